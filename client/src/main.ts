@@ -1,0 +1,2 @@
+// Entry module of the game page: runs the client's start-up once, as the last start-up code.
+console.info('Ashmarch: Emberlast client loaded');

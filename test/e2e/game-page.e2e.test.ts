@@ -1,0 +1,37 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectErrors, ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+
+describe('game page', () => {
+  let browser: Browser;
+  let site: StaticSite;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    site = await serveStatic();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  it('loads the canvas and the runtime configuration before the game module, with a clean console', async () => {
+    const page = await browser.newPage();
+    const errors = collectErrors(page);
+    await page.goto(site.url, { waitUntil: 'load' });
+    expect(await page.locator('canvas#game').count()).toBe(1);
+    const order = await page.evaluate(() =>
+      [...document.querySelectorAll('script')].map((s) => (s.id === 'brackvel-runtime-config' ? 'config' : s.type)),
+    );
+    expect(order.indexOf('config')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('config')).toBeLessThan(order.indexOf('module'));
+    expect(
+      await page.evaluate(() => Object.isFrozen((window as { __BRACKVEL_CONFIG__?: object }).__BRACKVEL_CONFIG__)),
+    ).toBe(true);
+    await page.waitForTimeout(300);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
