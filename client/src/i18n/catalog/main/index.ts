@@ -1,0 +1,20 @@
+// The main interface catalogue: every fixed text of the game page and the panels, merged from one module per area in
+// the order the areas are listed. Add a new area by writing its module and listing it here.
+
+import type { CatalogModule, CatalogSet } from '../types';
+import { mergeCatalogModules } from '../types';
+import { authMessages } from './auth';
+import { commonMessages } from './common';
+import { connectionMessages } from './connection';
+import { startMessages } from './start';
+
+export const mainCatalogModules: readonly CatalogModule[] = Object.freeze([
+  startMessages,
+  authMessages,
+  connectionMessages,
+  commonMessages,
+]);
+
+export const messageCatalogs: CatalogSet = mergeCatalogModules(mainCatalogModules);
+export const ruMessages = messageCatalogs.ru;
+export const enMessages = messageCatalogs.en;
