@@ -1,9 +1,7 @@
 // The one record of the local player (position, connection, day phase, vitals, stamina, noise, realm) that every
 // system shares: it is created once and never replaced, and readers read its fields when they need them.
 import { Realm } from '../data/world/realms';
-
-/** Day phases as the server sends them (DAY 0, DUSK 1, NIGHT 2, DAWN 3). */
-export type DayPhaseValue = 0 | 1 | 2 | 3;
+import { DayPhase } from '../net/protocol';
 
 /** Health that a player without any HEALTH message yet has. */
 export const FULL_HP = 100;
@@ -41,7 +39,7 @@ export class LocalPlayerState {
   /** Welcomed by the server and not yet disconnected. */
   connected = false;
 
-  phase: DayPhaseValue = 0;
+  phase: DayPhase = DayPhase.DAY;
   /** Time left in the phase, ms; `ENDLESS_PHASE_MS` means it does not end. */
   phaseTimeLeftMs = 0;
   dayLengthMs = 1_800_000;
