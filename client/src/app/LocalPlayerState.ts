@@ -2,6 +2,7 @@
 // system shares: it is created once and never replaced, and readers read its fields when they need them.
 import { Realm } from '../data/world/realms';
 import { DayPhase } from '../net/protocol';
+import type { SnapshotEntity } from '../net/sessionMessages';
 
 /** Health that a player without any HEALTH message yet has. */
 export const FULL_HP = 100;
@@ -15,17 +16,6 @@ export interface PlayerBuff {
   readonly kind: number;
   readonly magnitudePct?: number;
   readonly remainingSeconds?: number;
-}
-
-/** The local player's own entity of the last snapshot (x, y = foot height, z, yaw in radians, state byte). */
-export interface OwnSnapshotEntity {
-  readonly id: number;
-  readonly kind: number;
-  readonly x: number;
-  readonly y: number;
-  readonly z: number;
-  readonly yaw: number;
-  readonly state: number;
 }
 
 export class LocalPlayerState {
@@ -75,7 +65,8 @@ export class LocalPlayerState {
   declare hp?: number;
   /** Downward speed, m/s; absent counts as 0. */
   declare fallVel?: number;
-  declare serverPos?: OwnSnapshotEntity;
+  /** The own entity of the last snapshot (y = foot height). */
+  declare serverPos?: SnapshotEntity;
   /** `PlayerPoseFlag` bits of the own snapshot entity. */
   declare poseState?: number;
   /** Yaw of the own snapshot entity, radians. */

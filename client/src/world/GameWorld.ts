@@ -1,0 +1,421 @@
+// The scene root of the client: renderer, scene and camera on the game canvas, the three realm layers of which one
+// is visible, the realm switch with its sky and fog overrides, the forest encounter state and the torus re-centre.
+import {
+  type Camera,
+  Color,
+  Fog,
+  Group,
+  type Material,
+  type Object3D,
+  PerspectiveCamera,
+  Scene,
+  WebGLRenderer,
+  type WebGLRendererParameters,
+} from 'three';
+import { ENCOUNTER_CLEARING_RADIUS } from '../data/world/forest';
+import { normalizeRealm, Realm } from '../data/world/realms';
+import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
+import { ClientCollisionWorld } from './ClientCollisionWorld';
+import type { WallBox } from './wallTests';
+
+/** Sky and fog of the scene before the day-phase lighting takes over. */
+export const SCENE_BACKGROUND_COLOUR = 0x0d1117;
+export const SCENE_FOG_NEAR = 40;
+export const SCENE_FOG_FAR = 160;
+export const CAMERA_FOV_DEGREES = 75;
+export const CAMERA_NEAR = 0.1;
+export const CAMERA_FAR = 300;
+/** The renderer never draws above this pixel ratio. */
+export const MAX_RENDERER_PIXEL_RATIO = 2;
+
+export const MINE_BACKGROUND_COLOUR = 0x05070a;
+export const MINE_FOG_NEAR = 3;
+export const MINE_FOG_FAR = 21;
+export const CURSED_SKY_COLOUR = 0x090b0c;
+export const CURSED_FOG_COLOUR = 0x182019;
+
+export const TOWN_LAYER_NAME = 'realm:town';
+export const CURSED_FOREST_LAYER_NAME = 'realm:cursed-forest';
+export const MINE_LAYER_NAME = 'realm:mine';
+
+const NO_WALLS: readonly WallBox[] = Object.freeze([]);
+
+/** What the scene root reads of a realm's layout: its static walls and its topology. */
+export interface RealmLayout {
+  readonly walls: readonly WallBox[];
+  readonly topology: TopologyExtent;
+}
+
+/** The layouts of the two realms outside the town, which `activeLayout` and `activeStaticWalls` switch to. */
+export interface OtherRealmLayouts<L extends RealmLayout> {
+  readonly cursedForest: L;
+  readonly mine: L;
+}
+
+/** What the scene root needs of the GPU renderer (a `WebGLRenderer` in the page; a stand-in in unit tests). */
+export interface WorldRenderer {
+  setPixelRatio(ratio: number): void;
+  getPixelRatio(): number;
+  setSize(width: number, height: number, updateStyle?: boolean): void;
+  render(scene: Scene, camera: Camera): void;
+  dispose(): void;
+  readonly info: { readonly render: { readonly calls: number; readonly triangles: number } };
+}
+
+/** The window whose inner size the renderer and camera follow. */
+export interface WorldViewport {
+  readonly innerWidth: number;
+  readonly innerHeight: number;
+  addEventListener(type: 'resize', listener: () => void): void;
+  removeEventListener(type: 'resize', listener: () => void): void;
+}
+
+/** The cabin of a forest encounter as FOREST_ENCOUNTER_STATE reports it; the scene root reads its place. */
+export interface ForestCabinSnapshot {
+  readonly id: string;
+  readonly serial: number;
+  readonly x: number;
+  readonly z: number;
+  readonly [field: string]: unknown;
+}
+
+export interface ForestEncounterState {
+  readonly revision: number;
+  readonly cabin: ForestCabinSnapshot | null;
+}
+
+/** A decoded REALM_STATE record; the scene root reads only the realm number. */
+export interface RealmStateRecord {
+  readonly realm?: unknown;
+  readonly [field: string]: unknown;
+}
+
+/** Any entity record kept from the last snapshot: the re-centre shifts its x and z. */
+export interface ShiftableRecord {
+  x: number;
+  z: number;
+}
+
+export interface DynamicStateLists {
+  zombies?: unknown;
+  wildlife?: unknown;
+  players?: unknown;
+  defenses?: unknown;
+  corpseController?: { rebase(dx: number, dz: number): void } | null;
+}
+
+export interface SceneProfilerEntry {
+  name: string;
+  meshes: number;
+  instancedMeshes: number;
+  materialPasses: number;
+}
+
+export interface GameWorldOptions<L extends RealmLayout> {
+  canvas: HTMLCanvasElement;
+  /** The interface locale, for the signs painted on the town. */
+  locale: string;
+  /** The town layout. */
+  city: L;
+  realmLayouts: OtherRealmLayouts<L>;
+  /** Device pixel ratio; 1 when the platform gives none. */
+  pixelRatio?: number;
+  viewport?: WorldViewport;
+  /** Makes the GPU renderer; a `WebGLRenderer` by default. */
+  createRenderer?: (parameters: WebGLRendererParameters) => WorldRenderer;
+  /** Animation frames for the coalesced collision refresh; the page's by default. */
+  requestFrame?: (callback: FrameRequestCallback) => number;
+}
+
+export interface GameWorldDebugState {
+  realm: Realm;
+  drawCalls: number;
+  triangles: number;
+  pixelRatio: number;
+  width: number;
+  height: number;
+  sceneObjects: number;
+}
+
+export class GameWorld<L extends RealmLayout = RealmLayout> {
+  readonly layout: L;
+  realm: Realm = Realm.TOWN;
+  readonly viewport: WorldViewport;
+  forestEncounter: ForestEncounterState = { revision: 0, cabin: null };
+  /** False until an encounter state was applied; while false an older revision is still accepted. */
+  forestEncounterInitialized = false;
+  /** Hit points of the forest wardrobe prop (0..255); at 0 its walls leave the town's static walls. */
+  forestWardrobeHp = 100;
+  readonly renderer: WorldRenderer;
+  readonly scene: Scene;
+  readonly camera: PerspectiveCamera;
+  readonly onResize: () => void;
+  /** Everything that exists only in the town; hidden in the other realms. */
+  /** The one collision world: the current realm's static walls and, in the town, the live obstacles. */
+  readonly collision: ClientCollisionWorld;
+  readonly townLayer: Group;
+  readonly cursedForestLayer: Group;
+  readonly mineLayer: Group;
+
+  readonly locale: string;
+  private readonly realmLayouts: OtherRealmLayouts<L>;
+
+  constructor(options: GameWorldOptions<L>) {
+    this.layout = options.city;
+    this.realmLayouts = options.realmLayouts;
+    this.locale = options.locale;
+    this.viewport = options.viewport ?? window;
+    const pixelRatio = options.pixelRatio ?? (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
+    const createRenderer = options.createRenderer ?? ((parameters) => new WebGLRenderer(parameters));
+    this.renderer = createRenderer({
+      canvas: options.canvas,
+      antialias: false,
+      powerPreference: 'high-performance',
+    });
+    this.renderer.setPixelRatio(Math.min(pixelRatio || 1, MAX_RENDERER_PIXEL_RATIO));
+    this.renderer.setSize(this.viewport.innerWidth, this.viewport.innerHeight);
+
+    this.scene = new Scene();
+    this.scene.background = new Color(SCENE_BACKGROUND_COLOUR);
+    this.scene.fog = new Fog(SCENE_BACKGROUND_COLOUR, SCENE_FOG_NEAR, SCENE_FOG_FAR);
+    this.camera = new PerspectiveCamera(
+      CAMERA_FOV_DEGREES,
+      this.viewport.innerWidth / Math.max(1, this.viewport.innerHeight),
+      CAMERA_NEAR,
+      CAMERA_FAR,
+    );
+    this.onResize = () => {
+      const { innerWidth, innerHeight } = this.viewport;
+      this.camera.aspect = innerWidth / Math.max(1, innerHeight);
+      this.camera.updateProjectionMatrix();
+      this.renderer.setSize(innerWidth, innerHeight);
+    };
+    this.viewport.addEventListener('resize', this.onResize);
+
+    // The static town (city, residential interiors, street props and wilderness), its draw-call passes and
+    // cullers, and the town renderers (doors, furniture, fixtures, defenses, cabins, trail markers, anomaly sites)
+    // are built here, before the town layer gathers them; the collision world takes their walls.
+    this.collision = new ClientCollisionWorld({
+      staticWalls: () => this.activeStaticWalls(),
+      includeTownDynamic: () => this.realm === Realm.TOWN,
+      requestFrame: options.requestFrame,
+    });
+
+    // Town layer: everything built so far moves into it, so that it shows only in the town.
+    this.townLayer = new Group();
+    this.townLayer.name = TOWN_LAYER_NAME;
+    for (const child of [...this.scene.children]) this.townLayer.add(child);
+    this.scene.add(this.townLayer);
+
+    // The cursed-forest and mine realms draw into their own layers, hidden until the player enters them.
+    this.cursedForestLayer = new Group();
+    this.cursedForestLayer.name = CURSED_FOREST_LAYER_NAME;
+    this.cursedForestLayer.visible = false;
+    this.scene.add(this.cursedForestLayer);
+    this.mineLayer = new Group();
+    this.mineLayer.name = MINE_LAYER_NAME;
+    this.mineLayer.visible = false;
+    this.scene.add(this.mineLayer);
+
+    // Then the day-phase lighting, the forest fog, the flashlight and the monster, wildlife and player renderers
+    // join the scene root, so that they show in every realm.
+  }
+
+  /** The group that a realm's own content goes into; the town layer for the town and anything unknown. */
+  realmScene(realm: Realm = Realm.TOWN): Group {
+    if (realm === Realm.CURSED_FOREST) return this.cursedForestLayer;
+    if (realm === Realm.MINE) return this.mineLayer;
+    return this.townLayer;
+  }
+
+  /** The layout the player walks on in the current realm. */
+  activeLayout(): L {
+    if (this.realm === Realm.CURSED_FOREST) return this.realmLayouts.cursedForest;
+    if (this.realm === Realm.MINE) return this.realmLayouts.mine;
+    return this.layout;
+  }
+
+  /**
+   * The static collision walls of the current realm. In the town the wardrobe's walls go when it is broken, and
+   * the trees of an encounter cabin's clearing go while the cabin stands; otherwise the layout's own list.
+   */
+  activeStaticWalls(): readonly WallBox[] {
+    if (this.realm === Realm.CURSED_FOREST) return this.realmLayouts.cursedForest.walls;
+    // The mine's walls are the carved cells that the mine realm streams in; none until it exists.
+    if (this.realm === Realm.MINE) return NO_WALLS;
+    const walls = this.layout.walls;
+    const wardrobeDown = !(this.forestWardrobeHp > 0);
+    const cabin = this.forestEncounter.cabin;
+    if (!wardrobeDown && !cabin) return walls;
+    const clearingSq = ENCOUNTER_CLEARING_RADIUS * ENCOUNTER_CLEARING_RADIUS;
+    const topology = this.layout.topology;
+    return walls.filter((wall) => {
+      if (wardrobeDown && wall.propKind === 'forest_wardrobe') return false;
+      if (cabin && wall.kind === 'forest_tree') {
+        const centre = { x: (wall.minX + wall.maxX) / 2, z: (wall.minZ + wall.maxZ) / 2 };
+        return torusDistanceSq(centre, cabin, topology) > clearingSq;
+      }
+      return true;
+    });
+  }
+
+  /** Moves the world to the realm of a REALM_STATE record; answers whether the realm changed. */
+  applyRealmState(state: RealmStateRecord | null | undefined, _now = performance.now()): boolean {
+    // The cursed realm applies the record first (its flags, portal look and resource nodes).
+    const realm = normalizeRealm(state?.realm);
+    const changed = realm !== this.realm;
+    this.realm = realm;
+    this.townLayer.visible = realm === Realm.TOWN;
+    this.cursedForestLayer.visible = realm === Realm.CURSED_FOREST;
+    this.mineLayer.visible = realm === Realm.MINE;
+    if (changed) {
+      this.resetForestEncounterState();
+      // Outside the town the anomaly site is cleared here.
+      this.collision.refresh();
+    }
+    return changed;
+  }
+
+  /**
+   * Overrides sky and fog in the mine and the cursed forest for this frame, after the day-phase lighting ran;
+   * answers whether it overrode anything (never in the town, where the lighting's own look stands).
+   */
+  updateRealmFrame(
+    _now: number,
+    _x: number,
+    _z: number,
+    { clearSight = false }: { clearSight?: boolean } = {},
+  ): boolean {
+    // The cursed realm, the hunt-site markers and the mine realm (with its carried lantern) advance here.
+    if (this.realm === Realm.TOWN) return false;
+    const mine = this.realm === Realm.MINE;
+    const fogColour = mine ? MINE_BACKGROUND_COLOUR : CURSED_FOG_COLOUR;
+    this._setBackground(mine ? MINE_BACKGROUND_COLOUR : CURSED_SKY_COLOUR);
+    const fog = this.scene.fog;
+    if (fog instanceof Fog) {
+      fog.color.setHex(fogColour);
+      if (mine) {
+        fog.near = MINE_FOG_NEAR;
+        fog.far = MINE_FOG_FAR;
+      } else {
+        fog.near = clearSight ? 5.5 : 2.5;
+        fog.far = clearSight ? 58 : 36;
+      }
+    }
+    // Sun, moon and hemisphere light take the realm's values here once the day-phase lighting exists.
+    return true;
+  }
+
+  /** Applies a forest encounter state unless it is older than the one applied; answers whether it was applied. */
+  applyForestEncounterState(state: ForestEncounterState | null | undefined, { force = false } = {}): boolean {
+    if (!state) return false;
+    if (!force && this.forestEncounterInitialized && Number(state.revision) < this.forestEncounter.revision) {
+      return false;
+    }
+    const revision = Math.trunc(Number(state.revision));
+    this.forestEncounter = {
+      revision: Number.isFinite(revision) ? Math.max(0, revision) : 0,
+      cabin: state.cabin ?? null,
+    };
+    this.forestEncounterInitialized = true;
+    // The cabin model and the wilderness clearing follow the state here (in the town only), then the forest
+    // interaction points.
+    this.collision.refresh();
+    return true;
+  }
+
+  /** Forgets the forest encounter (realm change, lost connection): the next state of any revision applies. */
+  resetForestEncounterState(): void {
+    this.forestEncounterInitialized = false;
+    this.forestEncounter = { revision: 0, cabin: null };
+    // The cabin model and the clearing go here, and the forest interaction points follow.
+    this.collision.refresh();
+  }
+
+  /**
+   * Re-centres the dynamic state after the local player crossed the torus seam: the entity lists of the last
+   * snapshot and the corpse controller move by (dx, dz) metres. Answers false, changing nothing, for a zero shift.
+   */
+  rebaseDynamicState(lists: DynamicStateLists, dx: number, dz: number): boolean {
+    const sx = Number.isFinite(dx) ? dx : 0;
+    const sz = Number.isFinite(dz) ? dz : 0;
+    if (sx === 0 && sz === 0) return false;
+    shiftEntities(lists.zombies, sx, sz);
+    shiftEntities(lists.wildlife, sx, sz);
+    shiftEntities(lists.players, sx, sz);
+    shiftEntities(lists.defenses, sx, sz);
+    // The player, monster, wildlife and defense renderers are rebased here, in that order.
+    lists.corpseController?.rebase(sx, sz);
+    this.collision.refresh();
+    // The forest interaction points follow the shift here.
+    return true;
+  }
+
+  /** Per direct child of the scene: its visible meshes, instanced meshes and material passes, busiest first. */
+  sceneProfilerBreakdown(): SceneProfilerEntry[] {
+    const entries: SceneProfilerEntry[] = [];
+    this.scene.children.forEach((child, index) => {
+      const entry: SceneProfilerEntry = {
+        name: child.name || child.type || `scene-${index}`,
+        meshes: 0,
+        instancedMeshes: 0,
+        materialPasses: 0,
+      };
+      countVisible(child, entry);
+      if (entry.meshes > 0) entries.push(entry);
+    });
+    return entries.sort((a, b) => b.materialPasses - a.materialPasses);
+  }
+
+  debugState(): GameWorldDebugState {
+    const { calls, triangles } = this.renderer.info.render;
+    return {
+      realm: this.realm,
+      drawCalls: calls,
+      triangles,
+      pixelRatio: this.renderer.getPixelRatio(),
+      width: this.viewport.innerWidth,
+      height: this.viewport.innerHeight,
+      sceneObjects: this.scene.children.length,
+    };
+  }
+
+  /** Gives back the resize handler (and, once built, the surface atlas and flat-colour merge). Never called. */
+  dispose(): void {
+    this.viewport.removeEventListener('resize', this.onResize);
+    this.collision.dispose();
+  }
+
+  private _setBackground(hex: number): void {
+    if (this.scene.background instanceof Color) this.scene.background.setHex(hex);
+    else this.scene.background = new Color(hex);
+  }
+}
+
+/** Adds (dx, dz) to every record of a list; anything that is not a list is skipped. */
+export function shiftEntities(list: unknown, dx: number, dz: number): void {
+  if (!Array.isArray(list)) return;
+  for (const record of list as ShiftableRecord[]) {
+    record.x += dx;
+    record.z += dz;
+  }
+}
+
+type Drawable = Object3D & {
+  isMesh?: boolean;
+  isPoints?: boolean;
+  isLine?: boolean;
+  isInstancedMesh?: boolean;
+  material?: Material | Material[];
+};
+
+function countVisible(object: Object3D, entry: SceneProfilerEntry): void {
+  if (!object.visible) return;
+  const drawable = object as Drawable;
+  if (drawable.isMesh || drawable.isPoints || drawable.isLine) {
+    entry.meshes += 1;
+    if (drawable.isInstancedMesh) entry.instancedMeshes += 1;
+    entry.materialPasses += Array.isArray(drawable.material) ? drawable.material.length : 1;
+  }
+  for (const child of object.children) countVisible(child, entry);
+}
