@@ -2,13 +2,13 @@
 // It has a catalogue set of its own, so its keys never collide with the main catalogue's.
 
 import { featureMessages } from './catalog/feature/texts';
-import type { CatalogSet } from './catalog/types';
+import type { Catalog, CatalogSet } from './catalog/types';
 import { getLocale } from './locale';
 import { russianPluralForm, wholeCount } from './plural';
 import { type TranslationParams, translateWithCatalogs } from './translate';
 
-export const featureCopyEn = featureMessages.en;
-export const featureCopyRu = featureMessages.ru;
+export const featureCopyEn: Catalog = featureMessages.en;
+export const featureCopyRu: Catalog = featureMessages.ru;
 export const featureCatalogs: CatalogSet = Object.freeze({ ru: featureCopyRu, en: featureCopyEn });
 
 /** Furniture kind (the type byte of a furniture entry) to its use prompt; tables and paintings offer no use. */

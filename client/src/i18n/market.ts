@@ -2,13 +2,13 @@
 // reason codes, whose Russian texts are the server's own notices.
 
 import { marketMessages } from './catalog/market/texts';
-import type { CatalogSet } from './catalog/types';
+import type { Catalog, CatalogSet } from './catalog/types';
 import { getLocale } from './locale';
 import { wholeCount } from './plural';
 import { type TranslationParams, translateWithCatalogs } from './translate';
 
-export const marketCopyEn = marketMessages.en;
-export const marketCopyRu = marketMessages.ru;
+export const marketCopyEn: Catalog = marketMessages.en;
+export const marketCopyRu: Catalog = marketMessages.ru;
 export const marketCatalogs: CatalogSet = Object.freeze({ ru: marketCopyRu, en: marketCopyEn });
 
 /** The server's player-trade reason codes, in the order the notice translation tries them. */
