@@ -184,8 +184,9 @@ export function mergeFlatColourMaterials(roots: readonly Object3D[] = []): FlatC
       shared = makeSharedMaterial(material);
       sharedByKey.set(key, shared);
     }
-    const colour = material.color;
-    const colourKey = colour ? `${colour.r}:${colour.g}:${colour.b}` : '1:1:1';
+    // Both flat-colour material types always carry a colour.
+    const colour = material.color as Color;
+    const colourKey = `${colour.r}:${colour.g}:${colour.b}`;
     let perColour = bakedBySource.get(mesh.geometry);
     if (!perColour) {
       perColour = new Map();
@@ -193,7 +194,7 @@ export function mergeFlatColourMaterials(roots: readonly Object3D[] = []): FlatC
     }
     let baked = perColour.get(colourKey);
     if (!baked) {
-      baked = bakeFlatColourGeometry(mesh.geometry, colour ?? ({ r: 1, g: 1, b: 1 } as Color));
+      baked = bakeFlatColourGeometry(mesh.geometry, colour);
       perColour.set(colourKey, baked);
       held.add(baked);
     }
