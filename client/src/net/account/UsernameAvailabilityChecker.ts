@@ -3,6 +3,7 @@
 import type { AuthRequestOptions, AuthTimers, UsernameCheckResult } from './AuthApiClient';
 import { createCancellation, isCancellation } from './cancellation';
 import { isValidUsername, normalizeText } from './rules';
+import type { Translate } from './translate';
 
 export type UsernameChannel = 'registration' | 'claim';
 export type UsernameAvailabilityState = 'idle' | 'invalid' | 'checking' | 'available' | 'unavailable' | 'error';
@@ -12,8 +13,6 @@ export interface UsernameAvailabilityResult {
   readonly state: UsernameAvailabilityState;
   readonly key: string;
 }
-
-export type Translate = (key: string, params?: Readonly<Record<string, string | number>>) => string;
 
 export interface UsernameAvailabilityCheckerOptions {
   api: { checkUsername(login: string, options?: AuthRequestOptions): Promise<UsernameCheckResult> };

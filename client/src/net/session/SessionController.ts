@@ -1,0 +1,363 @@
+// Keeps the signed-in session: remembers it on the device when asked, carries it across a room change, and
+// reconnects with it after a lost link while the banner over the game shows the state of the link.
+import { type NativeBridgeGetter, platformNativeBridge } from '../account/nativeBridge';
+import { type KeyValueStorage, platformLocalStorage, platformSessionStorage } from '../account/storage';
+import type { Translate } from '../account/translate';
+import { LoginMode } from '../protocol';
+import { type AcceptedLogin, isSessionCredentials, type LoginCredentials } from './credentials';
+import { type OneShotScheduler, ReconnectLoop, type ReconnectStateEvent } from './ReconnectLoop';
+import {
+  clearSavedAccount,
+  isInvalidCredentialsStatus,
+  loadSavedAccount,
+  type RoomSwitchSession,
+  saveRoomSwitchSession,
+  saveSavedAccount,
+  sessionCredentials,
+  takeRoomSwitchSession,
+} from './savedAccount';
+
+export const SESSION_RECONNECT_DELAYS: readonly number[] = Object.freeze([350, 750, 1500, 3000, 5000, 8000, 10000]);
+/** The server's close code for a client too old to play. */
+export const UPDATE_REQUIRED_CLOSE_CODE = 4001;
+const RESTORED_BANNER_MS = 1800;
+const DISCONNECT_REASON_MAX_LENGTH = 80;
+
+export type ConnectionBannerState = 'reconnecting' | 'failed' | 'restored';
+export type SessionTransition = '' | 'room' | 'menu';
+
+export interface SessionConnectOptions {
+  remember: boolean;
+  roomId: string;
+}
+
+/** The page address operations that end a transition. */
+export interface SessionPageLocation {
+  readonly pathname: string;
+  reload(): void;
+  assign(url: string): void;
+}
+
+export interface SessionControllerOptions {
+  translate: Translate;
+  /** Connects and enters the game (the connection controller's road into the game). */
+  connect: (credentials: LoginCredentials, options: SessionConnectOptions) => Promise<unknown>;
+  /** Turns the game input blocker "reconnect" on or off. */
+  setBlocked?: (blocked: boolean) => void;
+  onRestored?: () => void;
+  isBot?: () => boolean;
+  document?: Document;
+  location?: SessionPageLocation;
+  /** Local storage for the remembered account. */
+  storage?: KeyValueStorage | null;
+  /** Per-tab storage for the session kept across a room change. */
+  tabStorage?: KeyValueStorage | null;
+  timers?: OneShotScheduler;
+  bridge?: NativeBridgeGetter;
+  delays?: readonly number[];
+}
+
+export interface ShowConnectionStateOptions {
+  retry?: boolean;
+  update?: boolean;
+  hideAfterMs?: number;
+}
+
+export interface SessionSnapshot {
+  reconnecting: boolean;
+  lastDisconnectCode: number;
+  lastDisconnectReason: string;
+  sessionAvailable: boolean;
+  activeRoomId: string;
+  transition: SessionTransition;
+}
+
+interface LiveSession {
+  login: string;
+  token: string;
+}
+
+function errorField(error: unknown, field: string): unknown {
+  return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[field] : undefined;
+}
+
+/** A connection closed by the server because this client is too old. */
+function updateRequired(error: unknown): boolean {
+  return errorField(error, 'name') === 'ConnectionError' && errorField(error, 'code') === UPDATE_REQUIRED_CLOSE_CODE;
+}
+
+/** A game login refused because the session itself is no longer accepted. */
+function sessionRefused(error: unknown): boolean {
+  return errorField(error, 'name') === 'AuthError' && isInvalidCredentialsStatus(errorField(error, 'status'));
+}
+
+export class SessionController {
+  liveSession: LiveSession | null = null;
+  remembered = false;
+  activeRoomId = '';
+  lastDisconnectCode = 0;
+  lastDisconnectReason = '';
+  transition: SessionTransition = '';
+  transitionTimer: unknown = null;
+  noticeTimer: unknown = null;
+  readonly reconnect: ReconnectLoop;
+  private readonly _translate: Translate;
+  private readonly _connect: SessionControllerOptions['connect'];
+  private readonly _setBlocked: (blocked: boolean) => void;
+  private readonly _onRestored: () => void;
+  private readonly _isBot: () => boolean;
+  private readonly _document: Document | undefined;
+  private readonly _location: SessionPageLocation | undefined;
+  private readonly _storage: KeyValueStorage | null;
+  private readonly _tabStorage: KeyValueStorage | null;
+  private readonly _timers: OneShotScheduler;
+  readonly bridge: NativeBridgeGetter;
+  /** True while a reconnect attempt of the loop is connecting. */
+  private _reconnectConnecting = false;
+
+  constructor(options: SessionControllerOptions) {
+    this._translate = options.translate;
+    this._connect = options.connect;
+    this._setBlocked = options.setBlocked ?? (() => {});
+    this._onRestored = options.onRestored ?? (() => {});
+    this._isBot = options.isBot ?? (() => false);
+    this._document = options.document ?? globalThis.document;
+    this._location = options.location ?? (globalThis.location as SessionPageLocation | undefined);
+    this._storage = options.storage === undefined ? platformLocalStorage() : options.storage;
+    this._tabStorage = options.tabStorage === undefined ? platformSessionStorage() : options.tabStorage;
+    this._timers = options.timers ?? globalThis;
+    this.bridge = options.bridge ?? platformNativeBridge;
+    this.reconnect = new ReconnectLoop({
+      connect: () => this._reconnectOnce(),
+      delays: options.delays ?? SESSION_RECONNECT_DELAYS,
+      scheduler: this._timers,
+      onState: (event) => this._onLoopState(event),
+    });
+    this._element('connection-retry')?.addEventListener('click', () => this.retry());
+  }
+
+  get reconnecting(): boolean {
+    return this.reconnect.running;
+  }
+
+  /** Records a successful connect: the live session, and the remembered account when the player asked. */
+  authenticated(
+    credentials: LoginCredentials,
+    auth: Partial<AcceptedLogin> | null | undefined,
+    options: { remember?: boolean; roomId?: string } = {},
+  ): void {
+    const remember = options.remember === true;
+    this.activeRoomId = String(options.roomId ?? '');
+    const issued = typeof auth?.sessionToken === 'string' ? auth.sessionToken : '';
+    const token = issued || (isSessionCredentials(credentials) && credentials.secret ? credentials.secret : '');
+    if (credentials.mode === LoginMode.BOT) return;
+    if (token) {
+      const login = (typeof auth?.login === 'string' && auth.login) || credentials.login;
+      this.liveSession = { login, token };
+      this.remembered = remember;
+    }
+    if (remember && token && this.liveSession) {
+      // Always the newest token the server issued.
+      saveSavedAccount(this.liveSession.login, token, this._storage);
+    } else if (!this._reconnectConnecting) {
+      // Signing in without "remember me" forgets an account remembered earlier; a reconnect never does.
+      clearSavedAccount(this._storage);
+    }
+  }
+
+  showConnectionState(state: ConnectionBannerState, text: string, options: ShowConnectionStateOptions = {}): void {
+    this._clearNoticeTimer();
+    const banner = this._element('connection-state');
+    const label = this._element('connection-state-text');
+    const retry = this._element('connection-retry');
+    const update = this._element('connection-update');
+    banner?.setAttribute('data-state', state);
+    if (label) label.textContent = text;
+    if (retry) retry.hidden = !options.retry;
+    if (update) update.hidden = !options.update;
+    if (banner) banner.hidden = false;
+    const hideAfterMs = options.hideAfterMs ?? 0;
+    if (hideAfterMs > 0) {
+      this.noticeTimer = this._timers.setTimeout(() => {
+        this.noticeTimer = null;
+        if (banner) {
+          banner.hidden = true;
+          banner.removeAttribute('data-state');
+        }
+      }, hideAfterMs);
+    }
+  }
+
+  /** The Retry button: reconnect afresh with the live session, or start over from the start page. */
+  retry(): void {
+    if (!this.liveSession) {
+      this._location?.reload();
+      return;
+    }
+    this._setBlocked(true);
+    void this.reconnect.start();
+  }
+
+  handleDisconnect(code: unknown, reason: unknown = ''): void {
+    const numeric = typeof code === 'number' ? code : Number(code);
+    this.lastDisconnectCode = Number.isFinite(numeric) ? numeric : 0;
+    this.lastDisconnectReason = String(reason ?? '').slice(0, DISCONNECT_REASON_MAX_LENGTH);
+    if (this.transition) {
+      this.completeTransition();
+      return;
+    }
+    this._setBlocked(true);
+    if (this.lastDisconnectCode === UPDATE_REQUIRED_CLOSE_CODE) {
+      this._showUpdateRequired();
+      return;
+    }
+    if (!this.liveSession || this._isBot()) {
+      const code = this.lastDisconnectCode;
+      const text = code ? this._translate('connection.lostCode', { code }) : this._translate('connection.lostPlain');
+      this.showConnectionState('failed', text, { retry: true });
+      return;
+    }
+    void this.reconnect.start();
+  }
+
+  beginRoomChange(): boolean {
+    if (this.transition) return false;
+    this.transition = 'room';
+    this.reconnect.cancel('change-room');
+    this.stashRoomSwitchSession();
+    return true;
+  }
+
+  beginExitToMenu(): boolean {
+    if (this.transition) return false;
+    this.transition = 'menu';
+    this.reconnect.cancel('exit-to-menu');
+    return true;
+  }
+
+  /** Completes the transition after `ms` in case no close event reaches `handleDisconnect`. */
+  scheduleTransitionFallback(ms = 500): void {
+    this._clearTransitionTimer();
+    this.transitionTimer = this._timers.setTimeout(() => {
+      this.transitionTimer = null;
+      this.completeTransition();
+    }, ms);
+  }
+
+  completeTransition(): void {
+    this._clearTransitionTimer();
+    const transition = this.transition;
+    this.transition = '';
+    if (transition === 'room') this._location?.reload();
+    else if (transition === 'menu' && this._location) this._location.assign(this._location.pathname);
+  }
+
+  stashRoomSwitchSession(): boolean {
+    const session = this.liveSession;
+    if (!session?.login || !session.token) return false;
+    return saveRoomSwitchSession(
+      { login: session.login, token: session.token, remembered: this.remembered },
+      this._tabStorage,
+    );
+  }
+
+  consumeRoomSwitchSession(): RoomSwitchSession | null {
+    return takeRoomSwitchSession(this._tabStorage);
+  }
+
+  snapshot(): SessionSnapshot {
+    return {
+      reconnecting: this.reconnecting,
+      lastDisconnectCode: this.lastDisconnectCode,
+      lastDisconnectReason: this.lastDisconnectReason,
+      sessionAvailable: this.liveSession !== null,
+      activeRoomId: this.activeRoomId,
+      transition: this.transition,
+    };
+  }
+
+  /** One reconnect attempt: the live session, its remember choice as it was, and the room it was in. */
+  private async _reconnectOnce(): Promise<unknown> {
+    const session = this.liveSession;
+    if (!session) throw new Error('session credentials are unavailable');
+    this._reconnectConnecting = true;
+    try {
+      return await this._connect(sessionCredentials(session), {
+        remember: this.remembered,
+        roomId: this.activeRoomId,
+      });
+    } finally {
+      this._reconnectConnecting = false;
+    }
+  }
+
+  private _onLoopState(event: ReconnectStateEvent): void {
+    const t = this._translate;
+    switch (event.state) {
+      case 'connecting': {
+        const text = event.attempt <= 1 ? t('connection.lost') : t('connection.attempt', { attempt: event.attempt });
+        this.showConnectionState('reconnecting', text);
+        return;
+      }
+      case 'waiting':
+      case 'failure': {
+        if (updateRequired(event.error)) {
+          this._showUpdateRequired();
+          return;
+        }
+        if (sessionRefused(event.error)) {
+          this._forgetSession();
+          this.reconnect.cancel('invalid-session');
+          this.showConnectionState('failed', t('connection.sessionExpired'), { retry: true });
+          return;
+        }
+        if (event.state === 'waiting') {
+          const seconds = Math.max(1, Math.ceil(event.delay / 1000));
+          this.showConnectionState('reconnecting', t('connection.wait', { seconds }));
+          return;
+        }
+        const code = this.lastDisconnectCode;
+        const text = code ? t('connection.failedCode', { code }) : t('connection.failed');
+        this.showConnectionState('failed', text, { retry: true });
+        return;
+      }
+      case 'success':
+        this.lastDisconnectCode = 0;
+        this.lastDisconnectReason = '';
+        this._onRestored();
+        this._setBlocked(false);
+        this.showConnectionState('restored', t('connection.restored'), { hideAfterMs: RESTORED_BANNER_MS });
+        return;
+      case 'cancelled':
+        return;
+    }
+  }
+
+  private _showUpdateRequired(): void {
+    this.reconnect.cancel('client-update-required');
+    this.showConnectionState('failed', this._translate('connection.updateRequired'), { update: true });
+  }
+
+  /** The server no longer accepts the session: forget it, and the remembered account when it is the same one. */
+  private _forgetSession(): void {
+    const dead = this.liveSession;
+    this.liveSession = null;
+    this.remembered = false;
+    const stored = loadSavedAccount(this._storage);
+    if (!stored || !dead || stored.token === dead.token) clearSavedAccount(this._storage);
+  }
+
+  private _element(id: string): HTMLElement | null {
+    return this._document?.getElementById(id) ?? null;
+  }
+
+  private _clearNoticeTimer(): void {
+    if (this.noticeTimer !== null) this._timers.clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+  }
+
+  private _clearTransitionTimer(): void {
+    if (this.transitionTimer !== null) this._timers.clearTimeout(this.transitionTimer);
+    this.transitionTimer = null;
+  }
+}
