@@ -49,7 +49,8 @@ export function seededLcg(seed: number): () => number {
   };
 }
 
-function defaultCanvasFactory(width: number, height: number): SurfaceCanvas {
+/** A canvas of the page, or a blank stand-in (on which nothing is painted) where there is no document. */
+export function createSurfaceCanvas(width: number, height: number): SurfaceCanvas {
   if (typeof document !== 'undefined' && typeof document.createElement === 'function') {
     const canvas = document.createElement('canvas');
     canvas.width = width;
@@ -82,7 +83,7 @@ export class SurfaceTextureStore {
   private _photosStarted = false;
 
   constructor(options: SurfaceTextureStoreOptions = {}) {
-    this._createCanvas = options.createCanvas ?? defaultCanvasFactory;
+    this._createCanvas = options.createCanvas ?? createSurfaceCanvas;
     this._loadPhoto = options.loadPhoto ?? defaultPhotoLoader;
   }
 

@@ -1,0 +1,126 @@
+import { Group } from 'three';
+import { describe, expect, it } from 'vitest';
+import { SNOW_FLAKE_COUNT, Snowfall } from './Snowfall';
+
+/** A fixed sequence, so flake 0 starts at a known place: r = 0.5 puts it at the box centre, y 11. */
+function snowWith(values: number[] = [0.5]): Snowfall {
+  let i = 0;
+  return new Snowfall({ parent: new Group(), random: () => values[i++ % values.length] });
+}
+
+function flake(snow: Snowfall, i: number): [number, number, number] {
+  return [snow.positions[i * 3], snow.positions[i * 3 + 1], snow.positions[i * 3 + 2]];
+}
+
+describe('Snowfall quality', () => {
+  it.each([
+    [0.72, 504],
+    [0.46, 322],
+    [0.1, 80],
+    [0.05, 80],
+    [0, 700],
+    [Number.NaN, 700],
+    [3, 700],
+  ])('density %d draws %i flakes', (density, count) => {
+    const snow = snowWith();
+    snow.setQuality({ density });
+    expect(snow.activeCount).toBe(count);
+    expect(snow.points.geometry.drawRange.count).toBe(count);
+  });
+
+  it.each([
+    [40, 1 / 40],
+    [30, 1 / 30],
+    [10, 1 / 20],
+    [59, 0],
+    [60, 0],
+    [0, 0],
+    [120, 0],
+  ])('update rate %d Hz moves in steps of %d s', (updateHz, step) => {
+    const snow = snowWith();
+    snow.setQuality({ updateHz });
+    expect(snow.updateStep).toBeCloseTo(step, 12);
+  });
+});
+
+describe('Snowfall update', () => {
+  it('keeps the box on the camera, 7.7 m below it', () => {
+    const snow = snowWith();
+    snow.update(0.016, 10, 1.6, -4);
+    expect(snow.points.position.toArray()).toEqual([10, 1.6 - 7.7, -4]);
+  });
+
+  it('falls, sways and drifts with the wind', () => {
+    const snow = snowWith();
+    const [x0, y0, z0] = flake(snow, 0);
+    const fall = snow.motion[0];
+    const phase = snow.motion[1];
+    snow.update(0.05, 0, 0, 0, 0.7);
+    const [x, y, z] = flake(snow, 0);
+    expect(y).toBeCloseTo(y0 - fall * 0.05, 5);
+    expect(x).toBeCloseTo(x0 + (0.25 * Math.sin(1.2 * 0.05 + phase) + 0.3 * 0.7) * 0.05, 5);
+    expect(z).toBe(z0);
+  });
+
+  it('wraps flakes below the floor up by 22 m and past x = 18 to x - 36', () => {
+    const snow = snowWith();
+    snow.positions.set([17.99, 0.01, 0], 0);
+    snow.motion.set([1, -Math.PI / 2], 0);
+    snow.update(0.1, 0, 0, 0, 5);
+    const [x, y] = flake(snow, 0);
+    expect(y).toBeCloseTo(0.01 - 0.1 + 22, 5);
+    expect(x).toBeCloseTo(17.99 + (0.25 * Math.sin(0.12 - Math.PI / 2) + 1.5) * 0.1 - 36, 5);
+  });
+
+  it('moves only the active flakes', () => {
+    const snow = snowWith([0.25, 0.75, 0.5]);
+    snow.setQuality({ density: 0.1 });
+    const before = flake(snow, 80);
+    snow.update(0.05, 0, 0, 0);
+    expect(flake(snow, 80)).toEqual(before);
+    expect(flake(snow, 79)).not.toEqual(before);
+  });
+
+  it('at 30 Hz moves in whole steps and carries the remainder', () => {
+    const snow = snowWith();
+    snow.setQuality({ updateHz: 30 });
+    const moved: boolean[] = [];
+    for (let frame = 0; frame < 6; frame++) {
+      const before = snow.t;
+      snow.update(0.016, 0, 0, 0);
+      moved.push(snow.t > before);
+    }
+    expect(moved).toEqual([false, false, true, false, true, false]);
+    expect(snow.t).toBeCloseTo(2 / 30, 12);
+    expect(snow.updateAccumulator).toBeCloseTo(6 * 0.016 - 2 / 30, 12);
+  });
+
+  it('moves a long gathered time by at most 0.1 s and carries 1/60 s', () => {
+    const snow = snowWith();
+    snow.setQuality({ updateHz: 30 });
+    snow.update(0.25, 0, 0, 0);
+    expect(snow.t).toBeCloseTo(0.1, 12);
+    expect(snow.updateAccumulator).toBeCloseTo(1 / 60, 9);
+  });
+
+  it('does nothing while disabled, not even follow the camera', () => {
+    const snow = snowWith();
+    snow.setEnabled(false);
+    const before = Array.from(snow.positions);
+    snow.update(0.05, 50, 2, 50);
+    expect(snow.points.visible).toBe(false);
+    expect(snow.points.position.toArray()).toEqual([0, 0, 0]);
+    expect(Array.from(snow.positions)).toEqual(before);
+    snow.setEnabled(true);
+    expect(snow.points.visible).toBe(true);
+  });
+
+  it('is one point cloud of all flakes in its parent, never frustum culled', () => {
+    const parent = new Group();
+    const snow = new Snowfall({ parent });
+    expect(parent.children).toEqual([snow.points]);
+    expect(snow.points.geometry.getAttribute('position').count).toBe(SNOW_FLAKE_COUNT);
+    expect(snow.points.frustumCulled).toBe(false);
+    expect(snow.points.material).toMatchObject({ size: 0.09, sizeAttenuation: true, opacity: 0.85, depthWrite: false });
+  });
+});
