@@ -1,2 +1,4 @@
 // Entry module of the game page: runs the client's start-up once, as the last start-up code.
-console.info('Ashmarch: Emberlast client loaded');
+import { bootstrapClient } from './app/bootstrapClient';
+
+bootstrapClient();

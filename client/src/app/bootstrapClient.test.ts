@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { Window as PageWindow } from 'happy-dom';
+import { describe, expect, it, vi } from 'vitest';
+import { type BootstrapPlatform, bootstrapClient, type ClientDebugState, DEBUG_HOOK_NAME } from './bootstrapClient';
+
+function fakeRenderer() {
+  let ratio = 1;
+  return {
+    setPixelRatio: (r: number) => {
+      ratio = r;
+    },
+    getPixelRatio: () => ratio,
+    setSize: vi.fn(),
+    render: vi.fn(),
+    dispose: () => {},
+    info: { render: { calls: 0, triangles: 0 } },
+  };
+}
+
+/** A page window of its own: the diagnostics hook can be installed only once per page. */
+function newPage(): Window {
+  return new PageWindow({ url: 'http://127.0.0.1/' }) as unknown as Window;
+}
+
+/** Start-up on a fresh page of its own, with a manual animation frame. */
+function startPage(configScope: object = {}) {
+  const view = newPage();
+  view.document.body.innerHTML = '<canvas id="game"></canvas><p data-i18n="menu.play">?</p>';
+  const frames: Array<(t: number) => void> = [];
+  const renderer = fakeRenderer();
+  const platform: BootstrapPlatform = {
+    document: view.document,
+    window: view,
+    configScope,
+    createRenderer: () => renderer,
+    requestFrame: (cb) => frames.push(cb),
+    now: () => 0,
+  };
+  bootstrapClient(platform);
+  const debugState = () =>
+    (view as unknown as Record<string, { debugState(): ClientDebugState }>)[DEBUG_HOOK_NAME].debugState();
+  const run = (t: number) => frames.shift()?.(t);
+  return { view, renderer, frames, run, debugState };
+}
+
+describe('start-up', () => {
+  it('translates the page, starts without a runtime configuration and renders at each animation frame', () => {
+    const page = startPage({});
+    expect(page.view.document.querySelector('[data-i18n]')?.textContent).not.toBe('?');
+    expect(page.frames).toHaveLength(1);
+    page.run(16);
+    page.run(32);
+    expect(page.renderer.render).toHaveBeenCalledTimes(2);
+    expect(page.debugState()).toMatchObject({
+      connected: false,
+      realm: 0,
+      botMode: false,
+      frameLoop: { started: true, framesRun: 2 },
+      world: { realm: 0 },
+    });
+  });
+
+  it('keeps bot mode off whatever the configuration says', () => {
+    const page = startPage({ __BRACKVEL_CONFIG__: Object.freeze({ perfBot: 'walker', perfProfile: true }) });
+    expect(page.debugState().botMode).toBe(false);
+  });
+
+  it('applies the render profile to the renderer before the first frame', () => {
+    const page = startPage();
+    expect(page.debugState().frameLoop.renderConfig?.id).toMatch(/^(far|balanced)$/);
+    expect(page.renderer.setSize).toHaveBeenCalled();
+  });
+
+  it('fails loudly on a page without the game canvas', () => {
+    const view = newPage();
+    expect(() =>
+      bootstrapClient({ document: view.document, window: view, createRenderer: fakeRenderer, requestFrame: () => 0 }),
+    ).toThrow('#game');
+  });
+});

@@ -1,0 +1,142 @@
+// The game client's composition root: runs once, as the last start-up code of the game page, and builds and wires
+// every object of the client in a fixed order, ending with the frame loop that renders the town behind the start
+// screens. Nothing it creates is torn down while the page lives.
+import type { WebGLRendererParameters } from 'three';
+import { MINE_TOPOLOGY } from '../data/world/minegrid';
+import { worldTorus } from '../data/world/torus';
+import { applyTranslations, getLocale } from '../i18n';
+import { GameWorld, type RealmLayout, type WorldRenderer } from '../world/GameWorld';
+import { type ClientState, createClientState } from './ClientState';
+import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
+import { LocalPlayerState } from './LocalPlayerState';
+import { chooseRenderProfile, resolveRenderProfile } from './renderProfile';
+import { parseClientConfiguration, readRuntimeConfig } from './runtimeConfig';
+
+/** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
+export const PHASE_NAME_KEYS = Object.freeze(['phase.day', 'phase.dusk', 'phase.night', 'phase.dawn'] as const);
+
+/** Name of the read-only diagnostics hook that the page exposes for browser checks. */
+export const DEBUG_HOOK_NAME = '__brackvelDebug';
+
+export interface ClientDebugState {
+  frameLoop: FrameLoopDebugState;
+  world: ReturnType<GameWorld['debugState']>;
+  connected: boolean;
+  realm: number;
+  botMode: boolean;
+}
+
+/** The page's platform objects; the page's own by default, replaceable so that tests drive start-up. */
+export interface BootstrapPlatform {
+  document: Document;
+  window: Window;
+  /** Where the runtime configuration global lives. */
+  configScope?: object;
+  createRenderer?: (parameters: WebGLRendererParameters) => WorldRenderer;
+  requestFrame?: (callback: (time: number) => void) => number;
+  now?: () => number;
+}
+
+// The town, cursed-forest and mine layouts are generated at load by the game data; until that generator is part
+// of the client the realms are open ground on their own topologies, with no static walls.
+const OPEN_TOWN: RealmLayout = Object.freeze({ walls: Object.freeze([]), topology: worldTorus });
+const OPEN_REALMS = Object.freeze({
+  cursedForest: Object.freeze({ walls: Object.freeze([]), topology: worldTorus }),
+  mine: Object.freeze({ walls: Object.freeze([]), topology: MINE_TOPOLOGY }),
+});
+
+function pagePlatform(): BootstrapPlatform {
+  return { document, window };
+}
+
+export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): void {
+  const { document: page, window: view } = platform;
+  const requestFrame = platform.requestFrame ?? ((callback) => view.requestAnimationFrame(callback));
+  const now = platform.now ?? (() => view.performance.now());
+
+  // 1. Configuration; this is a release build, so no bot behaviour is ever switched on.
+  const config = parseClientConfiguration(readRuntimeConfig(platform.configScope ?? view));
+
+  // 2. The static page in the current locale.
+  applyTranslations(page);
+
+  // 3. The encyclopaedia, reward-shop and download links are pointed here.
+
+  // 4. The game canvas (the noise HUD record of the player frame is gathered here too).
+  const element = page.getElementById('game');
+  if (element?.tagName !== 'CANVAS') throw new Error('The game page has no canvas #game');
+  const canvas = element as HTMLCanvasElement;
+
+  // 5. The world on the canvas with the town layout.
+  const world = new GameWorld({
+    canvas,
+    locale: getLocale(),
+    city: OPEN_TOWN,
+    realmLayouts: OPEN_REALMS,
+    pixelRatio: view.devicePixelRatio || 1,
+    viewport: view,
+    createRenderer: platform.createRenderer,
+    requestFrame: (callback) => requestFrame(callback),
+  });
+
+  // 6. The client state and the one local player record (the prediction buffer, the presentation offset of the
+  //    local player and the desktop pointer flag join them here).
+  const renderProfileId = chooseRenderProfile({});
+  const state: ClientState = createClientState(resolveRenderProfile(renderProfileId, view.devicePixelRatio || 1));
+  const self = new LocalPlayerState();
+
+  // 7. The corpse controller.
+  // 8. The game server connection.
+  // 9-20. Controls, then the panels and systems of the game (trade, work, craft, chat, sound, voice, inventory,
+  //       marketplace, effects, farms, threat effect, snowfall, markers, menu, vitals and banners).
+  // 21. The applied render config starts from the menu's stored render profile.
+  // 22-28. Profiler, threat audio, quests and story panels, pointer lock, furniture use, player trade and the
+  //        work controller's callbacks.
+  // 29-31. The UI blocker registry, which opens with the blocker "connect", and the blocker wiring.
+  // 32-49. Defense dialogs, icons, placement controllers, interaction prompt, hospital, desktop keys, motion, the
+  //        player, world interaction and world frame stages, the marker targets and the inventory hooks.
+  // 50-52. The server message handlers and the loot and pointer-lock wiring.
+
+  // 53. The frame loop over the world.
+  const frameLoop = new FrameLoop({
+    renderer: world.renderer,
+    scene: world.scene,
+    camera: world.camera,
+    // The world's lighting, interior cullers and monster and wildlife renderers take the profile once they exist,
+    // and so does the snowfall.
+    fpsHud: page.getElementById('fps'),
+    pixelRatio: view.devicePixelRatio || 1,
+    viewport: view,
+    now,
+    requestFrame,
+    onRenderConfig: (applied) => {
+      state.renderConfig = applied;
+    },
+  });
+
+  // 54. The settings wiring applies the stored render profile once.
+  frameLoop.applyRenderProfile(renderProfileId);
+
+  // 55-56. The pre-game flow is built and the connection flow starts.
+
+  installDebugHook(view, () => ({
+    frameLoop: frameLoop.debugState(),
+    world: world.debugState(),
+    connected: self.connected,
+    realm: self.realm,
+    botMode: config.botMode,
+  }));
+
+  // 57. The frame loop starts and renders the town from now on.
+  frameLoop.start();
+}
+
+/** A read-only diagnostics function on the page for browser checks; it reveals counts and flags only. */
+function installDebugHook(view: object, debugState: () => ClientDebugState): void {
+  Object.defineProperty(view, DEBUG_HOOK_NAME, {
+    value: Object.freeze({ debugState }),
+    configurable: false,
+    enumerable: false,
+    writable: false,
+  });
+}

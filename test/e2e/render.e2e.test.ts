@@ -1,0 +1,121 @@
+// The built game page renders the world in headless Chromium: frames run, the canvas is drawn, the console stays
+// clean. It also reports the time to the first rendered frame and the draw calls, so later builds can be compared.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectErrors, ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+
+interface PageDebugState {
+  frameLoop: { framesRun: number; firstFrameAt: number | null; renderConfig: { id: string } | null };
+  world: { drawCalls: number; triangles: number; width: number; height: number; realm: number };
+  connected: boolean;
+  botMode: boolean;
+}
+
+function debugState(page: Page): Promise<PageDebugState> {
+  return page.evaluate(() =>
+    (window as unknown as { __brackvelDebug: { debugState(): PageDebugState } }).__brackvelDebug.debugState(),
+  );
+}
+
+async function waitForFrames(page: Page, frames: number): Promise<void> {
+  await page.waitForFunction(
+    (n) =>
+      ((window as unknown as { __brackvelDebug?: { debugState(): PageDebugState } }).__brackvelDebug?.debugState()
+        .frameLoop.framesRun ?? 0) >= n,
+    frames,
+    { timeout: 20_000 },
+  );
+}
+
+/** Share of near-black pixels (every channel at most 8) of a PNG screenshot, decoded by the browser itself. */
+async function nearBlackShare(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D context');
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] <= 8 && data[i + 1] <= 8 && data[i + 2] <= 8) dark += 1;
+    }
+    return dark / (data.length / 4);
+  }, png.toString('base64'));
+}
+
+describe('game page rendering', () => {
+  let browser: Browser;
+  let site: StaticSite;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    site = await serveStatic();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  it('renders frames on the canvas with a frozen configuration and a clean console', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const errors = collectErrors(page);
+    await page.goto(site.url, { waitUntil: 'load' });
+    await waitForFrames(page, 5);
+
+    const state = await debugState(page);
+    expect(state.frameLoop.framesRun).toBeGreaterThanOrEqual(5);
+    expect(state.frameLoop.firstFrameAt).not.toBeNull();
+    expect(state.connected).toBe(false);
+    expect(state.world.realm).toBe(0);
+    // Time stamps of the page clock count from the start of navigation.
+    console.info(
+      `render: first frame ${Math.round(state.frameLoop.firstFrameAt ?? 0)} ms after navigation, ` +
+        `${state.world.drawCalls} draw calls, ${state.world.triangles} triangles, ` +
+        `profile ${state.frameLoop.renderConfig?.id}`,
+    );
+
+    const canvas = page.locator('canvas#game');
+    const png = await canvas.screenshot();
+    // A canvas that was never drawn shows black; the rendered scene shows its sky.
+    expect(await nearBlackShare(page, png)).toBeLessThan(0.5);
+
+    expect(
+      await page.evaluate(() => {
+        const config = (window as { __BRACKVEL_CONFIG__?: object }).__BRACKVEL_CONFIG__;
+        return config !== undefined && Object.isFrozen(config);
+      }),
+    ).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('keeps the drawing size equal to the window when it is resized', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(site.url, { waitUntil: 'load' });
+    await waitForFrames(page, 2);
+    await page.setViewportSize({ width: 640, height: 480 });
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector('canvas#game') as HTMLCanvasElement;
+      return (
+        canvas.width === Math.round(640 * devicePixelRatio) && canvas.height === Math.round(480 * devicePixelRatio)
+      );
+    });
+    const state = await debugState(page);
+    expect([state.world.width, state.world.height]).toEqual([640, 480]);
+    await page.close();
+  });
+
+  it('ignores the bot query parameter', async () => {
+    const page = await browser.newPage();
+    const errors = collectErrors(page);
+    await page.goto(`${site.url}?bot=1`, { waitUntil: 'load' });
+    await waitForFrames(page, 2);
+    expect((await debugState(page)).botMode).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
