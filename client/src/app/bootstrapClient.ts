@@ -3,9 +3,11 @@
 // screens. Nothing it creates is torn down while the page lives.
 import type { WebGLRendererParameters } from 'three';
 import { MINE_TOPOLOGY } from '../data/world/minegrid';
+import { Realm } from '../data/world/realms';
 import { worldTorus } from '../data/world/torus';
 import { applyTranslations, getLocale } from '../i18n';
 import { GameWorld, type RealmLayout, type WorldRenderer } from '../world/GameWorld';
+import { Snowfall } from '../world/Snowfall';
 import { type ClientState, createClientState } from './ClientState';
 import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
 import { LocalPlayerState } from './LocalPlayerState';
@@ -87,8 +89,11 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 7. The corpse controller.
   // 8. The game server connection.
-  // 9-20. Controls, then the panels and systems of the game (trade, work, craft, chat, sound, voice, inventory,
-  //       marketplace, effects, farms, threat effect, snowfall, markers, menu, vitals and banners).
+  // 9-18. Controls, then the panels and systems of the game (trade, work, craft, chat, sound, voice, inventory,
+  //       marketplace, trade tabs, particle effects).
+  // 19. The snowfall in the town layer (the farm visuals, the threat effect, the markers and the menu join it).
+  const snow = new Snowfall({ parent: world.realmScene(Realm.TOWN) });
+  // 20. The vitals HUD and the banners.
   // 21. The applied render config starts from the menu's stored render profile.
   // 22-28. Profiler, threat audio, quests and story panels, pointer lock, furniture use, player trade and the
   //        work controller's callbacks.
@@ -102,8 +107,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     renderer: world.renderer,
     scene: world.scene,
     camera: world.camera,
-    // The world's lighting, interior cullers and monster and wildlife renderers take the profile once they exist,
-    // and so does the snowfall.
+    // The world's lighting, interior cullers and monster and wildlife renderers take the profile once they exist.
+    snow,
     fpsHud: page.getElementById('fps'),
     pixelRatio: view.devicePixelRatio || 1,
     viewport: view,
