@@ -16,6 +16,13 @@ export {
   setLocale,
 } from './locale';
 export { applyTranslations, collectTranslatable, localeHandle } from './page';
+export { localizePlayerTradeMessage } from './playerTrade';
+export {
+  defaultQuestObjectiveNames,
+  localizedQuestObjective,
+  type QuestObjectiveNames,
+  translateQuestObjective,
+} from './questObjectives';
 export {
   escapeHtml,
   fillPlaceholders,

@@ -4,8 +4,12 @@
 import type { CatalogModule, CatalogSet } from '../types';
 import { mergeCatalogModules } from '../types';
 import { authMessages } from './auth';
+import { chatMessages } from './chat';
 import { commonMessages } from './common';
 import { connectionMessages } from './connection';
+import { hudMessages } from './hud';
+import { menuMessages } from './menu';
+import { promptMessages } from './prompts';
 import { startMessages } from './start';
 
 export const mainCatalogModules: readonly CatalogModule[] = Object.freeze([
@@ -13,6 +17,10 @@ export const mainCatalogModules: readonly CatalogModule[] = Object.freeze([
   authMessages,
   connectionMessages,
   commonMessages,
+  hudMessages,
+  promptMessages,
+  chatMessages,
+  menuMessages,
 ]);
 
 export const messageCatalogs: CatalogSet = mergeCatalogModules(mainCatalogModules);

@@ -13,6 +13,22 @@ const PREFIX_COUNTS: Readonly<Record<string, number>> = {
   connection: 13,
   common: 4,
   unit: 3,
+  hud: 54,
+  noise: 13,
+  objective: 5,
+  phase: 4,
+  banner: 12,
+  marker: 9,
+  toast: 1,
+  prompt: 15,
+  chat: 5,
+  voice: 19,
+  wallpaper: 5,
+  peephole: 1,
+  hospital: 2,
+  profiler: 2,
+  debug: 2,
+  menu: 148,
 };
 
 function text(key: string, locale: 'ru' | 'en', params = {}): string {
@@ -72,5 +88,55 @@ describe('main catalogue contents', () => {
   it('places the email sample under a reserved documentation domain', () => {
     expect(enMessages['auth.email.placeholder']).toMatch(/@example\.(com|org|net)$/);
     expect(ruMessages['auth.email.placeholder']).toBe(enMessages['auth.email.placeholder']);
+  });
+});
+
+describe('HUD, prompt and menu texts', () => {
+  it.each([
+    [
+      'hud.fracture.active',
+      { seconds: 12 },
+      'Broken leg: speed −50%, 12s remaining. Use a medical splint.',
+      'Перелом ноги: скорость −50%, осталось 12 с. Используйте медицинскую шину.',
+    ],
+    ['prompt.openDoor', { hp: '' }, 'Open', 'Открыть'],
+    ['prompt.closeDoor', { hp: ' · Metal 40/120 HP' }, 'Close · Metal 40/120 HP', 'Закрыть · Metal 40/120 HP'],
+    [
+      'menu.apartment.price',
+      { price: '800', missing: enMessages['menu.apartment.missingMoney'] },
+      '₽800 · not enough money',
+      undefined,
+    ],
+    [
+      'menu.apartment.cooldown',
+      { price: '800', minutes: 3 },
+      '₽800 · available again in 3 min.',
+      '800 ₽ · снова через 3 мин.',
+    ],
+    ['toast.shopProfit', { revenue: 40, profit: 12 }, 'Revenue +₽40 · profit +₽12', 'Выручка +40 ₽ · прибыль +12 ₽'],
+    ['hud.noise.radius', { detail: 'Heard nearby', radius: '12 m' }, 'Heard nearby · radius 12 m', undefined],
+  ])('%s', (key, params, en, ru) => {
+    expect(text(key, 'en', params)).toBe(en);
+    if (ru !== undefined) expect(text(key, 'ru', params)).toBe(ru);
+  });
+
+  it('reads the Russian apartment price with its own fragment', () => {
+    expect(
+      text('menu.apartment.price', 'ru', { price: '800', missing: ruMessages['menu.apartment.missingMoney'] }),
+    ).toBe('800 ₽ · не хватает денег');
+  });
+
+  it('keeps bold markup only in the three objective texts, the same in both languages', () => {
+    for (const key of ['objective.warehouseCarry', 'objective.warehouseCollect', 'objective.takeProfession']) {
+      expect(enMessages[key]).toMatch(/^<b>[^<]+<\/b>/);
+      expect(ruMessages[key]).toMatch(/^<b>[^<]+<\/b>/);
+    }
+  });
+
+  it('pairs each buff name with a description', () => {
+    const names = Object.keys(enMessages).filter((key) => /^menu\.buff\.\w+\.name$/.test(key));
+    expect(names).toHaveLength(17);
+    for (const key of names) expect(enMessages).toHaveProperty(key.replace(/name$/, 'desc'));
+    expect(ruMessages['menu.buff.craftHaste.desc']).toContain('3');
   });
 });
