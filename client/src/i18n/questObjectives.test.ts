@@ -68,10 +68,17 @@ describe('translateQuestObjective', () => {
     expect(translateQuestObjective(line, names)).toBe(line);
   });
 
-  it('reads a missing objective as empty and rewrites addresses without name tables', () => {
+  it('uses the game content names by default', () => {
     expect(translateQuestObjective(undefined)).toBe('');
     expect(translateQuestObjective('Доберитесь до точки: ул. Северная, 2, эт. 1, кв. 3')).toBe(
       'Reach: Northern St., 2 · floor 1 · apt. 3',
+    );
+    expect(translateQuestObjective('Сдайте Металл ×5 в Торговый узел · 2/5')).toBe(
+      'Deliver to the Trade hub: Metal ×5 · 2/5',
+    );
+    expect(translateQuestObjective('Осмотрите район: Медпункт · 30 с')).toBe('Inspect the area: Clinic · 30s');
+    expect(translateQuestObjective('Сдайте Неведомое ×1 в Торговый узел · 0/1')).toBe(
+      'Deliver to the Trade hub: Неведомое ×1 · 0/1',
     );
   });
 });

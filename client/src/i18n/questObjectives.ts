@@ -1,7 +1,7 @@
 // Turns the server's Russian profession-quest objective ("what to do · progress") into English for the English
 // interface; the tracker, the journal and the patrol marker show the result. Unknown wordings pass unchanged.
 
-import { formatAddress } from './address';
+import { englishItemNameFromRussian, localizedPlaceName } from './contentNames';
 import { getLocale } from './locale';
 
 /** The content-name conversions the templates use: a Russian item name and a Russian place or address to English. */
@@ -10,11 +10,10 @@ export interface QuestObjectiveNames {
   placeName(russian: string): string;
 }
 
-// Until the English content-name tables are wired in, items keep their Russian name and places only get the
-// address rewrite; both conversions can be handed in.
+/** The game's English content names; tests hand in a small table instead. */
 export const defaultQuestObjectiveNames: QuestObjectiveNames = Object.freeze({
-  itemName: (russian: string) => russian,
-  placeName: (russian: string) => formatAddress(russian, 'en'),
+  itemName: (russian: string) => englishItemNameFromRussian(russian),
+  placeName: (russian: string) => localizedPlaceName(russian, 'en'),
 });
 
 type Slot = 'item' | 'count' | 'place' | 'seconds' | 'rest';
