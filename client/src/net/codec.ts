@@ -117,6 +117,11 @@ export class BinaryWriter {
   }
 }
 
+// Kept out of line so that the read methods stay small enough to inline into the decoders.
+function outOfBounds(): never {
+  throw new BinaryReaderError();
+}
+
 /** Little-endian reader over a received frame. It shares the frame's bytes; only `bytes` and `str` copy. */
 export class BinaryReader {
   /** Read position from the start of the frame. */
@@ -138,48 +143,114 @@ export class BinaryReader {
     return this._end - this.pos;
   }
 
+  // The view spans exactly the frame, so its own range check is the end-of-frame check: a failed read throws
+  // before the position moves. Relying on it keeps the hot read path to one check per field.
   private _take(n: number): number {
     const at = this.pos;
-    if (at + n > this._end) throw new BinaryReaderError();
+    if (at + n > this._end) outOfBounds();
     this.pos = at + n;
     return at;
   }
 
   u8(): number {
-    return this._view.getUint8(this._take(1));
+    const at = this.pos;
+    let value: number;
+    try {
+      value = this._view.getUint8(at);
+    } catch {
+      outOfBounds();
+    }
+    this.pos = at + 1;
+    return value;
   }
 
   i8(): number {
-    return this._view.getInt8(this._take(1));
+    const at = this.pos;
+    let value: number;
+    try {
+      value = this._view.getInt8(at);
+    } catch {
+      outOfBounds();
+    }
+    this.pos = at + 1;
+    return value;
   }
 
   u16(): number {
-    return this._view.getUint16(this._take(2), true);
+    const at = this.pos;
+    let value: number;
+    try {
+      value = this._view.getUint16(at, true);
+    } catch {
+      outOfBounds();
+    }
+    this.pos = at + 2;
+    return value;
   }
 
   i16(): number {
-    return this._view.getInt16(this._take(2), true);
+    const at = this.pos;
+    let value: number;
+    try {
+      value = this._view.getInt16(at, true);
+    } catch {
+      outOfBounds();
+    }
+    this.pos = at + 2;
+    return value;
   }
 
   u32(): number {
-    return this._view.getUint32(this._take(4), true);
+    const at = this.pos;
+    let value: number;
+    try {
+      value = this._view.getUint32(at, true);
+    } catch {
+      outOfBounds();
+    }
+    this.pos = at + 4;
+    return value;
   }
 
   i32(): number {
-    return this._view.getInt32(this._take(4), true);
+    const at = this.pos;
+    let value: number;
+    try {
+      value = this._view.getInt32(at, true);
+    } catch {
+      outOfBounds();
+    }
+    this.pos = at + 4;
+    return value;
   }
 
   f32(): number {
-    return this._view.getFloat32(this._take(4), true);
+    const at = this.pos;
+    let value: number;
+    try {
+      value = this._view.getFloat32(at, true);
+    } catch {
+      outOfBounds();
+    }
+    this.pos = at + 4;
+    return value;
   }
 
   bool(): boolean {
-    return this._view.getUint8(this._take(1)) !== 0;
+    const at = this.pos;
+    let value: number;
+    try {
+      value = this._view.getUint8(at);
+    } catch {
+      outOfBounds();
+    }
+    this.pos = at + 1;
+    return value !== 0;
   }
 
   /** A copy of the next n bytes. */
   bytes(n: number): Uint8Array {
-    if (!Number.isInteger(n) || n < 0) throw new BinaryReaderError();
+    if (!Number.isInteger(n) || n < 0) outOfBounds();
     const at = this._take(n);
     return this._bytes.slice(at, at + n);
   }
