@@ -1,6 +1,5 @@
 // Runs a measured operation beside its hand-written floor and prints how many times slower than the floor it is.
-import type { Task } from 'tinybench';
-import { bench, describe } from 'vitest';
+import { type BenchTask, bench, describe } from 'vitest';
 
 /**
  * Declares one group of two benchmarks. Each call of a benchmark runs its operation `batch` times, so the
@@ -27,7 +26,7 @@ export function benchAgainstFloor(
   // The result is only final after the run; listen for it when the run starts.
   const options = (label: string) => ({
     time: 1000,
-    setup: (task?: Task, mode?: 'run' | 'warmup') => {
+    setup: (task?: BenchTask, mode?: 'run' | 'warmup') => {
       if (mode !== 'run' || !task) return;
       task.addEventListener('complete', () => report(label, task.result?.mean ?? Number.NaN), { once: true });
     },
