@@ -51,6 +51,7 @@ function cityHandle(
   lampHeadMat: MeshBasicMaterial;
   stairLampMat: MeshBasicMaterial;
   group: Group;
+  windowLit: Float32Array;
 } {
   const plane = new PlaneGeometry();
   return {
@@ -106,7 +107,7 @@ describe('DayNightLighting scene objects', () => {
     glows.getMatrixAt(1, m);
     expect(new Vector3().setFromMatrixPosition(m).toArray()).toEqual([-20, 4.5, 7]);
     expect(glows.material).toMatchObject({ transparent: true, depthWrite: false, blending: AdditiveBlending });
-    expect(glows.material.customProgramCacheKey()).toBe(ADDITIVE_FOG_ALPHA_BILLBOARD_KEY);
+    expect((glows.material as MeshBasicMaterial).customProgramCacheKey()).toBe(ADDITIVE_FOG_ALPHA_BILLBOARD_KEY);
     // Attaching again replaces the billboards.
     lights.attachCity({ group: null });
     expect(city.group.children).toEqual([]);
