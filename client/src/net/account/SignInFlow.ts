@@ -55,6 +55,20 @@ export interface SignInPageContext {
 /** Which Google transports the page offers now, asked afresh at every use. */
 export type GoogleAvailabilityProbe = (flow: SignInFlow) => { native: boolean; web: boolean };
 
+export interface TelegramStartOptions {
+  /** A window opened beforehand, in the click that started the attempt. */
+  popup?: Window | null;
+  onAuthorization?: (info: { url: string; opened: boolean }) => void;
+  onAttempt?: (info: { attempt: number; maxAttempts: number }) => void;
+}
+
+/** The social sign-ins, run as attempts of the flow (`run`, `current`, `finishOutcome`). */
+export interface ProviderSignIn {
+  startTelegram(flow: SignInFlow, options: TelegramStartOptions): Promise<AuthOutcome | null>;
+  startGoogle(flow: SignInFlow): Promise<AuthOutcome>;
+  googleAvailability?: GoogleAvailabilityProbe;
+}
+
 export interface SignInFlowOptions {
   runtimeConfig?: Readonly<Record<string, unknown>>;
   api?: AuthApiClient;
@@ -67,6 +81,8 @@ export interface SignInFlowOptions {
   onBusy?: (busy: boolean) => void;
   onCapabilities?: (snapshot: SignInFlowSnapshot) => void;
   googleAvailability?: GoogleAvailabilityProbe;
+  /** The Telegram and Google sign-ins; without them both methods fail as unavailable. */
+  providerSignIn?: ProviderSignIn;
 }
 
 export interface SignInAttempt {
@@ -126,6 +142,7 @@ export class SignInFlow {
   private readonly _onBusy: (busy: boolean) => void;
   private readonly _onCapabilities: (snapshot: SignInFlowSnapshot) => void;
   private readonly _googleAvailability: GoogleAvailabilityProbe;
+  private readonly _providerSignIn: ProviderSignIn | null;
 
   constructor(options: SignInFlowOptions = {}) {
     const runtimeConfig = options.runtimeConfig;
@@ -140,7 +157,9 @@ export class SignInFlow {
     this.bridge = options.bridge ?? platformNativeBridge;
     this._onBusy = options.onBusy ?? (() => {});
     this._onCapabilities = options.onCapabilities ?? (() => {});
-    this._googleAvailability = options.googleAvailability ?? (() => ({ native: false, web: false }));
+    this._providerSignIn = options.providerSignIn ?? null;
+    this._googleAvailability =
+      options.googleAvailability ?? this._providerSignIn?.googleAvailability ?? (() => ({ native: false, web: false }));
     const configured = runtimeConfig?.googleWebClientId;
     this.googleClientId = typeof configured === 'string' ? configured.trim() : '';
   }
@@ -300,6 +319,17 @@ export class SignInFlow {
       return this.api.claimIdentity(claim.claimId, claim.claimToken, login, { signal });
     });
     return this.finishOutcome(outcome);
+  }
+
+  /** Telegram sign-in; none when a newer attempt took over after the service's first answer. */
+  startTelegram(options: TelegramStartOptions = {}): Promise<AuthOutcome | null> {
+    if (!this._providerSignIn) return Promise.reject(new ProviderAuthError('provider_disabled', 0));
+    return this._providerSignIn.startTelegram(this, options);
+  }
+
+  startGoogle(): Promise<AuthOutcome> {
+    if (!this._providerSignIn) return Promise.reject(new ProviderAuthError('google_native_unavailable', 0));
+    return this._providerSignIn.startGoogle(this);
   }
 
   pendingEmail(): PendingEmailRecord | null {
