@@ -1,0 +1,297 @@
+// @vitest-environment happy-dom
+import { Window as PageWindow } from 'happy-dom';
+import { describe, expect, it } from 'vitest';
+import {
+  InputButtons,
+  isDesktopPointer,
+  isEditableTarget,
+  isInterfaceTouchTarget,
+  KEY_ACTIONS,
+  keyToAction,
+  PlayerControls,
+} from './PlayerControls';
+
+const TOUCH_PAGE = `
+  <canvas id="game"></canvas>
+  <div id="stick-l"><div id="stick-l-nub"></div></div>
+  <div id="touch-cluster">
+    <button id="btn-attack"></button><button id="btn-sprint"></button>
+    <button id="btn-crouch"></button><button id="btn-light"></button>
+  </div>
+  <input id="field" />`;
+
+/** Controls on a fresh page of their own; `lock(true)` pretends the pointer is locked to the canvas. */
+function setUp({ desktop = true, html = TOUCH_PAGE, width = 1000, height = 600 } = {}) {
+  const view = new PageWindow({ url: 'http://127.0.0.1/', width, height }) as unknown as Window;
+  view.document.body.innerHTML = html;
+  const canvas = view.document.getElementById('game') as HTMLElement;
+  let locked: Element | null = null;
+  Object.defineProperty(view.document, 'pointerLockElement', { get: () => locked, configurable: true });
+  const controls = new PlayerControls(canvas, { desktop, view, translate: (key) => `t:${key}` });
+  const key = (type: 'keydown' | 'keyup', code: string, init: KeyboardEventInit = {}, target?: Element) => {
+    const event = new view.KeyboardEvent(type, { code, bubbles: true, ...init });
+    (target ?? view).dispatchEvent(event);
+  };
+  const lock = (on: boolean) => {
+    locked = on ? canvas : null;
+    view.document.dispatchEvent(new view.Event('pointerlockchange'));
+  };
+  const touch = (type: string, points: Array<[number, number, number]>, target: EventTarget = canvas) => {
+    const event = new view.Event(type, { bubbles: true, cancelable: true });
+    const list = points.map(([identifier, clientX, clientY]) => ({ identifier, clientX, clientY, target }));
+    Object.defineProperty(event, 'changedTouches', { value: list });
+    target.dispatchEvent(event);
+    return event;
+  };
+  const el = (id: string) => view.document.getElementById(id) as HTMLElement;
+  return { view, canvas, controls, key, lock, touch, el };
+}
+
+describe('key to action', () => {
+  it('maps every listed key, the digits to hotbar slots', () => {
+    expect(KEY_ACTIONS).toMatchObject({ KeyE: 'primary', Tab: 'inventory', KeyI: 'inventory', Escape: 'escape' });
+    expect(KEY_ACTIONS.Digit1).toBe('hotbar-0');
+    expect(KEY_ACTIONS.Numpad9).toBe('hotbar-8');
+    expect(Object.keys(KEY_ACTIONS)).toHaveLength(14 + 18);
+  });
+
+  it.each([
+    ['KeyE', {}, {}, 'primary'],
+    ['KeyE', { repeat: true }, {}, null],
+    ['Escape', { repeat: true }, {}, null],
+    ['Escape', {}, { editing: true }, 'escape'],
+    ['Escape', {}, { uiOpen: true }, 'escape'],
+    ['KeyI', {}, { uiOpen: true }, 'inventory'],
+    ['KeyM', {}, { uiOpen: true }, 'menu'],
+    ['KeyE', {}, { uiOpen: true }, null],
+    ['KeyI', {}, { editing: true }, null],
+    ['KeyE', { isComposing: true }, {}, null],
+    ['KeyZ', {}, {}, null],
+    ['toString', {}, {}, null],
+  ])('%s %j with %j gives %s', (code, flags, state, expected) => {
+    expect(keyToAction({ code, ...flags }, state)).toBe(expected);
+  });
+
+  it('gives none without an event', () => {
+    expect(keyToAction(null)).toBeNull();
+  });
+});
+
+describe('page helpers', () => {
+  it('knows editable targets and interface touches', () => {
+    const { el, view } = setUp();
+    expect(isEditableTarget(el('field'))).toBe(true);
+    expect(isEditableTarget(el('game'))).toBe(false);
+    expect(isEditableTarget(null)).toBe(false);
+    const editable = view.document.createElement('div');
+    Object.defineProperty(editable, 'isContentEditable', { value: true });
+    expect(isEditableTarget(editable)).toBe(true);
+    expect(isInterfaceTouchTarget(el('btn-attack'))).toBe(true);
+    expect(isInterfaceTouchTarget(el('game'))).toBe(false);
+    const text = view.document.createTextNode('x');
+    el('touch-cluster').appendChild(text);
+    expect(isInterfaceTouchTarget(text)).toBe(true);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('desktop pointer when the media query matches (%s)', (matches, expected) => {
+    expect(isDesktopPointer(() => ({ matches }))).toBe(expected);
+  });
+
+  it('counts a failing media query as no desktop pointer', () => {
+    expect(
+      isDesktopPointer(() => {
+        throw new Error('no');
+      }),
+    ).toBe(false);
+  });
+});
+
+describe('keyboard', () => {
+  it.each([
+    [['KeyW'], 0, 100],
+    [['KeyS'], 0, -100],
+    [['KeyW', 'KeyS'], 0, 0],
+    [['KeyW', 'KeyD'], 100, 100],
+    [['KeyA'], -100, 0],
+    [['KeyE'], 0, 0],
+  ])('held %j moves (%d, %d)', (codes, moveX, moveY) => {
+    const { controls, key } = setUp();
+    for (const code of codes) key('keydown', code);
+    expect(controls.poll()).toMatchObject({ moveX, moveY });
+    for (const code of codes) key('keyup', code);
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 0 });
+  });
+
+  it('toggles crouch on C but not on its auto-repeat, and labels the crouch button', () => {
+    const { controls, key, el } = setUp();
+    key('keydown', 'KeyC');
+    key('keydown', 'KeyC', { repeat: true });
+    expect(controls.poll().buttons).toBe(InputButtons.CROUCH);
+    expect(el('btn-crouch').textContent).toBe('t:hud.touch.stand');
+    expect(el('btn-crouch').classList.contains('on')).toBe(true);
+    key('keyup', 'KeyC');
+    key('keydown', 'KeyC');
+    expect(controls.poll().buttons).toBe(0);
+    expect(el('btn-crouch').textContent).toBe('t:hud.touch.crouch');
+  });
+
+  it('sprints on the left Shift only, and flips the light on L', () => {
+    const { controls, key } = setUp();
+    key('keydown', 'ShiftRight');
+    expect(controls.poll().buttons & InputButtons.SPRINT).toBe(0);
+    key('keydown', 'ShiftLeft');
+    key('keydown', 'KeyL');
+    expect(controls.poll().buttons).toBe(InputButtons.SPRINT | InputButtons.LIGHT);
+    key('keyup', 'ShiftLeft');
+    expect(controls.poll().buttons).toBe(InputButtons.LIGHT);
+  });
+
+  it('ignores a key pressed while typing, but still takes its release', () => {
+    const { controls, key, el } = setUp();
+    key('keydown', 'KeyW', {}, el('field'));
+    expect(controls.keys.has('KeyW')).toBe(false);
+    key('keydown', 'KeyW');
+    key('keyup', 'KeyW', {}, el('field'));
+    expect(controls.keys.has('KeyW')).toBe(false);
+  });
+
+  it('forgets held keys when the window loses focus', () => {
+    const { controls, key, view } = setUp();
+    key('keydown', 'KeyW');
+    view.dispatchEvent(new view.Event('blur'));
+    expect(controls.poll().moveY).toBe(0);
+  });
+});
+
+describe('enabling and resetting', () => {
+  it('a disabled poll keeps crouch and light but reports no movement, sprint or attack', () => {
+    const { controls, key, lock, view } = setUp();
+    key('keydown', 'KeyC');
+    key('keydown', 'KeyL');
+    key('keydown', 'ShiftLeft');
+    key('keydown', 'KeyW');
+    lock(true);
+    view.dispatchEvent(new view.MouseEvent('mousedown', { button: 0 }));
+    expect(controls.poll()).toMatchObject({ moveY: 100, buttons: 2 | 16 | 1 | 8 });
+    controls.setEnabled(false);
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 0, buttons: InputButtons.CROUCH | InputButtons.LIGHT });
+    key('keydown', 'KeyW');
+    expect(controls.keys.size).toBe(0);
+  });
+
+  it('keeps the touch sprint toggle through a reset, but not a held Shift', () => {
+    const { controls, key, el } = setUp();
+    expect(controls.toggleSprint()).toBe(true);
+    expect(el('btn-sprint').getAttribute('aria-pressed')).toBe('true');
+    controls.resetTransient();
+    expect(controls.poll().buttons).toBe(InputButtons.SPRINT);
+    controls.setSprinting(false);
+    key('keydown', 'ShiftLeft');
+    controls.resetTransient();
+    expect(controls.poll().buttons).toBe(0);
+  });
+});
+
+describe('mouse', () => {
+  it('looks only while the pointer is locked, with the pitch clamped', () => {
+    const { controls, lock, view } = setUp();
+    const move = (movementX: number, movementY: number) =>
+      view.dispatchEvent(new view.MouseEvent('mousemove', { movementX, movementY } as MouseEventInit));
+    move(100, 0);
+    expect(controls.yaw).toBe(0);
+    lock(true);
+    controls.sensScale = 2;
+    move(100, -40);
+    expect(controls.yaw).toBeCloseTo(-0.5, 9);
+    expect(controls.pitch).toBeCloseTo(0.2, 9);
+    move(0, -10_000);
+    expect(controls.pitch).toBe(1.5);
+  });
+
+  it('attacks with the left button while locked, and stops when the lock is lost', () => {
+    const { controls, lock, view } = setUp();
+    view.dispatchEvent(new view.MouseEvent('mousedown', { button: 0 }));
+    expect(controls.poll().buttons).toBe(0);
+    lock(true);
+    view.dispatchEvent(new view.MouseEvent('mousedown', { button: 2 }));
+    expect(controls.poll().buttons).toBe(0);
+    view.dispatchEvent(new view.MouseEvent('mousedown', { button: 0 }));
+    expect(controls.poll().buttons).toBe(InputButtons.ATTACK);
+    lock(false);
+    expect(controls.poll().buttons).toBe(0);
+  });
+});
+
+describe('touch', () => {
+  it('drives the stick: 120 px right gives 100, 25 px up gives 50, release centres it', () => {
+    const { controls, touch, el } = setUp({ desktop: false });
+    expect(el('stick-l').classList.contains('dynamic')).toBe(true);
+    const start = touch('touchstart', [[1, 200, 300]]);
+    expect(start.defaultPrevented).toBe(true);
+    expect(el('stick-l').classList.contains('active')).toBe(true);
+    expect(el('stick-l').style.left).toBe('200px');
+    touch('touchmove', [[1, 320, 300]]);
+    expect(controls.poll()).toMatchObject({ moveX: 100, moveY: 0 });
+    touch('touchmove', [[1, 200, 275]]);
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 50 });
+    touch('touchend', [[1, 200, 275]]);
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 0 });
+    expect(el('stick-l').classList.contains('active')).toBe(false);
+  });
+
+  it.each([
+    ['within 54 px of the top', 100, 40],
+    ['within 16 px of the bottom', 100, 590],
+    ['right of 46 %', 470, 300],
+  ])('does not start the stick %s', (_name, x, y) => {
+    const { controls, touch } = setUp({ desktop: false });
+    const start = touch('touchstart', [[1, x, y]]);
+    touch('touchmove', [[1, x + 60, y]]);
+    expect(start.defaultPrevented).toBe(false);
+    expect(controls.poll().moveX).toBe(0);
+  });
+
+  it('turns with a look touch on the right half', () => {
+    const { controls, touch } = setUp({ desktop: false });
+    touch('touchstart', [[4, 800, 300]]);
+    touch('touchmove', [[4, 850, 280]]);
+    expect(controls.yaw).toBeCloseTo(-0.3, 9);
+    expect(controls.pitch).toBeCloseTo(0.12, 9);
+    touch('touchend', [[4, 850, 280]]);
+    touch('touchmove', [[4, 900, 280]]);
+    expect(controls.yaw).toBeCloseTo(-0.3, 9);
+  });
+
+  it('lets held keys override the stick on a touch device', () => {
+    const { controls, touch, key } = setUp({ desktop: false });
+    touch('touchstart', [[1, 200, 300]]);
+    touch('touchmove', [[1, 250, 300]]);
+    expect(controls.poll().moveX).toBe(100);
+    key('keydown', 'KeyW');
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 100 });
+  });
+
+  it('leaves a touch on the interface alone, and works the touch buttons', () => {
+    const { controls, touch, el } = setUp({ desktop: false });
+    touch('touchstart', [[1, 200, 300]], el('btn-attack'));
+    expect(controls.poll().buttons).toBe(InputButtons.ATTACK);
+    touch('touchmove', [[1, 260, 300]], el('btn-attack'));
+    expect(controls.poll().moveX).toBe(0);
+    touch('touchend', [[1, 200, 300]], el('btn-attack'));
+    touch('touchstart', [[2, 10, 10]], el('btn-light'));
+    touch('touchstart', [[3, 10, 10]], el('btn-crouch'));
+    touch('touchstart', [[5, 10, 10]], el('btn-sprint'));
+    expect(controls.poll().buttons).toBe(InputButtons.LIGHT | InputButtons.CROUCH | InputButtons.SPRINT);
+    expect(el('btn-light').classList.contains('on')).toBe(true);
+  });
+
+  it('sets up no touch input on a page without the stick', () => {
+    const { controls, touch } = setUp({ desktop: false, html: '<canvas id="game"></canvas>' });
+    touch('touchstart', [[1, 200, 300]]);
+    touch('touchmove', [[1, 260, 300]]);
+    expect(controls.poll().moveX).toBe(0);
+  });
+});
