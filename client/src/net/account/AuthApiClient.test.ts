@@ -283,3 +283,31 @@ describe('error texts', () => {
     expect(new ProviderAuthError('rate_limited', 429, 'slow down')).toMatchObject({ message: 'slow down' });
   });
 });
+
+describe('base address', () => {
+  it.each([
+    ['https://accounts.example/game/auth///?x=1#top', 'https://accounts.example/game/auth/password/login'],
+    ['  http://127.0.0.1:8080/api/auth  ', 'http://127.0.0.1:8080/api/auth/password/login'],
+  ])('a configured base %j gives %s', async (authBaseUrl, url) => {
+    const { fetch, calls } = answering(200, JSON.stringify({ status: 'authenticated', login: 'anna', token: TOKEN }));
+    await new AuthApiClient({ fetch, authBaseUrl }).loginPassword('anna', 'password1');
+    expect(calls[0].url).toBe(url);
+  });
+
+  it('without a configured base the service sits beside the game socket', async () => {
+    const { fetch, calls } = answering(200, '{}');
+    await new AuthApiClient({ fetch, wsUrl: 'wss://game.example/game/socket', runtimeConfig: {} }).providers();
+    expect(calls[0].url).toBe('https://game.example/game/api/auth/providers');
+  });
+
+  it.each([
+    ['ftp://accounts.example/auth/', 'authBaseUrl must use http:// or https:// without credentials'],
+    ['https://user@accounts.example/auth/', 'authBaseUrl must use http:// or https:// without credentials'],
+    ['not a url', 'authBaseUrl must be an absolute HTTP URL'],
+  ])('a configured base %j fails every request with network_error', async (authBaseUrl, message) => {
+    const { fetch, calls } = answering(200, '{}');
+    const error = await failure(new AuthApiClient({ fetch, authBaseUrl }).providers());
+    expect(error).toMatchObject({ code: 'network_error', status: 0, message });
+    expect(calls).toHaveLength(0);
+  });
+});

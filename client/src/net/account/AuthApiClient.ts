@@ -1,5 +1,7 @@
 // Client of the account service: one JSON request per route under "/api/auth/", each with a time-out and
 // cancellation, every answer checked, every failure turned into a ProviderAuthError.
+import { type PageAddressInput, resolveAuthBaseUrl } from '../addresses';
+import type { RuntimeConfig } from '../runtimeConfig';
 import { AUTH_TIMEOUT_CODE } from './authErrorKeys';
 import { abortReason, createCancellation, isCancellation, raceSignal } from './cancellation';
 import { ProviderAuthError } from './ProviderAuthError';
@@ -32,8 +34,8 @@ export interface AuthTimers {
 export interface AuthUrlOptions {
   authBaseUrl?: string;
   wsUrl?: string;
-  runtimeConfig?: Readonly<Record<string, unknown>>;
-  currentLocation?: Location | URL;
+  runtimeConfig?: RuntimeConfig;
+  currentLocation?: PageAddressInput;
 }
 export type AuthBaseUrlResolver = (options: AuthUrlOptions) => string;
 
@@ -61,12 +63,9 @@ export type UsernameCheckResult =
 
 export type JsonObject = Record<string, unknown>;
 
-let defaultBaseUrlResolver: AuthBaseUrlResolver | null = null;
-
-/** Installs the service-address rule used when a client is given no resolver of its own. */
-export function setDefaultAuthBaseUrlResolver(resolver: AuthBaseUrlResolver | null): void {
-  defaultBaseUrlResolver = resolver;
-}
+/** The service-address rule: the configured base, else the one beside the game socket. */
+export const defaultAuthBaseUrl: AuthBaseUrlResolver = (options) =>
+  resolveAuthBaseUrl(options.authBaseUrl, options.wsUrl, options.runtimeConfig, options.currentLocation);
 
 const ROUTE_PATTERN = /^[a-z]+(\/[a-z]+)*$/;
 
@@ -74,11 +73,10 @@ const ROUTE_PATTERN = /^[a-z]+(\/[a-z]+)*$/;
 export function authRouteUrl(
   route: string,
   urlOptions: AuthUrlOptions = {},
-  resolveBaseUrl: AuthBaseUrlResolver | null = defaultBaseUrlResolver,
+  resolveBaseUrl: AuthBaseUrlResolver = defaultAuthBaseUrl,
 ): string {
   const path = String(route).replace(/^\/+|\/+$/g, '');
   if (!ROUTE_PATTERN.test(path)) throw new Error('invalid auth route');
-  if (!resolveBaseUrl) throw new Error('auth service address is unavailable');
   return new URL(path, resolveBaseUrl(urlOptions)).toString();
 }
 
@@ -167,7 +165,7 @@ export class AuthApiClient {
   readonly urlOptions: AuthUrlOptions;
   private readonly _fetch: AuthHttpTransport;
   private readonly _timers: AuthTimers;
-  private readonly _resolveBaseUrl: AuthBaseUrlResolver | null;
+  private readonly _resolveBaseUrl: AuthBaseUrlResolver;
 
   constructor(options: AuthApiClientOptions = {}) {
     const { fetch: transport, requestTimeoutMs, timers, resolveBaseUrl, ...urlOptions } = options;
@@ -176,7 +174,7 @@ export class AuthApiClient {
     if (typeof chosen !== 'function') throw new TypeError('AuthApiClient requires an HTTP client');
     this._fetch = chosen;
     this._timers = timers ?? globalThis;
-    this._resolveBaseUrl = resolveBaseUrl ?? null;
+    this._resolveBaseUrl = resolveBaseUrl ?? defaultAuthBaseUrl;
     const wanted =
       typeof requestTimeoutMs === 'number' && requestTimeoutMs !== 0 && Number.isFinite(requestTimeoutMs)
         ? requestTimeoutMs
@@ -284,7 +282,7 @@ export class AuthApiClient {
     body: JsonObject | undefined,
     signal: AbortSignal,
   ): Promise<JsonObject> {
-    const url = authRouteUrl(route, this.urlOptions, this._resolveBaseUrl ?? defaultBaseUrlResolver);
+    const url = authRouteUrl(route, this.urlOptions, this._resolveBaseUrl);
     const headers: Record<string, string> = { Accept: 'application/json' };
     const init: RequestInit = {
       method,

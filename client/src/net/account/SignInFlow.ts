@@ -1,5 +1,6 @@
 // One sign-in attempt at a time against the account service, and what lasts between attempts: the offered
 // sign-in methods, an e-mail registration in progress and a pending username claim.
+import type { RuntimeConfig } from '../runtimeConfig';
 import { AuthApiClient, type AuthOutcome, type AuthTimers, type JsonObject } from './AuthApiClient';
 import { createCancellation } from './cancellation';
 import { type NativeBridgeGetter, platformNativeBridge } from './nativeBridge';
@@ -70,7 +71,7 @@ export interface ProviderSignIn {
 }
 
 export interface SignInFlowOptions {
-  runtimeConfig?: Readonly<Record<string, unknown>>;
+  runtimeConfig?: RuntimeConfig;
   api?: AuthApiClient;
   storage?: KeyValueStorage | null;
   location?: Location | URL;

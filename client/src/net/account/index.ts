@@ -12,9 +12,9 @@ export {
   type AuthRequestOptions,
   type AuthUrlOptions,
   authRouteUrl,
+  defaultAuthBaseUrl,
   parseAuthOutcome,
   requestTimeoutSignal,
-  setDefaultAuthBaseUrlResolver,
   type TelegramPollResult,
   type UsernameCheckResult,
 } from './AuthApiClient';
