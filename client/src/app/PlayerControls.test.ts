@@ -22,7 +22,7 @@ const TOUCH_PAGE = `
 
 /** Controls on a fresh page of their own; `lock(true)` pretends the pointer is locked to the canvas. */
 function setUp({ desktop = true, html = TOUCH_PAGE, width = 1000, height = 600 } = {}) {
-  const view = new PageWindow({ url: 'http://127.0.0.1/', width, height }) as unknown as Window;
+  const view = new PageWindow({ url: 'http://127.0.0.1/', width, height }) as unknown as Window & typeof globalThis;
   view.document.body.innerHTML = html;
   const canvas = view.document.getElementById('game') as HTMLElement;
   let locked: Element | null = null;
