@@ -6,13 +6,14 @@ import { MINE_TOPOLOGY } from '../data/world/minegrid';
 import { Realm } from '../data/world/realms';
 import { worldTorus } from '../data/world/torus';
 import { applyTranslations, getLocale } from '../i18n';
+import { readRuntimeConfig } from '../net/runtimeConfig';
 import { GameWorld, type RealmLayout, type WorldRenderer } from '../world/GameWorld';
 import { Snowfall } from '../world/Snowfall';
 import { type ClientState, createClientState } from './ClientState';
 import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
 import { LocalPlayerState } from './LocalPlayerState';
 import { chooseRenderProfile, resolveRenderProfile } from './renderProfile';
-import { parseClientConfiguration, readRuntimeConfig } from './runtimeConfig';
+import { parseClientConfiguration } from './runtimeConfig';
 
 /** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
 export const PHASE_NAME_KEYS = Object.freeze(['phase.day', 'phase.dusk', 'phase.night', 'phase.dawn'] as const);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { parseClientConfiguration, profilerStartsEnabled, readRuntimeConfig } from './runtimeConfig';
+import { readRuntimeConfig } from '../net/runtimeConfig';
+import { parseClientConfiguration, profilerStartsEnabled } from './runtimeConfig';
 
-describe('runtime configuration', () => {
+describe('client configuration', () => {
   it.each([
     ['absent', {}],
     ['null', { __BRACKVEL_CONFIG__: null }],
