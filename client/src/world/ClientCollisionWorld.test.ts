@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClientCollisionWorld, type ClientCollisionWorldOptions, sameWallBoxes } from './ClientCollisionWorld';
 import type { WallBox } from './wallTests';
 
-const box = (minX: number, minZ: number, maxX: number, maxZ: number, tags: Partial<WallBox> = {}): WallBox => ({
+const box = (minX: number, minZ: number, maxX: number, maxZ: number, tags: Record<string, unknown> = {}): WallBox => ({
   minX,
   minZ,
   maxX,
@@ -149,7 +149,7 @@ describe('ClientCollisionWorld refresh', () => {
     expect(world.refresh()).toBe(false);
     expect(world.playerIndex).toBe(index);
     expect(index.walls).toBe(world.playerWalls);
-    expect(index.queryCircle(20.5, 0.2, 0.35)[0]?.replaced).toBe(true);
+    expect(index.queryCircle(20.5, 0.2, 0.35)[0]).toBe(state.doors[0]);
   });
 
   it('rebuilds the grid when a door opens', () => {

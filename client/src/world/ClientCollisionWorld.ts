@@ -72,7 +72,8 @@ function finiteWall(wall: unknown): wall is WallBox {
 
 function blocksLocalPlayer(wall: WallBox): boolean {
   // Solid builder defenses block sight and placement, never the local player's own movement.
-  return absent(wall.defenseId) || wall.defenseId === '';
+  const defenseId = (wall as { defenseId?: unknown }).defenseId;
+  return absent(defenseId) || defenseId === '';
 }
 
 export class ClientCollisionWorld {

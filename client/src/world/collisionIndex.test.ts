@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { townLayout } from '../data/world/town';
 import { createCollisionIndex, resolveCircleAgainstIndex, StaticCollisionIndex } from './collisionIndex';
 import { resolveCircleAgainstWalls, type WallBox, wallYBandOverlaps } from './wallTests';
 
@@ -212,5 +213,28 @@ describe('resolveCircleAgainstIndex', () => {
       expect(actual).toEqual(expected);
     }
     expect(pushedCount).toBeGreaterThan(200);
+  });
+});
+
+describe('the index over the whole town', () => {
+  it('answers and resolves exactly as the brute-force scan for many random positions', () => {
+    const walls = townLayout.walls;
+    expect(walls.length).toBeGreaterThan(1000);
+    const index = new StaticCollisionIndex(walls);
+    const next = random(2026);
+    let pushed = 0;
+    for (let q = 0; q < 2500; q++) {
+      // Half the queries anywhere on the torus, half inside the built-up town and on its upper storeys.
+      const inner = q % 2 === 0;
+      const x = inner ? -140 + next() * 270 : next() * 640 - 320;
+      const z = inner ? -75 + next() * 155 : next() * 640 - 320;
+      const footY = inner && next() < 0.5 ? Math.floor(next() * 5) * 3.2 + 0.05 : 0;
+      const r = q % 50 === 0 ? next() * 12 : 0.35;
+      expect(index.queryCircleIndices(x, z, r, footY)).toEqual(bruteForceIndices(walls, x, z, r, footY, 1.8));
+      const expected = resolveCircleAgainstWalls(walls, x, z, 0.35, footY, 1.8);
+      if (expected.x !== x || expected.z !== z) pushed++;
+      expect(resolveCircleAgainstIndex(index, x, z, 0.35, footY, 1.8)).toEqual(expected);
+    }
+    expect(pushed).toBeGreaterThan(50);
   });
 });

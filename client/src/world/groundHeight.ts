@@ -1,27 +1,15 @@
 // Walking height over a realm's floors and stair ramps: where the feet of the local player (or a placed defense)
 // come to rest after a step.
 
-export interface GroundRect {
-  minX: number;
-  maxX: number;
-  minZ: number;
-  maxZ: number;
-}
+import type { LayoutRamp, LayoutSurface } from '../data/world/layout';
 
-/** A walkable horizontal rectangle whose top lies at y. */
-export interface GroundSurface extends GroundRect {
-  y: number;
-}
+type GroundRect = Pick<LayoutSurface, 'minX' | 'maxX' | 'minZ' | 'maxZ'>;
+/** What the walking height reads of a floor: its rectangle and top height. */
+export type GroundSurface = Pick<LayoutSurface, 'minX' | 'maxX' | 'minZ' | 'maxZ' | 'y'>;
+/** What it reads of a stair flight: y0 at coordinate `from`, y1 at `to` along its axis. */
+export type GroundRamp = Pick<LayoutRamp, 'minX' | 'maxX' | 'minZ' | 'maxZ' | 'axis' | 'from' | 'to' | 'y0' | 'y1'>;
 
-/** A stair flight rising from y0 at coordinate `from` to y1 at `to` along its axis. */
-export interface GroundRamp extends GroundRect {
-  axis: 'x' | 'z';
-  from: number;
-  to: number;
-  y0: number;
-  y1: number;
-}
-
+/** The surfaces and ramps of any realm's layout. */
 export interface GroundLayout {
   surfaces?: readonly GroundSurface[];
   ramps?: readonly GroundRamp[];

@@ -1,16 +1,9 @@
 // Small geometric tests against wall boxes in the x/z plane with height bands: pushing the player's
 // footprint circle out of walls, and the segment tests behind line of sight for prompts, audio and culling.
 
-/** Axis-aligned wall box in metres; a box with neither y0 nor y1 spans every height. */
-export interface WallBox {
-  minX: number;
-  maxX: number;
-  minZ: number;
-  maxZ: number;
-  y0?: number;
-  y1?: number;
-  [tag: string]: unknown;
-}
+import type { WallBox } from '../data/world/layout';
+
+export type { WallBox };
 
 /** The four bounds and the optional band: all that the geometry reads of a wall. */
 export type WallBoxGeometry = Pick<WallBox, 'minX' | 'maxX' | 'minZ' | 'maxZ' | 'y0' | 'y1'>;
