@@ -1,0 +1,360 @@
+import {
+  type BoxGeometry,
+  type BufferAttribute,
+  Group,
+  type InstancedMesh,
+  Matrix4,
+  type Mesh,
+  type MeshBasicMaterial,
+  MeshLambertMaterial,
+  type PlaneGeometry,
+  Vector3,
+} from 'three';
+import { describe, expect, it, vi } from 'vitest';
+import { createEmptyTownLayout, type TownLayout } from '../data/world/layout';
+import { seededRandom } from '../data/world/random';
+import { worldTorus } from '../data/world/torus';
+import { buildTownLayout, townLayout } from '../data/world/town';
+import {
+  buildCity,
+  type CityNodeRecord,
+  type CityNodeVisual,
+  panelPlinthStrips,
+  type WorkplaceBuilderOptions,
+  wallBoxMesh,
+} from './buildings';
+import { concreteTexture } from './textures';
+
+function instancePosition(mesh: InstancedMesh, i: number): number[] {
+  const m = new Matrix4();
+  mesh.getMatrixAt(i, m);
+  return new Vector3().setFromMatrixPosition(m).toArray();
+}
+
+function named(group: Group, name: string): InstancedMesh {
+  return group.getObjectByName(name) as InstancedMesh;
+}
+
+function fakeVisual(name: string): CityNodeVisual {
+  const group = new Group();
+  group.name = name;
+  return { group };
+}
+
+describe('buildCity over the town layout', () => {
+  const city = buildCity(townLayout);
+  const windows = townLayout.windows;
+  const glass = windows.filter((w) => w.kind !== 'stair');
+
+  it('starts with the ground plane, 80 m wider than the town', () => {
+    expect(city.group.name).toBe('city');
+    const ground = city.group.children[0] as Mesh<PlaneGeometry, MeshLambertMaterial>;
+    expect(ground.geometry.parameters).toMatchObject({ width: 720, height: 720 });
+    expect(ground.material.color.getHex()).toBe(0x74786b);
+    expect(ground.position.y).toBe(0);
+  });
+
+  it('has one window instance per non-stair window and keeps its per-window arrays in step', () => {
+    expect(city.windowMesh.count).toBe(glass.length);
+    expect(city.windowLit).toHaveLength(glass.length);
+    expect(city.windowApartmentSlots).toHaveLength(glass.length);
+    expect(city.stairWinCount).toBe(windows.length - glass.length);
+    expect(city.stairWinMesh.count).toBe(city.stairWinCount);
+    expect(named(city.group, 'city-window-frames').count).toBe(4 * windows.length);
+    expect(named(city.group, 'city-window-sills').count).toBe(windows.length);
+    expect(instancePosition(city.windowMesh, 0)).toEqual(
+      [glass[0].x, (glass[0].y0 + glass[0].y1) / 2, glass[0].z].map(Math.fround),
+    );
+  });
+
+  it('lights windows by kind: apartments by their slot, workplaces at 0.78, corridors from the seed 42', () => {
+    const random = seededRandom(42);
+    glass.forEach((w, i) => {
+      if (w.kind === 'apt') {
+        expect(city.windowLit[i]).toBe(0);
+        const slot = townLayout.apartmentSlots[city.windowApartmentSlots[i]];
+        expect([slot.buildingId, slot.floor, slot.row, slot.aptIdx]).toEqual([w.buildingId, w.floor, w.row, w.aptIdx]);
+      } else {
+        expect(city.windowApartmentSlots[i]).toBe(-1);
+        const expected = w.kind === 'workplace' ? 0.78 : random() < 0.45 ? 0.3 + 0.7 * random() : 0;
+        expect(city.windowLit[i]).toBe(Math.fround(expected));
+      }
+    });
+    expect(Array.from(buildCity(townLayout).windowLit)).toEqual(Array.from(city.windowLit));
+  });
+
+  it('counts planters, air conditioners and balconies from the apartment windows', () => {
+    const apartments = windows.filter((w) => w.kind === 'apt');
+    const north = apartments.filter((w) => w.face === 'N').length;
+    const south = apartments.filter((w) => w.face === 'S').length;
+    const balconies = apartments.filter(
+      (w) => (w.floor ?? 0) >= 1 && ((w.aptIdx ?? 0) + (w.floor ?? 0)) % 2 === 0,
+    ).length;
+    expect(named(city.group, 'city-planters').count).toBe(Math.ceil(north / 3));
+    expect(named(city.group, 'city-air-conditioners').count).toBe(Math.floor((south + 2) / 4));
+    expect(named(city.group, 'city-balcony-slabs').count).toBe(2 * balconies);
+    expect(named(city.group, 'city-balcony-parapets').count).toBe(3 * balconies);
+    expect(named(city.group, 'city-balcony-caps').count).toBe(3 * balconies);
+  });
+
+  it('puts every street lamp into two instanced meshes, with a dynamic-colour unlit head material', () => {
+    const posts = named(city.group, 'street-lamp-posts');
+    const heads = named(city.group, 'street-lamp-heads');
+    expect([posts.count, heads.count]).toEqual([townLayout.lamps.length, townLayout.lamps.length]);
+    const lamp = townLayout.lamps[5];
+    expect(instancePosition(heads, 5)).toEqual([lamp.x, 4.55, lamp.z].map(Math.fround));
+    expect(heads.material).toBe(city.lampHeadMat);
+    expect(city.lampHeadMat.userData.dynamicColour).toBe(true);
+    expect(city.lampHeadMat.color.getHex()).toBe(0x2a2a26);
+  });
+
+  it('builds panel house walls only up to the roof line', () => {
+    const panelWalls = city.group.children.filter((child) => {
+      const material = (child as Mesh<BoxGeometry, MeshLambertMaterial>).material;
+      return String(material?.map?.userData.surfaceCacheKey).startsWith('panel-wall:');
+    }) as Mesh<BoxGeometry>[];
+    const houses = townLayout.buildings.filter((b) => b.type === 'panel');
+    const exterior = houses.flatMap((b) => b.walls.filter((w) => !w.interior));
+    // The exterior walls plus one roof exit hut per house.
+    expect(panelWalls.length).toBe(exterior.length + houses.length);
+    const top = Math.max(...houses.map((b) => b.floors * b.floorH));
+    const huts = panelWalls.filter((wall) => wall.geometry.parameters.width === 3.2 && wall.position.y > top);
+    expect(huts).toHaveLength(houses.length);
+    for (const wall of panelWalls.filter((w) => !huts.includes(w))) {
+      expect(wall.position.y + wall.geometry.parameters.height / 2).toBeLessThanOrEqual(top + 1e-9);
+    }
+  });
+
+  it('paints the job board notice in the sign language and re-paints it on a language change', () => {
+    const local = buildCity(townLayout, { locale: 'en-US' });
+    const notices: MeshBasicMaterial[] = [];
+    local.group.traverse((o) => {
+      const material = (o as Mesh).material as MeshBasicMaterial;
+      if (material?.type === 'MeshBasicMaterial' && material.map && !notices.includes(material)) notices.push(material);
+    });
+    expect(notices).toHaveLength(1);
+    const before = notices[0].map;
+    expect(local.refreshLocale('en-GB')).toBe(false);
+    expect(notices[0].map).toBe(before);
+    expect(local.refreshLocale('ru')).toBe(true);
+    expect(notices[0].map).not.toBe(before);
+    expect(local.refreshLocale('ru-RU')).toBe(false);
+  });
+});
+
+function smallLayout(): TownLayout {
+  const layout = createEmptyTownLayout(worldTorus);
+  layout.bounds = { minX: -20, maxX: 20, minZ: -10, maxZ: 10 };
+  return layout;
+}
+
+describe('buildCity over small layouts', () => {
+  it('builds empty instanced meshes for a layout without lamps, roads or windows', () => {
+    const city = buildCity(smallLayout());
+    const ground = city.group.children[0] as Mesh<PlaneGeometry>;
+    expect(ground.geometry.parameters.width).toBe(420);
+    expect([city.windowMesh.count, city.stairWinMesh.count, city.stairWinCount]).toEqual([0, 0, 0]);
+    expect(named(city.group, 'street-lamp-posts').count).toBe(0);
+    expect(city.forestWardrobe).toBeNull();
+  });
+
+  it('hands every non-panel building to the workplace finisher in layout order', () => {
+    const layout = buildTownLayout();
+    const finished: string[] = [];
+    let received: WorkplaceBuilderOptions | undefined;
+    const city = buildCity(layout, {
+      locale: 'en',
+      makeWorkplaceBuilder: (options) => {
+        received = options;
+        return (building) => {
+          finished.push(building.id);
+          if (building.type === 'forest_cabin') {
+            const wardrobe = new Group();
+            wardrobe.name = 'forest-wardrobe';
+            options.group.add(wardrobe);
+          }
+        };
+      },
+    });
+    expect(finished).toEqual(layout.buildings.filter((b) => b.type !== 'panel').map((b) => b.id));
+    expect(received?.group).toBe(city.group);
+    expect(received?.detailGroups).toBe(city.workplaceDetails);
+    expect(received?.signs).toBe(city.workplaceSigns);
+    expect(received?.locale).toBe('en');
+    expect(received?.wallMesh).toBe(wallBoxMesh);
+    expect(city.forestWardrobe?.name).toBe('forest-wardrobe');
+
+    const sign = { mesh: new Group(), setBusinessState: vi.fn(), refreshLocale: vi.fn(() => true) };
+    city.workplaceSigns.set('canteen_1', sign);
+    expect(city.refreshLocale('ru')).toBe(true);
+    expect(sign.refreshLocale).toHaveBeenCalledWith('ru');
+  });
+
+  it('leaves the north side of a farm plot open', () => {
+    const layout = smallLayout();
+    layout.props.push({ kind: 'farm_plot', id: 'farm_1', x: 0, z: 0, w: 14, d: 10 });
+    const city = buildCity(layout);
+    const rails = city.group.children.filter((c) => {
+      const p = (c as Mesh<BoxGeometry>).geometry?.parameters;
+      return p && p.height === 0.12;
+    });
+    expect(rails).toHaveLength(6);
+    expect(rails.some((rail) => rail.position.z === -5)).toBe(false);
+    expect(rails.filter((rail) => rail.position.z === 5)).toHaveLength(2);
+  });
+});
+
+describe('panel house plinth', () => {
+  const house = { minX: 0, maxX: 14.4, minZ: 0, maxZ: 11 };
+  it('leaves a 1.8 m gap at the entrance', () => {
+    const strips = panelPlinthStrips(house, 1.8);
+    expect(strips).toHaveLength(5);
+    expect(strips[3][2]).toBeCloseTo(0.9, 12);
+    expect(strips[4][0]).toBeCloseTo(2.7, 12);
+  });
+
+  it('omits the south strip that the entrance gap reaches past the corner', () => {
+    expect(panelPlinthStrips(house, 0.5)).toHaveLength(4);
+    expect(panelPlinthStrips(house, 0.5).some((s) => s[0] === house.minX - 0.185)).toBe(false);
+    expect(panelPlinthStrips(house, 14.0)).toHaveLength(4);
+  });
+});
+
+describe('wallBoxMesh', () => {
+  const textured = new MeshLambertMaterial({ map: concreteTexture() });
+  const plain = new MeshLambertMaterial({ color: 0x808080 });
+
+  it('stands at the box centre from y0, held under maxY', () => {
+    const mesh = wallBoxMesh(
+      { minX: 0, maxX: 6, minZ: 0, maxZ: 0.35, y1: 20 },
+      plain,
+      2.4,
+      2.8,
+      14,
+    ) as Mesh<BoxGeometry>;
+    expect(mesh.geometry.parameters).toMatchObject({ width: 6, height: 14, depth: 0.35 });
+    expect(mesh.position.toArray()).toEqual([3, 7, 0.175]);
+    const banded = wallBoxMesh({ minX: 0, maxX: 1, minZ: 0, maxZ: 1, y0: 2, y1: 3 }, plain) as Mesh<BoxGeometry>;
+    expect([banded.geometry.parameters.height, banded.position.y]).toEqual([1, 2.5]);
+  });
+
+  it('makes nothing for a box 1 cm tall or less', () => {
+    expect(wallBoxMesh({ minX: 0, maxX: 1, minZ: 0, maxZ: 1, y0: 2, y1: 2.01 }, plain)).toBeNull();
+    expect(wallBoxMesh({ minX: 0, maxX: 1, minZ: 0, maxZ: 1, y0: 5 }, plain, 2.4, 2.8, 5)).toBeNull();
+  });
+
+  it('tiles a textured box across and up by whole tiles', () => {
+    const mesh = wallBoxMesh({ minX: 0, maxX: 0.35, minZ: 0, maxZ: 7.3, y1: 14 }, textured) as Mesh<BoxGeometry>;
+    const uv = mesh.geometry.getAttribute('uv') as BufferAttribute;
+    expect(Math.max(...Array.from(uv.array).filter((_v, i) => i % 2 === 0))).toBe(3);
+    expect(Math.max(...Array.from(uv.array).filter((_v, i) => i % 2 === 1))).toBe(5);
+    const untextured = wallBoxMesh({ minX: 0, maxX: 0.35, minZ: 0, maxZ: 7.3, y1: 14 }, plain) as Mesh<BoxGeometry>;
+    expect(Math.max(...Array.from((untextured.geometry.getAttribute('uv') as BufferAttribute).array))).toBe(1);
+  });
+});
+
+describe('streamed resource and scavenge visuals', () => {
+  function setup() {
+    const layout = smallLayout();
+    const made: string[] = [];
+    const city = buildCity(layout, {
+      createResourceVisual: (record, options) => {
+        made.push(`${record.kind}:${record.id}`);
+        expect(options.woodMat).toBeDefined();
+        return fakeVisual(`resource-${record.resourceNodeId}`);
+      },
+      createScavengeVisual: (node) => fakeVisual(`scavenge-${node.id}`),
+    });
+    return { layout, city, made };
+  }
+  const node = (nodeIdx: number, id: string, type: string, x = 10, z = -4): CityNodeRecord => ({
+    nodeIdx,
+    id,
+    type,
+    x,
+    z,
+  });
+
+  it('adds a wall box for water, metal and scrap only, once', () => {
+    const { layout, city, made } = setup();
+    const view = [
+      node(0, 'well_1', 'water'),
+      node(1, 'tree_1', 'wood'),
+      node(2.7, 'pile_1', 'scrap', 0, 0),
+      node(3, 'rock', 'stone'),
+    ];
+    expect(city.syncResourceVisuals(view)).toBe(true);
+    expect(city.syncResourceVisuals(view)).toBe(false);
+    expect(made).toEqual(['res_water:well_1', 'res_wood:tree_1', 'res_scrap:pile_1', 'res_stone:rock']);
+    expect([...city.resourceVisuals.keys()]).toEqual([0, 1, 2, 3]);
+    expect(layout.walls).toEqual([
+      {
+        minX: 9.15,
+        minZ: -4.85,
+        maxX: 10.85,
+        maxZ: -3.15,
+        y0: 0,
+        y1: 1.05,
+        kind: 'resource_well',
+        resourceNodeId: 'well_1',
+        resourceType: 'water',
+        streamedResourceNodeIdx: 0,
+      },
+      expect.objectContaining({ minX: -1.15, maxX: 1.15, y1: 1.25, kind: 'resource_pile', streamedResourceNodeIdx: 2 }),
+    ]);
+    expect(city.group.getObjectByName('resource-well_1')?.parent).toBe(city.group);
+  });
+
+  it('removes the visual and the wall box of an index the view no longer names', () => {
+    const { layout, city } = setup();
+    layout.walls.push({ minX: 0, maxX: 1, minZ: 0, maxZ: 1 });
+    city.syncResourceVisuals([node(0, 'well_1', 'water'), node(1, 'tree_1', 'wood')]);
+    const well = city.resourceVisuals.get(0)?.group;
+    expect(city.syncResourceVisuals([node(0, '', 'water'), node(1, 'tree_1', 'wood'), node(-1, 'x', 'water')])).toBe(
+      true,
+    );
+    expect(well?.parent).toBeNull();
+    expect([...city.resourceVisuals.keys()]).toEqual([1]);
+    expect(layout.walls).toEqual([{ minX: 0, maxX: 1, minZ: 0, maxZ: 1 }]);
+    expect(city.syncResourceVisuals([node(1, 'tree_1', 'wood')])).toBe(false);
+  });
+
+  it('keeps a stored visual whatever the node at its index now is', () => {
+    const { city, made } = setup();
+    city.syncResourceVisuals([node(4, 'a', 'wood')]);
+    city.syncResourceVisuals([node(4, 'b', 'stone')]);
+    expect(made).toEqual(['res_wood:a']);
+  });
+
+  it('syncs scavenge visuals the same way, without walls', () => {
+    const { layout, city } = setup();
+    city.syncScavengeVisuals([node(0, 'rags_1', 'rags'), node(5, 'canvas_1', 'damaged_canvas')]);
+    expect([...city.scavengeVisuals.keys()]).toEqual([0, 5]);
+    const rags = city.scavengeVisuals.get(0)?.group;
+    city.syncScavengeVisuals([node(5, 'canvas_1', 'damaged_canvas')]);
+    expect(rags?.parent).toBeNull();
+    expect([...city.scavengeVisuals.keys()]).toEqual([5]);
+    expect(layout.walls).toEqual([]);
+    city.syncScavengeVisuals();
+    expect(city.scavengeVisuals.size).toBe(0);
+  });
+
+  it('builds the layout scavenge nodes under their list index and resource props under their node index', () => {
+    const layout = smallLayout();
+    layout.scavengeNodes.push({ id: 's0', type: 'rags', x: 1, z: 1 }, null, { id: 's2', type: 'rags', x: 2, z: 2 });
+    layout.resourceNodes.push({ id: 'n0', type: 'wood', x: 0, z: 0 }, { id: 'n1', type: 'stone', x: 3, z: 3 });
+    (layout.props as unknown as object[]).push({
+      kind: 'res_stone',
+      id: 'prop_rock',
+      resourceNodeId: 'n1',
+      x: 3,
+      z: 3,
+    });
+    const city = buildCity(layout, {
+      createResourceVisual: (record) => fakeVisual(`resource-${record.resourceNodeId}`),
+      createScavengeVisual: (n) => fakeVisual(`scavenge-${n.id}`),
+    });
+    expect([...city.scavengeVisuals.keys()]).toEqual([0, 2]);
+    expect(city.resourceVisuals.get(1)?.group.name).toBe('resource-n1');
+  });
+});

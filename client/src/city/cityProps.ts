@@ -1,0 +1,198 @@
+// The street props that the town layout places: the job board with its notices, garages, farm plots with their
+// beds and fences, warehouse drop points and garbage bags. Resource props are handed to their visual factory.
+import {
+  CylinderGeometry,
+  DoubleSide,
+  type Material,
+  Mesh,
+  MeshBasicMaterial,
+  MeshLambertMaterial,
+  type Object3D,
+  PlaneGeometry,
+  SphereGeometry,
+} from 'three';
+import { cachedBoxGeometry } from '../world/meshCaches';
+import { jobBoardNoticeTexture, type SignLocale } from './textures';
+
+/** A layout prop as the builder reads it; resource props ("res_" + type) may name their node. */
+export interface CityPropRecord {
+  kind: string;
+  id?: string;
+  x: number;
+  z: number;
+  w?: number;
+  d?: number;
+  h?: number;
+  resourceNodeId?: string;
+}
+
+export interface CityPropMaterials {
+  metal: Material;
+  roof: Material;
+  wood: Material;
+  soil: Material;
+  garageDoor: Material;
+  board: Material;
+  crate: Material;
+  bag: Material;
+  sheet: Material;
+}
+
+/** Farm plots hold eight beds, four along x and two along z. */
+export const FARM_BEDS_PER_PLOT = 8;
+
+export function makeCityPropMaterials(
+  shared: { metal: Material; roof: Material; wood: Material; soil: Material },
+  garageDoor: Material,
+): CityPropMaterials {
+  return {
+    ...shared,
+    garageDoor,
+    board: new MeshLambertMaterial({ color: 0x34312c }),
+    crate: new MeshLambertMaterial({ color: 0x705238 }),
+    bag: new MeshLambertMaterial({ color: 0x25282a }),
+    sheet: new MeshLambertMaterial({ color: 0x8f8878, side: DoubleSide }),
+  };
+}
+
+function addBox(
+  parent: Object3D,
+  material: Material,
+  sx: number,
+  sy: number,
+  sz: number,
+  x: number,
+  y: number,
+  z: number,
+): Mesh {
+  const mesh = new Mesh(cachedBoxGeometry(sx, sy, sz), material);
+  mesh.position.set(x, y, z);
+  parent.add(mesh);
+  return mesh;
+}
+
+function addPost(
+  parent: Object3D,
+  material: Material,
+  radius: number,
+  height: number,
+  x: number,
+  y: number,
+  z: number,
+) {
+  const mesh = new Mesh(new CylinderGeometry(radius, radius, height, 8), material);
+  mesh.position.set(x, y, z);
+  parent.add(mesh);
+}
+
+/** Builds the job board and returns the unlit material of its two notice faces (re-painted on a language change). */
+function buildJobBoard(
+  parent: Object3D,
+  prop: CityPropRecord,
+  m: CityPropMaterials,
+  locale: SignLocale,
+): MeshBasicMaterial {
+  const { x, z } = prop;
+  addPost(parent, m.metal, 0.06, 2.6, x - 1.8, 1.3, z);
+  addPost(parent, m.metal, 0.06, 2.6, x + 1.8, 1.3, z);
+  const t = Math.max(0.12, prop.d || 0.16);
+  addBox(parent, m.board, 3.94, 2.04, t, x, 1.6, z);
+  const notice = new MeshBasicMaterial({ map: jobBoardNoticeTexture(locale) });
+  const faceGeometry = new PlaneGeometry(3.8, 1.9);
+  const back = new Mesh(faceGeometry, notice);
+  back.position.set(x, 1.6, z - (t / 2 + 0.006));
+  back.rotation.y = Math.PI;
+  const front = new Mesh(faceGeometry, notice);
+  front.position.set(x, 1.6, z + (t / 2 + 0.006));
+  parent.add(back, front);
+  const hood = addBox(parent, m.roof, 4.4, 0.12, 1.2, x, 2.7, z);
+  hood.rotation.x = 0.15;
+  return notice;
+}
+
+function buildGarage(parent: Object3D, prop: CityPropRecord, m: CityPropMaterials): void {
+  const { x, z } = prop;
+  const w = prop.w ?? 0;
+  const h = prop.h ?? 0;
+  const d = prop.d ?? 0;
+  addBox(parent, m.metal, w, h, d, x, h / 2, z);
+  const roof = addBox(parent, m.roof, w + 0.2, 0.1, d + 0.6, x, h + 0.05, z);
+  roof.rotation.x = 0.06;
+  const door = new Mesh(new PlaneGeometry(0.75 * w, 0.7 * h), m.garageDoor);
+  door.position.set(x, 0.4 * h, z - d / 2 - 0.01);
+  door.rotation.y = Math.PI;
+  parent.add(door);
+}
+
+function buildFarmPlot(parent: Object3D, prop: CityPropRecord, m: CityPropMaterials): void {
+  const { x, z } = prop;
+  const w = prop.w ?? 0;
+  const d = prop.d ?? 0;
+  addBox(parent, m.soil, w - 1, 0.25, d - 1, x, 0.12, z);
+  for (let i = 0; i < FARM_BEDS_PER_PLOT; i++) {
+    addBox(parent, m.soil, 2.4, 0.14, 1.8, x - 4.5 + (i % 4) * 3, 0.3, z - 2 + Math.floor(i / 4) * 4);
+  }
+  // Rails along the south, west and east edges; the north edge stays open like the plot's walls.
+  for (const y of [0.38, 0.82]) {
+    addBox(parent, m.wood, w, 0.12, 0.12, x, y, z + d / 2);
+    addBox(parent, m.wood, 0.12, 0.12, d, x - w / 2, y, z);
+    addBox(parent, m.wood, 0.12, 0.12, d, x + w / 2, y, z);
+  }
+  for (const sx of [-1, 1]) {
+    for (const sz of [-1, 1]) addBox(parent, m.wood, 0.15, 1.1, 0.15, x + (sx * w) / 2, 0.55, z + (sz * d) / 2);
+  }
+}
+
+function buildWarehouseDrop(parent: Object3D, prop: CityPropRecord, m: CityPropMaterials): void {
+  const { x, z } = prop;
+  addBox(parent, m.wood, 1.35, 0.1, 0.85, x, 0.06, z);
+  addBox(parent, m.crate, 0.52, 0.42, 0.52, x - 0.32, 0.3, z).rotation.y = -0.05;
+  addBox(parent, m.crate, 0.52, 0.42, 0.52, x + 0.32, 0.3, z).rotation.y = 0.06;
+}
+
+function buildGarbageBags(parent: Object3D, prop: CityPropRecord, m: CityPropMaterials): void {
+  const { x, z } = prop;
+  const bagGeometry = new SphereGeometry(0.33, 7, 5);
+  for (let i = 0; i < 3; i++) {
+    const bag = new Mesh(bagGeometry, m.bag);
+    bag.scale.set(1 + 0.08 * i, 1.15 - 0.08 * i, 0.82);
+    bag.position.set(x + (i - 1) * 0.34, 0.3, z + (i % 2) * 0.18);
+    bag.rotation.y = 0.7 * i;
+    parent.add(bag);
+  }
+  const sheet = new Mesh(new PlaneGeometry(0.32, 0.24), m.sheet);
+  sheet.position.set(x + 0.5, 0.025, z - 0.22);
+  // Laid flat, then turned in its own plane: a turn about the vertical once it lies on the ground.
+  sheet.rotation.set(-Math.PI / 2, 0, 0.35);
+  parent.add(sheet);
+}
+
+/**
+ * Builds one non-resource layout prop; returns the notice material of a job board (none otherwise). Kinds without a
+ * model draw nothing.
+ */
+export function buildCityProp(
+  parent: Object3D,
+  prop: CityPropRecord,
+  materials: CityPropMaterials,
+  locale: SignLocale,
+): MeshBasicMaterial | null {
+  switch (prop.kind) {
+    case 'jobboard':
+      return buildJobBoard(parent, prop, materials, locale);
+    case 'garage':
+      buildGarage(parent, prop, materials);
+      return null;
+    case 'farm_plot':
+      buildFarmPlot(parent, prop, materials);
+      return null;
+    case 'warehouse_drop':
+      buildWarehouseDrop(parent, prop, materials);
+      return null;
+    case 'garbage_bags':
+      buildGarbageBags(parent, prop, materials);
+      return null;
+    default:
+      return null;
+  }
+}
