@@ -78,6 +78,12 @@ describe('game page rendering', () => {
         `profile ${state.frameLoop.renderConfig?.id}`,
     );
 
+    // Only the canvas counts: the start screens and the HUD over it are hidden for the picture.
+    await page.evaluate(() => {
+      for (const element of document.body.children) {
+        if (element.id !== 'game' && element instanceof HTMLElement) element.style.visibility = 'hidden';
+      }
+    });
     const canvas = page.locator('canvas#game');
     const png = await canvas.screenshot();
     // A canvas that was never drawn shows black; the rendered scene shows its sky.

@@ -163,6 +163,11 @@ export function isInterfaceTouchTarget(target: unknown): boolean {
   return (node as Element).closest(INTERFACE_TOUCH_SELECTOR) !== null;
 }
 
+export interface ControlsDebugState extends ControlsSample {
+  enabled: boolean;
+  keys: string[];
+}
+
 export interface PlayerControlsOptions {
   /** A desktop pointer (mouse and keyboard); `isDesktopPointer` by default. */
   desktop?: boolean;
@@ -298,6 +303,12 @@ export class PlayerControls {
     this.buttons &= STICKY_BUTTONS;
     this._deriveSprint();
     this._refreshCrouchButton();
+  }
+
+  /** What the controls hold now, without polling them. */
+  debugState(): ControlsDebugState {
+    const { enabled, moveX, moveY, yaw, pitch, buttons } = this;
+    return { enabled, moveX, moveY, yaw, pitch, buttons, keys: [...this.keys] };
   }
 
   private _locked(): boolean {

@@ -60,6 +60,17 @@ describe('start-up', () => {
     });
   });
 
+  it('opens the blocker "connect" at start-up, so a desktop key press moves nothing before the handshake', () => {
+    const page = startPage();
+    expect(page.debugState().blockers).toEqual(['connect']);
+    page.view.dispatchEvent(new (page.view as Window & typeof globalThis).KeyboardEvent('keydown', { code: 'KeyW' }));
+    // happy-dom reports a hovering fine pointer: a desktop.
+    const { desktop, controlsSample, controls } = page.debugState();
+    expect(desktop).toBe(true);
+    expect(controls.enabled).toBe(false);
+    expect(controlsSample.moveY).toBe(0);
+  });
+
   it('keeps bot mode off whatever the configuration says', () => {
     const page = startPage({ __BRACKVEL_CONFIG__: Object.freeze({ perfBot: 'walker', perfProfile: true }) });
     expect(page.debugState().botMode).toBe(false);

@@ -5,13 +5,17 @@ import type { WebGLRendererParameters } from 'three';
 import { MINE_TOPOLOGY } from '../data/world/minegrid';
 import { Realm } from '../data/world/realms';
 import { worldTorus } from '../data/world/torus';
-import { applyTranslations, getLocale } from '../i18n';
+import { applyTranslations, getLocale, translate } from '../i18n';
+import { NetClient } from '../net/NetClient';
 import { readRuntimeConfig } from '../net/runtimeConfig';
 import { GameWorld, type RealmLayout, type WorldRenderer } from '../world/GameWorld';
 import { Snowfall } from '../world/Snowfall';
 import { type ClientState, createClientState } from './ClientState';
 import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
+import { GameUiBlockerRegistry } from './GameUiBlockerRegistry';
 import { LocalPlayerState } from './LocalPlayerState';
+import { type ControlsDebugState, type ControlsSample, isDesktopPointer, PlayerControls } from './PlayerControls';
+import { type BlockerOptions, PointerLockManager } from './PointerLockManager';
 import { chooseRenderProfile, resolveRenderProfile } from './renderProfile';
 import { parseClientConfiguration } from './runtimeConfig';
 
@@ -25,8 +29,13 @@ export interface ClientDebugState {
   frameLoop: FrameLoopDebugState;
   world: ReturnType<GameWorld['debugState']>;
   connected: boolean;
+  netConnected: boolean;
   realm: number;
   botMode: boolean;
+  desktop: boolean;
+  blockers: string[];
+  controls: ControlsDebugState;
+  controlsSample: ControlsSample;
 }
 
 /** The page's platform objects; the page's own by default, replaceable so that tests drive start-up. */
@@ -82,26 +91,66 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     requestFrame: (callback) => requestFrame(callback),
   });
 
-  // 6. The client state and the one local player record (the prediction buffer, the presentation offset of the
-  //    local player and the desktop pointer flag join them here).
+  // 6. The client state, the one local player record and the desktop pointer flag (the prediction buffer and the
+  //    presentation offset of the local player join them here).
   const renderProfileId = chooseRenderProfile({});
   const state: ClientState = createClientState(resolveRenderProfile(renderProfileId, view.devicePixelRatio || 1));
   const self = new LocalPlayerState();
+  const desktop = isDesktopPointer((query) => view.matchMedia(query));
 
   // 7. The corpse controller.
-  // 8. The game server connection.
-  // 9-18. Controls, then the panels and systems of the game (trade, work, craft, chat, sound, voice, inventory,
-  //       marketplace, trade tabs, particle effects).
+
+  // 8. The game server connection, with its defaults; it opens only when the connection flow signs in.
+  const net = new NetClient();
+
+  // 9. The player controls on the canvas.
+  const controls = new PlayerControls(canvas, { desktop, translate, view });
+
+  // 10-18. The panels and systems of the game (trade, work, craft, chat, sound, voice, inventory, marketplace,
+  //        trade tabs, particle effects).
   // 19. The snowfall in the town layer (the farm visuals, the threat effect, the markers and the menu join it).
   const snow = new Snowfall({ parent: world.realmScene(Realm.TOWN) });
   // 20. The vitals HUD and the banners.
   // 21. The applied render config starts from the menu's stored render profile.
-  // 22-28. Profiler, threat audio, quests and story panels, pointer lock, furniture use, player trade and the
-  //        work controller's callbacks.
-  // 29-31. The UI blocker registry, which opens with the blocker "connect", and the blocker wiring.
+  // 22-25. Profiler, threat audio, quests and story panels with their callbacks.
+
+  // 26. The desktop pointer lock. An unexpected release leaves the peephole view when it is active, else opens the
+  //     game menu; both are wired here once the interaction prompt and the menu exist.
+  const desktopUi = new PointerLockManager({
+    canvas,
+    controls,
+    enabled: desktop,
+    isConnected: () => self.connected,
+    isBot: () => false,
+    document: page,
+    now,
+  });
+
+  // 27-28. Furniture use, player trade and the work controller's callbacks.
+
+  // Stops the local player at once; false until the fixed-step motion exists.
+  const sendImmediateStop = (): boolean => false;
+
+  // 29. The UI blocker registry; the start screens hold the blocker "connect" until the first handshake.
+  const blockers = new GameUiBlockerRegistry({
+    controls,
+    desktopUi,
+    // Furniture build mode is switched off here once furniture placement exists.
+    disableFurniturePlacement: () => {},
+    sendImmediateStop,
+  });
+  const setGameUiBlocker = (name: string, open: boolean, options?: BlockerOptions) => blockers.set(name, open, options);
+  setGameUiBlocker('connect', true, { captureOnClose: false });
+
+  // 30-31. Every panel reports its blocker name.
   // 32-49. Defense dialogs, icons, placement controllers, interaction prompt, hospital, desktop keys, motion, the
   //        player, world interaction and world frame stages, the marker targets and the inventory hooks.
-  // 50-52. The server message handlers and the loot and pointer-lock wiring.
+  // 50-51. The server message handlers and the loot button.
+
+  // 52. When a panel starts to block play, the player stops at once.
+  desktopUi.onBlockingChange = (blocking) => {
+    if (blocking) sendImmediateStop();
+  };
 
   // 53. The frame loop over the world.
   const frameLoop = new FrameLoop({
@@ -129,8 +178,14 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     frameLoop: frameLoop.debugState(),
     world: world.debugState(),
     connected: self.connected,
+    netConnected: net.connected,
     realm: self.realm,
     botMode: config.botMode,
+    desktop,
+    blockers: blockers.values,
+    controls: controls.debugState(),
+    // What the player frame reads of the controls this frame.
+    controlsSample: controls.poll(),
   }));
 
   // 57. The frame loop starts and renders the town from now on.

@@ -1,0 +1,86 @@
+// The player controls on the built game page: on a desktop the start screens' blocker holds the controls, on a
+// touch screen the stick and the keys feed the sample the movement reads.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectErrors, ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+
+interface ControlsDebug {
+  desktop: boolean;
+  blockers: string[];
+  controls: { enabled: boolean; keys: string[] };
+  controlsSample: { moveX: number; moveY: number; buttons: number };
+}
+
+function debugState(page: Page): Promise<ControlsDebug> {
+  return page.evaluate(() =>
+    (window as unknown as { __brackvelDebug: { debugState(): ControlsDebug } }).__brackvelDebug.debugState(),
+  );
+}
+
+async function open(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => '__brackvelDebug' in window);
+}
+
+describe('player controls on the game page', () => {
+  let browser: Browser;
+  let site: StaticSite;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    site = await serveStatic();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  it('on a desktop, a key press moves nothing while the blocker "connect" is open', async () => {
+    const page = await browser.newPage();
+    const errors = collectErrors(page);
+    await open(page, site.url);
+    await page.keyboard.down('KeyW');
+    const state = await debugState(page);
+    await page.keyboard.up('KeyW');
+    expect(state.desktop).toBe(true);
+    expect(state.blockers).toEqual(['connect']);
+    expect(state.controls.enabled).toBe(false);
+    expect(state.controlsSample.moveY).toBe(0);
+    const classes = await page.evaluate(() => [...document.documentElement.classList]);
+    expect(classes).toEqual(expect.arrayContaining(['desktop-input', 'desktop-ui']));
+    expect(classes).not.toContain('desktop-connected');
+    expect(await page.locator('#touch-cluster').isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('on a touch screen, the stick and the keys change the sample', async () => {
+    const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 800, height: 400 } });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await open(page, site.url);
+    expect((await debugState(page)).desktop).toBe(false);
+    expect(await page.locator('#touch-cluster').isVisible()).toBe(true);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 150, y: 250, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 270, y: 250, id: 1 }] });
+    expect((await debugState(page)).controlsSample).toMatchObject({ moveX: 100, moveY: 0 });
+    expect(await page.locator('#stick-l').getAttribute('class')).toContain('active');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect((await debugState(page)).controlsSample).toMatchObject({ moveX: 0, moveY: 0 });
+
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 700, y: 200, id: 2 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.locator('#btn-crouch').tap();
+    expect((await debugState(page)).controlsSample.buttons & 2).toBe(2);
+
+    await page.keyboard.down('KeyW');
+    expect((await debugState(page)).controlsSample.moveY).toBe(100);
+    await page.keyboard.up('KeyW');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
