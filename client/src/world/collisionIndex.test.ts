@@ -224,17 +224,26 @@ describe('the index over the whole town', () => {
     const next = random(2026);
     let pushed = 0;
     for (let q = 0; q < 2500; q++) {
-      // Half the queries anywhere on the torus, half inside the built-up town and on its upper storeys.
-      const inner = q % 2 === 0;
-      const x = inner ? -140 + next() * 270 : next() * 640 - 320;
-      const z = inner ? -75 + next() * 155 : next() * 640 - 320;
-      const footY = inner && next() < 0.5 ? Math.floor(next() * 5) * 3.2 + 0.05 : 0;
+      // A third at the edge of a wall of the town, a third in the built-up town on any storey, a third anywhere.
+      let x = next() * 640 - 320;
+      let z = next() * 640 - 320;
+      let footY = 0;
+      if (q % 3 === 0) {
+        const wall = walls[Math.floor(next() * walls.length)];
+        x = wall.minX - 0.4 + next() * (wall.maxX - wall.minX + 0.8);
+        z = wall.minZ - 0.4 + next() * (wall.maxZ - wall.minZ + 0.8);
+        footY = wall.y0 ?? 0;
+      } else if (q % 3 === 1) {
+        x = -140 + next() * 270;
+        z = -75 + next() * 155;
+        footY = next() < 0.5 ? Math.floor(next() * 5) * 3.2 + 0.05 : 0;
+      }
       const r = q % 50 === 0 ? next() * 12 : 0.35;
       expect(index.queryCircleIndices(x, z, r, footY)).toEqual(bruteForceIndices(walls, x, z, r, footY, 1.8));
       const expected = resolveCircleAgainstWalls(walls, x, z, 0.35, footY, 1.8);
       if (expected.x !== x || expected.z !== z) pushed++;
       expect(resolveCircleAgainstIndex(index, x, z, 0.35, footY, 1.8)).toEqual(expected);
     }
-    expect(pushed).toBeGreaterThan(50);
+    expect(pushed).toBeGreaterThan(400);
   });
 });
