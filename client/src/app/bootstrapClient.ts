@@ -5,10 +5,11 @@ import type { WebGLRendererParameters } from 'three';
 import { MINE_TOPOLOGY } from '../data/world/minegrid';
 import { Realm } from '../data/world/realms';
 import { worldTorus } from '../data/world/torus';
+import { townLayout } from '../data/world/town';
 import { applyTranslations, getLocale, translate } from '../i18n';
 import { NetClient } from '../net/NetClient';
 import { readRuntimeConfig } from '../net/runtimeConfig';
-import { GameWorld, type RealmLayout, type WorldRenderer } from '../world/GameWorld';
+import { GameWorld, type OtherRealmLayouts, type RealmLayout, type WorldRenderer } from '../world/GameWorld';
 import { Snowfall } from '../world/Snowfall';
 import { type ClientState, createClientState } from './ClientState';
 import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
@@ -49,10 +50,9 @@ export interface BootstrapPlatform {
   now?: () => number;
 }
 
-// The town, cursed-forest and mine layouts are generated at load by the game data; until that generator is part
-// of the client the realms are open ground on their own topologies, with no static walls.
-const OPEN_TOWN: RealmLayout = Object.freeze({ walls: Object.freeze([]), topology: worldTorus });
-const OPEN_REALMS = Object.freeze({
+// The cursed-forest and mine layouts are generated at load by the game data; until their generators are part of
+// the client those realms are open ground on their own topologies, with no static walls.
+const OPEN_REALMS: OtherRealmLayouts<RealmLayout> = Object.freeze({
   cursedForest: Object.freeze({ walls: Object.freeze([]), topology: worldTorus }),
   mine: Object.freeze({ walls: Object.freeze([]), topology: MINE_TOPOLOGY }),
 });
@@ -80,10 +80,10 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const canvas = element as HTMLCanvasElement;
 
   // 5. The world on the canvas with the town layout.
-  const world = new GameWorld({
+  const world = new GameWorld<RealmLayout>({
     canvas,
     locale: getLocale(),
-    city: OPEN_TOWN,
+    city: townLayout,
     realmLayouts: OPEN_REALMS,
     pixelRatio: view.devicePixelRatio || 1,
     viewport: view,

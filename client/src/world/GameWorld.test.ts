@@ -1,9 +1,9 @@
 import { BoxGeometry, type Color, type Fog, Group, InstancedMesh, Mesh, MeshBasicMaterial } from 'three';
 import { describe, expect, it, vi } from 'vitest';
+import type { WallBox } from '../data/world/layout';
 import { Realm } from '../data/world/realms';
 import { worldTorus } from '../data/world/torus';
 import { GameWorld, type RealmLayout, type WorldRenderer } from './GameWorld';
-import type { WallBox } from './wallTests';
 
 function box(minX: number, maxX: number, minZ: number, maxZ: number, tags: Partial<WallBox> = {}): WallBox {
   return { minX, maxX, minZ, maxZ, ...tags };
