@@ -531,17 +531,17 @@ export function createEmptyTownLayout(topology: TorusTopology): TownLayout {
   };
 }
 
-/** Freezes a record and everything reachable from it, except the objects in `keep` (left open to change). */
+/**
+ * Freezes a record and everything reachable from it, except the objects in `keep` (left open to change). A record
+ * that is already frozen was frozen whole by its maker and is not walked again.
+ */
 export function deepFreeze<T>(value: T, keep: ReadonlySet<object> = new Set()): T {
   const stack: unknown[] = [value];
-  const seen = new Set<object>();
   while (stack.length > 0) {
     const item = stack.pop();
-    if (typeof item !== 'object' || item === null || seen.has(item)) continue;
-    seen.add(item);
-    if (ArrayBuffer.isView(item)) continue;
-    for (const child of Object.values(item)) stack.push(child);
+    if (typeof item !== 'object' || item === null || Object.isFrozen(item) || ArrayBuffer.isView(item)) continue;
     if (!keep.has(item)) Object.freeze(item);
+    for (const key in item) stack.push((item as Record<string, unknown>)[key]);
   }
   return value;
 }

@@ -40,3 +40,14 @@ describe('realm tables', () => {
     expect(Object.isFrozen(minePortals.mine)).toBe(true);
   });
 });
+
+describe('realmLayout', () => {
+  it('gives each realm its layout', async () => {
+    const world = await import('./index');
+    expect(world.realmLayout(Realm.TOWN)).toBe(world.townLayout);
+    expect(world.realmLayout(Realm.CURSED_FOREST)).toBe(world.cursedForestLayout);
+    expect(world.realmLayout('2')).toBe(world.mineLayout);
+    expect(world.realmLayout(7)).toBe(world.townLayout);
+    expect(world.townLayout.topology).toBe(world.cursedForestLayout.topology);
+  });
+});
