@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../account/testkit';
+import { AuthError, ConnectionError } from '../NetClient';
 import { AuthResultCode, LoginMode } from '../protocol';
 import type { LoginCredentials } from './credentials';
 import { ReconnectLoop } from './ReconnectLoop';
@@ -16,18 +17,7 @@ const TOKEN = 'S'.repeat(40);
 const NEW_TOKEN = 'N'.repeat(40);
 const SESSION: LoginCredentials = { mode: LoginMode.SESSION, login: 'anna', secret: TOKEN };
 
-class FakeConnectionError extends Error {
-  override name = 'ConnectionError';
-  constructor(readonly code: number) {
-    super(`ws closed: ${code}`);
-  }
-}
-class FakeAuthError extends Error {
-  override name = 'AuthError';
-  constructor(readonly status: number) {
-    super('authentication failed');
-  }
-}
+const closedWith = (code: number) => new ConnectionError('closed', 'authenticating', code, '');
 
 function setup(overrides: Partial<SessionControllerOptions> = {}) {
   document.body.innerHTML = `
@@ -95,7 +85,7 @@ describe('reconnect', () => {
   it('shows the schedule 350 ms to 10 s, then the failure with the code of the first loss', async () => {
     const { session, connect, banner } = setup();
     session.authenticated(SESSION, { login: 'anna', sessionToken: '' }, { remember: false, roomId: 'r1' });
-    connect.mockRejectedValue(new FakeConnectionError(1006));
+    connect.mockRejectedValue(closedWith(1006));
     const texts: string[] = [];
     const observe = () => texts.push(String(banner().text));
     session.handleDisconnect(4009, 'heartbeat timeout');
@@ -180,7 +170,7 @@ describe('reconnect', () => {
     let calls = 0;
     connect.mockImplementation(async () => {
       calls += 1;
-      throw calls === failing ? new FakeConnectionError(4001) : new Error('down');
+      throw calls === failing ? closedWith(4001) : new Error('down');
     });
     session.authenticated(SESSION, null, {});
     session.handleDisconnect(1006);
@@ -193,7 +183,7 @@ describe('reconnect', () => {
   it('a refused session is forgotten with the remembered account, and Retry then reloads', async () => {
     const { session, connect, storage, location, banner } = setup();
     session.authenticated(SESSION, null, { remember: true });
-    connect.mockRejectedValue(new FakeAuthError(AuthResultCode.INVALID_CREDENTIALS));
+    connect.mockRejectedValue(new AuthError(AuthResultCode.INVALID_CREDENTIALS));
     session.handleDisconnect(1006);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(connect).toHaveBeenCalledOnce();

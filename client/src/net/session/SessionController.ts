@@ -3,6 +3,7 @@
 import { type NativeBridgeGetter, platformNativeBridge } from '../account/nativeBridge';
 import { type KeyValueStorage, platformLocalStorage, platformSessionStorage } from '../account/storage';
 import type { Translate } from '../account/translate';
+import { AuthError, CloseCode, isUpdateRequiredError } from '../NetClient';
 import { LoginMode } from '../protocol';
 import { type AcceptedLogin, isSessionCredentials, type LoginCredentials } from './credentials';
 import { type OneShotScheduler, ReconnectLoop, type ReconnectStateEvent } from './ReconnectLoop';
@@ -18,8 +19,6 @@ import {
 } from './savedAccount';
 
 export const SESSION_RECONNECT_DELAYS: readonly number[] = Object.freeze([350, 750, 1500, 3000, 5000, 8000, 10000]);
-/** The server's close code for a client too old to play. */
-export const UPDATE_REQUIRED_CLOSE_CODE = 4001;
 const RESTORED_BANNER_MS = 1800;
 const DISCONNECT_REASON_MAX_LENGTH = 80;
 
@@ -77,18 +76,9 @@ interface LiveSession {
   token: string;
 }
 
-function errorField(error: unknown, field: string): unknown {
-  return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[field] : undefined;
-}
-
-/** A connection closed by the server because this client is too old. */
-function updateRequired(error: unknown): boolean {
-  return errorField(error, 'name') === 'ConnectionError' && errorField(error, 'code') === UPDATE_REQUIRED_CLOSE_CODE;
-}
-
 /** A game login refused because the session itself is no longer accepted. */
 function sessionRefused(error: unknown): boolean {
-  return errorField(error, 'name') === 'AuthError' && isInvalidCredentialsStatus(errorField(error, 'status'));
+  return error instanceof AuthError && isInvalidCredentialsStatus(error.status);
 }
 
 export class SessionController {
@@ -207,7 +197,7 @@ export class SessionController {
       return;
     }
     this._setBlocked(true);
-    if (this.lastDisconnectCode === UPDATE_REQUIRED_CLOSE_CODE) {
+    if (this.lastDisconnectCode === CloseCode.UPDATE_REQUIRED) {
       this._showUpdateRequired();
       return;
     }
@@ -301,7 +291,7 @@ export class SessionController {
       }
       case 'waiting':
       case 'failure': {
-        if (updateRequired(event.error)) {
+        if (isUpdateRequiredError(event.error)) {
           this._showUpdateRequired();
           return;
         }

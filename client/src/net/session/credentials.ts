@@ -1,17 +1,12 @@
-// Shapes of the game connection that session keeping reads: credentials, the accepted login and its refusals.
+// Shapes of the game connection that session keeping reads: credentials and the accepted login.
+import type { LoginCredentials } from '../NetClient';
 import { LoginMode } from '../protocol';
+import type { AuthResultInfo } from '../sessionMessages';
 
-export interface LoginCredentials {
-  mode: number;
-  login: string;
-  secret: string;
-}
+export type { LoginCredentials };
 
 /** The accepted login of a connection, as far as session keeping reads it. */
-export interface AcceptedLogin {
-  login: string;
-  sessionToken: string;
-}
+export type AcceptedLogin = Pick<AuthResultInfo, 'login' | 'sessionToken'>;
 
 export function isSessionCredentials(credentials: LoginCredentials | null | undefined): boolean {
   return credentials?.mode === LoginMode.SESSION;

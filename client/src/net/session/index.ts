@@ -17,7 +17,6 @@ export {
   type SessionPageLocation,
   type SessionSnapshot,
   type SessionTransition,
-  UPDATE_REQUIRED_CLOSE_CODE,
 } from './SessionController';
 export {
   authResultMessageKey,
