@@ -12,10 +12,13 @@ import {
   WebGLRenderer,
   type WebGLRendererParameters,
 } from 'three';
+import { buildCity, type CityHandle } from '../city/buildings';
 import { ENCOUNTER_CLEARING_RADIUS } from '../data/world/forest';
+import type { WorldLayout } from '../data/world/layout';
 import { normalizeRealm, Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
+import { DayNightLighting } from './DayNightLighting';
 import type { WallBox } from './wallTests';
 
 /** Sky and fog of the scene before the day-phase lighting takes over. */
@@ -154,6 +157,9 @@ export class GameWorld<L extends RealmLayout = RealmLayout> {
   /** The one collision world: the current realm's static walls and, in the town, the live obstacles. */
   readonly collision: ClientCollisionWorld;
   readonly townLayer: Group;
+  /** The town exterior and its day-phase lighting, built when the town layout is a full layout (not bare walls). */
+  readonly city: CityHandle | null = null;
+  readonly lighting?: DayNightLighting;
   readonly cursedForestLayer: Group;
   readonly mineLayer: Group;
 
@@ -195,6 +201,11 @@ export class GameWorld<L extends RealmLayout = RealmLayout> {
     // The static town (city, residential interiors, street props and wilderness), its draw-call passes and
     // cullers, and the town renderers (doors, furniture, fixtures, defenses, cabins, trail markers, anomaly sites)
     // are built here, before the town layer gathers them; the collision world takes their walls.
+    const townLayout = options.city as unknown as Partial<WorldLayout>;
+    if (Array.isArray(townLayout.buildings)) {
+      this.city = buildCity(townLayout as WorldLayout, { locale: this.locale });
+      this.scene.add(this.city.group);
+    }
     this.collision = new ClientCollisionWorld({
       staticWalls: () => this.activeStaticWalls(),
       includeTownDynamic: () => this.realm === Realm.TOWN,
@@ -219,6 +230,10 @@ export class GameWorld<L extends RealmLayout = RealmLayout> {
 
     // Then the day-phase lighting, the forest fog, the flashlight and the monster, wildlife and player renderers
     // join the scene root, so that they show in every realm.
+    if (this.city) {
+      this.lighting = new DayNightLighting({ scene: this.scene, lamps: townLayout.lamps ?? [] });
+      this.lighting.attachCity(this.city);
+    }
   }
 
   /** The group that a realm's own content goes into; the town layer for the town and anything unknown. */
