@@ -1,30 +1,39 @@
 // The client's account and room-directory code against the sandbox stand-ins over real HTTP.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { AuthApiClient } from '../client/src/net/account/AuthApiClient';
 import { SignInFlow } from '../client/src/net/account/SignInFlow';
 import { memoryStorage } from '../client/src/net/account/testkit';
+import { AuthError, NetClient, type SocketConstructor } from '../client/src/net/NetClient';
+import { AuthResultCode } from '../client/src/net/protocol';
 import { fetchRoomDirectory } from '../client/src/net/rooms/roomDirectory';
+import { sessionCredentials } from '../client/src/net/session/savedAccount';
 import { createAccountStandIn } from './accountStandIn';
 import { createRoomsStandIn } from './roomsStandIn';
+import { type Sandbox, startSandbox } from './server';
 
 const lines: string[] = [];
 const accounts = createAccountStandIn({ log: (line) => lines.push(line) });
 const rooms = createRoomsStandIn();
-let server: Server;
+let sandbox: Sandbox;
 let origin = '';
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    if (!accounts.handle(req, res) && !rooms.handle(req, res)) res.writeHead(404).end();
+  sandbox = await startSandbox({
+    port: 0,
+    staticDir: null,
+    room: { verifySession: (login, token) => accounts.verifySession(login, token) },
+    handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = sandbox.url.replace(/\/$/, '');
 });
 afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await sandbox.close();
 });
+
+function gameClient(): NetClient {
+  return new NetClient({ wsUrl: sandbox.wsUrl, WebSocket: WebSocket as unknown as SocketConstructor });
+}
 
 const api = (timeoutMs = 15000) =>
   new AuthApiClient({ resolveBaseUrl: () => `${origin}/api/auth/`, requestTimeoutMs: timeoutMs });
@@ -47,6 +56,27 @@ describe('account stand-in', () => {
     expect(accounts.verifySession(signedIn.login, signedIn.token)).toBe('Frost_1');
     expect(accounts.verifySession(signedIn.login, 'x'.repeat(43))).toBeNull();
     expect(await flow.api.checkUsername('frost_1')).toEqual({ available: false, reason: 'login_taken' });
+
+    // The game socket only ever receives the login and the session token.
+    const net = gameClient();
+    try {
+      const welcome = await net.connect(sessionCredentials({ login: signedIn.login, token: signedIn.token }));
+      expect(welcome.selfId).toBeGreaterThan(0);
+      expect(welcome.auth).toMatchObject({ status: AuthResultCode.OK, login: 'Frost_1' });
+    } finally {
+      net.ws?.close();
+    }
+  });
+
+  it('the game room refuses a session the account service never issued', async () => {
+    const net = gameClient();
+    try {
+      const error = await net.connect(sessionCredentials({ login: 'Frost_1', token: 'z'.repeat(43) })).catch((e) => e);
+      expect(error).toBeInstanceOf(AuthError);
+      expect(error).toMatchObject({ status: AuthResultCode.INVALID_CREDENTIALS });
+    } finally {
+      net.ws?.close();
+    }
   });
 
   it('the ready account signs in and a wrong password is refused with its code', async () => {
