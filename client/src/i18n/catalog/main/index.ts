@@ -4,13 +4,20 @@
 import type { CatalogModule, CatalogSet } from '../types';
 import { mergeCatalogModules } from '../types';
 import { authMessages } from './auth';
+import { casinoMessages } from './casino';
 import { chatMessages } from './chat';
 import { commonMessages } from './common';
 import { connectionMessages } from './connection';
+import { craftingMessages } from './crafting';
 import { hudMessages } from './hud';
+import { inventoryMessages } from './inventory';
+import { journalMessages } from './journal';
 import { menuMessages } from './menu';
 import { promptMessages } from './prompts';
 import { startMessages } from './start';
+import { storyMessages } from './story';
+import { tradeHubMessages } from './tradeHub';
+import { workMessages } from './work';
 
 export const mainCatalogModules: readonly CatalogModule[] = Object.freeze([
   startMessages,
@@ -21,6 +28,13 @@ export const mainCatalogModules: readonly CatalogModule[] = Object.freeze([
   promptMessages,
   chatMessages,
   menuMessages,
+  inventoryMessages,
+  craftingMessages,
+  journalMessages,
+  storyMessages,
+  workMessages,
+  tradeHubMessages,
+  casinoMessages,
 ]);
 
 export const messageCatalogs: CatalogSet = mergeCatalogModules(mainCatalogModules);

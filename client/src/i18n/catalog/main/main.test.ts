@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ItemId } from '../../../data/itemIds';
+import { Profession } from '../../../data/professions';
+import { BuffKind, CasinoErrorCode, DayPhase } from '../../../net/protocol';
 import { translateWithCatalogs } from '../../translate';
 import { enMessages, messageCatalogs, ruMessages } from './index';
 
@@ -29,6 +32,20 @@ const PREFIX_COUNTS: Readonly<Record<string, number>> = {
   profiler: 2,
   debug: 2,
   menu: 148,
+  inventory: 43,
+  itemInfo: 16,
+  craft: 23,
+  survivalCraft: 70,
+  quests: 26,
+  firstDay: 28,
+  mystery: 60,
+  anomaly: 4,
+  narrative: 22,
+  forestAbility: 5,
+  work: 70,
+  jobs: 2,
+  trade: 48,
+  casino: 109,
 };
 
 function text(key: string, locale: 'ru' | 'en', params = {}): string {
@@ -43,6 +60,24 @@ describe('main catalogue contents', () => {
       counts[prefix] = (counts[prefix] ?? 0) + 1;
     }
     expect(counts).toEqual(PREFIX_COUNTS);
+    expect(Object.keys(enMessages)).toHaveLength(986);
+  });
+
+  it('reads nine keys the same in both languages', () => {
+    const same = Object.keys(enMessages).filter((key) => enMessages[key] === ruMessages[key]);
+    expect(same.sort()).toEqual(
+      [
+        'app.title',
+        'auth.logo.subtitle',
+        'auth.email.placeholder',
+        'auth.email.codePlaceholder',
+        'menu.subtitle',
+        'trade.dispatch.roleSuffix',
+        'trade.dispatch.countSuffix',
+        'casino.roulette.low',
+        'casino.roulette.high',
+      ].sort(),
+    );
   });
 
   it.each([
@@ -138,5 +173,146 @@ describe('HUD, prompt and menu texts', () => {
     expect(names).toHaveLength(17);
     for (const key of names) expect(enMessages).toHaveProperty(key.replace(/name$/, 'desc'));
     expect(ruMessages['menu.buff.craftHaste.desc']).toContain('3');
+  });
+});
+
+describe('typography', () => {
+  const entries = Object.keys(enMessages).map((key) => [key, enMessages[key], ruMessages[key]] as const);
+
+  it('uses typographic quotes and apostrophes, never straight ones', () => {
+    const bad = entries.filter(([, en, ru]) => /['"]/.test(en + ru)).map(([key]) => key);
+    expect(bad).toEqual([]);
+    expect(entries.filter(([, en]) => /[«»]/.test(en)).map(([key]) => key)).toEqual([]);
+    expect(entries.filter(([, , ru]) => /[“”]/.test(ru)).map(([key]) => key)).toEqual([]);
+  });
+
+  it('places the rouble sign as each language writes it', () => {
+    const casinoStyle = (key: string) => key.startsWith('casino.') && key !== 'casino.rules.roulette.4';
+    expect(entries.filter(([key, en]) => !casinoStyle(key) && /[\d}] ?₽/.test(en)).map(([key]) => key)).toEqual([]);
+    expect(entries.filter(([key, en]) => casinoStyle(key) && /₽[\d{]/.test(en)).map(([key]) => key)).toEqual([]);
+    // A fragment such as "{missing}" may follow the sign; an amount never does.
+    const amountAfterSign = /₽(\d|\{(price|money|reward|bonus|debt|revenue|profit|amount)\})/;
+    expect(entries.filter(([, , ru]) => amountAfterSign.test(ru)).map(([key]) => key)).toEqual([]);
+  });
+});
+
+describe('composed keys', () => {
+  const resolves = (key: string) => Object.hasOwn(enMessages, key) && Object.hasOwn(ruMessages, key);
+
+  it('names every survival item from rags to the crossbow', () => {
+    for (let id: number = ItemId.RAGS; id <= ItemId.CROSSBOW; id += 1) {
+      expect(resolves(`survivalCraft.item.${id}`), `item ${id}`).toBe(true);
+    }
+    expect(Object.keys(enMessages).filter((key) => key.startsWith('survivalCraft.item.'))).toHaveLength(
+      ItemId.CROSSBOW - ItemId.RAGS + 1,
+    );
+  });
+
+  it('names every day phase, the trade professions, buffs and casino errors', () => {
+    for (const name of Object.keys(DayPhase)) expect(resolves(`phase.${name.toLowerCase()}`), name).toBe(true);
+    for (const [name, id] of Object.entries(Profession)) {
+      if (id >= Profession.FARMER && id <= Profession.COOK) {
+        expect(resolves(`trade.prof.${name.toLowerCase()}`), name).toBe(true);
+      }
+    }
+    const buffNames = Object.keys(enMessages).filter((key) => /^menu\.buff\.\w+\.name$/.test(key));
+    expect(buffNames).toHaveLength(Object.keys(BuffKind).length + 1);
+    const errors = Object.keys(enMessages).filter((key) => key.startsWith('casino.err.'));
+    expect(errors).toHaveLength(Object.keys(CasinoErrorCode).length);
+  });
+
+  // The values the journal, the survival-crafting panel and the casino compose keys with. Their tables live in those
+  // panels' folders; the families here must stay complete for every value.
+  const families: readonly (readonly [string, readonly (string | number)[], readonly string[]])[] = [
+    ['casino.title.', ['cashier', 'slot', 'blackjack', 'roulette', 'duel'], ['']],
+    ['casino.sub.', ['cashier', 'slot', 'blackjack', 'roulette', 'duel', 'closed'], ['']],
+    ['work.casino.', ['cashier', 'slot', 'blackjack', 'roulette', 'duel'], ['']],
+    ['casino.phase.', [0, 1, 2, 3, 4, 5, 6, 7], ['']],
+    ['casino.bj.wait.', [0, 1, 2, 3, 4, 5, 6, 7], ['']],
+    ['casino.machine.', ['taiga', 'kometa', 'polaris'], ['', '.about']],
+    ['firstDay.step.', [1, 2, 3, 4, 5], ['.short', '.objective', '.hint']],
+    ['mystery.chapter.roadRemembers.step', [0, 1, 2, 3], ['']],
+    ['mystery.chapter.', ['forestVersions', 'nightRecognizes', 'fifthFace'], ['.title', '.description', '.objective']],
+    [
+      'mystery.sighting.',
+      ['base', 'stalker', 'brute', 'harpy', 'acidSpitter', 'folded', 'echo', 'rootWarden'],
+      ['.title', '.body'],
+    ],
+    ['inventory.trailMarker.', ['short', 'click', 'action'], ['']],
+  ];
+
+  it.each(families)('%s family resolves for every value', (start, values, endings) => {
+    for (const value of values) for (const ending of endings) expect(resolves(`${start}${value}${ending}`)).toBe(true);
+  });
+
+  it('has a title for every recipe, and a hint for every unlock key that names its note in the same language', () => {
+    const recipes = Object.keys(enMessages).filter((key) => key.startsWith('survivalCraft.recipe.'));
+    expect(recipes).toHaveLength(17);
+    const hints = Object.keys(enMessages).filter((key) => key.startsWith('survivalCraft.hint.'));
+    expect(hints).toHaveLength(9);
+    const notes = Object.keys(enMessages).filter((key) => /^mystery\.note\.\w+\.title$/.test(key));
+    expect(notes).toHaveLength(9);
+    for (const hint of hints.filter((key) => key.includes('.note_'))) {
+      const note = hint.replace('survivalCraft.hint.note_', '').replace(/_(\w)/g, (_m, ch: string) => ch.toUpperCase());
+      for (const catalog of [enMessages, ruMessages]) {
+        expect(catalog[hint]).toContain(catalog[`mystery.note.${note}.title`]);
+      }
+    }
+  });
+
+  it('gives every cabin note a body and every rules card its lines', () => {
+    for (const title of Object.keys(enMessages).filter((key) => /^mystery\.note\.\w+\.title$/.test(key))) {
+      expect(resolves(title.replace(/title$/, 'body'))).toBe(true);
+    }
+    for (const game of ['blackjack', 'roulette', 'duel']) {
+      const lines = [1, 2, 3, 4]
+        .map((n) => text(`casino.rules.${game}.${n}`, 'en'))
+        .filter((line) => !line.startsWith('casino.'));
+      expect(lines).toHaveLength(4);
+    }
+  });
+});
+
+describe('backpack, journal, trade hub and casino texts', () => {
+  it.each([
+    ['trade.dispatch.title', { role: ' · Cook', count: ' · 3' }, 'Town requests · Cook · 3', undefined],
+    ['trade.dispatch.title', { role: ' · Cook', count: '' }, 'Town requests · Cook', undefined],
+    [
+      'work.door.repairReady',
+      { door: 'Metal door', hp: 40, max: 120 },
+      'Repair · Metal door · HP 40/120 · 1 board · +₽12',
+      undefined,
+    ],
+    ['work.door.repairReady', { door: 'X', hp: 40, max: 120 }, undefined, 'Починить · X · HP 40/120 · 1 доска · +12 ₽'],
+    ['quests.cooldown.readySeconds', { seconds: 59 }, 'New work in 59s.', 'Новая заявка через 59 с.'],
+    ['quests.cooldown.readyMinutes', { minutes: 2 }, 'New work in about 2 min.', undefined],
+    ['inventory.slots', { used: 3, capacity: 10 }, '3 / 10 slots', 'Занято: 3/10'],
+    [
+      'inventory.discard.confirm',
+      { item: 'Rags', count: 4 },
+      'Destroy Rags ×4? These items cannot be recovered.',
+      undefined,
+    ],
+    ['trade.sell.onePrice', { price: 15 }, 'Sell 1  +₽15', 'Продать 1 · +15 ₽'],
+    ['trade.market.buy', { price: 40 }, 'Buy −₽40', 'Купить −40 ₽'],
+    ['casino.roulette.dozen', { n: 2 }, 'Dozen 2', '2-я дюжина'],
+    ['casino.err.money', { amount: 50 }, 'Not enough money: 50 ₽ needed', undefined],
+  ])('%s', (key, params, en, ru) => {
+    if (en !== undefined) expect(text(key, 'en', params)).toBe(en);
+    if (ru !== undefined) expect(text(key, 'ru', params)).toBe(ru);
+  });
+
+  it('writes the casino header phase with its seconds unit in both languages', () => {
+    const header = (locale: 'ru' | 'en') => `${text('casino.phase.1', locale)} · 8 ${text('casino.seconds', locale)}`;
+    expect(header('en')).toBe('Place your bets · 8 s');
+    expect(header('ru')).toBe('Приём ставок · 8 с');
+  });
+
+  it('keeps the note bodies within their length', () => {
+    for (const key of Object.keys(enMessages).filter((k) => /^mystery\.note\.\w+\.body$/.test(k))) {
+      const words = enMessages[key].split(/\s+/).length;
+      expect(words, key).toBeGreaterThanOrEqual(75);
+      expect(words, key).toBeLessThanOrEqual(110);
+    }
   });
 });
