@@ -2,7 +2,8 @@
 // touch screen the stick and the keys feed the sample the movement reads.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+import { ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+import { collectPageErrors } from './pageErrors';
 
 interface ControlsDebug {
   desktop: boolean;
@@ -39,7 +40,7 @@ describe('player controls on the game page', () => {
 
   it('on a desktop, a key press moves nothing while the blocker "connect" is open', async () => {
     const page = await browser.newPage();
-    const errors = collectErrors(page);
+    const errors = collectPageErrors(page);
     await open(page, site.url);
     await page.keyboard.down('KeyW');
     const state = await debugState(page);
@@ -59,7 +60,7 @@ describe('player controls on the game page', () => {
   it('on a touch screen, the stick and the keys change the sample', async () => {
     const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 800, height: 400 } });
     const page = await context.newPage();
-    const errors = collectErrors(page);
+    const errors = collectPageErrors(page);
     await open(page, site.url);
     expect((await debugState(page)).desktop).toBe(false);
     expect(await page.locator('#touch-cluster').isVisible()).toBe(true);

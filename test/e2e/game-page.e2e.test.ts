@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+import { ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+import { collectPageErrors } from './pageErrors';
 
 describe('game page', () => {
   let browser: Browser;
@@ -19,7 +20,7 @@ describe('game page', () => {
 
   it('loads the canvas and the runtime configuration before the game module, with a clean console', async () => {
     const page = await browser.newPage();
-    const errors = collectErrors(page);
+    const errors = collectPageErrors(page);
     await page.goto(site.url, { waitUntil: 'load' });
     expect(await page.locator('canvas#game').count()).toBe(1);
     const order = await page.evaluate(() =>

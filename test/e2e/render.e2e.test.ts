@@ -2,7 +2,8 @@
 // clean. It also reports the time to the first rendered frame and the draw calls, so later builds can be compared.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+import { ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+import { collectPageErrors } from './pageErrors';
 
 interface PageDebugState {
   frameLoop: { framesRun: number; firstFrameAt: number | null; renderConfig: { id: string } | null };
@@ -62,7 +63,7 @@ describe('game page rendering', () => {
 
   it('renders frames on the canvas with a frozen configuration and a clean console', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    const errors = collectErrors(page);
+    const errors = collectPageErrors(page);
     await page.goto(site.url, { waitUntil: 'load' });
     await waitForFrames(page, 5);
 
@@ -117,7 +118,7 @@ describe('game page rendering', () => {
 
   it('ignores the bot query parameter', async () => {
     const page = await browser.newPage();
-    const errors = collectErrors(page);
+    const errors = collectPageErrors(page);
     await page.goto(`${site.url}?bot=1`, { waitUntil: 'load' });
     await waitForFrames(page, 2);
     expect((await debugState(page)).botMode).toBe(false);
