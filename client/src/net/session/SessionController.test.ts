@@ -194,6 +194,25 @@ describe('reconnect', () => {
     expect(location.reload).toHaveBeenCalledOnce();
   });
 
+  it("a refused session keeps another account's remembered record", async () => {
+    const { session, connect, storage } = setup();
+    session.authenticated(SESSION, null, { remember: false });
+    saveSavedAccount('other', NEW_TOKEN, storage);
+    connect.mockRejectedValue(new AuthError(AuthResultCode.INVALID_CREDENTIALS));
+    session.handleDisconnect(1006);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.liveSession).toBeNull();
+    expect(loadSavedAccount(storage)).toEqual({ login: 'other', token: NEW_TOKEN });
+  });
+
+  it('a bot session is never reconnected', () => {
+    const { session, connect, banner } = setup({ isBot: true });
+    session.authenticated(SESSION, null, {});
+    session.handleDisconnect(1006);
+    expect(connect).not.toHaveBeenCalled();
+    expect(banner()).toMatchObject({ state: 'failed', retry: true });
+  });
+
   it('a lost link without a session offers Retry with the code', () => {
     const { session, banner } = setup();
     session.handleDisconnect(1006);

@@ -9,8 +9,8 @@ import { type AcceptedLogin, isSessionCredentials, type LoginCredentials } from 
 import { type OneShotScheduler, ReconnectLoop, type ReconnectStateEvent } from './ReconnectLoop';
 import {
   clearSavedAccount,
+  clearSavedAccountFor,
   isInvalidCredentialsStatus,
-  loadSavedAccount,
   type RoomSwitchSession,
   saveRoomSwitchSession,
   saveSavedAccount,
@@ -44,7 +44,8 @@ export interface SessionControllerOptions {
   /** Turns the game input blocker "reconnect" on or off. */
   setBlocked?: (blocked: boolean) => void;
   onRestored?: () => void;
-  isBot?: () => boolean;
+  /** Bot sessions are never reconnected. */
+  isBot?: boolean | (() => boolean);
   document?: Document;
   location?: SessionPageLocation;
   /** Local storage for the remembered account. */
@@ -110,7 +111,8 @@ export class SessionController {
     this._connect = options.connect;
     this._setBlocked = options.setBlocked ?? (() => {});
     this._onRestored = options.onRestored ?? (() => {});
-    this._isBot = options.isBot ?? (() => false);
+    const isBot = options.isBot;
+    this._isBot = typeof isBot === 'function' ? isBot : () => isBot === true;
     this._document = options.document ?? globalThis.document;
     this._location = options.location ?? (globalThis.location as SessionPageLocation | undefined);
     this._storage = options.storage === undefined ? platformLocalStorage() : options.storage;
@@ -333,8 +335,7 @@ export class SessionController {
     const dead = this.liveSession;
     this.liveSession = null;
     this.remembered = false;
-    const stored = loadSavedAccount(this._storage);
-    if (!stored || !dead || stored.token === dead.token) clearSavedAccount(this._storage);
+    clearSavedAccountFor(dead?.token, this._storage);
   }
 
   private _element(id: string): HTMLElement | null {

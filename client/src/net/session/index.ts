@@ -22,6 +22,7 @@ export {
   authResultMessageKey,
   clearNativeCredentialState,
   clearSavedAccount,
+  clearSavedAccountFor,
   isInvalidCredentialsStatus,
   loadSavedAccount,
   ROOM_SWITCH_SESSION_STORAGE_KEY,

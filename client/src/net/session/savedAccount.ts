@@ -57,6 +57,16 @@ export function clearSavedAccount(storage?: KeyValueStorage | null): boolean {
   return removeQuietly(storeOrDefault(storage), SAVED_ACCOUNT_STORAGE_KEY);
 }
 
+/**
+ * Forgets the remembered account when it holds this session's token: a dead session clears its own record,
+ * never another account's.
+ */
+export function clearSavedAccountFor(token: unknown, storage?: KeyValueStorage | null): boolean {
+  const stored = loadSavedAccount(storage);
+  if (stored && stored.token !== (typeof token === 'string' ? token.trim() : '')) return false;
+  return clearSavedAccount(storage);
+}
+
 /** Asks the phone app to forget its own sign-in state; false in a browser without the bridge. */
 export function clearNativeCredentialState(bridge: NativeBridgeGetter = platformNativeBridge): boolean {
   const native = bridge();
