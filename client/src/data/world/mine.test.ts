@@ -3,6 +3,7 @@ import { ItemId } from '../items';
 import {
   bestPickaxeItem,
   bestPickaxeTier,
+  CARDINAL_STEPS,
   clampStampByte,
   dequantizeMineStamp,
   dequantizeMineStamps,
@@ -275,5 +276,17 @@ describe('ores and pickaxes', () => {
       pickaxeDurability(ItemId.WOOD),
       pickaxeDurability('x'),
     ]).toEqual([200, 600, 1200, 0, 0]);
+  });
+});
+
+describe('neighbour steps', () => {
+  it('lists east, west, south, north', () => {
+    expect(CARDINAL_STEPS).toEqual([
+      { x: 1, z: 0 },
+      { x: -1, z: 0 },
+      { x: 0, z: 1 },
+      { x: 0, z: -1 },
+    ]);
+    expect(dequantizeMineStamps([null])).toEqual([{ x: -2.6, y: 0, z: -2.6, r: 0 }]);
   });
 });

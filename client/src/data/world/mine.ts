@@ -149,7 +149,8 @@ export function quantizeMineStamp(stamp: MineDigStamp): MineStampBytes {
   };
 }
 
-export function dequantizeMineStamp(bytes: MineStampBytes): MineDigStamp {
+export function dequantizeMineStamp(stampBytes: MineStampBytes): MineDigStamp {
+  const bytes: Partial<MineStampBytes> = stampBytes ?? {};
   return {
     x: (clampStampByte(bytes.x) - MINE_STAMP_CELL_UNITS) * MINE_STAMP_XZ_UNIT,
     y: clampStampByte(bytes.y) * MINE_STAMP_Y_UNIT,
@@ -173,8 +174,9 @@ export interface MineStampSpread {
 }
 
 /** The other cells that a stamp reaches, with the stamp re-expressed in each one's bytes. */
-export function stampNeighbourCells(cellX: number, cellZ: number, bytes: MineStampBytes): MineStampSpread[] {
-  const s = dequantizeMineStamp(bytes);
+export function stampNeighbourCells(cellX: number, cellZ: number, stampBytes: MineStampBytes): MineStampSpread[] {
+  const bytes: Partial<MineStampBytes> = stampBytes ?? {};
+  const s = dequantizeMineStamp(stampBytes);
   const result: MineStampSpread[] = [];
   if (s.r <= 0) return result;
   const half = MINE_CELL_SIZE / 2;
@@ -333,9 +335,9 @@ export function generateMine(
     const x = i % n;
     const z = (i - x) / n;
     const next = distance[i] + 1;
-    for (const [dx, dz] of CARDINAL_STEPS) {
-      const nx = x + dx;
-      const nz = z + dz;
+    for (const step of CARDINAL_STEPS) {
+      const nx = x + step.x;
+      const nz = z + step.z;
       if (nx < 0 || nx >= n || nz < 0 || nz >= n) continue;
       const j = mineGridIndex(nx, nz);
       if (cells[j] !== MineCell.OPEN || distance[j] !== UNREACHED) continue;
@@ -355,7 +357,7 @@ export function generateMine(
         d = distance[i];
       } else {
         d = UNREACHED;
-        for (const [dx, dz] of CARDINAL_STEPS) d = Math.min(d, distance[mineGridIndex(x + dx, z + dz)]);
+        for (const step of CARDINAL_STEPS) d = Math.min(d, distance[mineGridIndex(x + step.x, z + step.z)]);
         if (d === UNREACHED) d = Math.min(max, Math.abs(x - 1) + Math.abs(z - 1));
       }
       depth[i] = roundHalfUp((d / max) * 255);

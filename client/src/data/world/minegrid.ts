@@ -48,12 +48,12 @@ export type MineCell = (typeof MineCell)[keyof typeof MineCell];
 export const MineAction = Object.freeze({ DIG: 1, PLACE_TORCH: 2 } as const);
 export type MineAction = (typeof MineAction)[keyof typeof MineAction];
 
-/** The four neighbour steps (dx, dz), in this order. */
-export const CARDINAL_STEPS: ReadonlyArray<readonly [number, number]> = Object.freeze([
-  Object.freeze([1, 0] as const),
-  Object.freeze([-1, 0] as const),
-  Object.freeze([0, 1] as const),
-  Object.freeze([0, -1] as const),
+/** The four unit neighbour steps, in this order. */
+export const CARDINAL_STEPS: ReadonlyArray<Readonly<PlanarPoint>> = Object.freeze([
+  Object.freeze({ x: 1, z: 0 }),
+  Object.freeze({ x: -1, z: 0 }),
+  Object.freeze({ x: 0, z: 1 }),
+  Object.freeze({ x: 0, z: -1 }),
 ]);
 
 /** z × 96 + x, without a range check. */
