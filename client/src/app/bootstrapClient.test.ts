@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { Window as PageWindow } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
-import { type BootstrapPlatform, bootstrapClient, type ClientDebugState, DEBUG_HOOK_NAME } from './bootstrapClient';
+import {
+  type BootstrapPlatform,
+  bootstrapClient,
+  type ClientDebugState,
+  DEBUG_HOOK_NAME,
+  rebasePeriodicFrame,
+} from './bootstrapClient';
+import { createClientState } from './ClientState';
+import { resolveRenderProfile } from './renderProfile';
 
 function fakeRenderer() {
   let ratio = 1;
@@ -87,5 +95,41 @@ describe('start-up', () => {
     expect(() =>
       bootstrapClient({ document: view.document, window: view, createRenderer: fakeRenderer, requestFrame: () => 0 }),
     ).toThrow('#game');
+  });
+});
+
+describe('re-centre of the periodic frame', () => {
+  function targets() {
+    const state = createClientState(resolveRenderProfile('far'));
+    state.defenseColliderSignature = 'd1:d2';
+    state.players = [{ id: 2, kind: 0, x: 300, y: 0, z: 4, yaw: 0, state: 0 }];
+    const world = { rebaseDynamicState: vi.fn((_lists, dx: number, dz: number) => dx !== 0 || dz !== 0) };
+    const voice = { setPositions: vi.fn() };
+    return { state, world, voice };
+  }
+
+  it('with a zero shift answers false and keeps the defense collision key', () => {
+    const t = targets();
+    expect(rebasePeriodicFrame(t, 0, 0)).toBe(false);
+    expect(t.state.defenseColliderSignature).toBe('d1:d2');
+    expect(t.voice.setPositions).not.toHaveBeenCalled();
+  });
+
+  it('with a shift hands the four lists to the world, empties the key and updates voice positions', () => {
+    const t = targets();
+    expect(rebasePeriodicFrame(t, -640, 0)).toBe(true);
+    expect(t.world.rebaseDynamicState).toHaveBeenCalledWith(
+      {
+        zombies: t.state.zombies,
+        wildlife: t.state.wildlife,
+        players: t.state.players,
+        defenses: t.state.defenses,
+        corpseController: null,
+      },
+      -640,
+      0,
+    );
+    expect(t.state.defenseColliderSignature).toBe('');
+    expect(t.voice.setPositions).toHaveBeenCalledWith(t.state.players);
   });
 });

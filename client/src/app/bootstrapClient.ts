@@ -57,6 +57,38 @@ const OPEN_REALMS: OtherRealmLayouts<RealmLayout> = Object.freeze({
   mine: Object.freeze({ walls: Object.freeze([]), topology: MINE_TOPOLOGY }),
 });
 
+export interface PeriodicRebaseTargets {
+  world: Pick<GameWorld, 'rebaseDynamicState'>;
+  state: ClientState;
+  corpseController?: { rebase(dx: number, dz: number): void } | null;
+  voice?: { setPositions(players: ClientState['players']): void } | null;
+}
+
+/**
+ * Re-centres the dynamic state after the local player crossed the torus seam, by (dx, dz) metres. When anything
+ * moved, the solid defenses' collision key is emptied (the next snapshot rebuilds collision) and voice chat gets
+ * the shifted players. Answers whether anything moved; a zero shift moves nothing.
+ */
+export function rebasePeriodicFrame(targets: PeriodicRebaseTargets, dx: number, dz: number): boolean {
+  const { world, state } = targets;
+  const moved = world.rebaseDynamicState(
+    {
+      zombies: state.zombies,
+      wildlife: state.wildlife,
+      players: state.players,
+      defenses: state.defenses,
+      corpseController: targets.corpseController ?? null,
+    },
+    dx,
+    dz,
+  );
+  if (moved) {
+    state.defenseColliderSignature = '';
+    targets.voice?.setPositions(state.players);
+  }
+  return moved;
+}
+
 function pagePlatform(): BootstrapPlatform {
   return { document, window };
 }
