@@ -7,10 +7,12 @@ import {
   isLegacyFallbackError,
   isRoomSelectable,
   LAST_ROOM_STORAGE_KEY,
+  legacyRoomRecord,
   loadLastRoomId,
   parseRoomDirectory,
   RoomDirectoryError,
   type RoomRecord,
+  rememberedRoomRecord,
   roomNumberLabel,
   saveLastRoomId,
 } from './roomDirectory';
@@ -111,6 +113,15 @@ describe('selection', () => {
   it('falls back to the first selectable room, or to none', () => {
     expect(chooseDefaultRoom(parseRoomDirectory([{ id: 'x', full: true }, { id: 'y' }]), '')).toBe('y');
     expect(chooseDefaultRoom(parseRoomDirectory([{ id: 'x', full: true }]), '')).toBe('');
+  });
+});
+
+describe('placeholder rooms', () => {
+  it('the legacy room has no id and the remembered room carries the sanitised id', () => {
+    expect(legacyRoomRecord()).toMatchObject({ id: '', legacy: true, recommended: true, full: false });
+    expect(rememberedRoomRecord(' r7 ')).toMatchObject({ id: 'r7', remembered: true, online: null });
+    expect(rememberedRoomRecord('  ')).toBeNull();
+    expect(isRoomSelectable(legacyRoomRecord())).toBe(true);
   });
 });
 
