@@ -129,7 +129,7 @@ export const craftingMessages = defineCatalogModule(
     'survivalCraft.subtitle':
       'Простые вещи можно сделать где угодно. Исследуйте лес и читайте записки в избушках, чтобы узнать больше рецептов.',
     'survivalCraft.known': 'Известно {known}/{total}',
-    'survivalCraft.output': 'Выход ×{qty}',
+    'survivalCraft.output': 'Получится ×{qty}',
     'survivalCraft.time': '{seconds} с',
     'survivalCraft.maxBatch': 'Доступно: ×{count}',
     'survivalCraft.make': 'Изготовить',
