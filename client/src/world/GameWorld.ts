@@ -14,12 +14,11 @@ import {
 } from 'three';
 import { buildCity, type CityHandle } from '../city/buildings';
 import { ENCOUNTER_CLEARING_RADIUS } from '../data/world/forest';
-import type { WorldLayout } from '../data/world/layout';
+import type { WallBox, WorldLayout } from '../data/world/layout';
 import { normalizeRealm, Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting } from './DayNightLighting';
-import type { WallBox } from './wallTests';
 
 /** Sky and fog of the scene before the day-phase lighting takes over. */
 export const SCENE_BACKGROUND_COLOUR = 0x0d1117;
