@@ -2,12 +2,12 @@
 // joined on this device; a server without a directory plays in one legacy room.
 import { abortReason, isCancellation } from '../account/cancellation';
 import { type KeyValueStorage, platformLocalStorage } from '../account/storage';
+import { ROOM_ID_MAX_LENGTH } from '../addresses';
 
 export const ROOM_DIRECTORY_TIMEOUT_MS = 4500;
 /** Waits between automatic reloads of a failed directory (used by the lobby). */
 export const ROOM_RETRY_DELAYS: readonly number[] = Object.freeze([750, 2000, 5000, 10000]);
 export const LAST_ROOM_STORAGE_KEY = 'brackvel.room.v1';
-const ROOM_ID_MAX_LENGTH = 128;
 
 export interface RoomRecord {
   readonly id: string;
