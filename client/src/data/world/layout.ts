@@ -495,7 +495,7 @@ export function isInsideBuilding(
   for (const b of buildings) {
     if (!(x > b.minX + 0.04 && x < b.maxX - 0.04 && z > b.minZ + 0.04 && z < b.maxZ - 0.04)) continue;
     const base = b.floorY ?? 0;
-    const top = base + Math.max(1, b.floors) * b.floorH;
+    const top = base + Math.max(1, Number(b.floors) || 1) * b.floorH;
     if (base - 0.55 <= y && y < top - 0.04) return true;
   }
   return false;

@@ -40,6 +40,7 @@ describe('worldTorus', () => {
     [{ authoredContentBounds: { minX: 5, maxX: 5, minZ: -10, maxZ: 10 } }, 'authoredContentBounds.x range must'],
     [{ authoredContentBounds: { maxX: 5, minZ: -10, maxZ: 10 } }, 'authoredContentBounds.minX must be a finite'],
     [{ maxX: -400 }, 'x range must contain finite min < max'],
+    [{ minZ: Number.NaN }, 'z range must contain finite min < max'],
   ])('refuses a bad world %#', (change, message) => {
     expect(() => createTorusTopology({ minX: -320, maxX: 320, minZ: -320, maxZ: 320, ...change } as never)).toThrow(
       message,

@@ -92,10 +92,10 @@ export function validateWorldBounds(bounds: Loose | Bounds2 | undefined, label: 
 }
 
 export function createTorusTopology(options: TorusTopologyOptions): TorusTopology {
-  const minX = requireFinite(options.minX, 'minX');
-  const maxX = requireFinite(options.maxX, 'maxX');
-  const minZ = requireFinite(options.minZ, 'minZ');
-  const maxZ = requireFinite(options.maxZ, 'maxZ');
+  const minX = Number(options.minX);
+  const maxX = Number(options.maxX);
+  const minZ = Number(options.minZ);
+  const maxZ = Number(options.maxZ);
   assertFiniteRange('x', minX, maxX);
   assertFiniteRange('z', minZ, maxZ);
   const authored = validateWorldBounds(
