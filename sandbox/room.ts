@@ -179,10 +179,10 @@ export class SandboxRoom {
     );
   }
 
-  /** The first connection that signed in (with this login when given). */
+  /** The first connection that signed in (with this login when given), whether or not it is still open. */
   waitForLogin(login?: string, timeoutMs?: number): Promise<SandboxConnection> {
     return this.waitFor(
-      () => this.connections.find((c) => c.login !== null && !c.closed && (login === undefined || c.login === login)),
+      () => this.connections.find((c) => c.login !== null && (login === undefined || c.login === login)),
       timeoutMs,
       'a signed-in connection',
     );

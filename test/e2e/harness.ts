@@ -1,10 +1,10 @@
-// Browser test harness: serves the built site on a free loopback port and drives Debian's Chromium.
+// Browser test harness: serves the built site (and the sandbox game room) on a free loopback port and drives
+// Debian's Chromium.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { delimiter, extname, join, normalize, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Sandbox, type SandboxOptions, startSandbox } from '../../sandbox/server';
 
 export const DIST_DIR = resolve(import.meta.dirname, '../../dist');
 
@@ -46,49 +46,23 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.glb': 'model/gltf-binary',
-  '.ogg': 'audio/ogg',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-};
-
 export interface StaticSite {
   url: string;
   close(): Promise<void>;
 }
 
-/** Serves a folder on 127.0.0.1 at a free port; paths never leave the folder. */
+/** Serves a folder on 127.0.0.1 at a free port through the sandbox server, with no room accounts. */
 export async function serveStatic(dir = DIST_DIR): Promise<StaticSite> {
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
+  const sandbox = await startSandbox({ staticDir: dir });
+  return { url: sandbox.url, close: () => sandbox.close() };
+}
+
+/**
+ * Serves the built site through the sandbox, with its game room at "/ws" on the same port, so that the page finds
+ * the room by the local-development address rule. Tests reach the room's hooks through `room`.
+ */
+export async function serveSandbox(options: Omit<SandboxOptions, 'host' | 'port'> = {}): Promise<Sandbox> {
+  return startSandbox({ staticDir: DIST_DIR, ...options });
 }
 
 /** Collects console errors and page errors of a page, for tests that demand a clean console. */

@@ -1,0 +1,40 @@
+// Starts the sandbox for local play: the built site, the game room and the account and room-directory stand-ins
+// on one loopback port, and prints the address to open.
+import { createAccountStandIn } from './accountStandIn';
+import { createRoomsStandIn } from './roomsStandIn';
+import { type Sandbox, startSandbox } from './server';
+
+const requestedPort = Number(process.env.PORT ?? 8080);
+const log = (line: string) => console.log(`[sandbox] ${line}`);
+
+const accounts = createAccountStandIn({ log });
+const rooms = createRoomsStandIn();
+const options = {
+  room: { verifySession: (login: string, token: string) => accounts.verifySession(login, token), log },
+  handlers: [
+    (req: Parameters<typeof accounts.handle>[0], res: Parameters<typeof accounts.handle>[1]) =>
+      accounts.handle(req, res),
+    (req: Parameters<typeof rooms.handle>[0], res: Parameters<typeof rooms.handle>[1]) => rooms.handle(req, res),
+  ],
+};
+
+let sandbox: Sandbox;
+try {
+  sandbox = await startSandbox({ ...options, port: Number.isInteger(requestedPort) ? requestedPort : 8080 });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  log(`port ${requestedPort} is taken; using a free one`);
+  sandbox = await startSandbox({ ...options, port: 0 });
+}
+
+console.log('');
+console.log(`  Ashmarch: Emberlast sandbox is running. Open ${sandbox.url}`);
+console.log(`  Game room: ${sandbox.wsUrl}   Ready account: ${accounts.readyAccount.login}`);
+console.log('  Press Ctrl+C to stop.');
+console.log('');
+
+const stop = () => {
+  void sandbox.close().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
