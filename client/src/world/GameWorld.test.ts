@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { WallBox } from '../data/world/layout';
 import { Realm } from '../data/world/realms';
 import { worldTorus } from '../data/world/torus';
+import { townLayout } from '../data/world/town';
+import { DayPhase } from '../net/protocol';
 import { GameWorld, type RealmLayout, type WorldRenderer } from './GameWorld';
 
 function box(minX: number, maxX: number, minZ: number, maxZ: number, tags: Partial<WallBox> = {}): WallBox {
@@ -56,13 +58,13 @@ const town: RealmLayout = { walls: townWalls, topology: worldTorus };
 const cursedForest: RealmLayout = { walls: [box(5, 6, 5, 6)], topology: worldTorus };
 const mine: RealmLayout = { walls: [], topology: { minX: 0, maxX: 250, minZ: 0, maxZ: 250, spanX: 250, spanZ: 250 } };
 
-function makeWorld(pixelRatio = 1) {
+function makeWorld(pixelRatio = 1, city: RealmLayout = town) {
   const renderer = fakeRenderer();
   const viewport = fakeViewport();
   const world = new GameWorld({
     canvas: {} as HTMLCanvasElement,
     locale: 'en',
-    city: town,
+    city,
     realmLayouts: { cursedForest, mine },
     pixelRatio,
     viewport,
@@ -170,6 +172,32 @@ describe('sky and fog outside the town', () => {
       near,
       far,
     ]);
+  });
+
+  it('overrides the day-phase lights in both realms, and the lighting restores the town look on return', () => {
+    const { world } = makeWorld(1, townLayout);
+    const lighting = world.lighting;
+    if (!lighting) throw new Error('a full town layout is lit');
+    lighting.update(DayPhase.NIGHT, 100_000);
+    world.applyRealmState({ realm: Realm.MINE });
+    world.updateRealmFrame(1000, 0, 0);
+    expect([lighting.sun.intensity, lighting.moon.intensity, lighting.hemi.intensity]).toEqual([0, 0, 0.055]);
+    expect([lighting.hemi.color.getHex(), lighting.hemi.groundColor.getHex()]).toEqual([0x2b3236, 0x0a0b0b]);
+    expect((world.scene.background as Color).getHex()).toBe(0x05070a);
+    expect((world.scene.fog as Fog).far).toBe(21);
+
+    world.applyRealmState({ realm: Realm.CURSED_FOREST });
+    world.updateRealmFrame(1016, 0, 0);
+    expect([lighting.sun.intensity, lighting.moon.intensity, lighting.hemi.intensity]).toEqual([0, 0.58, 0.92]);
+    expect(lighting.moon.color.getHex()).toBe(0x9aafaa);
+    expect([lighting.hemi.color.getHex(), lighting.hemi.groundColor.getHex()]).toEqual([0x718078, 0x182018]);
+
+    world.applyRealmState({ realm: Realm.TOWN });
+    lighting.update(DayPhase.DAY, 900_000);
+    expect(world.updateRealmFrame(1032, 0, 0)).toBe(false);
+    expect((world.scene.background as Color).getHex()).not.toBe(0x090b0c);
+    expect(lighting.hemi.color.getHex()).toBe(0xbcc7d6);
+    expect(lighting.sun.intensity).toBeGreaterThan(0);
   });
 
   it('overrides nothing in the town', () => {

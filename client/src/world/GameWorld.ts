@@ -17,8 +17,9 @@ import { ENCOUNTER_CLEARING_RADIUS } from '../data/world/forest';
 import type { WallBox, WorldLayout } from '../data/world/layout';
 import { normalizeRealm, Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
+import { DayPhase } from '../net/protocol';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
-import { DayNightLighting } from './DayNightLighting';
+import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
 
 /** Sky and fog of the scene before the day-phase lighting takes over. */
 export const SCENE_BACKGROUND_COLOUR = 0x0d1117;
@@ -33,8 +34,16 @@ export const MAX_RENDERER_PIXEL_RATIO = 2;
 export const MINE_BACKGROUND_COLOUR = 0x05070a;
 export const MINE_FOG_NEAR = 3;
 export const MINE_FOG_FAR = 21;
+export const MINE_HEMI_SKY_COLOUR = 0x2b3236;
+export const MINE_HEMI_GROUND_COLOUR = 0x0a0b0b;
+export const MINE_HEMI_INTENSITY = 0.055;
 export const CURSED_SKY_COLOUR = 0x090b0c;
 export const CURSED_FOG_COLOUR = 0x182019;
+export const CURSED_MOON_COLOUR = 0x9aafaa;
+export const CURSED_MOON_INTENSITY = 0.58;
+export const CURSED_HEMI_SKY_COLOUR = 0x718078;
+export const CURSED_HEMI_GROUND_COLOUR = 0x182018;
+export const CURSED_HEMI_INTENSITY = 0.92;
 
 export const TOWN_LAYER_NAME = 'realm:town';
 export const CURSED_FOREST_LAYER_NAME = 'realm:cursed-forest';
@@ -232,6 +241,8 @@ export class GameWorld<L extends RealmLayout = RealmLayout> {
     if (this.city) {
       this.lighting = new DayNightLighting({ scene: this.scene, lamps: townLayout.lamps ?? [] });
       this.lighting.attachCity(this.city);
+      // The first frame shows the start of a day.
+      this.lighting.update(DayPhase.DAY, DEFAULT_DAY_LENGTH_MS);
     }
   }
 
@@ -316,7 +327,22 @@ export class GameWorld<L extends RealmLayout = RealmLayout> {
         fog.far = clearSight ? 58 : 36;
       }
     }
-    // Sun, moon and hemisphere light take the realm's values here once the day-phase lighting exists.
+    const lighting = this.lighting;
+    if (lighting) {
+      lighting.sun.intensity = 0;
+      if (mine) {
+        lighting.moon.intensity = 0;
+        lighting.hemi.color.setHex(MINE_HEMI_SKY_COLOUR);
+        lighting.hemi.groundColor.setHex(MINE_HEMI_GROUND_COLOUR);
+        lighting.hemi.intensity = MINE_HEMI_INTENSITY;
+      } else {
+        lighting.moon.color.setHex(CURSED_MOON_COLOUR);
+        lighting.moon.intensity = CURSED_MOON_INTENSITY;
+        lighting.hemi.color.setHex(CURSED_HEMI_SKY_COLOUR);
+        lighting.hemi.groundColor.setHex(CURSED_HEMI_GROUND_COLOUR);
+        lighting.hemi.intensity = CURSED_HEMI_INTENSITY;
+      }
+    }
     return true;
   }
 
