@@ -320,6 +320,25 @@ const EXCLUSION_CIRCLES = Float64Array.from([
   ...FOREST_WILDLIFE_SPAWNS.flatMap((p) => [p.x, p.z, 1.8]),
 ]);
 
+/** The circles bucketed by coarse cells; a circle sits in every cell its square of reach touches. */
+const EXCLUSION_CELL = 16;
+const exclusionCellKey = (cx: number, cz: number) => (cx + 1024) * 2048 + (cz + 1024);
+const EXCLUSION_BUCKETS: ReadonlyMap<number, readonly number[]> = (() => {
+  const buckets = new Map<number, number[]>();
+  for (let i = 0; i < EXCLUSION_CIRCLES.length; i += 3) {
+    const [x, z, reach] = [EXCLUSION_CIRCLES[i], EXCLUSION_CIRCLES[i + 1], EXCLUSION_CIRCLES[i + 2]];
+    for (let cz = Math.floor((z - reach) / EXCLUSION_CELL); cz <= Math.floor((z + reach) / EXCLUSION_CELL); cz += 1) {
+      for (let cx = Math.floor((x - reach) / EXCLUSION_CELL); cx <= Math.floor((x + reach) / EXCLUSION_CELL); cx += 1) {
+        const key = exclusionCellKey(cx, cz);
+        const list = buckets.get(key);
+        if (list) list.push(i);
+        else buckets.set(key, [i]);
+      }
+    }
+  }
+  return buckets;
+})();
+
 /**
  * hypot(dx, dz) < reach, decided by squares when the answer is clear and by hypot itself within a hair of the edge,
  * so the answer is always that of hypot.
@@ -352,7 +371,11 @@ export function isForestTreeSpotFree(x: number, z: number): boolean {
     if (closerToSegmentThan(x, z, FOREST_TRAIL[i - 1], FOREST_TRAIL[i], 3.4)) return false;
   }
   const circles = EXCLUSION_CIRCLES;
-  for (let i = 0; i < circles.length; i += 3) {
+  const bucket = EXCLUSION_BUCKETS.get(
+    exclusionCellKey(Math.floor(x / EXCLUSION_CELL), Math.floor(z / EXCLUSION_CELL)),
+  );
+  if (!bucket) return true;
+  for (const i of bucket) {
     const reach = circles[i + 2];
     const dx = x - circles[i];
     const dz = z - circles[i + 1];
