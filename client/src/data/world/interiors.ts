@@ -20,8 +20,6 @@ export interface WorkplacePropOptions {
   variant?: string | number;
 }
 
-type FurnishedBuilding = TownBuilding & { doorSide: NonNullable<TownBuilding['doorSide']> };
-
 const doorSideOf = (building: TownBuilding) => building.doorSide ?? 'S';
 const floorYOf = (building: TownBuilding) => building.floorY ?? 0;
 
@@ -74,7 +72,8 @@ type AddProp = (
   options?: WorkplacePropOptions,
 ) => InteriorProp;
 
-const NOT_BLOCKING_HIGH = (baseY: number): WorkplacePropOptions => ({ blocking: false, baseY });
+/** A board hung on a wall: it does not block, and stands at a height of its own. */
+const wallMounted = (baseY: number): WorkplacePropOptions => ({ blocking: false, baseY });
 
 /** The casino's tables, machines, bar and columns, and its eleven stations in server order. */
 export function layoutCasinoStations(building: TownBuilding, addProp: AddProp, D: number): CasinoStation[] {
@@ -141,18 +140,17 @@ export function layoutCasinoStations(building: TownBuilding, addProp: AddProp, D
 
 /** Props, blocking walls, service points and (by type) hospital beds or casino stations of one workplace. */
 export function furnishWorkplace(layout: TownLayout, building: TownBuilding): void {
-  const furnished = building as FurnishedBuilding;
-  const side = doorSideOf(furnished);
+  const side = doorSideOf(building);
   const frame = facadeSide(side);
-  const D = facadeDepth(furnished, side);
+  const D = facadeDepth(building, side);
   const props: InteriorProp[] = [];
   const points: Record<string, ServicePoint> = {};
   const addProp: AddProp = (kind, along, inward, span, depth, height, options) => {
-    const prop = placeWorkplaceProp(furnished, kind, along, inward, span, depth, height, options);
+    const prop = placeWorkplaceProp(building, kind, along, inward, span, depth, height, options);
     props.push(prop);
     return prop;
   };
-  const point = (along: number, inward: number) => workplaceServicePoint(furnished, along, inward);
+  const point = (along: number, inward: number) => workplaceServicePoint(building, along, inward);
   building.interiorProps = props;
   building.servicePoints = points;
 
@@ -163,7 +161,7 @@ export function furnishWorkplace(layout: TownLayout, building: TownBuilding): vo
       if (hasFurnace) addProp('furnace', -2.35, D - 0.9, 1.05, 0.95, 1.5);
       else addProp('machine', -2.45, 5, 0.75, 1.45, 1.3);
       addProp('tool_storage', 2.65, 4.7, 0.55, 2, 2.05);
-      addProp('toolboard', 0, D - 0.25, 2.35, 0.08, 1, NOT_BLOCKING_HIGH(1.15));
+      addProp('toolboard', 0, D - 0.25, 2.35, 0.08, 1, wallMounted(1.15));
       addProp('crate_stack', 1.45, 2.9, 0.85, 0.8, 1);
       points.craft = point(0, D - 1.9);
       if (hasFurnace) points.furnace = point(-2.35, D - 2.05);
@@ -173,12 +171,12 @@ export function furnishWorkplace(layout: TownLayout, building: TownBuilding): vo
       addProp('furniture_bench', 0, D - 0.78, 3, 0.82, 0.92);
       addProp('upholstery_table', -2.35, 3.65, 1.45, 1, 0.82);
       addProp('wood_rack', 2.65, 4.15, 0.62, 2.25, 2);
-      addProp('toolboard', 0, D - 0.25, 2.6, 0.08, 1, NOT_BLOCKING_HIGH(1.15));
+      addProp('toolboard', 0, D - 0.25, 2.6, 0.08, 1, wallMounted(1.15));
       addProp('crate_stack', 2.45, 2.15, 0.9, 0.78, 0.92);
       points.craft = { ...point(0, D - 2), aimRadius: 1.55 };
       break;
     case 'hunter_lodge':
-      addProp('trophy_display', 0, D - 0.3, 2.7, 0.12, 1.25, NOT_BLOCKING_HIGH(1.02));
+      addProp('trophy_display', 0, D - 0.3, 2.7, 0.12, 1.25, wallMounted(1.02));
       addProp('skinning_table', -1.7, D - 1.45, 1.75, 0.82, 0.88);
       addProp('weapon_rack', 2.55, D - 1.15, 0.56, 1.8, 1.95);
       addProp('rustic_table', 1.55, 3, 1.5, 0.86, 0.76);
@@ -227,12 +225,12 @@ export function furnishWorkplace(layout: TownLayout, building: TownBuilding): vo
       addProp('warehouse_rack', -2.1, 11.4, 2.5, 0.55, 2.1);
       addProp('warehouse_rack', 2.1, 11.4, 2.2, 0.55, 2.1);
       addProp('crate_stack', 2.6, 5.4, 1.15, 1, 1.25);
-      addProp('noticeboard', -3.2, 6.8, 1.15, 0.08, 1, NOT_BLOCKING_HIGH(1.2));
+      addProp('noticeboard', -3.2, 6.8, 1.15, 0.08, 1, wallMounted(1.2));
       points.trade = point(-2.2, 4.5);
       points.warehouse = point(1.7, 6.5);
       break;
     case 'casino': {
-      const stations = layoutCasinoStations(furnished, addProp, D);
+      const stations = layoutCasinoStations(building, addProp, D);
       building.casinoStations = stations;
       for (const s of stations) {
         points[`${s.kind}${s.index + 1}`] = { x: s.x, z: s.z, footY: s.footY, aimRadius: s.aimRadius };

@@ -3,7 +3,6 @@
 // positions these builders produce.
 
 import type { ForestWilderness } from './forest';
-import type { ArrivalPoint } from './realms';
 import type { BoundedTopology, Bounds2, TorusTopology } from './torus';
 
 /** Wall thickness of every building wall, metres; walls are centred on their lines. */
@@ -341,7 +340,7 @@ export interface WorldLayout {
   apartmentSlots: readonly ApartmentSlot[];
   entranceDoors: readonly DoorSlot[];
   workplaceDoors: readonly DoorSlot[];
-  spawnPoints: readonly ArrivalPoint[] | ReadonlyArray<{ x: number; z: number }>;
+  spawnPoints: ReadonlyArray<{ x: number; z: number; footY?: number }>;
   resourceNodes: LayoutResourceNode[];
   wilderness: ForestWilderness | null;
   farms?: readonly unknown[];
