@@ -1,0 +1,66 @@
+// The local player's inputs that the server has not yet acknowledged, and the reconciliation that replays them from
+// the server's position when a snapshot arrives.
+import { type MotionInput, PREDICTION_LIMIT } from './playerMovement';
+
+export interface ReconcileBody {
+  x: number;
+  z: number;
+  footY: number;
+  fallVel?: number;
+}
+
+export interface ServerPosition {
+  x: number;
+  z: number;
+  footY: number;
+}
+
+/** The amount by which the old drawn position differs from the new one, m. */
+export interface Correction {
+  x: number;
+  z: number;
+  y: number;
+}
+
+export class PredictionBuffer {
+  readonly limit: number;
+  /** Recorded inputs in the order sent. */
+  pending: MotionInput[] = [];
+
+  constructor(limit = PREDICTION_LIMIT) {
+    this.limit = limit;
+  }
+
+  /** Appends an input; past the limit the oldest falls out (inputs that never reached a closed socket included). */
+  record(input: MotionInput): void {
+    this.pending.push(input);
+    while (this.pending.length > this.limit) this.pending.shift();
+  }
+
+  /**
+   * Drops the acknowledged inputs, puts the body at the server position with no fall speed, replays the rest in
+   * order, and answers the correction. `offset` gives the planar part (the shortest torus difference from the new
+   * position to the old one); without it the plain difference is used.
+   */
+  reconcile<B extends ReconcileBody>(
+    state: B,
+    server: ServerPosition,
+    ackSeq: number,
+    replay: (state: B, input: MotionInput) => unknown,
+    offset?: ((from: B, to: ServerPosition) => { x: number; z: number }) | null,
+  ): Correction {
+    const old = { x: state.x, z: state.z, footY: state.footY };
+    this.pending = this.pending.filter((input) => input.seq > ackSeq);
+    state.x = server.x;
+    state.z = server.z;
+    state.footY = server.footY;
+    state.fallVel = 0;
+    for (const input of this.pending) replay(state, input);
+    const planar = offset ? offset(state, old) : { x: old.x - state.x, z: old.z - state.z };
+    return { x: planar.x, z: planar.z, y: old.footY - state.footY };
+  }
+
+  reset(): void {
+    this.pending = [];
+  }
+}
