@@ -2,14 +2,12 @@
 // every object of the client in a fixed order, ending with the frame loop that renders the town behind the start
 // screens. Nothing it creates is torn down while the page lives.
 import type { WebGLRendererParameters } from 'three';
-import { MINE_TOPOLOGY } from '../data/world/minegrid';
 import { Realm } from '../data/world/realms';
-import { worldTorus } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
 import { applyTranslations, getLocale, translate } from '../i18n';
 import { NetClient } from '../net/NetClient';
 import { readRuntimeConfig } from '../net/runtimeConfig';
-import { GameWorld, type OtherRealmLayouts, type RealmLayout, type WorldRenderer } from '../world/GameWorld';
+import { GameWorld, type WorldRenderer } from '../world/GameWorld';
 import { Snowfall } from '../world/Snowfall';
 import { type ClientState, createClientState } from './ClientState';
 import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
@@ -49,13 +47,6 @@ export interface BootstrapPlatform {
   requestFrame?: (callback: (time: number) => void) => number;
   now?: () => number;
 }
-
-// The cursed-forest and mine layouts are generated at load by the game data; until their generators are part of
-// the client those realms are open ground on their own topologies, with no static walls.
-const OPEN_REALMS: OtherRealmLayouts<RealmLayout> = Object.freeze({
-  cursedForest: Object.freeze({ walls: Object.freeze([]), topology: worldTorus }),
-  mine: Object.freeze({ walls: Object.freeze([]), topology: MINE_TOPOLOGY }),
-});
 
 export interface PeriodicRebaseTargets {
   world: Pick<GameWorld, 'rebaseDynamicState'>;
@@ -112,11 +103,10 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const canvas = element as HTMLCanvasElement;
 
   // 5. The world on the canvas with the town layout.
-  const world = new GameWorld<RealmLayout>({
+  const world = new GameWorld({
     canvas,
     locale: getLocale(),
     city: townLayout,
-    realmLayouts: OPEN_REALMS,
     pixelRatio: view.devicePixelRatio || 1,
     viewport: view,
     createRenderer: platform.createRenderer,

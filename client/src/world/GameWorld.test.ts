@@ -1,6 +1,8 @@
 import { BoxGeometry, type Color, type Fog, Group, InstancedMesh, Mesh, MeshBasicMaterial } from 'three';
 import { describe, expect, it, vi } from 'vitest';
+import { cursedForestLayout } from '../data/world/cursedforest';
 import type { WallBox } from '../data/world/layout';
+import { mineLayout } from '../data/world/mine';
 import { Realm } from '../data/world/realms';
 import { worldTorus } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
@@ -152,6 +154,24 @@ describe('realm switch', () => {
     expect(world.activeLayout()).toBe(layout);
     expect(world.realmScene(realm).visible).toBe(true);
     expect(world.scene.children.filter((c) => c.visible)).toHaveLength(1);
+  });
+});
+
+describe('generated layouts', () => {
+  it('walks the generated town, cursed forest and mine layouts by default', () => {
+    const world = new GameWorld({
+      canvas: {} as HTMLCanvasElement,
+      locale: 'ru',
+      viewport: fakeViewport(),
+      createRenderer: fakeRenderer,
+      requestFrame: () => 0,
+    });
+    expect(world.activeLayout()).toBe(townLayout);
+    world.applyRealmState({ realm: Realm.CURSED_FOREST });
+    expect(world.activeLayout()).toBe(cursedForestLayout);
+    expect(world.collision.allWalls).toHaveLength(cursedForestLayout.walls.length);
+    world.applyRealmState({ realm: Realm.MINE });
+    expect(world.activeLayout()).toBe(mineLayout);
   });
 });
 

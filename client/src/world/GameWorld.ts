@@ -13,10 +13,13 @@ import {
   type WebGLRendererParameters,
 } from 'three';
 import { buildCity, type CityHandle } from '../city/buildings';
+import { cursedForestLayout } from '../data/world/cursedforest';
 import { ENCOUNTER_CLEARING_RADIUS } from '../data/world/forest';
 import type { WallBox, WorldLayout } from '../data/world/layout';
+import { mineLayout } from '../data/world/mine';
 import { normalizeRealm, Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
+import { townLayout } from '../data/world/town';
 import { DayPhase } from '../net/protocol';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
@@ -126,9 +129,10 @@ export interface GameWorldOptions<L extends RealmLayout> {
   canvas: HTMLCanvasElement;
   /** The interface locale, for the signs painted on the town. */
   locale: string;
-  /** The town layout. */
-  city: L;
-  realmLayouts: OtherRealmLayouts<L>;
+  /** The town layout; the generated `townLayout` by default. */
+  city?: L;
+  /** The cursed-forest and mine layouts; the generated ones by default. */
+  realmLayouts?: OtherRealmLayouts<L>;
   /** Device pixel ratio; 1 when the platform gives none. */
   pixelRatio?: number;
   viewport?: WorldViewport;
@@ -148,7 +152,13 @@ export interface GameWorldDebugState {
   sceneObjects: number;
 }
 
-export class GameWorld<L extends RealmLayout = RealmLayout> {
+// The generated layouts are full `WorldLayout`s; a caller that narrows the layout type passes its own.
+const DEFAULT_REALM_LAYOUTS: OtherRealmLayouts<WorldLayout> = Object.freeze({
+  cursedForest: cursedForestLayout,
+  mine: mineLayout,
+});
+
+export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly layout: L;
   realm: Realm = Realm.TOWN;
   readonly viewport: WorldViewport;
@@ -175,8 +185,8 @@ export class GameWorld<L extends RealmLayout = RealmLayout> {
   private readonly realmLayouts: OtherRealmLayouts<L>;
 
   constructor(options: GameWorldOptions<L>) {
-    this.layout = options.city;
-    this.realmLayouts = options.realmLayouts;
+    this.layout = options.city ?? (townLayout as unknown as L);
+    this.realmLayouts = options.realmLayouts ?? (DEFAULT_REALM_LAYOUTS as unknown as OtherRealmLayouts<L>);
     this.locale = options.locale;
     this.viewport = options.viewport ?? window;
     const pixelRatio = options.pixelRatio ?? (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
@@ -209,9 +219,9 @@ export class GameWorld<L extends RealmLayout = RealmLayout> {
     // The static town (city, residential interiors, street props and wilderness), its draw-call passes and
     // cullers, and the town renderers (doors, furniture, fixtures, defenses, cabins, trail markers, anomaly sites)
     // are built here, before the town layer gathers them; the collision world takes their walls.
-    const townLayout = options.city as unknown as Partial<WorldLayout>;
-    if (Array.isArray(townLayout.buildings)) {
-      this.city = buildCity(townLayout as WorldLayout, { locale: this.locale });
+    const town = this.layout as unknown as Partial<WorldLayout>;
+    if (Array.isArray(town.buildings)) {
+      this.city = buildCity(town as WorldLayout, { locale: this.locale });
       this.scene.add(this.city.group);
     }
     this.collision = new ClientCollisionWorld({
@@ -239,7 +249,7 @@ export class GameWorld<L extends RealmLayout = RealmLayout> {
     // Then the day-phase lighting, the forest fog, the flashlight and the monster, wildlife and player renderers
     // join the scene root, so that they show in every realm.
     if (this.city) {
-      this.lighting = new DayNightLighting({ scene: this.scene, lamps: townLayout.lamps ?? [] });
+      this.lighting = new DayNightLighting({ scene: this.scene, lamps: town.lamps ?? [] });
       this.lighting.attachCity(this.city);
       // The first frame shows the start of a day.
       this.lighting.update(DayPhase.DAY, DEFAULT_DAY_LENGTH_MS);
