@@ -14,7 +14,9 @@ import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
 import { GameUiBlockerRegistry } from './GameUiBlockerRegistry';
 import { LocalPlayerState } from './LocalPlayerState';
 import { type ControlsDebugState, type ControlsSample, isDesktopPointer, PlayerControls } from './PlayerControls';
+import { PlayerMotion } from './PlayerMotion';
 import { type BlockerOptions, PointerLockManager } from './PointerLockManager';
+import { PredictionBuffer } from './PredictionBuffer';
 import { chooseRenderProfile, resolveRenderProfile } from './renderProfile';
 import { parseClientConfiguration } from './runtimeConfig';
 
@@ -113,11 +115,12 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     requestFrame: (callback) => requestFrame(callback),
   });
 
-  // 6. The client state, the one local player record and the desktop pointer flag (the prediction buffer and the
-  //    presentation offset of the local player join them here).
+  // 6. The client state, the one local player record, the prediction buffer and the desktop pointer flag (the
+  //    presentation offset of the local player joins them here).
   const renderProfileId = chooseRenderProfile({});
   const state: ClientState = createClientState(resolveRenderProfile(renderProfileId, view.devicePixelRatio || 1));
   const self = new LocalPlayerState();
+  const prediction = new PredictionBuffer();
   const desktop = isDesktopPointer((query) => view.matchMedia(query));
 
   // 7. The corpse controller.
@@ -150,8 +153,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 27-28. Furniture use, player trade and the work controller's callbacks.
 
-  // Stops the local player at once; false until the fixed-step motion exists.
-  const sendImmediateStop = (): boolean => false;
+  // Stops the local player at once; false until the fixed-step motion exists (step 43).
+  let motion: PlayerMotion<ClientState['defenses']> | null = null;
+  const sendImmediateStop = (): boolean => motion?.immediateStop() ?? false;
 
   // 29. The UI blocker registry; the start screens hold the blocker "connect" until the first handshake.
   const blockers = new GameUiBlockerRegistry({
@@ -165,8 +169,24 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   setGameUiBlocker('connect', true, { captureOnClose: false });
 
   // 30-31. Every panel reports its blocker name.
-  // 32-49. Defense dialogs, icons, placement controllers, interaction prompt, hospital, desktop keys, motion, the
-  //        player, world interaction and world frame stages, the marker targets and the inventory hooks.
+  // 32-42. Defense dialogs, icons, placement controllers, interaction prompt, hospital and desktop keys.
+
+  // 43. The fixed-step motion of the local player over the current realm's layout (the vitals HUD takes its
+  //     stamina updates once it exists).
+  motion = new PlayerMotion({
+    self,
+    controls,
+    net,
+    prediction,
+    city: townLayout,
+    getCity: () => world.activeLayout(),
+    collision: world.collision,
+    getDefenses: () => state.defenses,
+    rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state }, dx, dz),
+    botMode: false,
+  });
+
+  // 44-49. The player, world interaction and world frame stages, the marker targets and the inventory hooks.
   // 50-51. The server message handlers and the loot button.
 
   // 52. When a panel starts to block play, the player stops at once.
