@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cookedFoods, rawFoods } from '../data/foods';
 import { ItemId } from '../data/itemIds';
 import { itemCatalogueIds, itemName } from '../data/items';
@@ -21,7 +21,6 @@ import {
   localizedQuestTitle,
   localizedSideJobText,
   localizedWallpaperName,
-  setContentNameSources,
 } from './contentNames';
 import { englishDuration } from './englishItemTexts';
 
@@ -123,8 +122,6 @@ describe('item lookups', () => {
 });
 
 describe('category, crop and wallpaper lookups', () => {
-  afterEach(() => setContentNameSources());
-
   it('label shop categories', () => {
     expect(localizedCategoryLabel('home', 'en')).toBe('Home');
     expect(localizedCategoryLabel('weapons', 'ru')).toBe('Оружие');
@@ -141,21 +138,20 @@ describe('category, crop and wallpaper lookups', () => {
   });
 
   it('take the Russian crop name from the crop table, else the item name', () => {
-    expect(localizedCropName(5, 'ru')).toBe('Сырой картофель');
-    setContentNameSources({ cropName: (id) => (id === 5 ? 'Картофель' : undefined) });
     expect(localizedCropName(5, 'ru')).toBe('Картофель');
-    expect(localizedCropName(39, 'ru')).toBe('Морковь');
-    expect(localizedCropName(5, 'en')).toBe('Potato');
+    expect(localizedCropName('39', 'ru')).toBe('Морковь');
+    expect(localizedCropName(24, 'ru')).toBe('Печёный картофель');
+    expect(localizedCropName(78, 'ru')).toBe('Предмет #78');
   });
 
   it('name wallpapers, with a numbered fallback in English and nothing in Russian', () => {
     expect(localizedWallpaperName(1, 'en')).toBe('Whitewash');
     expect(localizedWallpaperName(20, 'en')).toBe('Royal damask');
+    expect(localizedWallpaperName(1, 'ru')).toBe('Побелка');
+    expect(localizedWallpaperName('20', 'ru')).toBe('Королевский дамаск');
     expect(localizedWallpaperName(21, 'en')).toBe('Wallpaper #21');
     expect(localizedWallpaperName(21, 'ru')).toBe('');
-    setContentNameSources({ wallpaperName: (id) => (id === 1 ? 'Побелка' : undefined) });
-    expect(localizedWallpaperName(1, 'ru')).toBe('Побелка');
-    expect(localizedWallpaperName(21, 'ru')).toBe('');
+    expect(localizedWallpaperName(0, 'ru')).toBe('');
   });
 });
 

@@ -1,8 +1,10 @@
 // English names of game content (items, shop shelves, crops, wallpapers, professions, craft branches, places,
 // side jobs and quest titles), each with one lookup that gives the Russian text for every locale but English.
 
+import { cropGrowthFor } from '../data/crops';
 import { itemCatalogueIds, itemDescription, itemName, shopCategories } from '../data/items';
 import { Profession, professionInfo } from '../data/professions';
+import { wallpaperById } from '../data/wallpapers';
 import { formatAddress } from './address';
 import { englishItemDescriptions, englishItemNames } from './englishItemTexts';
 import { getLocale } from './locale';
@@ -242,27 +244,6 @@ export const englishQuestTitles: ReadonlyMap<string, string> = new Map([
   ['Задание', 'Quest'],
 ]);
 
-/**
- * Where the Russian crop and wallpaper names come from: the crop growth table and the wallpaper catalogue of the
- * game data. Until those tables are wired in, both answer nothing and the lookups fall back as for an unknown id.
- */
-export interface ContentNameSources {
-  readonly cropName: (itemId: number) => string | undefined;
-  readonly wallpaperName: (wallpaperId: number) => string | undefined;
-}
-
-const NO_CONTENT_NAMES: ContentNameSources = Object.freeze({
-  cropName: () => undefined,
-  wallpaperName: () => undefined,
-});
-
-let contentNameSources: ContentNameSources = NO_CONTENT_NAMES;
-
-/** Plugs in the Russian crop and wallpaper name sources; missing ones answer nothing. */
-export function setContentNameSources(sources: Partial<ContentNameSources> = {}): void {
-  contentNameSources = Object.freeze({ ...NO_CONTENT_NAMES, ...sources });
-}
-
 export function localizedItemName(itemId: unknown, locale: string = getLocale()): string {
   const id = Number(itemId);
   if (locale === 'en') return englishItemNames[id] ?? `Item #${id}`;
@@ -284,13 +265,13 @@ export function localizedCategoryLabel(categoryId: unknown, locale: string = get
 export function localizedCropName(itemId: unknown, locale: string = getLocale()): string {
   const id = Number(itemId);
   if (locale === 'en') return englishCropNames[id] ?? localizedItemName(id, 'en');
-  return contentNameSources.cropName(id) ?? localizedItemName(id, locale);
+  return cropGrowthFor(id)?.name ?? localizedItemName(id, locale);
 }
 
 export function localizedWallpaperName(wallpaperId: unknown, locale: string = getLocale()): string {
   const id = Number(wallpaperId);
   if (locale === 'en') return englishWallpaperNames[id] ?? `Wallpaper #${id}`;
-  return contentNameSources.wallpaperName(id) ?? '';
+  return wallpaperById(id)?.name ?? '';
 }
 
 /** The English name of an item named in Russian (trimmed); a text that names no item comes back trimmed. */
