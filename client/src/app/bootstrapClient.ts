@@ -199,7 +199,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     renderer: world.renderer,
     scene: world.scene,
     camera: world.camera,
-    // The world's lighting, interior cullers and monster and wildlife renderers take the profile once they exist.
+    // The world's lighting takes the profile's fog scale; its interior cullers and monster and wildlife renderers
+    // take their distances once they exist.
+    world,
     snow,
     fpsHud: page.getElementById('fps'),
     pixelRatio: view.devicePixelRatio || 1,
