@@ -81,7 +81,7 @@ export function shotWeaponSpec(itemId: number, fields: ShotWeaponFields): Weapon
   return freezeWeaponSpec(itemId, { attackType: 'shot', ...fields });
 }
 
-/** Bare hands, the spec of item 0. */
+/** Bare hands: the weapon record of item 0. */
 export const FISTS_WEAPON_SPEC: WeaponSpec = Object.freeze({
   itemId: 0,
   kind: WeaponKind.FISTS,
@@ -295,7 +295,7 @@ export function isAmmoItem(itemId: number): boolean {
 }
 
 /**
- * The spec of an item: the id is read as a number and cut to a whole number; 0 gives bare hands, a weapon
+ * The weapon record of an item: the id is read as a number and cut to a whole number; 0 gives bare hands, a weapon
  * item its row, anything else (78, non-weapons, non-numbers) undefined.
  */
 export function weaponSpec(itemId: unknown): WeaponSpec | undefined {
