@@ -1,7 +1,19 @@
-// The sandbox's side of the handshake frames, written and read with the client's own codec: the server frames it
-// sends (AUTH_RESULT, WELCOME, PONG) and the client frames it reads (HELLO, PING, INPUT).
+// The sandbox's side of the protocol, written and read with the client's own codec: the server frames it sends
+// (handshake, chat, voice, player list, economy and casino) and the client frames it reads (HELLO, PING, INPUT).
+// Each server encoder takes the record its client decoder returns.
+import type { ChatLine, PlayerListEntry, ServerEvent, VoiceConfig } from '../client/src/net/chatMessages';
 import { BinaryReader, BinaryWriter, decodeAngle16 } from '../client/src/net/codec';
-import { ServerMessageType } from '../client/src/net/protocol';
+import type {
+  CasinoMessage,
+  CasinoTable,
+  CityContract,
+  InventoryState,
+  ItemStack,
+  PerksState,
+  PlayerTradeUpdate,
+  TownPrice,
+} from '../client/src/net/economyMessages';
+import { CasinoMessageKind, ServerMessageType } from '../client/src/net/protocol';
 import type { AuthResultInfo, WelcomeInfo } from '../client/src/net/sessionMessages';
 
 /** A whole server frame: the type byte, then whatever `write` appends. */
@@ -37,6 +49,143 @@ export function welcomeFrame(info: WelcomeInfo): Uint8Array {
 /** PONG: u32 clientTime (the echoed token), u32 serverTime. */
 export function pongFrame(clientTime: number, serverTime: number): Uint8Array {
   return serverFrame(ServerMessageType.PONG, (w) => w.u32(clientTime).u32(serverTime));
+}
+
+/** CHAT: u8 channel, u16 fromId, str fromName, str text. */
+export function chatFrame(line: ChatLine): Uint8Array {
+  return serverFrame(ServerMessageType.CHAT, (w) =>
+    w.u8(line.channel).u16(line.fromId).str(line.fromName).str(line.text),
+  );
+}
+
+/** EVENT: u8 type, i32 a, i32 b, str text. */
+export function eventFrame(event: ServerEvent): Uint8Array {
+  return serverFrame(ServerMessageType.EVENT, (w) => w.u8(event.type).i32(event.a).i32(event.b).str(event.text));
+}
+
+/** VOICE_PEERS: u16 count, count × u16 id. */
+export function voicePeersFrame(peers: { ids: number[] }): Uint8Array {
+  return serverFrame(ServerMessageType.VOICE_PEERS, (w) => {
+    w.u16(peers.ids.length);
+    for (const id of peers.ids) w.u16(id);
+  });
+}
+
+/** VOICE_SIGNAL: u16 from, str data. */
+export function voiceSignalFrame(signal: { from: number; data: string }): Uint8Array {
+  return serverFrame(ServerMessageType.VOICE_SIGNAL, (w) => w.u16(signal.from).str(signal.data));
+}
+
+/** VOICE_CONFIG: u32 expiry, u8 + STUN texts, u8 + TURN texts, str username, str credential. */
+export function voiceConfigFrame(config: VoiceConfig): Uint8Array {
+  return serverFrame(ServerMessageType.VOICE_CONFIG, (w) => {
+    w.u32(config.expiresAtUnixSec).u8(config.stunUrls.length);
+    for (const url of config.stunUrls) w.str(url);
+    w.u8(config.turnUrls.length);
+    for (const url of config.turnUrls) w.str(url);
+    w.str(config.username).str(config.credential);
+  });
+}
+
+/** PLAYERS_LIST: u16 count, count × {u16 id, str name, u8 profId, u8 flags, u8 equippedItemId}. */
+export function playersListFrame(list: { players: Omit<PlayerListEntry, 'speaking'>[] }): Uint8Array {
+  return serverFrame(ServerMessageType.PLAYERS_LIST, (w) => {
+    w.u16(list.players.length);
+    for (const p of list.players) w.u16(p.id).str(p.name).u8(p.profId).u8(p.flags).u8(p.equippedItemId);
+  });
+}
+
+/** PROFILE: u32 money. */
+export function profileFrame(profile: { money: number }): Uint8Array {
+  return serverFrame(ServerMessageType.PROFILE, (w) => w.u32(profile.money));
+}
+
+/** PRICES: u8 count + items {u8 id, u16 buy, u16 retail, u16 stock, u8 factor × 50}; u8 count + contracts. */
+export function pricesFrame(prices: { items: TownPrice[]; contracts: CityContract[] }): Uint8Array {
+  return serverFrame(ServerMessageType.PRICES, (w) => {
+    w.u8(prices.items.length);
+    for (const p of prices.items)
+      w.u8(p.itemId)
+        .u16(p.buy)
+        .u16(p.retail)
+        .u16(p.stock)
+        .u8(Math.round(p.factor * 50));
+    w.u8(prices.contracts.length);
+    for (const c of prices.contracts) w.u8(c.itemId).u16(c.remaining).u16(c.bonusPerUnit).u32(c.timeLeftMs);
+  });
+}
+
+function writeStacks(w: BinaryWriter, stacks: ItemStack[]): void {
+  w.u8(stacks.length);
+  for (const s of stacks) w.u8(s.itemId).u16(s.qty);
+}
+
+/** INVENTORY: u8 capacity, stacks, then the armour, weapon and pickaxes that the record holds, in that order. */
+export function inventoryFrame(state: InventoryState): Uint8Array {
+  return serverFrame(ServerMessageType.INVENTORY, (w) => {
+    w.u8(state.capacity);
+    writeStacks(w, state.items);
+    if (state.equippedArmorItemId === undefined) return;
+    w.u8(state.equippedArmorItemId).u16(state.armorDurability ?? 0);
+    if (state.equippedWeaponItemId !== undefined) w.u8(state.equippedWeaponItemId).u16(state.weaponDurability ?? 0);
+    if (state.pickaxes === undefined) return;
+    w.u8(state.pickaxes.length);
+    for (const p of state.pickaxes) w.u8(p.itemId).u16(p.durability);
+  });
+}
+
+/** PERKS: u8 count + {u8 profId, u32 points}; u8 count + {u8 id, u8 lvl}. */
+export function perksFrame(state: PerksState): Uint8Array {
+  return serverFrame(ServerMessageType.PERKS, (w) => {
+    w.u8(state.pointBanks.length);
+    for (const bank of state.pointBanks) w.u8(bank.profId).u32(bank.points);
+    w.u8(state.perks.length);
+    for (const perk of state.perks) w.u8(perk.id).u8(perk.lvl);
+  });
+}
+
+/** PLAYER_TRADE: the trade session as its decoder reads it. */
+export function playerTradeFrame(trade: PlayerTradeUpdate): Uint8Array {
+  return serverFrame(ServerMessageType.PLAYER_TRADE, (w) => {
+    w.u8(trade.type).u32(trade.sessionId).u16(trade.peerId).str(trade.peerName).bool(trade.incoming);
+    w.u16(trade.ownMoney).u16(trade.peerMoney).bool(trade.ownConfirmed).bool(trade.peerConfirmed);
+    writeStacks(w, trade.ownItems);
+    writeStacks(w, trade.peerItems);
+    w.str(trade.message);
+  });
+}
+
+function writeCasinoTable(w: BinaryWriter, table: CasinoTable): void {
+  w.u8(table.game)
+    .u8(table.station)
+    .u8(table.phase)
+    .u16(Math.round(table.timeLeftMs / 100));
+  w.u32(table.stake).u32(table.pot).u32(table.balance).u8(table.seats.length);
+  for (const seat of table.seats) {
+    w.u16(seat.playerId).str(seat.name).u32(seat.bet).u8(seat.flags).u8(seat.result).i32(seat.profit);
+    w.u8(seat.cards.length);
+    for (const card of seat.cards) w.u8(card);
+    w.u8(seat.bets.length);
+    for (const bet of seat.bets) w.u8(bet.type).u8(bet.value).u16(bet.amount);
+  }
+  w.u8(table.dealerCards.length);
+  for (const card of table.dealerCards) w.u8(card);
+  w.u8(table.wheelNumber);
+}
+
+/** CASINO: u8 kind, then the fields of that kind (any kind without its own layout is a table). */
+export function casinoFrame(message: CasinoMessage): Uint8Array {
+  return serverFrame(ServerMessageType.CASINO, (w) => {
+    w.u8(message.kind);
+    if (message.kind === CasinoMessageKind.ROOM && 'open' in message) w.bool(message.open).u32(message.changeInMs);
+    else if (message.kind === CasinoMessageKind.SLOT_RESULT && 'machineId' in message) {
+      w.u8(message.station).u8(message.machineId).u32(message.bet);
+      for (const symbol of message.symbols) w.u8(symbol);
+      w.u8(message.line).u32(message.payout).u32(message.balance);
+    } else if (message.kind === CasinoMessageKind.LEFT && 'reason' in message) w.u8(message.reason);
+    else if (message.kind === CasinoMessageKind.ERROR && 'code' in message) w.u8(message.code).u32(message.a);
+    else writeCasinoTable(w, message as CasinoTable);
+  });
 }
 
 export interface HelloRecord {

@@ -423,4 +423,49 @@ describe('sends', () => {
     expect(socket.sentTypes().slice(2)).toEqual([ClientMessageType.INPUT, ClientMessageType.LOGOUT]);
     expect(socket.closes).toEqual([]);
   });
+
+  const operations: [string, (c: NetClient) => unknown, number, boolean | undefined][] = [
+    ['sendChat', (c) => c.sendChat(0, 'hi'), ClientMessageType.CHAT, undefined],
+    ['sendVoiceSignal', (c) => c.sendVoiceSignal(3, '{}'), ClientMessageType.VOICE_SIGNAL, undefined],
+    ['sendVoiceActivity', (c) => c.sendVoiceActivity(0.4), ClientMessageType.VOICE_ACTIVITY, undefined],
+    ['sendDevAction', (c) => c.sendDevAction({ action: 1, value: 1000 }), ClientMessageType.DEV_ACTION, undefined],
+    ['sendSell', (c) => c.sendSell(1, 5), ClientMessageType.SELL, undefined],
+    ['sendBuy', (c) => c.sendBuy(1, 1), ClientMessageType.BUY, undefined],
+    ['sendCraft', (c) => c.sendCraft(2), ClientMessageType.CRAFT, undefined],
+    ['sendLoot', (c) => c.sendLoot(), ClientMessageType.LOOT, undefined],
+    ['sendUseItem', (c) => c.sendUseItem(9), ClientMessageType.USE_ITEM, undefined],
+    ['sendBuyPerk', (c) => c.sendBuyPerk(4), ClientMessageType.BUY_PERK, undefined],
+    [
+      'sendPlayerTrade',
+      (c) => c.sendPlayerTrade({ action: 6, sessionId: 1 }),
+      ClientMessageType.PLAYER_TRADE,
+      undefined,
+    ],
+    ['sendEquipItem', (c) => c.sendEquipItem(40, 1), ClientMessageType.EQUIP_ITEM, undefined],
+    ['sendInventoryAction', (c) => c.sendInventoryAction(1, 20), ClientMessageType.INVENTORY_ACTION, false],
+    ['sendCasinoAction', (c) => c.sendCasinoAction(3, 0, 1, 50), ClientMessageType.CASINO, false],
+  ];
+
+  it.each(operations)('%s sends nothing while closed and answers as it does', (_name, send, _type, closedResult) => {
+    const client = makeClient();
+    expect(send(client)).toBe(closedResult);
+    void client.connect(session).catch(() => {});
+    expect(send(client)).toBe(closedResult);
+    expect(FakeSocket.last?.sent).toEqual([]);
+  });
+
+  it.each(operations)('%s hands its frame to an open socket', async (_name, send, type, closedResult) => {
+    const client = makeClient();
+    const { socket } = await handshake(client);
+    expect(send(client)).toBe(closedResult === undefined ? undefined : true);
+    expect(socket.sentTypes().at(-1)).toBe(type);
+  });
+
+  it('lets an encoder error reach the caller only when the socket is open', async () => {
+    const client = makeClient();
+    const long = 'x'.repeat(70000);
+    expect(() => client.sendChat(0, long)).not.toThrow();
+    await handshake(client);
+    expect(() => client.sendChat(0, long)).toThrow('str too long: 70000');
+  });
 });

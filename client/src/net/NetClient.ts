@@ -1,7 +1,28 @@
 // The client's one connection to the game server: login handshake, one handler per server message type, ping and
 // heartbeat, loss reporting, and one send operation per client message.
 import { resolveServerUrl } from './addresses';
+import {
+  type DevActionCommand,
+  encodeChat,
+  encodeDevAction,
+  encodeVoiceActivity,
+  encodeVoiceSignal,
+} from './chatMessages';
 import { BinaryReader } from './codec';
+import {
+  type CasinoCommand,
+  encodeBuy,
+  encodeBuyPerk,
+  encodeCasinoAction,
+  encodeCraft,
+  encodeEquipItem,
+  encodeInventoryAction,
+  encodeLoot,
+  encodePlayerTrade,
+  encodeSell,
+  encodeUseItem,
+  type PlayerTradeCommand,
+} from './economyMessages';
 import { AuthResultCode, PROTOCOL_VERSION, ServerMessageType } from './protocol';
 import {
   type AuthResultInfo,
@@ -357,6 +378,67 @@ export class NetClient {
   /** One fixed movement step. */
   sendInput(input: InputFields): void {
     this._send(() => encodeInput(input));
+  }
+
+  sendChat(channel: number, text: string): void {
+    this._send(() => encodeChat({ channel, text }));
+  }
+
+  sendVoiceSignal(toPlayerId: number, data: string): void {
+    this._send(() => encodeVoiceSignal({ to: toPlayerId, data }));
+  }
+
+  /** Own voice level, 0 to 1. */
+  sendVoiceActivity(level: number): void {
+    this._send(() => encodeVoiceActivity({ level }));
+  }
+
+  sendDevAction(command: DevActionCommand): void {
+    this._send(() => encodeDevAction(command));
+  }
+
+  sendSell(itemId: number, qty: number): void {
+    this._send(() => encodeSell({ itemId, qty }));
+  }
+
+  sendBuy(itemId: number, qty: number): void {
+    this._send(() => encodeBuy({ itemId, qty }));
+  }
+
+  sendCraft(recipeId: number, qty = 1): void {
+    this._send(() => encodeCraft({ recipeId, qty }));
+  }
+
+  sendLoot(): void {
+    this._send(() => encodeLoot());
+  }
+
+  sendUseItem(itemId: number): void {
+    this._send(() => encodeUseItem({ itemId }));
+  }
+
+  sendBuyPerk(perkId: number): void {
+    this._send(() => encodeBuyPerk({ perkId }));
+  }
+
+  sendPlayerTrade(command: PlayerTradeCommand): void {
+    this._send(() => encodePlayerTrade(command));
+  }
+
+  /** A weapon goes without a slot; armour with `EquipSlot.ARMOR`. Item 0 takes the item off. */
+  sendEquipItem(itemId: number, slot?: number): void {
+    this._send(() => encodeEquipItem({ itemId, slot }));
+  }
+
+  /** True when the message was handed to an open socket. */
+  sendInventoryAction(action: number, itemId: number): boolean {
+    return this._send(() => encodeInventoryAction({ action, itemId }));
+  }
+
+  /** True when the message was handed to an open socket. */
+  sendCasinoAction(action: number, a = 0, b = 0, value = 0): boolean {
+    const command: CasinoCommand = { action, a, b, value };
+    return this._send(() => encodeCasinoAction(command));
   }
 
   /**
