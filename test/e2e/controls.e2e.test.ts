@@ -65,6 +65,13 @@ describe('player controls on the game page', () => {
     expect((await debugState(page)).desktop).toBe(false);
     expect(await page.locator('#touch-cluster').isVisible()).toBe(true);
 
+    // The start screens take touches for themselves; out of the way, as after the handshake.
+    await page.evaluate(() => {
+      for (const id of ['connect', 'connection-state']) {
+        const element = document.getElementById(id);
+        if (element) element.style.display = 'none';
+      }
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 150, y: 250, id: 1 }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 270, y: 250, id: 1 }] });
