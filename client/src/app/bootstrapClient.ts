@@ -12,8 +12,9 @@ import { Snowfall } from '../world/Snowfall';
 import { type ClientState, createClientState } from './ClientState';
 import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
 import { GameUiBlockerRegistry } from './GameUiBlockerRegistry';
-import { LocalPlayerState } from './LocalPlayerState';
+import { currentHp, LocalPlayerState } from './LocalPlayerState';
 import { type ControlsDebugState, type ControlsSample, isDesktopPointer, PlayerControls } from './PlayerControls';
+import { createNoiseHud, PlayerFrameStage } from './PlayerFrameStage';
 import { PlayerMotion } from './PlayerMotion';
 import { type BlockerOptions, PointerLockManager } from './PointerLockManager';
 import { PredictionBuffer } from './PredictionBuffer';
@@ -103,6 +104,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const element = page.getElementById('game');
   if (element?.tagName !== 'CANVAS') throw new Error('The game page has no canvas #game');
   const canvas = element as HTMLCanvasElement;
+  const noiseHud = createNoiseHud(page);
 
   // 5. The world on the canvas with the town layout.
   const world = new GameWorld({
@@ -121,6 +123,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const state: ClientState = createClientState(resolveRenderProfile(renderProfileId, view.devicePixelRatio || 1));
   const self = new LocalPlayerState();
   const prediction = new PredictionBuffer();
+  /** Offset of the drawn local player after a small reconciliation correction, m; the player frame decays it. */
+  const presentationError = { x: 0, y: 0, z: 0 };
   const desktop = isDesktopPointer((query) => view.matchMedia(query));
 
   // 7. The corpse controller.
@@ -186,7 +190,28 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     botMode: false,
   });
 
-  // 44-49. The player, world interaction and world frame stages, the marker targets and the inventory hooks.
+  // 44. The player frame stage. Movement also stops in hospital, when dead, in the peephole, during placement,
+  //     in blocking furniture use and with the turret ammo panel open, once those parts exist.
+  const playerFrame = new PlayerFrameStage({
+    self,
+    controls,
+    motion,
+    predictionError: presentationError,
+    camera: world.camera,
+    translate,
+    noiseHud,
+    getState: () => ({
+      movementBlocked: !self.connected || blockers.size > 0 || self.hospital === true || currentHp(self) <= 0,
+      zombies: state.zombies,
+      inventory: state.inventory,
+      voiceActivityLevel: 0,
+      furnitureHidden: false,
+      mobileControls: !desktop,
+    }),
+    viewport: () => ({ width: view.innerWidth, height: view.innerHeight }),
+  });
+
+  // 45-49. The world interaction and world frame stages, the marker targets and the inventory hooks.
   // 50-51. The server message handlers and the loot button.
 
   // 52. When a panel starts to block play, the player stops at once.
@@ -199,6 +224,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     renderer: world.renderer,
     scene: world.scene,
     camera: world.camera,
+    playerFrame,
     // The world's lighting takes the profile's fog scale; its interior cullers and monster and wildlife renderers
     // take their distances once they exist.
     world,
