@@ -188,6 +188,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     getDefenses: () => state.defenses,
     rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state }, dx, dz),
     botMode: false,
+    // Leaving the window or hiding the page stops the player.
+    view,
+    page,
   });
 
   // 44. The player frame stage. Movement also stops in hospital, when dead, in the peephole, during placement,
