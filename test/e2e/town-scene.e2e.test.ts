@@ -1,6 +1,6 @@
 // Draws the town from a spawn point in Chromium by day and by night: both pictures show a lit scene (not a blank
 // canvas) and differ from each other; the draw calls and triangles of the view go to the test output.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -101,6 +101,7 @@ describe('the town by day and by night', () => {
         `night ${night.calls} draw calls, ${night.triangles} triangles; ` +
         `mean luma day ${dayStats.meanLuma.toFixed(1)}, night ${nightStats.meanLuma.toFixed(1)}`,
     );
+    mkdirSync(RESULTS, { recursive: true });
     writeFileSync(join(RESULTS, 'town-day.png'), Buffer.from(day.dataUrl.split(',')[1], 'base64'), { flag: 'w' });
     writeFileSync(join(RESULTS, 'town-night.png'), Buffer.from(night.dataUrl.split(',')[1], 'base64'), { flag: 'w' });
 
