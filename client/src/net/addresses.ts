@@ -187,6 +187,23 @@ export function roomsApiUrl(options: AddressOptions = {}): string {
 }
 
 /** The account service base address: the configured override when one is set, else derived from the socket. */
+/**
+ * Parses an absolute http or https address without user name or password; anything else fails with a type
+ * error whose message starts with the label.
+ */
+export function validateHttpUrl(value: unknown, label: string): URL {
+  let url: URL;
+  try {
+    url = new URL(String(value ?? '').trim());
+  } catch {
+    throw new TypeError(`${label} must be an absolute HTTP URL`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') {
+    throw new TypeError(`${label} must use http:// or https:// without credentials`);
+  }
+  return url;
+}
+
 export function resolveAuthBaseUrl(
   authBaseUrl?: string,
   wsUrl?: string,
@@ -195,15 +212,7 @@ export function resolveAuthBaseUrl(
 ): string {
   const override = String(authBaseUrl ?? '').trim() || configText(runtimeConfig ?? readRuntimeConfig(), 'authBaseUrl');
   if (override) {
-    let url: URL;
-    try {
-      url = new URL(override);
-    } catch {
-      throw new TypeError('authBaseUrl must be an absolute HTTP URL');
-    }
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') {
-      throw new TypeError('authBaseUrl must use http:// or https:// without credentials');
-    }
+    const url = validateHttpUrl(override, 'authBaseUrl');
     url.search = '';
     url.hash = '';
     url.pathname = `${url.pathname.replace(/\/+$/, '')}/`;
