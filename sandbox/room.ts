@@ -78,6 +78,8 @@ export class SandboxRoom {
   readonly frames: RecordedFrame[] = [];
   readonly connections: SandboxConnection[] = [];
   answerPings = true;
+  /** Behaviours that see every frame a client sent, after the room handled it. */
+  readonly frameListeners = new Set<(connection: SandboxConnection, frame: RecordedFrame) => void>();
   private readonly _accounts = new Map<string, SandboxAccount>();
   private readonly _verifySession: SandboxRoomOptions['verifySession'];
   private readonly _welcome: Omit<WelcomeInfo, 'selfId'>;
@@ -93,6 +95,11 @@ export class SandboxRoom {
     this._welcome = { ...DEFAULT_WELCOME, ...options.welcome };
     this._now = options.now ?? Date.now;
     this._log = options.log ?? (() => {});
+  }
+
+  /** The WELCOME fields every player gets, the spawn point among them. */
+  get welcome(): Readonly<Omit<WelcomeInfo, 'selfId'>> {
+    return this._welcome;
   }
 
   addAccount(account: SandboxAccount): void {
@@ -221,7 +228,8 @@ export class SandboxRoom {
   private _receive(connection: SandboxConnection, bytes: Uint8Array): void {
     if (bytes.length === 0) return;
     const type = bytes[0];
-    this.frames.push({ connectionId: connection.id, type, bytes });
+    const frame: RecordedFrame = { connectionId: connection.id, type, bytes };
+    this.frames.push(frame);
     try {
       const reader = new BinaryReader(bytes);
       reader.u8();
@@ -232,6 +240,7 @@ export class SandboxRoom {
     } catch (error) {
       this._log(`room: bad frame of type ${type} from connection ${connection.id}: ${(error as Error).message}`);
     }
+    for (const listener of this.frameListeners) listener(connection, frame);
     this._notify();
   }
 

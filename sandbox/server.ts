@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { MovementEcho } from './movementEcho';
 import { SandboxRoom, type SandboxRoomOptions } from './room';
 
 /** The built site, one folder above both this file and its built copy. */
@@ -30,6 +31,8 @@ export interface SandboxOptions {
   room?: SandboxRoomOptions;
   /** Routes tried in order before the static site. */
   handlers?: SandboxHttpHandler[];
+  /** The room's movement echo (on unless false). */
+  movementEcho?: boolean;
 }
 
 export interface Sandbox {
@@ -39,6 +42,8 @@ export interface Sandbox {
   readonly wsUrl: string;
   readonly port: number;
   readonly room: SandboxRoom;
+  /** Steps each player's INPUT and sends SNAPSHOT at 30 Hz; null when switched off. */
+  readonly movement: MovementEcho | null;
   /** Registers one more HTTP route, tried after the earlier ones. */
   use(handler: SandboxHttpHandler): void;
   close(): Promise<void>;
@@ -113,6 +118,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const root = staticDir === null ? null : resolve(staticDir);
   const handlers: SandboxHttpHandler[] = [...(options.handlers ?? [])];
   const room = new SandboxRoom(options.room);
+  const movement = options.movementEcho === false ? null : new MovementEcho({ room });
+  movement?.prepare();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
 
   const server: Server = createServer((req, res) => {
@@ -146,6 +153,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     });
   });
   const { port } = server.address() as AddressInfo;
+  movement?.start();
   const origin = `${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {
@@ -153,11 +161,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     wsUrl: `ws://${origin}${ROOM_PATH}`,
     port,
     room,
+    movement,
     use(handler) {
       handlers.push(handler);
     },
     close: () =>
       new Promise<void>((done) => {
+        movement?.stop();
         for (const client of sockets.clients) client.terminate();
         sockets.close();
         server.closeAllConnections();

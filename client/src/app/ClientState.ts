@@ -1,6 +1,8 @@
 // The mutable variables of the running client that the composition root owns: what the last snapshot held, the own
 // apartment and inventory, jobs and perks, marketplace money, the own voice level and the applied render config.
 // Others reach them only through the access the root hands out; a writer replaces a whole list.
+import type { DefenseRecord } from '../entities/defenseRecords';
+import type { AnimalRecord } from '../entities/wildlifeRecords';
 import type { SnapshotEntity } from '../net/sessionMessages';
 import type { RenderConfig } from './renderProfile';
 
@@ -40,9 +42,9 @@ export interface OwnApartment {
 export interface ClientState {
   /** Monsters, live animals, other players and builder defenses of the last snapshot. */
   zombies: readonly SnapshotEntity[];
-  wildlife: readonly PositionedRecord[];
+  wildlife: readonly AnimalRecord[];
   players: readonly SnapshotEntity[];
-  defenses: readonly PositionedRecord[];
+  defenses: readonly DefenseRecord[];
   /** Key of the solid defenses that collision was last rebuilt for; emptied by a re-centre. */
   defenseColliderSignature: string;
   apartment: OwnApartment | null;

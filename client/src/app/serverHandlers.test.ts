@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest';
+import { snapshotFrame } from '../../../sandbox/movementEcho';
+import { townLayout } from '../data/world/town';
+import { BinaryReader } from '../net/codec';
+import { EntityKind, ServerMessageType } from '../net/protocol';
+import { createClientState } from './ClientState';
+import { LocalPlayerState } from './LocalPlayerState';
+import { PredictionBuffer } from './PredictionBuffer';
+import type { MotionInput } from './playerMovement';
+import { resolveRenderProfile } from './renderProfile';
+import { installServerHandlers } from './serverHandlers';
+
+describe('server handler installation', () => {
+  it('registers the snapshot handler, which reconciles through the fixed-step motion and the root state', () => {
+    const handlers = new Map<number, (reader: BinaryReader) => void>();
+    const net = {
+      selfId: 4,
+      on: vi.fn((type: number, handler: (reader: BinaryReader) => void) => handlers.set(type, handler)),
+    };
+    const self = new LocalPlayerState();
+    const prediction = new PredictionBuffer();
+    prediction.record({ seq: 2 } as MotionInput);
+    const replay = vi.fn();
+    const state = Object.assign(createClientState(resolveRenderProfile('far')), {
+      city: townLayout,
+      playerMotion: { previousSimulation: { x: 0, z: 0, footY: 0 }, replay },
+    });
+    const rebasePeriodicFrame = vi.fn();
+    installServerHandlers({
+      net,
+      state,
+      self,
+      prediction,
+      presentationError: { x: 0, y: 0, z: 0 },
+      callbacks: { rebasePeriodicFrame },
+    });
+    expect([...handlers.keys()]).toEqual([ServerMessageType.SNAPSHOT]);
+
+    const frame = snapshotFrame({
+      tick: 3,
+      ackInputSeq: 1,
+      phase: 0,
+      phaseTimeLeftMs: 0,
+      entities: [
+        { id: 4, kind: EntityKind.PLAYER, x: 1, y: 0, z: 2, yaw: 0, state: 0 },
+        { id: 9, kind: EntityKind.PLAYER, x: 3, y: 0, z: 2, yaw: 0, state: 0 },
+      ],
+    });
+    const reader = new BinaryReader(frame);
+    reader.u8();
+    handlers.get(ServerMessageType.SNAPSHOT)?.(reader);
+    expect(replay).toHaveBeenCalledWith(self, expect.objectContaining({ seq: 2 }));
+    expect(state.playerMotion.previousSimulation).toEqual({ x: 1, z: 2, footY: 0 });
+    expect(state.players.map((p) => p.id)).toEqual([9]);
+    expect(rebasePeriodicFrame).not.toHaveBeenCalled();
+  });
+});

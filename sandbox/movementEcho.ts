@@ -1,0 +1,255 @@
+// The sandbox room's one game rule, a movement echo: each INPUT a player sends is stepped with the client's own
+// movement code against the same town collision, and every player gets a SNAPSHOT 30 times a second with the last
+// input it acknowledged and its own entity. Tests can push the server's position away from the client's.
+import { type MotionLayout, stepPlayerMovement, TICK_RATE_HZ } from '../client/src/app/playerMovement';
+import { townLayout } from '../client/src/data/world/town';
+import { BinaryWriter, encodeAngle16 } from '../client/src/net/codec';
+import { ClientMessageType, EntityKind, ServerMessageType } from '../client/src/net/protocol';
+import type { Snapshot } from '../client/src/net/sessionMessages';
+import { ClientCollisionWorld } from '../client/src/world/ClientCollisionWorld';
+import type { WallBox } from '../client/src/world/wallTests';
+import { payloadReader, readInput } from './frames';
+import type { SandboxConnection, SandboxRoom } from './room';
+
+/** The largest 32-bit value: a phase that never ends. */
+const ENDLESS_PHASE_MS = 4294967295;
+const CROUCH_BUTTON = 2;
+const CROUCH_POSE = 1;
+
+function centimetres(metres: number): number {
+  return Math.max(-32768, Math.min(32767, Math.round(metres * 100)));
+}
+
+/**
+ * SNAPSHOT: u32 tick, u32 ackInputSeq, u8 phase, u32 phaseTimeLeftMs, u16 count, then count × 11 bytes of entity:
+ * u16 id, u8 kind, i16 x cm, i16 y cm, i16 z cm, u8 yaw turn fraction, u8 state.
+ */
+export function snapshotFrame(snapshot: Snapshot): Uint8Array {
+  const w = new BinaryWriter(16 + snapshot.entities.length * 11)
+    .u8(ServerMessageType.SNAPSHOT)
+    .u32(snapshot.tick)
+    .u32(snapshot.ackInputSeq)
+    .u8(snapshot.phase)
+    .u32(snapshot.phaseTimeLeftMs)
+    .u16(snapshot.entities.length);
+  for (const e of snapshot.entities) {
+    // A u16 turn fraction rounded to a u8 one: 255 steps per turn.
+    const yaw8 = Math.round((encodeAngle16(e.yaw) / 65535) * 255) & 0xff;
+    w.u16(e.id).u8(e.kind).i16(centimetres(e.x)).i16(centimetres(e.y)).i16(centimetres(e.z)).u8(yaw8).u8(e.state);
+  }
+  return w.finish();
+}
+
+/** The layout the echo walks players on: the town's floors, ramps, topology and static walls. */
+export type EchoLayout = MotionLayout & { readonly walls: readonly WallBox[] };
+
+export interface EchoPlayer {
+  readonly connectionId: number;
+  readonly selfId: number;
+  x: number;
+  z: number;
+  footY: number;
+  y: number;
+  fallVel: number;
+  /** Radians, from the last INPUT. */
+  yaw: number;
+  buttons: number;
+  /** Sequence number of the last INPUT stepped: the acknowledgement the next SNAPSHOT carries. */
+  lastSeq: number;
+  /** INPUT messages stepped. */
+  inputs: number;
+  /** SNAPSHOT messages sent. */
+  snapshots: number;
+  /** Room clock at the first sight of the player, ms. */
+  readonly joinedAt: number;
+}
+
+export interface MovementEchoOptions {
+  room: SandboxRoom;
+  /** The town layout by default. */
+  layout?: EchoLayout;
+  /** SNAPSHOT rate, Hz. */
+  rateHz?: number;
+  now?: () => number;
+}
+
+export class MovementEcho {
+  readonly room: SandboxRoom;
+  readonly rateHz: number;
+  tick = 0;
+  private readonly _now: () => number;
+  private readonly _players = new Map<number, EchoPlayer>();
+  private readonly _layout: EchoLayout;
+  private _collision: ClientCollisionWorld | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _listener = (connection: SandboxConnection, frame: { type: number; bytes: Uint8Array }) =>
+    this._receive(connection, frame);
+
+  constructor(options: MovementEchoOptions) {
+    this.room = options.room;
+    this.rateHz = options.rateHz ?? TICK_RATE_HZ;
+    this._now = options.now ?? (() => performance.now());
+    this._layout = options.layout ?? townLayout;
+  }
+
+  /** Builds the collision index now rather than at the first INPUT. */
+  prepare(): void {
+    this._collisionWorld();
+  }
+
+  /** Starts listening and the snapshot clock. */
+  start(): void {
+    if (this._timer !== null) return;
+    this.room.frameListeners.add(this._listener);
+    const period = 1000 / this.rateHz;
+    let due = this._now() + period;
+    const run = () => {
+      this.broadcast();
+      // Scheduled against the ideal times, so the rate holds at 30 Hz rather than at whole milliseconds.
+      due += period;
+      const now = this._now();
+      if (due < now) due = now + period;
+      this._timer = setTimeout(run, due - now);
+      this._timer.unref?.();
+    };
+    this._timer = setTimeout(run, period);
+    this._timer.unref?.();
+  }
+
+  stop(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this.room.frameListeners.delete(this._listener);
+  }
+
+  /** The echo's record of a signed-in connection (the first one when no id is given). */
+  player(connectionId?: number): EchoPlayer | undefined {
+    const connection = this._connection(connectionId);
+    return connection ? this._player(connection) : undefined;
+  }
+
+  /** Moves the server's position of a player by (dx, dy, dz) metres. */
+  offset(connectionId: number | undefined, delta: { x?: number; y?: number; z?: number }): EchoPlayer {
+    const player = this._require(connectionId);
+    player.x += delta.x ?? 0;
+    player.z += delta.z ?? 0;
+    player.footY += delta.y ?? 0;
+    player.y += delta.y ?? 0;
+    return player;
+  }
+
+  /** Puts a player at a position of the server's choosing. */
+  teleport(connectionId: number | undefined, position: { x: number; z: number; footY: number }): EchoPlayer {
+    const player = this._require(connectionId);
+    player.y = position.footY + (player.y - player.footY);
+    player.x = position.x;
+    player.z = position.z;
+    player.footY = position.footY;
+    player.fallVel = 0;
+    return player;
+  }
+
+  /** Sends one SNAPSHOT to every signed-in open connection. */
+  broadcast(): void {
+    this.tick = (this.tick + 1) >>> 0;
+    for (const connection of this.room.connections) {
+      if (connection.closed || connection.login === null) continue;
+      const player = this._player(connection);
+      const { phase, phaseTimeLeftMs } = this.room.welcome;
+      const left =
+        phaseTimeLeftMs === ENDLESS_PHASE_MS
+          ? phaseTimeLeftMs
+          : Math.max(0, Math.round(phaseTimeLeftMs - (this._now() - player.joinedAt)));
+      const frame = snapshotFrame({
+        tick: this.tick,
+        ackInputSeq: player.lastSeq,
+        phase,
+        phaseTimeLeftMs: left,
+        entities: [
+          {
+            id: player.selfId,
+            kind: EntityKind.PLAYER,
+            x: player.x,
+            y: player.footY,
+            z: player.z,
+            yaw: player.yaw,
+            state: (player.buttons & CROUCH_BUTTON) !== 0 ? CROUCH_POSE : 0,
+          },
+        ],
+      });
+      try {
+        connection.socket.send(frame);
+        player.snapshots++;
+      } catch {
+        // A socket that is closing takes no more frames.
+      }
+    }
+  }
+
+  private _receive(connection: SandboxConnection, frame: { type: number; bytes: Uint8Array }): void {
+    if (frame.type !== ClientMessageType.INPUT || connection.login === null) return;
+    try {
+      const input = readInput(payloadReader(frame.bytes));
+      const player = this._player(connection);
+      const layout = this._layout;
+      const collision = this._collisionWorld();
+      stepPlayerMovement(player, input, {
+        city: layout,
+        topology: layout.topology,
+        walls: collision.playerWalls,
+        collisionIndex: collision.playerIndex,
+      });
+      player.yaw = input.yaw;
+      player.buttons = input.buttons;
+      player.lastSeq = input.seq;
+      player.inputs++;
+    } catch (error) {
+      console.error('sandbox movement echo: bad INPUT', error);
+    }
+  }
+
+  private _collisionWorld(): ClientCollisionWorld {
+    if (!this._collision) {
+      const layout = this._layout;
+      // The town's static walls, as the client collides against them before any door or furniture exists.
+      this._collision = new ClientCollisionWorld({ staticWalls: () => layout.walls, requestFrame: () => 0 });
+    }
+    return this._collision;
+  }
+
+  private _connection(connectionId?: number): SandboxConnection | undefined {
+    return this.room.connections.find(
+      (c) => c.login !== null && !c.closed && (connectionId === undefined || c.id === connectionId),
+    );
+  }
+
+  private _require(connectionId?: number): EchoPlayer {
+    const player = this.player(connectionId);
+    if (!player) throw new Error(`the movement echo has no player for connection ${connectionId ?? '(any)'}`);
+    return player;
+  }
+
+  private _player(connection: SandboxConnection): EchoPlayer {
+    let player = this._players.get(connection.id);
+    if (!player) {
+      const spawn = this.room.welcome.spawn;
+      player = {
+        connectionId: connection.id,
+        selfId: connection.selfId,
+        x: spawn.x,
+        z: spawn.z,
+        footY: spawn.y,
+        y: spawn.y + 1.7,
+        fallVel: 0,
+        yaw: 0,
+        buttons: 0,
+        lastSeq: 0,
+        inputs: 0,
+        snapshots: 0,
+        joinedAt: this._now(),
+      };
+      this._players.set(connection.id, player);
+    }
+    return player;
+  }
+}
