@@ -20,6 +20,7 @@ import { type BlockerOptions, PointerLockManager } from './PointerLockManager';
 import { PredictionBuffer } from './PredictionBuffer';
 import { chooseRenderProfile, resolveRenderProfile } from './renderProfile';
 import { parseClientConfiguration } from './runtimeConfig';
+import { installServerHandlers, serverHandlerState } from './serverHandlers';
 
 /** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
 export const PHASE_NAME_KEYS = Object.freeze(['phase.day', 'phase.dusk', 'phase.night', 'phase.dawn'] as const);
@@ -215,7 +216,20 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   });
 
   // 45-49. The world interaction and world frame stages, the marker targets and the inventory hooks.
-  // 50-51. The server message handlers and the loot button.
+  // 50. The server message handlers, registered once before the first connection (the other groups, the
+  //     renderers and the panels join as they exist).
+  installServerHandlers({
+    net,
+    state: serverHandlerState(state, { city: townLayout, playerMotion: motion }),
+    self,
+    prediction,
+    presentationError,
+    systems: { world, collision: world.collision },
+    callbacks: { rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state }, dx, dz) },
+    botMode: false,
+    now,
+  });
+  // 51. The loot button.
 
   // 52. When a panel starts to block play, the player stops at once.
   desktopUi.onBlockingChange = (blocking) => {

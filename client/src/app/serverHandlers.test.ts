@@ -8,7 +8,7 @@ import { LocalPlayerState } from './LocalPlayerState';
 import { PredictionBuffer } from './PredictionBuffer';
 import type { MotionInput } from './playerMovement';
 import { resolveRenderProfile } from './renderProfile';
-import { installServerHandlers } from './serverHandlers';
+import { installServerHandlers, serverHandlerState } from './serverHandlers';
 
 describe('server handler installation', () => {
   it('registers the snapshot handler, which reconciles through the fixed-step motion and the root state', () => {
@@ -53,5 +53,17 @@ describe('server handler installation', () => {
     expect(state.playerMotion.previousSimulation).toEqual({ x: 1, z: 2, footY: 0 });
     expect(state.players.map((p) => p.id)).toEqual([9]);
     expect(rebasePeriodicFrame).not.toHaveBeenCalled();
+  });
+
+  it('hands out access through which a replaced list replaces the root state’s own', () => {
+    const root = createClientState(resolveRenderProfile('far'));
+    const playerMotion = { previousSimulation: { x: 0, z: 0, footY: 0 }, replay: vi.fn() };
+    const access = serverHandlerState(root, { city: townLayout, playerMotion });
+    const players = [{ id: 3, kind: EntityKind.PLAYER, x: 1, y: 0, z: 1, yaw: 0, state: 0 }];
+    access.players = players;
+    access.defenseColliderSignature = 'a';
+    root.marketplaceMoney = 12;
+    expect([root.players, root.defenseColliderSignature, access.marketplaceMoney]).toEqual([players, 'a', 12]);
+    expect([access.city, access.playerMotion]).toEqual([townLayout, playerMotion]);
   });
 });

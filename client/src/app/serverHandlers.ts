@@ -22,6 +22,28 @@ export type ServerHandlerState = ClientState & {
   };
 };
 
+/**
+ * The handlers' access to the root's state: every client state field reads and writes the root's own variable
+ * (a handler that replaces a list replaces the root's), beside the read-only town layout and motion.
+ */
+export function serverHandlerState(
+  state: ClientState,
+  extras: Pick<ServerHandlerState, 'city' | 'playerMotion'>,
+): ServerHandlerState {
+  const access = { city: extras.city, playerMotion: extras.playerMotion } as ServerHandlerState;
+  const fields = state as unknown as Record<string, unknown>;
+  for (const key of Object.keys(state)) {
+    Object.defineProperty(access, key, {
+      enumerable: true,
+      get: () => fields[key],
+      set: (value: unknown) => {
+        fields[key] = value;
+      },
+    });
+  }
+  return access;
+}
+
 /** The systems and panels the groups feed; each group reads only its own members, and any may be absent. */
 export type ServerHandlerSystems = SnapshotSystems & { readonly [name: string]: unknown };
 export type ServerHandlerUi = SnapshotUi & { readonly [name: string]: unknown };
