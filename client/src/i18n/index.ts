@@ -24,6 +24,13 @@ export {
   translateQuestObjective,
 } from './questObjectives';
 export {
+  englishServerLine,
+  installServerNoticeSources,
+  localizeServerMessage,
+  type ServerNoticeSources,
+  translateServerTemplates,
+} from './serverNotices';
+export {
   escapeHtml,
   fillPlaceholders,
   type Translate,
