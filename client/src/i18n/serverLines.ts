@@ -45,8 +45,8 @@ export const huntMessagesEn: ReadonlyMap<string, string> = new Map(huntLines);
 const PROJECT_DONE_RU = 'Аномальный проект завершён: ';
 const PROJECT_DONE_EN = 'Anomaly project completed: ';
 
-// A pair with an empty or missing side is skipped rather than put an empty English line on screen.
-function bilingual(value: BilingualText | undefined): BilingualText | undefined {
+/** The pair when both sides are texts that are not empty; a record missing one is skipped by the tables. */
+export function completeBilingual(value: BilingualText | null | undefined): BilingualText | undefined {
   if (!value || typeof value.ru !== 'string' || typeof value.en !== 'string') return undefined;
   return value.ru && value.en ? value : undefined;
 }
@@ -55,7 +55,7 @@ function bilingual(value: BilingualText | undefined): BilingualText | undefined 
 export function anomalyClueTextEn(steps: readonly AnomalyTrailClueSource[] = []): ReadonlyMap<string, string> {
   const rows = new Map<string, string>();
   for (const step of steps) {
-    const clue = bilingual(step?.clue);
+    const clue = completeBilingual(step?.clue);
     if (clue) rows.set(clue.ru, clue.en);
   }
   return rows;
@@ -65,7 +65,7 @@ export function anomalyClueTextEn(steps: readonly AnomalyTrailClueSource[] = [])
 export function anomalyProjectDoneEn(projects: readonly AnomalyProjectTitleSource[] = []): ReadonlyMap<string, string> {
   const rows = new Map<string, string>();
   for (const project of projects) {
-    const title = bilingual(project?.title);
+    const title = completeBilingual(project?.title);
     if (title) rows.set(PROJECT_DONE_RU + title.ru, PROJECT_DONE_EN + title.en);
   }
   return rows;

@@ -383,6 +383,11 @@ describe('lookup tables', () => {
     expect(shared.reduce((a, b) => a + b, 0)).toBe(25);
   });
 
+  it('let a later part of the table win over an earlier one with the same Russian line', () => {
+    const table = buildServerMessagesEn({ anomalyTrailSteps: [{ clue: { ru: 'Рюкзак заполнен', en: 'Clue' } }] });
+    expect(table.get('Рюкзак заполнен')).toBe('Backpack is full');
+  });
+
   it('find a whole line only as it came', () => {
     expect(englishServerLine('Рюкзак заполнен')).toBe('Backpack is full');
     expect(englishServerLine('Рюкзак заполнен.')).toBeUndefined();

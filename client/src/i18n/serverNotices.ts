@@ -16,7 +16,7 @@ import {
   localizedWallpaperName,
 } from './contentNames';
 import { getLocale } from './locale';
-import { type BilingualText, buildServerMessagesEn, type ServerLineSources } from './serverLines';
+import { type BilingualText, buildServerMessagesEn, completeBilingual, type ServerLineSources } from './serverLines';
 
 function asText(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -86,10 +86,8 @@ export interface ServerNoticeTables {
 function buildTables(sources: ServerNoticeSources): ServerNoticeTables {
   const trophies = new Map<string, string>();
   for (const trophy of sources.veilHuntTrophies ?? []) {
-    const name = trophy?.name;
-    if (name && typeof name.ru === 'string' && typeof name.en === 'string' && name.ru && name.en) {
-      trophies.set(name.ru, name.en);
-    }
+    const name = completeBilingual(trophy?.name);
+    if (name) trophies.set(name.ru, name.en);
   }
   const branches = new Map<string, string>();
   for (const [key, title] of Object.entries(sources.craftBranchLabels ?? {})) {

@@ -109,7 +109,7 @@ export const workLines: readonly ServerLine[] = [
   // Farming
   ['У вас нет участка', 'You have no plot'],
   ['Только для фермеров', 'Farmers only'],
-  ['Такое не растёт', 'That does not grow here'],
+  ['Такое не растёт', 'This cannot be grown'],
   ['Нужно быть на участке', 'You need to be on your plot'],
   ['Грядка занята', 'The bed is occupied'],
   ['Нечего сажать: этой культуры нет в рюкзаке', 'You do not have this crop in your backpack'],
