@@ -282,6 +282,8 @@ describe('Telegram', () => {
     const again = $('provider-telegram-open') as unknown as HTMLAnchorElement;
     expect(again.hidden).toBe(false);
     expect(again.href).toBe('https://oauth.telegram.example/auth?tx=tg1');
+    // The page itself must not navigate in the test.
+    again.addEventListener('click', (event) => event.preventDefault());
     again.dispatchEvent(new MouseEvent('click', { cancelable: true }));
     await vi.advanceTimersByTimeAsync(3000);
     expect(status()).toMatch(/^en:auth\.telegram\.waiting/);
