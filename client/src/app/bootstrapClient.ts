@@ -4,12 +4,15 @@
 import type { WebGLRendererParameters } from 'three';
 import { Realm } from '../data/world/realms';
 import { townLayout } from '../data/world/town';
-import { applyTranslations, getLocale, translate } from '../i18n';
+import { applyTranslations, getLocale, localeHandle, translate } from '../i18n';
+import { isLocalDevServer } from '../net/addresses';
 import { NetClient } from '../net/NetClient';
+import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
 import { readRuntimeConfig } from '../net/runtimeConfig';
 import { GameWorld, type WorldRenderer } from '../world/GameWorld';
 import { Snowfall } from '../world/Snowfall';
 import { type ClientState, createClientState } from './ClientState';
+import { installDevConnection } from './devConnection';
 import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
 import { GameUiBlockerRegistry } from './GameUiBlockerRegistry';
 import { currentHp, LocalPlayerState } from './LocalPlayerState';
@@ -39,6 +42,21 @@ export interface ClientDebugState {
   blockers: string[];
   controls: ControlsDebugState;
   controlsSample: ControlsSample;
+  movement: MovementDebugState;
+}
+
+/** The local player's movement: predicted, drawn (the camera) and server positions, m, and the link's round trip. */
+export interface MovementDebugState {
+  x: number;
+  z: number;
+  footY: number;
+  seq: number;
+  /** Inputs sent and not yet acknowledged. */
+  pending: number;
+  camera: { x: number; y: number; z: number };
+  server: { x: number; z: number; footY: number } | null;
+  presentationError: { x: number; y: number; z: number };
+  pingMs: number | null;
 }
 
 /** The page's platform objects; the page's own by default, replaceable so that tests drive start-up. */
@@ -259,7 +277,23 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 54. The settings wiring applies the stored render profile once.
   frameLoop.applyRenderProfile(renderProfileId);
 
-  // 55-56. The pre-game flow is built and the connection flow starts.
+  // 55. The pre-game flow over the systems that exist; the sign-in mode may come from the page address.
+  const preGame = createPreGameFlow({
+    runtimeConfig: config.runtimeConfig,
+    botMode: false,
+    state: { self, city: townLayout, jobs: () => state.jobs },
+    systems: { net, motion, prediction, desktopUi, controls },
+    locale: localeHandle,
+    translate,
+    resetForestEncounterState: () => world.resetForestEncounterState(),
+    setGameUiBlocker,
+    sendImmediateStop,
+    initialAuthMode: new URLSearchParams(view.location.search).get('auth') ?? '',
+    document: page,
+    view,
+  });
+  // 56. The connection flow chooses the first screen.
+  startConnectionFlow(preGame.connection, preGame.authStartupFlowActive);
 
   installDebugHook(view, () => ({
     frameLoop: frameLoop.debugState(),
@@ -273,13 +307,28 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     controls: controls.debugState(),
     // What the player frame reads of the controls this frame.
     controlsSample: controls.poll(),
+    movement: {
+      x: self.x,
+      z: self.z,
+      footY: self.footY,
+      seq: self.seq,
+      pending: prediction.pending.length,
+      camera: { x: world.camera.position.x, y: world.camera.position.y, z: world.camera.position.z },
+      server: self.serverPos ? { x: self.serverPos.x, z: self.serverPos.z, footY: self.serverPos.y } : null,
+      presentationError: { ...presentationError },
+      pingMs: net.pingMs,
+    },
   }));
+  // Until the connection flow exists, a local development page can join the room from the console or a test.
+  if (isLocalDevServer(view.location)) {
+    installDevConnection(view, { net, self, motion, prediction, setGameUiBlocker });
+  }
 
   // 57. The frame loop starts and renders the town from now on.
   frameLoop.start();
 }
 
-/** A read-only diagnostics function on the page for browser checks; it reveals counts and flags only. */
+/** A read-only diagnostics function on the page for browser checks; it reveals counts, flags and positions only. */
 function installDebugHook(view: object, debugState: () => ClientDebugState): void {
   Object.defineProperty(view, DEBUG_HOOK_NAME, {
     value: Object.freeze({ debugState }),

@@ -1,0 +1,152 @@
+// Walking the town against the sandbox room: the client predicts every step, the room's movement echo steps the
+// same inputs, and the drawn player stays with the server's; a server move of 3 m snaps the view to it.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { townLayout } from '../../client/src/data/world/town';
+import { ClientMessageType } from '../../client/src/net/protocol';
+import { payloadReader, readInput } from '../../sandbox/frames';
+import type { Sandbox } from '../../sandbox/server';
+import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+interface MovementDebug {
+  x: number;
+  z: number;
+  footY: number;
+  seq: number;
+  pending: number;
+  camera: { x: number; y: number; z: number };
+  server: { x: number; z: number; footY: number } | null;
+  presentationError: { x: number; y: number; z: number };
+  pingMs: number | null;
+}
+
+interface PageDebug {
+  connected: boolean;
+  blockers: string[];
+  movement: MovementDebug;
+}
+
+type DebugWindow = Window & {
+  __brackvelDebug: { debugState(): PageDebug };
+  __brackvelDevConnect(login: string, token: string): Promise<number>;
+  __frameTimes?: number[];
+};
+
+const ACCOUNT = { login: 'walker', token: 'walk-the-town-token' };
+const SPAWN = townLayout.spawnPoints[0];
+
+function debugState(page: Page): Promise<PageDebug> {
+  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
+}
+
+const planar = (a: { x: number; z: number }, b: { x: number; z: number }) => Math.hypot(a.x - b.x, a.z - b.z);
+
+function summarise(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const mean = times.reduce((sum, t) => sum + t, 0) / Math.max(1, times.length);
+  return `${times.length} frames, mean ${mean.toFixed(1)} ms, median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms`;
+}
+
+describe('walking the town in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    sandbox = await serveSandbox({
+      room: { accounts: [ACCOUNT], welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } },
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('holding W walks forward with the server, and a server move of 3 m snaps the view to it', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.waitForFunction(() => '__brackvelDevConnect' in window);
+
+    // The connection flow's session join, with the session the account service issued for this player.
+    const selfId = await page.evaluate(
+      ([login, token]) => (window as unknown as DebugWindow).__brackvelDevConnect(login, token),
+      [ACCOUNT.login, ACCOUNT.token],
+    );
+    const connection = await sandbox.room.waitForLogin(ACCOUNT.login);
+    expect(connection.selfId).toBe(selfId);
+    await page.waitForFunction(() => {
+      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
+      return state.connected && state.blockers.length === 0 && state.movement.server !== null;
+    });
+    const start = (await debugState(page)).movement;
+    expect(planar(start, SPAWN)).toBeLessThan(0.05);
+
+    // Frame times of the walk, measured in the page.
+    await page.evaluate(() => {
+      const w = window as unknown as DebugWindow;
+      const times: number[] = [];
+      w.__frameTimes = times;
+      let last = performance.now();
+      const frame = (now: number) => {
+        times.push(now - last);
+        last = now;
+        if (times.length < 400) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const framesBefore = sandbox.room.frames.length;
+    await page.keyboard.down('KeyW');
+    await page.waitForTimeout(1000);
+    await page.keyboard.up('KeyW');
+    const frameTimes = await page.evaluate(() => (window as unknown as DebugWindow).__frameTimes?.slice() ?? []);
+
+    const walking = sandbox.room.frames
+      .slice(framesBefore)
+      .filter((f) => f.connectionId === connection.id && f.type === ClientMessageType.INPUT)
+      .map((f) => readInput(payloadReader(f.bytes)))
+      .filter((input) => input.moveY === 100);
+    expect(walking.length).toBeGreaterThanOrEqual(24);
+    expect(walking.length).toBeLessThanOrEqual(36);
+
+    // Settled: every input acknowledged, the drawn player where the server has it.
+    await page.waitForFunction(
+      () => (window as unknown as DebugWindow).__brackvelDebug.debugState().movement.pending < 2,
+    );
+    await page.waitForTimeout(400);
+    const walked = (await debugState(page)).movement;
+    const server = sandbox.movement?.player(connection.id);
+    if (!server) throw new Error('the echo has no player');
+    expect(server.inputs).toBeGreaterThanOrEqual(walking.length);
+    // Forward at yaw 0 is north (-z), about 4 m in a second at walking speed.
+    expect(start.z - walked.z).toBeGreaterThan(3);
+    expect(start.z - walked.z).toBeLessThan(4.8);
+    expect(Math.abs(walked.x - start.x)).toBeLessThan(0.05);
+    const drawnGap = planar(walked.camera, server);
+    expect(drawnGap).toBeLessThan(0.03);
+    expect(planar(walked, server)).toBeLessThan(0.03);
+
+    // The server moves the player 3 m east: more than a glide, so the view snaps.
+    sandbox.movement?.offset(connection.id, { x: 3 });
+    const target = { x: server.x, z: server.z };
+    await page.waitForFunction((x) => {
+      const m = (window as unknown as DebugWindow).__brackvelDebug.debugState().movement;
+      return m.server !== null && Math.abs(m.server.x - x) < 0.02;
+    }, target.x);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const snapped = (await debugState(page)).movement;
+    expect(planar(snapped.camera, target)).toBeLessThan(0.03);
+    expect(Math.hypot(snapped.presentationError.x, snapped.presentationError.z)).toBeLessThan(0.03);
+
+    console.log(
+      `movement run: round trip ${snapped.pingMs ?? 'n/a'} ms; ${walking.length} walking INPUTs in 1 s; ` +
+        `drawn-to-server gap after the walk ${(drawnGap * 100).toFixed(2)} cm; frame times ${summarise(frameTimes)}`,
+    );
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
