@@ -1,6 +1,8 @@
 // Sprint stamina of the local player, predicted step by step as the server runs it, and the perk rules that set the
 // stamina bar and the movement speed.
 
+import { perkIdOf } from '../ui/perks';
+
 export const STAMINA_RULES = Object.freeze({
   max: 100,
   drainPerSecond: 20,
@@ -15,7 +17,13 @@ export const STAMINA_RULES = Object.freeze({
 const MAX_STAMINA_STEP_S = 0.25;
 
 /** Perks that feed speed, stamina and noise. */
-export const MotionPerk = Object.freeze({ SPEED: 2, STEALTH: 3, TRAIL_RUNNER: 24, SILENT_GEAR: 25, SECOND_WIND: 56 });
+export const MotionPerk = Object.freeze({
+  SPEED: perkIdOf('speed'),
+  STEALTH: perkIdOf('stealth'),
+  TRAIL_RUNNER: perkIdOf('trail_runner'),
+  SILENT_GEAR: perkIdOf('silent_gear'),
+  SECOND_WIND: perkIdOf('second_wind'),
+});
 
 /** The stamina fields of the local player that this model reads and writes. */
 export interface StaminaState {
