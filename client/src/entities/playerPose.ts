@@ -3,3 +3,23 @@
 
 export const PlayerPoseFlag = Object.freeze({ CROUCH: 1, BED: 2, CHAIR: 4, HIDDEN: 8, SPRINT: 16 } as const);
 export type PlayerPoseFlag = (typeof PlayerPoseFlag)[keyof typeof PlayerPoseFlag];
+
+/** The pose flags of a state byte; they combine freely, and bits 5 to 7 mean nothing. */
+export interface PlayerPose {
+  crouching: boolean;
+  bed: boolean;
+  chair: boolean;
+  hidden: boolean;
+  sprinting: boolean;
+}
+
+export function readPlayerPose(state: number): PlayerPose {
+  const bits = Number.isFinite(state) ? state : 0;
+  return {
+    crouching: (bits & PlayerPoseFlag.CROUCH) !== 0,
+    bed: (bits & PlayerPoseFlag.BED) !== 0,
+    chair: (bits & PlayerPoseFlag.CHAIR) !== 0,
+    hidden: (bits & PlayerPoseFlag.HIDDEN) !== 0,
+    sprinting: (bits & PlayerPoseFlag.SPRINT) !== 0,
+  };
+}
