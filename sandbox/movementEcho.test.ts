@@ -95,7 +95,9 @@ describe('movement echo', () => {
     const own = snapshots.at(-1)?.entities[0];
     expect(own?.x).toBeCloseTo(body.x, 2);
     expect(own?.z).toBeCloseTo(body.z, 2);
-    expect(sandbox.movement?.player(connectionId)?.inputs).toBe(12);
+    const echoed = sandbox.movement?.player(connectionId);
+    expect(echoed?.inputs).toBe(12);
+    expect(echoed?.history.get(12)).toEqual({ x: echoed?.x, z: echoed?.z, footY: echoed?.footY });
   });
 
   it('lets a test offset or teleport the server position', async () => {

@@ -62,7 +62,12 @@ export interface EchoPlayer {
   snapshots: number;
   /** Room clock at the first sight of the player, ms. */
   readonly joinedAt: number;
+  /** Where each of the recent inputs left the player, by sequence number. */
+  readonly history: Map<number, { x: number; z: number; footY: number }>;
 }
+
+/** Inputs whose resulting position the echo keeps: 20 s of walking. */
+const HISTORY_LIMIT = 600;
 
 export interface MovementEchoOptions {
   room: SandboxRoom;
@@ -203,6 +208,8 @@ export class MovementEcho {
       player.buttons = input.buttons;
       player.lastSeq = input.seq;
       player.inputs++;
+      player.history.set(input.seq, { x: player.x, z: player.z, footY: player.footY });
+      if (player.history.size > HISTORY_LIMIT) player.history.delete(player.history.keys().next().value as number);
     } catch (error) {
       console.error('sandbox movement echo: bad INPUT', error);
     }
@@ -247,6 +254,7 @@ export class MovementEcho {
         inputs: 0,
         snapshots: 0,
         joinedAt: this._now(),
+        history: new Map(),
       };
       this._players.set(connection.id, player);
     }

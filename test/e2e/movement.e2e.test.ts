@@ -31,7 +31,16 @@ type DebugWindow = Window & {
   __brackvelDebug: { debugState(): PageDebug };
   __brackvelDevConnect(login: string, token: string): Promise<number>;
   __frameTimes?: number[];
+  __walkSamples?: WalkSample[];
 };
+
+/** The predicted position after the input of sequence `seq`, and the size of the presentation offset, m. */
+interface WalkSample {
+  seq: number;
+  x: number;
+  z: number;
+  error: number;
+}
 
 const ACCOUNT = { login: 'walker', token: 'walk-the-town-token' };
 const SPAWN = townLayout.spawnPoints[0];
@@ -86,15 +95,19 @@ describe('walking the town in the sandbox room', () => {
     const start = (await debugState(page)).movement;
     expect(planar(start, SPAWN)).toBeLessThan(0.05);
 
-    // Frame times of the walk, measured in the page.
+    // Frame times of the walk, and what the player frame left behind in each frame, measured in the page.
     await page.evaluate(() => {
       const w = window as unknown as DebugWindow;
       const times: number[] = [];
+      const samples: WalkSample[] = [];
       w.__frameTimes = times;
+      w.__walkSamples = samples;
       let last = performance.now();
       const frame = (now: number) => {
         times.push(now - last);
         last = now;
+        const m = w.__brackvelDebug.debugState().movement;
+        samples.push({ seq: m.seq, x: m.x, z: m.z, error: Math.hypot(m.presentationError.x, m.presentationError.z) });
         if (times.length < 400) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -126,6 +139,16 @@ describe('walking the town in the sandbox room', () => {
     expect(start.z - walked.z).toBeGreaterThan(3);
     expect(start.z - walked.z).toBeLessThan(4.8);
     expect(Math.abs(walked.x - start.x)).toBeLessThan(0.05);
+    // Every frame of the walk predicted the position the server reached with the same inputs, and no correction
+    // had to be carried by the view.
+    const samples = await page.evaluate(() => (window as unknown as DebugWindow).__walkSamples?.slice() ?? []);
+    const compared = samples.filter((sample) => server.history.has(sample.seq));
+    expect(compared.length).toBeGreaterThan(20);
+    const predictionGap = Math.max(
+      ...compared.map((sample) => planar(sample, server.history.get(sample.seq) ?? sample)),
+    );
+    expect(predictionGap).toBeLessThan(0.03);
+    expect(Math.max(...samples.map((sample) => sample.error))).toBeLessThan(0.03);
     const drawnGap = planar(walked.camera, server);
     expect(drawnGap).toBeLessThan(0.03);
     expect(planar(walked, server)).toBeLessThan(0.03);
@@ -144,7 +167,8 @@ describe('walking the town in the sandbox room', () => {
 
     console.log(
       `movement run: round trip ${snapped.pingMs ?? 'n/a'} ms; ${walking.length} walking INPUTs in 1 s; ` +
-        `drawn-to-server gap after the walk ${(drawnGap * 100).toFixed(2)} cm; frame times ${summarise(frameTimes)}`,
+        `largest prediction-to-server gap ${(predictionGap * 100).toFixed(2)} cm, drawn-to-server gap after the walk ` +
+        `${(drawnGap * 100).toFixed(2)} cm; frame times ${summarise(frameTimes)}`,
     );
     expect(errors).toEqual([]);
     await page.close();
