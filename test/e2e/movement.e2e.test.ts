@@ -4,7 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
 import { ClientMessageType } from '../../client/src/net/protocol';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { payloadReader, readInput } from '../../sandbox/frames';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import type { Sandbox } from '../../sandbox/server';
 import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
 import { collectPageErrors } from './pageErrors';
@@ -29,7 +31,6 @@ interface PageDebug {
 
 type DebugWindow = Window & {
   __brackvelDebug: { debugState(): PageDebug };
-  __brackvelDevConnect(login: string, token: string): Promise<number>;
   __frameTimes?: number[];
   __walkSamples?: WalkSample[];
 };
@@ -42,7 +43,6 @@ interface WalkSample {
   error: number;
 }
 
-const ACCOUNT = { login: 'walker', token: 'walk-the-town-token' };
 const SPAWN = townLayout.spawnPoints[0];
 
 function debugState(page: Page): Promise<PageDebug> {
@@ -61,11 +61,18 @@ function summarise(times: number[]): string {
 describe('walking the town in the sandbox room', () => {
   let browser: Browser;
   let sandbox: Sandbox;
+  let accounts: AccountStandIn;
 
   beforeAll(async () => {
     ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
     sandbox = await serveSandbox({
-      room: { accounts: [ACCOUNT], welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } },
+      room: {
+        verifySession: (login, token) => accounts.verifySession(login, token),
+        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
+      },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
     });
     browser = await launchBrowser();
   });
@@ -79,15 +86,16 @@ describe('walking the town in the sandbox room', () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
-    await page.waitForFunction(() => '__brackvelDevConnect' in window);
 
-    // The connection flow's session join, with the session the account service issued for this player.
-    const selfId = await page.evaluate(
-      ([login, token]) => (window as unknown as DebugWindow).__brackvelDevConnect(login, token),
-      [ACCOUNT.login, ACCOUNT.token],
-    );
-    const connection = await sandbox.room.waitForLogin(ACCOUNT.login);
-    expect(connection.selfId).toBe(selfId);
+    // As a player: the start menu, the sandbox account's password, the recommended room.
+    await page.click('#start-play');
+    await page.locator('#login:not([disabled])').waitFor();
+    await page.fill('#login', accounts.readyAccount.login);
+    await page.fill('#password', accounts.readyAccount.password);
+    await page.click('#play');
+    await page.locator('.room-entry input:checked').waitFor();
+    await page.click('#room-join');
+    const connection = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
     await page.waitForFunction(() => {
       const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
       return state.connected && state.blockers.length === 0 && state.movement.server !== null;

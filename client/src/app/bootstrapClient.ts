@@ -5,14 +5,12 @@ import type { WebGLRendererParameters } from 'three';
 import { Realm } from '../data/world/realms';
 import { townLayout } from '../data/world/town';
 import { applyTranslations, getLocale, localeHandle, translate } from '../i18n';
-import { isLocalDevServer } from '../net/addresses';
 import { NetClient } from '../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
 import { readRuntimeConfig } from '../net/runtimeConfig';
 import { GameWorld, type WorldRenderer } from '../world/GameWorld';
 import { Snowfall } from '../world/Snowfall';
 import { type ClientState, createClientState } from './ClientState';
-import { installDevConnection } from './devConnection';
 import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
 import { GameUiBlockerRegistry } from './GameUiBlockerRegistry';
 import { currentHp, LocalPlayerState } from './LocalPlayerState';
@@ -319,10 +317,6 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       pingMs: net.pingMs,
     },
   }));
-  // Until the connection flow exists, a local development page can join the room from the console or a test.
-  if (isLocalDevServer(view.location)) {
-    installDevConnection(view, { net, self, motion, prediction, setGameUiBlocker });
-  }
 
   // 57. The frame loop starts and renders the town from now on.
   frameLoop.start();
