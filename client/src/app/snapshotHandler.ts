@@ -1,12 +1,8 @@
 // The SNAPSHOT handler: the authoritative world state, many times a second. It acknowledges predicted input,
 // reconciles the local player, sorts the other entities into the client's lists and feeds the entity renderers.
 import { type TopologyExtent, torusDelta, torusLapOffset, unwrapNear } from '../data/world/torus';
-import {
-  type DefenseRecord,
-  decodeDefenseEntity,
-  defenseColliderSignature,
-  isDefenseEntityKind,
-} from '../entities/defenseRecords';
+import { type DefenseRecord, decodeDefenseEntity, defenseColliderSignature } from '../entities/defenseRecords';
+import { entityConsumer } from '../entities/entityStates';
 import {
   type AnimalCorpseRecord,
   type AnimalRecord,
@@ -16,7 +12,7 @@ import {
 } from '../entities/wildlifeRecords';
 import type { BinaryReader } from '../net/codec';
 import { EntityKind, ServerMessageType } from '../net/protocol';
-import { decodeSnapshot, isMonsterKind, monsterTier, type SnapshotEntity } from '../net/sessionMessages';
+import { decodeSnapshot, monsterTier, type SnapshotEntity } from '../net/sessionMessages';
 import type { PresentationError } from './ClientState';
 import type { ReconcileBody, ServerPosition } from './PredictionBuffer';
 import type { MotionInput } from './playerMovement';
@@ -123,37 +119,48 @@ export function applySnapshotMessage(options: SnapshotHandlerOptions, reader: Bi
     if (entity === own) continue;
     unwrapNear(entity, self, topology, entity);
     const { kind } = entity;
-    if (isMonsterKind(kind)) {
-      monsters.push(kind === EntityKind.ZOMBIE ? entity : { ...entity, monsterTier: monsterTier(kind, entity.state) });
-    } else if (kind === EntityKind.CORPSE) {
-      groundCorpses.push(entity);
-    } else if (WILDLIFE_KIND_NAMES[kind] !== undefined) {
-      animals.push({
-        id: entity.id,
-        type: WILDLIFE_KIND_NAMES[kind],
-        x: entity.x,
-        z: entity.z,
-        footY: entity.y,
-        yaw: entity.yaw,
-        state: wildlifeBehaviour(entity.state),
-      });
-    } else if (WILDLIFE_CORPSE_KIND_NAMES[kind] !== undefined) {
-      const type = WILDLIFE_CORPSE_KIND_NAMES[kind];
-      animalCorpses.push({
-        id: entity.id,
-        type,
-        x: entity.x,
-        z: entity.z,
-        footY: entity.y,
-        y: entity.y,
-        wildlife: true,
-      });
-    } else if (isDefenseEntityKind(kind)) {
-      const record = decodeDefenseEntity(entity);
-      if (record) defenses.push(record);
-    } else {
-      // Players, and any kind this client does not know, are drawn as players.
-      players.push(entity);
+    switch (entityConsumer(kind)) {
+      case 'monster':
+        // A zombie carries its tier in the state byte; the realm monsters have fixed tiers.
+        monsters.push(
+          kind === EntityKind.ZOMBIE ? entity : { ...entity, monsterTier: monsterTier(kind, entity.state) },
+        );
+        break;
+      case 'corpse':
+        groundCorpses.push(entity);
+        break;
+      case 'animal':
+        animals.push({
+          id: entity.id,
+          type: WILDLIFE_KIND_NAMES[kind],
+          x: entity.x,
+          z: entity.z,
+          footY: entity.y,
+          yaw: entity.yaw,
+          state: wildlifeBehaviour(entity.state),
+        });
+        break;
+      case 'animalCorpse': {
+        const type = WILDLIFE_CORPSE_KIND_NAMES[kind];
+        animalCorpses.push({
+          id: entity.id,
+          type,
+          x: entity.x,
+          z: entity.z,
+          footY: entity.y,
+          y: entity.y,
+          wildlife: true,
+        });
+        break;
+      }
+      case 'defense': {
+        const record = decodeDefenseEntity(entity);
+        if (record) defenses.push(record);
+        break;
+      }
+      default:
+        // Players, and any kind this client does not know, are drawn as players.
+        players.push(entity);
     }
   }
 

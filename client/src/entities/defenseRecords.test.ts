@@ -11,7 +11,6 @@ import {
   defenseColliderSignature,
   defenseRecipe,
   defenseRecipesByRecipeId,
-  isDefenseEntityKind,
   isDefenseItem,
   normalizeQuarterTurns,
 } from './defenseRecords';
@@ -93,10 +92,6 @@ describe('defense entity decoding', () => {
 
   it('gives no record for a kind that is not a defense', () => {
     expect(decodeDefenseEntity(entity(EntityKind.ZOMBIE, 15))).toBeNull();
-    expect([isDefenseEntityKind(EntityKind.DEFENSE_TURRET), isDefenseEntityKind(EntityKind.PLAYER)]).toEqual([
-      true,
-      false,
-    ]);
   });
 });
 

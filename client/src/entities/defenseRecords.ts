@@ -303,8 +303,3 @@ export function defenseColliderSignature(records: Iterable<DefenseRecord>): stri
   entries.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return entries.join('|');
 }
-
-/** Whether a snapshot entity kind is a defense (whatever its record turns out to be). */
-export function isDefenseEntityKind(kind: number): boolean {
-  return DEFENSE_ENTITY_ITEMS[kind] !== undefined;
-}
