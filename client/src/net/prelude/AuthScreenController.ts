@@ -59,8 +59,6 @@ export interface AuthPageView extends ProviderPageContext {
   innerHeight?: number;
   visualViewport?: VisualViewport | null;
   requestAnimationFrame?: (callback: () => void) => unknown;
-  setTimeout?: (callback: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: unknown) => void;
 }
 
 export interface AuthScreenControllerOptions {
@@ -166,10 +164,7 @@ export class AuthScreenController {
     this._onAuthenticated = options.onAuthenticated ?? (() => {});
     this._document = options.document ?? globalThis.document;
     this._view = options.view ?? (globalThis as unknown as AuthPageView);
-    this._timers = options.timers ?? {
-      setTimeout: (callback, ms) => (this._view.setTimeout ?? globalThis.setTimeout)(callback, ms),
-      clearTimeout: (handle) => (this._view.clearTimeout ?? globalThis.clearTimeout)(handle as never),
-    };
+    this._timers = options.timers ?? globalThis;
     this._storage = options.storage === undefined ? platformLocalStorage() : options.storage;
     this._bridge = options.bridge ?? platformNativeBridge;
     this.elements = this._collectElements();
