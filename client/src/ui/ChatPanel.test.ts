@@ -1,0 +1,235 @@
+// @vitest-environment happy-dom
+import { Window as PageWindow } from 'happy-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocale, translate } from '../i18n';
+import { ChatChannel } from '../net/protocol';
+import { CHAT_LINE_AGE_MS, ChatPanel, type ChatPanelOptions, chatFallbackTranslate, chatNearBottom } from './ChatPanel';
+import { loadGamePage } from './gamePageFixture';
+
+// Each test gets a page of its own: a panel listens on its document for the lifetime of the page.
+let view: Window;
+const byId = (id: string) => view.document.getElementById(id) as HTMLElement;
+const input = () => byId('chat-input') as HTMLInputElement;
+const lines = () => [...byId('chat-msgs').children] as HTMLElement[];
+
+function setUp(options: Partial<ChatPanelOptions> = {}) {
+  const sendChat = vi.fn();
+  const onOpenChange = vi.fn();
+  const frames: Array<() => void> = [];
+  const chat = new ChatPanel({
+    net: { sendChat },
+    desktop: true,
+    translate,
+    onOpenChange,
+    requestFrame: (callback) => frames.push(callback),
+    document: view.document,
+    ...options,
+  });
+  return { chat, sendChat, onOpenChange, frames };
+}
+
+function press(target: EventTarget, code: string, key = code): KeyboardEvent {
+  const event = new view.KeyboardEvent('keydown', { code, key, bubbles: true, cancelable: true });
+  target.dispatchEvent(event);
+  return event;
+}
+
+/** Gives the log a layout: happy-dom has none. */
+function layOut(log: HTMLElement, sizes: { scrollHeight: number; clientHeight: number }): void {
+  Object.defineProperty(log, 'scrollHeight', { configurable: true, get: () => sizes.scrollHeight });
+  Object.defineProperty(log, 'clientHeight', { configurable: true, get: () => sizes.clientHeight });
+}
+
+beforeEach(() => {
+  setLocale('en', { persist: false });
+  view = new PageWindow({ url: 'http://127.0.0.1/' }) as unknown as Window;
+  loadGamePage(view.document);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLocale('en', { persist: false });
+});
+
+describe('sending', () => {
+  it('sends the trimmed line cut to 200 characters on the current channel, then clears and closes', () => {
+    const { chat, sendChat, onOpenChange } = setUp();
+    chat.focusInput();
+    input().value = `  ${'я'.repeat(250)}  `;
+    press(input(), 'Enter');
+    expect(sendChat).toHaveBeenCalledWith(ChatChannel.GLOBAL, 'я'.repeat(200));
+    expect(input().value).toBe('');
+    expect(chat.isOpen).toBe(false);
+    expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('sends nothing for a blank line but still closes', () => {
+    const { chat, sendChat } = setUp();
+    chat.focusInput();
+    input().value = '   ';
+    chat.sendAndClose();
+    expect(sendChat).not.toHaveBeenCalled();
+    expect(chat.isOpen).toBe(false);
+  });
+
+  it('sends with the number-pad Enter too, and closes on Escape without sending', () => {
+    const { chat, sendChat } = setUp();
+    chat.focusInput();
+    input().value = 'hi';
+    press(input(), 'NumpadEnter', 'Enter');
+    expect(sendChat).toHaveBeenCalledWith(ChatChannel.GLOBAL, 'hi');
+    chat.focusInput();
+    input().value = 'draft';
+    press(input(), 'Escape');
+    expect([chat.isOpen, sendChat.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it('keeps the field’s key presses from the game', () => {
+    const { chat } = setUp();
+    const gameKeys = vi.fn();
+    view.addEventListener('keydown', gameKeys);
+    chat.focusInput();
+    press(input(), 'KeyW', 'w');
+    expect(gameKeys).not.toHaveBeenCalled();
+  });
+});
+
+describe('opening and the channel', () => {
+  it('opens on Enter while playing and reports the blocker once', () => {
+    const { chat, onOpenChange } = setUp({ canOpenInput: () => true });
+    const event = press(view.document.body, 'Enter');
+    expect(event.defaultPrevented).toBe(true);
+    expect(chat.isOpen).toBe(true);
+    expect(byId('chat').classList.contains('open')).toBe(true);
+    chat.focusInput();
+    expect(onOpenChange).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays closed on Enter while another panel is open, and on the number pad Enter', () => {
+    let blocked = true;
+    const { chat } = setUp({ canOpenInput: () => !blocked });
+    expect(press(view.document.body, 'Enter').defaultPrevented).toBe(false);
+    expect(chat.isOpen).toBe(false);
+    blocked = false;
+    press(view.document.body, 'NumpadEnter', 'Enter');
+    expect(chat.isOpen).toBe(false);
+  });
+
+  it('opens from the on-screen button; closing when closed reports nothing', () => {
+    const { chat, onOpenChange } = setUp();
+    chat.closeInput();
+    expect(onOpenChange).not.toHaveBeenCalled();
+    byId('btn-chat').click();
+    expect(chat.isOpen).toBe(true);
+  });
+
+  it('switches Everyone and Nearby with Tab on a desktop and with the channel button', () => {
+    const { chat, sendChat } = setUp();
+    expect(byId('chat-chan').textContent).toBe('Everyone');
+    chat.focusInput();
+    expect(press(input(), 'Tab').defaultPrevented).toBe(true);
+    expect([chat.channel, byId('chat-chan').textContent]).toEqual([ChatChannel.LOCAL, 'Nearby']);
+    byId('chat-chan').click();
+    expect(byId('chat-chan').textContent).toBe('Everyone');
+    byId('chat-chan').click();
+    input().value = 'near';
+    chat.sendAndClose();
+    expect(sendChat).toHaveBeenCalledWith(ChatChannel.LOCAL, 'near');
+  });
+
+  it('leaves Tab alone on a touch device', () => {
+    const { chat } = setUp({ desktop: false });
+    chat.focusInput();
+    expect(press(input(), 'Tab').defaultPrevented).toBe(false);
+    expect(chat.channel).toBe(ChatChannel.GLOBAL);
+  });
+
+  it('relabels the channel on a language change and keeps the channel', () => {
+    const { chat } = setUp();
+    chat.toggleChannel();
+    setLocale('ru', { persist: false });
+    chat.refreshLocale();
+    expect([chat.channel, byId('chat-chan').textContent]).toEqual([ChatChannel.LOCAL, 'Рядом']);
+  });
+
+  it('falls back to its own Russian labels without a translate function', () => {
+    setUp({ translate: undefined });
+    expect(byId('chat-chan').textContent).toBe('Всем');
+    expect(chatFallbackTranslate('chat.unknown')).toBe('chat.unknown');
+  });
+});
+
+describe('lines', () => {
+  it('labels player lines by channel and never translates or interprets them', () => {
+    const translateServerMessage = vi.fn((text: string) => `EN(${text})`);
+    const { chat } = setUp({ translateServerMessage });
+    chat.addMessage(ChatChannel.LOCAL, 'Ivan', '<b>привет</b>');
+    chat.addMessage(ChatChannel.GLOBAL, 'Olga', 'hi');
+    expect(lines().map((line) => [line.className, line.textContent])).toEqual([
+      ['chat-msg', '[Nearby] Ivan: <b>привет</b>'],
+      ['chat-msg global', '[Everyone] Olga: hi'],
+    ]);
+    expect(byId('chat-msgs').querySelector('b')).toBeNull();
+    expect(translateServerMessage).not.toHaveBeenCalled();
+  });
+
+  it('shows system lines through the server-notice translation', () => {
+    const { chat } = setUp({ translateServerMessage: (text) => (text === 'Наступает ночь' ? 'Night falls' : text) });
+    chat.addSystem('Наступает ночь');
+    chat.addMessage(7, 'x', 'odd channel');
+    expect(lines().map((line) => [line.className, line.textContent])).toEqual([
+      ['chat-msg system', 'Night falls'],
+      ['chat-msg', '[System] x: odd channel'],
+    ]);
+  });
+
+  it('keeps the last 120 lines', () => {
+    const { chat } = setUp();
+    for (let i = 1; i <= 121; i++) chat.addMessage(ChatChannel.GLOBAL, 'p', `line ${i}`);
+    expect(lines()).toHaveLength(120);
+    expect(lines()[0].textContent).toBe('[Everyone] p: line 2');
+  });
+
+  it('ages each line after 12 s, also a line already dropped by the cap', () => {
+    vi.useFakeTimers();
+    const { chat } = setUp({ setTimer: undefined });
+    chat.addMessage(ChatChannel.GLOBAL, 'p', 'first');
+    vi.advanceTimersByTime(6000);
+    chat.addMessage(ChatChannel.GLOBAL, 'p', 'second');
+    vi.advanceTimersByTime(CHAT_LINE_AGE_MS - 6000 - 1);
+    expect(lines().map((line) => line.classList.contains('aged'))).toEqual([false, false]);
+    vi.advanceTimersByTime(1);
+    expect(lines().map((line) => line.classList.contains('aged'))).toEqual([true, false]);
+    vi.advanceTimersByTime(6000);
+    expect(lines().every((line) => line.classList.contains('aged'))).toBe(true);
+  });
+
+  it('does not pull an open log down while the player reads older lines; a closed log follows again', () => {
+    const { chat, frames } = setUp();
+    const log = byId('chat-msgs');
+    layOut(log, { scrollHeight: 1000, clientHeight: 300 });
+    chat.focusInput();
+    frames.length = 0;
+    log.scrollTop = 200;
+    chat.addMessage(ChatChannel.GLOBAL, 'p', 'while reading');
+    expect(frames).toHaveLength(0);
+
+    log.scrollTop = 690;
+    chat.addMessage(ChatChannel.GLOBAL, 'p', 'near the end');
+    expect(frames).toHaveLength(1);
+
+    chat.closeInput();
+    log.scrollTop = 0;
+    chat.addMessage(ChatChannel.GLOBAL, 'p', 'closed');
+    for (const frame of frames.splice(0)) frame();
+    expect(log.scrollTop).toBe(1000);
+  });
+
+  it.each([
+    [{ scrollHeight: 500, scrollTop: 176, clientHeight: 300 }, true],
+    [{ scrollHeight: 500, scrollTop: 175, clientHeight: 300 }, false],
+  ])('counts %o as near the bottom: %s', (log, near) => {
+    expect(chatNearBottom(log)).toBe(near);
+    expect(chatNearBottom(null)).toBe(true);
+  });
+});

@@ -1,0 +1,221 @@
+// The text chat at the bottom left: a log of recent lines that stays on screen while playing and an input row that
+// opens on demand. The player writes to "Nearby" or "Everyone"; the server's own system lines are shown in the
+// player's language. Every line is plain text: nothing a player or the server writes is read as markup.
+import { ChatChannel } from '../net/protocol';
+
+/** Label keys of the channels by number; any other channel is "System". */
+export const CHAT_CHANNEL_LABEL_KEYS: Readonly<Record<number, string>> = Object.freeze({
+  [ChatChannel.LOCAL]: 'chat.nearby',
+  [ChatChannel.GLOBAL]: 'chat.all',
+});
+const SYSTEM_LABEL_KEY = 'chat.system';
+
+/** Lines the log keeps. */
+export const CHAT_MAX_LINES = 120;
+/** Longest line sent, in UTF-16 code units (the page's field holds no more either). */
+export const CHAT_MAX_LENGTH = 200;
+/** After this long a line is dimmed while the panel is closed, ms. */
+export const CHAT_LINE_AGE_MS = 12_000;
+/** The open log keeps following new lines while its end is this close to the visible bottom, px. */
+const FOLLOW_SLACK_PX = 24;
+
+/** Built-in texts for a panel made without a translate function. */
+export const CHAT_FALLBACK_TEXTS: Readonly<Record<string, string>> = Object.freeze({
+  'chat.nearby': 'Рядом',
+  'chat.all': 'Всем',
+  'chat.system': 'Система',
+});
+
+export function chatFallbackTranslate(key: string): string {
+  return Object.hasOwn(CHAT_FALLBACK_TEXTS, key) ? CHAT_FALLBACK_TEXTS[key] : key;
+}
+
+/** True when the log's end is within reach of its visible bottom; a missing log counts as at the bottom. */
+export function chatNearBottom(log: Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'> | null): boolean {
+  if (!log) return true;
+  return log.scrollHeight - log.scrollTop - log.clientHeight <= FOLLOW_SLACK_PX;
+}
+
+export interface ChatPanelOptions {
+  net: { sendChat(channel: number, text: string): unknown };
+  /** A fine pointer with hover: Tab in the field switches the channel. */
+  desktop?: boolean;
+  translate?: (key: string) => string;
+  /** Turns a Russian server notice into the interface language; applied to system lines only. */
+  translateServerMessage?: (text: string) => string;
+  onOpenChange?: (open: boolean) => void;
+  /** Asked before Enter opens the input; false while another panel is open. */
+  canOpenInput?: () => boolean;
+  document?: Document;
+  setTimer?: (callback: () => void, ms: number) => unknown;
+  requestFrame?: (callback: () => void) => unknown;
+}
+
+export interface ChatPanelDebugState {
+  open: boolean;
+  channel: number;
+  lines: number;
+}
+
+export class ChatPanel {
+  /** The channel the input writes to. */
+  channel: number = ChatChannel.GLOBAL;
+  onOpenChange: (open: boolean) => void;
+  canOpenInput: () => boolean;
+
+  private readonly net: ChatPanelOptions['net'];
+  private readonly desktop: boolean;
+  private readonly translate: (key: string) => string;
+  private readonly translateServerMessage: (text: string) => string;
+  private readonly page: Document;
+  private readonly setTimer: NonNullable<ChatPanelOptions['setTimer']>;
+  private readonly requestFrame: NonNullable<ChatPanelOptions['requestFrame']>;
+  private readonly root: HTMLElement | null;
+  private readonly log: HTMLElement | null;
+  private readonly input: HTMLInputElement | null;
+  private readonly channelButton: HTMLElement | null;
+
+  constructor(options: ChatPanelOptions) {
+    this.net = options.net;
+    this.desktop = options.desktop === true;
+    this.translate = options.translate ?? chatFallbackTranslate;
+    this.translateServerMessage = options.translateServerMessage ?? ((text) => text);
+    this.onOpenChange = options.onOpenChange ?? (() => {});
+    this.canOpenInput = options.canOpenInput ?? (() => true);
+    this.page = options.document ?? document;
+    const view = this.page.defaultView;
+    this.setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
+    this.requestFrame =
+      options.requestFrame ??
+      ((callback) => (view?.requestAnimationFrame ? view.requestAnimationFrame(() => callback()) : callback()));
+
+    this.root = this.page.getElementById('chat');
+    this.log = this.page.getElementById('chat-msgs');
+    const input = this.page.getElementById('chat-input');
+    this.input = input?.tagName === 'INPUT' ? (input as HTMLInputElement) : null;
+    this.channelButton = this.page.getElementById('chat-chan');
+    this._wire();
+    this.refreshLocale();
+  }
+
+  get isOpen(): boolean {
+    return this.root?.classList.contains('open') ?? false;
+  }
+
+  /** Switches between the two channels a player may write to. */
+  toggleChannel(): void {
+    this.channel = (this.channel + 1) % 2;
+    this.refreshLocale();
+  }
+
+  refreshLocale(): void {
+    if (this.channelButton) this.channelButton.textContent = this._label(this.channel);
+  }
+
+  /** Opens the input row and focuses the field; the first opening reports itself (the "chat" blocker). */
+  focusInput(): void {
+    const wasOpen = this.isOpen;
+    this.root?.classList.add('open');
+    if (!wasOpen) this._scrollToEnd();
+    this.input?.focus({ preventScroll: true });
+    if (!wasOpen) this.onOpenChange(true);
+  }
+
+  closeInput(): void {
+    const wasOpen = this.isOpen;
+    this.input?.blur();
+    this.root?.classList.remove('open');
+    if (wasOpen) this.onOpenChange(false);
+  }
+
+  /** Sends the typed line on the current channel (trimmed, at most 200 code units) and closes; an empty line only closes. */
+  sendAndClose(): void {
+    const text = (this.input?.value ?? '').trim();
+    if (text !== '') this.net.sendChat(this.channel, text.slice(0, CHAT_MAX_LENGTH));
+    if (this.input) this.input.value = '';
+    this.closeInput();
+  }
+
+  /** Appends a line; system lines go through the server-notice translation, player lines never do. */
+  addMessage(channel: number, name: string, text: string): void {
+    const log = this.log;
+    const follow = !this.isOpen || chatNearBottom(log);
+    const line = this.page.createElement('div');
+    line.className = 'chat-msg';
+    if (channel === ChatChannel.GLOBAL) line.classList.add('global');
+    else if (channel === ChatChannel.SYSTEM) line.classList.add('system');
+    line.textContent =
+      channel === ChatChannel.SYSTEM
+        ? this.translateServerMessage(String(text ?? ''))
+        : `[${this._label(channel)}] ${String(name ?? '')}: ${String(text ?? '')}`;
+    if (log) {
+      log.append(line);
+      while (log.childElementCount > CHAT_MAX_LINES) log.firstElementChild?.remove();
+    }
+    if (follow) this.requestFrame(() => this._scrollToEnd());
+    this.setTimer(() => line.classList.add('aged'), CHAT_LINE_AGE_MS);
+  }
+
+  /** A server line (deaths, arrivals, quest notices, the siren). */
+  addSystem(text: string): void {
+    this.addMessage(ChatChannel.SYSTEM, '', text);
+  }
+
+  debugState(): ChatPanelDebugState {
+    return { open: this.isOpen, channel: this.channel, lines: this.log?.childElementCount ?? 0 };
+  }
+
+  private _label(channel: number): string {
+    return this.translate(
+      Object.hasOwn(CHAT_CHANNEL_LABEL_KEYS, channel) ? CHAT_CHANNEL_LABEL_KEYS[channel] : SYSTEM_LABEL_KEY,
+    );
+  }
+
+  private _scrollToEnd(): void {
+    if (this.log) this.log.scrollTop = this.log.scrollHeight;
+  }
+
+  private _wire(): void {
+    const page = this.page;
+    page.getElementById('btn-chat')?.addEventListener('click', () => this.focusInput());
+    this.channelButton?.addEventListener('click', () => this.toggleChannel());
+
+    // Presses on the chat are the interface's, never the game's.
+    for (const element of [this.root, page.getElementById('btn-chat')]) {
+      for (const type of ['mousedown', 'pointerdown', 'touchstart']) {
+        element?.addEventListener(type, (event) => event.stopPropagation(), { passive: true });
+      }
+    }
+
+    this.input?.addEventListener('keydown', (event) => {
+      // Typing never reaches the game's keys (movement, hotbar, the desktop action keys).
+      event.stopPropagation();
+      if (event.isComposing) return;
+      if (event.key === 'Enter' || event.code === 'Enter' || event.code === 'NumpadEnter') {
+        event.preventDefault();
+        this.sendAndClose();
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        this.closeInput();
+      } else if (event.key === 'Tab' && this.desktop) {
+        event.preventDefault();
+        this.toggleChannel();
+      }
+    });
+
+    page.addEventListener('keydown', (event) => {
+      if (event.code !== 'Enter' || event.isComposing || event.target === this.input) return;
+      if (isOtherTextField(event.target)) return;
+      if (!this.canOpenInput()) return;
+      event.preventDefault();
+      this.focusInput();
+    });
+  }
+}
+
+/** Enter in another text field (a sign-in form, a search box) belongs to that field. */
+function isOtherTextField(target: EventTarget | null): boolean {
+  const element = target as { tagName?: string; isContentEditable?: boolean } | null;
+  if (!element || typeof element.tagName !== 'string') return false;
+  return element.tagName === 'INPUT' || element.tagName === 'TEXTAREA' || element.isContentEditable === true;
+}
