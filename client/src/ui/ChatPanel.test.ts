@@ -29,7 +29,12 @@ function setUp(options: Partial<ChatPanelOptions> = {}) {
 }
 
 function press(target: EventTarget, code: string, key = code): KeyboardEvent {
-  const event = new view.KeyboardEvent('keydown', { code, key, bubbles: true, cancelable: true });
+  const event = new (view as unknown as typeof globalThis).KeyboardEvent('keydown', {
+    code,
+    key,
+    bubbles: true,
+    cancelable: true,
+  });
   target.dispatchEvent(event);
   return event;
 }
