@@ -1,11 +1,13 @@
 // Stand-in of the account service for local play and tests: in-memory accounts, password and e-mail code
-// sign-in (the code is printed instead of mailed), session tokens that the sandbox's game room accepts.
+// sign-in (the code is printed instead of mailed), a Telegram sign-in confirmed on a page of its own with the
+// username claim that follows it, and session tokens that the sandbox's game room accepts.
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type RouteFault, readJsonObject, requestPath, sendJson } from './standInHttp';
 
 export const AUTH_PATH_PREFIX = '/api/auth/';
 const EMAIL_LIFETIME_S = 600;
+const TELEGRAM_LIFETIME_S = 300;
 const USERNAME_PATTERN = /^[\p{L}\p{N}][\p{L}\p{N}_-]*$/u;
 
 interface Account {
@@ -13,6 +15,20 @@ interface Account {
   email: string;
   salt: Buffer;
   hash: Buffer;
+}
+
+interface TelegramTransaction {
+  id: string;
+  pollSecret: string;
+  /** The sandbox identity that confirmed it, null while pending. */
+  identity: string | null;
+  expiresAt: number;
+}
+
+interface IdentityClaim {
+  id: string;
+  token: string;
+  identity: string;
 }
 
 interface EmailTransaction {
@@ -30,6 +46,8 @@ export interface AccountStandInOptions {
   now?: () => number;
   /** The ready test account that a person can sign in with. */
   readyAccount?: { login: string; password: string };
+  /** Offers the Telegram sign-in (confirmed on the stand-in's own page); on by default. */
+  telegram?: boolean;
 }
 
 export interface AccountStandIn {
@@ -42,6 +60,10 @@ export interface AccountStandIn {
   /** Makes a route ("password/login") fail, hang or answer late until cleared. */
   setFault(route: string, fault: RouteFault | null): void;
   clearFaults(): void;
+  /** Confirms a Telegram transaction as if the player approved it in Telegram, as a given sandbox identity. */
+  confirmTelegram(transactionId: string, identity?: string): boolean;
+  /** The id of the newest Telegram transaction, or null. */
+  lastTelegramTransaction(): string | null;
   readonly readyAccount: { login: string; password: string };
 }
 
@@ -71,6 +93,12 @@ export function createAccountStandIn(options: AccountStandInOptions = {}): Accou
   const sessions = new Map<string, string>();
   const emails = new Map<string, EmailTransaction>();
   const faults = new Map<string, RouteFault>();
+  const telegram = new Map<string, TelegramTransaction>();
+  const claims = new Map<string, IdentityClaim>();
+  /** Sandbox identity to the account key it belongs to. */
+  const identities = new Map<string, string>();
+  const telegramOn = options.telegram !== false;
+  let telegramSerial = 0;
 
   const addAccount = (login: string, password: string, email: string): Account => {
     const salt = randomBytes(16);
@@ -97,7 +125,7 @@ export function createAccountStandIn(options: AccountStandInOptions = {}): Accou
           password: { enabled: true },
           email: { enabled: true },
           google: { enabled: false },
-          telegram: { enabled: false },
+          telegram: { enabled: telegramOn },
         },
       },
     ],
@@ -145,10 +173,97 @@ export function createAccountStandIn(options: AccountStandInOptions = {}): Accou
       emails.delete(transaction.id);
       return [200, issueSession(addAccount(transaction.login, body.password, transaction.email))];
     },
+    'telegram/start': () => {
+      const transaction: TelegramTransaction = {
+        id: randomBytes(12).toString('base64url'),
+        pollSecret: randomBytes(24).toString('base64url'),
+        identity: null,
+        expiresAt: now() + TELEGRAM_LIFETIME_S * 1000,
+      };
+      telegram.set(transaction.id, transaction);
+      const authorizationUrl = `${origin}${AUTH_PATH_PREFIX}telegram/authorize?transactionId=${transaction.id}`;
+      log(`[sandbox] Telegram sign-in waiting: open ${authorizationUrl}`);
+      return [
+        200,
+        {
+          transactionId: transaction.id,
+          pollSecret: transaction.pollSecret,
+          authorizationUrl,
+          expiresInSeconds: TELEGRAM_LIFETIME_S,
+        },
+      ];
+    },
+    'telegram/poll': (body) => {
+      const transaction = typeof body.transactionId === 'string' ? telegram.get(body.transactionId) : undefined;
+      if (!transaction || body.pollSecret !== transaction.pollSecret) return [400, { error: 'verification_failed' }];
+      if (transaction.expiresAt <= now()) return [200, { status: 'expired' }];
+      if (transaction.identity === null) return [200, { status: 'pending' }];
+      telegram.delete(transaction.id);
+      const key = identities.get(transaction.identity);
+      const account = key === undefined ? undefined : accounts.get(key);
+      if (account) return [200, issueSession(account)];
+      const claim: IdentityClaim = {
+        id: randomBytes(12).toString('base64url'),
+        token: randomBytes(32).toString('base64url'),
+        identity: transaction.identity,
+      };
+      claims.set(claim.id, claim);
+      return [
+        200,
+        {
+          status: 'username_required',
+          claimId: claim.id,
+          claimToken: claim.token,
+          suggestedUsername: 'telegram_survivor',
+        },
+      ];
+    },
+    'identity/claim': (body) => {
+      const claim = typeof body.claimId === 'string' ? claims.get(body.claimId) : undefined;
+      if (!claim || body.claimToken !== claim.token) return [400, { error: 'verification_failed' }];
+      const login = typeof body.login === 'string' ? body.login : '';
+      if (!validUsername(login)) return [400, { error: 'invalid_login' }];
+      if (accounts.has(keyOf(login))) return [409, { error: 'login_taken' }];
+      claims.delete(claim.id);
+      // A social account has no password of its own: a random one nobody knows.
+      const account = addAccount(login, randomBytes(24).toString('base64url'), `${keyOf(login)}@telegram.invalid`);
+      identities.set(claim.identity, keyOf(account.login));
+      return [200, issueSession(account)];
+    },
   };
-  const disabled = ['google/start', 'google/complete', 'telegram/start', 'telegram/poll', 'identity/claim'];
+  const disabled = [
+    'google/start',
+    'google/complete',
+    ...(telegramOn ? [] : ['telegram/start', 'telegram/poll', 'identity/claim']),
+  ];
+  /** Where the page reached the stand-in, for the addresses it hands out (loopback only, see the server). */
+  let origin = 'http://127.0.0.1';
+  const confirmTelegram = (transactionId: string, identity?: string): boolean => {
+    const transaction = telegram.get(transactionId);
+    if (!transaction || transaction.expiresAt <= now()) return false;
+    telegramSerial += 1;
+    transaction.identity = identity ?? `telegram-${telegramSerial}`;
+    return true;
+  };
 
   const answer = async (route: string, req: IncomingMessage, res: ServerResponse) => {
+    const host = req.headers.host;
+    if (typeof host === 'string' && /^[A-Za-z0-9.:[\]-]+$/.test(host)) origin = `http://${host}`;
+    if (route === 'telegram/authorize' && telegramOn) {
+      // The stand-in's Telegram page: opening it approves the sign-in, as the real one does after a tap.
+      const id = new URL(req.url ?? '/', 'http://sandbox.invalid').searchParams.get('transactionId') ?? '';
+      const confirmed = confirmTelegram(id);
+      res.writeHead(confirmed ? 200 : 404, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      res.end(
+        confirmed
+          ? 'Telegram sign-in confirmed in the sandbox. You can close this window.'
+          : 'This Telegram sign-in is unknown or has expired.',
+      );
+      return;
+    }
     const fault = faults.get(route);
     if (fault?.kind === 'hang') return;
     if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
@@ -206,6 +321,10 @@ export function createAccountStandIn(options: AccountStandInOptions = {}): Accou
     },
     clearFaults() {
       faults.clear();
+    },
+    confirmTelegram,
+    lastTelegramTransaction() {
+      return [...telegram.keys()].at(-1) ?? null;
     },
   };
 }

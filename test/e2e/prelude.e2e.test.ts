@@ -89,6 +89,29 @@ describe('start screens against the sandbox', () => {
     },
   );
 
+  it('Telegram: the confirmation page opens in its own window, then the new player claims a username', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const errors = collectPageErrors(page);
+    await page.goto(`${sandbox.url}?auth=login`, { waitUntil: 'load' });
+    await page.click('#start-play');
+    await page.locator('#provider-telegram:not([disabled])').waitFor();
+    const popupOpened = page.waitForEvent('popup');
+    await page.click('#provider-telegram');
+    const popup = await popupOpened;
+    // The stand-in's confirmation page approves the sign-in as soon as it loads.
+    await popup.waitForURL(/telegram\/authorize/);
+    await expect.poll(() => popup.textContent('body')).toContain('confirmed');
+    await page.locator('#provider-username-step').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await page.inputValue('#provider-username')).toBe('telegram_survivor');
+    await page.fill('#provider-username', 'Ember_Fox');
+    await expect.poll(() => page.textContent('#provider-username-availability')).toBe('This username is available.');
+    await page.click('#provider-username-complete');
+    await page.locator('#room-step').waitFor({ state: 'visible' });
+    await popup.close();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('a new player goes from the start menu into the room, survives a dropped link and switches language', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors = collectPageErrors(page);
