@@ -23,6 +23,21 @@ import {
   encodeUseItem,
   type PlayerTradeCommand,
 } from './economyMessages';
+import {
+  type DefenseCommand,
+  encodeApartmentFeature,
+  encodeApartmentMove,
+  encodeDefenseAction,
+  encodeDoorAction,
+  encodeFurnitureAction,
+  encodeFurnitureCook,
+  encodeFurnitureInteract,
+  encodeFurnitureStorage,
+  encodeTimedAction,
+  encodeWallpaper,
+  type FurnitureCommand,
+} from './housingMessages';
+import { encodeMarketplace, type MarketplaceCommandInput } from './marketplaceMessages';
 import { AuthResultCode, PROTOCOL_VERSION, ServerMessageType } from './protocol';
 import {
   type AuthResultInfo,
@@ -439,6 +454,60 @@ export class NetClient {
   sendCasinoAction(action: number, a = 0, b = 0, value = 0): boolean {
     const command: CasinoCommand = { action, a, b, value };
     return this._send(() => encodeCasinoAction(command));
+  }
+
+  // Doors, apartments, furniture, storage, timed actions, wallpapers and defenses.
+  sendDoorAction(slot: number, action: number): void {
+    this._send(() => encodeDoorAction({ slot, action }));
+  }
+
+  /** True when sent, so that a placement reports failure on a closed link. Throws for an unknown action. */
+  sendFurnitureAction(command: FurnitureCommand): boolean {
+    return this._send(() => encodeFurnitureAction(command));
+  }
+
+  sendFurnitureInteract(action: number, furnitureId: number): void {
+    this._send(() => encodeFurnitureInteract({ action, furnitureId }));
+  }
+
+  sendFurnitureStorage(direction: number, furnitureId: number, itemId: number, qty: number): void {
+    this._send(() => encodeFurnitureStorage({ direction, furnitureId, itemId, qty }));
+  }
+
+  /** A serial of 0 sends no context (anything but cooking at an encounter cabin). */
+  sendFurnitureCook(furnitureId: number, recipeId: number, qty = 1, contextSerial: unknown = 0): void {
+    this._send(() => encodeFurnitureCook({ furnitureId, recipeId, qty, contextSerial }));
+  }
+
+  sendTimedAction(action: number): void {
+    this._send(() => encodeTimedAction({ action }));
+  }
+
+  sendApartmentFeature(slot: number, action: number): void {
+    this._send(() => encodeApartmentFeature({ slot, action }));
+  }
+
+  /** True when sent, so that a placement or a craft reports failure on a closed link. */
+  sendDefenseAction(command: DefenseCommand): boolean {
+    return this._send(() => encodeDefenseAction(command));
+  }
+
+  sendApartmentMove(slot: number): void {
+    this._send(() => encodeApartmentMove({ slot }));
+  }
+
+  sendWallpaper(wallpaperId: number): void {
+    this._send(() => encodeWallpaper({ wallpaperId }));
+  }
+
+  // Player marketplace.
+  /**
+   * True when sent. A command that fails validation throws `MarketplaceCommandError` whether or not the socket
+   * is open, so the caller always learns the reason and nothing reaches the server.
+   */
+  sendMarketplace(command: MarketplaceCommandInput): boolean {
+    const frame = encodeMarketplace(command);
+    return this._send(() => frame);
   }
 
   /**
