@@ -134,13 +134,18 @@ describe('decoders over arbitrary bytes', () => {
   }
 
   const decoders = Object.entries(SERVER_DECODERS).filter(([type]) => Number(type) !== ServerMessageType.MARKETPLACE);
+  // Failures that a decoder raises on purpose for a value it cannot read, besides the reader's end of data.
+  const ownFailures: Partial<Record<number, string>> = {
+    [ServerMessageType.FURNITURE_PRIVATE]: 'unknown private furniture packet',
+  };
 
-  it.each(decoders)('type %s decodes or fails with the reader error, nothing else', (_type, decode) => {
+  it.each(decoders)('type %s decodes or fails with the reader error, nothing else', (type, decode) => {
     for (let seed = 1; seed <= 300; seed++) {
       const input = bytes(seed, seed % 64);
       try {
         decode?.(new BinaryReader(input));
       } catch (error) {
+        if (error instanceof Error && error.message === ownFailures[Number(type)]) continue;
         expect(error, `seed ${seed}`).toBeInstanceOf(BinaryReaderError);
       }
     }

@@ -32,6 +32,28 @@ import {
   encodeSell,
   encodeUseItem,
 } from './economyMessages';
+import {
+  decodeApartment,
+  decodeApartmentChoices,
+  decodeApartmentFeature,
+  decodeApartmentWorld,
+  decodeDefensePrivate,
+  decodeDoorState,
+  decodeFurniturePrivate,
+  decodeTimedAction,
+  decodeWallpaperOwned,
+  encodeApartmentFeature,
+  encodeApartmentMove,
+  encodeDefenseAction,
+  encodeDoorAction,
+  encodeFurnitureAction,
+  encodeFurnitureCook,
+  encodeFurnitureInteract,
+  encodeFurnitureStorage,
+  encodeTimedAction,
+  encodeWallpaper,
+} from './housingMessages';
+import { decodeMarketplace, encodeMarketplace } from './marketplaceMessages';
 import { ClientMessageType, ServerMessageType } from './protocol';
 import {
   decodeAuthResult,
@@ -75,6 +97,17 @@ export const CLIENT_ENCODERS: Readonly<Partial<Record<number, MessageEncoder>>> 
   [ClientMessageType.DEV_ACTION]: encodeDevAction,
   [ClientMessageType.INVENTORY_ACTION]: encodeInventoryAction,
   [ClientMessageType.CASINO]: encodeCasinoAction,
+  [ClientMessageType.DOOR_ACTION]: encodeDoorAction,
+  [ClientMessageType.FURNITURE_ACTION]: encodeFurnitureAction,
+  [ClientMessageType.FURNITURE_INTERACT]: encodeFurnitureInteract,
+  [ClientMessageType.FURNITURE_STORAGE]: encodeFurnitureStorage,
+  [ClientMessageType.FURNITURE_COOK]: encodeFurnitureCook,
+  [ClientMessageType.TIMED_ACTION]: encodeTimedAction,
+  [ClientMessageType.APARTMENT_FEATURE]: encodeApartmentFeature,
+  [ClientMessageType.DEFENSE_ACTION]: encodeDefenseAction,
+  [ClientMessageType.APARTMENT_MOVE]: encodeApartmentMove,
+  [ClientMessageType.WALLPAPER]: encodeWallpaper,
+  [ClientMessageType.MARKETPLACE]: encodeMarketplace,
 });
 
 /** Server message type → its decoder. DESPAWN and SHOP_STATE are not handled and have none. */
@@ -101,6 +134,16 @@ export const SERVER_DECODERS: Readonly<Partial<Record<number, MessageDecoder>>> 
   [ServerMessageType.PLAYER_ACTION]: decodePlayerAction,
   [ServerMessageType.SPECIAL_MONSTER_EVENT]: decodeSpecialMonsterEvent,
   [ServerMessageType.CASINO]: decodeCasino,
+  [ServerMessageType.DOOR_STATE]: decodeDoorState,
+  [ServerMessageType.APARTMENT]: decodeApartment,
+  [ServerMessageType.APARTMENT_WORLD]: decodeApartmentWorld,
+  [ServerMessageType.FURNITURE_PRIVATE]: decodeFurniturePrivate,
+  [ServerMessageType.TIMED_ACTION]: decodeTimedAction,
+  [ServerMessageType.APARTMENT_FEATURE]: decodeApartmentFeature,
+  [ServerMessageType.APARTMENT_CHOICES]: decodeApartmentChoices,
+  [ServerMessageType.DEFENSE_PRIVATE]: decodeDefensePrivate,
+  [ServerMessageType.MARKETPLACE]: decodeMarketplace,
+  [ServerMessageType.WALLPAPER_OWNED]: decodeWallpaperOwned,
 });
 
 /** The encoder of a client message type, if it has one. */
