@@ -4,6 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { createAccountStandIn } from '../../sandbox/accountStandIn';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import { type Sandbox, type SandboxOptions, startSandbox } from '../../sandbox/server';
 
 export const DIST_DIR = resolve(import.meta.dirname, '../../dist');
@@ -51,9 +53,19 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
+/**
+ * The account service and room directory stand-ins of a page that talks to no service of the test's own: the start
+ * screens read the offered sign-in methods at once, and a page without them would log the misses.
+ */
+function defaultStandIns(): NonNullable<SandboxOptions['handlers']> {
+  const accounts = createAccountStandIn({ log: () => {} });
+  const rooms = createRoomsStandIn();
+  return [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)];
+}
+
 /** Serves a folder on 127.0.0.1 at a free port through the sandbox server, with no room accounts. */
 export async function serveStatic(dir = DIST_DIR): Promise<StaticSite> {
-  const sandbox = await startSandbox({ staticDir: dir });
+  const sandbox = await startSandbox({ staticDir: dir, handlers: defaultStandIns() });
   return { url: sandbox.url, close: () => sandbox.close() };
 }
 
@@ -62,7 +74,7 @@ export async function serveStatic(dir = DIST_DIR): Promise<StaticSite> {
  * the room by the local-development address rule. Tests reach the room's hooks through `room`.
  */
 export async function serveSandbox(options: Omit<SandboxOptions, 'host' | 'port'> = {}): Promise<Sandbox> {
-  return startSandbox({ staticDir: DIST_DIR, ...options });
+  return startSandbox({ staticDir: DIST_DIR, ...options, handlers: options.handlers ?? defaultStandIns() });
 }
 
 /** Collects console errors and page errors of a page, for tests that demand a clean console. */
