@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { chatFrame, eventFrame, serverFrame } from '../../../sandbox/frames';
 import { snapshotFrame } from '../../../sandbox/movementEcho';
 import { townLayout } from '../data/world/town';
 import { BinaryReader } from '../net/codec';
@@ -34,7 +35,7 @@ describe('server handler installation', () => {
       presentationError: { x: 0, y: 0, z: 0 },
       callbacks: { rebasePeriodicFrame },
     });
-    expect([...handlers.keys()]).toEqual([ServerMessageType.SNAPSHOT]);
+    expect(handlers.has(ServerMessageType.SNAPSHOT)).toBe(true);
 
     const frame = snapshotFrame({
       tick: 3,
@@ -53,6 +54,41 @@ describe('server handler installation', () => {
     expect(state.playerMotion.previousSimulation).toEqual({ x: 1, z: 2, footY: 0 });
     expect(state.players.map((p) => p.id)).toEqual([9]);
     expect(rebasePeriodicFrame).not.toHaveBeenCalled();
+  });
+
+  it('routes HEALTH, CHAT and EVENT to the HUD and the chat, with event texts through the notice translation', () => {
+    const handlers = new Map<number, (reader: BinaryReader) => void>();
+    const net = {
+      selfId: 1,
+      on: (type: number, handler: (reader: BinaryReader) => void) => handlers.set(type, handler),
+    };
+    const self = new LocalPlayerState();
+    const state = Object.assign(createClientState(resolveRenderProfile('far')), {
+      city: townLayout,
+      playerMotion: { previousSimulation: { x: 0, z: 0, footY: 0 }, replay: vi.fn() },
+    });
+    const vitals = { updateHealth: vi.fn(), updateSurvival: vi.fn(), updatePhase: vi.fn() };
+    const chat = { addMessage: vi.fn(), addSystem: vi.fn() };
+    installServerHandlers({
+      net,
+      state,
+      self,
+      prediction: new PredictionBuffer(),
+      presentationError: { x: 0, y: 0, z: 0 },
+      ui: { vitals, chat },
+      helpers: { localizeServerMessage: (text: string) => `en:${text}`, translate: (key: string) => key },
+      environment: { documentLike: null },
+    });
+    const deliver = (frame: Uint8Array) => {
+      const reader = new BinaryReader(frame);
+      handlers.get(reader.u8())?.(reader);
+    };
+    deliver(serverFrame(ServerMessageType.HEALTH, (w) => w.u8(64)));
+    deliver(chatFrame({ channel: 0, fromId: 2, fromName: 'Ivan', text: 'привет' }));
+    deliver(eventFrame({ type: 11, a: 0, b: 0, text: 'Лавка открыта' }));
+    expect([self.hp, vitals.updateHealth.mock.calls.length]).toEqual([64, 1]);
+    expect(chat.addMessage).toHaveBeenCalledWith(0, 'Ivan', 'привет');
+    expect(chat.addSystem).toHaveBeenCalledWith('en:Лавка открыта');
   });
 
   it('hands out access through which a replaced list replaces the root state’s own', () => {

@@ -1,7 +1,12 @@
 // Every server message reaches the client's systems through the handlers installed here, once, before the first
 // connection: six groups, each decoding its messages and pushing the results into the components that own them.
+import { listenerPan } from '../audio/soundCues';
+import { townLayout } from '../data/world/town';
 import type { ClientState, PresentationError } from './ClientState';
+import { type EventHandlerOptions, installEventHandlers } from './eventHandlers';
+import type { LocalPlayerState } from './LocalPlayerState';
 import type { SimulatedPosition } from './PlayerMotion';
+import { installPlayerHandlers, type PlayerHandlerOptions } from './playerHandlers';
 import type { MotionInput, MovementBody } from './playerMovement';
 import {
   installSnapshotHandler,
@@ -98,10 +103,62 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
 
   // World state (realm, mine chunks, forest and encounters, mystery, first day, anomaly, Veil hunt, resource and
   // scavenge nodes, trail markers, player actions): installWorldStateHandlers joins here.
-  // Events and combat (EVENT, COMBAT_EVENT, SPECIAL_MONSTER_EVENT): installEventHandlers joins here.
+  // Events and combat: EVENT (COMBAT_EVENT and SPECIAL_MONSTER_EVENT join the group here).
+  installEventGroup(options);
   // Housing (doors, apartments, wallpapers, furniture and defense private state, timed actions):
   // installHousingHandlers joins here.
   // Economy (profile, casino, prices, inventory, marketplace, jobs, quests, farms): installEconomyHandlers joins here.
-  // Player state (health, vitals, teleport, voice, chat, player list, player trade, perks): installPlayerHandlers
-  // joins here.
+  // Player state: health, vitals and chat (teleport, voice, the player list, player trade and perks join the group
+  // here).
+  installPlayerGroup(options);
+}
+
+/** The handlers' members as the root hands them over: loosely typed records, narrowed by each group. */
+function members(record: unknown): Record<string, never> {
+  return (record ?? {}) as Record<string, never>;
+}
+
+/** Door points by door slot: the apartments, then the entrances, then the workplaces. */
+const DOOR_POINTS = [...townLayout.apartmentSlots, ...townLayout.entranceDoors, ...townLayout.workplaceDoors];
+
+/** The EVENT handler over the root's panels, sound, effects and the town's door points. */
+function installEventGroup(options: ServerHandlersOptions): void {
+  const systems = members(options.systems);
+  const ui = members(options.ui);
+  const helpers = members(options.helpers);
+  const callbacks = members(options.callbacks);
+  const controls = systems.controls as { yaw?: number } | undefined;
+  const world = systems.world as { doors?: unknown; zombies?: unknown } | undefined;
+  installEventHandlers({
+    net: options.net,
+    self: options.self,
+    getZombies: () => options.state.zombies,
+    getYaw: () => controls?.yaw ?? 0,
+    doorPoint: (slot) => DOOR_POINTS[slot],
+    localizeServerMessage: helpers.localizeServerMessage,
+    translate: helpers.translate,
+    listenerPan,
+    systems: {
+      doors: systems.doors ?? world?.doors,
+      zombies: systems.zombies ?? world?.zombies,
+    } as EventHandlerOptions['systems'],
+    ui,
+    audio: options.audio as EventHandlerOptions['audio'],
+    effects: options.effects as EventHandlerOptions['effects'],
+    workEffect: callbacks.workEffect,
+  });
+}
+
+/** The HEALTH, VITALS and CHAT handlers over the local player, the HUD, the menu and the chat. */
+function installPlayerGroup(options: ServerHandlersOptions): void {
+  const environment = options.environment ?? {};
+  installPlayerHandlers({
+    net: options.net,
+    self: options.self as unknown as LocalPlayerState,
+    ui: { ...members(options.ui), furniturePlacement: members(options.systems).furniturePlacement },
+    audio: options.audio as PlayerHandlerOptions['audio'],
+    effects: options.effects as PlayerHandlerOptions['effects'],
+    documentLike: (environment.documentLike ?? globalThis.document ?? null) as PlayerHandlerOptions['documentLike'],
+    setTimeoutFn: environment.setTimeoutFn as PlayerHandlerOptions['setTimeoutFn'],
+  });
 }
