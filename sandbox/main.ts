@@ -29,7 +29,10 @@ try {
 
 console.log('');
 console.log(`  Ashmarch: Emberlast sandbox is running. Open ${sandbox.url}`);
-console.log(`  Game room: ${sandbox.wsUrl}   Ready account: ${accounts.readyAccount.login}`);
+console.log(`  Game room: ${sandbox.wsUrl}`);
+// A sandbox-only account that exists to be signed in with: its password is shown so a person can use it.
+console.log(`  Ready test account: ${accounts.readyAccount.login}, password ${accounts.readyAccount.password}`);
+console.log('  Telegram sign-in opens a sandbox confirmation page; e-mail codes are printed here.');
 console.log('  Press Ctrl+C to stop.');
 console.log('');
 
