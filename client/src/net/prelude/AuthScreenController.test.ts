@@ -321,6 +321,18 @@ describe('connection errors', () => {
     expect($('conn-status').dataset.tone).toBe('error');
   });
 
+  it('coming back to the card after a join drops the stale connecting status but keeps an error', () => {
+    const { screen, status } = setup();
+    screen.initialize(false, '');
+    screen.connectionStarted({ mode: LoginMode.SESSION, login: 'anna', secret: TOKEN });
+    expect(status()).toBe('en:auth.progress.session');
+    screen.show('login');
+    expect(status()).toBe('');
+    screen.showConnectionError(new AuthError(AuthResultCode.ACCOUNT_BANNED));
+    screen.show('login');
+    expect(status()).toBe('en:auth.error.accountBanned');
+  });
+
   it('completing the connection hides the whole overlay and stops the viewport tracking', () => {
     const { screen, $ } = setup();
     screen.initialize(false, '');

@@ -582,6 +582,9 @@ export class AuthScreenController {
 
   show(mode: unknown = this.mode): void {
     this.flow.cancel();
+    // A join that ended elsewhere (the lobby shows its own outcome) must not leave "Connecting…" spinning here.
+    const key = this.statusTranslation?.key;
+    if (key === 'auth.progress.session' || key === 'auth.progress.login') this.clearStatus();
     this._show('auth-form', true);
     this._setTelegramLink('');
     this.setEmailCodeMode(false);
