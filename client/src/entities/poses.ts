@@ -1,0 +1,762 @@
+// The per-frame pose of another player's avatar: gait, crouch, seat and bed, the work and attack layers, the death
+// topple, idle breathing and the weapon's hold, set procedurally on the rig's joints (no animation clips).
+import type { Object3D } from 'three';
+import { ItemId } from '../data/itemIds';
+import { weaponSpec } from '../data/weapons';
+import type { AvatarRig } from './avatar';
+import { type PoseKey, poseCurve, smoothRange } from './poseCurves';
+import { animateBowDraw, orientWeaponMount, type WeaponMountOverride } from './weaponModels';
+
+/** The animation state an avatar record carries; see `initialAvatarAnimation` for the starting values. */
+export interface AvatarAnimationState {
+  /** The avatar's own clock, s. */
+  t: number;
+  motionHold: number;
+  motionBlend: number;
+  moving: boolean;
+  sprinting: boolean;
+  crouching: boolean;
+  bed: boolean;
+  chair: boolean;
+  hidden: boolean;
+  crouch: number;
+  bedPose: number;
+  chairPose: number;
+  lean: number;
+  attackT: number;
+  attackDuration: number;
+  attackWeaponId: number;
+  attackPresentation: string;
+  workT: number;
+  workKind: number;
+  workElapsed: number;
+  workTool: Object3D | null;
+  deathT: number;
+  deathX: number;
+  deathY: number;
+  deathZ: number;
+  deathSeed: number;
+}
+
+export type AnimatedAvatar = AvatarRig &
+  AvatarAnimationState & {
+    equippedWeapon: Object3D | null;
+    equippedWeaponMount: Object3D | null;
+    equippedItemId: number;
+  };
+
+export type WeaponFactory = (itemId: number) => Object3D | null | undefined;
+
+/** The starting animation state of a player first seen at a place; crouched from the start when seen crouching. */
+export function initialAvatarAnimation(
+  id: number,
+  position: { x: number; y: number; z: number },
+  crouching: boolean,
+  random: () => number = Math.random,
+): AvatarAnimationState {
+  return {
+    // Avatars start at different points of their cycles, so that they do not move in step.
+    t: random() * 10,
+    motionHold: 0,
+    motionBlend: 0,
+    moving: false,
+    sprinting: false,
+    crouching,
+    bed: false,
+    chair: false,
+    hidden: false,
+    crouch: crouching ? 1 : 0,
+    bedPose: 0,
+    chairPose: 0,
+    lean: 0,
+    attackT: 0,
+    attackDuration: 0.32,
+    attackWeaponId: 0,
+    attackPresentation: 'unarmed',
+    workT: 0,
+    workKind: 0,
+    workElapsed: 0,
+    workTool: null,
+    deathT: 0,
+    deathX: position.x,
+    deathY: position.y,
+    deathZ: position.z,
+    deathSeed: id,
+  };
+}
+
+function clamp01(value: number): number {
+  return Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value));
+}
+
+export interface GlbCrouchPose {
+  hipBend: number;
+  kneeBend: number;
+  footBend: number;
+  /** m. */
+  rootDrop: number;
+  /** m. */
+  rootForward: number;
+  lean: number;
+}
+
+export function glbCrouchPose(amount: number): GlbCrouchPose {
+  const c = clamp01(amount);
+  return {
+    hipBend: c,
+    kneeBend: -1.15 * c,
+    footBend: 0.15 * c,
+    rootDrop: 0.178 * c * c,
+    rootForward: 0.35 * c - 0.054 * c * c,
+    lean: 0.16 * c,
+  };
+}
+
+export interface ProceduralCrouchPose {
+  /** m. */
+  bodyDrop: number;
+  /** m. */
+  hipDrop: number;
+  hipBend: number;
+  armBend: number;
+  lean: number;
+}
+
+export function proceduralCrouchPose(amount: number): ProceduralCrouchPose {
+  const c = clamp01(amount);
+  return { bodyDrop: 0.42 * c, hipDrop: 0.18 * c, hipBend: 0.78 * c, armBend: 0.46 * c, lean: 0.34 * c };
+}
+
+/** How far a GLB avatar's root rises while it topples, m. */
+export function deathLiftCurve(progress: number): number {
+  return poseCurve(progress, [
+    [0, 0],
+    [0.2, 0.097],
+    [0.4, 0.179],
+    [0.6, 0.236],
+    [0.8, 0.358],
+    [1, 0.369],
+  ]);
+}
+
+/** Joint targets of an attack or a gathering swing of the GLB avatar; a channel a variant lacks is 0. */
+export interface ArmPose {
+  weight: number;
+  shoulderR: number;
+  shoulderL: number;
+  shoulderRY: number;
+  shoulderLY: number;
+  shoulderRZ: number;
+  shoulderLZ: number;
+  forearmRZ: number;
+  forearmLZ: number;
+  bodyTwist: number;
+  torsoTwist: number;
+  lean: number;
+}
+
+type Keys = readonly PoseKey<number>[];
+const curve = (p: number, keys: Keys) => poseCurve(p, keys);
+
+/** The GLB avatar's arm and body targets at phase p of an attack. */
+export function attackPoseCurve(presentation: string, modelKey: string, phase: number): ArmPose {
+  const p = clamp01(phase);
+  const weight = smoothRange(p, 0, 0.12) * (1 - smoothRange(p, 0.84, 1));
+  if (presentation === 'firearm') {
+    const a = curve(p, [
+      [0, 0],
+      [0.25, 1],
+      [0.72, 1],
+      [1, 0],
+    ]);
+    const k = Math.sin(Math.PI * smoothRange(p, 0.32, 0.46)) * (1 - smoothRange(p, 0.46, 0.56));
+    return {
+      weight,
+      shoulderR:
+        curve(p, [
+          [0, 0.22],
+          [0.25, 1.3],
+          [0.72, 1.3],
+          [1, 0.22],
+        ]) -
+        0.1 * k,
+      shoulderL:
+        curve(p, [
+          [0, 0.08],
+          [0.25, 0.9],
+          [0.72, 0.9],
+          [1, 0.08],
+        ]) -
+        0.05 * k,
+      shoulderRY: -0.4 * a,
+      shoulderLY: -0.9 * a,
+      shoulderRZ: -0.1 * a,
+      shoulderLZ: -0.6 * a,
+      forearmRZ: 0.2,
+      forearmLZ: -0.4,
+      bodyTwist: 0.035 * k,
+      torsoTwist: -0.08,
+      lean: -0.035 + 0.025 * k,
+    };
+  }
+  if (presentation === 'bow') {
+    const b = curve(p, [
+      [0, 0],
+      [0.24, 1],
+      [0.6, 1],
+      [0.7, 0.18],
+      [1, 0],
+    ]);
+    if (modelKey === 'crossbow') {
+      return {
+        weight,
+        shoulderR: curve(p, [
+          [0, 0.22],
+          [0.25, 1.24],
+          [0.72, 1.24],
+          [1, 0.22],
+        ]),
+        shoulderL: curve(p, [
+          [0, 0.08],
+          [0.25, 0.88],
+          [0.72, 0.88],
+          [1, 0.08],
+        ]),
+        shoulderRY: -0.36 * b,
+        shoulderLY: -0.84 * b,
+        shoulderRZ: -0.08 * b,
+        shoulderLZ: -0.56 * b,
+        forearmRZ: 0.18,
+        forearmLZ: -0.38,
+        bodyTwist: -0.04 * b,
+        torsoTwist: 0.03 * b,
+        lean: -0.025 * b,
+      };
+    }
+    return {
+      weight,
+      shoulderR: curve(p, [
+        [0, 0.22],
+        [0.25, -0.72],
+        [0.6, -0.72],
+        [0.72, -0.16],
+        [1, 0.22],
+      ]),
+      shoulderL: curve(p, [
+        [0, 0.08],
+        [0.25, 1.25],
+        [0.72, 1.3],
+        [1, 0.08],
+      ]),
+      shoulderRY: 0.04 * b,
+      shoulderLY: 0,
+      shoulderRZ: -1.72 * b,
+      shoulderLZ: -0.1 * b,
+      forearmRZ: -2.68,
+      forearmLZ: 0.2,
+      bodyTwist: -0.5 * b,
+      torsoTwist: -0.08 * b,
+      lean: -0.02 * b,
+    };
+  }
+  if (presentation === 'melee' && modelKey === 'spear') {
+    const s = curve(p, [
+      [0, 0],
+      [0.28, 0.55],
+      [0.52, 1],
+      [0.68, 0.88],
+      [1, 0],
+    ]);
+    return {
+      weight,
+      shoulderR: curve(p, [
+        [0, 0.22],
+        [0.28, 0.36],
+        [0.52, 0.5],
+        [0.68, 0.44],
+        [1, 0.22],
+      ]),
+      shoulderL: curve(p, [
+        [0, 0.08],
+        [0.28, 0.82],
+        [0.52, 1.2],
+        [0.68, 1.06],
+        [1, 0.08],
+      ]),
+      shoulderRY: 0,
+      shoulderLY: -0.4 * s,
+      shoulderRZ: 0.8 * s,
+      shoulderLZ: -0.3 * s,
+      forearmRZ: -1.4,
+      forearmLZ: -0.8,
+      bodyTwist: curve(p, [
+        [0, 0],
+        [0.28, 0.12],
+        [0.52, -0.12],
+        [1, 0],
+      ]),
+      torsoTwist: curve(p, [
+        [0, 0],
+        [0.28, 0.08],
+        [0.52, -0.08],
+        [1, 0],
+      ]),
+      lean: curve(p, [
+        [0, 0],
+        [0.28, 0.02],
+        [0.52, -0.12],
+        [1, 0],
+      ]),
+    };
+  }
+  if (presentation === 'melee') {
+    return {
+      weight,
+      shoulderR: curve(p, [
+        [0, 0.22],
+        [0.3, 1.1],
+        [0.55, 1],
+        [0.72, 0.3],
+        [1, 0.22],
+      ]),
+      shoulderL: curve(p, [
+        [0, 0.08],
+        [0.3, 0.82],
+        [0.55, 0.46],
+        [1, 0.08],
+      ]),
+      shoulderRY: 0,
+      shoulderLY: 0,
+      shoulderRZ: curve(p, [
+        [0, 0],
+        [0.3, -1.35],
+        [0.55, -0.2],
+        [0.72, 0],
+        [1, 0],
+      ]),
+      shoulderLZ: curve(p, [
+        [0, 0],
+        [0.3, -0.12],
+        [0.55, 0.08],
+        [1, 0],
+      ]),
+      forearmRZ: curve(p, [
+        [0, 0.05],
+        [0.3, -1.45],
+        [0.55, 0.2],
+        [0.72, 0],
+        [1, 0.05],
+      ]),
+      forearmLZ: -0.14,
+      bodyTwist: curve(p, [
+        [0, 0],
+        [0.3, 0.24],
+        [0.55, -0.2],
+        [1, 0],
+      ]),
+      torsoTwist: curve(p, [
+        [0, 0],
+        [0.3, 0.12],
+        [0.55, -0.12],
+        [1, 0],
+      ]),
+      lean: curve(p, [
+        [0, 0],
+        [0.3, 0.02],
+        [0.55, -0.17],
+        [1, 0],
+      ]),
+    };
+  }
+  return {
+    weight,
+    shoulderR: curve(p, [
+      [0, 0.22],
+      [0.28, -0.32],
+      [0.52, 1.42],
+      [0.68, 1.18],
+      [1, 0.22],
+    ]),
+    shoulderL: curve(p, [
+      [0, 0.08],
+      [0.28, 0.42],
+      [0.52, 0.6],
+      [1, 0.08],
+    ]),
+    shoulderRY: 0,
+    shoulderLY: 0,
+    shoulderRZ: curve(p, [
+      [0, 0],
+      [0.28, -0.14],
+      [0.52, 0.08],
+      [1, 0],
+    ]),
+    shoulderLZ: 0,
+    forearmRZ: curve(p, [
+      [0, 0.05],
+      [0.28, 0.95],
+      [0.52, 0.26],
+      [1, 0.05],
+    ]),
+    forearmLZ: -0.18,
+    bodyTwist: curve(p, [
+      [0, 0],
+      [0.28, 0.18],
+      [0.52, -0.14],
+      [1, 0],
+    ]),
+    torsoTwist: 0,
+    lean: curve(p, [
+      [0, 0],
+      [0.28, 0.02],
+      [0.52, -0.1],
+      [1, 0],
+    ]),
+  };
+}
+
+const SWING_PHASES = [0, 0.3, 0.44, 0.68, 0.8, 1] as const;
+const SWING_LEAN_PHASES = [0, 0.3, 0.44, 0.68, 0.82, 1] as const;
+/** Values of each channel of the gathering swing at the six key phases. */
+const SWING_VALUES: Readonly<Record<Exclude<keyof ArmPose, 'weight'>, readonly number[]>> = Object.freeze({
+  shoulderR: [0.22, 1.08, 1.08, 0.94, 0.3, 0.22],
+  shoulderRY: [0, -0.12, -0.12, 0.08, 0.03, 0],
+  shoulderRZ: [0, -1.32, -1.32, -0.12, 0, 0],
+  shoulderL: [0.08, 0.16, 0.16, 0.42, 0.24, 0.08],
+  shoulderLY: [0, 0.08, 0.08, -0.1, -0.05, 0],
+  shoulderLZ: [0, 0.14, 0.14, 0.22, 0.1, 0],
+  forearmRZ: [0.05, -1.4, -1.4, 0.18, 0.04, 0.05],
+  forearmLZ: [-0.05, -0.18, -0.18, -0.24, -0.14, -0.05],
+  bodyTwist: [0, 0.2, 0.2, -0.16, -0.08, 0],
+  torsoTwist: [0, 0.1, 0.1, -0.1, -0.04, 0],
+  lean: [0, 0.02, 0.02, -0.2, -0.14, 0],
+});
+
+/** The GLB avatar's targets at phase p of one gathering swing. */
+export function workSwingPoseCurve(phase: number): ArmPose {
+  const p = clamp01(phase);
+  const pose = { weight: smoothRange(p, 0, 0.12) * (1 - smoothRange(p, 0.88, 1)) } as ArmPose;
+  for (const [channel, values] of Object.entries(SWING_VALUES) as [keyof typeof SWING_VALUES, readonly number[]][]) {
+    const phases = channel === 'lean' ? SWING_LEAN_PHASES : SWING_PHASES;
+    pose[channel] = poseCurve(
+      p,
+      values.map((value, i) => [phases[i], value] as const),
+    );
+  }
+  return pose;
+}
+
+/** One gathering swing every 1.18 s. */
+export const GATHER_SWING_SECONDS = 1.18;
+export const DEATH_SECONDS = 1.05;
+const DEFAULT_ATTACK_SECONDS = 0.32;
+
+const lerp = (from: number, to: number, f: number) => from + (to - from) * f;
+
+function buildTool(record: AnimatedAvatar, factory: WeaponFactory): void {
+  let tool: Object3D | null | undefined = null;
+  try {
+    tool = factory(ItemId.TRAIL_AXE);
+  } catch {
+    tool = null;
+  }
+  if (!tool) return;
+  record.workTool = tool;
+  record.rightHand.add(tool);
+}
+
+/** One frame of one avatar's pose; dt in seconds. Call after the record's position, yaw and flags are set. */
+export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFactory: WeaponFactory): void {
+  const a = Number.isFinite(dt) ? Math.max(0, dt) : 0;
+  const glb = record.rigKind === 'glb';
+  const inv = record.rigInverseScale || 1;
+  const B = record.bases;
+  const k = 1 - Math.exp(-12 * a);
+  const approach = (value: number, target: number) => value + (target - value) * k;
+  const { hipL, hipR, shoulderL, shoulderR, body, torso, headGroup: head, group } = record;
+
+  // 1. Recent movement.
+  record.motionHold = Math.max(0, record.motionHold - a);
+  const m = record.motionHold > 0 ? 1 : 0;
+  const rate = m === 1 ? 10 : 6.5;
+  record.motionBlend += (m - record.motionBlend) * (1 - Math.exp(-rate * a));
+  if (record.motionBlend < 0.001) record.motionBlend = 0;
+  record.moving = record.motionBlend > 0.035;
+  record.t += a;
+
+  // 2. Work timer.
+  record.workT = Math.max(0, record.workT - a);
+  if (record.workT > 0) record.workElapsed += a;
+  else {
+    record.workKind = 0;
+    record.workElapsed = 0;
+  }
+
+  // 3. The gathering tool of a GLB avatar.
+  const gathering = glb && record.workKind === 1 && record.workT > 0;
+  if (gathering && !record.workTool) buildTool(record, weaponFactory);
+  if (record.workTool) record.workTool.visible = gathering;
+  if (record.equippedWeapon) record.equippedWeapon.visible = !gathering;
+
+  // 4. Per-frame accumulators.
+  let workLean = 0;
+  let workDrop = 0;
+  let attackLean = 0;
+  let bodyTwistTarget = 0;
+  let torsoTwistTarget = 0;
+  let attackPhase: number | null = null;
+  let workPhase: number | null = null;
+
+  // 5. Stances.
+  record.bedPose = approach(record.bedPose, record.bed ? 1 : 0);
+  record.chairPose = approach(record.chairPose, record.chair ? 1 : 0);
+  group.rotation.x = (-Math.PI / 2) * record.bedPose;
+  record.crouch = approach(record.crouch, record.crouching ? 1 : 0);
+  const lying = record.bedPose > 0.02;
+  const seated = record.chairPose > 0.02;
+
+  // 6. Crouch and gait.
+  const M = record.crouch;
+  const Pg = glbCrouchPose(M);
+  const Pp = proceduralCrouchPose(M);
+  const sprint = record.sprinting;
+  const v = record.t * (sprint ? 11.5 : 7.7);
+  const S = Math.sin(v);
+  const P = record.motionBlend * (1 - 0.45 * M);
+  const F = S * P * (sprint ? 0.72 : 0.48);
+  const D = glb ? Pg.hipBend : Pp.hipBend;
+  const L = glb ? 0 : Pp.hipDrop * inv;
+
+  // 7. Hips and shoulders.
+  hipL.position.y = B.hipL.y - L;
+  hipR.position.y = B.hipR.y - L;
+  shoulderL.rotation.y = 0;
+  shoulderR.rotation.y = 0;
+  if (lying) {
+    hipL.rotation.x = approach(hipL.rotation.x, 0);
+    hipR.rotation.x = approach(hipR.rotation.x, 0);
+    shoulderL.rotation.x = approach(shoulderL.rotation.x, -0.14);
+    shoulderR.rotation.x = approach(shoulderR.rotation.x, 0.14);
+  } else if (seated) {
+    const hip = glb ? 1.5 : -1.28;
+    hipL.rotation.x = approach(hipL.rotation.x, hip);
+    hipR.rotation.x = approach(hipR.rotation.x, hip);
+    if (glb) {
+      shoulderL.rotation.x = approach(shoulderL.rotation.x, 0.7);
+      shoulderR.rotation.x = approach(shoulderR.rotation.x, 0.6);
+      shoulderL.rotation.y = 0.3;
+      shoulderR.rotation.y = -0.5;
+    } else {
+      shoulderL.rotation.x = approach(shoulderL.rotation.x, -0.15);
+      shoulderR.rotation.x = approach(shoulderR.rotation.x, 0.15);
+    }
+  } else {
+    const q = sprint ? 0.72 : 0.58;
+    hipL.rotation.x = D + F;
+    hipR.rotation.x = D - F;
+    shoulderL.rotation.x = Pp.armBend - F * q;
+    shoulderR.rotation.x = Pp.armBend + F * q;
+  }
+
+  const swingL = Math.max(0, Math.sin(v - 0.42)) * P;
+  const swingR = Math.max(0, Math.sin(v + Math.PI - 0.42)) * P;
+  if (glb) {
+    // 8. Calves.
+    let calfLTarget = Pg.kneeBend;
+    let calfRTarget = Pg.kneeBend;
+    if (seated) {
+      calfLTarget = -1.5;
+      calfRTarget = -1.5;
+    } else if (!lying) {
+      const c = sprint ? 0.92 : 0.62;
+      calfLTarget -= swingL * c;
+      calfRTarget -= swingR * c;
+    }
+    if (record.calfL) record.calfL.rotation.x = approach(record.calfL.rotation.x, calfLTarget);
+    if (record.calfR) record.calfR.rotation.x = approach(record.calfR.rotation.x, calfRTarget);
+    // 9. Feet.
+    const footFade = 1 - 0.55 * M;
+    if (record.footL) {
+      const target = Pg.footBend + (-0.36 * F + 0.2 * swingL) * footFade;
+      record.footL.rotation.x = approach(record.footL.rotation.x, target);
+    }
+    if (record.footR) {
+      const target = Pg.footBend + (0.36 * F + 0.2 * swingR) * footFade;
+      record.footR.rotation.x = approach(record.footR.rotation.x, target);
+    }
+    // 10. Pelvis.
+    const Y = -S * P * (sprint ? 0.09 : 0.065);
+    if (record.pelvis) {
+      record.pelvis.rotation.y = approach(record.pelvis.rotation.y, Y);
+      record.pelvis.rotation.z = approach(record.pelvis.rotation.z, 0.018 * Math.sin(2 * v) * P);
+    }
+    torsoTwistTarget = -0.85 * Y;
+    // 11. Forearms.
+    const h = sprint ? 0.34 : 0.2;
+    const forearmL = seated ? -0.3 : -(0.05 + Math.max(0, -S) * P * h);
+    const forearmR = seated ? 0.3 : 0.05 + Math.max(0, S) * P * h;
+    if (record.forearmL) record.forearmL.rotation.z = approach(record.forearmL.rotation.z, forearmL);
+    if (record.forearmR) record.forearmR.rotation.z = approach(record.forearmR.rotation.z, forearmR);
+  }
+
+  const setForearms = (left: number, right: number) => {
+    if (record.forearmL) record.forearmL.rotation.z = left;
+    if (record.forearmR) record.forearmR.rotation.z = right;
+  };
+  const blendArms = (C: ArmPose, W: number) => {
+    shoulderR.rotation.x = lerp(shoulderR.rotation.x, C.shoulderR, W);
+    shoulderL.rotation.x = lerp(shoulderL.rotation.x, C.shoulderL, W);
+    shoulderR.rotation.z = C.shoulderRZ * W;
+    shoulderL.rotation.z = C.shoulderLZ * W;
+    shoulderR.rotation.y = C.shoulderRY * W;
+    shoulderL.rotation.y = C.shoulderLY * W;
+    if (record.forearmR) record.forearmR.rotation.z = lerp(record.forearmR.rotation.z, C.forearmRZ, W);
+    if (record.forearmL) record.forearmL.rotation.z = lerp(record.forearmL.rotation.z, C.forearmLZ, W);
+    bodyTwistTarget = lerp(bodyTwistTarget, C.bodyTwist, W);
+    torsoTwistTarget = lerp(torsoTwistTarget, C.torsoTwist, W);
+  };
+
+  // 12. Work layer: suspended while an attack or a death runs, its timer running on.
+  if (record.workT > 0 && record.deathT === 0 && record.attackT === 0) {
+    const w = Math.sin(10.5 * record.t);
+    const kind = record.workKind;
+    if (glb && kind === 1) {
+      const x = (record.workElapsed % GATHER_SWING_SECONDS) / GATHER_SWING_SECONDS;
+      workPhase = x;
+      const C = workSwingPoseCurve(x);
+      const K = C.weight;
+      blendArms(C, K);
+      const d = smoothRange(x, 0.46, 0.64) * (1 - smoothRange(x, 0.72, 0.9));
+      hipL.rotation.x += (0.14 * d - hipL.rotation.x) * K;
+      hipR.rotation.x += (0.1 * d - hipR.rotation.x) * K;
+      if (record.calfL) record.calfL.rotation.x += (-0.18 * d - record.calfL.rotation.x) * K;
+      if (record.calfR) record.calfR.rotation.x += (-0.14 * d - record.calfR.rotation.x) * K;
+      workLean = C.lean * K - 0.12 * d;
+      workDrop = 0.045 * d;
+    } else if (kind === 1 || kind === 5 || kind === 6 || kind === 7 || kind === 8) {
+      shoulderR.rotation.x = glb ? 0.72 + 0.68 * w : 0.72 + 0.82 * w;
+      shoulderL.rotation.x = glb ? 0.24 - 0.16 * w : 0.2 - 0.2 * w;
+      if (glb) setForearms(-0.32, 0.72);
+      workLean = -0.12;
+    } else {
+      shoulderR.rotation.x = glb ? 0.86 + 0.24 * w : 0.68 + 0.3 * w;
+      shoulderL.rotation.x = glb ? 0.72 - 0.18 * w : 0.58 - 0.22 * w;
+      if (glb) setForearms(-0.64, 0.78);
+      workLean = -0.42;
+      workDrop = glb ? 0 : 0.22;
+    }
+  }
+
+  // 13. Attack layer: waits while a death runs.
+  let attacking = false;
+  if (record.attackT > 0 && record.deathT === 0) {
+    attacking = true;
+    record.attackT = Math.max(0, record.attackT - a);
+    const duration = record.attackDuration > 0 ? record.attackDuration : DEFAULT_ATTACK_SECONDS;
+    const e = 1 - record.attackT / duration;
+    attackPhase = e;
+    const K = Math.sin(Math.PI * e);
+    const presentation = record.attackPresentation;
+    const modelKey = weaponSpec(record.attackWeaponId)?.modelKey ?? 'fists';
+    if (glb) {
+      const C = attackPoseCurve(presentation, modelKey, e);
+      blendArms(C, C.weight);
+      attackLean = C.lean * C.weight;
+    } else if (presentation === 'firearm') {
+      shoulderR.rotation.x = 1.34 - 0.18 * K;
+      shoulderL.rotation.x = 1.12 - 0.1 * K;
+    } else if (presentation === 'bow') {
+      const crossbow = modelKey === 'crossbow';
+      shoulderR.rotation.x = 1.22 - (crossbow ? 0.08 : 0.28) * K;
+      shoulderL.rotation.x = 1.18 + (crossbow ? 0.06 : 0.2) * K;
+      shoulderR.rotation.z = (crossbow ? 0.08 : 0.42) * K;
+      shoulderL.rotation.z = (crossbow ? -0.08 : -0.52) * K;
+      body.rotation.y = (crossbow ? -0.04 : -0.14) * K;
+    } else if (presentation === 'melee') {
+      const spear = modelKey === 'spear';
+      shoulderR.rotation.x = spear ? 1.18 - 0.72 * K : -0.28 + 2.25 * K;
+      shoulderL.rotation.x = spear ? 0.94 - 0.34 * K : 0.22 + 0.45 * K;
+      body.rotation.y = (spear ? -0.12 : -0.28) * K;
+    } else {
+      shoulderR.rotation.x = 0.25 + 1.65 * K;
+      body.rotation.y = -0.16 * K;
+    }
+  }
+  if (!attacking) {
+    const fade = Math.max(0, 1 - 15 * a);
+    if (!glb) body.rotation.y *= fade;
+    shoulderL.rotation.z *= fade;
+    shoulderR.rotation.z *= fade;
+  }
+
+  // 14. Death topple toward −x of the avatar's frame.
+  if (record.deathT > 0) {
+    record.deathT = Math.max(0, record.deathT - a);
+    const g = 1 - record.deathT / DEATH_SECONDS;
+    const h = Math.sin((Math.min(1, 1.35 * g) * Math.PI) / 2);
+    group.position.set(record.deathX, record.deathY + (glb ? deathLiftCurve(g) : 0), record.deathZ);
+    group.rotation.z = Math.min(Math.PI / 2, 0.62 * Math.PI * g);
+    if (glb) {
+      restLimbs(record);
+    } else {
+      hipL.position.x = B.hipL.x - 0.34 * h * inv;
+      hipR.position.x = B.hipR.x + 0.3 * h * inv;
+      shoulderL.position.x = B.shoulderL.x - 0.42 * h * inv;
+      shoulderR.position.x = B.shoulderR.x + 0.38 * h * inv;
+      hipL.rotation.z = 0.85 * h;
+      hipR.rotation.z = -0.72 * h;
+      shoulderL.rotation.z = 1.1 * h;
+      shoulderR.rotation.z = -0.95 * h;
+      head.position.x = B.headGroup.x + h * inv * (record.deathSeed % 2 === 1 ? 0.26 : -0.26);
+      head.position.z = B.headGroup.z + 0.18 * h * inv;
+    }
+  } else if (group.rotation.z !== 0) {
+    // Righting itself after a death.
+    group.rotation.z *= Math.max(0, 1 - 18 * a);
+    restLimbs(record);
+  }
+
+  // 15. Lean, drop and idle.
+  const leanTarget = -(sprint ? 0.12 : 0.035) * P - (glb ? Pg.lean : Pp.lean);
+  record.lean = approach(record.lean, leanTarget);
+  body.rotation.x = record.lean + workLean + attackLean;
+  const bob = glb ? (0.5 - 0.5 * Math.cos(2 * v)) * (sprint ? 0.022 : 0.009) * P : 0;
+  const drop = record.bodyDropTarget;
+  const dropBase = B.bodyDropTarget;
+  drop.position.y =
+    dropBase.y - (glb ? Pg.rootDrop : Pp.bodyDrop) - (glb ? 0.36 : 0.35) * record.chairPose - workDrop + bob;
+  drop.position.z = glb ? dropBase.z - Pg.rootForward : dropBase.z;
+  const idle = 1 - Math.min(1, P);
+  const breath = Math.sin(1.9 * record.t);
+  head.position.y = B.headGroup.y;
+  if (glb) {
+    body.rotation.y = approach(body.rotation.y, bodyTwistTarget);
+    torso.rotation.y = approach(torso.rotation.y, torsoTwistTarget);
+    torso.scale.y = B.torso.scaleY;
+    torso.rotation.x = 0.005 * breath * idle;
+    head.rotation.z = approach(head.rotation.z, 0.006 * Math.sin(1.1 * record.t) * idle);
+  } else {
+    torso.scale.y = B.torso.scaleY + 0.02 * breath * idle;
+    head.rotation.z = 0.015 * Math.sin(1.3 * record.t) * idle;
+  }
+
+  // 16. The weapon's hold; bows draw only during an attack.
+  const holdPhase = attackPhase ?? workPhase;
+  const override: WeaponMountOverride | null =
+    workPhase !== null
+      ? { presentation: 'melee', modelKey: 'trail_axe', weapon: record.workTool, mount: record.rightHand }
+      : null;
+  orientWeaponMount(record, holdPhase, override);
+  animateBowDraw(record.equippedWeapon, attackPhase);
+}
+
+/** Hips, shoulders and head back at their base x (head also z), hip and shoulder rolls 0. */
+function restLimbs(record: AnimatedAvatar): void {
+  const B = record.bases;
+  for (const name of ['hipL', 'hipR', 'shoulderL', 'shoulderR'] as const) {
+    record[name].position.x = B[name].x;
+    record[name].rotation.z = 0;
+  }
+  record.headGroup.position.x = B.headGroup.x;
+  record.headGroup.position.z = B.headGroup.z;
+}
