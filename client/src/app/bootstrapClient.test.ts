@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { Window as PageWindow } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
+import { loadGamePage } from '../ui/gamePageFixture';
 import {
   type BootstrapPlatform,
   bootstrapClient,
@@ -31,9 +32,10 @@ function newPage(): Window {
 }
 
 /** Start-up on a fresh page of its own, with a manual animation frame. */
-function startPage(configScope: object = {}) {
+function startPage(configScope: object = {}, gamePage = false) {
   const view = newPage();
-  view.document.body.innerHTML = '<canvas id="game"></canvas><p data-i18n="menu.play">?</p>';
+  if (gamePage) loadGamePage(view.document);
+  else view.document.body.innerHTML = '<canvas id="game"></canvas><p data-i18n="menu.play">?</p>';
   const frames: Array<(t: number) => void> = [];
   const renderer = fakeRenderer();
   const platform: BootstrapPlatform = {
@@ -77,6 +79,25 @@ describe('start-up', () => {
     expect(desktop).toBe(true);
     expect(controls.enabled).toBe(false);
     expect(controlsSample.moveY).toBe(0);
+  });
+
+  it('on the game page reports the open chat as the blocker "chat" and fills the HUD glyphs', () => {
+    const page = startPage({}, true);
+    const doc = page.view.document;
+    expect(doc.querySelector('#hp-wrap [data-glyph="heart"] svg')).not.toBeNull();
+    expect(doc.querySelector<HTMLImageElement>('#btn-chat img')?.src).toMatch(/^data:image\/svg\+xml/);
+    doc.getElementById('btn-chat')?.click();
+    expect(page.debugState().blockers).toEqual(['connect', 'chat']);
+    const input = doc.getElementById('chat-input') as HTMLElement;
+    input.dispatchEvent(
+      new (page.view as Window & typeof globalThis).KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+    );
+    expect(page.debugState().blockers).toEqual(['connect']);
+    // Enter opens nothing while the start screens hold their blocker.
+    doc.body.dispatchEvent(
+      new (page.view as Window & typeof globalThis).KeyboardEvent('keydown', { code: 'Enter', bubbles: true }),
+    );
+    expect(page.debugState().blockers).toEqual(['connect']);
   });
 
   it('keeps bot mode off whatever the configuration says', () => {

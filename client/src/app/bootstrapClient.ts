@@ -4,10 +4,14 @@
 import type { WebGLRendererParameters } from 'three';
 import { Realm } from '../data/world/realms';
 import { townLayout } from '../data/world/town';
-import { applyTranslations, getLocale, localeHandle, translate } from '../i18n';
+import { applyTranslations, getLocale, localeHandle, localizeServerMessage, translate } from '../i18n';
 import { NetClient } from '../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
 import { readRuntimeConfig } from '../net/runtimeConfig';
+import { ChatPanel } from '../ui/ChatPanel';
+import { setGlyph } from '../ui/glyphs';
+import { applyPageIcons } from '../ui/icons';
+import { VitalsHud } from '../ui/VitalsHud';
 import { GameWorld, type WorldRenderer } from '../world/GameWorld';
 import { Snowfall } from '../world/Snowfall';
 import { type ClientState, createClientState } from './ClientState';
@@ -22,7 +26,6 @@ import { PredictionBuffer } from './PredictionBuffer';
 import { chooseRenderProfile, resolveRenderProfile } from './renderProfile';
 import { parseClientConfiguration } from './runtimeConfig';
 import { installServerHandlers, serverHandlerState } from './serverHandlers';
-import { installGameServerNoticeSources } from './serverNoticeSources';
 
 /** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
 export const PHASE_NAME_KEYS = Object.freeze(['phase.day', 'phase.dusk', 'phase.night', 'phase.dawn'] as const);
@@ -115,8 +118,6 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 2. The static page in the current locale.
   applyTranslations(page);
-  // The notice translation gets the game tables it names before any server line arrives.
-  installGameServerNoticeSources();
 
   // 3. The encyclopaedia, reward-shop and download links are pointed here.
 
@@ -156,10 +157,18 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const controls = new PlayerControls(canvas, { desktop, translate, view });
 
   // 10-18. The panels and systems of the game (trade, work, craft, chat, sound, voice, inventory, marketplace,
-  //        trade tabs, particle effects).
+  //        trade tabs, particle effects). The chat reports its blocker once the registry exists (step 30).
+  const chat = new ChatPanel({
+    net,
+    desktop,
+    translate,
+    translateServerMessage: localizeServerMessage,
+    document: page,
+  });
   // 19. The snowfall in the town layer (the farm visuals, the threat effect, the markers and the menu join it).
   const snow = new Snowfall({ parent: world.realmScene(Realm.TOWN) });
   // 20. The vitals HUD and the banners.
+  const vitals = new VitalsHud({ self, translate, setGlyph, phaseNameKeys: PHASE_NAME_KEYS, document: page });
   // 21. The applied render config starts from the menu's stored render profile.
   // 22-25. Profiler, threat audio, quests and story panels with their callbacks.
 
@@ -192,11 +201,15 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const setGameUiBlocker = (name: string, open: boolean, options?: BlockerOptions) => blockers.set(name, open, options);
   setGameUiBlocker('connect', true, { captureOnClose: false });
 
-  // 30-31. Every panel reports its blocker name.
+  // 30-31. Every panel reports its blocker name; Enter opens the chat only while nothing else is open.
+  chat.onOpenChange = (open) => setGameUiBlocker('chat', open);
+  chat.canOpenInput = () => blockers.size === 0;
   // 32-42. Defense dialogs, icons, placement controllers, interaction prompt, hospital and desktop keys.
+  // 35. The page's UI icons and line glyphs.
+  applyPageIcons(page);
 
-  // 43. The fixed-step motion of the local player over the current realm's layout (the vitals HUD takes its
-  //     stamina updates once it exists).
+  // 43. The fixed-step motion of the local player over the current realm's layout; the vitals HUD repaints the
+  //     predicted stamina after each step.
   motion = new PlayerMotion({
     self,
     controls,
@@ -205,6 +218,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     city: townLayout,
     getCity: () => world.activeLayout(),
     collision: world.collision,
+    vitals,
     getDefenses: () => state.defenses,
     rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state }, dx, dz),
     botMode: false,
@@ -243,7 +257,10 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     self,
     prediction,
     presentationError,
-    systems: { world, collision: world.collision },
+    systems: { world, collision: world.collision, controls },
+    ui: { vitals, chat },
+    helpers: { translate, localizeServerMessage },
+    environment: { documentLike: page },
     callbacks: { rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state }, dx, dz) },
     botMode: false,
     now,
@@ -283,7 +300,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     runtimeConfig: config.runtimeConfig,
     botMode: false,
     state: { self, city: townLayout, jobs: () => state.jobs },
-    systems: { net, motion, prediction, desktopUi, controls },
+    systems: { net, motion, prediction, desktopUi, controls, vitals, chat },
     locale: localeHandle,
     translate,
     resetForestEncounterState: () => world.resetForestEncounterState(),
