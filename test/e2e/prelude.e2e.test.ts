@@ -117,6 +117,7 @@ describe('start screens against the sandbox', () => {
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
     expect(await page.textContent('#start-greeting')).toContain('Sign in');
+    await page.screenshot({ path: resolve(RESULTS, 'prelude-start-menu.png') });
     expect((await debugState(page)).blockers).toContain('connect');
 
     // The language picker of the top bar translates the page and the start menu at once, and is remembered.
