@@ -90,6 +90,17 @@ describe('room list', () => {
     expect(lobby.selectedRoomId).toBe('eu-2');
   });
 
+  it('a radio moved by the keyboard selects its room', async () => {
+    const rooms = parseRoomDirectory([{ id: 'a' }, { id: 'b' }]);
+    const { lobby } = setup({ fetchRoomsFn: vi.fn(async () => rooms) });
+    lobby.show(SESSION);
+    await settle();
+    const radio = document.querySelector<HTMLInputElement>('[data-room-id="b"] input');
+    if (radio) radio.checked = true;
+    radio?.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(lobby.selectedRoomId).toBe('b');
+  });
+
   it('the remembered full room is a reconnect only for a saved session', async () => {
     const stored = { [LAST_ROOM_STORAGE_KEY]: 'eu-1' };
     const saved = setup({ stored });

@@ -479,6 +479,11 @@ export class RoomLobby {
       if (!entry || entry.classList.contains('disabled')) return;
       this._select(entry.dataset.roomId ?? '');
     });
+    // Arrow keys move the checked radio without a click.
+    this._element('room-list')?.addEventListener('change', (event) => {
+      const target = event.target as HTMLInputElement | null;
+      if (target?.type === 'radio' && target.checked) this._select(target.value);
+    });
   }
 
   private _element(id: string): HTMLElement | null {
