@@ -26,6 +26,7 @@ import { PredictionBuffer } from './PredictionBuffer';
 import { chooseRenderProfile, resolveRenderProfile } from './renderProfile';
 import { parseClientConfiguration } from './runtimeConfig';
 import { installServerHandlers, serverHandlerState } from './serverHandlers';
+import { installGameServerNoticeSources } from './serverNoticeSources';
 
 /** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
 export const PHASE_NAME_KEYS = Object.freeze(['phase.day', 'phase.dusk', 'phase.night', 'phase.dawn'] as const);
@@ -118,6 +119,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 2. The static page in the current locale.
   applyTranslations(page);
+  // The notice translation gets the game tables it names before any server line arrives.
+  installGameServerNoticeSources();
 
   // 3. The encyclopaedia, reward-shop and download links are pointed here.
 
