@@ -2,6 +2,7 @@
 // every object of the client in a fixed order, ending with the frame loop that renders the town behind the start
 // screens. Nothing it creates is torn down while the page lives.
 import type { WebGLRendererParameters } from 'three';
+import { SoundEngine } from '../audio/SoundEngine';
 import { Realm } from '../data/world/realms';
 import { townLayout } from '../data/world/town';
 import { applyTranslations, getLocale, localeHandle, localizeServerMessage, translate } from '../i18n';
@@ -26,7 +27,8 @@ import { PredictionBuffer } from './PredictionBuffer';
 import { chooseRenderProfile, resolveRenderProfile } from './renderProfile';
 import { parseClientConfiguration } from './runtimeConfig';
 import { installServerHandlers, serverHandlerState } from './serverHandlers';
-import { installGameServerNoticeSources } from './serverNoticeSources';
+import { ThreatAudioStage } from './ThreatAudioStage';
+import { WorldFrameStage } from './WorldFrameStage';
 
 /** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
 export const PHASE_NAME_KEYS = Object.freeze(['phase.day', 'phase.dusk', 'phase.night', 'phase.dawn'] as const);
@@ -119,8 +121,6 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 2. The static page in the current locale.
   applyTranslations(page);
-  // The notice translation gets the game tables it names before any server line arrives.
-  installGameServerNoticeSources();
 
   // 3. The encyclopaedia, reward-shop and download links are pointed here.
 
@@ -168,12 +168,23 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     translateServerMessage: localizeServerMessage,
     document: page,
   });
+  // 12. The one sound engine; it stays silent until the first successful join starts it.
+  const audio = new SoundEngine();
   // 19. The snowfall in the town layer (the farm visuals, the threat effect, the markers and the menu join it).
   const snow = new Snowfall({ parent: world.realmScene(Realm.TOWN) });
   // 20. The vitals HUD and the banners.
   const vitals = new VitalsHud({ self, translate, setGlyph, phaseNameKeys: PHASE_NAME_KEYS, document: page });
   // 21. The applied render config starts from the menu's stored render profile.
-  // 22-25. Profiler, threat audio, quests and story panels with their callbacks.
+  // 22-25. Profiler, threat audio, quests and story panels with their callbacks. The threat audio hears the
+  //        monsters of the last snapshot (the threat effect joins it once it exists).
+  const threatAudio = new ThreatAudioStage({
+    self,
+    camera: world.camera,
+    controls,
+    collision: world.collision,
+    audio,
+    getZombies: () => state.zombies,
+  });
 
   // 26. The desktop pointer lock. An unexpected release leaves the peephole view when it is active, else opens the
   //     game menu; both are wired here once the interaction prompt and the menu exist.
@@ -240,6 +251,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     camera: world.camera,
     translate,
     noiseHud,
+    audio,
     getState: () => ({
       movementBlocked: !self.connected || blockers.size > 0 || self.hospital === true || currentHp(self) <= 0,
       zombies: state.zombies,
@@ -251,7 +263,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     viewport: () => ({ width: view.innerWidth, height: view.innerHeight }),
   });
 
-  // 45-49. The world interaction and world frame stages, the marker targets and the inventory hooks.
+  // 45-49. The world interaction and world frame stages, the marker targets and the inventory hooks (the world
+  //        frame carries the wind, the music and the heartbeat so far).
+  const worldFrame = new WorldFrameStage({ self, systems: { audio } });
   // 50. The server message handlers, registered once before the first connection (the other groups, the
   //     renderers and the panels join as they exist).
   installServerHandlers({
@@ -264,6 +278,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     ui: { vitals, chat },
     helpers: { translate, localizeServerMessage },
     environment: { documentLike: page },
+    audio,
     callbacks: { rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state }, dx, dz) },
     botMode: false,
     now,
@@ -281,6 +296,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     scene: world.scene,
     camera: world.camera,
     playerFrame,
+    threatAudio,
+    worldFrame,
     // The world's lighting takes the profile's fog scale; its interior cullers and monster and wildlife renderers
     // take their distances once they exist.
     world,
@@ -303,7 +320,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     runtimeConfig: config.runtimeConfig,
     botMode: false,
     state: { self, city: townLayout, jobs: () => state.jobs },
-    systems: { net, motion, prediction, desktopUi, controls, vitals, chat },
+    systems: { net, audio, motion, prediction, desktopUi, controls, vitals, chat },
     locale: localeHandle,
     translate,
     resetForestEncounterState: () => world.resetForestEncounterState(),

@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DayPhase } from '../net/protocol';
+import { WorldFrameStage } from './WorldFrameStage';
+
+function setup(self: { phase: number; hp?: number; maxHp?: number }, enabled = true) {
+  const audio = { enabled, setWindLevel: vi.fn(), updateMusic: vi.fn(), heartbeat: vi.fn() };
+  const stage = new WorldFrameStage({ self, systems: { audio } });
+  return { stage, audio };
+}
+
+describe('WorldFrameStage sound', () => {
+  it('sets the wind by phase and steers the music by the frame threat', () => {
+    const { stage, audio } = setup({ phase: DayPhase.NIGHT, hp: 100 });
+    stage.update(0, 0.016, { moving: false, threat: { proximity: 0.4, hunted: 0.2 } });
+    expect(audio.setWindLevel).toHaveBeenCalledWith(0.14);
+    expect(audio.updateMusic).toHaveBeenCalledWith(0.016, { phase: DayPhase.NIGHT, threat: 0.4, hunted: 0.2 });
+    const day = setup({ phase: DayPhase.DUSK, hp: 100 });
+    day.stage.update(0, 0.016, { moving: false, threat: undefined });
+    expect(day.audio.setWindLevel).toHaveBeenCalledWith(0.05);
+    expect(day.audio.updateMusic).toHaveBeenCalledWith(0.016, { phase: DayPhase.DUSK, threat: 0, hunted: 0 });
+  });
+
+  it('beats the heart at 20 % health at about 0.62 every 1.25 s', () => {
+    const { stage, audio } = setup({ phase: DayPhase.DAY, hp: 20, maxHp: 100 });
+    for (let i = 0; i < 150; i += 1) stage.update(0, 1 / 60, { moving: false });
+    expect(audio.heartbeat).toHaveBeenCalledTimes(2);
+    expect(audio.heartbeat.mock.calls[0][0]).toBeCloseTo(0.618, 3);
+  });
+
+  it('plays no heartbeat before the server reports hit points, nor while the engine is off', () => {
+    const unknown = setup({ phase: DayPhase.DAY });
+    for (let i = 0; i < 120; i += 1) unknown.stage.update(0, 1 / 60, { moving: false });
+    expect(unknown.audio.heartbeat).not.toHaveBeenCalled();
+    const off = setup({ phase: DayPhase.DAY, hp: 1 }, false);
+    off.stage.update(0, 0.1, { moving: false });
+    expect(off.audio.setWindLevel).not.toHaveBeenCalled();
+    expect(off.audio.heartbeat).not.toHaveBeenCalled();
+  });
+});

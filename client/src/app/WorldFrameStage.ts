@@ -1,0 +1,68 @@
+// The last frame stage before the render: the per-frame work of the world around the player. For now it carries
+// the sound of the world: the wind by day and night, the adaptive music steered by the frame's threat, and the
+// heartbeat at low health. The rest of the world frame joins it as its systems exist.
+import { HeartbeatSchedule } from '../audio/music';
+import { DayPhase } from '../net/protocol';
+
+/** What the stage reads of the frame's threat sample. */
+export interface WorldFrameThreat {
+  proximity: number;
+  hunted: number;
+}
+
+/** The sound engine's world sound, driven every frame while the engine is enabled. */
+export interface WorldFrameAudio {
+  readonly enabled: boolean;
+  setWindLevel(level: number): void;
+  updateMusic(dt: number, options: { phase: number; threat: number; hunted: number }): unknown;
+  heartbeat(level: number): void;
+}
+
+/** The local player as the stage reads it; hit points may not have been reported yet. */
+export interface WorldFramePlayer {
+  phase: number;
+  hp?: number;
+  maxHp?: number;
+}
+
+export interface WorldFrameStageOptions {
+  self: WorldFramePlayer;
+  systems: { audio?: WorldFrameAudio | null };
+  profiler?: { begin(name: string): unknown; end(name: string): unknown } | null;
+}
+
+/** Wind level at night and in the other phases. */
+export const NIGHT_WIND_LEVEL = 0.14;
+export const DAY_WIND_LEVEL = 0.05;
+
+export class WorldFrameStage {
+  private readonly options: WorldFrameStageOptions;
+  private readonly heartbeat = new HeartbeatSchedule();
+
+  constructor(options: WorldFrameStageOptions) {
+    this.options = options;
+  }
+
+  /** Seconds until the next heartbeat; 0 while health is above the line. */
+  get heartbeatTimer(): number {
+    return this.heartbeat.timer;
+  }
+
+  update(_now: number, dt: number, frame: { moving: boolean; threat?: WorldFrameThreat | null }): void {
+    const { profiler } = this.options;
+    profiler?.begin('lighting');
+    this._updateSound(dt, frame.threat ?? null);
+    profiler?.end('lighting');
+  }
+
+  private _updateSound(dt: number, threat: WorldFrameThreat | null): void {
+    const { self } = this.options;
+    const audio = this.options.systems.audio;
+    if (!audio?.enabled) return;
+    audio.setWindLevel(self.phase === DayPhase.NIGHT ? NIGHT_WIND_LEVEL : DAY_WIND_LEVEL);
+    audio.updateMusic(dt, { phase: self.phase, threat: threat?.proximity ?? 0, hunted: threat?.hunted ?? 0 });
+    // Hit points not reported yet count as full health: a player who has just joined hears no heartbeat.
+    const level = this.heartbeat.update(dt, { hp: self.hp, maxHp: self.maxHp });
+    if (level !== null) audio.heartbeat(level);
+  }
+}
