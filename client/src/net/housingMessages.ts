@@ -86,7 +86,8 @@ export interface FurnitureCookFields {
   contextSerial?: unknown;
 }
 
-function positiveSerial(value: unknown): number {
+/** An encounter cabin's serial as the cabin messages write it: truncated, floored at 0, anything not a number 0. */
+export function cabinSerial(value: unknown): number {
   let n: number;
   try {
     n = Math.trunc(Number(value));
@@ -102,7 +103,7 @@ function positiveSerial(value: unknown): number {
  * floored at 0, anything not a number as 0) is non-zero: 5 or 9 bytes with the type.
  */
 export function encodeFurnitureCook(fields: FurnitureCookFields): Uint8Array {
-  const serial = positiveSerial(fields.contextSerial);
+  const serial = cabinSerial(fields.contextSerial);
   const w = new BinaryWriter(9)
     .u8(ClientMessageType.FURNITURE_COOK)
     .u16(fields.furnitureId)
