@@ -27,6 +27,7 @@ import { PredictionBuffer } from './PredictionBuffer';
 import { chooseRenderProfile, resolveRenderProfile } from './renderProfile';
 import { parseClientConfiguration } from './runtimeConfig';
 import { installServerHandlers, serverHandlerState } from './serverHandlers';
+import { installGameServerNoticeSources } from './serverNoticeSources';
 import { ThreatAudioStage } from './ThreatAudioStage';
 import { WorldFrameStage } from './WorldFrameStage';
 
@@ -121,6 +122,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 2. The static page in the current locale.
   applyTranslations(page);
+  // The notice translation gets the game tables it names before any server line arrives.
+  installGameServerNoticeSources();
 
   // 3. The encyclopaedia, reward-shop and download links are pointed here.
 
