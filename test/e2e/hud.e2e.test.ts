@@ -1,0 +1,136 @@
+// The head-up display in the running game: after signing in to the sandbox room, the room pushes health, vitals,
+// a chat line and a server notice, and the page shows them; the player opens the chat with Enter and sends a line.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BuffKind, ChatChannel, ClientMessageType, ServerMessageType } from '../../client/src/net/protocol';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { chatFrame, eventFrame, payloadReader, serverFrame } from '../../sandbox/frames';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
+
+/** VITALS: hunger 15, thirst 60, normal speed and noise, stamina 70 of 100, comfort 4, one poison of 30 s. */
+const vitalsFrame = serverFrame(ServerMessageType.VITALS, (w) =>
+  w
+    .u8(15)
+    .u8(60)
+    .u8(100)
+    .u8(0)
+    .u8(100)
+    .u8(70)
+    .u8(100)
+    .u8(0)
+    .u8(100)
+    .u16(4)
+    .u16(0)
+    .u8(1)
+    .u8(BuffKind.POISON)
+    .u8(20)
+    .u16(30),
+);
+
+const text = (page: Page, selector: string) => page.locator(selector).textContent();
+const hasClass = (page: Page, selector: string, name: string) =>
+  page.locator(selector).evaluate((element, cls) => element.classList.contains(cls), name);
+const blockers = (page: Page) =>
+  page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers);
+
+describe('HUD and chat in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('shows pushed vitals, chat and notices, and sends a typed line', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    const iconRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/icons/')) iconRequests.push(request.url());
+    });
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+
+    await page.click('#start-play');
+    await page.locator('#login:not([disabled])').waitFor();
+    await page.fill('#login', accounts.readyAccount.login);
+    await page.fill('#password', accounts.readyAccount.password);
+    await page.click('#play');
+    await page.locator('.room-entry input:checked').waitFor();
+    await page.click('#room-join');
+    const connection = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
+    await page.waitForFunction(() => {
+      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
+      return state.connected && state.blockers.length === 0;
+    });
+
+    // The clock starts from WELCOME (the sandbox's day has ten minutes left).
+    expect(await text(page, '#phase-text')).toMatch(/^Day · (10:00|9:5\d)$/);
+    expect(await page.locator('#phase-icon svg').count()).toBe(1);
+
+    sandbox.room.push(
+      serverFrame(ServerMessageType.HEALTH, (w) => w.u8(25)),
+      connection.id,
+    );
+    sandbox.room.push(vitalsFrame, connection.id);
+    sandbox.room.push(
+      chatFrame({ channel: ChatChannel.GLOBAL, fromId: 9, fromName: 'Olga', text: '<b>hi</b>' }),
+      connection.id,
+    );
+    sandbox.room.push(eventFrame({ type: 11, a: 0, b: 0, text: 'Вы отдохнули' }), connection.id);
+    await page.locator('.chat-msg.system').waitFor();
+
+    expect(await text(page, '#hp')).toBe('25');
+    expect(await hasClass(page, '#hp-wrap', 'low')).toBe(true);
+    expect(await hasClass(page, '#lowhp', 'on')).toBe(true);
+    expect(await text(page, '#hunger-num')).toBe('15');
+    expect(await hasClass(page, '#hunger-wrap', 'low')).toBe(true);
+    expect(await page.locator('#poison-wrap').isVisible()).toBe(true);
+    expect(await text(page, '#poison-num')).toBe('30s');
+    expect(await page.locator('#fracture-wrap').isVisible()).toBe(false);
+    expect(await text(page, '#comfort-num')).toBe('4');
+    expect(await page.locator('#chat-msgs .chat-msg').allTextContents()).toEqual([
+      '[Everyone] Olga: <b>hi</b>',
+      'You rested',
+    ]);
+    expect(await page.locator('#chat-msgs b').count()).toBe(0);
+
+    // Enter opens the chat (the blocker "chat" frees the mouse and stops movement); Enter in the field sends.
+    await page.keyboard.press('Enter');
+    await page.locator('#chat.open').waitFor();
+    expect(await blockers(page)).toEqual(['chat']);
+    const before = sandbox.room.frames.length;
+    await page.keyboard.type('  hello town  ');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('chat')?.classList.contains('open'));
+    expect(await blockers(page)).toEqual([]);
+    await expect
+      .poll(() => sandbox.room.frames.slice(before).filter((f) => f.type === ClientMessageType.CHAT).length)
+      .toBe(1);
+    const sent = sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.CHAT);
+    const reader = payloadReader(sent?.bytes ?? new Uint8Array([ClientMessageType.CHAT, 0, 0, 0]));
+    expect([reader.u8(), reader.str()]).toEqual([ChatChannel.GLOBAL, 'hello town']);
+
+    // The build ships no icon artwork, so no picture was asked for; every picture is drawn.
+    expect(iconRequests).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
