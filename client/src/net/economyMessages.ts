@@ -324,7 +324,7 @@ export interface CasinoErrorMessage {
   a: number;
 }
 
-export interface RouletteBet {
+export interface SeatRouletteBet {
   type: number;
   value: number;
   amount: number;
@@ -342,7 +342,7 @@ export interface CasinoSeat {
   profit: number;
   /** Card bytes. */
   cards: number[];
-  bets: RouletteBet[];
+  bets: SeatRouletteBet[];
 }
 
 export interface CasinoTable {
@@ -426,7 +426,7 @@ function decodeCasinoTable(r: BinaryReader, kind: number): CasinoTable {
     const result = r.u8();
     const profit = r.i32();
     const cards = readBytes(r, r.u8());
-    const bets: RouletteBet[] = [];
+    const bets: SeatRouletteBet[] = [];
     for (let j = 0, m = r.u8(); j < m; j++) {
       const type = r.u8();
       const value = r.u8();
