@@ -37,8 +37,25 @@ import {
   encodeWallpaper,
   type FurnitureCommand,
 } from './housingMessages';
+import {
+  encodeFarmAction,
+  encodeForestAction,
+  encodeGather,
+  encodeJobAction,
+  encodeScavenge,
+  encodeService,
+  encodeSideJob,
+} from './jobsMessages';
 import { encodeMarketplace, type MarketplaceCommandInput } from './marketplaceMessages';
 import { AuthResultCode, PROTOCOL_VERSION, ServerMessageType } from './protocol';
+import {
+  encodeAnomalyAction,
+  encodeFirstDayAction,
+  encodeMineAction,
+  encodeQuestAction,
+  encodeRealmAction,
+  encodeVeilHuntAction,
+} from './realmMessages';
 import {
   type AuthResultInfo,
   decodeAuthResult,
@@ -508,6 +525,66 @@ export class NetClient {
   sendMarketplace(command: MarketplaceCommandInput): boolean {
     const frame = encodeMarketplace(command);
     return this._send(() => frame);
+  }
+
+  // Jobs, side jobs, services, farms, forest gathering and scavenging.
+  sendJobAction(action: number, profId: number): void {
+    this._send(() => encodeJobAction({ action, profId }));
+  }
+
+  sendFarmAction(action: number, bedIdx: number, itemId: number): void {
+    this._send(() => encodeFarmAction({ action, bedIdx, itemId }));
+  }
+
+  sendGather(nodeIdx: number): void {
+    this._send(() => encodeGather({ nodeIdx }));
+  }
+
+  sendSideJob(action: number): void {
+    this._send(() => encodeSideJob({ action }));
+  }
+
+  /** True when sent, so that a medical or furnishing craft reports failure on a closed link. */
+  sendService(action: number, a: number, b = 0): boolean {
+    return this._send(() => encodeService({ action, a, b }));
+  }
+
+  /** The cabin serial travels only with the three cabin actions. */
+  sendForestAction(action: number, targetIdx = 0, cabinSerial: unknown = 0): void {
+    this._send(() => encodeForestAction({ action, targetIdx, cabinSerial }));
+  }
+
+  sendScavenge(nodeIdx: number): void {
+    this._send(() => encodeScavenge({ nodeIdx }));
+  }
+
+  // Realms, mine digging, anomaly research, quests, the first day and the Veil hunt.
+  sendQuestAction(action: number, kind: number): void {
+    this._send(() => encodeQuestAction({ action, kind }));
+  }
+
+  /** True when sent. */
+  sendAnomalyAction(action: number, id: number): boolean {
+    return this._send(() => encodeAnomalyAction({ action, id }));
+  }
+
+  /** True when sent. */
+  sendRealmAction(action: number, targetIndex = 0): boolean {
+    return this._send(() => encodeRealmAction({ action, targetIndex }));
+  }
+
+  /** True when sent. The hit bytes default to the cell centre. */
+  sendMineAction(action: number, cellX: number, cellZ: number, hitX = 128, hitY = 128, hitZ = 128): boolean {
+    return this._send(() => encodeMineAction({ action, cellX, cellZ, hitX, hitY, hitZ }));
+  }
+
+  sendFirstDayAction(action: number): void {
+    this._send(() => encodeFirstDayAction({ action }));
+  }
+
+  /** True when sent. A tier of 255 names none. */
+  sendVeilHuntAction(action: number, targetTier = 255): boolean {
+    return this._send(() => encodeVeilHuntAction({ action, targetTier }));
   }
 
   /**
