@@ -67,7 +67,7 @@ function fakeCanvasFactory(perChar = 20, calls: string[] = []) {
       textBaseline: 'alphabetic',
       shadowColor: '',
       shadowBlur: 0,
-      measureText(text: string) {
+      measureText(this: { font: string }, text: string) {
         const size = Number(/(\d+(\.\d+)?)px/.exec(this.font)?.[1] ?? 54);
         return { width: (text.length * perChar * size) / 54 };
       },
@@ -83,7 +83,7 @@ function fakeCanvasFactory(perChar = 20, calls: string[] = []) {
       fill() {},
       stroke() {},
       fillRect() {},
-      fillText(text: string) {
+      fillText(this: { font: string }, text: string) {
         calls.push(`text:${text}:${this.font}`);
       },
     } as unknown as TagContext;

@@ -116,7 +116,7 @@ function pageCanvas(): TagCanvas | null {
 function surfaceWithContext(canvasFactory?: CanvasFactory | null): TagCanvas | null {
   try {
     const canvas = canvasFactory ? canvasFactory() : pageCanvas();
-    if (!canvas || !canvas.getContext('2d')) return null;
+    if (!canvas?.getContext('2d')) return null;
     return canvas;
   } catch {
     return null;
