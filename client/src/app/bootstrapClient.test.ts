@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { Window as PageWindow } from 'happy-dom';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadGamePage } from '../ui/gamePageFixture';
 import {
   type BootstrapPlatform,
@@ -52,6 +52,17 @@ function startPage(configScope: object = {}, gamePage = false) {
   const run = (t: number) => frames.shift()?.(t);
   return { view, renderer, frames, run, debugState };
 }
+
+// Start-up asks the account service for its sign-in providers; no service runs beside these tests.
+beforeAll(() => {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}', { status: 404 })),
+  );
+});
+afterAll(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('start-up', () => {
   it('translates the page, starts without a runtime configuration and renders at each animation frame', () => {
