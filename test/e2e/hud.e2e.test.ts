@@ -68,6 +68,10 @@ describe('HUD and chat in the sandbox room', () => {
     });
     await page.goto(sandbox.url, { waitUntil: 'load' });
 
+    // The start screens own the page: no HUD and no chat behind them.
+    await page.locator('#start-play').waitFor();
+    expect(await page.locator('#vitals').isVisible()).toBe(false);
+    expect(await page.locator('#btn-chat').isVisible()).toBe(false);
     await page.click('#start-play');
     await page.locator('#login:not([disabled])').waitFor();
     await page.fill('#login', accounts.readyAccount.login);
@@ -81,6 +85,7 @@ describe('HUD and chat in the sandbox room', () => {
       return state.connected && state.blockers.length === 0;
     });
 
+    expect(await page.locator('#vitals').isVisible()).toBe(true);
     // The clock starts from WELCOME (the sandbox's day has ten minutes left).
     expect(await text(page, '#phase-text')).toMatch(/^Day · (10:00|9:5\d)$/);
     expect(await page.locator('#phase-icon svg').count()).toBe(1);
