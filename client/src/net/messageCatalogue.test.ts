@@ -111,6 +111,16 @@ describe('message catalogue tables', () => {
     }
   });
 
+  it.each([
+    ['client type', CLIENT_ENCODERS, ClientMessageType, ['INTERACT', 'SHOP_ACTION', 'SHOP_NAME']],
+    ['server type', SERVER_DECODERS, ServerMessageType, ['DESPAWN', 'SHOP_STATE']],
+  ] as const)('every %s but those never sent or handled has its codec', (_side, table, types, without) => {
+    const missing = Object.entries(types)
+      .filter(([name, type]) => !(without as readonly string[]).includes(name) && typeof table[type] !== 'function')
+      .map(([name]) => name);
+    expect(missing).toEqual([]);
+  });
+
   it('has nothing for the types that are never sent or never handled', () => {
     for (const type of [ClientMessageType.INTERACT, ClientMessageType.SHOP_ACTION, ClientMessageType.SHOP_NAME]) {
       expect(CLIENT_ENCODERS[type]).toBeUndefined();

@@ -53,8 +53,42 @@ import {
   encodeTimedAction,
   encodeWallpaper,
 } from './housingMessages';
+import {
+  decodeFarmState,
+  decodeFarmWorld,
+  decodeForestEncounterState,
+  decodeForestState,
+  decodeJobs,
+  decodeResourceState,
+  decodeResourceView,
+  decodeScavengeState,
+  decodeScavengeView,
+  decodeTrailMarkers,
+  encodeFarmAction,
+  encodeForestAction,
+  encodeGather,
+  encodeJobAction,
+  encodeScavenge,
+  encodeService,
+  encodeSideJob,
+} from './jobsMessages';
 import { decodeMarketplace, encodeMarketplace } from './marketplaceMessages';
 import { ClientMessageType, ServerMessageType } from './protocol';
+import {
+  decodeAnomalyState,
+  decodeFirstDay,
+  decodeMineChunks,
+  decodeMysteryState,
+  decodeQuestState,
+  decodeRealmState,
+  decodeVeilHunt,
+  encodeAnomalyAction,
+  encodeFirstDayAction,
+  encodeMineAction,
+  encodeQuestAction,
+  encodeRealmAction,
+  encodeVeilHuntAction,
+} from './realmMessages';
 import {
   decodeAuthResult,
   decodeCombatEvent,
@@ -108,6 +142,19 @@ export const CLIENT_ENCODERS: Readonly<Partial<Record<number, MessageEncoder>>> 
   [ClientMessageType.APARTMENT_MOVE]: encodeApartmentMove,
   [ClientMessageType.WALLPAPER]: encodeWallpaper,
   [ClientMessageType.MARKETPLACE]: encodeMarketplace,
+  [ClientMessageType.JOB_ACTION]: encodeJobAction,
+  [ClientMessageType.FARM_ACTION]: encodeFarmAction,
+  [ClientMessageType.GATHER]: encodeGather,
+  [ClientMessageType.SIDEJOB]: encodeSideJob,
+  [ClientMessageType.SERVICE]: encodeService,
+  [ClientMessageType.FOREST_ACTION]: encodeForestAction,
+  [ClientMessageType.SCAVENGE]: encodeScavenge,
+  [ClientMessageType.QUEST_ACTION]: encodeQuestAction,
+  [ClientMessageType.ANOMALY_ACTION]: encodeAnomalyAction,
+  [ClientMessageType.REALM_ACTION]: encodeRealmAction,
+  [ClientMessageType.MINE_ACTION]: encodeMineAction,
+  [ClientMessageType.FIRST_DAY]: encodeFirstDayAction,
+  [ClientMessageType.VEIL_HUNT]: encodeVeilHuntAction,
 });
 
 /** Server message type → its decoder. DESPAWN and SHOP_STATE are not handled and have none. */
@@ -144,6 +191,23 @@ export const SERVER_DECODERS: Readonly<Partial<Record<number, MessageDecoder>>> 
   [ServerMessageType.DEFENSE_PRIVATE]: decodeDefensePrivate,
   [ServerMessageType.MARKETPLACE]: decodeMarketplace,
   [ServerMessageType.WALLPAPER_OWNED]: decodeWallpaperOwned,
+  [ServerMessageType.JOBS]: decodeJobs,
+  [ServerMessageType.FARM_STATE]: decodeFarmState,
+  [ServerMessageType.FARM_WORLD]: decodeFarmWorld,
+  [ServerMessageType.FOREST_STATE]: decodeForestState,
+  [ServerMessageType.FOREST_ENCOUNTER_STATE]: decodeForestEncounterState,
+  [ServerMessageType.RESOURCE_STATE]: decodeResourceState,
+  [ServerMessageType.SCAVENGE_STATE]: decodeScavengeState,
+  [ServerMessageType.RESOURCE_VIEW]: decodeResourceView,
+  [ServerMessageType.SCAVENGE_VIEW]: decodeScavengeView,
+  [ServerMessageType.TRAIL_MARKER_STATE]: decodeTrailMarkers,
+  [ServerMessageType.QUEST_STATE]: decodeQuestState,
+  [ServerMessageType.MYSTERY_STATE]: decodeMysteryState,
+  [ServerMessageType.ANOMALY_STATE]: decodeAnomalyState,
+  [ServerMessageType.REALM_STATE]: decodeRealmState,
+  [ServerMessageType.MINE_CHUNKS]: decodeMineChunks,
+  [ServerMessageType.FIRST_DAY]: decodeFirstDay,
+  [ServerMessageType.VEIL_HUNT]: decodeVeilHunt,
 });
 
 /** The encoder of a client message type, if it has one. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeMarketplace, MarketplaceCommandError } from './marketplaceMessages';
 import { NetClient, type SocketLike } from './NetClient';
-import { ClientMessageType, DefenseAction, FurnitureAction } from './protocol';
+import { ClientMessageType, DefenseAction, ForestAction, FurnitureAction } from './protocol';
 
 /** A socket in a fixed state that records what it is handed. */
 function socket(readyState: number): SocketLike & { sent: Uint8Array[] } {
@@ -56,6 +56,19 @@ const operations: [string, Send, number, boolean | undefined][] = [
     ClientMessageType.MARKETPLACE,
     false,
   ],
+  ['sendJobAction', (c) => c.sendJobAction(1, 2), ClientMessageType.JOB_ACTION, undefined],
+  ['sendFarmAction', (c) => c.sendFarmAction(1, 0, 30), ClientMessageType.FARM_ACTION, undefined],
+  ['sendGather', (c) => c.sendGather(3), ClientMessageType.GATHER, undefined],
+  ['sendSideJob', (c) => c.sendSideJob(1), ClientMessageType.SIDEJOB, undefined],
+  ['sendService', (c) => c.sendService(4, 2, 3), ClientMessageType.SERVICE, false],
+  ['sendForestAction', (c) => c.sendForestAction(1, 2), ClientMessageType.FOREST_ACTION, undefined],
+  ['sendScavenge', (c) => c.sendScavenge(9), ClientMessageType.SCAVENGE, undefined],
+  ['sendQuestAction', (c) => c.sendQuestAction(1, 3), ClientMessageType.QUEST_ACTION, undefined],
+  ['sendAnomalyAction', (c) => c.sendAnomalyAction(1, 2), ClientMessageType.ANOMALY_ACTION, false],
+  ['sendRealmAction', (c) => c.sendRealmAction(1), ClientMessageType.REALM_ACTION, false],
+  ['sendMineAction', (c) => c.sendMineAction(1, 4, 5), ClientMessageType.MINE_ACTION, false],
+  ['sendFirstDayAction', (c) => c.sendFirstDayAction(1), ClientMessageType.FIRST_DAY, undefined],
+  ['sendVeilHuntAction', (c) => c.sendVeilHuntAction(1), ClientMessageType.VEIL_HUNT, false],
 ];
 
 describe('payload send operations', () => {
@@ -77,6 +90,27 @@ describe('payload send operations', () => {
     const { client, sent } = clientWith(1);
     client.sendFurnitureCook(65531, 4, 2, 9);
     expect([...sent[0]]).toEqual([23, 0xfb, 0xff, 4, 2, 9, 0, 0, 0]);
+  });
+
+  it.each<[string, Send, number[]]>([
+    ['sendService without a count', (c) => c.sendService(1, 49), [14, 1, 49, 0, 0, 0]],
+    [
+      'sendForestAction at a cabin chest',
+      (c) => c.sendForestAction(ForestAction.OPEN_CABIN_CHEST, 0, 5),
+      [31, 4, 0, 5, 0, 0, 0],
+    ],
+    [
+      'sendForestAction at a cabin without a serial',
+      (c) => c.sendForestAction(ForestAction.READ_CABIN_NOTE),
+      [31, 6, 0, 0, 0, 0, 0],
+    ],
+    ['sendRealmAction without a target', (c) => c.sendRealmAction(2), [39, 2, 0]],
+    ['sendMineAction at the cell centre', (c) => c.sendMineAction(1, 4, 5), [41, 1, 4, 5, 128, 128, 128]],
+    ['sendVeilHuntAction without a tier', (c) => c.sendVeilHuntAction(3), [44, 3, 255]],
+  ])('%s fills in its defaults', (_name, send, bytes) => {
+    const { client, sent } = clientWith(1);
+    send(client);
+    expect([...sent[0]]).toEqual(bytes);
   });
 
   it('sendMarketplace sends exactly the encoded command', () => {
