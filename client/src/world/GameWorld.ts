@@ -20,6 +20,7 @@ import { mineLayout } from '../data/world/mine';
 import { normalizeRealm, Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
+import { PlayerRenderer, type PlayerRendererOptions } from '../entities/players';
 import { DayPhase } from '../net/protocol';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
@@ -140,6 +141,8 @@ export interface GameWorldOptions<L extends RealmLayout> {
   createRenderer?: (parameters: WebGLRendererParameters) => WorldRenderer;
   /** Animation frames for the coalesced collision refresh; the page's by default. */
   requestFrame?: (callback: FrameRequestCallback) => number;
+  /** Options of the remote player renderer over its default of glTF avatars. */
+  players?: PlayerRendererOptions;
 }
 
 export interface GameWorldDebugState {
@@ -150,6 +153,8 @@ export interface GameWorldDebugState {
   width: number;
   height: number;
   sceneObjects: number;
+  /** Other players drawn this frame. */
+  remotePlayers: number;
 }
 
 // The generated layouts are full `WorldLayout`s; a caller that narrows the layout type passes its own.
@@ -180,6 +185,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly lighting?: DayNightLighting;
   readonly cursedForestLayer: Group;
   readonly mineLayer: Group;
+  /** Every other player, drawn in every realm. */
+  readonly players: PlayerRenderer;
 
   readonly locale: string;
   private readonly realmLayouts: OtherRealmLayouts<L>;
@@ -254,6 +261,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       // The first frame shows the start of a day.
       this.lighting.update(DayPhase.DAY, DEFAULT_DAY_LENGTH_MS);
     }
+    this.players = new PlayerRenderer(this.scene, {}, { avatarMode: 'glb', ...options.players });
   }
 
   /** The group that a realm's own content goes into; the town layer for the town and anything unknown. */
@@ -395,6 +403,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     shiftEntities(lists.players, sx, sz);
     shiftEntities(lists.defenses, sx, sz);
     // The player, monster, wildlife and defense renderers are rebased here, in that order.
+    this.players.rebase(sx, sz);
     lists.corpseController?.rebase(sx, sz);
     this.collision.refresh();
     // The forest interaction points follow the shift here.
@@ -427,6 +436,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       width: this.viewport.innerWidth,
       height: this.viewport.innerHeight,
       sceneObjects: this.scene.children.length,
+      remotePlayers: this.players.map.size,
     };
   }
 
