@@ -145,6 +145,10 @@ describe('PlayerFrameStage update', () => {
     expect(systems.zombies.sync).toHaveBeenCalledWith([], 0.016, { x: 1, z: -2 });
     expect(systems.voice.selfPos).toEqual({ x: 2, z: -4 });
     expect(systems.players.update).toHaveBeenCalledWith(0.016, 1000, expect.objectContaining({ viewportWidth: 800 }));
+    // Other players are the last entities of the frame.
+    expect(systems.players.update.mock.invocationCallOrder[0]).toBeGreaterThan(
+      systems.wildlife.update.mock.invocationCallOrder[0],
+    );
   });
 
   it('gives a blocked motion a still copy of the sample with only crouch and light, and no footsteps', () => {

@@ -367,6 +367,12 @@ export class PlayerFrameStage {
     followFlashlight(this.options.flashlight, this.options.camera, lightOn);
     this.options.camera.updateMatrixWorld();
 
+    systems.wildlife?.update(dt, self);
+    systems.defenses?.update(dt, self);
+    systems.forestCabins?.update(dt, self);
+    systems.trailMarkers?.update(self, now);
+    systems.anomalySites?.update(self, now);
+    // Other players last, with the camera of this frame placed, so that their tags face it.
     const { width, height } = this.viewport();
     systems.players?.update(dt, now, {
       camera: this.options.camera,
@@ -374,11 +380,6 @@ export class PlayerFrameStage {
       viewportHeight: height,
       mobileControls: state.mobileControls === true,
     });
-    systems.wildlife?.update(dt, self);
-    systems.defenses?.update(dt, self);
-    systems.forestCabins?.update(dt, self);
-    systems.trailMarkers?.update(self, now);
-    systems.anomalySites?.update(self, now);
     profiler?.end('entities');
 
     return { input: sample, movementBlocked: blocked, attackAccepted, crouch, lightOn, moving, view };
