@@ -44,6 +44,8 @@ describe('command validation', () => {
     ['action 10', { action: 10 }, { ok: false, reason: 'bad_action' }],
     ['the name sell', { action: 'sell', listingId: 1 }, { ok: false, reason: 'bad_action' }],
     ['no action', {}, { ok: false, reason: 'bad_action' }],
+    ['an inherited name', { action: 'constructor', listingId: 1 }, { ok: false, reason: 'bad_action' }],
+    ['a fractional number below one', { action: 0.5 }, { ok: false, reason: 'bad_action' }],
     ['BUY without a listing id', { action: 'buy', quantity: 0 }, { ok: false, reason: 'bad_listing_id' }],
     ['CANCEL of listing 0', { action: 9, listingId: 0 }, { ok: false, reason: 'bad_listing_id' }],
     ['TOP_UP of nothing', { action: 'top_up', listingId: 3, quantity: 0 }, { ok: false, reason: 'bad_quantity' }],

@@ -139,7 +139,11 @@ function lowerName(value: unknown): string {
 
 /** An action name or number, 0 when it names no action. */
 function parseAction(value: unknown): number {
-  if (typeof value === 'string') return MARKETPLACE_ACTION_NAMES[value.trim().toLowerCase()] ?? 0;
+  if (typeof value === 'string') {
+    const name = value.trim().toLowerCase();
+    // Own names only: "constructor" and its kin are no actions.
+    return Object.hasOwn(MARKETPLACE_ACTION_NAMES, name) ? MARKETPLACE_ACTION_NAMES[name] : 0;
+  }
   const n = positiveInt(value, 255);
   return n >= 1 && n <= 9 ? n : 0;
 }
@@ -186,7 +190,7 @@ type LooseRecord = Readonly<Record<string, unknown>>;
 
 /** A query with every field in range; never fails. */
 export function normalizeMarketplaceQuery(query: MarketplaceCommandInput = {}): MarketplaceQuery {
-  const input = query as LooseRecord;
+  const input = (query ?? {}) as LooseRecord;
   const minPrice = nonNegativeInt(input.minPrice, MAX_UNIT_PRICE);
   const search = sanitizeMarketText(input.search, MAX_SEARCH_LENGTH);
   const categoryText = sanitizeMarketText(input.category, MAX_CATEGORY_LENGTH);
@@ -267,7 +271,7 @@ const fail = (reason: MarketplaceRejectReason): MarketplaceValidationFailure => 
  * validates to itself, so the interface may check first and the send operation check again.
  */
 export function validateMarketplaceCommand(command: MarketplaceCommandInput): MarketplaceValidation {
-  const input = command as LooseRecord;
+  const input = (command ?? {}) as LooseRecord;
   const action = parseAction(input.action);
   const requestId = nonNegativeInt(input.requestId, MAX_U32);
   if (action === 0) return fail('bad_action');
