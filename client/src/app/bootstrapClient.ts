@@ -255,6 +255,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     translate,
     noiseHud,
     audio,
+    systems: { players: world.players },
     getState: () => ({
       movementBlocked: !self.connected || blockers.size > 0 || self.hospital === true || currentHp(self) <= 0,
       zombies: state.zombies,
@@ -277,7 +278,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     self,
     prediction,
     presentationError,
-    systems: { world, collision: world.collision, controls },
+    systems: { world, collision: world.collision, controls, players: world.players },
     ui: { vitals, chat },
     helpers: { translate, localizeServerMessage },
     environment: { documentLike: page },
