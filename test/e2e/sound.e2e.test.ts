@@ -1,0 +1,105 @@
+// The game's sound in a real browser: the audio graph opens only after the join, once, runs, keeps scheduling
+// music voices frame after frame, and never asks the server for a sample file that the build does not ship.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { townLayout } from '../../client/src/data/world/town';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+interface AudioProbe {
+  contexts: number;
+  states: () => string[];
+  oscillators: number;
+}
+
+type ProbeWindow = Window & { __audioProbe: AudioProbe; __brackvelDebug: { debugState(): { connected: boolean } } };
+
+const SPAWN = townLayout.spawnPoints[0];
+
+describe('sound in the browser', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      room: {
+        verifySession: (login, token) => accounts.verifySession(login, token),
+        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
+      },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('opens one running audio graph after the join and plays music without requesting any sample', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    const audioRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/audio/')) audioRequests.push(request.url());
+    });
+    // Counts the page's audio contexts and the oscillators they make, without changing what they do.
+    await page.addInitScript(() => {
+      const made: AudioContext[] = [];
+      const probe = { contexts: 0, oscillators: 0, states: () => made.map((c) => c.state) };
+      (window as unknown as { __audioProbe: typeof probe }).__audioProbe = probe;
+      const Native = window.AudioContext;
+      if (!Native) return;
+      window.AudioContext = class extends Native {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          probe.contexts += 1;
+          made.push(this);
+        }
+        override createOscillator(): OscillatorNode {
+          probe.oscillators += 1;
+          return super.createOscillator();
+        }
+      };
+    });
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.evaluate(() => (window as unknown as ProbeWindow).__audioProbe.contexts)).toBe(0);
+
+    await page.click('#start-play');
+    await page.locator('#login:not([disabled])').waitFor();
+    await page.fill('#login', accounts.readyAccount.login);
+    await page.fill('#password', accounts.readyAccount.password);
+    await page.click('#play');
+    await page.locator('.room-entry input:checked').waitFor();
+    await page.click('#room-join');
+    await page.waitForFunction(() => (window as unknown as ProbeWindow).__brackvelDebug.debugState().connected);
+
+    const first = await page.evaluate(() => {
+      const probe = (window as unknown as ProbeWindow).__audioProbe;
+      return { contexts: probe.contexts, oscillators: probe.oscillators };
+    });
+    expect(first.contexts).toBe(1);
+    // The day theme's first note comes 0.4 s after the day layer; give the audio clock time to get there.
+    await page.waitForFunction(
+      (before) => (window as unknown as ProbeWindow).__audioProbe.oscillators > before + 2,
+      first.oscillators,
+      {
+        timeout: 5000,
+      },
+    );
+    const states = await page.evaluate(() => (window as unknown as ProbeWindow).__audioProbe.states());
+    expect(states).toEqual(['running']);
+    expect(audioRequests).toEqual([]);
+    // Other parts of the page report their own misses; none of the errors may come from the sound.
+    expect(errors.filter((error) => /audio/i.test(error))).toEqual([]);
+    await page.close();
+  });
+});
