@@ -165,9 +165,10 @@ function defaultClock(): () => number {
 }
 
 function defaultFetch(): SampleFetch | undefined {
-  const f = (globalThis as { fetch?: unknown }).fetch;
-  if (typeof f !== 'function') return undefined;
-  return (url, init) => (f as (url: string, init: object) => Promise<SampleResponse>)(url, init);
+  const scope = globalThis as { fetch?: (url: string, init: object) => Promise<SampleResponse> };
+  if (typeof scope.fetch !== 'function') return undefined;
+  // Called on the global object, as the platform's fetch expects.
+  return (url, init) => (scope.fetch as NonNullable<typeof scope.fetch>).call(globalThis, url, init);
 }
 
 /** Disconnects every node once the source has ended. */
