@@ -113,36 +113,34 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
   installPlayerGroup(options);
 }
 
-/** The handlers' members as the root hands them over: loosely typed records, narrowed by each group. */
-function members(record: unknown): Record<string, never> {
-  return (record ?? {}) as Record<string, never>;
-}
-
 /** Door points by door slot: the apartments, then the entrances, then the workplaces. */
 const DOOR_POINTS = [...townLayout.apartmentSlots, ...townLayout.entranceDoors, ...townLayout.workplaceDoors];
 
 /** The EVENT handler over the root's panels, sound, effects and the town's door points. */
 function installEventGroup(options: ServerHandlersOptions): void {
-  const systems = members(options.systems);
-  const ui = members(options.ui);
-  const helpers = members(options.helpers);
-  const callbacks = members(options.callbacks);
-  const controls = systems.controls as { yaw?: number } | undefined;
-  const world = systems.world as { doors?: unknown; zombies?: unknown } | undefined;
+  // The root hands its members over as loose records; this group reads these of them.
+  const systems = (options.systems ?? {}) as {
+    controls?: { yaw?: number } | null;
+    world?: { doors?: unknown; zombies?: unknown } | null;
+    doors?: unknown;
+    zombies?: unknown;
+  };
+  const helpers = (options.helpers ?? {}) as Pick<EventHandlerOptions, 'localizeServerMessage' | 'translate'>;
+  const callbacks = (options.callbacks ?? {}) as Pick<EventHandlerOptions, 'workEffect'>;
   installEventHandlers({
     net: options.net,
     self: options.self,
     getZombies: () => options.state.zombies,
-    getYaw: () => controls?.yaw ?? 0,
+    getYaw: () => systems.controls?.yaw ?? 0,
     doorPoint: (slot) => DOOR_POINTS[slot],
     localizeServerMessage: helpers.localizeServerMessage,
     translate: helpers.translate,
     listenerPan,
     systems: {
-      doors: systems.doors ?? world?.doors,
-      zombies: systems.zombies ?? world?.zombies,
+      doors: systems.doors ?? systems.world?.doors,
+      zombies: systems.zombies ?? systems.world?.zombies,
     } as EventHandlerOptions['systems'],
-    ui,
+    ui: options.ui as EventHandlerOptions['ui'],
     audio: options.audio as EventHandlerOptions['audio'],
     effects: options.effects as EventHandlerOptions['effects'],
     workEffect: callbacks.workEffect,
@@ -152,10 +150,12 @@ function installEventGroup(options: ServerHandlersOptions): void {
 /** The HEALTH, VITALS and CHAT handlers over the local player, the HUD, the menu and the chat. */
 function installPlayerGroup(options: ServerHandlersOptions): void {
   const environment = options.environment ?? {};
+  const systems = (options.systems ?? {}) as Pick<NonNullable<PlayerHandlerOptions['ui']>, 'furniturePlacement'>;
   installPlayerHandlers({
     net: options.net,
+    // The root hands over its one LocalPlayerState.
     self: options.self as unknown as LocalPlayerState,
-    ui: { ...members(options.ui), furniturePlacement: members(options.systems).furniturePlacement },
+    ui: { ...(options.ui as PlayerHandlerOptions['ui']), furniturePlacement: systems.furniturePlacement },
     audio: options.audio as PlayerHandlerOptions['audio'],
     effects: options.effects as PlayerHandlerOptions['effects'],
     documentLike: (environment.documentLike ?? globalThis.document ?? null) as PlayerHandlerOptions['documentLike'],
