@@ -444,6 +444,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   dispose(): void {
     this.viewport.removeEventListener('resize', this.onResize);
     this.collision.dispose();
+    this.players.dispose();
   }
 
   private _setBackground(hex: number): void {
