@@ -15,10 +15,10 @@ import { createEmptyTownLayout, type TownLayout } from '../data/world/layout';
 import { seededRandom } from '../data/world/random';
 import { worldTorus } from '../data/world/torus';
 import { buildTownLayout, townLayout } from '../data/world/town';
+import type { StatefulVisual } from '../objects/resources';
 import {
   buildCity,
   type CityNodeRecord,
-  type CityNodeVisual,
   panelPlinthStrips,
   type WorkplaceBuilderOptions,
   wallBoxMesh,
@@ -35,10 +35,10 @@ function named(group: Group, name: string): InstancedMesh {
   return group.getObjectByName(name) as InstancedMesh;
 }
 
-function fakeVisual(name: string): CityNodeVisual {
+function fakeVisual(name: string): StatefulVisual {
   const group = new Group();
   group.name = name;
-  return { group };
+  return { group } as StatefulVisual;
 }
 
 describe('buildCity over the town layout', () => {

@@ -17,6 +17,7 @@ import {
 } from 'three';
 import type { ApartmentSlot, LayoutWindow, TownBuilding, WallBox, WorldLayout } from '../data/world/layout';
 import { type SeededRandom, seededRandom } from '../data/world/random';
+import type { StatefulVisual } from '../objects/resources';
 import { markDynamicColour } from '../world/flatColourMerge';
 import { cachedBoxGeometry } from '../world/meshCaches';
 import { buildCityProp, type CityPropRecord, makeCityPropMaterials } from './cityProps';
@@ -56,12 +57,6 @@ export interface WorkplaceSignHandle {
   mesh: Object3D;
   setBusinessState(open: boolean, businessName?: string): boolean;
   refreshLocale(locale: string): boolean;
-}
-
-/** What the town keeps of a resource or scavenge node's visual; the handlers push node state into it. */
-export interface CityNodeVisual {
-  group: Object3D;
-  [member: string]: unknown;
 }
 
 /** A streamed node of RESOURCE_VIEW or SCAVENGE_VIEW, as far as the town reads it. */
@@ -107,9 +102,9 @@ export interface BuildCityOptions {
   createResourceVisual?: (
     record: CityPropRecord & { resourceNodeId: string },
     options: { woodMat: Material; metalMat: Material },
-  ) => CityNodeVisual;
+  ) => StatefulVisual;
   /** The scavenge-node visual factory; without one scavenge nodes get no model. */
-  createScavengeVisual?: (node: Record<string, unknown>) => CityNodeVisual;
+  createScavengeVisual?: (node: Record<string, unknown>) => StatefulVisual;
 }
 
 export interface CityHandle {
@@ -123,8 +118,8 @@ export interface CityHandle {
   workplaceDetails: InteriorVisibilityRecord[];
   workplaceSigns: Map<string, WorkplaceSignHandle>;
   refreshLocale(locale: string): boolean;
-  resourceVisuals: Map<number, CityNodeVisual>;
-  scavengeVisuals: Map<number, CityNodeVisual>;
+  resourceVisuals: Map<number, StatefulVisual>;
+  scavengeVisuals: Map<number, StatefulVisual>;
   syncResourceVisuals(nodes?: readonly CityNodeRecord[]): boolean;
   syncScavengeVisuals(nodes?: readonly CityNodeRecord[]): void;
   forestWardrobe: Object3D | null;
@@ -398,8 +393,8 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
   // 6. Layout props.
   const propMaterials = makeCityPropMaterials(m, m.garageDoor);
   const noticeMaterials: MeshBasicMaterial[] = [];
-  const resourceVisuals = new Map<number, CityNodeVisual>();
-  const scavengeVisuals = new Map<number, CityNodeVisual>();
+  const resourceVisuals = new Map<number, StatefulVisual>();
+  const scavengeVisuals = new Map<number, StatefulVisual>();
   const resourceWalls = new Map<number, ResourceWallBox>();
   const resourceMaterials = { woodMat: m.wood, metalMat: m.metal };
   for (const prop of (layout.props ?? []) as readonly CityPropRecord[]) {
