@@ -1,0 +1,803 @@
+// The in-game menu window over the 3D view: a rail of seven tabs and the pages beside it. It fills the character
+// page and the players page with their voice mutes, owns the player's client settings, and only shows and hides
+// the pages other panels fill (backpack, journal, rewards). Every action leaves through a callback.
+import { professionLevelXp } from '../data/professions';
+import { translate as defaultTranslate, escapeHtml, formatAddress, getLocale } from '../i18n';
+import { localizedProfessionName } from '../i18n/contentNames';
+import { BuffKind } from '../net/protocol';
+import {
+  type ClientRenderProfileId,
+  type ClientSettings,
+  loadClientSettings,
+  pageLocalStorage,
+  type RenderProfileRules,
+  type SettingsStorage,
+  saveClientSettings,
+} from './ClientSettings';
+import { generalLevelStartXp } from './perks';
+
+type Translate = (key: string, params?: Record<string, string | number>) => string;
+
+/** The tab ids in rail order; each is the suffix of its page's id ("page-" + id). */
+export const MENU_TABS = Object.freeze([
+  'character',
+  'inventory',
+  'quests',
+  'skills',
+  'players',
+  'rewards',
+  'settings',
+] as const);
+export type MenuTab = (typeof MENU_TABS)[number];
+
+/** Name and description keys of every buff kind the character page lists. */
+export const BUFF_TEXT_KEYS: Readonly<Record<number, { readonly name: string; readonly desc: string }>> = Object.freeze(
+  Object.fromEntries(
+    (
+      [
+        [BuffKind.WARMTH, 'warmth'],
+        [BuffKind.VIGOR, 'vigor'],
+        [BuffKind.QUIET, 'quiet'],
+        [BuffKind.SATIETY, 'satiety'],
+        [BuffKind.FORTITUDE, 'fortitude'],
+        [BuffKind.ENDURANCE, 'endurance'],
+        [BuffKind.POISON, 'poison'],
+        [BuffKind.FRACTURE, 'fracture'],
+        [BuffKind.DEMONIC_SILENCE, 'silence'],
+        [BuffKind.METABOLIC_STASIS, 'stasis'],
+        [BuffKind.FRACTURE_WARD, 'fractureWard'],
+        [BuffKind.BARGAIN_SEAL, 'bargain'],
+        [BuffKind.BLOOD_RAGE, 'rage'],
+        [BuffKind.VITAL_CORE, 'vitalCore'],
+        [BuffKind.CLEAR_SIGHT, 'clearSight'],
+        [BuffKind.CRAFT_HASTE, 'craftHaste'],
+      ] as const
+    ).map(([kind, word]) => [kind, Object.freeze({ name: `menu.buff.${word}.name`, desc: `menu.buff.${word}.desc` })]),
+  ),
+);
+
+/** The comfort boost's texts; comfort is no buff kind. */
+export const COMFORT_BUFF_TEXT_KEYS = Object.freeze({
+  name: 'menu.buff.comfort.name',
+  desc: 'menu.buff.comfort.desc',
+});
+
+/** Separates the status lines in their change key (a character no line holds). */
+const STATUS_KEY_SEPARATOR = '\u001f';
+
+/** The Russian mute and speaking texts used when no translate function is given. */
+const BUILT_IN_PLAYER_TEXTS: Readonly<Record<string, string>> = Object.freeze({
+  'menu.players.self': 'Это вы',
+  'menu.players.unmute': 'Включить',
+  'menu.players.mute': 'Заглушить',
+  'menu.players.speaking': 'Говорит',
+});
+
+function builtInPlayerText(key: string): string {
+  return BUILT_IN_PLAYER_TEXTS[key] ?? key;
+}
+
+/** A profession's name in the current locale, or "No profession" for none. */
+export function professionLabel(professionId: unknown, translate: Translate = defaultTranslate): string {
+  const id = Number(professionId);
+  return Number.isFinite(id) && id !== 0 ? localizedProfessionName(id) : translate('menu.character.noProfession');
+}
+
+/** Writes an element's text only when it differs; answers whether it wrote. */
+export function setTextIfChanged(element: Element | null | undefined, value: unknown): boolean {
+  const text = String(value);
+  if (!element || element.textContent === text) return false;
+  element.textContent = text;
+  return true;
+}
+
+/** Writes an element's markup only when it differs; answers whether it wrote. Only catalogue markup goes here. */
+export function setHtmlIfChanged(element: Element | null | undefined, value: unknown): boolean {
+  const html = String(value);
+  if (!element || element.innerHTML === html) return false;
+  element.innerHTML = html;
+  return true;
+}
+
+/** Writes one style property only when it differs; answers whether it wrote. */
+export function setStyleIfChanged(element: HTMLElement | null | undefined, property: string, value: unknown): boolean {
+  const text = String(value);
+  if (!element || element.style.getPropertyValue(property) === text) return false;
+  element.style.setProperty(property, text);
+  return true;
+}
+
+/** The label of a player's mute button: "This is you", "Unmute" or "Mute". */
+export function playerMuteLabel(
+  playerId: unknown,
+  ownId: unknown,
+  mutedIds: ReadonlySet<number>,
+  translate?: Translate,
+): string {
+  const t = translate ?? builtInPlayerText;
+  const own = Number(playerId) === Number(ownId);
+  if (own) return t('menu.players.self');
+  return mutedIds.has(Number(playerId)) ? t('menu.players.unmute') : t('menu.players.mute');
+}
+
+/** "Speaking" while the entry's voice is active, else the empty text. */
+export function playerSpeakingLabel(player: { speaking?: unknown } | null | undefined, translate?: Translate): string {
+  const speaking = player?.speaking === true || player?.speaking === 1;
+  if (!speaking) return '';
+  return (translate ?? builtInPlayerText)('menu.players.speaking');
+}
+
+/** One entry of the players list, as PLAYERS_LIST decodes it. */
+export interface MenuPlayer {
+  id: number;
+  name: string;
+  profId: number;
+  flags?: number;
+  equippedItemId?: number;
+  speaking?: boolean | number;
+}
+
+export interface MenuBuff {
+  kind: number;
+  magnitudePct?: number;
+  remainingSeconds?: number;
+}
+
+export interface MenuVitals {
+  maxHp: number;
+  comfort: number;
+  comfortBoostSeconds: number;
+  buffs: MenuBuff[];
+  readonly [field: string]: unknown;
+}
+
+export interface MenuJobs {
+  myProf: number;
+  myProfLevel: number;
+  xp: number;
+  xpNext: number;
+  generalLevel: number;
+  generalXp: number;
+  generalXpNext: number;
+  hasErrand: boolean;
+  readonly [field: string]: unknown;
+}
+
+export interface MenuApartment {
+  slot?: number;
+  address?: string;
+  readonly [field: string]: unknown;
+}
+
+export interface GameMenuOptions {
+  document?: Document;
+  translate?: Translate;
+  /** The locale of the effect list's change key. */
+  getLocale?: () => string;
+  /** Where the settings are kept; the page's local storage by default. */
+  storage?: SettingsStorage | null;
+  /** The render profile rules of the application core; without them a stored id is kept as it is. */
+  renderProfiles?: RenderProfileRules;
+  /** The exit button's fallback when no exit is connected; reloads the page by default. */
+  reload?: () => void;
+}
+
+export interface GameMenuDebugState {
+  open: boolean;
+  tab: string;
+  selfId: number;
+  players: number;
+  muted: number[];
+  hasApartmentChoices: boolean;
+  hasPerks: boolean;
+  settings: ClientSettings;
+}
+
+const PASSTHROUGH_PROFILE_RULES: RenderProfileRules = Object.freeze({
+  choose: ({ storedProfile }: { storedProfile?: unknown }) =>
+    (typeof storedProfile === 'string' ? storedProfile : 'far') as ClientRenderProfileId,
+  normalize: (value: unknown) => String(value ?? '') as ClientRenderProfileId,
+});
+
+function finiteOr(value: unknown, fallback: number): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : fallback;
+}
+
+/** A positive number, or the fallback for 0, non-numbers and anything not finite. */
+function positiveOr(value: unknown, fallback: number): number {
+  const number = Number(value);
+  return Number.isFinite(number) && number !== 0 ? number : fallback;
+}
+
+function percentOf(part: number, whole: number): number {
+  const percent = Math.round((part / Math.max(1, whole)) * 100);
+  return Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
+}
+
+export class GameMenu implements ClientSettings {
+  // Client settings, loaded once at construction.
+  volume = 0.8;
+  musicVolume = 0.55;
+  sensitivity = 1;
+  voiceEnabled = false;
+  showPing = true;
+  showFps = false;
+  renderProfile: ClientRenderProfileId = 'far';
+  renderProfileExplicit = false;
+
+  onOpenChange: ((open: boolean) => void) | null = null;
+  onClose: (() => void) | null = null;
+  onTabChange: ((tab: string) => void) | null = null;
+  onPlayerMuteToggle: ((player: MenuPlayer, muted: boolean) => void) | null = null;
+  onQuit: (() => void) | null = null;
+  onChangeRoom: (() => void) | null = null;
+  onApartmentMove: ((slot: number) => void) | null = null;
+  onVolume: ((volume: number) => void) | null = null;
+  onMusicVolume: ((volume: number) => void) | null = null;
+  onSensitivity: ((sensitivity: number) => void) | null = null;
+  onVoiceToggle: ((enabled: boolean) => void) | null = null;
+  onRenderProfile: ((profile: ClientRenderProfileId) => void) | null = null;
+  onBuyPerk: ((perkId: number) => void) | null = null;
+
+  private readonly page: Document;
+  private readonly translate: Translate;
+  private readonly _getLocale: () => string;
+  private readonly storage: SettingsStorage | null;
+  private readonly profileRules: RenderProfileRules;
+  private readonly reload: () => void;
+  private readonly root: HTMLElement | null;
+  private readonly win: HTMLElement | null;
+
+  private _open = false;
+  private tab: string = 'character';
+  /** The player's own name; empty shows the default name of the current language. */
+  private name = '';
+  private profile: { money: number; readonly [field: string]: unknown } = { money: 0 };
+  private hp = 100;
+  private vitals: MenuVitals = { maxHp: 100, comfort: 0, comfortBoostSeconds: 0, buffs: [] };
+  private jobs: MenuJobs = {
+    myProf: 0,
+    myProfLevel: 0,
+    xp: 0,
+    xpNext: 0,
+    generalLevel: 1,
+    generalXp: 0,
+    generalXpNext: 50,
+    hasErrand: false,
+  };
+  private apartment: MenuApartment | null = null;
+  private apartmentChoices: unknown = null;
+  private hospital = false;
+  private statusKey: string | null = null;
+  private buffKey: string | null = null;
+  private players: MenuPlayer[] = [];
+  private selfId = 0;
+  private mutedIds = new Set<number>();
+  private perks: unknown = null;
+
+  constructor(options: GameMenuOptions = {}) {
+    this.page = options.document ?? document;
+    this.translate = options.translate ?? defaultTranslate;
+    this._getLocale = options.getLocale ?? getLocale;
+    this.storage = options.storage === undefined ? pageLocalStorage() : options.storage;
+    this.profileRules = options.renderProfiles ?? PASSTHROUGH_PROFILE_RULES;
+    this.reload = options.reload ?? (() => globalThis.location?.reload());
+    this.root = this.page.getElementById('menu');
+    this.win = this.page.getElementById('menu-win');
+    this._loadSettings();
+    this._bind();
+    this._applySettingsToControls();
+    this._showTabClasses();
+    // The pages hold their empty states (no apartment, no effects) from the start.
+    this._renderCharacter();
+    this._renderPlayers();
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** The tab shown now. */
+  get currentTab(): string {
+    return this.tab;
+  }
+
+  /** Opens the menu (on a tab when given); an open menu only switches to the given tab. */
+  open(tab?: string): void {
+    if (this._open) {
+      if (tab) this._activateTab(tab);
+      return;
+    }
+    this._open = true;
+    this.root?.classList.add('open');
+    if (tab) this._activateTab(tab);
+    this._renderCharacter();
+    this._renderPlayers();
+    this.renderSkills();
+    this.onOpenChange?.(true);
+  }
+
+  close(): void {
+    if (!this._open) return;
+    this._open = false;
+    this.root?.classList.remove('open');
+    this.onOpenChange?.(false);
+    this.onClose?.();
+  }
+
+  toggle(): void {
+    if (this._open) this.close();
+    else this.open();
+  }
+
+  setName(name: unknown): void {
+    this.name = String(name ?? '');
+    this._renderCharacter();
+  }
+
+  setProfile(profile: { money: number } | null | undefined): void {
+    this.profile = { ...(profile ?? { money: 0 }) };
+    this._renderCharacter();
+  }
+
+  setHealth(hp: number): void {
+    this.hp = hp;
+    this._renderCharacter();
+  }
+
+  setVitals(record: Partial<MenuVitals> | null | undefined = {}): void {
+    const next = { ...this.vitals, ...(record ?? {}) } as MenuVitals;
+    next.buffs = Array.isArray(record?.buffs) ? [...record.buffs] : [];
+    this.vitals = next;
+    this._renderCharacter();
+  }
+
+  setJobs(record: Partial<MenuJobs> | null | undefined): void {
+    this.jobs = { ...this.jobs, ...(record ?? {}) } as MenuJobs;
+    this._renderCharacter();
+    if (this.tab === 'skills') this.renderSkills();
+  }
+
+  setApartment(record: MenuApartment | null | undefined): void {
+    this.apartment = record ?? null;
+    this._renderCharacter();
+  }
+
+  /** The apartments the player may move to; kept for the move picker. */
+  setApartmentChoices(record: unknown): void {
+    this.apartmentChoices = record ?? null;
+  }
+
+  setHospital(on: unknown): void {
+    this.hospital = Boolean(on);
+    this._renderCharacter();
+  }
+
+  setSelfId(id: unknown): void {
+    this.selfId = finiteOr(id, 0);
+    this._renderPlayers();
+  }
+
+  setPlayers(list: readonly MenuPlayer[] | null | undefined): void {
+    this.players = Array.isArray(list) ? [...list] : [];
+    this._renderPlayers();
+  }
+
+  setMutedPlayers(ids: Iterable<unknown> | null | undefined): void {
+    const muted = new Set<number>();
+    for (const id of ids ?? []) {
+      const number = Number(id);
+      if (Number.isInteger(number)) muted.add(number);
+    }
+    this.mutedIds = muted;
+    this._renderPlayers();
+  }
+
+  /** The last PERKS record; the skills page draws from it. */
+  setPerks(record: unknown): void {
+    this.perks = record ?? null;
+    if (this.tab === 'skills') this.renderSkills();
+  }
+
+  /** Rebuilds the skills page. */
+  renderSkills(): void {
+    // The skill tree joins here.
+  }
+
+  refreshLocale(): void {
+    this.statusKey = null;
+    this.buffKey = null;
+    this._renderCharacter();
+    this._renderPlayers();
+    this.renderSkills();
+  }
+
+  debugState(): GameMenuDebugState {
+    return {
+      open: this._open,
+      tab: this.tab,
+      selfId: this.selfId,
+      players: this.players.length,
+      muted: [...this.mutedIds].sort((a, b) => a - b),
+      hasApartmentChoices: this.apartmentChoices !== null,
+      hasPerks: this.perks !== null,
+      settings: this._settings(),
+    };
+  }
+
+  // Tabs and window.
+
+  private _bind(): void {
+    const root = this.root;
+    for (const button of this._tabButtons()) {
+      button.addEventListener('click', () => {
+        const tab = button.getAttribute('data-tab');
+        if (tab) this._activateTab(tab);
+      });
+    }
+    this.page.getElementById('btn-menu')?.addEventListener('click', () => this.toggle());
+    this.page.getElementById('menu-close')?.addEventListener('click', () => this.close());
+    this.page.getElementById('menu-quit')?.addEventListener('click', () => {
+      if (this.onQuit) this.onQuit();
+      else this.reload();
+    });
+    this.page.getElementById('menu-change-room')?.addEventListener('click', () => this.onChangeRoom?.());
+    root?.addEventListener('click', (event) => {
+      if (event.target === root) this.close();
+    });
+    // Presses on the menu never reach the game's own pointer handling.
+    for (const type of ['pointerdown', 'mousedown', 'touchstart'] as const) {
+      root?.addEventListener(type, (event) => event.stopPropagation());
+    }
+    this.win?.addEventListener('contextmenu', (event) => event.stopPropagation());
+    this._bindSettings();
+  }
+
+  private _tabButtons(): HTMLElement[] {
+    return [...(this.root ?? this.page).querySelectorAll<HTMLElement>('.mtab')];
+  }
+
+  private _activateTab(tab: string): void {
+    this.tab = tab;
+    this._showTabClasses();
+    if (tab === 'skills') {
+      this.page.getElementById('skills-tab-badge')?.classList.remove('attention');
+      this.renderSkills();
+    }
+    this.onTabChange?.(tab);
+  }
+
+  private _showTabClasses(): void {
+    for (const button of this._tabButtons()) {
+      const active = button.getAttribute('data-tab') === this.tab;
+      if (button.classList.contains('active') !== active) button.classList.toggle('active', active);
+      button.setAttribute('aria-selected', String(active));
+    }
+    const pageId = `page-${this.tab}`;
+    for (const section of (this.root ?? this.page).querySelectorAll<HTMLElement>('.menu-page')) {
+      const on = section.id === pageId;
+      if (section.classList.contains('on') !== on) section.classList.toggle('on', on);
+    }
+  }
+
+  // Character page.
+
+  private _el(id: string): HTMLElement | null {
+    return this.page.getElementById(id);
+  }
+
+  private _renderCharacter(): void {
+    const t = this.translate;
+    const jobs = this.jobs;
+    const prof = finiteOr(jobs.myProf, 0);
+    setTextIfChanged(this._el('ch-name'), this.name || t('menu.character.defaultName'));
+    setTextIfChanged(this._el('ch-prof'), professionLabel(prof, t));
+    setTextIfChanged(this._el('st-money'), `${finiteOr(this.profile.money, 0)} ₽`);
+
+    const maxHp = Math.max(1, positiveOr(this.vitals.maxHp, 100));
+    setTextIfChanged(this._el('st-hp'), `${this.hp} / ${maxHp}`);
+    setTextIfChanged(
+      this._el('st-comfort'),
+      t('menu.character.comfortValue', { value: Math.max(0, finiteOr(this.vitals.comfort, 0)) }),
+    );
+    setTextIfChanged(this._el('st-level'), prof ? String(jobs.myProfLevel) : '—');
+
+    const level = Math.max(1, finiteOr(jobs.generalLevel, 1));
+    const xp = Math.max(0, finiteOr(jobs.generalXp, 0));
+    const next = Math.max(1, positiveOr(jobs.generalXpNext, 50));
+    const start = generalLevelStartXp(level);
+    setTextIfChanged(this._el('st-general-level'), level);
+    setStyleIfChanged(this._el('st-general-xp-bar'), 'width', `${percentOf(xp - start, next - start)}%`);
+
+    let profPercent = 0;
+    const profLevel = finiteOr(jobs.myProfLevel, 0);
+    if (prof && profLevel > 0) {
+      const profStart = professionLevelXp(profLevel);
+      const xpNext = finiteOr(jobs.xpNext, 0);
+      const profEnd = xpNext > profStart ? xpNext : professionLevelXp(profLevel + 1);
+      profPercent = percentOf(finiteOr(jobs.xp, 0) - profStart, profEnd - profStart);
+    }
+    setStyleIfChanged(this._el('st-xp-bar'), 'width', `${profPercent}%`);
+
+    const apt = this._el('st-apt');
+    if (this.apartment) setTextIfChanged(apt, formatAddress(this.apartment.address ?? ''));
+    else setHtmlIfChanged(apt, `<small>${escapeHtml(t('menu.character.noApartment'))}</small>`);
+
+    this._renderStatuses(prof);
+    this._renderBuffs();
+  }
+
+  private _renderStatuses(prof: number): void {
+    const t = this.translate;
+    const lines: string[] = [];
+    if (prof) {
+      lines.push(
+        t('menu.character.professionStatus', { profession: professionLabel(prof, t), level: this.jobs.myProfLevel }),
+      );
+    }
+    if (this.jobs.hasErrand) lines.push(t('menu.character.errandStatus'));
+    if (this.hospital) lines.push(t('menu.character.hospitalStatus'));
+    if (lines.length === 0) lines.push(t('menu.character.noStatuses'));
+    const key = lines.join(STATUS_KEY_SEPARATOR);
+    const host = this._el('st-status');
+    if (!host || key === this.statusKey) return;
+    this.statusKey = key;
+    host.replaceChildren(
+      ...lines.map((line) => {
+        const block = this.page.createElement('div');
+        block.className = 'status-line';
+        block.textContent = line;
+        return block;
+      }),
+    );
+  }
+
+  private _renderBuffs(): void {
+    const buffs = Array.isArray(this.vitals.buffs) ? this.vitals.buffs : [];
+    const boost = Math.max(0, finiteOr(this.vitals.comfortBoostSeconds, 0));
+    const key = JSON.stringify([
+      buffs.map((buff) => [buff.kind, finiteOr(buff.magnitudePct, 0), Math.max(0, finiteOr(buff.remainingSeconds, 0))]),
+      boost,
+      this._getLocale(),
+    ]);
+    const host = this._el('st-buffs');
+    if (!host || key === this.buffKey) return;
+    this.buffKey = key;
+    const entries: HTMLElement[] = [];
+    for (const buff of buffs) {
+      const keys = BUFF_TEXT_KEYS[buff.kind];
+      if (!keys) continue;
+      let className = 'status-buff';
+      if (buff.kind === BuffKind.POISON) className += ' poison';
+      if (buff.kind === BuffKind.FRACTURE) className += ' fracture';
+      entries.push(
+        this._buffEntry(
+          className,
+          keys,
+          finiteOr(buff.magnitudePct, 0),
+          Math.max(0, finiteOr(buff.remainingSeconds, 0)),
+        ),
+      );
+    }
+    if (boost > 0) entries.push(this._buffEntry('status-buff comfort', COMFORT_BUFF_TEXT_KEYS, 0, boost));
+    if (entries.length === 0) {
+      const empty = this.page.createElement('div');
+      empty.className = 'status-buffs-empty';
+      empty.textContent = this.translate('menu.character.noEffects');
+      entries.push(empty);
+    }
+    host.replaceChildren(...entries);
+  }
+
+  private _buffEntry(
+    className: string,
+    keys: { readonly name: string; readonly desc: string },
+    magnitudePct: number,
+    seconds: number,
+  ): HTMLElement {
+    const t = this.translate;
+    const entry = this.page.createElement('div');
+    entry.className = className;
+    const name = this.page.createElement('b');
+    name.textContent = t(keys.name);
+    entry.append(name);
+    if (magnitudePct > 0) entry.append(` +${magnitudePct}%`);
+    const desc = this.page.createElement('span');
+    desc.className = 'status-buff-desc';
+    desc.textContent = t(keys.desc);
+    const time = this.page.createElement('span');
+    time.className = 'status-buff-time';
+    time.textContent = t('unit.secondsShort', { seconds });
+    entry.append(desc, time);
+    return entry;
+  }
+
+  // Players page.
+
+  private _renderPlayers(): void {
+    const t = this.translate;
+    setTextIfChanged(this._el('players-count'), `(${this.players.length})`);
+    const rows = this._el('players-rows');
+    if (!rows) return;
+    const built: HTMLElement[] = [];
+    for (const player of this.players) {
+      const own = Number(player.id) === this.selfId;
+      const muted = !own && this.mutedIds.has(Number(player.id));
+      const speakingLabel = playerSpeakingLabel(player, t);
+      const speaking = speakingLabel !== '';
+      const name = String(player.name ?? '');
+
+      const row = this.page.createElement('div');
+      row.className = `pl-row${own ? ' me' : ''}${speaking ? ' speaking' : ''}`;
+      row.dataset.speaking = String(speaking);
+
+      const avatar = this.page.createElement('div');
+      avatar.className = 'pl-ava';
+      avatar.textContent = Array.from(name.trim())[0]?.toUpperCase() ?? '?';
+
+      const copy = this.page.createElement('div');
+      copy.className = 'pl-copy';
+      const line = this.page.createElement('div');
+      line.className = 'pl-name-line';
+      const nameEl = this.page.createElement('span');
+      nameEl.className = 'pl-name';
+      nameEl.textContent = name;
+      line.append(nameEl);
+      if (speaking) {
+        const badge = this.page.createElement('span');
+        badge.className = 'pl-speaking';
+        badge.textContent = `🎙 ${speakingLabel}`;
+        const title = t('menu.players.speakingTitle', { name });
+        badge.title = title;
+        badge.setAttribute('aria-label', title);
+        line.append(badge);
+      }
+      const prof = this.page.createElement('div');
+      prof.className = 'pl-prof';
+      prof.textContent = professionLabel(player.profId, t);
+      copy.append(line, prof);
+      row.append(avatar, copy);
+
+      if (own) {
+        const self = this.page.createElement('span');
+        self.className = 'pl-self';
+        self.textContent = t('menu.players.self');
+        row.append(self);
+      } else {
+        const button = this.page.createElement('button');
+        button.type = 'button';
+        button.className = `pl-mute${muted ? ' is-muted' : ''}`;
+        button.textContent = playerMuteLabel(player.id, this.selfId, this.mutedIds, t);
+        const title = t(muted ? 'menu.players.unmuteTitle' : 'menu.players.muteTitle', { name });
+        button.title = title;
+        button.setAttribute('aria-label', title);
+        button.setAttribute('aria-pressed', String(muted));
+        button.addEventListener('click', (event) => {
+          event.stopPropagation();
+          this.onPlayerMuteToggle?.(player, !muted);
+        });
+        row.append(button);
+      }
+      built.push(row);
+    }
+    rows.replaceChildren(...built);
+  }
+
+  // Client settings.
+
+  private _settings(): ClientSettings {
+    return {
+      volume: this.volume,
+      musicVolume: this.musicVolume,
+      sensitivity: this.sensitivity,
+      voiceEnabled: this.voiceEnabled,
+      showPing: this.showPing,
+      showFps: this.showFps,
+      renderProfile: this.renderProfile,
+      renderProfileExplicit: this.renderProfileExplicit,
+    };
+  }
+
+  private _loadSettings(): void {
+    const loaded = loadClientSettings(this.storage, this.profileRules);
+    this.volume = loaded.volume;
+    this.musicVolume = loaded.musicVolume;
+    this.sensitivity = loaded.sensitivity;
+    this.voiceEnabled = loaded.voiceEnabled;
+    this.showPing = loaded.showPing;
+    this.showFps = loaded.showFps === true;
+    this.renderProfileExplicit = loaded.renderProfileExplicit === true;
+    this.renderProfile = this.profileRules.choose({
+      storedProfile: loaded.renderProfile,
+      explicit: this.renderProfileExplicit,
+    });
+  }
+
+  private _saveSettings(): void {
+    saveClientSettings(this.storage, this._settings());
+  }
+
+  private _bindSettings(): void {
+    const sliders: [string, 'volume' | 'musicVolume' | 'sensitivity', () => ((value: number) => void) | null][] = [
+      ['set-volume', 'volume', () => this.onVolume],
+      ['set-music', 'musicVolume', () => this.onMusicVolume],
+      ['set-sens', 'sensitivity', () => this.onSensitivity],
+    ];
+    for (const [id, field, callback] of sliders) {
+      const slider = this._el(id) as HTMLInputElement | null;
+      slider?.addEventListener('input', () => {
+        const value = Number(slider.value) / 100;
+        if (!Number.isFinite(value)) return;
+        this[field] = value;
+        this._saveSettings();
+        callback()?.(value);
+      });
+    }
+    const voice = this._el('set-voice');
+    voice?.addEventListener('click', () => {
+      this.voiceEnabled = !this.voiceEnabled;
+      this._setSwitch(voice, this.voiceEnabled);
+      this._saveSettings();
+      this.onVoiceToggle?.(this.voiceEnabled);
+    });
+    const ping = this._el('set-ping');
+    ping?.addEventListener('click', () => {
+      this.showPing = !this.showPing;
+      this._setSwitch(ping, this.showPing);
+      this._applyPingVisibility();
+      this._saveSettings();
+    });
+    const fps = this._el('set-fps');
+    fps?.addEventListener('click', () => {
+      this.showFps = !this.showFps;
+      this._setSwitch(fps, this.showFps);
+      this._applyFpsVisibility();
+      this._saveSettings();
+    });
+    const select = this._el('set-render-profile') as HTMLSelectElement | null;
+    select?.addEventListener('change', () => {
+      const id = this.profileRules.normalize(select.value);
+      this.renderProfile = id;
+      this.renderProfileExplicit = true;
+      select.value = id;
+      this._saveSettings();
+      this.onRenderProfile?.(id);
+    });
+  }
+
+  private _setSwitch(element: HTMLElement | null, on: boolean): void {
+    if (!element) return;
+    element.classList.toggle('on', on);
+    element.setAttribute('aria-checked', String(on));
+  }
+
+  private _applySettingsToControls(): void {
+    const sliders: [string, number][] = [
+      ['set-volume', this.volume],
+      ['set-music', this.musicVolume],
+      ['set-sens', this.sensitivity],
+    ];
+    for (const [id, value] of sliders) {
+      const slider = this._el(id) as HTMLInputElement | null;
+      if (slider) slider.value = String(Math.round(value * 100));
+    }
+    this._setSwitch(this._el('set-voice'), this.voiceEnabled);
+    this._setSwitch(this._el('set-ping'), this.showPing);
+    this._setSwitch(this._el('set-fps'), this.showFps);
+    const select = this._el('set-render-profile') as HTMLSelectElement | null;
+    if (select) select.value = this.renderProfile;
+    this._applyPingVisibility();
+    this._applyFpsVisibility();
+  }
+
+  private _applyPingVisibility(): void {
+    const ping = this._el('ping');
+    if (ping) ping.style.display = this.showPing ? 'block' : 'none';
+  }
+
+  private _applyFpsVisibility(): void {
+    const fps = this._el('fps');
+    if (fps) fps.style.display = this.showFps ? 'block' : 'none';
+  }
+}
