@@ -6,7 +6,7 @@ import { isLowCostDevice, sampleThreat, ThreatEffect, type ThreatSampleArguments
 
 const HUNTS = 128;
 const player = { x: 0, z: 0, footY: 0 };
-const monster = (x: number, z: number, state = MonsterAiState.WANDER, y?: number, id = 1): ThreatMonster => ({
+const monster = (x: number, z: number, state: number = MonsterAiState.WANDER, y?: number, id = 1): ThreatMonster => ({
   id,
   x,
   z,
