@@ -29,6 +29,7 @@ import { parseClientConfiguration } from './runtimeConfig';
 import { installServerHandlers, serverHandlerState } from './serverHandlers';
 import { installGameServerNoticeSources } from './serverNoticeSources';
 import { ThreatAudioStage } from './ThreatAudioStage';
+import { isLowCostDevice, ThreatEffect } from './ThreatEffect';
 import { WorldFrameStage } from './WorldFrameStage';
 
 /** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
@@ -173,18 +174,21 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   });
   // 12. The one sound engine; it stays silent until the first successful join starts it.
   const audio = new SoundEngine();
-  // 19. The snowfall in the town layer (the farm visuals, the threat effect, the markers and the menu join it).
+  // 19. The threat effect on the dread overlay and the snowfall in the town layer (the farm visuals, the markers and
+  //     the menu join them).
+  const threatFx = new ThreatEffect(page.getElementById('dread-fx'), { lowCost: isLowCostDevice(view) });
   const snow = new Snowfall({ parent: world.realmScene(Realm.TOWN) });
   // 20. The vitals HUD and the banners.
   const vitals = new VitalsHud({ self, translate, setGlyph, phaseNameKeys: PHASE_NAME_KEYS, document: page });
   // 21. The applied render config starts from the menu's stored render profile.
   // 22-25. Profiler, threat audio, quests and story panels with their callbacks. The threat audio hears the
-  //        monsters of the last snapshot (the threat effect joins it once it exists).
+  //        monsters of the last snapshot through the threat effect.
   const threatAudio = new ThreatAudioStage({
     self,
     camera: world.camera,
     controls,
     collision: world.collision,
+    threatFx,
     audio,
     getZombies: () => state.zombies,
   });
