@@ -117,3 +117,17 @@ describe('camera shake', () => {
     expect(fx.shakeAmp).toBeCloseTo(amplitude, 9);
   });
 });
+
+describe('re-centre', () => {
+  it('shifts live particles, tracers and shafts, and nothing for a zero shift', () => {
+    const { fx } = effects();
+    fx.burst(10, 1, 10, 0xffffff, 2);
+    fx.tracer(0, 1, 0, 0, 1, 10);
+    fx.arrow(0, 1, 0, 0, 1, 10);
+    const before = fx.particles.map((p) => p.position.x);
+    expect(fx.rebase(0, 0)).toBe(false);
+    expect(fx.rebase(-640, 5)).toBe(true);
+    expect(fx.particles.map((p) => p.position.x)).toEqual(before.map((x) => x - 640));
+    expect([fx.tracers[0].start.x, fx.tracers[0].start.z, fx.shafts[0].start.x]).toEqual([-640, 5, -640]);
+  });
+});

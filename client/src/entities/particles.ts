@@ -330,6 +330,25 @@ export class ParticleEffects {
     this.shakeAmp *= Math.max(0, 1 - 5 * step);
   }
 
+  /** Shifts every live effect by (dx, dz) m after the torus re-centre; false, changing nothing, for a zero shift. */
+  rebase(dx: number, dz: number): boolean {
+    const sx = Number.isFinite(dx) ? dx : 0;
+    const sz = Number.isFinite(dz) ? dz : 0;
+    if (sx === 0 && sz === 0) return false;
+    for (const p of this.particles) {
+      p.position.x += sx;
+      p.position.z += sz;
+    }
+    for (const record of [...this.tracers, ...this.shafts]) {
+      record.start.x += sx;
+      record.start.z += sz;
+    }
+    this.muzzleLight.position.x += sx;
+    this.muzzleLight.position.z += sz;
+    this._writeParticles();
+    return true;
+  }
+
   debugState(): ParticleEffectsDebugState {
     return {
       live: this.particles.length,
