@@ -109,8 +109,8 @@ describe('other players in the sandbox room', () => {
       clearInterval(timer);
     }
     expect((await debugState(page)).connected).toBe(true);
-    // The model was asked for once, missed, and the page went on without an error of its own.
-    expect(modelAnswers).toEqual([404]);
+    // The build ships no humanoid model: it is never asked for, and the other player is the game's own figure.
+    expect(modelAnswers).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });

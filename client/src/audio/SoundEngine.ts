@@ -1,7 +1,9 @@
 // The game's own sound: one audio graph with a wind bed, a dread bed that follows nearby monsters, the adaptive
 // music and every interface and world cue, synthesised on demand from oscillators and one shared noise buffer.
 // Recorded samples are optional; a sample that has loaded replaces or reinforces a few synthesised sounds.
+
 import { ItemId } from '../data/itemIds';
+import { isShippedAsset } from '../data/shippedAssets';
 import { DayPhase } from '../net/protocol';
 import {
   type AudioBufferLike,
@@ -83,7 +85,9 @@ export const AUDIO_SAMPLE_URLS: readonly { readonly name: AudioSampleName; reado
  * The samples whose files this build ships. None are shipped: the engine synthesises every sound, and it never
  * asks the server for a file that is not listed here, so a missing sample costs no request and no console error.
  */
-export const SHIPPED_AUDIO_SAMPLES: readonly AudioSampleName[] = Object.freeze([]);
+export const SHIPPED_AUDIO_SAMPLES: readonly AudioSampleName[] = Object.freeze(
+  AUDIO_SAMPLE_URLS.filter((sample) => isShippedAsset(sample.url)).map((sample) => sample.name),
+);
 
 /** What the sample loader needs of an HTTP response. */
 export interface SampleResponse {

@@ -1,6 +1,8 @@
 // Procedural surface textures of the town (walls, asphalt, plaster, wood, casino cloth...), painted once per key on
 // small seeded canvases, upgraded by optional surface photos, plus the painted signs and the job board notice.
+
 import { type BufferGeometry, CanvasTexture, RepeatWrapping, SRGBColorSpace } from 'three';
+import { isShippedAsset } from '../data/shippedAssets';
 
 /** The part of a canvas the painters need; a real canvas element fits, and tests pass a fake. */
 export interface SurfaceCanvas {
@@ -62,6 +64,10 @@ export function createSurfaceCanvas(width: number, height: number): SurfaceCanva
 
 function defaultPhotoLoader(url: string): Promise<CanvasImageSource> {
   return new Promise((resolve, reject) => {
+    if (!isShippedAsset(url)) {
+      reject(new Error(`photo not shipped: ${url}`));
+      return;
+    }
     if (typeof Image === 'undefined') {
       reject(new Error('no image loader'));
       return;

@@ -1,6 +1,7 @@
 // The humanoid avatars of other players: a clone of one skinned glTF humanoid with control groups around its bones,
 // or a figure of flat-coloured boxes whose colours, headwear, beard and backpack follow the player id. Both share
 // the posable record `AvatarRig`.
+
 import {
   type AnimationClip,
   type Bone,
@@ -12,6 +13,7 @@ import {
   type SkinnedMesh,
   Vector3,
 } from 'three';
+import { isShippedAsset } from '../data/shippedAssets';
 import { addFlatColourBox, scaleColour } from '../world/meshCaches';
 import { mergeRigidSiblingMeshes } from '../world/rigidMerge';
 
@@ -247,6 +249,8 @@ export function loadAvatarTemplate(options: LoadAvatarTemplateOptions = {}): Pro
   if (cached) return cached;
   const importLoader = options.importLoader ?? importGltfLoader;
   const promise = (async () => {
+    // The game's own model is asked for only when the build ships it; otherwise players are drawn as box figures.
+    if (options.url === undefined && !isShippedAsset(url)) throw new Error(`Humanoid model not shipped: ${url}`);
     const loader = await importLoader();
     const gltf = await loader.loadAsync(url);
     const scene = gltf.scene;

@@ -1,5 +1,6 @@
 // Every picture of the interface: item icons (artwork when shipped, else the drawn tile), the white UI glyphs of
 // controls and hints, profession icons, and the recipe-result details box of the crafting panels.
+import { isShippedAsset } from '../data/shippedAssets';
 import { localizedItemDescription } from '../i18n/contentNames';
 import { translate } from '../i18n/translate';
 import { fillGlyphs } from './glyphs';
@@ -19,7 +20,7 @@ const ICON_ROOT = '/assets/icons/';
 export interface IconArtwork {
   has(path: string): boolean;
 }
-export const SHIPPED_ICON_ARTWORK: IconArtwork = Object.freeze(new Set<string>());
+export const SHIPPED_ICON_ARTWORK: IconArtwork = Object.freeze({ has: (path: string) => isShippedAsset(path) });
 
 function svgDataUrl(markup: string): string {
   return SVG_DATA_PREFIX + encodeURIComponent(markup);
