@@ -9,8 +9,11 @@ import { applyTranslations, getLocale, localeHandle, localizeServerMessage, tran
 import { NetClient } from '../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
 import { readRuntimeConfig } from '../net/runtimeConfig';
+import { BannerNotifications } from '../ui/BannerNotifications';
 import { ChatPanel } from '../ui/ChatPanel';
+import { GameMenu } from '../ui/GameMenu';
 import { setGlyph } from '../ui/glyphs';
+import { HospitalOverlay } from '../ui/HospitalOverlay';
 import { applyPageIcons } from '../ui/icons';
 import { VitalsHud } from '../ui/VitalsHud';
 import { GameWorld, type WorldRenderer } from '../world/GameWorld';
@@ -24,13 +27,14 @@ import { createNoiseHud, PlayerFrameStage } from './PlayerFrameStage';
 import { PlayerMotion } from './PlayerMotion';
 import { type BlockerOptions, PointerLockManager } from './PointerLockManager';
 import { PredictionBuffer } from './PredictionBuffer';
-import { chooseRenderProfile, resolveRenderProfile } from './renderProfile';
+import { chooseRenderProfile, normalizeRenderProfileId, resolveRenderProfile } from './renderProfile';
 import { parseClientConfiguration } from './runtimeConfig';
 import { installServerHandlers, serverHandlerState } from './serverHandlers';
 import { installGameServerNoticeSources } from './serverNoticeSources';
 import { ThreatAudioStage } from './ThreatAudioStage';
 import { isLowCostDevice, ThreatEffect } from './ThreatEffect';
 import { WorldFrameStage } from './WorldFrameStage';
+import { wireSettingsMenu } from './wireSettingsMenu';
 
 /** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
 export const PHASE_NAME_KEYS = Object.freeze(['phase.day', 'phase.dusk', 'phase.night', 'phase.dawn'] as const);
@@ -109,6 +113,15 @@ export function rebasePeriodicFrame(targets: PeriodicRebaseTargets, dx: number, 
   return moved;
 }
 
+/** The page's local storage, or none where the browser refuses it (private modes, blocked storage). */
+function pageLocalStorage(view: Window): Storage | null {
+  try {
+    return view.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 function pagePlatform(): BootstrapPlatform {
   return { document, window };
 }
@@ -147,7 +160,15 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 6. The client state, the one local player record, the prediction buffer and the desktop pointer flag (the
   //    presentation offset of the local player joins them here).
-  const renderProfileId = chooseRenderProfile({});
+  // The game menu holds the stored client settings, so it exists before the first render configuration reads its
+  // render profile (step 21); its callbacks are connected further down.
+  const menu = new GameMenu({
+    document: page,
+    translate,
+    storage: pageLocalStorage(view),
+    renderProfiles: { choose: (choice) => chooseRenderProfile(choice), normalize: normalizeRenderProfileId },
+  });
+  const renderProfileId = menu.renderProfile;
   const state: ClientState = createClientState(resolveRenderProfile(renderProfileId, view.devicePixelRatio || 1));
   const self = new LocalPlayerState();
   const prediction = new PredictionBuffer();
@@ -180,6 +201,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const snow = new Snowfall({ parent: world.realmScene(Realm.TOWN) });
   // 20. The vitals HUD and the banners.
   const vitals = new VitalsHud({ self, translate, setGlyph, phaseNameKeys: PHASE_NAME_KEYS, document: page });
+  const notifications = new BannerNotifications({ audio, translate, document: page });
   // 21. The applied render config starts from the menu's stored render profile.
   // 22-25. Profiler, threat audio, quests and story panels with their callbacks. The threat audio hears the
   //        monsters of the last snapshot through the threat effect.
@@ -225,9 +247,22 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 30-31. Every panel reports its blocker name; Enter opens the chat only while nothing else is open.
   chat.onOpenChange = (open) => setGameUiBlocker('chat', open);
   chat.canOpenInput = () => blockers.size === 0;
+  menu.onOpenChange = (open) => setGameUiBlocker('menu', open);
+  menu.onApartmentMove = (slot) => net.sendApartmentMove(slot);
+  // An unexpected release of the pointer opens the menu (the peephole is left first once it exists).
+  desktopUi.onUnexpectedUnlock = () => menu.open();
   // 32-42. Defense dialogs, icons, placement controllers, interaction prompt, hospital and desktop keys.
   // 35. The page's UI icons and line glyphs.
   applyPageIcons(page);
+  // 41. The clinic card holds the blocker "hospital" while shown (placement and the builder panels join its
+  //     beforeShow once they exist).
+  const hospital = new HospitalOverlay({
+    self,
+    menu,
+    setBlocked: (on) => setGameUiBlocker('hospital', on),
+    document: page,
+    now,
+  });
 
   // 43. The fixed-step motion of the local player over the current realm's layout; the vitals HUD repaints the
   //     predicted stamina after each step.
@@ -283,7 +318,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     prediction,
     presentationError,
     systems: { world, collision: world.collision, controls, players: world.players },
-    ui: { vitals, chat },
+    ui: { vitals, chat, notifications, hospital, menu },
     helpers: { translate, localizeServerMessage },
     environment: { documentLike: page },
     audio,
@@ -306,6 +341,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     playerFrame,
     threatAudio,
     worldFrame,
+    menu,
     // The world's lighting takes the profile's fog scale; its interior cullers and monster and wildlife renderers
     // take their distances once they exist.
     world,
@@ -320,15 +356,16 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     },
   });
 
-  // 54. The settings wiring applies the stored render profile once.
-  frameLoop.applyRenderProfile(renderProfileId);
+  // 54. The settings wiring: the menu's settings reach the sound engine, the controls and the frame loop, and the
+  //     stored ones (the render profile among them) take effect once (voice chat and the inventory join it).
+  wireSettingsMenu({ menu, audio, controls, net, applyRenderProfile: (id) => frameLoop.applyRenderProfile(id) });
 
   // 55. The pre-game flow over the systems that exist; the sign-in mode may come from the page address.
   const preGame = createPreGameFlow({
     runtimeConfig: config.runtimeConfig,
     botMode: false,
     state: { self, city: townLayout, jobs: () => state.jobs },
-    systems: { net, audio, motion, prediction, desktopUi, controls, vitals, chat },
+    systems: { net, audio, menu, motion, prediction, desktopUi, controls, vitals, chat, hospital },
     locale: localeHandle,
     translate,
     resetForestEncounterState: () => world.resetForestEncounterState(),
