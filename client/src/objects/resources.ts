@@ -632,10 +632,15 @@ export interface NodeMessageHandlerOptions {
 export class NodeMessageHandler {
   readonly resourceQty = new Map<number, number>();
   readonly scavengeQty = new Map<number, number>();
+  /** The two stores the work prompts read. */
+  readonly resourceStore: ResourceNodeStateStore;
+  readonly scavengeStore: ResourceNodeStateStore;
   private readonly options: NodeMessageHandlerOptions;
 
   constructor(options: NodeMessageHandlerOptions) {
     this.options = options;
+    this.resourceStore = options.resourceStore;
+    this.scavengeStore = options.scavengeStore;
   }
 
   applyResourceView(record: unknown, now?: number): void {
