@@ -22,6 +22,9 @@ import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
 import { PlayerRenderer, type PlayerRendererOptions } from '../entities/players';
 import { DayPhase } from '../net/protocol';
+import { DoorRenderer } from '../objects/doors';
+import { createResourceVisual } from '../objects/resources';
+import { createScavengeVisual } from '../objects/scavengevisuals';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
 
@@ -182,6 +185,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly townLayer: Group;
   /** The town exterior and its day-phase lighting, built when the town layout is a full layout (not bare walls). */
   readonly city: CityHandle | null = null;
+  /** Every server-simulated door of the town; built with the town. */
+  readonly doors: DoorRenderer | null = null;
   readonly lighting?: DayNightLighting;
   readonly cursedForestLayer: Group;
   readonly mineLayer: Group;
@@ -228,12 +233,20 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     // are built here, before the town layer gathers them; the collision world takes their walls.
     const town = this.layout as unknown as Partial<WorldLayout>;
     if (Array.isArray(town.buildings)) {
-      this.city = buildCity(town as WorldLayout, { locale: this.locale });
+      this.city = buildCity(town as WorldLayout, {
+        locale: this.locale,
+        createResourceVisual,
+        createScavengeVisual,
+      });
       this.scene.add(this.city.group);
+      this.doors = new DoorRenderer({ scene: this.scene, layout: town as WorldLayout });
+      // The apartment door clusters stay drawn until the interior distance culler takes them over.
+      for (const record of this.doors.apartmentVisibilityRecords) record.group.visible = true;
     }
     this.collision = new ClientCollisionWorld({
       staticWalls: () => this.activeStaticWalls(),
       includeTownDynamic: () => this.realm === Realm.TOWN,
+      doors: this.doors,
       requestFrame: options.requestFrame,
     });
 
