@@ -1,0 +1,162 @@
+import { Group, type Mesh } from 'three';
+import { describe, expect, it, vi } from 'vitest';
+import { worldTorus } from '../data/world/torus';
+import type { WallBoxGeometry } from '../world/wallTests';
+import {
+  CorpseController,
+  type CorpseControllerOptions,
+  corpseHeading,
+  type GroundCorpseRecord,
+  type LootActor,
+  type LootRangeTest,
+} from './corpses';
+import type { AnimalCorpseRecord } from './wildlifeRecords';
+
+function ground(id: number, fields: Partial<GroundCorpseRecord> = {}): GroundCorpseRecord {
+  return { id, x: 0, y: 0, z: 0, yaw: 0, state: 0, ...fields };
+}
+
+function animalCorpse(id: number, fields: Partial<AnimalCorpseRecord> = {}): AnimalCorpseRecord {
+  return { id, type: 'wolf', x: 0, z: 0, footY: 0, y: 0, wildlife: true, ...fields };
+}
+
+function controller(overrides: Partial<CorpseControllerOptions> = {}, self: Partial<LootActor> = {}) {
+  const scene = new Group();
+  const walls: WallBoxGeometry[] = [];
+  const options: CorpseControllerOptions = {
+    scene,
+    self: { x: 0, z: 0, footY: 0, connected: true, ...self },
+    topology: worldTorus,
+    collision: { allWalls: walls },
+    withinRange: () => true,
+    ...overrides,
+  };
+  return { scene, walls, corpses: new CorpseController(options), options };
+}
+
+describe('ground corpse models', () => {
+  it('draws the plain body for state 0 and a lying monster for a tier', () => {
+    const { scene, corpses } = controller();
+    corpses.applyGround([ground(1, { state: 0, x: 2, y: 1, z: 3 }), ground(2, { state: 3 })]);
+    expect(scene.children).toHaveLength(2);
+    const plain = corpses.meshes.get(1);
+    expect(plain?.name).toBe('corpse');
+    expect(plain?.position.toArray()).toEqual([2, 1, 3]);
+    // Copies of the template share its boxes.
+    expect((plain?.children[0] as Mesh | undefined)?.geometry).toBe((corpses.template.children[0] as Mesh).geometry);
+    const monster = corpses.meshes.get(2);
+    expect(monster?.name).toBe('monster-corpse');
+    expect(monster?.userData.monsterTier).toBe(2);
+  });
+
+  it('keeps one model per id, lying at the same heading, and drops those not listed', () => {
+    const { scene, corpses } = controller();
+    corpses.applyGround([ground(12, { state: 2 }), ground(5)]);
+    const model = corpses.meshes.get(12);
+    expect(model?.rotation.y).toBeCloseTo(corpseHeading(12), 10);
+    expect(corpseHeading(12)).toBeCloseTo(0.35 + 0.17, 10);
+    corpses.applyGround([ground(12, { state: 6, x: 4 })]);
+    // The look is fixed when built: a later state does not rebuild it.
+    expect(corpses.meshes.get(12)).toBe(model);
+    expect(model?.position.x).toBe(4);
+    expect(corpses.meshes.has(5)).toBe(false);
+    corpses.applyGround();
+    expect(scene.children).toHaveLength(0);
+  });
+});
+
+describe('nearest corpse', () => {
+  it('weighs height twice, prefers the earlier record on a tie and reports only changes', () => {
+    const onNearestChange = vi.fn();
+    const { corpses } = controller({ onNearestChange });
+    // 1 m up scores 4, as far as 2 m level.
+    corpses.applyGround([ground(1, { x: 2 }), ground(2, { y: 1 }), ground(3, { x: 2.5 })]);
+    expect(corpses.nearest?.id).toBe(1);
+    expect(corpses.nearest?.distanceSquared).toBe(4);
+    expect(onNearestChange).toHaveBeenCalledTimes(1);
+    corpses.applyWildlife({ animals: [], corpses: [animalCorpse(7, { x: 1 })] });
+    expect(corpses.nearest?.id).toBe(7);
+    expect(corpses.nearest).toMatchObject({ wildlife: true, distanceSquared: 1 });
+    corpses.applyWildlife({ animals: [], corpses: [animalCorpse(7, { x: 1.5 })] });
+    expect(onNearestChange).toHaveBeenCalledTimes(2);
+    corpses.applyGround([]);
+    corpses.applyWildlife({});
+    expect(corpses.nearest).toBeNull();
+    expect(onNearestChange).toHaveBeenLastCalledWith(null);
+  });
+
+  it('hands the animals and their corpses on to the wildlife renderer', () => {
+    const applySnapshot = vi.fn();
+    const { corpses } = controller({ wildlifeRenderer: { applySnapshot } });
+    const animals = [{ id: 3 }];
+    const lying = [animalCorpse(4)];
+    corpses.applyWildlife({ animals, corpses: lying });
+    expect(applySnapshot).toHaveBeenCalledWith({ animals, corpses: lying });
+    corpses.applyWildlife(null);
+    expect(applySnapshot).toHaveBeenLastCalledWith({ animals: [], corpses: [] });
+  });
+});
+
+describe('canLoot', () => {
+  it('asks the range test with the level metric for ground corpses and the weighted one for animals', () => {
+    const withinRange = vi.fn<LootRangeTest>(() => true);
+    const { corpses, options } = controller({ withinRange });
+    corpses.applyGround([ground(1, { x: 1, y: 0.5 })]);
+    expect(corpses.canLoot()).toBe(true);
+    expect(withinRange).toHaveBeenLastCalledWith(options.self, { x: 1, z: 0, footY: 0.5 }, 'horizontal');
+    corpses.applyGround([]);
+    corpses.applyWildlife({ corpses: [animalCorpse(2, { z: 1, footY: -1, y: -1 })] });
+    expect(corpses.canLoot()).toBe(true);
+    expect(withinRange).toHaveBeenLastCalledWith(options.self, { x: 0, z: 1, footY: -1 }, 'weighted');
+  });
+
+  it.each([
+    ['disconnected', { connected: false }, true],
+    ['out of range', {}, false],
+  ])('is false when %s', (_name, self, inRange) => {
+    const { corpses } = controller({ withinRange: () => inRange }, self);
+    corpses.applyGround([ground(1, { x: 1 })]);
+    expect(corpses.canLoot()).toBe(false);
+  });
+
+  it('is false without a nearest corpse or a range test', () => {
+    expect(controller().corpses.canLoot()).toBe(false);
+    const { corpses } = controller({ withinRange: null });
+    corpses.applyGround([ground(1)]);
+    expect(corpses.canLoot()).toBe(false);
+  });
+
+  it('needs a clear line from the eye to the body', () => {
+    const { corpses, walls } = controller();
+    corpses.applyGround([ground(1, { x: 2 })]);
+    expect(corpses.canLoot()).toBe(true);
+    walls.push({ minX: 0.9, maxX: 1.1, minZ: -1, maxZ: 1 });
+    expect(corpses.canLoot()).toBe(false);
+    // A low kerb under the sight line leaves it clear.
+    walls[0] = { minX: 0.9, maxX: 1.1, minZ: -1, maxZ: 1, y0: 0, y1: 0.2 };
+    expect(corpses.canLoot()).toBe(true);
+  });
+
+  it('measures the sight line to the image of the corpse nearest the player across the seam', () => {
+    const { corpses, walls } = controller({}, { x: 319, z: 0 });
+    corpses.applyGround([ground(1, { x: -320 })]);
+    // A wall between 0 and 318 m east would block the long way round; the short way crosses the seam.
+    walls.push({ minX: 0, maxX: 318, minZ: -1, maxZ: 1 });
+    expect(corpses.canLoot()).toBe(true);
+  });
+});
+
+describe('CorpseController.rebase', () => {
+  it('is false for a zero shift and moves records and models together', () => {
+    const { corpses } = controller({}, { x: 600, z: 0 });
+    const record = ground(1, { x: -30 });
+    corpses.applyGround([record]);
+    corpses.applyWildlife({ corpses: [animalCorpse(2, { x: -20 })] });
+    expect(corpses.rebase(0, 0)).toBe(false);
+    expect(corpses.rebase(640, 0)).toBe(true);
+    expect(corpses.ground[0].x).toBe(610);
+    expect(corpses.wildlife[0].x).toBe(620);
+    expect(corpses.meshes.get(1)?.position.x).toBe(610);
+    expect(corpses.nearest?.id).toBe(1);
+  });
+});

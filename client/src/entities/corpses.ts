@@ -1,0 +1,219 @@
+// Lootable bodies on the ground: draws the dead monsters the server lists, hands the animals and their corpses to
+// the wildlife renderer, tracks the corpse nearest to the local player and says whether it can be searched now.
+import { BoxGeometry, Group, Mesh, MeshLambertMaterial, type Object3D } from 'three';
+import { type TopologyExtent, unwrapNear } from '../data/world/torus';
+import { disposeMergedGeometries } from '../world/rigidMerge';
+import { segmentBlockedByWalls, type WallBoxGeometry } from '../world/wallTests';
+import { buildMonsterCorpse } from './monsterModels';
+import type { AnimalCorpseRecord } from './wildlifeRecords';
+
+/** A CORPSE entity of the snapshot: the state byte is the monster tier + 1, 0 for a plain corpse. */
+export interface GroundCorpseRecord {
+  id: number;
+  x: number;
+  /** Foot height, m. */
+  y?: number;
+  z: number;
+  yaw?: number;
+  state?: number;
+}
+
+export type CorpseRecord = GroundCorpseRecord | AnimalCorpseRecord;
+
+/** The nearest corpse: a copy of its record with its score (m², height counted twice). */
+export type NearestCorpse = CorpseRecord & { distanceSquared: number };
+
+/** How range is measured: the level metric of ground corpses, or the height-weighted one of animal corpses. */
+export type LootRangeMetric = 'horizontal' | 'weighted';
+
+export interface LootActor {
+  x: number;
+  z: number;
+  footY: number;
+  connected: boolean;
+  /** The last position the server confirmed. */
+  serverPos?: { x: number; y?: number; z: number; footY?: number } | null;
+}
+
+/**
+ * The shared ground-loot range test, for the predicted and the confirmed position alike (the composition root
+ * binds it to the interaction range table and the torus).
+ */
+export type LootRangeTest = (
+  actor: LootActor,
+  target: { x: number; z: number; footY: number },
+  metric: LootRangeMetric,
+) => boolean;
+
+export interface CorpseControllerOptions {
+  scene: Object3D;
+  self: LootActor;
+  /** The torus of the town layout. */
+  topology: TopologyExtent;
+  /** Its `allWalls` block the line of sight. */
+  collision: { readonly allWalls: readonly WallBoxGeometry[] };
+  wildlifeRenderer?: {
+    applySnapshot(snapshot: { animals: readonly unknown[]; corpses: readonly AnimalCorpseRecord[] }): unknown;
+  } | null;
+  withinRange?: LootRangeTest | null;
+  onNearestChange?: ((nearest: NearestCorpse | null) => void) | null;
+}
+
+/** Eye height the line of sight starts from, and the height on the body it aims at, m. */
+export const LOOT_SIGHT = Object.freeze({ eye: 1.05, body: 0.35, margin: 0.02 });
+
+/** The plain body drawn for corpses without a tier: three lit boxes. */
+export function buildCorpseTemplate(): Group {
+  const template = new Group();
+  template.name = 'corpse';
+  const parts: readonly (readonly [number, number, number, number, number, number, number])[] = [
+    [0.5, 0.22, 1.1, 0, 0.11, 0, 0x3a3f4a],
+    [0.26, 0.2, 0.26, 0.1, 0.1, -0.72, 0x9a8f7a],
+    [0.36, 0.18, 0.9, 0, 0.09, 0.9, 0x2e3236],
+  ];
+  for (const [w, h, d, x, y, z, colour] of parts) {
+    const mesh = new Mesh(new BoxGeometry(w, h, d), new MeshLambertMaterial({ color: colour }));
+    mesh.position.set(x, y, z);
+    template.add(mesh);
+  }
+  return template;
+}
+
+/** The heading a corpse always lies at, rad. */
+export function corpseHeading(id: number): number {
+  const n = Number.isFinite(id) ? Math.trunc(id) : 0;
+  return 0.35 + 0.17 * (((n % 11) + 11) % 11);
+}
+
+function finite(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function corpseFootY(record: CorpseRecord): number {
+  const y = record.y ?? (record as Partial<AnimalCorpseRecord>).footY;
+  return finite(y);
+}
+
+function isAnimalCorpse(record: CorpseRecord): record is AnimalCorpseRecord {
+  return (record as Partial<AnimalCorpseRecord>).wildlife === true;
+}
+
+export class CorpseController {
+  readonly options: CorpseControllerOptions;
+  readonly meshes = new Map<number, Object3D>();
+  readonly template: Group;
+  ground: GroundCorpseRecord[] = [];
+  wildlife: AnimalCorpseRecord[] = [];
+  nearest: NearestCorpse | null = null;
+
+  constructor(options: CorpseControllerOptions) {
+    this.options = options;
+    this.template = buildCorpseTemplate();
+  }
+
+  /** The dead monsters of a snapshot. */
+  applyGround(list: readonly GroundCorpseRecord[] | null = []): void {
+    const records = list ?? [];
+    const listed = new Set(records.map((record) => record.id));
+    for (const [id, model] of [...this.meshes]) {
+      if (listed.has(id)) continue;
+      model.removeFromParent();
+      disposeMergedGeometries(model);
+      this.meshes.delete(id);
+    }
+    for (const record of records) {
+      let model = this.meshes.get(record.id);
+      if (!model) {
+        const tier = finite(record.state) - 1;
+        model = tier >= 0 ? buildMonsterCorpse(record.id, tier) : this.template.clone(true);
+        model.rotation.y = corpseHeading(record.id);
+        model.userData.entityId = record.id;
+        this.options.scene.add(model);
+        this.meshes.set(record.id, model);
+      }
+      model.position.set(finite(record.x), finite(record.y), finite(record.z));
+    }
+    this.ground = [...records];
+    this.updateNearest();
+  }
+
+  /** The live animals and animal corpses of a snapshot; the wildlife renderer draws both. */
+  applyWildlife(
+    snapshot: { animals?: readonly unknown[] | null; corpses?: readonly AnimalCorpseRecord[] | null } | null = {},
+  ): void {
+    const animals = snapshot?.animals ?? [];
+    const corpses = snapshot?.corpses ?? [];
+    this.wildlife = [...corpses];
+    this.options.wildlifeRenderer?.applySnapshot({ animals, corpses });
+    this.updateNearest();
+  }
+
+  /** Scores every corpse by squared distance, height counted twice; the earlier of equal scores wins. */
+  updateNearest(): NearestCorpse | null {
+    const { self } = this.options;
+    const selfFoot = finite(self.footY);
+    let best: CorpseRecord | null = null;
+    let bestScore = Number.POSITIVE_INFINITY;
+    for (const record of [...this.ground, ...this.wildlife]) {
+      const dx = self.x - record.x;
+      const dz = self.z - record.z;
+      const dy = selfFoot - corpseFootY(record);
+      const score = dx * dx + dz * dz + 4 * dy * dy;
+      if (score < bestScore || best === null) {
+        best = record;
+        bestScore = score;
+      }
+    }
+    const previousId = this.nearest?.id ?? null;
+    this.nearest = best ? { ...best, distanceSquared: bestScore } : null;
+    if ((this.nearest?.id ?? null) !== previousId) this.options.onNearestChange?.(this.nearest);
+    return this.nearest;
+  }
+
+  /** Shifts every stored record and drawn corpse by (dx, dz) m after a torus re-centre. */
+  rebase(dx: number, dz: number): boolean {
+    const sx = finite(dx);
+    const sz = finite(dz);
+    if (sx === 0 && sz === 0) return false;
+    for (const record of [...this.ground, ...this.wildlife]) {
+      record.x += sx;
+      record.z += sz;
+    }
+    for (const model of this.meshes.values()) {
+      model.position.x += sx;
+      model.position.z += sz;
+    }
+    this.updateNearest();
+    return true;
+  }
+
+  /** Whether the local player may search the nearest corpse now: connected, in range and in sight. */
+  canLoot(): boolean {
+    const { self, withinRange, topology, collision } = this.options;
+    const corpse = this.nearest;
+    if (!corpse || !self.connected || !withinRange) return false;
+    const footY = corpseFootY(corpse);
+    if (![self.x, self.z, self.footY, corpse.x, corpse.z].every(Number.isFinite)) return false;
+    const metric: LootRangeMetric = isAnimalCorpse(corpse) ? 'weighted' : 'horizontal';
+    if (!withinRange(self, { x: corpse.x, z: corpse.z, footY }, metric)) return false;
+    const at = unwrapNear({ x: corpse.x, z: corpse.z }, self, topology);
+    return !segmentBlockedByWalls(
+      collision.allWalls,
+      self.x,
+      self.footY + LOOT_SIGHT.eye,
+      self.z,
+      at.x,
+      footY + LOOT_SIGHT.body,
+      at.z,
+      LOOT_SIGHT.margin,
+    );
+  }
+
+  dispose(): void {
+    for (const model of this.meshes.values()) {
+      model.removeFromParent();
+      disposeMergedGeometries(model);
+    }
+    this.meshes.clear();
+  }
+}
