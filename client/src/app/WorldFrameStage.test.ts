@@ -4,7 +4,7 @@ import { WorldFrameStage } from './WorldFrameStage';
 
 function setup(self: { phase: number; hp?: number; maxHp?: number }, enabled = true) {
   const audio = { enabled, setWindLevel: vi.fn(), updateMusic: vi.fn(), heartbeat: vi.fn() };
-  const stage = new WorldFrameStage({ self, systems: { audio } });
+  const stage = new WorldFrameStage({ self: { x: 0, z: 0, ...self }, systems: { audio } });
   return { stage, audio };
 }
 
@@ -35,5 +35,21 @@ describe('WorldFrameStage sound', () => {
     off.stage.update(0, 0.1, { moving: false });
     expect(off.audio.setWindLevel).not.toHaveBeenCalled();
     expect(off.audio.heartbeat).not.toHaveBeenCalled();
+  });
+});
+
+describe('WorldFrameStage markers', () => {
+  it('places the world markers around the player every frame, also with the sound engine off', () => {
+    const markers = { update: vi.fn() };
+    const audio = { enabled: false, setWindLevel: vi.fn(), updateMusic: vi.fn(), heartbeat: vi.fn() };
+    const self = { x: 12, z: -4, phase: DayPhase.DAY };
+    const stage = new WorldFrameStage({ self, systems: { audio, markers } });
+    stage.update(0, 0.016, { moving: false });
+    self.x = 13;
+    stage.update(16, 0.016, { moving: true });
+    expect(markers.update.mock.calls).toEqual([
+      [12, -4],
+      [13, -4],
+    ]);
   });
 });

@@ -20,6 +20,8 @@ export interface WorldFrameAudio {
 
 /** The local player as the stage reads it; hit points may not have been reported yet. */
 export interface WorldFramePlayer {
+  x: number;
+  z: number;
   phase: number;
   hp?: number;
   maxHp?: number;
@@ -27,7 +29,11 @@ export interface WorldFramePlayer {
 
 export interface WorldFrameStageOptions {
   self: WorldFramePlayer;
-  systems: { audio?: WorldFrameAudio | null };
+  systems: {
+    audio?: WorldFrameAudio | null;
+    /** The world markers overlay, placed every frame around the player. */
+    markers?: { update(observerX: number, observerZ: number): void } | null;
+  };
   profiler?: { begin(name: string): unknown; end(name: string): unknown } | null;
 }
 
@@ -49,7 +55,10 @@ export class WorldFrameStage {
   }
 
   update(_now: number, dt: number, frame: { moving: boolean; threat?: WorldFrameThreat | null }): void {
-    const { profiler } = this.options;
+    const { profiler, self } = this.options;
+    profiler?.begin('weatherHud');
+    this.options.systems.markers?.update(self.x, self.z);
+    profiler?.end('weatherHud');
     profiler?.begin('lighting');
     this._updateSound(dt, frame.threat ?? null);
     profiler?.end('lighting');

@@ -34,6 +34,7 @@ import { installGameServerNoticeSources } from './serverNoticeSources';
 import { ThreatAudioStage } from './ThreatAudioStage';
 import { isLowCostDevice, ThreatEffect } from './ThreatEffect';
 import { WorldFrameStage } from './WorldFrameStage';
+import { WorldMarkers } from './WorldMarkers';
 import { wireSettingsMenu } from './wireSettingsMenu';
 
 /** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
@@ -195,10 +196,16 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   });
   // 12. The one sound engine; it stays silent until the first successful join starts it.
   const audio = new SoundEngine();
-  // 19. The threat effect on the dread overlay and the snowfall in the town layer (the farm visuals, the markers and
-  //     the menu join them).
+  // 19. The threat effect on the dread overlay, the snowfall in the town layer and the world markers over the view
+  //     (the farm visuals and the menu join them).
   const threatFx = new ThreatEffect(page.getElementById('dread-fx'), { lowCost: isLowCostDevice(view) });
   const snow = new Snowfall({ parent: world.realmScene(Realm.TOWN) });
+  const markers = new WorldMarkers({
+    camera: world.camera,
+    translate,
+    document: page,
+    viewport: () => ({ width: view.innerWidth, height: view.innerHeight }),
+  });
   // 20. The vitals HUD and the banners.
   const vitals = new VitalsHud({ self, translate, setGlyph, phaseNameKeys: PHASE_NAME_KEYS, document: page });
   const notifications = new BannerNotifications({ audio, translate, document: page });
@@ -308,7 +315,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 45-49. The world interaction and world frame stages, the marker targets and the inventory hooks (the world
   //        frame carries the wind, the music and the heartbeat so far).
-  const worldFrame = new WorldFrameStage({ self, systems: { audio } });
+  const worldFrame = new WorldFrameStage({ self, systems: { audio, markers } });
   // 50. The server message handlers, registered once before the first connection (the other groups, the
   //     renderers and the panels join as they exist).
   installServerHandlers({
