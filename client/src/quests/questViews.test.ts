@@ -424,6 +424,12 @@ describe('small operations', () => {
     const map = new Map([[1, 2]]);
     expect(questInventoryMap(map)).toBe(map);
     expect([...questInventoryMap([{ itemId: 3, qty: -2 }])]).toEqual([[3, 0]]);
+    expect([
+      ...questInventoryMap([
+        { itemId: 3, qty: 5 },
+        { itemId: 3, qty: 4.5 },
+      ]),
+    ]).toEqual([[3, 9]]);
     expect(questInventoryMap({ 3: 1 }).size).toBe(0);
   });
 });

@@ -206,7 +206,10 @@ export function veilHuntHasFlag(record: { readonly flags?: unknown } | null | un
   return (unsigned(record?.flags) & flag) !== 0;
 }
 
-/** A map is kept as it is; a list of {itemId, qty} becomes a map of whole, non-negative quantities; else empty. */
+/**
+ * A map is kept as it is; a list of {itemId, qty} stacks becomes a map of whole, non-negative quantities summed per
+ * item; anything else is empty.
+ */
 export function questInventoryMap(items: unknown): Map<number, number> {
   if (items instanceof Map) return items as Map<number, number>;
   const result = new Map<number, number>();
@@ -214,7 +217,9 @@ export function questInventoryMap(items: unknown): Map<number, number> {
   for (const entry of items) {
     if (typeof entry !== 'object' || entry === null) continue;
     const { itemId, qty } = entry as { itemId?: unknown; qty?: unknown };
-    result.set(Number(itemId), Math.max(0, whole(qty)));
+    // An item may fill several stacks; the map holds what the player carries in all of them.
+    const id = Number(itemId);
+    result.set(id, (result.get(id) ?? 0) + Math.max(0, whole(qty)));
   }
   return result;
 }
