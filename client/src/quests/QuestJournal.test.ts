@@ -20,8 +20,11 @@ function memoryStorage(initial: Record<string, string> = {}): QuestHudStorage & 
   };
 }
 
-function fakeNet(sent = true): QuestJournalNet & { sendQuestAction: ReturnType<typeof vi.fn> } {
-  return { sendQuestAction: vi.fn(), sendVeilHuntAction: vi.fn(() => sent) };
+function fakeNet(sent = true) {
+  return {
+    sendQuestAction: vi.fn((_action: number, _kind: number) => {}),
+    sendVeilHuntAction: vi.fn((_action: number, _tier?: number) => sent),
+  } satisfies QuestJournalNet;
 }
 
 function quest(fields: Partial<QuestState> = {}): QuestState {
