@@ -1,0 +1,370 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ItemId } from '../data/itemIds';
+import { Realm } from '../data/world/realms';
+import { setLocale } from '../i18n';
+import { NetClient, type SocketLike } from '../net/NetClient';
+import { loadGamePage } from './gamePageFixture';
+import {
+  durabilityCondition,
+  INVENTORY_DISPLAY_ORDER,
+  type InventoryEquipment,
+  InventoryUi,
+  isHotbarItem,
+  sortInventoryIds,
+  useActionLabel,
+} from './InventoryUi';
+
+/** A net client whose open socket records every frame it is handed. */
+function openNet(): { net: NetClient; sent: number[][] } {
+  const sent: number[][] = [];
+  const socket: SocketLike = {
+    readyState: 1,
+    binaryType: 'arraybuffer',
+    send: (data) => sent.push([...data]),
+    close: () => {},
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+  };
+  const net = new NetClient({ wsUrl: 'ws://127.0.0.1:1/ws' });
+  net.ws = socket;
+  return { net, sent };
+}
+
+const stacks = (...pairs: Array<[number, number]>) => pairs.map(([itemId, qty]) => ({ itemId, qty }));
+const hotbar = () => [...document.querySelectorAll<HTMLElement>('#inv .inv-slot')];
+const toastTexts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent);
+const grid = () => document.getElementById('menu-inv-grid') as HTMLElement;
+
+let sent: number[][];
+let confirm: ReturnType<typeof vi.fn<(question: string) => boolean>>;
+let ui: InventoryUi;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLocale('en', { persist: false });
+  loadGamePage();
+  // The game menu owns the backpack page; this stands in for its grid element.
+  const page = document.createElement('div');
+  page.id = 'menu-inv-grid';
+  document.body.append(page);
+  const link = openNet();
+  sent = link.sent;
+  confirm = vi.fn<(question: string) => boolean>(() => true);
+  ui = new InventoryUi({ net: link.net, confirm, setTimer: (callback, ms) => setTimeout(callback, ms) });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLocale('en', { persist: false });
+});
+
+describe('item classification and order', () => {
+  it('orders held items by the display list, then by ascending id', () => {
+    expect(INVENTORY_DISPLAY_ORDER).toHaveLength(56);
+    expect(sortInventoryIds([ItemId.WOOD, 140, ItemId.PISTOL, 120, ItemId.BANDAGE])).toEqual([
+      ItemId.PISTOL,
+      ItemId.BANDAGE,
+      ItemId.WOOD,
+      120,
+      140,
+    ]);
+  });
+
+  it.each([
+    [ItemId.PISTOL, false, true],
+    [ItemId.TITANIUM_ARMOR, false, true],
+    [ItemId.MEDKIT, false, true],
+    [ItemId.BED, false, false],
+    [ItemId.BED, true, true],
+    [ItemId.TURRET, true, true],
+    [ItemId.WOOD, true, false],
+    [ItemId.IRON_PICKAXE, true, false],
+  ])('isHotbarItem(%s, canPlace %s) is %s', (id, canPlace, expected) => {
+    expect(isHotbarItem(id, { canPlace })).toBe(expected);
+  });
+
+  it.each([
+    [18, 18, 'ok', 1],
+    [9, 18, 'worn', 0.5],
+    [0.28 * 100, 100, 'worn', 0.28],
+    [12, 100, 'bad', 0.12],
+    [-5, 100, 'critical', 0],
+    [300, 100, 'ok', 1],
+  ])('durability %s of %s is %s', (current, max, state, ratio) => {
+    expect(durabilityCondition(current, max)).toMatchObject({ state, ratio });
+  });
+
+  it('has no durability band without a maximum, and names the trail ribbon use a marker', () => {
+    expect(durabilityCondition(5, 0)).toBeNull();
+    expect(useActionLabel(ItemId.TRAIL_RIBBON, 'action')).toBe('Place marker');
+    expect(useActionLabel(ItemId.BANDAGE, 'click')).toBe('Select to use');
+  });
+});
+
+describe('hotbar', () => {
+  it('draws one slot per actionable item in display order, with hints, keys and titles', () => {
+    ui.setItems(
+      stacks([ItemId.WOOD, 5], [ItemId.BANDAGE, 2], [ItemId.PISTOL, 1], [ItemId.ARMOR, 1], [ItemId.BED, 1]),
+      8,
+      {
+        equippedWeaponItemId: ItemId.PISTOL,
+        weaponDurability: 40,
+      },
+    );
+    const slots = hotbar();
+    expect(slots.map((s) => s.querySelector('.use-hint')?.textContent)).toEqual(['equipped', 'wear', 'use']);
+    expect(slots.map((s) => s.dataset.key)).toEqual(['1', '2', '3']);
+    expect(slots[0].classList.contains('equipped')).toBe(true);
+    expect(slots[0].querySelector('.dura')?.className).toBe('dura worn');
+    expect(slots[0].title).toContain('\nDurability: 40/100\nSelect to stow');
+    expect(slots[0].getAttribute('aria-label')).not.toContain('\n');
+    expect(slots[2].classList.contains('usable')).toBe(true);
+    expect(slots[2].querySelector('.qty')?.textContent).toBe('2');
+  });
+
+  it('adds placeable items only while a place hook is set, and hands them to it', () => {
+    const placed: number[] = [];
+    ui.onPlace = (id) => placed.push(id);
+    ui.setItems(stacks([ItemId.BED, 1], [ItemId.TURRET, 1]));
+    const slots = hotbar();
+    expect(slots.map((s) => s.querySelector('.use-hint')?.className)).toEqual([
+      'use-hint place-hint',
+      'use-hint place-hint',
+    ]);
+    slots[1].click();
+    expect(placed).toEqual([ItemId.BED]);
+  });
+
+  it('sends EQUIP_ITEM, USE_ITEM with the slot state at draw time, by click, key and index', () => {
+    ui.setItems(stacks([ItemId.PISTOL, 1], [ItemId.ARMOR, 1], [ItemId.MEDKIT, 1]), 8, {
+      equippedArmorItemId: ItemId.ARMOR,
+      armorDurability: 18,
+    });
+    const [pistol, armor, medkit] = hotbar();
+    pistol.click();
+    armor.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(ui.activateHotbarSlot(2)).toBe(true);
+    expect(ui.activateHotbarSlot(3)).toBe(false);
+    medkit.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(sent).toEqual([
+      [30, ItemId.PISTOL],
+      [30, 0, 1],
+      [17, ItemId.MEDKIT],
+    ]);
+    ui.setEquipped(ItemId.PISTOL);
+    hotbar()[0].click();
+    expect(sent.at(-1)).toEqual([30, 0]);
+  });
+
+  it('gives slots past the ninth no number key but still runs them by index', () => {
+    const usable = [ItemId.BANDAGE, ItemId.MEDKIT, ItemId.SPLINT, ItemId.POTATO, ItemId.WATER];
+    const foods = [ItemId.BAKED_POTATO, ItemId.HERBAL_TEA, ItemId.POTATO_SOUP, ItemId.HEARTY_STEW, ItemId.CARROT];
+    ui.setItems(stacks(...[...usable, ...foods].map((id): [number, number] => [id, 1])));
+    const slots = hotbar();
+    expect(slots).toHaveLength(10);
+    expect(slots[9].dataset.key).toBeUndefined();
+    expect(ui.activateHotbarSlot(9.7)).toBe(true);
+    expect(sent.at(-1)).toEqual([17, ItemId.CARROT]);
+  });
+
+  it('flashes changed items from the second record on, then leaves the flag off', () => {
+    ui.setItems(stacks([ItemId.BANDAGE, 1]));
+    expect(hotbar()[0].classList.contains('flash')).toBe(false);
+    ui.setItems(stacks([ItemId.BANDAGE, 2], [ItemId.MEDKIT, 1]));
+    expect(hotbar().map((s) => s.classList.contains('flash'))).toEqual([true, true]);
+    ui.render();
+    expect(hotbar().some((s) => s.classList.contains('flash'))).toBe(false);
+  });
+});
+
+describe('readouts', () => {
+  it.each([
+    [ItemId.PISTOL, 3, 'low'],
+    [ItemId.PISTOL, 0, 'empty'],
+    [ItemId.PISTOL, 40, ''],
+  ])('shows the ammunition of %s with %s rounds as "%s"', (weapon, rounds, state) => {
+    ui.setItems(stacks([weapon, 1], ...(rounds ? [[ItemId.AMMO, rounds] as [number, number]] : [])));
+    ui.setEquipped(weapon);
+    const readout = document.getElementById('ammo-readout') as HTMLElement;
+    expect(readout.parentElement?.id).toBe('hud-left');
+    expect(readout.classList.contains('on')).toBe(true);
+    expect(readout.classList.contains('low')).toBe(state === 'low');
+    expect(readout.classList.contains('empty')).toBe(state === 'empty');
+    expect(readout.querySelector('b')?.textContent).toBe(String(rounds));
+  });
+
+  it('hides the ammunition readout for melee weapons and bare hands, keeping its icon per ammunition item', () => {
+    ui.setItems(stacks([ItemId.PISTOL, 1], [ItemId.AMMO, 9]));
+    ui.setEquipped(ItemId.PISTOL);
+    const readout = document.getElementById('ammo-readout') as HTMLElement;
+    const icon = readout.querySelector('img');
+    ui.setItems(stacks([ItemId.PISTOL, 1], [ItemId.AMMO, 8]));
+    expect(readout.querySelector('img')).toBe(icon);
+    ui.setEquipped(ItemId.CRUDE_CLUB);
+    expect(readout.classList.contains('on')).toBe(false);
+    expect(readout.hidden).toBe(true);
+  });
+
+  it('shows the best pickaxe only in the mine and only with a known durability', () => {
+    const hud = document.getElementById('mine-pickaxe-hud') as HTMLElement;
+    const pickaxes: InventoryEquipment = { pickaxes: [{ itemId: ItemId.IRON_PICKAXE, durability: 120 }] };
+    ui.setItems(stacks([ItemId.CRUDE_PICKAXE, 1], [ItemId.IRON_PICKAXE, 1]), 8, pickaxes);
+    expect(hud.classList.contains('on')).toBe(false);
+    ui.setRealm(Realm.MINE);
+    expect(hud.classList.contains('on')).toBe(true);
+    expect(hud.getAttribute('aria-hidden')).toBe('false');
+    expect(document.getElementById('mine-pickaxe-value')?.textContent).toBe('120/600');
+    expect(document.getElementById('mine-pickaxe-fill')?.style.width).toBe('20%');
+    expect(hud.dataset.condition).toBe('bad');
+    expect(hud.title).toBe('Iron pickaxe — Durability: 120/600');
+    ui.setItems(stacks([ItemId.CRUDE_PICKAXE, 1], [ItemId.IRON_PICKAXE, 1]), 8, { pickaxes: [] });
+    expect(hud.classList.contains('on')).toBe(false);
+    ui.setRealm(-3);
+    expect(ui.realm).toBe(Realm.TOWN);
+  });
+});
+
+describe('toasts', () => {
+  it('toasts gains and losses, but not spent rounds', () => {
+    ui.setItems(stacks([ItemId.WOOD, 2], [ItemId.AMMO, 10]));
+    expect(toastTexts()).toEqual(['+2 Wood', '+10 Pistol ammo']);
+    ui.setItems(stacks([ItemId.AMMO, 7], [ItemId.POTATO, 1]));
+    expect(toastTexts().slice(2)).toEqual(['−2 Wood', '+1 Raw potato']);
+    const loss = document.querySelectorAll('#toasts .toast')[2];
+    expect(loss.className).toBe('toast dim');
+    expect(loss.querySelector('img')).not.toBeNull();
+    ui.setItems(stacks([ItemId.AMMO, 27], [ItemId.POTATO, 1]));
+    expect(toastTexts().at(-1)).toBe('+20 Pistol ammo');
+  });
+
+  it('keeps the five newest and removes each after 3000 ms', () => {
+    for (let i = 1; i <= 6; i++) ui.toast(`line ${i}`, i === 6 ? 'profit' : '');
+    expect(toastTexts()).toEqual(['line 2', 'line 3', 'line 4', 'line 5', 'line 6']);
+    expect(document.querySelector('#toasts .toast:last-child')?.className).toBe('toast profit');
+    vi.advanceTimersByTime(2999);
+    expect(toastTexts()).toHaveLength(5);
+    ui.toastXp('+5 XP');
+    vi.advanceTimersByTime(1);
+    expect(toastTexts()).toEqual(['+5 XP']);
+    expect(document.querySelector('#toasts .toast')?.className).toBe('toast xp');
+    vi.advanceTimersByTime(3000);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('writes posted text as text', () => {
+    ui.toast('<img src=x onerror=alert(1)>', 'error');
+    expect(document.querySelector('#toasts .toast img')).toBeNull();
+    expect(toastTexts()).toEqual(['<img src=x onerror=alert(1)>']);
+  });
+});
+
+describe('backpack page', () => {
+  it.each([
+    [0, 8, true],
+    [undefined, 8, true],
+    [5, 8, true],
+    [12, 12, true],
+    [20, 20, false],
+  ])('capacity %s becomes %s (upgrade note %s)', (capacity, expected, note) => {
+    ui.setItems(stacks([ItemId.WOOD, 1]), capacity as number);
+    expect(ui.capacity).toBe(expected);
+    expect(grid().querySelectorAll('.inv-cell')).toHaveLength(expected);
+    expect(grid().querySelector('.inv-upgrade-note') !== null).toBe(note);
+  });
+
+  it('shows the full capacity header with the used count in bold', () => {
+    const eight = [1, 2, 3, 4, 5, 6, 7, 8].map((id): [number, number] => [id, 1]);
+    ui.setItems(stacks(...eight), 8);
+    const header = grid().querySelector('.inv-capacity-line');
+    expect(header?.textContent).toBe('8 / 8 slots');
+    expect(header?.querySelector('b')?.textContent).toBe('8');
+    expect(header?.firstChild?.nodeName).toBe('B');
+  });
+
+  it('marks cells beyond the capacity and draws no free cells when over full', () => {
+    const ten = [1, 2, 3, 4, 5, 6, 7, 8, 11, 12].map((id): [number, number] => [id, 1]);
+    ui.setItems(stacks(...ten), 8);
+    const cells = [...grid().querySelectorAll('.inv-cell')];
+    expect(cells).toHaveLength(10);
+    expect(grid().querySelectorAll('.empty-slot')).toHaveLength(0);
+    expect(cells.map((c) => c.classList.contains('overflow'))).toEqual([...Array(8).fill(false), true, true]);
+  });
+
+  it('selects a cell into the detail card and drops the card when the stack is gone', () => {
+    ui.setItems(stacks([ItemId.WOOD, 4], [ItemId.BANDAGE, 1]));
+    (grid().querySelectorAll<HTMLElement>('.inv-cell.selectable')[1] as HTMLElement).click();
+    expect(ui.selectedId).toBe(ItemId.WOOD);
+    const card = grid().querySelector('.inventory-detail');
+    expect(card?.querySelector('b')?.textContent).toBe('Wood');
+    expect(card?.querySelector('.inventory-detail-status')?.textContent).toBe('In backpack: 4');
+    expect(card?.querySelectorAll('.inventory-detail-action')).toHaveLength(1);
+    expect(ui.select(ItemId.PISTOL)).toBe(false);
+    ui.setItems(stacks([ItemId.BANDAGE, 1]));
+    expect(ui.selectedId).toBeNull();
+    expect(grid().querySelector('.inventory-detail')).toBeNull();
+  });
+
+  it('writes the equipment status and durability of the detail card', () => {
+    ui.setItems(stacks([ItemId.TITANIUM_ARMOR, 1], [ItemId.IRON_PICKAXE, 1]), 8, {
+      equippedArmorItemId: ItemId.TITANIUM_ARMOR,
+      armorDurability: 22,
+      pickaxes: [{ itemId: ItemId.IRON_PICKAXE, durability: 600 }],
+    });
+    ui.select(ItemId.TITANIUM_ARMOR);
+    const status = () => grid().querySelector('.inventory-detail-status')?.textContent;
+    expect(status()).toBe('In backpack: 1 · worn · durability 22/44 (worn)');
+    ui.select(ItemId.IRON_PICKAXE);
+    expect(status()).toBe('In backpack: 1 · active mine tool · durability 600/600 (intact)');
+    const pickaxeCell = [...grid().querySelectorAll<HTMLElement>('.inv-cell.selectable')][1];
+    expect(pickaxeCell.classList.contains('equipped')).toBe(true);
+    expect(pickaxeCell.querySelector('.dura.ok')).not.toBeNull();
+    expect(pickaxeCell.title).toContain('\nDurability: 600/600');
+  });
+
+  it('keeps the known equipment when a record has no equipment tail', () => {
+    ui.setItems(stacks([ItemId.PISTOL, 1]), 8, { equippedWeaponItemId: ItemId.PISTOL, weaponDurability: 70 });
+    ui.setItems(stacks([ItemId.PISTOL, 1], [ItemId.WOOD, 1]), 8);
+    expect(ui.equippedItemId).toBe(ItemId.PISTOL);
+    expect(ui.weaponDurability).toBe(70);
+  });
+
+  it('sends the card and cell actions, judging in hand at the click', () => {
+    ui.setItems(stacks([ItemId.PISTOL, 1]));
+    ui.select(ItemId.PISTOL);
+    const main = () => grid().querySelector<HTMLButtonElement>('.inventory-detail-action:not(.danger)');
+    expect(main()?.textContent).toBe('Equip');
+    main()?.click();
+    ui.setEquipped(ItemId.PISTOL);
+    expect(main()?.textContent).toBe('Stow');
+    const cellButton = grid().querySelector<HTMLButtonElement>('.inv-cell-action');
+    cellButton?.click();
+    expect(sent).toEqual([
+      [30, ItemId.PISTOL],
+      [30, 0],
+    ]);
+  });
+
+  it('destroys a whole stack only after a yes, as INVENTORY_ACTION DISCARD_STACK', () => {
+    ui.setItems(stacks([ItemId.WOOD, 12]));
+    ui.select(ItemId.WOOD);
+    const discard = () => grid().querySelector<HTMLButtonElement>('.inventory-detail-action.danger');
+    confirm.mockReturnValueOnce(false);
+    discard()?.click();
+    expect(sent).toEqual([]);
+    discard()?.click();
+    expect(confirm).toHaveBeenLastCalledWith('Destroy Wood ×12? These items cannot be recovered.');
+    expect(sent).toEqual([[40, 1, ItemId.WOOD]]);
+  });
+
+  it('redraws every text in the new locale', () => {
+    ui.setItems(stacks([ItemId.BANDAGE, 1]));
+    setLocale('ru', { persist: false });
+    ui.refreshLocale();
+    expect(grid().querySelector('.inv-capacity-line')?.textContent).toBe('Занято: 1/8');
+    expect(hotbar()[0].querySelector('.use-hint')?.textContent).toBe('использовать');
+    expect(grid().querySelector('.inv-free-label')?.textContent).toBe('Свободно');
+  });
+});
