@@ -335,10 +335,14 @@ describe('re-centre on the torus seam', () => {
     const corpseController = { rebase: vi.fn() };
     const refresh = vi.spyOn(world.collision, 'refresh');
     const playerRebase = vi.spyOn(world.players, 'rebase');
+    const monsterRebase = vi.spyOn(world.zombies, 'rebase');
+    const wildlifeRebase = vi.spyOn(world.wildlife, 'rebase');
     expect(
       world.rebaseDynamicState({ zombies, wildlife, players, defenses: 'none', corpseController }, -640, 0.5),
     ).toBe(true);
     expect(playerRebase).toHaveBeenCalledWith(-640, 0.5);
+    expect(monsterRebase).toHaveBeenCalledWith(-640, 0.5);
+    expect(wildlifeRebase).toHaveBeenCalledWith(-640, 0.5);
     expect(zombies).toEqual([{ x: -340, z: 0.5 }]);
     expect(wildlife).toEqual([{ x: -639, z: 2.5 }]);
     expect(players).toEqual([

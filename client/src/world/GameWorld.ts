@@ -21,6 +21,8 @@ import { normalizeRealm, Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
 import { PlayerRenderer, type PlayerRendererOptions } from '../entities/players';
+import { WildlifeRenderer } from '../entities/wildlife';
+import { ZombieRenderer } from '../entities/zombies';
 import { DayPhase } from '../net/protocol';
 import { DoorRenderer } from '../objects/doors';
 import { createResourceVisual } from '../objects/resources';
@@ -192,6 +194,10 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly mineLayer: Group;
   /** Every other player, drawn in every realm. */
   readonly players: PlayerRenderer;
+  /** The monsters of the last snapshot, drawn in every realm. */
+  readonly zombies: ZombieRenderer;
+  /** The forest's animals and their corpses. */
+  readonly wildlife: WildlifeRenderer;
 
   readonly locale: string;
   private readonly realmLayouts: OtherRealmLayouts<L>;
@@ -275,6 +281,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       this.lighting.update(DayPhase.DAY, DEFAULT_DAY_LENGTH_MS);
     }
     this.players = new PlayerRenderer(this.scene, {}, { avatarMode: 'glb', ...options.players });
+    this.zombies = new ZombieRenderer(this.scene);
+    this.wildlife = new WildlifeRenderer(this.scene);
   }
 
   /** The group that a realm's own content goes into; the town layer for the town and anything unknown. */
@@ -417,6 +425,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     shiftEntities(lists.defenses, sx, sz);
     // The player, monster, wildlife and defense renderers are rebased here, in that order.
     this.players.rebase(sx, sz);
+    this.zombies.rebase(sx, sz);
+    this.wildlife.rebase(sx, sz);
     lists.corpseController?.rebase(sx, sz);
     this.collision.refresh();
     // The forest interaction points follow the shift here.
