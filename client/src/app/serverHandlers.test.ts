@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { chatFrame, eventFrame, serverFrame } from '../../../sandbox/frames';
 import { snapshotFrame } from '../../../sandbox/movementEcho';
 import { townLayout } from '../data/world/town';
-import { BinaryReader } from '../net/codec';
+import { BinaryReader, BinaryWriter } from '../net/codec';
 import { EntityKind, ServerMessageType } from '../net/protocol';
 import { createClientState } from './ClientState';
 import { LocalPlayerState } from './LocalPlayerState';
@@ -101,5 +101,34 @@ describe('server handler installation', () => {
     root.marketplaceMoney = 12;
     expect([root.players, root.defenseColliderSignature, access.marketplaceMoney]).toEqual([players, 'a', 12]);
     expect([access.city, access.playerMotion]).toEqual([townLayout, playerMotion]);
+  });
+
+  it('routes DOOR_STATE and APARTMENT_FEATURE to the doors of the world, and registers the node messages', () => {
+    const handlers = new Map<number, (reader: BinaryReader) => void>();
+    const net = {
+      selfId: 1,
+      on: (type: number, handler: (reader: BinaryReader) => void) => handlers.set(type, handler),
+    };
+    const state = Object.assign(createClientState(resolveRenderProfile('far')), {
+      city: townLayout,
+      playerMotion: { previousSimulation: { x: 0, z: 0, footY: 0 }, replay: vi.fn() },
+    });
+    const doors = { setState: vi.fn(), setOccupied: vi.fn(), impact: vi.fn() };
+    const collision = { refresh: vi.fn() };
+    installServerHandlers({
+      net,
+      state,
+      self: new LocalPlayerState(),
+      prediction: new PredictionBuffer(),
+      presentationError: { x: 0, y: 0, z: 0 },
+      systems: { world: { doors, collision } },
+    });
+    const open = new BinaryWriter().u16(3).u8(1).u8(0).u16(100).u16(100).finish();
+    handlers.get(ServerMessageType.DOOR_STATE)?.(new BinaryReader(open));
+    expect(doors.setState).toHaveBeenCalledWith(3, expect.objectContaining({ open: true, hp: 100 }));
+    expect(collision.refresh).toHaveBeenCalledTimes(1);
+    handlers.get(ServerMessageType.APARTMENT_FEATURE)?.(new BinaryReader(new BinaryWriter().u16(3).u8(2).finish()));
+    expect(doors.setOccupied).toHaveBeenCalledWith(3, true);
+    expect(handlers.has(ServerMessageType.RESOURCE_VIEW) && handlers.has(ServerMessageType.SCAVENGE_STATE)).toBe(true);
   });
 });

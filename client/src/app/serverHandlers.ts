@@ -2,9 +2,12 @@
 // connection: six groups, each decoding its messages and pushing the results into the components that own them.
 import { listenerPan } from '../audio/soundCues';
 import { townLayout } from '../data/world/town';
+import type { NodeVisualTown } from '../objects/resources';
 import type { ClientState, PresentationError } from './ClientState';
+import { type DoorStateHandlerOptions, installDoorStateHandlers } from './doorStateHandlers';
 import { type EventHandlerOptions, installEventHandlers } from './eventHandlers';
 import type { LocalPlayerState } from './LocalPlayerState';
+import { installNodeMessageHandlers, type NodeMessageHandlerInstallOptions } from './nodeMessageHandlers';
 import type { SimulatedPosition } from './PlayerMotion';
 import { installPlayerHandlers, type PlayerHandlerOptions } from './playerHandlers';
 import type { MotionInput, MovementBody } from './playerMovement';
@@ -102,11 +105,13 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
   });
 
   // World state (realm, mine chunks, forest and encounters, mystery, first day, anomaly, Veil hunt, resource and
-  // scavenge nodes, trail markers, player actions): installWorldStateHandlers joins here.
+  // scavenge nodes, trail markers, player actions): the resource and scavenge nodes so far.
+  installNodeGroup(options);
   // Events and combat: EVENT (COMBAT_EVENT and SPECIAL_MONSTER_EVENT join the group here).
   installEventGroup(options);
-  // Housing (doors, apartments, wallpapers, furniture and defense private state, timed actions):
-  // installHousingHandlers joins here.
+  // Housing (doors, apartments, wallpapers, furniture and defense private state, timed actions): the door states
+  // and apartment occupancy so far.
+  installDoorGroup(options);
   // Economy (profile, casino, prices, inventory, marketplace, jobs, quests, farms): installEconomyHandlers joins here.
   // Player state: health, vitals and chat (teleport, voice, the player list, player trade and perks join the group
   // here).
@@ -144,6 +149,59 @@ function installEventGroup(options: ServerHandlersOptions): void {
     audio: options.audio as EventHandlerOptions['audio'],
     effects: options.effects as EventHandlerOptions['effects'],
     workEffect: callbacks.workEffect,
+  });
+}
+
+/** The scene root's members that the node and door groups read. */
+interface WorldObjects {
+  city?: (NodeVisualTown & { workplaceSigns?: DoorStateHandlerOptions['workplaceSigns'] }) | null;
+  doors?: DoorStateHandlerOptions['doors'];
+  collision?: { refresh(): unknown } | null;
+}
+
+/** RESOURCE_VIEW, RESOURCE_STATE, SCAVENGE_VIEW and SCAVENGE_STATE over the town's node lists and visuals. */
+function installNodeGroup(options: ServerHandlersOptions): void {
+  // The root hands its members over as loose records; this group reads these of them.
+  const systems = (options.systems ?? {}) as {
+    world?: WorldObjects | null;
+    collision?: WorldObjects['collision'];
+    work?: NodeMessageHandlerInstallOptions['work'];
+  };
+  const callbacks = (options.callbacks ?? {}) as Pick<NodeMessageHandlerInstallOptions, 'rebuildMarkers'>;
+  const collision = systems.collision ?? systems.world?.collision;
+  installNodeMessageHandlers({
+    net: options.net,
+    // The root hands over its one LocalPlayerState.
+    self: options.self as unknown as LocalPlayerState,
+    city: options.state.city as unknown as NodeMessageHandlerInstallOptions['city'],
+    work: systems.work,
+    town: systems.world?.city ?? null,
+    effects: options.effects as NodeMessageHandlerInstallOptions['effects'],
+    refreshCollision: () => collision?.refresh(),
+    rebuildMarkers: callbacks.rebuildMarkers,
+    now: options.now ?? (() => performance.now()),
+  });
+}
+
+/** DOOR_STATE and APARTMENT_FEATURE over the door renderer, its sounds, effects and the collision world. */
+function installDoorGroup(options: ServerHandlersOptions): void {
+  const systems = (options.systems ?? {}) as {
+    controls?: { yaw?: number } | null;
+    world?: WorldObjects | null;
+    collision?: WorldObjects['collision'];
+    doors?: DoorStateHandlerOptions['doors'];
+  };
+  installDoorStateHandlers({
+    net: options.net,
+    self: options.self as unknown as LocalPlayerState,
+    doorPoint: (slot) => DOOR_POINTS[slot],
+    getYaw: () => systems.controls?.yaw ?? 0,
+    listenerPan,
+    doors: systems.doors ?? systems.world?.doors ?? null,
+    collision: systems.collision ?? systems.world?.collision ?? null,
+    workplaceSigns: systems.world?.city?.workplaceSigns ?? null,
+    audio: options.audio as DoorStateHandlerOptions['audio'],
+    effects: options.effects as DoorStateHandlerOptions['effects'],
   });
 }
 
