@@ -1,0 +1,111 @@
+// The quest states from the server (profession quest, mystery chapter, first day, anomaly investigation, Veil hunt)
+// reach the quest journal and the systems that share them through these handlers; each asks for a rebuild of the
+// world markers afterwards. JOBS and INVENTORY feed the journal's side job and seal materials here until the
+// economy group, installed after this one, takes those two messages over with handlers that feed the journal too.
+import { townLayout } from '../data/world/town';
+import type { BinaryReader } from '../net/codec';
+import { decodeInventory } from '../net/economyMessages';
+import { decodeJobs, type JobsState } from '../net/jobsMessages';
+import { ServerMessageType } from '../net/protocol';
+import {
+  type AnomalyState,
+  decodeAnomalyState,
+  decodeFirstDay,
+  decodeMysteryState,
+  decodeQuestState,
+  decodeVeilHunt,
+  type FirstDayState,
+  type QuestState,
+  type VeilHuntState,
+} from '../net/realmMessages';
+import type { QuestZones } from '../quests/questViews';
+
+/** The journal operations the handlers call. */
+export interface QuestStateJournal {
+  setState(record: QuestState): unknown;
+  setMystery(record: unknown): unknown;
+  setFirstDay(record: unknown): unknown;
+  setAnomaly(record: unknown): unknown;
+  setVeilHunt(record: unknown): unknown;
+  setSideJobs(jobs: JobsState, zones?: QuestZones | null): unknown;
+  setInventory(items: unknown): unknown;
+}
+
+export interface QuestHandlerOptions {
+  net: { on(type: number, handler: (reader: BinaryReader) => void): unknown };
+  quest: QuestStateJournal;
+  /** Others that take a share of the states; each operation is called only when offered. */
+  systems?: {
+    survivalCraft?: { setKnowledgeMask?(mask: number): unknown } | null;
+    work?: {
+      setFirstDayState?(state: FirstDayState): unknown;
+      setVeilHuntState?(state: VeilHuntState): unknown;
+    } | null;
+    narrative?: { setFirstDayState?(state: FirstDayState): unknown } | null;
+    world?: { applyVeilHuntState?(state: VeilHuntState): unknown } | null;
+  };
+  /** The root's last JOBS record and inventory map, replaced by JOBS and INVENTORY. */
+  state?: { jobs: unknown; inventory: Map<number, number> } | null;
+  /** The marker targets keep the anomaly record and pass it on to the journal; without them it goes straight there. */
+  applyAnomalyState?: ((record: AnomalyState | null) => unknown) | null;
+  updateMarkers?: (() => unknown) | null;
+  /** The town zones the side job and first-day views point into. */
+  zones?: QuestZones;
+}
+
+/** Registers QUEST_STATE, MYSTERY_STATE, FIRST_DAY, ANOMALY_STATE, VEIL_HUNT, JOBS and INVENTORY. */
+export function installQuestStateHandlers(options: QuestHandlerOptions): void {
+  const { net, quest } = options;
+  const systems = options.systems ?? {};
+  const zones = options.zones ?? townLayout.zones;
+  const updateMarkers = () => options.updateMarkers?.();
+
+  net.on(ServerMessageType.QUEST_STATE, (reader) => {
+    quest.setState(decodeQuestState(reader));
+    updateMarkers();
+  });
+  net.on(ServerMessageType.MYSTERY_STATE, (reader) => {
+    const record = decodeMysteryState(reader);
+    quest.setMystery(record);
+    systems.survivalCraft?.setKnowledgeMask?.(record.survivalRecipeMask);
+    updateMarkers();
+  });
+  net.on(ServerMessageType.FIRST_DAY, (reader) => {
+    const record = decodeFirstDay(reader);
+    quest.setFirstDay(record);
+    systems.work?.setFirstDayState?.(record);
+    systems.narrative?.setFirstDayState?.(record);
+    updateMarkers();
+  });
+  net.on(ServerMessageType.ANOMALY_STATE, (reader) => {
+    const record = decodeAnomalyState(reader);
+    if (options.applyAnomalyState) {
+      options.applyAnomalyState(record);
+    } else {
+      quest.setAnomaly(record);
+      updateMarkers();
+    }
+  });
+  net.on(ServerMessageType.VEIL_HUNT, (reader) => {
+    const record = decodeVeilHunt(reader);
+    quest.setVeilHunt(record);
+    systems.work?.setVeilHuntState?.(record);
+    systems.world?.applyVeilHuntState?.(record);
+    updateMarkers();
+  });
+  net.on(ServerMessageType.JOBS, (reader) => {
+    const record = decodeJobs(reader);
+    if (options.state) options.state.jobs = record;
+    quest.setSideJobs(record, zones);
+    updateMarkers();
+  });
+  net.on(ServerMessageType.INVENTORY, (reader) => {
+    const { items } = decodeInventory(reader);
+    if (options.state) {
+      const carried = new Map<number, number>();
+      for (const stack of items) carried.set(stack.itemId, (carried.get(stack.itemId) ?? 0) + stack.qty);
+      options.state.inventory = carried;
+    }
+    quest.setInventory(items);
+  });
+}
