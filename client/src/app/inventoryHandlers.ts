@@ -1,0 +1,41 @@
+// The own backpack from the server: every INVENTORY record replaces the client's item counts and reaches the
+// backpack views and the turret ammunition panel.
+import type { BinaryReader } from '../net/codec';
+import { decodeInventory, type InventoryState } from '../net/economyMessages';
+import { ServerMessageType } from '../net/protocol';
+
+type Equipment = Pick<
+  InventoryState,
+  'equippedArmorItemId' | 'armorDurability' | 'equippedWeaponItemId' | 'weaponDurability' | 'pickaxes'
+>;
+
+export interface InventoryHandlerOptions {
+  net: { on(type: number, handler: (reader: BinaryReader) => void): unknown };
+  /** The root's state; `inventory` is replaced by a new map on every record. */
+  state: { inventory: Map<number, number> };
+  ui?: {
+    inventory?: {
+      setItems(stacks: InventoryState['items'], capacity: number, equipment: Equipment): unknown;
+    } | null;
+    turretAmmo?: { setAvailableInventory?(inventory: Map<number, number>): unknown } | null;
+  };
+}
+
+/** Registers the INVENTORY handler. */
+export function installInventoryHandlers(options: InventoryHandlerOptions): void {
+  options.net.on(ServerMessageType.INVENTORY, (reader) => applyInventory(options, decodeInventory(reader)));
+}
+
+function applyInventory(options: InventoryHandlerOptions, record: InventoryState): void {
+  const counts = new Map<number, number>();
+  for (const stack of record.items) counts.set(stack.itemId, (counts.get(stack.itemId) ?? 0) + stack.qty);
+  options.state.inventory = counts;
+  options.ui?.turretAmmo?.setAvailableInventory?.(counts);
+  options.ui?.inventory?.setItems(record.items, record.capacity, {
+    equippedArmorItemId: record.equippedArmorItemId,
+    armorDurability: record.armorDurability,
+    equippedWeaponItemId: record.equippedWeaponItemId,
+    weaponDurability: record.weaponDurability,
+    pickaxes: record.pickaxes,
+  });
+}
