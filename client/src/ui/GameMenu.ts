@@ -14,7 +14,8 @@ import {
   type SettingsStorage,
   saveClientSettings,
 } from './ClientSettings';
-import { generalLevelStartXp } from './perks';
+import { generalLevelStartXp, type PerkPointsRecord, type PerkProgressContext, skillPointBanks } from './perks';
+import { perkProgressContext, renderSkillsPage, totalSkillPoints } from './skillsPage';
 
 type Translate = (key: string, params?: Record<string, string | number>) => string;
 
@@ -190,6 +191,8 @@ export interface GameMenuDebugState {
   muted: number[];
   hasApartmentChoices: boolean;
   hasPerks: boolean;
+  skillPoints: number;
+  perkContext: PerkProgressContext;
   settings: ClientSettings;
 }
 
@@ -274,7 +277,10 @@ export class GameMenu implements ClientSettings {
   private players: MenuPlayer[] = [];
   private selfId = 0;
   private mutedIds = new Set<number>();
-  private perks: unknown = null;
+  /** Skill point banks: bank 0 general, bank p the points earned as profession p. */
+  private banks: Map<number, number> = new Map([[0, 0]]);
+  private perkLevels = new Map<number, number>();
+  private perksReceived = false;
 
   constructor(options: GameMenuOptions = {}) {
     this.page = options.document ?? document;
@@ -394,15 +400,49 @@ export class GameMenu implements ClientSettings {
     this._renderPlayers();
   }
 
-  /** The last PERKS record; the skills page draws from it. */
-  setPerks(record: unknown): void {
-    this.perks = record ?? null;
+  /** A PERKS record: the point banks, the perk levels and the tab badge, which pulses when points grew. */
+  setPerks(record: (PerkPointsRecord & { perks?: readonly { id: unknown; lvl: unknown }[] | null }) | null): void {
+    const previous = totalSkillPoints(this.banks);
+    this.banks = skillPointBanks(record ?? {});
+    this.perkLevels = new Map();
+    for (const perk of record?.perks ?? []) {
+      const id = Number(perk?.id);
+      const level = Number(perk?.lvl);
+      if (Number.isInteger(id) && Number.isFinite(level)) this.perkLevels.set(id, level);
+    }
+    const total = totalSkillPoints(this.banks);
+    const badge = this._el('skills-tab-badge');
+    if (badge) {
+      badge.hidden = total <= 0;
+      setTextIfChanged(badge, total);
+      if (this.perksReceived && total > previous && this.tab !== 'skills') {
+        badge.classList.remove('attention');
+        void badge.offsetWidth;
+        badge.classList.add('attention');
+      }
+    }
+    this.perksReceived = true;
     if (this.tab === 'skills') this.renderSkills();
   }
 
-  /** Rebuilds the skills page. */
+  /** Rebuilds the skills page from the perk and JOBS state. */
   renderSkills(): void {
-    // The skill tree joins here.
+    renderSkillsPage(
+      this._el('skills-points'),
+      this._el('skills-body'),
+      {
+        banks: this.banks,
+        levels: this.perkLevels,
+        myProf: this.jobs.myProf,
+        myProfLevel: this.jobs.myProfLevel,
+        generalLevel: this.jobs.generalLevel,
+      },
+      { document: this.page, translate: this.translate, onBuyPerk: (id) => this.onBuyPerk?.(id) },
+    );
+  }
+
+  private _perkProgressContext(): PerkProgressContext {
+    return perkProgressContext({ generalLevel: this.jobs.generalLevel, myProfLevel: this.jobs.myProfLevel });
   }
 
   refreshLocale(): void {
@@ -421,7 +461,9 @@ export class GameMenu implements ClientSettings {
       players: this.players.length,
       muted: [...this.mutedIds].sort((a, b) => a - b),
       hasApartmentChoices: this.apartmentChoices !== null,
-      hasPerks: this.perks !== null,
+      hasPerks: this.perksReceived,
+      skillPoints: totalSkillPoints(this.banks),
+      perkContext: this._perkProgressContext(),
       settings: this._settings(),
     };
   }
