@@ -6,6 +6,7 @@ import type { NodeVisualTown } from '../objects/resources';
 import type { ClientState, PresentationError } from './ClientState';
 import { type DoorStateHandlerOptions, installDoorStateHandlers } from './doorStateHandlers';
 import { type EventHandlerOptions, installEventHandlers } from './eventHandlers';
+import { type InventoryHandlerOptions, installInventoryHandlers } from './inventoryHandlers';
 import type { LocalPlayerState } from './LocalPlayerState';
 import { installNodeMessageHandlers, type NodeMessageHandlerInstallOptions } from './nodeMessageHandlers';
 import type { SimulatedPosition } from './PlayerMotion';
@@ -112,7 +113,12 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
   // Housing (doors, apartments, wallpapers, furniture and defense private state, timed actions): the door states
   // and apartment occupancy so far.
   installDoorGroup(options);
-  // Economy (profile, casino, prices, inventory, marketplace, jobs, quests, farms): installEconomyHandlers joins here.
+  // Economy (profile, casino, prices, inventory, marketplace, jobs, quests, farms): the inventory so far.
+  installInventoryHandlers({
+    net: options.net,
+    state: options.state,
+    ui: options.ui as InventoryHandlerOptions['ui'],
+  });
   // Player state: health, vitals and chat (teleport, voice, the player list, player trade and perks join the group
   // here).
   installPlayerGroup(options);
