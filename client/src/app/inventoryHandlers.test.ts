@@ -7,7 +7,11 @@ import { installInventoryHandlers } from './inventoryHandlers';
 function setUp() {
   const handlers = new Map<number, (reader: BinaryReader) => void>();
   const state = { inventory: new Map<number, number>() };
-  const ui = { inventory: { setItems: vi.fn() }, turretAmmo: { setAvailableInventory: vi.fn() } };
+  const ui = {
+    inventory: { setItems: vi.fn() },
+    turretAmmo: { setAvailableInventory: vi.fn() },
+    quest: { setInventory: vi.fn() },
+  };
   installInventoryHandlers({ net: { on: (type, handler) => handlers.set(type, handler) }, state, ui });
   const deliver = (frame: Uint8Array) => {
     const reader = new BinaryReader(frame);
@@ -41,6 +45,10 @@ describe('inventory handler', () => {
       [10, 1],
     ]);
     expect(ui.turretAmmo.setAvailableInventory).toHaveBeenCalledWith(state.inventory);
+    expect(ui.quest.setInventory).toHaveBeenCalledWith([
+      { itemId: 1, qty: 4 },
+      { itemId: 10, qty: 1 },
+    ]);
     expect(ui.inventory.setItems).toHaveBeenCalledWith(
       [
         { itemId: 1, qty: 4 },

@@ -18,6 +18,8 @@ export interface InventoryHandlerOptions {
       setItems(stacks: InventoryState['items'], capacity: number, equipment: Equipment): unknown;
     } | null;
     turretAmmo?: { setAvailableInventory?(inventory: Map<number, number>): unknown } | null;
+    /** The quest journal counts the Veil Seal's materials from the stacks. */
+    quest?: { setInventory?(stacks: InventoryState['items']): unknown } | null;
   };
 }
 
@@ -31,6 +33,7 @@ function applyInventory(options: InventoryHandlerOptions, record: InventoryState
   for (const stack of record.items) counts.set(stack.itemId, (counts.get(stack.itemId) ?? 0) + stack.qty);
   options.state.inventory = counts;
   options.ui?.turretAmmo?.setAvailableInventory?.(counts);
+  options.ui?.quest?.setInventory?.(record.items);
   options.ui?.inventory?.setItems(record.items, record.capacity, {
     equippedArmorItemId: record.equippedArmorItemId,
     armorDurability: record.armorDurability,

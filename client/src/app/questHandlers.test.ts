@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { inventoryFrame } from '../../../sandbox/frames';
 import {
   anomalyStateFrame,
   firstDayFrame,
@@ -22,7 +21,6 @@ function setUp(extra: Partial<QuestHandlerOptions> = {}) {
     setAnomaly: vi.fn(),
     setVeilHunt: vi.fn(),
     setSideJobs: vi.fn(),
-    setInventory: vi.fn(),
   };
   const systems = {
     survivalCraft: { setKnowledgeMask: vi.fn() },
@@ -30,7 +28,7 @@ function setUp(extra: Partial<QuestHandlerOptions> = {}) {
     narrative: { setFirstDayState: vi.fn() },
     world: { applyVeilHuntState: vi.fn() },
   };
-  const state = { jobs: null as unknown, inventory: new Map<number, number>() };
+  const state = { jobs: null as unknown };
   const updateMarkers = vi.fn();
   installQuestStateHandlers({
     net: { on: (type, handler) => handlers.set(type, handler) },
@@ -114,20 +112,6 @@ describe('quest state handlers', () => {
     );
     expect(state.jobs).toMatchObject({ warehouseProgress: 1 });
     expect(updateMarkers).toHaveBeenCalledTimes(5);
-    deliver(
-      inventoryFrame({
-        capacity: 20,
-        items: [
-          { itemId: 3, qty: 5 },
-          { itemId: 3, qty: 4 },
-        ],
-      }),
-    );
-    expect(quest.setInventory).toHaveBeenCalledWith([
-      { itemId: 3, qty: 5 },
-      { itemId: 3, qty: 4 },
-    ]);
-    expect([...state.inventory]).toEqual([[3, 9]]);
   });
 
   const anomaly = {

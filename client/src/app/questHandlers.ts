@@ -1,10 +1,9 @@
 // The quest states from the server (profession quest, mystery chapter, first day, anomaly investigation, Veil hunt)
 // reach the quest journal and the systems that share them through these handlers; each asks for a rebuild of the
-// world markers afterwards. JOBS and INVENTORY feed the journal's side job and seal materials here until the
-// economy group, installed after this one, takes those two messages over with handlers that feed the journal too.
+// world markers afterwards. JOBS feeds the journal's side job here until the economy group, installed after this
+// one, takes that message over with a handler that feeds the journal too.
 import { townLayout } from '../data/world/town';
 import type { BinaryReader } from '../net/codec';
-import { decodeInventory } from '../net/economyMessages';
 import { decodeJobs, type JobsState } from '../net/jobsMessages';
 import { ServerMessageType } from '../net/protocol';
 import {
@@ -28,7 +27,6 @@ export interface QuestStateJournal {
   setAnomaly(record: unknown): unknown;
   setVeilHunt(record: unknown): unknown;
   setSideJobs(jobs: JobsState, zones?: QuestZones | null): unknown;
-  setInventory(items: unknown): unknown;
 }
 
 export interface QuestHandlerOptions {
@@ -44,8 +42,8 @@ export interface QuestHandlerOptions {
     narrative?: { setFirstDayState?(state: FirstDayState): unknown } | null;
     world?: { applyVeilHuntState?(state: VeilHuntState): unknown } | null;
   };
-  /** The root's last JOBS record and inventory map, replaced by JOBS and INVENTORY. */
-  state?: { jobs: unknown; inventory: Map<number, number> } | null;
+  /** The root's last JOBS record, replaced by JOBS. */
+  state?: { jobs: unknown } | null;
   /** The marker targets keep the anomaly record and pass it on to the journal; without them it goes straight there. */
   applyAnomalyState?: ((record: AnomalyState | null) => unknown) | null;
   updateMarkers?: (() => unknown) | null;
@@ -53,7 +51,7 @@ export interface QuestHandlerOptions {
   zones?: QuestZones;
 }
 
-/** Registers QUEST_STATE, MYSTERY_STATE, FIRST_DAY, ANOMALY_STATE, VEIL_HUNT, JOBS and INVENTORY. */
+/** Registers QUEST_STATE, MYSTERY_STATE, FIRST_DAY, ANOMALY_STATE, VEIL_HUNT and JOBS. */
 export function installQuestStateHandlers(options: QuestHandlerOptions): void {
   const { net, quest } = options;
   const systems = options.systems ?? {};
@@ -98,14 +96,5 @@ export function installQuestStateHandlers(options: QuestHandlerOptions): void {
     if (options.state) options.state.jobs = record;
     quest.setSideJobs(record, zones);
     updateMarkers();
-  });
-  net.on(ServerMessageType.INVENTORY, (reader) => {
-    const { items } = decodeInventory(reader);
-    if (options.state) {
-      const carried = new Map<number, number>();
-      for (const stack of items) carried.set(stack.itemId, (carried.get(stack.itemId) ?? 0) + stack.qty);
-      options.state.inventory = carried;
-    }
-    quest.setInventory(items);
   });
 }
