@@ -7,6 +7,7 @@ import { ItemId } from '../data/itemIds';
 import { PlayerPoseFlag } from '../entities/playerPose';
 import { placePooledLight } from '../world/lightPool';
 import { type ControlsSample, InputButtons, STICKY_BUTTONS } from './PlayerControls';
+import type { MonsterEntity } from './snapshotHandler';
 import { MotionPerk, type PerkList, perkLevel } from './stamina';
 
 export const NOISE_RULES = Object.freeze({
@@ -178,7 +179,7 @@ export function createNoiseHud(page: Pick<Document, 'getElementById'>): NoiseHud
 /** What the stage reads of the rest of the client once per frame. */
 export interface PlayerFrameState {
   movementBlocked: boolean;
-  zombies?: readonly unknown[];
+  zombies?: readonly MonsterEntity[];
   inventory?: ReadonlyMap<number, number> | null;
   voiceActivityLevel?: number;
   furnitureHidden?: boolean;
@@ -206,7 +207,7 @@ export interface PlayerFrameMotion {
 }
 
 export interface PlayerFrameSystems {
-  zombies?: { sync(monsters: readonly unknown[], dt: number, viewer: { x: number; z: number }): void } | null;
+  zombies?: { sync(monsters: readonly MonsterEntity[], dt: number, viewer: { x: number; z: number }): void } | null;
   players?: {
     update(
       dt: number,

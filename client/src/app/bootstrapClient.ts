@@ -4,7 +4,9 @@
 import type { WebGLRendererParameters } from 'three';
 import { SoundEngine } from '../audio/SoundEngine';
 import { Realm } from '../data/world/realms';
+import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
+import { CorpseController, type LootRangeTest } from '../entities/corpses';
 import { applyTranslations, getLocale, localeHandle, localizeServerMessage, translate } from '../i18n';
 import { NetClient } from '../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
@@ -21,6 +23,7 @@ import { Snowfall } from '../world/Snowfall';
 import { type ClientState, createClientState } from './ClientState';
 import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
 import { GameUiBlockerRegistry } from './GameUiBlockerRegistry';
+import { INTERACTION_RANGES, withinInteractionRange } from './interactionRanges';
 import { currentHp, LocalPlayerState } from './LocalPlayerState';
 import { type ControlsDebugState, type ControlsSample, isDesktopPointer, PlayerControls } from './PlayerControls';
 import { createNoiseHud, PlayerFrameStage } from './PlayerFrameStage';
@@ -123,6 +126,20 @@ function pageLocalStorage(view: Window): Storage | null {
   }
 }
 
+/** The ground-loot range of the interaction table, measured across the torus, for the corpse controller. */
+export function groundLootRangeTest(topology: TopologyExtent): LootRangeTest {
+  const distanceSquared = (a: { x?: number; z?: number }, b: { x?: number; z?: number }) => {
+    const ax = a.x ?? Number.NaN;
+    const az = a.z ?? Number.NaN;
+    const bx = b.x ?? Number.NaN;
+    const bz = b.z ?? Number.NaN;
+    if (![ax, az, bx, bz].every(Number.isFinite)) return Number.POSITIVE_INFINITY;
+    return torusDistanceSq({ x: ax, z: az }, { x: bx, z: bz }, topology);
+  };
+  return (actor, target, metric) =>
+    withinInteractionRange(actor, target, INTERACTION_RANGES.GROUND_LOOT, { metric, distanceSquared });
+}
+
 function pagePlatform(): BootstrapPlatform {
   return { document, window };
 }
@@ -177,7 +194,16 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const presentationError = { x: 0, y: 0, z: 0 };
   const desktop = isDesktopPointer((query) => view.matchMedia(query));
 
-  // 7. The corpse controller.
+  // 7. The corpse controller: dead monsters on the ground, and the animals handed on to the wildlife renderer (the
+  //    marker targets rebuild on a new nearest corpse once they exist).
+  const corpses = new CorpseController({
+    scene: world.scene,
+    self,
+    topology: townLayout.topology,
+    collision: world.collision,
+    wildlifeRenderer: world.wildlife,
+    withinRange: groundLootRangeTest(townLayout.topology),
+  });
 
   // 8. The game server connection, with its defaults; it opens only when the connection flow signs in.
   const net = new NetClient();
@@ -283,7 +309,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     collision: world.collision,
     vitals,
     getDefenses: () => state.defenses,
-    rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state }, dx, dz),
+    rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state, corpseController: corpses }, dx, dz),
     botMode: false,
     // Leaving the window or hiding the page stops the player.
     view,
@@ -301,7 +327,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     translate,
     noiseHud,
     audio,
-    systems: { players: world.players },
+    systems: { zombies: world.zombies, wildlife: world.wildlife, players: world.players },
     getState: () => ({
       movementBlocked: !self.connected || blockers.size > 0 || self.hospital === true || currentHp(self) <= 0,
       zombies: state.zombies,
@@ -324,16 +350,21 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     self,
     prediction,
     presentationError,
-    systems: { world, collision: world.collision, controls, players: world.players },
+    systems: { world, collision: world.collision, controls, players: world.players, corpses },
     ui: { vitals, chat, notifications, hospital, menu },
     helpers: { translate, localizeServerMessage },
     environment: { documentLike: page },
     audio,
-    callbacks: { rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state }, dx, dz) },
+    callbacks: {
+      rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state, corpseController: corpses }, dx, dz),
+    },
     botMode: false,
     now,
   });
-  // 51. The loot button.
+  // 51. The loot button searches the nearest corpse only while that is still allowed at the click.
+  page.getElementById('btn-loot')?.addEventListener('click', () => {
+    if (corpses.canLoot()) net.sendLoot();
+  });
 
   // 52. When a panel starts to block play, the player stops at once.
   desktopUi.onBlockingChange = (blocking) => {

@@ -88,7 +88,7 @@ describe('nearest corpse', () => {
   it('hands the animals and their corpses on to the wildlife renderer', () => {
     const applySnapshot = vi.fn();
     const { corpses } = controller({ wildlifeRenderer: { applySnapshot } });
-    const animals = [{ id: 3 }];
+    const animals = [{ id: 3, type: 'boar' as const, x: 1, z: 1, footY: 0, yaw: 0, state: 'wander' as const }];
     const lying = [animalCorpse(4)];
     corpses.applyWildlife({ animals, corpses: lying });
     expect(applySnapshot).toHaveBeenCalledWith({ animals, corpses: lying });

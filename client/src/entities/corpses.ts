@@ -5,7 +5,7 @@ import { type TopologyExtent, unwrapNear } from '../data/world/torus';
 import { disposeMergedGeometries } from '../world/rigidMerge';
 import { segmentBlockedByWalls, type WallBoxGeometry } from '../world/wallTests';
 import { buildMonsterCorpse } from './monsterModels';
-import type { AnimalCorpseRecord } from './wildlifeRecords';
+import type { AnimalCorpseRecord, AnimalRecord } from './wildlifeRecords';
 
 /** A CORPSE entity of the snapshot: the state byte is the monster tier + 1, 0 for a plain corpse. */
 export interface GroundCorpseRecord {
@@ -53,7 +53,7 @@ export interface CorpseControllerOptions {
   /** Its `allWalls` block the line of sight. */
   collision: { readonly allWalls: readonly WallBoxGeometry[] };
   wildlifeRenderer?: {
-    applySnapshot(snapshot: { animals: readonly unknown[]; corpses: readonly AnimalCorpseRecord[] }): unknown;
+    applySnapshot(snapshot: { animals: readonly AnimalRecord[]; corpses: readonly AnimalCorpseRecord[] }): unknown;
   } | null;
   withinRange?: LootRangeTest | null;
   onNearestChange?: ((nearest: NearestCorpse | null) => void) | null;
@@ -139,7 +139,7 @@ export class CorpseController {
 
   /** The live animals and animal corpses of a snapshot; the wildlife renderer draws both. */
   applyWildlife(
-    snapshot: { animals?: readonly unknown[] | null; corpses?: readonly AnimalCorpseRecord[] | null } | null = {},
+    snapshot: { animals?: readonly AnimalRecord[] | null; corpses?: readonly AnimalCorpseRecord[] | null } | null = {},
   ): void {
     const animals = snapshot?.animals ?? [];
     const corpses = snapshot?.corpses ?? [];
