@@ -83,6 +83,10 @@ describe('nearest corpse', () => {
     corpses.applyWildlife({});
     expect(corpses.nearest).toBeNull();
     expect(onNearestChange).toHaveBeenLastCalledWith(null);
+    const assigned = vi.fn();
+    corpses.onNearestChange = assigned;
+    corpses.applyGround([ground(8)]);
+    expect(assigned).toHaveBeenCalledWith(expect.objectContaining({ id: 8 }));
   });
 
   it('hands the animals and their corpses on to the wildlife renderer', () => {

@@ -105,9 +105,12 @@ export class CorpseController {
   ground: GroundCorpseRecord[] = [];
   wildlife: AnimalCorpseRecord[] = [];
   nearest: NearestCorpse | null = null;
+  /** Told the new nearest corpse whenever it changes; may also be assigned after construction. */
+  onNearestChange: ((nearest: NearestCorpse | null) => void) | null;
 
   constructor(options: CorpseControllerOptions) {
     this.options = options;
+    this.onNearestChange = options.onNearestChange ?? null;
     this.template = buildCorpseTemplate();
   }
 
@@ -166,7 +169,7 @@ export class CorpseController {
     }
     const previousId = this.nearest?.id ?? null;
     this.nearest = best ? { ...best, distanceSquared: bestScore } : null;
-    if ((this.nearest?.id ?? null) !== previousId) this.options.onNearestChange?.(this.nearest);
+    if ((this.nearest?.id ?? null) !== previousId) this.onNearestChange?.(this.nearest);
     return this.nearest;
   }
 
