@@ -12,6 +12,7 @@ import { installNodeMessageHandlers, type NodeMessageHandlerInstallOptions } fro
 import type { SimulatedPosition } from './PlayerMotion';
 import { installPlayerHandlers, type PlayerHandlerOptions } from './playerHandlers';
 import type { MotionInput, MovementBody } from './playerMovement';
+import { installQuestStateHandlers, type QuestHandlerOptions } from './questHandlers';
 import {
   installSnapshotHandler,
   type SnapshotHandlerOptions,
@@ -106,8 +107,10 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
   });
 
   // World state (realm, mine chunks, forest and encounters, mystery, first day, anomaly, Veil hunt, resource and
-  // scavenge nodes, trail markers, player actions): the resource and scavenge nodes so far.
+  // scavenge nodes, trail markers, player actions): the resource and scavenge nodes so far, and the quest states
+  // with the jobs record (the economy group's own JOBS handler, once it is installed below, replaces that one).
   installNodeGroup(options);
+  installQuestGroup(options);
   // Events and combat: EVENT (COMBAT_EVENT and SPECIAL_MONSTER_EVENT join the group here).
   installEventGroup(options);
   // Housing (doors, apartments, wallpapers, furniture and defense private state, timed actions): the door states
@@ -208,6 +211,31 @@ function installDoorGroup(options: ServerHandlersOptions): void {
     workplaceSigns: systems.world?.city?.workplaceSigns ?? null,
     audio: options.audio as DoorStateHandlerOptions['audio'],
     effects: options.effects as DoorStateHandlerOptions['effects'],
+  });
+}
+
+/** The quest states over the quest journal and the systems that share them; nothing without a journal. */
+function installQuestGroup(options: ServerHandlersOptions): void {
+  // The journal and its sharers may come among the panels or the systems.
+  type Shares = NonNullable<QuestHandlerOptions['systems']> & { quest?: QuestHandlerOptions['quest'] | null };
+  const ui = (options.ui ?? {}) as Shares;
+  const systems = (options.systems ?? {}) as Shares;
+  const callbacks = (options.callbacks ?? {}) as Pick<QuestHandlerOptions, 'applyAnomalyState' | 'updateMarkers'>;
+  const quest = ui.quest ?? systems.quest;
+  if (!quest) return;
+  installQuestStateHandlers({
+    net: options.net,
+    quest,
+    systems: {
+      survivalCraft: ui.survivalCraft ?? systems.survivalCraft,
+      work: systems.work ?? ui.work,
+      narrative: ui.narrative ?? systems.narrative,
+      world: systems.world,
+    },
+    state: options.state,
+    applyAnomalyState: callbacks.applyAnomalyState,
+    updateMarkers: callbacks.updateMarkers,
+    zones: townLayout.zones,
   });
 }
 
