@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Realm } from '../data/world/realms';
 import { DayPhase } from '../net/protocol';
 import { WorldFrameStage } from './WorldFrameStage';
 
@@ -51,5 +52,30 @@ describe('WorldFrameStage markers', () => {
       [12, -4],
       [13, -4],
     ]);
+  });
+});
+
+describe('WorldFrameStage world objects', () => {
+  function objects(realm: number) {
+    const effects = { update: vi.fn() };
+    const doors = { update: vi.fn() };
+    const visual = { update: vi.fn(() => false) };
+    const town = { resourceVisuals: new Map([[0, visual]]), scavengeVisuals: new Map([[4, visual]]) };
+    const stage = new WorldFrameStage({
+      self: { x: 0, z: 0, phase: DayPhase.DAY, realm },
+      systems: { effects, doors, town },
+    });
+    stage.update(0, 0.25, { moving: false });
+    return { effects, doors, visual };
+  }
+
+  it('steps the effects everywhere and the doors and node models in the town only', () => {
+    const town = objects(Realm.TOWN);
+    expect(town.effects.update).toHaveBeenCalledWith(0.25);
+    expect(town.doors.update).toHaveBeenCalledWith(0.1);
+    expect(town.visual.update).toHaveBeenCalledTimes(2);
+    const mine = objects(Realm.MINE);
+    expect(mine.effects.update).toHaveBeenCalledWith(0.25);
+    expect([mine.doors.update.mock.calls.length, mine.visual.update.mock.calls.length]).toEqual([0, 0]);
   });
 });

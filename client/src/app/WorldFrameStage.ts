@@ -1,7 +1,9 @@
 // The last frame stage before the render: the per-frame work of the world around the player. For now it carries
-// the sound of the world: the wind by day and night, the adaptive music steered by the frame's threat, and the
-// heartbeat at low health. The rest of the world frame joins it as its systems exist.
+// the world markers, the hit and work effects, the town's doors and node models, and the sound of the world: the
+// wind by day and night, the adaptive music steered by the frame's threat, and the heartbeat at low health. The
+// rest of the world frame joins it as its systems exist.
 import { HeartbeatSchedule } from '../audio/music';
+import { Realm } from '../data/world/realms';
 import { DayPhase } from '../net/protocol';
 
 /** What the stage reads of the frame's threat sample. */
@@ -23,6 +25,8 @@ export interface WorldFramePlayer {
   x: number;
   z: number;
   phase: number;
+  /** The realm the player is in; the town's objects move only in the town. */
+  realm?: number;
   hp?: number;
   maxHp?: number;
 }
@@ -33,6 +37,15 @@ export interface WorldFrameStageOptions {
     audio?: WorldFrameAudio | null;
     /** The world markers overlay, placed every frame around the player. */
     markers?: { update(observerX: number, observerZ: number): void } | null;
+    /** The particles, tracers, shafts, muzzle flash and camera shake. */
+    effects?: { update(dt: number): void } | null;
+    /** The town's doors. */
+    doors?: { update(dt: number): void } | null;
+    /** The town's resource and scavenge node models by node index. */
+    town?: {
+      resourceVisuals: ReadonlyMap<number, { update(dt: number): boolean }>;
+      scavengeVisuals: ReadonlyMap<number, { update(dt: number): boolean }>;
+    } | null;
   };
   profiler?: { begin(name: string): unknown; end(name: string): unknown } | null;
 }
@@ -59,9 +72,20 @@ export class WorldFrameStage {
     profiler?.begin('weatherHud');
     this.options.systems.markers?.update(self.x, self.z);
     profiler?.end('weatherHud');
+    this.options.systems.effects?.update(dt);
+    if ((self.realm ?? Realm.TOWN) === Realm.TOWN) this._updateTown(dt);
     profiler?.begin('lighting');
     this._updateSound(dt, frame.threat ?? null);
     profiler?.end('lighting');
+  }
+
+  /** The town's doors swing and its node models grow and shake; the doors take at most a tenth of a second. */
+  private _updateTown(dt: number): void {
+    const { doors, town } = this.options.systems;
+    doors?.update(Math.min(dt, 0.1));
+    if (!town) return;
+    for (const visual of town.resourceVisuals.values()) visual.update(dt);
+    for (const visual of town.scavengeVisuals.values()) visual.update(dt);
   }
 
   private _updateSound(dt: number, threat: WorldFrameThreat | null): void {
