@@ -1,0 +1,121 @@
+// The game menu, the banner and the clinic card in the running game: after signing in to the sandbox room the player
+// opens the menu, walks its tabs, changes settings that survive a reload, reads a server notice and is treated in
+// the clinic while the room's events say so.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { eventFrame } from '../../sandbox/frames';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+const RESULTS = resolve(import.meta.dirname, '../../test-results');
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
+
+const blockers = (page: Page) =>
+  page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers);
+const hasClass = (page: Page, selector: string, name: string) =>
+  page.locator(selector).evaluate((element, cls) => element.classList.contains(cls), name);
+
+describe('game menu, banner and clinic in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('opens the menu, keeps settings across a reload, shows notices and the clinic', async () => {
+    const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+
+    await page.locator('#start-play').waitFor();
+    expect(await page.locator('#btn-menu').isVisible()).toBe(false);
+    await page.click('#start-play');
+    await page.locator('#login:not([disabled])').waitFor();
+    await page.fill('#login', accounts.readyAccount.login);
+    await page.fill('#password', accounts.readyAccount.password);
+    await page.click('#play');
+    await page.locator('.room-entry input:checked').waitFor();
+    await page.click('#room-join');
+    const connection = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
+    await page.waitForFunction(() => {
+      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
+      return state.connected && state.blockers.length === 0;
+    });
+
+    // The menu button opens the menu on the character page under the blocker "menu".
+    await page.click('#btn-menu');
+    await page.locator('#menu.open').waitFor();
+    expect(await blockers(page)).toEqual(['menu']);
+    expect(await page.locator('#page-character').isVisible()).toBe(true);
+    const name = await page.locator('#ch-name').textContent();
+    expect(name?.toLowerCase()).toContain(accounts.readyAccount.login.toLowerCase());
+    expect(await page.locator('#st-buffs .status-buffs-empty').textContent()).toBe('No active effects');
+    mkdirSync(RESULTS, { recursive: true });
+    await page.screenshot({ path: resolve(RESULTS, 'menu-character.png') });
+    await page.click('.mtab[data-tab="skills"]');
+    expect(await page.locator('#skills-body .skill-node').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: resolve(RESULTS, 'menu-skills.png') });
+
+    // Tabs: the settings page; the FPS readout appears and fills once switched on.
+    await page.click('.mtab[data-tab="settings"]');
+    expect(await page.locator('#page-settings').isVisible()).toBe(true);
+    expect(await page.locator('#page-character').isVisible()).toBe(false);
+    expect(await page.locator('#fps').isVisible()).toBe(false);
+    await page.click('#set-fps');
+    expect(await hasClass(page, '#set-fps', 'on')).toBe(true);
+    await page.waitForFunction(() => /^\d+ FPS$/.test(document.getElementById('fps')?.textContent ?? ''));
+    await page.selectOption('#set-render-profile', 'performance');
+    await page.screenshot({ path: resolve(RESULTS, 'menu-settings.png') });
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('bq_settings'))) ?? '{}');
+    expect(stored).toMatchObject({ showFps: true, renderProfile: 'performance', renderProfileExplicit: true });
+
+    // The backdrop closes the menu and frees play.
+    await page.mouse.click(5, 350);
+    await page.waitForFunction(() => !document.getElementById('menu')?.classList.contains('open'));
+    expect(await blockers(page)).toEqual([]);
+
+    // A server refusal shows in the banner line as text.
+    sandbox.room.push(eventFrame({ type: 5, a: 0, b: 0, text: '<i>Нельзя</i>' }), connection.id);
+    await page.waitForFunction(() => document.getElementById('banner')?.style.opacity === '1');
+    expect(await page.locator('#banner i').count()).toBe(0);
+
+    // The clinic: shown with its countdown under the blocker "hospital", then discharged.
+    sandbox.room.push(eventFrame({ type: 8, a: 90, b: 0, text: '' }), connection.id);
+    await page.locator('#hospital').waitFor({ state: 'visible' });
+    expect(await page.locator('#hospital-timer').textContent()).toMatch(/^1:(30|29)$/);
+    expect(await blockers(page)).toEqual(['hospital']);
+    await page.screenshot({ path: resolve(RESULTS, 'menu-clinic.png') });
+    sandbox.room.push(eventFrame({ type: 9, a: 0, b: 0, text: '' }), connection.id);
+    await page.locator('#hospital').waitFor({ state: 'hidden' });
+    expect(await blockers(page)).toEqual([]);
+
+    // The settings survive a reload.
+    await page.reload({ waitUntil: 'load' });
+    await page.locator('#start-play').waitFor();
+    expect(await hasClass(page, '#set-fps', 'on')).toBe(true);
+    expect(await page.locator('#set-render-profile').inputValue()).toBe('performance');
+
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
