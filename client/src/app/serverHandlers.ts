@@ -1,7 +1,10 @@
 // Every server message reaches the client's systems through the handlers installed here, once, before the first
 // connection: six groups, each decoding its messages and pushing the results into the components that own them.
 import { listenerPan } from '../audio/soundCues';
+import { type TopologyExtent, unwrapNear } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
+import { ServerMessageType } from '../net/protocol';
+import { decodeSpecialMonsterEvent, type SpecialMonsterEventInfo } from '../net/sessionMessages';
 import type { NodeVisualTown } from '../objects/resources';
 import type { ClientState, PresentationError } from './ClientState';
 import { type DoorStateHandlerOptions, installDoorStateHandlers } from './doorStateHandlers';
@@ -159,6 +162,30 @@ function installEventGroup(options: ServerHandlersOptions): void {
     effects: options.effects as EventHandlerOptions['effects'],
     workEffect: callbacks.workEffect,
   });
+  const zombies = (systems.zombies ?? systems.world?.zombies) as SpecialMonsterEventTarget | null | undefined;
+  options.net.on(ServerMessageType.SPECIAL_MONSTER_EVENT, (reader) =>
+    applySpecialMonsterEvent(decodeSpecialMonsterEvent(reader), options.self, options.state.city.topology, zombies),
+  );
+}
+
+export interface SpecialMonsterEventTarget {
+  handleSpecialEvent(event: SpecialMonsterEventInfo): unknown;
+}
+
+/**
+ * A harpy swoop or fall, or an acid shot, for the monster renderer: the start is moved to its image nearest the
+ * local player and the end to its image nearest that start (a point that is not finite stays as it came).
+ */
+export function applySpecialMonsterEvent(
+  event: SpecialMonsterEventInfo,
+  self: { x: number; z: number },
+  topology: TopologyExtent,
+  zombies: SpecialMonsterEventTarget | null | undefined,
+): void {
+  const finitePoint = (p: { x: number; z: number }) => Number.isFinite(p.x) && Number.isFinite(p.z);
+  const start = finitePoint(event.start) && finitePoint(self) ? unwrapNear(event.start, self, topology) : event.start;
+  const end = finitePoint(event.end) && finitePoint(start) ? unwrapNear(event.end, start, topology) : event.end;
+  zombies?.handleSpecialEvent({ ...event, start, end });
 }
 
 /** The scene root's members that the node and door groups read. */
