@@ -46,10 +46,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   setLocale('en', { persist: false });
   loadGamePage();
-  // The game menu owns the backpack page; this stands in for its grid element.
-  const page = document.createElement('div');
-  page.id = 'menu-inv-grid';
-  document.body.append(page);
   const link = openNet();
   sent = link.sent;
   confirm = vi.fn<(question: string) => boolean>(() => true);
