@@ -391,15 +391,16 @@ export class QuestJournal {
 
   // Tracker cards.
 
+  /** Phrasing elements only, since the tracker is a button. */
   private _trackerCard(view: QuestView): HTMLElement {
-    const card = this._el('div', 'quest-track-card');
-    const head = this._el('div', 'quest-track-head');
+    const card = this._el('span', 'quest-track-card');
+    const head = this._el('span', 'quest-track-head');
     const profession = isProfessionQuest(view) ? view : null;
     const locale = this.locale();
     const title = profession ? localizedQuestTitle(profession, locale) : view.title;
     head.append(title, ' ', this._el('b', '', `${this._shownStep(view)}/${view.total}`));
     const objective = profession ? localizedQuestObjective(profession, locale) : view.objective;
-    card.append(head, this._el('div', 'quest-track-objective', objective));
+    card.append(head, this._el('span', 'quest-track-objective', objective));
     card.append(this._el('small', 'quest-track-hint', this._trackerHint(view)));
     return card;
   }
