@@ -13,6 +13,7 @@ import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFl
 import { readRuntimeConfig } from '../net/runtimeConfig';
 import { BannerNotifications } from '../ui/BannerNotifications';
 import { ChatPanel } from '../ui/ChatPanel';
+import { pageLocalStorage } from '../ui/ClientSettings';
 import { GameMenu } from '../ui/GameMenu';
 import { setGlyph } from '../ui/glyphs';
 import { HospitalOverlay } from '../ui/HospitalOverlay';
@@ -115,15 +116,6 @@ export function rebasePeriodicFrame(targets: PeriodicRebaseTargets, dx: number, 
     targets.voice?.setPositions(state.players);
   }
   return moved;
-}
-
-/** The page's local storage, or none where the browser refuses it (private modes, blocked storage). */
-function pageLocalStorage(view: Window): Storage | null {
-  try {
-    return view.localStorage;
-  } catch {
-    return null;
-  }
 }
 
 /** The ground-loot range of the interaction table, measured across the torus, for the corpse controller. */

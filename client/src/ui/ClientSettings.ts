@@ -60,10 +60,10 @@ export interface SettingsStorage {
   setItem(key: string, value: string): void;
 }
 
-/** The page's local storage, or none where the page may not touch it. */
-export function pageLocalStorage(): SettingsStorage | null {
+/** The page's local storage, or none where the browser refuses it (private modes, blocked storage). */
+export function pageLocalStorage(scope: { readonly localStorage?: Storage } = globalThis): SettingsStorage | null {
   try {
-    return globalThis.localStorage ?? null;
+    return scope.localStorage ?? null;
   } catch {
     return null;
   }
