@@ -164,4 +164,11 @@ describe('re-centre of the periodic frame', () => {
     expect(t.state.defenseColliderSignature).toBe('');
     expect(t.voice.setPositions).toHaveBeenCalledWith(t.state.players);
   });
+  it('moves the live particle effects only with a shift', () => {
+    const effects = { rebase: vi.fn() };
+    rebasePeriodicFrame({ ...targets(), effects }, 0, 0);
+    expect(effects.rebase).not.toHaveBeenCalled();
+    rebasePeriodicFrame({ ...targets(), effects }, 640, -5);
+    expect(effects.rebase).toHaveBeenCalledWith(640, -5);
+  });
 });

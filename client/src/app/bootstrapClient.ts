@@ -7,6 +7,7 @@ import { Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
 import { CorpseController, type LootRangeTest } from '../entities/corpses';
+import { ParticleEffects } from '../entities/particles';
 import { applyTranslations, getLocale, localeHandle, localizeServerMessage, translate } from '../i18n';
 import { NetClient } from '../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
@@ -90,6 +91,8 @@ export interface PeriodicRebaseTargets {
   world: Pick<GameWorld, 'rebaseDynamicState'>;
   state: ClientState;
   corpseController?: { rebase(dx: number, dz: number): void } | null;
+  /** The live particles, tracers and shafts, which follow the shift. */
+  effects?: { rebase(dx: number, dz: number): unknown } | null;
   voice?: { setPositions(players: ClientState['players']): void } | null;
 }
 
@@ -112,6 +115,7 @@ export function rebasePeriodicFrame(targets: PeriodicRebaseTargets, dx: number, 
     dz,
   );
   if (moved) {
+    targets.effects?.rebase(dx, dz);
     state.defenseColliderSignature = '';
     targets.voice?.setPositions(state.players);
   }
@@ -214,6 +218,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   });
   // 12. The one sound engine; it stays silent until the first successful join starts it.
   const audio = new SoundEngine();
+  // 18. The one particle effects object on the scene; phones and narrow windows get the low-cost counts.
+  const effects = new ParticleEffects({ scene: world.scene, matchMedia: (query) => view.matchMedia(query) });
   // 19. The threat effect on the dread overlay, the snowfall in the town layer and the world markers over the view
   //     (the farm visuals and the menu join them).
   const threatFx = new ThreatEffect(page.getElementById('dread-fx'), { lowCost: isLowCostDevice(view) });
@@ -301,7 +307,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     collision: world.collision,
     vitals,
     getDefenses: () => state.defenses,
-    rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state, corpseController: corpses }, dx, dz),
+    rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state, corpseController: corpses, effects }, dx, dz),
     botMode: false,
     // Leaving the window or hiding the page stops the player.
     view,
@@ -319,7 +325,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     translate,
     noiseHud,
     audio,
-    systems: { zombies: world.zombies, wildlife: world.wildlife, players: world.players },
+    systems: { zombies: world.zombies, wildlife: world.wildlife, players: world.players, effects },
     getState: () => ({
       movementBlocked: !self.connected || blockers.size > 0 || self.hospital === true || currentHp(self) <= 0,
       zombies: state.zombies,
@@ -333,7 +339,10 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 45-49. The world interaction and world frame stages, the marker targets and the inventory hooks (the world
   //        frame carries the wind, the music and the heartbeat so far).
-  const worldFrame = new WorldFrameStage({ self, systems: { audio, markers } });
+  const worldFrame = new WorldFrameStage({
+    self,
+    systems: { audio, markers, effects, doors: world.doors, town: world.city },
+  });
   // 50. The server message handlers, registered once before the first connection (the other groups, the
   //     renderers and the panels join as they exist).
   installServerHandlers({
@@ -347,8 +356,10 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     helpers: { translate, localizeServerMessage },
     environment: { documentLike: page },
     audio,
+    effects,
     callbacks: {
-      rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state, corpseController: corpses }, dx, dz),
+      rebasePeriodicFrame: (dx, dz) =>
+        rebasePeriodicFrame({ world, state, corpseController: corpses, effects }, dx, dz),
     },
     botMode: false,
     now,
