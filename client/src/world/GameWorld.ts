@@ -160,6 +160,11 @@ export interface GameWorldDebugState {
   sceneObjects: number;
   /** Other players drawn this frame. */
   remotePlayers: number;
+  /** Monster rigs, dying ones included. */
+  monsters: number;
+  /** Live animals and animal corpses drawn. */
+  animals: number;
+  animalCorpses: number;
 }
 
 // The generated layouts are full `WorldLayout`s; a caller that narrows the layout type passes its own.
@@ -460,6 +465,9 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       height: this.viewport.innerHeight,
       sceneObjects: this.scene.children.length,
       remotePlayers: this.players.map.size,
+      monsters: this.zombies.views.size,
+      animals: this.wildlife.views.size,
+      animalCorpses: this.wildlife.corpses.size,
     };
   }
 

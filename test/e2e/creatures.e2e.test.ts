@@ -1,0 +1,122 @@
+// Monsters and animals in the sandbox room: a SNAPSHOT that lists a monster, a wolf and an animal corpse puts their
+// models into the scene, and the first one without them takes them away again.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { townLayout } from '../../client/src/data/world/town';
+import { EntityKind } from '../../client/src/net/protocol';
+import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { snapshotFrame } from '../../sandbox/movementEcho';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+interface CreatureDebug {
+  connected: boolean;
+  world: { monsters: number; animals: number; animalCorpses: number };
+}
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): CreatureDebug } };
+
+const SPAWN = townLayout.spawnPoints[0];
+
+function debugState(page: Page): Promise<CreatureDebug> {
+  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
+}
+
+describe('creatures in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      movementEcho: false,
+      room: {
+        verifySession: (login, token) => accounts.verifySession(login, token),
+        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
+      },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('draws listed monsters, animals and animal corpses and removes those no longer listed', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.click('#start-play');
+    await page.locator('#login:not([disabled])').waitFor();
+    await page.fill('#login', accounts.readyAccount.login);
+    await page.fill('#password', accounts.readyAccount.password);
+    await page.click('#play');
+    await page.locator('.room-entry input:checked').waitFor();
+    await page.click('#room-join');
+    const connection = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
+    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+
+    const at = (id: number, kind: number, dx: number, dz: number, state = 0): SnapshotEntity => ({
+      id,
+      kind,
+      x: SPAWN.x + dx,
+      y: 0,
+      z: SPAWN.z + dz,
+      yaw: 0,
+      state,
+    });
+    const own = at(connection.selfId, EntityKind.PLAYER, 0, 0);
+    // A chasing stalker (tier 1), a harpy, a wolf, a boar corpse and a tier-2 ground corpse.
+    const creatures = [
+      at(901, EntityKind.ZOMBIE, 0, -6, 0x12),
+      at(902, EntityKind.ZOMBIE, 3, -7, 0x30),
+      at(903, EntityKind.WILDLIFE_WOLF, 6, 0, 2),
+      at(904, EntityKind.WILDLIFE_CORPSE_BOAR, -6, 0),
+      at(905, EntityKind.CORPSE, -3, 3, 3),
+    ];
+    let tick = 100;
+    const stream = (entities: SnapshotEntity[]) =>
+      setInterval(() => {
+        tick++;
+        sandbox.room.push(
+          snapshotFrame({ tick, ackInputSeq: 0, phase: 2, phaseTimeLeftMs: 4294967295, entities }),
+          connection.id,
+        );
+      }, 33);
+
+    let timer = stream([own, ...creatures]);
+    try {
+      await page.waitForFunction(
+        () => {
+          const world = (window as unknown as DebugWindow).__brackvelDebug.debugState().world;
+          return world.monsters === 2 && world.animals === 1 && world.animalCorpses === 1;
+        },
+        undefined,
+        { timeout: 5000 },
+      );
+      clearInterval(timer);
+      timer = stream([own]);
+      await page.waitForFunction(
+        () => {
+          const world = (window as unknown as DebugWindow).__brackvelDebug.debugState().world;
+          return world.monsters === 0 && world.animals === 0 && world.animalCorpses === 0;
+        },
+        undefined,
+        { timeout: 5000 },
+      );
+    } finally {
+      clearInterval(timer);
+    }
+    expect((await debugState(page)).connected).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
