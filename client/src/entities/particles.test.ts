@@ -1,6 +1,8 @@
 import { type InstancedMesh, Scene } from 'three';
-import { describe, expect, it } from 'vitest';
-import { PARTICLE_MAX_LIVE, ParticleEffects, TRACER_POOL_SIZE } from './particles';
+import { describe, expect, it, vi } from 'vitest';
+import { cropGrowthTable } from '../data/crops';
+import { ItemId } from '../data/itemIds';
+import { PARTICLE_MAX_LIVE, ParticleEffects, playWorkFeedback, TRACER_POOL_SIZE } from './particles';
 
 function effects(lowCost = false, random: () => number = () => 0.5): { fx: ParticleEffects; scene: Scene } {
   const scene = new Scene();
@@ -129,5 +131,24 @@ describe('re-centre', () => {
     expect(fx.rebase(-640, 5)).toBe(true);
     expect(fx.particles.map((p) => p.position.x)).toEqual(before.map((x) => x - 640));
     expect([fx.tracers[0].start.x, fx.tracers[0].start.z, fx.shafts[0].start.x]).toEqual([-640, 5, -640]);
+  });
+});
+
+describe('own work feedback', () => {
+  const crop = Number(Object.keys(cropGrowthTable)[0]);
+  it.each([
+    [ItemId.WOOD, 1, 'waterSplash', 0.5],
+    [ItemId.STONE, 0, 'gather', 0.5],
+    [crop, 0, 'harvest', 0.3],
+    [ItemId.MEDKIT, 0, 'burst', 0.5],
+    [ItemId.WATER, 0, 'burst', 0.5],
+  ])('item %i of kind %i plays %s at the feet + %s', (itemId, kind, effect, height) => {
+    const fx = { waterSplash: vi.fn(), gather: vi.fn(), shake: vi.fn(), harvest: vi.fn(), burst: vi.fn() };
+    playWorkFeedback(fx, { x: 1, z: 2, footY: 3 }, itemId, kind);
+    const called = Object.entries(fx)
+      .filter(([, spy]) => spy.mock.calls.length > 0)
+      .map(([name]) => name);
+    expect(called).toEqual(effect === 'gather' ? ['gather', 'shake'] : [effect]);
+    expect(fx[effect as keyof typeof fx].mock.calls[0].slice(0, 3)).toEqual([1, 3 + height, 2]);
   });
 });

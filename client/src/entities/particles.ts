@@ -17,6 +17,8 @@ import {
   Quaternion,
   Vector3,
 } from 'three';
+import { cropGrowthFor } from '../data/crops';
+import { ItemId } from '../data/itemIds';
 import { createLightPool, placePooledLight } from '../world/lightPool';
 
 export const PARTICLE_MAX_LIVE = 400;
@@ -54,6 +56,34 @@ export const WORK_KIND_FALLBACK_COLOUR = 0x958a74;
 
 export function workKindColour(kind: number): number {
   return WORK_KIND_COLOURS[kind] ?? WORK_KIND_FALLBACK_COLOUR;
+}
+
+/** The work feedback kind of watering (EVENT work feedback, b = 1). */
+export const WORK_FEEDBACK_WATER = 1;
+const RAW_MATERIAL_ITEMS: ReadonlySet<number> = new Set([ItemId.WOOD, ItemId.METAL, ItemId.SCRAP, ItemId.STONE]);
+const MEDICAL_ITEMS: ReadonlySet<number> = new Set([ItemId.BANDAGE, ItemId.MEDKIT]);
+
+/** The effect of the local player's own finished work (item gained and feedback kind), at the player's feet. */
+export function playWorkFeedback(
+  effects: Pick<ParticleEffects, 'waterSplash' | 'gather' | 'shake' | 'harvest' | 'burst'>,
+  at: { x: number; z: number; footY: number },
+  itemId: number,
+  kind: number,
+): void {
+  const y = at.footY + 0.5;
+  if (kind === WORK_FEEDBACK_WATER) {
+    effects.waterSplash(at.x, y, at.z);
+    return;
+  }
+  if (RAW_MATERIAL_ITEMS.has(itemId)) {
+    effects.gather(at.x, y, at.z, 0x9aa8b8);
+    effects.shake(0.02);
+    return;
+  }
+  const crop = cropGrowthFor(itemId);
+  if (crop) effects.harvest(at.x, at.footY + 0.3, at.z, crop.color);
+  else if (MEDICAL_ITEMS.has(itemId)) effects.burst(at.x, y, at.z, 0xd8d3c3, 10, 0.7);
+  else effects.burst(at.x, y, at.z, 0xd8b45a, 12, 0.9);
 }
 
 export interface ParticleEffectsOptions {
