@@ -40,6 +40,7 @@ import { ThreatAudioStage } from './ThreatAudioStage';
 import { isLowCostDevice, ThreatEffect } from './ThreatEffect';
 import { WorldFrameStage } from './WorldFrameStage';
 import { WorldMarkers } from './WorldMarkers';
+import { WorldMarkerTargets } from './WorldMarkerTargets';
 import { wireSettingsMenu } from './wireSettingsMenu';
 
 /** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
@@ -337,6 +338,25 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     viewport: () => ({ width: view.innerWidth, height: view.innerHeight }),
   });
 
+  // 46. The marker targets over the town layout. They build the list once now, so that the town places show from
+  //     the first frame, and again whenever the nearest corpse changes.
+  const markerTargets = new WorldMarkerTargets({
+    city: townLayout,
+    self,
+    systems: { corpses, markers },
+    translate,
+    locale: getLocale,
+    getState: () => ({
+      jobs: state.jobs,
+      apartment: state.apartment,
+      zombies: state.zombies,
+      wildlife: state.wildlife,
+      forestEncounter: world.forestEncounter,
+    }),
+  });
+  corpses.onNearestChange = () => markerTargets.update();
+  markerTargets.update();
+
   // 45-49. The world interaction and world frame stages, the marker targets and the inventory hooks (the world
   //        frame carries the wind, the music and the heartbeat so far).
   const worldFrame = new WorldFrameStage({
@@ -406,7 +426,19 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     runtimeConfig: config.runtimeConfig,
     botMode: false,
     state: { self, city: townLayout, jobs: () => state.jobs },
-    systems: { net, audio, menu, motion, prediction, desktopUi, controls, vitals, chat, hospital },
+    systems: {
+      net,
+      audio,
+      menu,
+      motion,
+      prediction,
+      desktopUi,
+      controls,
+      vitals,
+      chat,
+      hospital,
+      markers: markerTargets,
+    },
     locale: localeHandle,
     translate,
     resetForestEncounterState: () => world.resetForestEncounterState(),
