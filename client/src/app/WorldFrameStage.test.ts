@@ -79,3 +79,20 @@ describe('WorldFrameStage world objects', () => {
     expect([mine.doors.update.mock.calls.length, mine.visual.update.mock.calls.length]).toEqual([0, 0]);
   });
 });
+
+describe('WorldFrameStage foot dust', () => {
+  it('kicks up dust every 0.24 s while sprinting on the ground, never in hospital or up high', () => {
+    const self = { x: 1, z: 2, phase: DayPhase.DAY, footY: 0, sprinting: true, hospital: false };
+    const effects = { update: vi.fn(), footDust: vi.fn() };
+    const stage = new WorldFrameStage({ self, systems: { effects } });
+    for (let k = 0; k < 40; k++) stage.update(0, 1 / 60, { moving: true });
+    expect(effects.footDust).toHaveBeenCalledTimes(3);
+    expect(effects.footDust).toHaveBeenCalledWith(1, 2);
+    self.footY = 3;
+    for (let k = 0; k < 30; k++) stage.update(0, 1 / 60, { moving: true });
+    self.footY = 0;
+    self.hospital = true;
+    for (let k = 0; k < 30; k++) stage.update(0, 1 / 60, { moving: true });
+    expect(effects.footDust).toHaveBeenCalledTimes(3);
+  });
+});

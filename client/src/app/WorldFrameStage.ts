@@ -25,8 +25,13 @@ export interface WorldFramePlayer {
   x: number;
   z: number;
   phase: number;
+  connected?: boolean;
   /** The realm the player is in; the town's objects move only in the town. */
   realm?: number;
+  /** Foot height, m, whether the last fixed step sprinted, and whether the player lies in hospital. */
+  footY?: number;
+  sprinting?: boolean;
+  hospital?: boolean;
   hp?: number;
   maxHp?: number;
 }
@@ -38,7 +43,7 @@ export interface WorldFrameStageOptions {
     /** The world markers overlay, placed every frame around the player. */
     markers?: { update(observerX: number, observerZ: number): void } | null;
     /** The particles, tracers, shafts, muzzle flash and camera shake. */
-    effects?: { update(dt: number): void } | null;
+    effects?: { update(dt: number): void; footDust?(x: number, z: number): unknown } | null;
     /** The town's doors. */
     doors?: { update(dt: number): void } | null;
     /** The town's resource and scavenge node models by node index. */
@@ -48,15 +53,39 @@ export interface WorldFrameStageOptions {
     } | null;
   };
   profiler?: { begin(name: string): unknown; end(name: string): unknown } | null;
+  /** What the stage reads of the client each frame. */
+  getState?: () => WorldFrameState;
+  /** Rebuilds the marker targets, and tells the anomaly research panel where the player stands. */
+  updateMarkers?: (() => void) | null;
+  anomalyPlayerContext?: (() => unknown) | null;
+  anomalyUi?: { setPlayerContext(context: never): void } | null;
 }
+
+/** The client state the world frame reads. */
+export interface WorldFrameState {
+  /** The jobs state names a profession. */
+  hasProfession?: boolean;
+  /** The marker targets hold an anomaly state. */
+  hasAnomaly?: boolean;
+}
+
+/** Seconds between rebuilds of the marker targets (the corpse, gatherer, deep-forest and device markers). */
+export const MARKER_REFRESH_INTERVAL = 1.5;
 
 /** Wind level at night and in the other phases. */
 export const NIGHT_WIND_LEVEL = 0.14;
 export const DAY_WIND_LEVEL = 0.05;
+/** A sprinting player kicks up dust this often, s, while on the ground (feet below 0.5 m). */
+export const FOOT_DUST_INTERVAL_S = 0.24;
+export const FOOT_DUST_MAX_HEIGHT = 0.5;
 
 export class WorldFrameStage {
   private readonly options: WorldFrameStageOptions;
   private readonly heartbeat = new HeartbeatSchedule();
+  /** Seconds until the marker targets are rebuilt; 0 at first, so the first connected frame rebuilds them. */
+  resourceMarkerTimer = 0;
+  /** Seconds until the next foot dust while sprinting. */
+  private footDustTimer = 0;
 
   constructor(options: WorldFrameStageOptions) {
     this.options = options;
@@ -70,13 +99,40 @@ export class WorldFrameStage {
   update(_now: number, dt: number, frame: { moving: boolean; threat?: WorldFrameThreat | null }): void {
     const { profiler, self } = this.options;
     profiler?.begin('weatherHud');
+    this._refreshMarkers(dt);
     this.options.systems.markers?.update(self.x, self.z);
     profiler?.end('weatherHud');
     this.options.systems.effects?.update(dt);
+    this._updateFootDust(dt);
     if ((self.realm ?? Realm.TOWN) === Realm.TOWN) this._updateTown(dt);
     profiler?.begin('lighting');
     this._updateSound(dt, frame.threat ?? null);
     profiler?.end('lighting');
+  }
+
+  private _updateFootDust(dt: number): void {
+    const { self } = this.options;
+    const onGround = (self.footY ?? 0) < FOOT_DUST_MAX_HEIGHT;
+    if (!self.sprinting || !onGround || self.hospital === true) {
+      this.footDustTimer = 0;
+      return;
+    }
+    this.footDustTimer -= dt;
+    if (this.footDustTimer > 0) return;
+    this.footDustTimer = FOOT_DUST_INTERVAL_S;
+    this.options.systems.effects?.footDust?.(self.x, self.z);
+  }
+
+  /** With a profession or an anomaly state, while connected, the marker targets follow the player every 1.5 s. */
+  private _refreshMarkers(dt: number): void {
+    const { self, getState, updateMarkers, anomalyPlayerContext, anomalyUi } = this.options;
+    const state = getState?.();
+    if (!self.connected || !(state?.hasProfession || state?.hasAnomaly)) return;
+    this.resourceMarkerTimer -= dt;
+    if (this.resourceMarkerTimer > 0) return;
+    this.resourceMarkerTimer = MARKER_REFRESH_INTERVAL;
+    if (anomalyPlayerContext) anomalyUi?.setPlayerContext(anomalyPlayerContext() as never);
+    updateMarkers?.();
   }
 
   /** The town's doors swing and its node models grow and shake; the doors take at most a tenth of a second. */
