@@ -11,7 +11,9 @@ import { ParticleEffects } from '../entities/particles';
 import { applyTranslations, getLocale, localeHandle, localizeServerMessage, translate } from '../i18n';
 import { NetClient } from '../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
+import { FirstDayAction, FirstDayStep } from '../net/realmMessages';
 import { readRuntimeConfig } from '../net/runtimeConfig';
+import { QuestJournal } from '../quests/QuestJournal';
 import { BannerNotifications } from '../ui/BannerNotifications';
 import { ChatPanel } from '../ui/ChatPanel';
 import { pageLocalStorage } from '../ui/ClientSettings';
@@ -247,6 +249,19 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     getZombies: () => state.zombies,
   });
 
+  // 24-25. The quest journal on the net client. The tracker, the journal and a new anomaly clue open the menu on
+  //        its tabs; skipping the first day asks first, and only an explicit refusal stops it (a page without the
+  //        dialog counts as consent). The story viewer takes the notes and the guide once it exists.
+  const quest = new QuestJournal({ net, document: page, translate, getLocale });
+  quest.onOpenJournal = () => menu.open('quests');
+  quest.onAnomalyDiscovered = () => menu.open('quests');
+  quest.onFirstDayFocus = (firstDay) =>
+    menu.open(firstDay.current === FirstDayStep.SPEND_SKILL_POINT ? 'skills' : 'quests');
+  quest.onFirstDaySkip = () => {
+    const answer = typeof view.confirm === 'function' ? view.confirm(translate('firstDay.skipConfirm')) : true;
+    if (answer !== false) net.sendFirstDayAction(FirstDayAction.SKIP);
+  };
+
   // 26. The desktop pointer lock. An unexpected release leaves the peephole view when it is active, else opens the
   //     game menu; both are wired here once the interaction prompt and the menu exist.
   const desktopUi = new PointerLockManager({
@@ -343,7 +358,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const markerTargets = new WorldMarkerTargets({
     city: townLayout,
     self,
-    systems: { corpses, markers },
+    systems: { corpses, markers, quest },
     translate,
     locale: getLocale,
     getState: () => ({
@@ -372,7 +387,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     prediction,
     presentationError,
     systems: { world, collision: world.collision, controls, players: world.players, corpses },
-    ui: { vitals, chat, notifications, hospital, menu },
+    ui: { vitals, chat, notifications, hospital, menu, quest },
     helpers: { translate, localizeServerMessage },
     environment: { documentLike: page },
     audio,
@@ -380,6 +395,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     callbacks: {
       rebasePeriodicFrame: (dx, dz) =>
         rebasePeriodicFrame({ world, state, corpseController: corpses, effects }, dx, dz),
+      applyAnomalyState: (record: unknown) => markerTargets.applyAnomalyState(record),
+      updateMarkers: () => markerTargets.update(),
     },
     botMode: false,
     now,
@@ -438,6 +455,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       chat,
       hospital,
       markers: markerTargets,
+      quest,
     },
     locale: localeHandle,
     translate,
