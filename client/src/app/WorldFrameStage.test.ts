@@ -96,3 +96,39 @@ describe('WorldFrameStage foot dust', () => {
     expect(effects.footDust).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('WorldFrameStage marker refresh', () => {
+  function refreshSetup(state: { hasProfession?: boolean; hasAnomaly?: boolean }, connected = true) {
+    const updateMarkers = vi.fn();
+    const setPlayerContext = vi.fn();
+    const context = { wildernessDepth: 0, loopSeamDistanceM: 5, anomalyDistanceM: Number.POSITIVE_INFINITY };
+    const stage = new WorldFrameStage({
+      self: { x: 0, z: 0, phase: DayPhase.DAY, connected },
+      systems: { anomalyUi: { setPlayerContext } },
+      getState: () => state,
+      updateMarkers,
+      anomalyPlayerContext: () => context,
+    });
+    return { stage, updateMarkers, setPlayerContext, context };
+  }
+
+  it('rebuilds the marker targets on the first connected frame and then every 1.5 s', () => {
+    const { stage, updateMarkers, setPlayerContext, context } = refreshSetup({ hasProfession: true });
+    for (let i = 0; i < 31; i += 1) stage.update(0, 0.1, { moving: false });
+    expect(updateMarkers).toHaveBeenCalledTimes(3);
+    expect(setPlayerContext).toHaveBeenCalledWith(context);
+    const anomaly = refreshSetup({ hasAnomaly: true });
+    anomaly.stage.update(0, 0.1, { moving: false });
+    expect(anomaly.updateMarkers).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['without a profession or an anomaly state', {}, true],
+    ['while not connected', { hasProfession: true }, false],
+  ])('does not rebuild them %s', (_name, state, connected) => {
+    const { stage, updateMarkers } = refreshSetup(state, connected);
+    for (let i = 0; i < 20; i += 1) stage.update(0, 0.1, { moving: false });
+    expect(updateMarkers).not.toHaveBeenCalled();
+    expect(stage.resourceMarkerTimer).toBe(0);
+  });
+});

@@ -5,6 +5,7 @@
 import { HeartbeatSchedule } from '../audio/music';
 import { Realm } from '../data/world/realms';
 import { DayPhase } from '../net/protocol';
+import type { AnomalyPlayerContext } from './WorldMarkerTargets';
 
 /** What the stage reads of the frame's threat sample. */
 export interface WorldFrameThreat {
@@ -40,6 +41,8 @@ export interface WorldFrameStageOptions {
   self: WorldFramePlayer;
   systems: {
     audio?: WorldFrameAudio | null;
+    /** The anomaly research panel, told where the player stands whenever the marker targets are rebuilt. */
+    anomalyUi?: { setPlayerContext(context: AnomalyPlayerContext): void } | null;
     /** The world markers overlay, placed every frame around the player. */
     markers?: { update(observerX: number, observerZ: number): void } | null;
     /** The particles, tracers, shafts, muzzle flash and camera shake. */
@@ -57,8 +60,7 @@ export interface WorldFrameStageOptions {
   getState?: () => WorldFrameState;
   /** Rebuilds the marker targets, and tells the anomaly research panel where the player stands. */
   updateMarkers?: (() => void) | null;
-  anomalyPlayerContext?: (() => unknown) | null;
-  anomalyUi?: { setPlayerContext(context: never): void } | null;
+  anomalyPlayerContext?: (() => AnomalyPlayerContext) | null;
 }
 
 /** The client state the world frame reads. */
@@ -125,13 +127,14 @@ export class WorldFrameStage {
 
   /** With a profession or an anomaly state, while connected, the marker targets follow the player every 1.5 s. */
   private _refreshMarkers(dt: number): void {
-    const { self, getState, updateMarkers, anomalyPlayerContext, anomalyUi } = this.options;
+    const { self, getState, updateMarkers, anomalyPlayerContext } = this.options;
+    const anomalyUi = this.options.systems.anomalyUi;
     const state = getState?.();
     if (!self.connected || !(state?.hasProfession || state?.hasAnomaly)) return;
     this.resourceMarkerTimer -= dt;
     if (this.resourceMarkerTimer > 0) return;
     this.resourceMarkerTimer = MARKER_REFRESH_INTERVAL;
-    if (anomalyPlayerContext) anomalyUi?.setPlayerContext(anomalyPlayerContext() as never);
+    if (anomalyPlayerContext) anomalyUi?.setPlayerContext(anomalyPlayerContext());
     updateMarkers?.();
   }
 
