@@ -241,7 +241,8 @@ export class ZombieRenderer {
       this.lastIds = monsters.map((entity) => entity.id);
     }
 
-    for (const view of [...this.views.values()]) {
+    // Removing the current entry while iterating a Map is safe, and keeps the frame free of allocations.
+    for (const view of this.views.values()) {
       const dying = view.deadT > 0;
       if (!view.group.visible && !dying) continue;
       view.t += step;
