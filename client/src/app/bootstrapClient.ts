@@ -377,6 +377,12 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const worldFrame = new WorldFrameStage({
     self,
     systems: { audio, markers, effects, doors: world.doors, town: world.city },
+    getState: () => ({
+      hasProfession: (Number(state.jobs?.myProf) || 0) !== 0,
+      hasAnomaly: markerTargets.anomalyState !== null,
+    }),
+    updateMarkers: () => markerTargets.update(),
+    anomalyPlayerContext: () => markerTargets.anomalyPlayerContext(),
   });
   // 50. The server message handlers, registered once before the first connection (the other groups, the
   //     renderers and the panels join as they exist).
