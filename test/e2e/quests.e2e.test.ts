@@ -1,0 +1,129 @@
+// The quest tracker and journal in the running game: after signing in to the sandbox room, the room pushes a
+// profession quest and a Veil hunt; the tracker shows both, a click opens the journal in the menu, a hunt begins
+// from its card, and hiding the story quests from the HUD leaves the profession quest alone in the tracker.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ClientMessageType, QuestKind, QuestStatus } from '../../client/src/net/protocol';
+import { VeilHuntAction, VeilHuntFlag } from '../../client/src/objects/veilHunt';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { payloadReader } from '../../sandbox/frames';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { questStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
+import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
+
+const blockers = (page: Page) =>
+  page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers);
+const trackerCards = (page: Page) => page.locator('#quest-tracker .quest-track-card').allTextContents();
+
+describe('quest tracker and journal in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('tracks pushed quests, opens the journal, begins a hunt and hides the story from the HUD', async () => {
+    const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+
+    await page.locator('#start-play').waitFor();
+    expect(await page.locator('#quest-tracker').isVisible()).toBe(false);
+    await page.click('#start-play');
+    await page.locator('#login:not([disabled])').waitFor();
+    await page.fill('#login', accounts.readyAccount.login);
+    await page.fill('#password', accounts.readyAccount.password);
+    await page.click('#play');
+    await page.locator('.room-entry input:checked').waitFor();
+    await page.click('#room-join');
+    const connection = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
+    await page.waitForFunction(() => {
+      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
+      return state.connected && state.blockers.length === 0;
+    });
+    // Nothing is tracked yet.
+    expect(await page.locator('#quest-tracker').isVisible()).toBe(false);
+
+    sandbox.room.push(
+      questStateFrame({
+        kind: QuestKind.GUARD_PATROL,
+        status: QuestStatus.ACTIVE,
+        tracked: true,
+        step: 0,
+        total: 3,
+        reward: 60,
+        xp: 5,
+        target: { x: -37, y: 0, z: 6.35 },
+        title: 'Патруль <b>района</b>',
+        objective: 'Доберитесь до точки: у магазинов',
+        pointId: 'p0',
+      }),
+      connection.id,
+    );
+    sandbox.room.push(
+      veilHuntFrame({
+        flags: VeilHuntFlag.ELIGIBLE | VeilHuntFlag.INSPECTED,
+        trophyMask: 0,
+        clearedMask: 0,
+        activeTier: 255,
+        stage: 0,
+        activeMonsterId: 0,
+      }),
+      connection.id,
+    );
+    await page.locator('#quest-tracker.on').waitFor();
+    await expect.poll(() => trackerCards(page).then((cards) => cards.length)).toBe(2);
+    const [story, patrol] = await trackerCards(page);
+    expect(story).toContain('Five Traces of the Veil');
+    expect(story).toContain('Choose the next hunt in the journal.');
+    expect(patrol).toContain('Патруль <b>района</b> 1/3');
+    expect(patrol).toContain('Reach: by the shops');
+    expect(await page.locator('#quest-tracker b b, #quest-tracker script').count()).toBe(0);
+
+    // The tracker opens the journal page of the menu, under the menu's blocker.
+    await page.click('#quest-tracker');
+    await page.locator('#menu.open #page-quests.on').waitFor();
+    expect(await blockers(page)).toEqual(['menu']);
+    const hunt = page.locator('#quests-body .veil-hunt-card');
+    expect(await hunt.locator('.veil-hunt-item').count()).toBe(5);
+    expect(await page.locator('#anomaly-research').isHidden()).toBe(true);
+
+    const before = sandbox.room.frames.length;
+    await hunt.locator('.veil-hunt-begin').click();
+    await expect
+      .poll(() => sandbox.room.frames.slice(before).filter((f) => f.type === ClientMessageType.VEIL_HUNT).length)
+      .toBe(1);
+    const sent = sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.VEIL_HUNT);
+    const reader = payloadReader(sent?.bytes ?? new Uint8Array([ClientMessageType.VEIL_HUNT, 0, 0]));
+    expect([reader.u8(), reader.u8()]).toEqual([VeilHuntAction.START_HUNT, 0]);
+    expect(await hunt.locator('.veil-hunt-begin').isDisabled()).toBe(true);
+
+    // Hiding the story category keeps the profession quest in the tracker, and the choice is stored.
+    await hunt.locator('.quest-journal-foot .quest-action').click();
+    await expect.poll(() => trackerCards(page).then((cards) => cards.length)).toBe(1);
+    expect((await trackerCards(page))[0]).toContain('Reach: by the shops');
+    const stored = await page.evaluate(() => localStorage.getItem('ashmarch.quest-hud.visibility.v1'));
+    expect(JSON.parse(stored ?? '{}')).toEqual({ story: false, profession: true, sideJob: true });
+
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
