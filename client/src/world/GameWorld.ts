@@ -165,6 +165,10 @@ export interface GameWorldDebugState {
   /** Live animals and animal corpses drawn. */
   animals: number;
   animalCorpses: number;
+  /** Town doors standing open, broken, and blocking the way (closed and standing). */
+  doors: { open: number; broken: number; blocking: number };
+  /** Streamed node models of the town, and how many of them show their depleted look. */
+  nodeVisuals: { resource: number; scavenge: number; depleted: number };
 }
 
 // The generated layouts are full `WorldLayout`s; a caller that narrows the layout type passes its own.
@@ -456,6 +460,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
 
   debugState(): GameWorldDebugState {
     const { calls, triangles } = this.renderer.info.render;
+    const doorList = this.doors?.doors ?? [];
     return {
       realm: this.realm,
       drawCalls: calls,
@@ -468,6 +473,19 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       monsters: this.zombies.views.size,
       animals: this.wildlife.views.size,
       animalCorpses: this.wildlife.corpses.size,
+      doors: {
+        open: doorList.filter((door) => door.open).length,
+        broken: doorList.filter((door) => door.hp <= 0).length,
+        blocking: this.doors?.closedDoorWalls().length ?? 0,
+      },
+      nodeVisuals: {
+        resource: this.city?.resourceVisuals.size ?? 0,
+        scavenge: this.city?.scavengeVisuals.size ?? 0,
+        depleted: [
+          ...(this.city?.resourceVisuals.values() ?? []),
+          ...(this.city?.scavengeVisuals.values() ?? []),
+        ].filter((visual) => visual.depleted.visible).length,
+      },
     };
   }
 
