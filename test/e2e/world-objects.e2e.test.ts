@@ -1,0 +1,109 @@
+// Doors and resource nodes in the sandbox room: a streamed well shows its model and then its depleted look, and a
+// door that the server opens and then breaks stops blocking the way.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { townLayout } from '../../client/src/data/world/town';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { doorStateFrame, resourceStateFrame, resourceViewFrame } from '../../sandbox/worldFrames';
+import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+interface WorldObjectsDebug {
+  connected: boolean;
+  world: {
+    doors: { open: number; broken: number; blocking: number };
+    nodeVisuals: { resource: number; scavenge: number; depleted: number };
+  };
+}
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): WorldObjectsDebug } };
+
+const SPAWN = townLayout.spawnPoints[0];
+const DOORS = townLayout.apartmentSlots.length + townLayout.entranceDoors.length + townLayout.workplaceDoors.length;
+
+function debugState(page: Page): Promise<WorldObjectsDebug> {
+  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
+}
+
+type Expected = { [K in keyof WorldObjectsDebug['world']]?: Partial<WorldObjectsDebug['world'][K]> };
+
+/** Waits until every given count of the world's diagnostics has the given value. */
+function waitForWorld(page: Page, expected: Expected): Promise<unknown> {
+  return page.waitForFunction(
+    (want) => {
+      const world = (window as unknown as DebugWindow).__brackvelDebug.debugState().world as unknown as Record<
+        string,
+        Record<string, number>
+      >;
+      return Object.entries(want).every(([group, counts]) =>
+        Object.entries(counts as Record<string, number>).every(([name, value]) => world[group]?.[name] === value),
+      );
+    },
+    expected,
+    { timeout: 5000 },
+  );
+}
+
+describe('doors and resource nodes in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      movementEcho: false,
+      room: {
+        verifySession: (login, token) => accounts.verifySession(login, token),
+        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
+      },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('draws a streamed well and its depleted look, and unblocks a door that opens or breaks', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.click('#start-play');
+    await page.locator('#login:not([disabled])').waitFor();
+    await page.fill('#login', accounts.readyAccount.login);
+    await page.fill('#password', accounts.readyAccount.password);
+    await page.click('#play');
+    await page.locator('.room-entry input:checked').waitFor();
+    await page.click('#room-join');
+    const connection = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
+    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+    expect((await debugState(page)).world.doors).toEqual({ open: 0, broken: 0, blocking: DOORS });
+
+    const well = { nodeIdx: 0, id: 'well_e2e', type: 'water', name: 'Колодец', x: SPAWN.x + 4, z: SPAWN.z, r: 1.5 };
+    sandbox.room.push(resourceViewFrame({ nodes: [{ ...well, qty: 5, max: 5, respawnLeftMs: 0 }] }), connection.id);
+    await waitForWorld(page, { nodeVisuals: { resource: 1, depleted: 0 } });
+    sandbox.room.push(
+      resourceStateFrame({ nodes: [{ nodeIdx: 0, qty: 0, max: 5, respawnLeftMs: 60_000 }] }),
+      connection.id,
+    );
+    await waitForWorld(page, { nodeVisuals: { depleted: 1 } });
+
+    const door = { slot: 0, locked: false, mine: false, businessClosed: false, material: 0, maxHp: 100 };
+    sandbox.room.push(doorStateFrame({ ...door, open: true, hp: 100 }), connection.id);
+    await waitForWorld(page, { doors: { open: 1, blocking: DOORS - 1 } });
+    sandbox.room.push(doorStateFrame({ ...door, open: false, hp: 100 }), connection.id);
+    sandbox.room.push(doorStateFrame({ ...door, open: false, hp: 0 }), connection.id);
+    await waitForWorld(page, { doors: { broken: 1, blocking: DOORS - 1 } });
+
+    expect((await debugState(page)).connected).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
