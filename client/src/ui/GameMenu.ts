@@ -1,6 +1,7 @@
 // The in-game menu window over the 3D view: a rail of seven tabs and the pages beside it. It fills the character
 // page and the players page with their voice mutes, owns the player's client settings, and only shows and hides
 // the pages other panels fill (backpack, journal, rewards). Every action leaves through a callback.
+
 import { professionLevelXp } from '../data/professions';
 import { translate as defaultTranslate, escapeHtml, formatAddress, getLocale } from '../i18n';
 import { localizedProfessionName } from '../i18n/contentNames';
@@ -14,6 +15,7 @@ import {
   type SettingsStorage,
   saveClientSettings,
 } from './ClientSettings';
+import { setHtmlIfChanged, setStyleIfChanged, setTextIfChanged } from './domWrites';
 import { generalLevelStartXp, type PerkPointsRecord, type PerkProgressContext, skillPointBanks } from './perks';
 import { perkProgressContext, renderSkillsPage, totalSkillPoints } from './skillsPage';
 
@@ -82,30 +84,6 @@ function builtInPlayerText(key: string): string {
 export function professionLabel(professionId: unknown, translate: Translate = defaultTranslate): string {
   const id = Number(professionId);
   return Number.isFinite(id) && id !== 0 ? localizedProfessionName(id) : translate('menu.character.noProfession');
-}
-
-/** Writes an element's text only when it differs; answers whether it wrote. */
-export function setTextIfChanged(element: Element | null | undefined, value: unknown): boolean {
-  const text = String(value);
-  if (!element || element.textContent === text) return false;
-  element.textContent = text;
-  return true;
-}
-
-/** Writes an element's markup only when it differs; answers whether it wrote. Only catalogue markup goes here. */
-export function setHtmlIfChanged(element: Element | null | undefined, value: unknown): boolean {
-  const html = String(value);
-  if (!element || element.innerHTML === html) return false;
-  element.innerHTML = html;
-  return true;
-}
-
-/** Writes one style property only when it differs; answers whether it wrote. */
-export function setStyleIfChanged(element: HTMLElement | null | undefined, property: string, value: unknown): boolean {
-  const text = String(value);
-  if (!element || element.style.getPropertyValue(property) === text) return false;
-  element.style.setProperty(property, text);
-  return true;
 }
 
 /** The label of a player's mute button: "This is you", "Unmute" or "Mute". */

@@ -1,8 +1,10 @@
 // The player's vitals at the top left (health, hunger, water, stamina and the comfort, poison and broken-leg chips,
 // with the low-health and starvation screen effects) and the day-phase clock at the top centre. It keeps no game
 // state: it paints the shared local player record and the VITALS record, writing only values that changed.
+
 import { BuffKind, DayPhase } from '../net/protocol';
 import type { Vitals } from '../net/sessionMessages';
+import { setStyleIfChanged, setTextIfChanged } from './domWrites';
 import { setGlyph as defaultSetGlyph } from './glyphs';
 
 /** The phase time left that means the phase never ends (the largest 32-bit value), ms. */
@@ -54,16 +56,6 @@ export interface VitalsHudDebugState {
   clock: string | null;
   phase: number | null;
   staminaWidth: string | null;
-}
-
-/** Writes an element's text only when it differs. */
-export function setTextIfChanged(element: Element | null, text: string): void {
-  if (element && element.textContent !== text) element.textContent = text;
-}
-
-/** Writes one style property only when it differs. */
-export function setStyleIfChanged(element: HTMLElement | null, property: string, value: string): void {
-  if (element && element.style.getPropertyValue(property) !== value) element.style.setProperty(property, value);
 }
 
 function setTitleIfChanged(element: Element | null, title: string): void {
