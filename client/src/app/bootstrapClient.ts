@@ -7,7 +7,7 @@ import { Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
 import { CorpseController, type LootRangeTest } from '../entities/corpses';
-import { ParticleEffects } from '../entities/particles';
+import { ParticleEffects, playWorkFeedback } from '../entities/particles';
 import { applyTranslations, getLocale, localeHandle, localizeServerMessage, translate } from '../i18n';
 import { NetClient } from '../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
@@ -246,6 +246,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     collision: world.collision,
     threatFx,
     audio,
+    effects,
     getZombies: () => state.zombies,
   });
 
@@ -403,6 +404,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
         rebasePeriodicFrame({ world, state, corpseController: corpses, effects }, dx, dz),
       applyAnomalyState: (record: unknown) => markerTargets.applyAnomalyState(record),
       updateMarkers: () => markerTargets.update(),
+      workEffect: (itemId: number, kind: number) => playWorkFeedback(effects, self, itemId, kind),
     },
     botMode: false,
     now,

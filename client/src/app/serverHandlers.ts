@@ -203,7 +203,7 @@ function installNodeGroup(options: ServerHandlersOptions): void {
     collision?: WorldObjects['collision'];
     work?: NodeMessageHandlerInstallOptions['work'];
   };
-  const callbacks = (options.callbacks ?? {}) as Pick<NodeMessageHandlerInstallOptions, 'rebuildMarkers'>;
+  const callbacks = (options.callbacks ?? {}) as { updateMarkers?: (() => unknown) | null };
   const collision = systems.collision ?? systems.world?.collision;
   installNodeMessageHandlers({
     net: options.net,
@@ -214,7 +214,8 @@ function installNodeGroup(options: ServerHandlersOptions): void {
     town: systems.world?.city ?? null,
     effects: options.effects as NodeMessageHandlerInstallOptions['effects'],
     refreshCollision: () => collision?.refresh(),
-    rebuildMarkers: callbacks.rebuildMarkers,
+    // A new node list moves the gathering markers.
+    rebuildMarkers: () => callbacks.updateMarkers?.(),
     now: options.now ?? (() => performance.now()),
   });
 }
