@@ -11,6 +11,7 @@ import {
   type MarkerTargetState,
   type MarkerTargetSystems,
   resourceMarkerTargets,
+  type WarehouseRouteContext,
   WorldMarkerTargets,
 } from './WorldMarkerTargets';
 
@@ -348,5 +349,58 @@ describe('quest markers', () => {
       };
       expect(setup({ systems: { quest } }).byId('veil')?.follow).toBeUndefined();
     }
+  });
+});
+
+describe('active warehouse target', () => {
+  const drop = { id: 'd1', x: 40, z: -12, r: 3, name: 'Мастерская' };
+  const courier = vi.fn(() => ({
+    step: 1,
+    total: 3,
+    route: { title: 'City supply' },
+    cargo: 'crates',
+    carrying: true,
+    target: drop,
+    objective: 'Deliver the crates',
+  }));
+
+  function warehouse(jobs: Record<string, unknown> | null, context: WarehouseRouteContext = courier) {
+    let locale = 'en';
+    const targets = new WorldMarkerTargets({
+      city: layout(),
+      self: { x: 0, y: 1.7, z: 0, footY: 0, realm: Realm.TOWN },
+      translate: (key) => key,
+      locale: () => locale,
+      getState: () => ({ jobs, apartment: null, zombies: [], wildlife: [] }),
+      warehouseRouteContext: context,
+    });
+    return { targets, setLocale: (next: string) => (locale = next) };
+  }
+
+  it('answers the next point of a running run with its step, title, cargo and objective', () => {
+    const { targets } = warehouse({ warehouseLeftMs: 0, warehouseProgress: 5, warehouseCarrying: true });
+    expect(targets.activeWarehouseTarget()).toEqual({
+      ...drop,
+      carrying: true,
+      progress: 1,
+      total: 3,
+      title: 'City supply',
+      cargo: 'crates',
+      objective: 'Deliver the crates',
+    });
+    expect(courier).toHaveBeenLastCalledWith(5, true, townLayout.zones.warehouseRoute, { locale: 'en' });
+  });
+
+  it.each([
+    ['no jobs record', null],
+    ['no run in progress', { warehouseLeftMs: 60_000 }],
+    ['a left time that is not a number', { warehouseLeftMs: '0' }],
+  ])('answers none with %s', (_name, jobs) => {
+    expect(warehouse(jobs).targets.activeWarehouseTarget()).toBeNull();
+  });
+
+  it('answers none when the courier state has no point to go to', () => {
+    const pointless = vi.fn(() => ({ step: 0, target: null }));
+    expect(warehouse({ warehouseLeftMs: 0 }, pointless).targets.activeWarehouseTarget()).toBeNull();
   });
 });

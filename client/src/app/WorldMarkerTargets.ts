@@ -213,6 +213,40 @@ export interface MarkerPlayer {
 
 export type MarkerTranslate = (key: string, params?: Record<string, string | number>) => string;
 
+/** The courier state of a warehouse run, as the jobs board's route operations describe it. */
+export interface WarehouseCourierContext {
+  step?: number;
+  total?: number;
+  route?: { title?: string } | null;
+  cargo?: string;
+  carrying?: boolean;
+  /** The current drop point while carrying, else the pickup point; none when the zone lacks it. */
+  target?: { x: number; z: number; name?: string; readonly [field: string]: unknown } | null;
+  objective?: string;
+}
+
+/** The next point of a running warehouse task, for the objective hint. */
+export interface ActiveWarehouseTarget {
+  x: number;
+  z: number;
+  name?: string;
+  carrying: boolean;
+  /** The 0-based step. */
+  progress: number;
+  total: number;
+  title: string;
+  cargo: string;
+  objective: string;
+  readonly [field: string]: unknown;
+}
+
+export type WarehouseRouteContext = (
+  progress: unknown,
+  carrying: boolean,
+  zone: NonNullable<NonNullable<WorldLayout['zones']>['warehouseRoute']>,
+  options: { locale: string },
+) => WarehouseCourierContext | null | undefined;
+
 export interface WorldMarkerTargetsOptions {
   city: WorldLayout;
   self: MarkerPlayer;
@@ -221,6 +255,8 @@ export interface WorldMarkerTargetsOptions {
   locale: () => string;
   getState: () => MarkerTargetState;
   now?: () => number;
+  /** The courier state of a warehouse run; without it no warehouse target is known. */
+  warehouseRouteContext?: WarehouseRouteContext | null;
 }
 
 interface Candidate {
@@ -317,6 +353,27 @@ export class WorldMarkerTargets {
     list.push(...this.anomalyProjectTargets());
     list.push(...this._questTargets());
     return list;
+  }
+
+  /** The running warehouse task's next point, or none. */
+  activeWarehouseTarget(): ActiveWarehouseTarget | null {
+    const { city, warehouseRouteContext, locale } = this.options;
+    const jobs = this.options.getState().jobs;
+    const zone = city.zones?.warehouseRoute;
+    if (!jobs || !zone || !warehouseRouteContext || jobs.warehouseLeftMs !== 0) return null;
+    const carrying = jobs.warehouseCarrying === true;
+    const context = warehouseRouteContext(jobs.warehouseProgress, carrying, zone, { locale: locale() });
+    const target = context?.target;
+    if (!context || !target) return null;
+    return {
+      ...target,
+      carrying: context.carrying ?? carrying,
+      progress: context.step ?? 0,
+      total: context.total ?? 3,
+      title: context.route?.title ?? '',
+      cargo: context.cargo ?? '',
+      objective: context.objective ?? '',
+    };
   }
 
   /** The markers of the profession's deep-forest sense. */
