@@ -799,6 +799,14 @@ export class DoorRenderer {
 
   private _buildPublicDoors(layout: DoorLayout): void {
     const frameMat = cachedLambertMaterial(DOOR_COLOURS.frame);
+    // One glass material and one knob shape serve every workplace door.
+    const glassMat = new MeshBasicMaterial({
+      color: DOOR_COLOURS.glass,
+      opacity: 0.62,
+      transparent: true,
+      depthWrite: false,
+    });
+    const knobGeometry = new SphereGeometry(0.055, 8, 6);
     const publicDoors = [...layout.entranceDoors, ...layout.workplaceDoors];
     const entranceCount = publicDoors.filter((door) => !door.workplace).length;
     if (entranceCount > 0) {
@@ -839,15 +847,12 @@ export class DoorRenderer {
         const leaf = boxMesh(pivot, leafMat, leafW, leafH, 0.06, leafW / 2, leafH / 2, 0);
         leaf.name = `public-door-leaf:${slot.id}`;
         if (slot.kind !== 'forest_cabin') {
-          const glass = new Mesh(
-            cachedBoxGeometry(0.58 * leafW, 0.56, 0.025),
-            new MeshBasicMaterial({ color: DOOR_COLOURS.glass, opacity: 0.62, transparent: true, depthWrite: false }),
-          );
+          const glass = new Mesh(cachedBoxGeometry(0.58 * leafW, 0.56, 0.025), glassMat);
           glass.name = `public-door-glass:${slot.id}`;
           glass.position.set(leafW / 2, 0.67 * leafH, 0.045);
           pivot.add(glass);
         }
-        const knob = new Mesh(new SphereGeometry(0.055, 8, 6), frameMat);
+        const knob = new Mesh(knobGeometry, frameMat);
         knob.position.set(0.82 * leafW, 1.02, 0.065);
         pivot.add(knob);
         root.add(pivot);
