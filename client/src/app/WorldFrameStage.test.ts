@@ -132,3 +132,32 @@ describe('WorldFrameStage marker refresh', () => {
     expect(stage.resourceMarkerTimer).toBe(0);
   });
 });
+
+describe('WorldFrameStage objective hint', () => {
+  function objectiveSetup(self: { connected: boolean; realm?: number }) {
+    const objective = { update: vi.fn() };
+    const context = { phase: DayPhase.DAY, hasJob: false };
+    const stage = new WorldFrameStage({
+      self: { x: 0, z: 0, phase: DayPhase.DAY, ...self },
+      systems: { objective },
+      buildObjectiveContext: () => context,
+    });
+    return { stage, objective, context };
+  }
+
+  it('refreshes the hint on the first connected frame and then four times a second', () => {
+    const { stage, objective, context } = objectiveSetup({ connected: true });
+    for (let i = 0; i < 10; i += 1) stage.update(0, 0.1, { moving: false });
+    expect(objective.update).toHaveBeenCalledTimes(4);
+    expect(objective.update).toHaveBeenLastCalledWith(context);
+  });
+
+  it('hides the hint outside the town and leaves it alone while not connected', () => {
+    const mine = objectiveSetup({ connected: true, realm: Realm.MINE });
+    mine.stage.update(0, 0.1, { moving: false });
+    expect(mine.objective.update).toHaveBeenCalledWith(null);
+    const offline = objectiveSetup({ connected: false });
+    for (let i = 0; i < 10; i += 1) offline.stage.update(0, 0.1, { moving: false });
+    expect(offline.objective.update).not.toHaveBeenCalled();
+  });
+});

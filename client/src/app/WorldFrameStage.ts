@@ -5,6 +5,7 @@
 import { HeartbeatSchedule } from '../audio/music';
 import { Realm } from '../data/world/realms';
 import { DayPhase } from '../net/protocol';
+import type { ObjectiveContext } from './ObjectiveHintLine';
 import type { AnomalyPlayerContext } from './WorldMarkerTargets';
 
 /** What the stage reads of the frame's threat sample. */
@@ -43,6 +44,8 @@ export interface WorldFrameStageOptions {
     audio?: WorldFrameAudio | null;
     /** The anomaly research panel, told where the player stands whenever the marker targets are rebuilt. */
     anomalyUi?: { setPlayerContext(context: AnomalyPlayerContext): void } | null;
+    /** The daytime objective hint, refreshed four times a second while connected. */
+    objective?: { update(context: ObjectiveContext | null): void } | null;
     /** The world markers overlay, placed every frame around the player. */
     markers?: { update(observerX: number, observerZ: number): void } | null;
     /** The particles, tracers, shafts, muzzle flash and camera shake. */
@@ -61,6 +64,8 @@ export interface WorldFrameStageOptions {
   /** Rebuilds the marker targets, and tells the anomaly research panel where the player stands. */
   updateMarkers?: (() => void) | null;
   anomalyPlayerContext?: (() => AnomalyPlayerContext) | null;
+  /** The player's situation for the objective hint. */
+  buildObjectiveContext?: (() => ObjectiveContext) | null;
 }
 
 /** The client state the world frame reads. */
@@ -73,6 +78,8 @@ export interface WorldFrameState {
 
 /** Seconds between rebuilds of the marker targets (the corpse, gatherer, deep-forest and device markers). */
 export const MARKER_REFRESH_INTERVAL = 1.5;
+/** Seconds between refreshes of the objective hint. */
+export const OBJECTIVE_REFRESH_INTERVAL = 0.25;
 
 /** Wind level at night and in the other phases. */
 export const NIGHT_WIND_LEVEL = 0.14;
@@ -86,6 +93,8 @@ export class WorldFrameStage {
   private readonly heartbeat = new HeartbeatSchedule();
   /** Seconds until the marker targets are rebuilt; 0 at first, so the first connected frame rebuilds them. */
   resourceMarkerTimer = 0;
+  /** Seconds until the objective hint is refreshed; 0 at first, so the first connected frame refreshes it. */
+  objectiveTimer = 0;
   /** Seconds until the next foot dust while sprinting. */
   private footDustTimer = 0;
 
@@ -103,6 +112,7 @@ export class WorldFrameStage {
     profiler?.begin('weatherHud');
     this._refreshMarkers(dt);
     this.options.systems.markers?.update(self.x, self.z);
+    this._refreshObjective(dt);
     profiler?.end('weatherHud');
     this.options.systems.effects?.update(dt);
     this._updateFootDust(dt);
@@ -136,6 +146,16 @@ export class WorldFrameStage {
     this.resourceMarkerTimer = MARKER_REFRESH_INTERVAL;
     if (anomalyPlayerContext) anomalyUi?.setPlayerContext(anomalyPlayerContext());
     updateMarkers?.();
+  }
+
+  /** The objective hint follows the player's situation in the town and is hidden in the other realms. */
+  private _refreshObjective(dt: number): void {
+    const { self, buildObjectiveContext } = this.options;
+    this.objectiveTimer -= dt;
+    if (!self.connected || this.objectiveTimer > 0) return;
+    this.objectiveTimer = OBJECTIVE_REFRESH_INTERVAL;
+    const inTown = (self.realm ?? Realm.TOWN) === Realm.TOWN;
+    this.options.systems.objective?.update(inTown ? (buildObjectiveContext?.() ?? null) : null);
   }
 
   /** The town's doors swing and its node models grow and shake; the doors take at most a tenth of a second. */
