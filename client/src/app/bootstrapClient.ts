@@ -20,6 +20,7 @@ import { pageLocalStorage } from '../ui/ClientSettings';
 import { GameMenu } from '../ui/GameMenu';
 import { setGlyph } from '../ui/glyphs';
 import { HospitalOverlay } from '../ui/HospitalOverlay';
+import { InventoryUi } from '../ui/InventoryUi';
 import { applyPageIcons } from '../ui/icons';
 import { VitalsHud } from '../ui/VitalsHud';
 import { GameWorld, type WorldRenderer } from '../world/GameWorld';
@@ -219,6 +220,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     translateServerMessage: localizeServerMessage,
     document: page,
   });
+  // 14. The backpack views (hotbar, toasts, readouts and the menu's backpack page) on the net client; nothing places
+  //     furniture or defenses yet, so placeable items stay off the hotbar.
+  const inventory = new InventoryUi({ net, translate, document: page });
   // 12. The one sound engine; it stays silent until the first successful join starts it.
   const audio = new SoundEngine();
   // 18. The one particle effects object on the scene; phones and narrow windows get the low-cost counts.
@@ -235,7 +239,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   });
   // 20. The vitals HUD and the banners.
   const vitals = new VitalsHud({ self, translate, setGlyph, phaseNameKeys: PHASE_NAME_KEYS, document: page });
-  const notifications = new BannerNotifications({ audio, translate, document: page });
+  const notifications = new BannerNotifications({ inventory, audio, translate, document: page });
   // 21. The applied render config starts from the menu's stored render profile.
   // 22-25. Profiler, threat audio, quests and story panels with their callbacks. The threat audio hears the
   //        monsters of the last snapshot through the threat effect.
@@ -394,7 +398,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     prediction,
     presentationError,
     systems: { world, collision: world.collision, controls, players: world.players, corpses },
-    ui: { vitals, chat, notifications, hospital, menu, quest },
+    ui: { vitals, chat, notifications, hospital, menu, quest, inventory },
     helpers: { translate, localizeServerMessage },
     environment: { documentLike: page },
     audio,
@@ -443,8 +447,15 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   });
 
   // 54. The settings wiring: the menu's settings reach the sound engine, the controls and the frame loop, and the
-  //     stored ones (the render profile among them) take effect once (voice chat and the inventory join it).
-  wireSettingsMenu({ menu, audio, controls, net, applyRenderProfile: (id) => frameLoop.applyRenderProfile(id) });
+  //     stored ones (the render profile among them) take effect once (voice chat joins it).
+  wireSettingsMenu({
+    menu,
+    audio,
+    controls,
+    inventory,
+    net,
+    applyRenderProfile: (id) => frameLoop.applyRenderProfile(id),
+  });
 
   // 55. The pre-game flow over the systems that exist; the sign-in mode may come from the page address.
   const preGame = createPreGameFlow({
@@ -461,6 +472,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       controls,
       vitals,
       chat,
+      inventory,
       hospital,
       markers: markerTargets,
       quest,
