@@ -8,7 +8,7 @@ import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
 import { CorpseController, type LootRangeTest } from '../entities/corpses';
 import { ParticleEffects, playWorkFeedback } from '../entities/particles';
-import { applyTranslations, getLocale, localeHandle, localizeServerMessage, translate } from '../i18n';
+import { applyTranslations, getLocale, localeHandle, localizeServerMessage, translate, translateMarkup } from '../i18n';
 import { NetClient } from '../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
 import { FirstDayAction, FirstDayStep } from '../net/realmMessages';
@@ -30,6 +30,7 @@ import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
 import { GameUiBlockerRegistry } from './GameUiBlockerRegistry';
 import { INTERACTION_RANGES, withinInteractionRange } from './interactionRanges';
 import { currentHp, LocalPlayerState } from './LocalPlayerState';
+import { ObjectiveHintLine } from './ObjectiveHintLine';
 import { type ControlsDebugState, type ControlsSample, isDesktopPointer, PlayerControls } from './PlayerControls';
 import { createNoiseHud, PlayerFrameStage } from './PlayerFrameStage';
 import { PlayerMotion } from './PlayerMotion';
@@ -237,6 +238,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     document: page,
     viewport: () => ({ width: view.innerWidth, height: view.innerHeight }),
   });
+  // The objective hint fills catalogue texts that carry bold parts, so its values are escaped.
+  const objective = new ObjectiveHintLine({ document: page, translate: translateMarkup });
   // 20. The vitals HUD and the banners.
   const vitals = new VitalsHud({ self, translate, setGlyph, phaseNameKeys: PHASE_NAME_KEYS, document: page });
   const notifications = new BannerNotifications({ inventory, audio, translate, document: page });
@@ -381,13 +384,26 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   //        frame carries the wind, the music and the heartbeat so far).
   const worldFrame = new WorldFrameStage({
     self,
-    systems: { audio, markers, effects, doors: world.doors, town: world.city },
+    systems: { audio, markers, objective, effects, doors: world.doors, town: world.city },
     getState: () => ({
       hasProfession: (Number(state.jobs?.myProf) || 0) !== 0,
       hasAnomaly: markerTargets.anomalyState !== null,
     }),
     updateMarkers: () => markerTargets.update(),
     anomalyPlayerContext: () => markerTargets.anomalyPlayerContext(),
+    buildObjectiveContext: () => {
+      const profId = Number(state.jobs?.myProf) || 0;
+      return {
+        phase: self.phase,
+        questTracked: quest.trackerVisible,
+        hasJob: profId !== 0,
+        profId,
+        // Which of the own farm's beds are empty is known only to the work controller, which does not exist yet.
+        myFarm: -1,
+        hasErrand: state.jobs?.hasErrand === true,
+        warehouseTarget: markerTargets.activeWarehouseTarget(),
+      };
+    },
   });
   // 50. The server message handlers, registered once before the first connection (the other groups, the
   //     renderers and the panels join as they exist).
