@@ -1,0 +1,88 @@
+// The backpack in the running game: after signing in to the sandbox room, the room pushes an INVENTORY record; the
+// hotbar shows the actionable items with gain toasts, a click on a slot sends its action, and the toasts leave.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ItemId } from '../../client/src/data/itemIds';
+import { ClientMessageType } from '../../client/src/net/protocol';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { inventoryFrame, payloadReader } from '../../sandbox/frames';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
+
+describe('inventory in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('draws the hotbar and toasts from a pushed inventory and sends a slot action', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.locator('#start-play').waitFor();
+    expect(await page.locator('#inv').isVisible()).toBe(false);
+    await page.click('#start-play');
+    await page.locator('#login:not([disabled])').waitFor();
+    await page.fill('#login', accounts.readyAccount.login);
+    await page.fill('#password', accounts.readyAccount.password);
+    await page.click('#play');
+    await page.locator('.room-entry input:checked').waitFor();
+    await page.click('#room-join');
+    const connection = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
+    await page.waitForFunction(() => {
+      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
+      return state.connected && state.blockers.length === 0;
+    });
+
+    sandbox.room.push(
+      inventoryFrame({
+        capacity: 8,
+        items: [
+          { itemId: ItemId.WOOD, qty: 6 },
+          { itemId: ItemId.BANDAGE, qty: 2 },
+          { itemId: ItemId.PISTOL, qty: 1 },
+        ],
+      }),
+      connection.id,
+    );
+    await page.locator('#inv .inv-slot').first().waitFor();
+    expect(await page.locator('#inv .inv-slot .use-hint').allTextContents()).toEqual(['equip', 'use']);
+    expect(await page.locator('#toasts .toast').allTextContents()).toEqual(['+6 Wood', '+2 Bandage', '+1 Pistol']);
+    // The page's styles hold the hotbar at the bottom of the window.
+    const box = await page.locator('#inv').boundingBox();
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeGreaterThan(540 - 40);
+
+    const before = sandbox.room.frames.length;
+    await page.locator('#inv .inv-slot.usable').click();
+    await expect
+      .poll(() => sandbox.room.frames.slice(before).filter((f) => f.type === ClientMessageType.USE_ITEM).length)
+      .toBe(1);
+    const sent = sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.USE_ITEM);
+    expect(payloadReader(sent?.bytes ?? new Uint8Array([ClientMessageType.USE_ITEM, 0])).u8()).toBe(ItemId.BANDAGE);
+
+    await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0, null, {
+      timeout: 5000,
+    });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
