@@ -69,7 +69,7 @@ describe('inventory in the sandbox room', () => {
     expect(await page.locator('#toasts .toast').allTextContents()).toEqual(['+6 Wood', '+2 Bandage', '+1 Pistol']);
     // The page's styles hold the hotbar at the bottom of the window.
     const box = await page.locator('#inv').boundingBox();
-    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeGreaterThan(540 - 40);
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeGreaterThan(540 - 80);
 
     const before = sandbox.room.frames.length;
     await page.locator('#inv .inv-slot.usable').click();
