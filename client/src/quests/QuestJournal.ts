@@ -28,6 +28,7 @@ import {
   type QuestZones,
   questInventoryMap,
   questMarkerTarget,
+  questTextLocale,
   questViewKind,
   type SideJobsRecord,
   type SideJobView,
@@ -510,7 +511,7 @@ export class QuestJournal {
       for (const material of view.materials) {
         const chip = this._el('span', `veil-seal-material ${material.enough ? 'ready' : 'missing'}`);
         chip.append(
-          this._el('span', '', localizedItemName(material.itemId, questLocale(locale))),
+          this._el('span', '', localizedItemName(material.itemId, questTextLocale(locale))),
           ' ',
           this._el('b', '', text('have', { have: material.have, need: material.need })),
         );
@@ -663,8 +664,4 @@ function copyRecord(value: unknown): Record<string, unknown> | null {
 
 function hasBit(mask: number, id: number): boolean {
   return ((mask >>> (id - 1)) & 1) === 1;
-}
-
-function questLocale(locale: string): string {
-  return String(locale).toLowerCase().startsWith('en') ? 'en' : 'ru';
 }
