@@ -1,0 +1,119 @@
+// World markers and the dread overlay in the sandbox room: after the join the town places are marked over the view,
+// and a monster that chases the player darkens the screen and switches the hunt layers on until it is gone.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { townLayout } from '../../client/src/data/world/town';
+import { EntityKind, MonsterAiState } from '../../client/src/net/protocol';
+import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { snapshotFrame } from '../../sandbox/movementEcho';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean } } };
+
+const SPAWN = townLayout.spawnPoints[0];
+/** The state byte of a monster that chases this player. */
+const CHASING_US = MonsterAiState.CHASE | 128;
+
+describe('world markers and dread in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      movementEcho: false,
+      room: {
+        verifySession: (login, token) => accounts.verifySession(login, token),
+        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
+      },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('marks the town places and darkens the view while a monster hunts the player', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.click('#start-play');
+    await page.locator('#login:not([disabled])').waitFor();
+    await page.fill('#login', accounts.readyAccount.login);
+    await page.fill('#password', accounts.readyAccount.password);
+    await page.click('#play');
+    await page.locator('.room-entry input:checked').waitFor();
+    await page.click('#room-join');
+    const connection = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
+    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+
+    const labels = await page.$$eval('#markers > .marker .m-label', (nodes) => nodes.map((n) => n.textContent));
+    expect(labels.slice(0, 3)).toEqual(['Jobs', 'Trade hub', 'Clinic']);
+    // Every marker on screen carries its place and a distance in metres.
+    await page.waitForTimeout(200);
+    const shown = await page.$$eval('#markers > .marker', (nodes) =>
+      nodes
+        .filter((n) => (n as HTMLElement).style.display !== 'none')
+        .map((n) => ({
+          transform: (n as HTMLElement).style.transform,
+          distance: n.querySelector('.m-dist')?.textContent ?? '',
+        })),
+    );
+    for (const marker of shown) {
+      expect(marker.transform).toMatch(/^translate\(-?\d+\.\dpx, -?\d+\.\dpx\) translate\(-50%, -100%\)$/);
+      expect(marker.distance).toMatch(/^\d+ m$/);
+    }
+
+    const at = (id: number, kind: number, dx: number, dz: number, state = 0): SnapshotEntity => ({
+      id,
+      kind,
+      x: SPAWN.x + dx,
+      y: 0,
+      z: SPAWN.z + dz,
+      yaw: 0,
+      state,
+    });
+    const own = at(connection.selfId, EntityKind.PLAYER, 0, 0);
+    let tick = 100;
+    const stream = (entities: SnapshotEntity[]) =>
+      setInterval(() => {
+        tick++;
+        sandbox.room.push(
+          snapshotFrame({ tick, ackInputSeq: 0, phase: 2, phaseTimeLeftMs: 4294967295, entities }),
+          connection.id,
+        );
+      }, 33);
+    const dread = () =>
+      page.$eval('#dread-fx', (el) => ({
+        level: Number((el as HTMLElement).style.getPropertyValue('--dread') || 0),
+        hunted: el.classList.contains('hunted'),
+      }));
+
+    let timer = stream([own, at(911, EntityKind.ZOMBIE, 0, -3, CHASING_US)]);
+    try {
+      await page.waitForFunction(() => document.getElementById('dread-fx')?.classList.contains('hunted'), undefined, {
+        timeout: 5000,
+      });
+      expect((await dread()).level).toBeGreaterThan(0.2);
+      clearInterval(timer);
+      timer = stream([own]);
+      await page.waitForFunction(() => !document.getElementById('dread-fx')?.classList.contains('hunted'), undefined, {
+        timeout: 5000,
+      });
+    } finally {
+      clearInterval(timer);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
