@@ -1,14 +1,11 @@
 // Every server message reaches the client's systems through the handlers installed here, once, before the first
 // connection: six groups, each decoding its messages and pushing the results into the components that own them.
 import { listenerPan } from '../audio/soundCues';
-import { type TopologyExtent, unwrapNear } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
-import { ServerMessageType } from '../net/protocol';
-import { decodeSpecialMonsterEvent, type SpecialMonsterEventInfo } from '../net/sessionMessages';
 import type { NodeVisualTown } from '../objects/resources';
 import type { ClientState, PresentationError } from './ClientState';
 import { type DoorStateHandlerOptions, installDoorStateHandlers } from './doorStateHandlers';
-import { type EventHandlerOptions, installEventHandlers } from './eventHandlers';
+import { type EventHandlerOptions, installEventHandlers, installPlayerActionHandler } from './eventHandlers';
 import { type InventoryHandlerOptions, installInventoryHandlers } from './inventoryHandlers';
 import type { LocalPlayerState } from './LocalPlayerState';
 import { installNodeMessageHandlers, type NodeMessageHandlerInstallOptions } from './nodeMessageHandlers';
@@ -114,7 +111,8 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
   // with the jobs record (the economy group's own JOBS handler, once it is installed below, replaces that one).
   installNodeGroup(options);
   installQuestGroup(options);
-  // Events and combat: EVENT (COMBAT_EVENT and SPECIAL_MONSTER_EVENT join the group here).
+  installPlayerActionHandler(eventGroupOptions(options));
+  // Events and combat: EVENT, COMBAT_EVENT and SPECIAL_MONSTER_EVENT.
   installEventGroup(options);
   // Housing (doors, apartments, wallpapers, furniture and defense private state, timed actions): the door states
   // and apartment occupancy so far.
@@ -133,22 +131,34 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
 /** Door points by door slot: the apartments, then the entrances, then the workplaces. */
 const DOOR_POINTS = [...townLayout.apartmentSlots, ...townLayout.entranceDoors, ...townLayout.workplaceDoors];
 
-/** The EVENT handler over the root's panels, sound, effects and the town's door points. */
+/** The event group (EVENT, COMBAT_EVENT, SPECIAL_MONSTER_EVENT) over the root's panels, renderers, sound and effects. */
 function installEventGroup(options: ServerHandlersOptions): void {
+  installEventHandlers(eventGroupOptions(options));
+}
+
+/** The options of the event group and of PLAYER_ACTION, read from the root's loose records. */
+function eventGroupOptions(options: ServerHandlersOptions): EventHandlerOptions {
   // The root hands its members over as loose records; this group reads these of them.
   const systems = (options.systems ?? {}) as {
-    controls?: { yaw?: number } | null;
-    world?: { doors?: unknown; zombies?: unknown } | null;
+    controls?: { yaw?: number; pitch?: number } | null;
+    world?: { doors?: unknown; zombies?: unknown; players?: unknown; defenses?: unknown } | null;
     doors?: unknown;
     zombies?: unknown;
+    players?: unknown;
+    defenses?: unknown;
   };
   const helpers = (options.helpers ?? {}) as Pick<EventHandlerOptions, 'localizeServerMessage' | 'translate'>;
   const callbacks = (options.callbacks ?? {}) as Pick<EventHandlerOptions, 'workEffect'>;
-  installEventHandlers({
-    net: options.net,
+  const { state } = options;
+  return {
+    net: options.net as EventHandlerOptions['net'],
     self: options.self,
-    getZombies: () => options.state.zombies,
+    getZombies: () => state.zombies,
+    getWildlife: () => state.wildlife,
+    getPlayers: () => state.players,
     getYaw: () => systems.controls?.yaw ?? 0,
+    getPitch: () => systems.controls?.pitch ?? 0,
+    topology: state.city.topology,
     doorPoint: (slot) => DOOR_POINTS[slot],
     localizeServerMessage: helpers.localizeServerMessage,
     translate: helpers.translate,
@@ -156,36 +166,14 @@ function installEventGroup(options: ServerHandlersOptions): void {
     systems: {
       doors: systems.doors ?? systems.world?.doors,
       zombies: systems.zombies ?? systems.world?.zombies,
+      players: systems.players ?? systems.world?.players,
+      defenses: systems.defenses ?? systems.world?.defenses,
     } as EventHandlerOptions['systems'],
     ui: options.ui as EventHandlerOptions['ui'],
     audio: options.audio as EventHandlerOptions['audio'],
     effects: options.effects as EventHandlerOptions['effects'],
     workEffect: callbacks.workEffect,
-  });
-  const zombies = (systems.zombies ?? systems.world?.zombies) as SpecialMonsterEventTarget | null | undefined;
-  options.net.on(ServerMessageType.SPECIAL_MONSTER_EVENT, (reader) =>
-    applySpecialMonsterEvent(decodeSpecialMonsterEvent(reader), options.self, options.state.city.topology, zombies),
-  );
-}
-
-export interface SpecialMonsterEventTarget {
-  handleSpecialEvent(event: SpecialMonsterEventInfo): unknown;
-}
-
-/**
- * A harpy swoop or fall, or an acid shot, for the monster renderer: the start is moved to its image nearest the
- * local player and the end to its image nearest that start (a point that is not finite stays as it came).
- */
-export function applySpecialMonsterEvent(
-  event: SpecialMonsterEventInfo,
-  self: { x: number; z: number },
-  topology: TopologyExtent,
-  zombies: SpecialMonsterEventTarget | null | undefined,
-): void {
-  const finitePoint = (p: { x: number; z: number }) => Number.isFinite(p.x) && Number.isFinite(p.z);
-  const start = finitePoint(event.start) && finitePoint(self) ? unwrapNear(event.start, self, topology) : event.start;
-  const end = finitePoint(event.end) && finitePoint(start) ? unwrapNear(event.end, start, topology) : event.end;
-  zombies?.handleSpecialEvent({ ...event, start, end });
+  };
 }
 
 /** The scene root's members that the node and door groups read. */

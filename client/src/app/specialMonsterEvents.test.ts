@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { worldTorus } from '../data/world/torus';
 import type { SpecialMonsterEventInfo } from '../net/sessionMessages';
-import { applySpecialMonsterEvent } from './serverHandlers';
+import { applySpecialMonsterEvent } from './eventHandlers';
 
 function event(start: SpecialMonsterEventInfo['start'], end: SpecialMonsterEventInfo['end']): SpecialMonsterEventInfo {
   return { kind: 3, monsterId: 4, targetId: 9, projectileId: 2, start, end, durationMs: 300, damage: 5, flags: 0 };
