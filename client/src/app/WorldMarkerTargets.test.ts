@@ -244,6 +244,42 @@ describe('deep-forest sense', () => {
   });
 });
 
+describe('hidden scavenge sources', () => {
+  it('shows a skilled gatherer the three nearest known, not depleted sources in range', () => {
+    const spots = [70, 71, 72, 73, 74, 100].map((x) => ({ id: `s${x}`, x, z: 0 }));
+    const city = { ...layout(), scavengeNodes: spots };
+    const live = new Map([
+      [0, { known: true, depleted: false }],
+      [1, { known: true, depleted: true }],
+      [2, { known: false, depleted: false }],
+      [3, { known: true, depleted: false }],
+      [4, { known: true, depleted: false }],
+      [5, { known: true, depleted: false }],
+    ]);
+    const asked: Array<number | undefined> = [];
+    const scavengeState = {
+      get: (index: number, now?: number) => {
+        asked.push(now);
+        return live.get(index);
+      },
+    };
+    const { targets } = setup({
+      city,
+      state: { jobs: { myProf: Profession.GATHERER, myProfLevel: 8 } },
+      self: { x: 70 },
+      systems: { work: { scavengeState } },
+    });
+    const list = targets.deepForestProfessionTargets(1234);
+    expect(list.map((t) => t.id)).toEqual([
+      'forestAbility:scavenge:0',
+      'forestAbility:scavenge:3',
+      'forestAbility:scavenge:4',
+    ]);
+    expect(list[0]).toMatchObject({ glyph: 'scrap', y: 1.1, own: true, label: 'en:forestAbility.marker.source' });
+    expect(new Set(asked)).toEqual(new Set([1234]));
+  });
+});
+
 describe('anomaly state and research devices', () => {
   const built = (mask: number, extra: Record<string, unknown> = {}) => ({
     projects: { completedMask: mask },

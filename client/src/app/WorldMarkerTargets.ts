@@ -153,6 +153,8 @@ export interface MarkerWorkSource {
   forestMushroomMask?: number | null;
   forestBerryMask?: number | null;
   forestTreasureMask?: number | null;
+  /** The live state of the town's scavenge nodes by node index. */
+  scavengeState?: { get(nodeIdx: number, now?: number): { known: boolean; depleted: boolean } | undefined } | null;
   setAnomalyTarget?(target: AnomalyTargetPoint | null): void;
 }
 
@@ -377,7 +379,7 @@ export class WorldMarkerTargets {
   }
 
   /** The markers of the profession's deep-forest sense. */
-  deepForestProfessionTargets(_now: number = this.now()): WorldMarkerTarget[] {
+  deepForestProfessionTargets(now: number = this.now()): WorldMarkerTarget[] {
     const { city, self, translate } = this.options;
     const state = this.options.getState();
     const profession = Math.trunc(Number(state.jobs?.myProf ?? 0)) || 0;
@@ -410,6 +412,27 @@ export class WorldMarkerTargets {
           label: translate('forestAbility.marker.plant'),
           x: c.x,
           y: 0.7,
+          z: c.z,
+          ...own,
+        }));
+      }
+      case ForestRevealKind.SCAVENGE_SOURCE: {
+        const store = this.options.systems?.work?.scavengeState;
+        if (!store) return [];
+        const candidates: Candidate[] = [];
+        (city.scavengeNodes ?? []).forEach((entry, index) => {
+          const spot = entry as { x?: unknown; z?: unknown } | null;
+          if (!spot || !Number.isFinite(spot.x) || !Number.isFinite(spot.z)) return;
+          const live = store.get(index, now);
+          if (live?.known && !live.depleted)
+            candidates.push({ id: String(index), x: spot.x as number, z: spot.z as number });
+        });
+        return inRange(candidates, 3).map((c) => ({
+          id: `forestAbility:scavenge:${c.id}`,
+          glyph: 'scrap',
+          label: translate('forestAbility.marker.source'),
+          x: c.x,
+          y: 1.1,
           z: c.z,
           ...own,
         }));
@@ -460,7 +483,6 @@ export class WorldMarkerTargets {
         ];
       }
       default:
-        // The hidden scavenge sources need the live scavenge node store, which this client does not hold yet.
         return [];
     }
   }
