@@ -68,10 +68,11 @@ function setUp(extra: Partial<PlayerHandlerOptions> = {}) {
 }
 
 describe('player state handlers', () => {
-  it('register HEALTH, VITALS and CHAT', () => {
+  it('register HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS and CHAT', () => {
     const { handlers } = setUp();
+    const { HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT } = ServerMessageType;
     expect([...handlers.keys()].sort((a, b) => a - b)).toEqual(
-      [ServerMessageType.HEALTH, ServerMessageType.VITALS, ServerMessageType.CHAT].sort((a, b) => a - b),
+      [HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT].sort((a, b) => a - b),
     );
   });
 

@@ -1,11 +1,17 @@
 // The local player's own state from the server: health (with the hit feedback when it falls), vitals (hunger,
-// water, stamina, speed and noise factors, buffs) and the chat lines, each stored in the one local player record and
-// pushed to the HUD, the menu and the chat.
-import { decodeChat } from '../net/chatMessages';
+// water, stamina, speed and noise factors, buffs), teleports, perks, the list of players online and the chat lines,
+// each stored in the one local player record or the client state and pushed to the HUD, the menu, the avatars and
+// the chat.
+import { decodeChat, decodePlayersList, type PlayerListEntry } from '../net/chatMessages';
 import type { BinaryReader } from '../net/codec';
+import { decodePerks, type PerksState } from '../net/economyMessages';
 import { ServerMessageType } from '../net/protocol';
-import { decodeHealth, decodeVitals, type Vitals } from '../net/sessionMessages';
+import { decodeHealth, decodeTeleport, decodeVitals, type Vitals } from '../net/sessionMessages';
+import type { PerksRecord } from './ClientState';
 import { FULL_HP, type LocalPlayerState } from './LocalPlayerState';
+import { perkNoiseMultiplier } from './PlayerFrameStage';
+import type { SimulatedPosition } from './PlayerMotion';
+import { applyStaminaProfile, perkSpeedMultiplier, staminaProfileFromPerks } from './stamina';
 
 /** The vitals speed factor stays within these bounds. */
 export const VITALS_SPEED_MIN = 0.25;
@@ -34,17 +40,41 @@ type PlayerSelf = Pick<
   | 'maxHp'
   | 'stamina'
   | 'staminaMax'
+  | 'staminaRegenMult'
+  | 'staminaRecoveryDelayMs'
+  | 'y'
+  | 'fallVel'
+  | 'equippedItemId'
+  | 'speedMult'
+  | 'perkNoiseMult'
 >;
 
 export interface PlayerHandlerOptions {
-  net: { on(type: number, handler: (reader: BinaryReader) => void): unknown };
+  net: { on(type: number, handler: (reader: BinaryReader) => void): unknown; readonly selfId?: number };
   self: PlayerSelf;
+  /** The client state's perks record, which the PERKS handler replaces. */
+  state?: { perks: PerksRecord } | null;
   ui?: {
     furniturePlacement?: { disableMode?(): unknown } | null;
-    menu?: { setHealth?(hp: number): unknown; setVitals?(vitals: Vitals): unknown } | null;
-    vitals?: { updateHealth(): unknown; updateSurvival(vitals: Vitals): unknown } | null;
+    menu?: {
+      setHealth?(hp: number): unknown;
+      setVitals?(vitals: Vitals): unknown;
+      setPlayers?(list: readonly PlayerListEntry[]): unknown;
+      setPerks?(record: PerksState): unknown;
+    } | null;
+    vitals?: { updateHealth(): unknown; updateSurvival(vitals: Vitals): unknown; updateStamina?(): unknown } | null;
     chat?: { addMessage(channel: number, name: string, text: string): unknown } | null;
+    inventory?: { setEquipped?(itemId: number): unknown } | null;
+    playerTrade?: { setPlayers?(list: readonly PlayerListEntry[]): unknown } | null;
   };
+  /** The prediction and drawing state that a teleport starts afresh. */
+  movement?: {
+    prediction?: { reset(): unknown } | null;
+    presentationError?: { x: number; y: number; z: number } | null;
+    setPreviousSimulation?: ((position: SimulatedPosition) => unknown) | null;
+  } | null;
+  /** The other players' avatars (names, professions and what they hold). */
+  playerRenderer?: { setPlayers?(list: readonly PlayerListEntry[]): unknown } | null;
   audio?: { hit?(): unknown } | null;
   effects?: { blood?(x: number, y: number, z: number): unknown; shake?(amplitude: number): unknown } | null;
   /** The page (for the #hitflash element) and its timer. */
@@ -52,11 +82,14 @@ export interface PlayerHandlerOptions {
   setTimeoutFn?: (callback: () => void, ms: number) => unknown;
 }
 
-/** Registers the HEALTH, VITALS and CHAT handlers. */
+/** Registers the HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS and CHAT handlers. */
 export function installPlayerHandlers(options: PlayerHandlerOptions): void {
   const { net } = options;
   net.on(ServerMessageType.HEALTH, (reader) => applyHealth(options, decodeHealth(reader).hp));
   net.on(ServerMessageType.VITALS, (reader) => applyVitals(options, decodeVitals(reader)));
+  net.on(ServerMessageType.TELEPORT, (reader) => applyTeleport(options, decodeTeleport(reader)));
+  net.on(ServerMessageType.PLAYERS_LIST, (reader) => applyPlayersList(options, decodePlayersList(reader).players));
+  net.on(ServerMessageType.PERKS, (reader) => applyPerks(options, decodePerks(reader)));
   net.on(ServerMessageType.CHAT, (reader) => {
     const line = decodeChat(reader);
     options.ui?.chat?.addMessage(line.channel, line.fromName, line.text);
@@ -90,6 +123,54 @@ export function applyVitals(options: PlayerHandlerOptions, vitals: Vitals): void
   self.stamina = clamp(vitals.stamina, 0, self.staminaMax);
   ui.menu?.setVitals?.(vitals);
   ui.vitals?.updateSurvival(vitals);
+}
+
+/**
+ * The server moved the local player: it stands at the new place at once, with no fall speed, no inputs left to
+ * replay and no drawing offset, and the view does not slide from the old place.
+ */
+export function applyTeleport(options: PlayerHandlerOptions, to: SimulatedPosition): void {
+  const { self, movement } = options;
+  const eyeOffset = self.y - self.footY;
+  self.x = to.x;
+  self.z = to.z;
+  self.footY = to.footY;
+  self.y = to.footY + (Number.isFinite(eyeOffset) ? eyeOffset : 0);
+  self.fallVel = 0;
+  movement?.prediction?.reset();
+  const error = movement?.presentationError;
+  if (error) {
+    error.x = 0;
+    error.y = 0;
+    error.z = 0;
+  }
+  movement?.setPreviousSimulation?.({ x: to.x, z: to.z, footY: to.footY });
+}
+
+/** The players online: what the local player holds, and the others' names and gear for avatars, menu and trade. */
+export function applyPlayersList(options: PlayerHandlerOptions, players: readonly PlayerListEntry[]): void {
+  const { self, ui = {} } = options;
+  const selfId = options.net.selfId ?? 0;
+  const own = selfId !== 0 ? players.find((entry) => entry.id === selfId) : undefined;
+  self.equippedItemId = own?.equippedItemId ?? 0;
+  ui.inventory?.setEquipped?.(self.equippedItemId);
+  options.playerRenderer?.setPlayers?.(players);
+  ui.menu?.setPlayers?.(players);
+  ui.playerTrade?.setPlayers?.(players);
+}
+
+/** The own perks: stored, then the movement speed, the stamina bar and the noise factor follow them. */
+export function applyPerks(options: PlayerHandlerOptions, record: PerksState): void {
+  const { self, ui = {} } = options;
+  if (options.state) options.state.perks = { pointBanks: record.pointBanks, perks: record.perks };
+  const perks = record.perks;
+  self.speedMult = perkSpeedMultiplier(perks);
+  // A bigger or smaller bar keeps its share of fill.
+  applyStaminaProfile(self, staminaProfileFromPerks(perks));
+  ui.vitals?.updateStamina?.();
+  self.perkNoiseMult = perkNoiseMultiplier(perks);
+  self.updateNoiseMult();
+  ui.menu?.setPerks?.(record);
 }
 
 function showHitFeedback(options: PlayerHandlerOptions): void {

@@ -123,7 +123,7 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
     state: options.state,
     ui: options.ui as InventoryHandlerOptions['ui'],
   });
-  // Player state: health, vitals and chat (teleport, voice, the player list, player trade and perks join the group
+  // Player state: health, vitals, teleports, the player list, perks and chat (voice and player trade join the group
   // here).
   installPlayerGroup(options);
 }
@@ -255,14 +255,31 @@ function installQuestGroup(options: ServerHandlersOptions): void {
   });
 }
 
-/** The HEALTH, VITALS and CHAT handlers over the local player, the HUD, the menu and the chat. */
+/**
+ * HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS and CHAT over the local player, the prediction, the HUD, the menu,
+ * the avatars and the chat.
+ */
 function installPlayerGroup(options: ServerHandlersOptions): void {
   const environment = options.environment ?? {};
-  const systems = (options.systems ?? {}) as Pick<NonNullable<PlayerHandlerOptions['ui']>, 'furniturePlacement'>;
+  const systems = (options.systems ?? {}) as Pick<NonNullable<PlayerHandlerOptions['ui']>, 'furniturePlacement'> & {
+    players?: PlayerHandlerOptions['playerRenderer'];
+    world?: { players?: PlayerHandlerOptions['playerRenderer'] } | null;
+  };
+  const { state } = options;
   installPlayerHandlers({
-    net: options.net,
+    net: options.net as PlayerHandlerOptions['net'],
     // The root hands over its one LocalPlayerState.
     self: options.self as unknown as LocalPlayerState,
+    state,
+    movement: {
+      // The root hands over its one PredictionBuffer, which a teleport empties.
+      prediction: options.prediction as unknown as NonNullable<PlayerHandlerOptions['movement']>['prediction'],
+      presentationError: options.presentationError,
+      setPreviousSimulation: (position) => {
+        state.playerMotion.previousSimulation = position;
+      },
+    },
+    playerRenderer: systems.players ?? systems.world?.players ?? null,
     ui: { ...(options.ui as PlayerHandlerOptions['ui']), furniturePlacement: systems.furniturePlacement },
     audio: options.audio as PlayerHandlerOptions['audio'],
     effects: options.effects as PlayerHandlerOptions['effects'],
