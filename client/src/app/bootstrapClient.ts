@@ -7,7 +7,7 @@ import { Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
 import { CorpseController, type LootRangeTest } from '../entities/corpses';
-import { ParticleEffects, playWorkFeedback } from '../entities/particles';
+import { ParticleEffects } from '../entities/particles';
 import { applyTranslations, getLocale, localeHandle, localizeServerMessage, translate, translateMarkup } from '../i18n';
 import { NetClient } from '../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
@@ -46,6 +46,7 @@ import { WorldFrameStage } from './WorldFrameStage';
 import { WorldMarkers } from './WorldMarkers';
 import { WorldMarkerTargets } from './WorldMarkerTargets';
 import { wireSettingsMenu } from './wireSettingsMenu';
+import { buildObjectiveContext, makeConfigureWikiLinks, makeGatherFeedback } from './wiring';
 
 /** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
 export const PHASE_NAME_KEYS = Object.freeze(['phase.day', 'phase.dusk', 'phase.night', 'phase.dawn'] as const);
@@ -158,7 +159,13 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // The notice translation gets the game tables it names before any server line arrives.
   installGameServerNoticeSources();
 
-  // 3. The encyclopaedia, reward-shop and download links are pointed here.
+  // 3. The encyclopaedia, reward-shop and download links, pointed again after each language change.
+  const configureWikiLinks = makeConfigureWikiLinks(getLocale, {
+    document: page,
+    scope: view,
+    addressOptions: { runtimeConfig: config.runtimeConfig, currentLocation: view.location },
+  });
+  configureWikiLinks();
 
   // 4. The game canvas (the noise HUD record of the player frame is gathered here too).
   const element = page.getElementById('game');
@@ -391,19 +398,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     }),
     updateMarkers: () => markerTargets.update(),
     anomalyPlayerContext: () => markerTargets.anomalyPlayerContext(),
-    buildObjectiveContext: () => {
-      const profId = Number(state.jobs?.myProf) || 0;
-      return {
-        phase: self.phase,
-        questTracked: quest.trackerVisible,
-        hasJob: profId !== 0,
-        profId,
-        // Which of the own farm's beds are empty is known only to the work controller, which does not exist yet.
-        myFarm: -1,
-        hasErrand: state.jobs?.hasErrand === true,
-        warehouseTarget: markerTargets.activeWarehouseTarget(),
-      };
-    },
+    // Which of the own farm's beds are empty is known only to the work controller, which does not exist yet.
+    buildObjectiveContext: () => buildObjectiveContext({ self, jobs: state.jobs, markers: markerTargets, quest }),
   });
   // 50. The server message handlers, registered once before the first connection (the other groups, the
   //     renderers and the panels join as they exist).
@@ -424,7 +420,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
         rebasePeriodicFrame({ world, state, corpseController: corpses, effects }, dx, dz),
       applyAnomalyState: (record: unknown) => markerTargets.applyAnomalyState(record),
       updateMarkers: () => markerTargets.update(),
-      workEffect: (itemId: number, kind: number) => playWorkFeedback(effects, self, itemId, kind),
+      workEffect: makeGatherFeedback({ self, effects, audio }),
     },
     botMode: false,
     now,
@@ -495,6 +491,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     },
     locale: localeHandle,
     translate,
+    configureWikiLinks,
     resetForestEncounterState: () => world.resetForestEncounterState(),
     setGameUiBlocker,
     sendImmediateStop,
