@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { createAccountStandIn } from '../../sandbox/accountStandIn';
+import type { SandboxConnection } from '../../sandbox/room';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import { type Sandbox, type SandboxOptions, startSandbox } from '../../sandbox/server';
 
@@ -85,4 +86,23 @@ export function collectErrors(page: Page): string[] {
   });
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
   return errors;
+}
+
+/**
+ * Plays the start screens as a player does: the start menu, the account's password, the recommended room. Answers
+ * the sandbox's record of the connection once the room has the login.
+ */
+export async function signInAndJoin(
+  page: Page,
+  sandbox: Sandbox,
+  account: { login: string; password: string },
+): Promise<SandboxConnection> {
+  await page.click('#start-play');
+  await page.locator('#login:not([disabled])').waitFor();
+  await page.fill('#login', account.login);
+  await page.fill('#password', account.password);
+  await page.click('#play');
+  await page.locator('.room-entry input:checked').waitFor();
+  await page.click('#room-join');
+  return sandbox.room.waitForLogin(account.login, 10_000);
 }

@@ -7,7 +7,7 @@ import { type AccountStandIn, createAccountStandIn } from '../../sandbox/account
 import { chatFrame, eventFrame, payloadReader, serverFrame } from '../../sandbox/frames';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
@@ -72,14 +72,7 @@ describe('HUD and chat in the sandbox room', () => {
     await page.locator('#start-play').waitFor();
     expect(await page.locator('#vitals').isVisible()).toBe(false);
     expect(await page.locator('#btn-chat').isVisible()).toBe(false);
-    await page.click('#start-play');
-    await page.locator('#login:not([disabled])').waitFor();
-    await page.fill('#login', accounts.readyAccount.login);
-    await page.fill('#password', accounts.readyAccount.password);
-    await page.click('#play');
-    await page.locator('.room-entry input:checked').waitFor();
-    await page.click('#room-join');
-    const connection = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
     await page.waitForFunction(() => {
       const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
       return state.connected && state.blockers.length === 0;

@@ -8,7 +8,7 @@ import { type AccountStandIn, createAccountStandIn } from '../../sandbox/account
 import { payloadReader, readInput } from '../../sandbox/frames';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface MovementDebug {
@@ -88,14 +88,7 @@ describe('walking the town in the sandbox room', () => {
     await page.goto(sandbox.url, { waitUntil: 'load' });
 
     // As a player: the start menu, the sandbox account's password, the recommended room.
-    await page.click('#start-play');
-    await page.locator('#login:not([disabled])').waitFor();
-    await page.fill('#login', accounts.readyAccount.login);
-    await page.fill('#password', accounts.readyAccount.password);
-    await page.click('#play');
-    await page.locator('.room-entry input:checked').waitFor();
-    await page.click('#room-join');
-    const connection = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
     await page.waitForFunction(() => {
       const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
       return state.connected && state.blockers.length === 0 && state.movement.server !== null;

@@ -10,7 +10,7 @@ import { payloadReader } from '../../sandbox/frames';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import type { Sandbox } from '../../sandbox/server';
 import { questStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
-import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
@@ -47,14 +47,7 @@ describe('quest tracker and journal in the sandbox room', () => {
 
     await page.locator('#start-play').waitFor();
     expect(await page.locator('#quest-tracker').isVisible()).toBe(false);
-    await page.click('#start-play');
-    await page.locator('#login:not([disabled])').waitFor();
-    await page.fill('#login', accounts.readyAccount.login);
-    await page.fill('#password', accounts.readyAccount.password);
-    await page.click('#play');
-    await page.locator('.room-entry input:checked').waitFor();
-    await page.click('#room-join');
-    const connection = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
     await page.waitForFunction(() => {
       const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
       return state.connected && state.blockers.length === 0;

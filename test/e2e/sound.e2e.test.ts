@@ -6,7 +6,7 @@ import { townLayout } from '../../client/src/data/world/town';
 import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface AudioProbe {
@@ -73,13 +73,7 @@ describe('sound in the browser', () => {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await page.evaluate(() => (window as unknown as ProbeWindow).__audioProbe.contexts)).toBe(0);
 
-    await page.click('#start-play');
-    await page.locator('#login:not([disabled])').waitFor();
-    await page.fill('#login', accounts.readyAccount.login);
-    await page.fill('#password', accounts.readyAccount.password);
-    await page.click('#play');
-    await page.locator('.room-entry input:checked').waitFor();
-    await page.click('#room-join');
+    await signInAndJoin(page, sandbox, accounts.readyAccount);
     await page.waitForFunction(() => (window as unknown as ProbeWindow).__brackvelDebug.debugState().connected);
 
     const first = await page.evaluate(() => {

@@ -7,7 +7,7 @@ import { type AccountStandIn, createAccountStandIn } from '../../sandbox/account
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import type { Sandbox } from '../../sandbox/server';
 import { doorStateFrame, resourceStateFrame, resourceViewFrame } from '../../sandbox/worldFrames';
-import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface WorldObjectsDebug {
@@ -75,14 +75,7 @@ describe('doors and resource nodes in the sandbox room', () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
-    await page.click('#start-play');
-    await page.locator('#login:not([disabled])').waitFor();
-    await page.fill('#login', accounts.readyAccount.login);
-    await page.fill('#password', accounts.readyAccount.password);
-    await page.click('#play');
-    await page.locator('.room-entry input:checked').waitFor();
-    await page.click('#room-join');
-    const connection = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
     await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
     expect((await debugState(page)).world.doors).toEqual({ open: 0, broken: 0, blocking: DOORS });
 
