@@ -1,11 +1,36 @@
 import { describe, expect, it } from 'vitest';
+import { itemCatalogue } from '../data/items';
 import { englishCraftBranchLabels, localizedCraftBranchLabel } from '../i18n/contentNames';
+import { encodeCraft } from '../net/economyMessages';
+import { encodeService } from '../net/jobsMessages';
+import { ClientMessageType, ServiceAction } from '../net/protocol';
 import {
+  COOKING_RECIPES,
   CRAFT_BRANCH_LABELS,
   CraftBranch,
+  canCookRecipe,
+  checkSurvivalRecipe,
+  cookingRecipeByOutput,
+  DEFAULT_SURVIVAL_MASK,
+  DEFAULT_SURVIVAL_RECIPES,
   FURNITURE_BRANCH_NAMES,
+  FURNITURE_RECIPES,
   FurnitureBranch,
+  isSurvivalRecipeKnown,
+  maxCookBatch,
+  maxCraftable,
+  recipesForCraftMode,
+  recipeUnlockState,
+  SURVIVAL_RECIPE_IDS,
+  SURVIVAL_RECIPES,
+  sendCraftRequest,
+  survivalKnowledge,
+  survivalQuantityOptions,
+  survivalRecipeBit,
+  survivalRecipeById,
+  toItemQtyMap,
   WORKBENCH_BRANCH_ORDER,
+  WORKBENCH_RECIPES,
 } from './recipes';
 
 describe('craft branches', () => {
@@ -22,5 +47,242 @@ describe('craft branches', () => {
 
   it('list the workbench branches without the medical one', () => {
     expect(WORKBENCH_BRANCH_ORDER).toEqual(['weapon', 'ammo', 'armor', 'tools', 'electronics', 'smelting']);
+  });
+});
+
+describe('recipe tables', () => {
+  const tables = { WORKBENCH_RECIPES, FURNITURE_RECIPES, SURVIVAL_RECIPES, COOKING_RECIPES };
+
+  it.each([
+    ['WORKBENCH_RECIPES', 44],
+    ['FURNITURE_RECIPES', 24],
+    ['SURVIVAL_RECIPES', 17],
+    ['COOKING_RECIPES', 15],
+  ] as const)('%s holds %i frozen rows with unique ids below 256 and known items', (name, count) => {
+    const table: readonly { id: number; out: number; qty: number; name: string; inputs: object }[] = tables[name];
+    expect(table).toHaveLength(count);
+    expect(new Set(table.map((recipe) => recipe.id)).size).toBe(count);
+    expect(Object.isFrozen(table)).toBe(true);
+    for (const recipe of table) {
+      expect(Object.isFrozen(recipe) && Object.isFrozen(recipe.inputs)).toBe(true);
+      expect(recipe.id).toBeLessThan(256);
+      expect(itemCatalogue[recipe.out], `${recipe.id}`).toBeDefined();
+      for (const [id, need] of Object.entries(recipe.inputs)) {
+        expect(itemCatalogue[Number(id)], `${recipe.id} needs ${id}`).toBeDefined();
+        expect(need).toBeGreaterThanOrEqual(1);
+      }
+      // A batch of N > 1 items is named with its count.
+      if (recipe.qty > 1) expect(recipe.name.endsWith(`×${recipe.qty}`), recipe.name).toBe(true);
+      else expect(recipe.name).not.toMatch(/×\d+$/);
+    }
+  });
+
+  it('keeps the id spaces of the orders apart', () => {
+    const survival: readonly number[] = SURVIVAL_RECIPES.map((recipe) => recipe.id);
+    const workbench: readonly number[] = WORKBENCH_RECIPES.map((recipe) => recipe.id);
+    expect(workbench.filter((id) => survival.includes(id))).toEqual([]);
+    expect(FURNITURE_RECIPES.map((recipe) => recipe.id)).toEqual(Array.from({ length: 24 }, (_, i) => 40 + i));
+    expect(SURVIVAL_RECIPE_IDS).toEqual(Array.from({ length: 17 }, (_, i) => 25 + i));
+    expect(COOKING_RECIPES.map((recipe) => recipe.id)).toEqual(Array.from({ length: 15 }, (_, i) => 1 + i));
+  });
+
+  it('lists ingredients in ascending item id', () => {
+    expect(Object.keys(WORKBENCH_RECIPES.find((recipe) => recipe.id === 1)?.inputs ?? {})).toEqual(['34', '139']);
+    expect(Object.keys(SURVIVAL_RECIPES[1].inputs)).toEqual(['6', '87']);
+  });
+
+  it.each([
+    [
+      'master',
+      [
+        10, 2, 16, 18, 53, 54, 55, 56, 57, 65, 14, 1, 15, 17, 7, 59, 11, 23, 8, 61, 66, 12, 13, 5, 6, 52, 60, 72, 73, 9,
+        58, 63, 67, 74,
+      ],
+    ],
+    ['smelting', [68, 69, 70, 71]],
+    ['medic', [3, 4, 19, 24, 62, 64]],
+  ])('gives the %s station its rows, by branch in sheet order', (mode, ids) => {
+    const rows = recipesForCraftMode(mode);
+    const byBranch = [...rows].sort(
+      (a, b) => WORKBENCH_BRANCH_ORDER.indexOf(a.branch) - WORKBENCH_BRANCH_ORDER.indexOf(b.branch),
+    );
+    expect(byBranch.map((recipe) => recipe.id)).toEqual(ids);
+  });
+
+  it('gives the furniture workshop every furniture row, branches in first-appearance order', () => {
+    const rows = recipesForCraftMode('furnishing');
+    expect(rows).toBe(FURNITURE_RECIPES);
+    expect([...new Set(rows.map((recipe) => recipe.branch))]).toEqual([
+      'materials',
+      'upholstery',
+      'carpentry',
+      'appliances',
+      'restoration',
+    ]);
+  });
+
+  it('has the default survival mask of the six start recipes', () => {
+    const defaults = SURVIVAL_RECIPES.filter((recipe) => recipe.unlockKey === 'start').map((recipe) => recipe.id);
+    expect(defaults).toEqual([...DEFAULT_SURVIVAL_RECIPES]);
+    expect(defaults.reduce((mask, id) => mask | survivalRecipeBit(id), 0)).toBe(DEFAULT_SURVIVAL_MASK);
+    expect(SURVIVAL_RECIPE_IDS.reduce((mask, id) => mask | survivalRecipeBit(id), 0)).toBe(0x1ffff);
+  });
+});
+
+describe('unlock rules', () => {
+  const recipe = (level: number, generalLevel?: number) => ({ level, generalLevel });
+  it.each([
+    ['no general level needs 1', recipe(1), {}, true, false, false],
+    ['branch level 0 counts as 1', recipe(1, 1), { branchLevel: 0, generalLevel: 1 }, true, false, false],
+    ['a non-number branch level counts as 1', recipe(2), { branchLevel: 'x' }, false, true, false],
+    ['branch short', recipe(3, 8), { branchLevel: 2, generalLevel: 9 }, false, true, false],
+    ['general short', recipe(3, 8), { branchLevel: 3, generalLevel: 7.9 }, false, false, true],
+    ['both reached', recipe(3, 8), { branchLevel: 3, generalLevel: 8 }, true, false, false],
+  ])('%s', (_name, row, options, unlocked, branchLocked, generalLocked) => {
+    expect(recipeUnlockState(row, options)).toMatchObject({ unlocked, branchLocked, generalLocked });
+  });
+
+  it('knows a survival recipe by its bit or by being a default', () => {
+    expect(isSurvivalRecipeKnown(survivalRecipeById(37), 0)).toBe(false);
+    expect(isSurvivalRecipeKnown(survivalRecipeById(36), 0)).toBe(true);
+    expect(isSurvivalRecipeKnown(37, survivalRecipeBit(37))).toBe(true);
+    expect(checkSurvivalRecipe({}, 99)).toEqual({
+      ok: false,
+      reason: 'invalid_recipe',
+      recipe: undefined,
+      unlockKey: '',
+    });
+    expect(checkSurvivalRecipe({ survivalMask: 0 }, { id: 28 })).toMatchObject({
+      ok: false,
+      reason: 'recipe_unknown',
+      unlockKey: 'road_loop',
+    });
+  });
+
+  it.each([
+    ['mask 0', { survivalMask: 0 }, 0x18807],
+    ['an empty mask', { survivalMask: '' }, 0x18807],
+    ['bits beyond the table', { survivalMask: 0xfff00000 }, 0x18807],
+    ['version 1, recipe 25 only', { version: 1, survivalMask: 1 << 24 }, 0x18807],
+    ['version 1, recipe 28 only', { version: 1, survivalMask: 1 << 27 }, 0x1880f],
+    ['version 1 drops other bits', { version: 1, survivalMask: 0x1ffff }, 0x18807],
+    ['a list of ids', { survivalRecipes: [28, 99, '34'] }, 0x18807 | (1 << 3) | (1 << 9)],
+    ['a list', [1, 2], 0x18807],
+    ['nothing', null, 0x18807],
+  ])('normalises knowledge from %s', (_name, record, mask) => {
+    expect(survivalKnowledge(record)).toEqual({ version: 2, survivalMask: mask });
+  });
+
+  it('cooks chef dishes only for a cook at a canteen kitchen', () => {
+    const stew = COOKING_RECIPES.find((recipe) => recipe.key === 'hearty_stew');
+    const potato = COOKING_RECIPES.find((recipe) => recipe.key === 'baked_potato');
+    expect(canCookRecipe(stew, { profId: 8, chefKitchen: true })).toBe(true);
+    expect(canCookRecipe(stew, { profId: 8, chefKitchen: false })).toBe(false);
+    expect(canCookRecipe(stew, { profId: 6, chefKitchen: true })).toBe(false);
+    expect(canCookRecipe(potato)).toBe(true);
+    expect(canCookRecipe(null)).toBe(false);
+    expect(cookingRecipeByOutput(62)?.key).toBe('roasted_meat');
+    expect(cookingRecipeByOutput(1)).toBeUndefined();
+  });
+});
+
+describe('batch limits', () => {
+  const threeFibre = { inputs: { 88: 3 } };
+  it.each([
+    ['7 held, 3 needed', new Map([[88, 7]]), 20, 2],
+    ['ingredient missing', new Map(), 20, 0],
+    ['plenty, cap 10', new Map([[88, 999]]), 10, 10],
+  ])('maxCraftable with %s', (_name, inventory, cap, batches) => {
+    expect(maxCraftable(threeFibre, inventory, cap)).toBe(batches);
+  });
+
+  it('treats a need below 1 as 1 and a recipe without ingredients as the cap', () => {
+    expect(maxCraftable({ inputs: { 1: 0 } }, new Map([[1, 4]]))).toBe(4);
+    expect(maxCraftable({ inputs: {} }, new Map())).toBe(20);
+  });
+
+  it.each([
+    [500, 20],
+    [0, 20],
+    [Number.NaN, 20],
+    [-4, 1],
+    [3.7, 3],
+  ])('maxCookBatch with cap %s allows %i', (cap, batches) => {
+    expect(maxCookBatch({ inputs: { 5: 1 } }, new Map([[5, 100]]), cap)).toBe(batches);
+    expect(maxCookBatch({ inputs: { 5: 1 } }, undefined, cap)).toBe(0);
+  });
+
+  it.each([
+    [14, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+    [3, [1, 2, 3]],
+    [0, []],
+  ])('offers survival batches for a largest batch of %i', (largest, options) => {
+    expect(survivalQuantityOptions(largest)).toEqual(options);
+  });
+});
+
+describe('sendCraftRequest', () => {
+  function fakeNet(open = true) {
+    const sent: Uint8Array[] = [];
+    const net = {
+      sendCraft: (recipeId: number, qty = 1) => open && sent.push(encodeCraft({ recipeId, qty })) > 0,
+      sendService: (action: number, a: number, b = 0) => open && sent.push(encodeService({ action, a, b })) > 0,
+    };
+    return { net, sent };
+  }
+
+  it.each([
+    ['medic', 19, 1, [ClientMessageType.SERVICE, ServiceAction.MEDIC_CRAFT, 19, 0, 0, 0]],
+    ['medic', 19, 3, [ClientMessageType.SERVICE, ServiceAction.MEDIC_CRAFT, 19, 0, 3, 0]],
+    ['furnishing', 49, 25, [ClientMessageType.SERVICE, ServiceAction.FURNISHING_CRAFT, 49, 0, 10, 0]],
+    ['furnishing', 49, 1, [ClientMessageType.SERVICE, ServiceAction.FURNISHING_CRAFT, 49, 0, 1, 0]],
+    ['master', 12, 'x', [ClientMessageType.CRAFT, 12, 1]],
+    ['master', 12, 1, [ClientMessageType.CRAFT, 12, 1]],
+    ['smelting', 68, 99, [ClientMessageType.CRAFT, 68, 20]],
+    ['master', 5, 0, [ClientMessageType.CRAFT, 5, 1]],
+  ])('sends %s recipe %i × %s as the bytes of its order', (mode, id, qty, bytes) => {
+    const { net, sent } = fakeNet();
+    expect(sendCraftRequest(net, mode, id, qty)).toBe(true);
+    expect(sent.map((message) => [...message])).toEqual([bytes]);
+  });
+
+  it('reports failure when there is no net client or the link is closed', () => {
+    expect(sendCraftRequest(null, 'master', 12)).toBe(false);
+    const { net, sent } = fakeNet(false);
+    expect(sendCraftRequest(net, 'master', 12)).toBe(false);
+    expect(sendCraftRequest(net, 'medic', 3)).toBe(false);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('toItemQtyMap', () => {
+  it.each([
+    [
+      'a map keeps zero entries',
+      new Map([
+        [5, 0],
+        [6, 2.9],
+      ]),
+      [
+        [5, 0],
+        [6, 2],
+      ],
+    ],
+    [
+      'a list drops bad ids and empty stacks, later wins',
+      [
+        { itemId: 5, qty: 3 },
+        { itemId: -1, qty: 3 },
+        { itemId: 2.5, qty: 1 },
+        { itemId: 7, qty: 0 },
+        { itemId: 5, qty: 4 },
+      ],
+      [[5, 4]],
+    ],
+    ['an object', { 5: 2, 8: 'x', 9: -3 }, [[5, 2]]],
+    ['a text', 'oops', []],
+    ['nothing', undefined, []],
+  ])('%s', (_name, input, entries) => {
+    expect([...toItemQtyMap(input)]).toEqual(entries);
   });
 });

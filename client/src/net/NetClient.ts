@@ -437,8 +437,9 @@ export class NetClient {
     this._send(() => encodeBuy({ itemId, qty }));
   }
 
-  sendCraft(recipeId: number, qty = 1): void {
-    this._send(() => encodeCraft({ recipeId, qty }));
+  /** True when sent, so that a craft click reports failure on a closed link. */
+  sendCraft(recipeId: number, qty = 1): boolean {
+    return this._send(() => encodeCraft({ recipeId, qty }));
   }
 
   sendLoot(): void {
