@@ -6,6 +6,7 @@ import { HeartbeatSchedule } from '../audio/music';
 import { Realm } from '../data/world/realms';
 import { DayPhase } from '../net/protocol';
 import type { ObjectiveContext } from './ObjectiveHintLine';
+import type { WorkActor, WorkCamera, WorkPlayer, WorkUpdateOptions } from './WorkContextController';
 import type { AnomalyPlayerContext } from './WorldMarkerTargets';
 
 /** What the stage reads of the frame's threat sample. */
@@ -36,6 +37,8 @@ export interface WorldFramePlayer {
   hospital?: boolean;
   hp?: number;
   maxHp?: number;
+  /** The own entity of the last snapshot (feet in y): the work prompt's ranges must hold there too. */
+  serverPos?: WorkActor['serverPos'];
 }
 
 export interface WorldFrameStageOptions {
@@ -52,6 +55,17 @@ export interface WorldFrameStageOptions {
     effects?: { update(dt: number): void; footDust?(x: number, z: number): unknown } | null;
     /** The town's doors. */
     doors?: { update(dt: number): void } | null;
+    /** The work context controller: what the player can do at the current spot. */
+    work?: {
+      update(
+        self: WorkActor,
+        players: readonly WorkPlayer[],
+        camera: WorkCamera | null,
+        options: WorkUpdateOptions,
+      ): void;
+    } | null;
+    /** The collision world, whose full wall list the work prompt's sight lines test. */
+    collision?: { readonly allWalls: WorkUpdateOptions['collisionWalls'] } | null;
     /** The town's resource and scavenge node models by node index. */
     town?: {
       resourceVisuals: ReadonlyMap<number, { update(dt: number): boolean }>;
@@ -59,6 +73,8 @@ export interface WorldFrameStageOptions {
     } | null;
   };
   profiler?: { begin(name: string): unknown; end(name: string): unknown } | null;
+  /** The scene camera, placed by the player frame this frame. */
+  camera?: WorkCamera | null;
   /** What the stage reads of the client each frame. */
   getState?: () => WorldFrameState;
   /** Rebuilds the marker targets, and tells the anomaly research panel where the player stands. */
@@ -74,6 +90,13 @@ export interface WorldFrameState {
   hasProfession?: boolean;
   /** The marker targets hold an anomaly state. */
   hasAnomaly?: boolean;
+  /** The other players of the last snapshot (feet in y). */
+  players?: ReadonlyArray<{ id: number; x: number; z: number; y?: number }>;
+  /** Furniture build mode or defense placement is on, a piece of furniture is aimed or holds the player. */
+  furniturePlacement?: boolean;
+  defensePlacement?: boolean;
+  furnitureAimed?: boolean;
+  furnitureImmobilized?: boolean;
 }
 
 /** Seconds between rebuilds of the marker targets (the corpse, gatherer, deep-forest and device markers). */
@@ -117,6 +140,7 @@ export class WorldFrameStage {
     this.options.systems.effects?.update(dt);
     this._updateFootDust(dt);
     if ((self.realm ?? Realm.TOWN) === Realm.TOWN) this._updateTown(dt);
+    this._updateWork();
     profiler?.begin('lighting');
     this._updateSound(dt, frame.threat ?? null);
     profiler?.end('lighting');
@@ -156,6 +180,22 @@ export class WorldFrameStage {
     this.objectiveTimer = OBJECTIVE_REFRESH_INTERVAL;
     const inTown = (self.realm ?? Realm.TOWN) === Realm.TOWN;
     this.options.systems.objective?.update(inTown ? (buildObjectiveContext?.() ?? null) : null);
+  }
+
+  /** While connected, the work prompt follows the spot the player stands on and looks at. */
+  private _updateWork(): void {
+    const { self, getState, camera } = this.options;
+    const { work, collision } = this.options.systems;
+    if (!work || !self.connected) return;
+    const state = getState?.();
+    const players = (state?.players ?? []).map((p) => ({ id: p.id, x: p.x, z: p.z, footY: p.y ?? 0 }));
+    const blocked =
+      state?.furniturePlacement === true ||
+      state?.defensePlacement === true ||
+      state?.furnitureAimed === true ||
+      state?.furnitureImmobilized === true;
+    // The local player record carries its foot height from the first placement on.
+    work.update(self as WorkActor, players, camera ?? null, { blocked, collisionWalls: collision?.allWalls ?? [] });
   }
 
   /** The town's doors swing and its node models grow and shake; the doors take at most a tenth of a second. */
