@@ -1,0 +1,378 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DoorAction, ServiceAction } from '../net/protocol';
+import { DesktopActionKeys, type DesktopActionKeysOptions } from './DesktopActionKeys';
+
+// The controls' key table as far as these tests press keys: repeats and typing give nothing, Escape always
+// passes, and over an open panel only the backpack and menu keys do.
+const KEYS: Record<string, string> = {
+  KeyE: 'primary',
+  KeyR: 'alternate',
+  KeyQ: 'panel',
+  KeyF: 'door-lock',
+  KeyB: 'barricade',
+  KeyN: 'build-mode',
+  KeyG: 'peephole',
+  KeyH: 'kick',
+  KeyT: 'chat',
+  KeyI: 'inventory',
+  KeyM: 'menu',
+  Escape: 'escape',
+  Digit1: 'hotbar-0',
+  Digit9: 'hotbar-8',
+};
+const keyToAction: DesktopActionKeysOptions['keyToAction'] = (event, { editing, uiOpen } = {}) => {
+  const action = KEYS[event.code];
+  if (!action || event.repeat || event.isComposing) return null;
+  if (action === 'escape') return action;
+  if (editing) return null;
+  if (uiOpen) return action === 'inventory' || action === 'menu' ? action : null;
+  return action;
+};
+
+/** A window of its own for each instance, so that the listeners of earlier tests hear nothing. */
+function isolatedView(): Window {
+  return Object.assign(new EventTarget(), {
+    getComputedStyle: (element: Element) => window.getComputedStyle(element),
+  }) as unknown as Window;
+}
+
+function panel(open = false) {
+  const p = {
+    isOpen: open,
+    close: vi.fn(() => {
+      p.isOpen = false;
+    }),
+  };
+  return p;
+}
+
+function setUp() {
+  document.body.innerHTML = `
+    <canvas id="game"></canvas>
+    <div id="chat" class="chat"></div>
+    <div id="jobs"></div>
+    <div id="hospital" style="display: none"></div>
+    <div id="connect" style="display: none"></div>
+    <button id="prompt-main"></button>
+    <button id="prompt-bar" style="display: none"></button>
+    <button id="prompt-peep"></button>
+    <button id="prompt-kick"></button>
+    <button id="btn-jobs" style="display: none"></button>
+    <button id="btn-trade"></button>
+    <button id="btn-loot"></button>`;
+  const canvas = document.getElementById('game');
+  const blockers = new Set<string>();
+  const menu = {
+    isOpen: false,
+    open: vi.fn((tab?: string) => {
+      menu.isOpen = true;
+      menu.tab = tab;
+    }),
+    close: vi.fn(() => {
+      menu.isOpen = false;
+    }),
+    tab: undefined as string | undefined,
+  };
+  const chatRoot = document.getElementById('chat') as HTMLElement;
+  const chat = {
+    closeInput: vi.fn(() => chatRoot.classList.remove('open')),
+    focusInput: vi.fn(() => chatRoot.classList.add('open')),
+  };
+  const prompt = {
+    peepholeActive: false,
+    promptedDoor: -1,
+    hasPrompt: false,
+    exitPeephole: vi.fn(() => {
+      prompt.peepholeActive = false;
+    }),
+    enterPeephole: vi.fn(),
+    doorAction: vi.fn(),
+    activatePrimary: vi.fn(),
+  };
+  const furniture = { modeActive: false, toggleMode: vi.fn(() => false), handleKey: vi.fn(() => false) };
+  const defense = { active: false, handleKey: vi.fn(() => false), handlePointer: vi.fn(() => false) };
+  const playerTrade = { closeLocal: vi.fn(() => false), triggerInvite: vi.fn(() => false) };
+  const work = { triggerMain: vi.fn(() => false), triggerAlt: vi.fn(), setJobsOpen: vi.fn() };
+  const net = { sendService: vi.fn(), sendDoorAction: vi.fn() };
+  const notifications = { show: vi.fn() };
+  const inventory = { activateHotbarSlot: vi.fn() };
+  const loot = vi.fn();
+  document.getElementById('btn-loot')?.addEventListener('click', loot);
+  const view = isolatedView();
+  const keys = new DesktopActionKeys({
+    canvas,
+    isUiBlocked: () => blockers.size > 0 || menu.isOpen,
+    keyToAction,
+    isEditableTarget: (target) => (target as Element | null)?.tagName === 'INPUT',
+    placements: { furniture, defense },
+    prompt,
+    ui: { menu, chat, playerTrade, work },
+    inventory,
+    net,
+    notifications,
+    translate: (key) => `T:${key}`,
+    document,
+    view,
+  });
+  const press = (code: string, init: KeyboardEventInit = {}) => {
+    const event = new KeyboardEvent('keydown', { code, cancelable: true, bubbles: true, ...init });
+    view.dispatchEvent(event);
+    return event;
+  };
+  return {
+    view,
+    keys,
+    press,
+    blockers,
+    menu,
+    chat,
+    chatRoot,
+    prompt,
+    furniture,
+    defense,
+    playerTrade,
+    work,
+    net,
+    notifications,
+    inventory,
+    loot,
+    canvas,
+  };
+}
+
+describe('closeTopUi', () => {
+  it('closes one interface per call, topmost first, and then answers false', () => {
+    const closed: string[] = [];
+    const named = <T extends { close?: () => unknown }>(name: string, p: T) => {
+      const close = p.close;
+      p.close = vi.fn(() => {
+        closed.push(name);
+        return close?.();
+      });
+      return p;
+    };
+    document.body.innerHTML = '<div id="chat" class="open"></div><div id="jobs" class="open"></div>';
+    const once = (name: string) => {
+      let open = true;
+      return {
+        close: vi.fn(() => {
+          if (!open) return false;
+          open = false;
+          closed.push(name);
+          return true;
+        }),
+      };
+    };
+    const jobsRoot = document.getElementById('jobs') as HTMLElement;
+    const chatRoot = document.getElementById('chat') as HTMLElement;
+    const menu = named('menu', panel(true));
+    const prompt = {
+      peepholeActive: true,
+      exitPeephole: vi.fn(() => {
+        closed.push('peephole');
+        prompt.peepholeActive = false;
+      }),
+    };
+    const devPanel = {
+      opened: true,
+      close: vi.fn(() => {
+        closed.push('dev');
+        devPanel.opened = false;
+      }),
+    };
+    const tradeOnce = once('player-trade');
+    const furnitureOnce = once('furniture');
+    const keys = new DesktopActionKeys({
+      canvas: null,
+      isUiBlocked: () => true,
+      keyToAction,
+      isEditableTarget: () => false,
+      prompt,
+      ui: {
+        devPanel,
+        turretAmmo: once('turret-ammo'),
+        defenseWorkshop: named('defense-workshop', panel(true)),
+        playerTrade: { closeLocal: tradeOnce.close },
+        furniture: { closePanel: furnitureOnce.close },
+        chat: {
+          closeInput: () => {
+            closed.push('chat');
+            chatRoot.classList.remove('open');
+          },
+        },
+        craft: named('craft', panel(true)),
+        work: {
+          setJobsOpen: () => {
+            closed.push('jobs');
+            jobsRoot.classList.remove('open');
+          },
+        },
+        casino: once('casino'),
+        trade: named('trade', panel(true)),
+        menu: menu as never,
+      },
+      translate: (key) => key,
+      document,
+      view: isolatedView(),
+    });
+    const answers: boolean[] = [];
+    for (let i = 0; i < 14; i++) answers.push(keys.closeTopUi());
+    expect(closed).toEqual([
+      'dev',
+      'turret-ammo',
+      'defense-workshop',
+      'player-trade',
+      'furniture',
+      'chat',
+      'craft',
+      'jobs',
+      'casino',
+      'trade',
+      'menu',
+      'peephole',
+    ]);
+    expect(answers).toEqual([...Array(12).fill(true), false, false]);
+  });
+
+  it('skips panels that do not exist and answers false with nothing open', () => {
+    const t = setUp();
+    expect(t.keys.closeTopUi()).toBe(false);
+  });
+});
+
+describe('Escape', () => {
+  let t: ReturnType<typeof setUp>;
+  beforeEach(() => {
+    t = setUp();
+  });
+
+  it('closes only the chat input, then opens the menu, then closes it again', () => {
+    t.chatRoot.classList.add('open');
+    t.press('Escape');
+    expect(t.chat.closeInput).toHaveBeenCalledTimes(1);
+    expect(t.menu.open).not.toHaveBeenCalled();
+    t.press('Escape');
+    expect(t.menu.isOpen).toBe(true);
+    t.press('Escape');
+    expect(t.menu.isOpen).toBe(false);
+  });
+
+  it.each(['hospital', 'connect'])('with the %s screen shown and nothing open does not open the menu', (id) => {
+    (document.getElementById(id) as HTMLElement).style.display = 'block';
+    t.press('Escape');
+    expect(t.menu.open).not.toHaveBeenCalled();
+  });
+
+  it('is left to the browser while the pointer is locked to the game and nothing is open', () => {
+    Object.defineProperty(document, 'pointerLockElement', { configurable: true, get: () => t.canvas });
+    const event = t.press('Escape');
+    Object.defineProperty(document, 'pointerLockElement', { configurable: true, get: () => null });
+    expect(event.defaultPrevented).toBe(false);
+    expect(t.menu.open).not.toHaveBeenCalled();
+  });
+});
+
+describe('action keys', () => {
+  let t: ReturnType<typeof setUp>;
+  beforeEach(() => {
+    t = setUp();
+  });
+
+  it('holding E fires the primary action once; with nothing else it searches the corpse', () => {
+    t.press('KeyE');
+    t.press('KeyE', { repeat: true });
+    expect(t.loot).toHaveBeenCalledTimes(1);
+  });
+
+  it('E and G in the peephole leave it', () => {
+    for (const code of ['KeyE', 'KeyG']) {
+      t.prompt.peepholeActive = true;
+      t.press(code);
+      expect(t.prompt.peepholeActive).toBe(false);
+    }
+    expect(t.prompt.enterPeephole).not.toHaveBeenCalled();
+    expect(t.loot).not.toHaveBeenCalled();
+  });
+
+  it('E with a disabled main button falls through to the trade invite and then the corpse', () => {
+    t.prompt.hasPrompt = true;
+    (document.getElementById('prompt-main') as HTMLButtonElement).disabled = true;
+    t.press('KeyE');
+    expect(t.prompt.activatePrimary).not.toHaveBeenCalled();
+    expect(t.playerTrade.triggerInvite).toHaveBeenCalled();
+    expect(t.loot).toHaveBeenCalledTimes(1);
+    (document.getElementById('prompt-main') as HTMLButtonElement).disabled = false;
+    t.press('KeyE');
+    expect(t.prompt.activatePrimary).toHaveBeenCalledTimes(1);
+  });
+
+  it('B sends nothing while the barricade button is hidden; F toggles the lock; H kicks; G looks through', () => {
+    t.prompt.promptedDoor = 12;
+    t.press('KeyB');
+    expect(t.net.sendService).not.toHaveBeenCalled();
+    (document.getElementById('prompt-bar') as HTMLElement).style.display = '';
+    t.press('KeyB');
+    expect(t.net.sendService).toHaveBeenCalledWith(ServiceAction.BARRICADE, 12);
+    t.press('KeyF');
+    expect(t.prompt.doorAction).toHaveBeenCalledWith(DoorAction.TOGGLE_LOCK);
+    t.press('KeyH');
+    expect(t.net.sendDoorAction).toHaveBeenCalledWith(12, DoorAction.KICK);
+    t.press('KeyG');
+    expect(t.prompt.enterPeephole).toHaveBeenCalledWith(12);
+  });
+
+  it('I over an open panel does nothing, I with the menu open switches it to the backpack, M over a panel does nothing', () => {
+    t.blockers.add('craft');
+    t.press('KeyI');
+    t.press('KeyM');
+    expect(t.menu.open).not.toHaveBeenCalled();
+    t.blockers.clear();
+    t.press('KeyM');
+    expect(t.menu.isOpen).toBe(true);
+    t.press('KeyI');
+    expect(t.menu.tab).toBe('inventory');
+    t.press('KeyM');
+    expect(t.menu.isOpen).toBe(false);
+  });
+
+  it('N outside the own apartment shows the refusal; Q clicks the first visible board; T opens the chat', () => {
+    t.press('KeyN');
+    expect(t.notifications.show).toHaveBeenCalledWith('T:banner.buildApartmentOnly', 1800);
+    const trade = vi.fn();
+    document.getElementById('btn-trade')?.addEventListener('click', trade);
+    t.press('KeyQ');
+    expect(trade).toHaveBeenCalledTimes(1);
+    t.press('KeyT');
+    expect(t.chat.focusInput).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Digit1', 0],
+    ['Digit9', 8],
+  ])('%s picks hotbar slot %s', (code, slot) => {
+    t.press(code);
+    expect(t.inventory.activateHotbarSlot).toHaveBeenCalledWith(slot);
+  });
+
+  it('a placement that takes a key or a mouse button keeps it from everything else', () => {
+    t.defense.handleKey.mockReturnValue(true);
+    const event = t.press('KeyE');
+    expect(event.defaultPrevented).toBe(true);
+    expect(t.loot).not.toHaveBeenCalled();
+    expect(t.furniture.handleKey).not.toHaveBeenCalled();
+    t.defense.handlePointer.mockReturnValue(true);
+    const later = vi.fn();
+    t.view.addEventListener('mousedown', later);
+    t.view.dispatchEvent(new MouseEvent('mousedown', { cancelable: true }));
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it('typing in a text field triggers nothing', () => {
+    document.body.insertAdjacentHTML('beforeend', '<input id="field">');
+    const target = document.getElementById('field');
+    t.keys.handleKeydown({ code: 'KeyE', target, preventDefault: vi.fn() });
+    expect(t.loot).not.toHaveBeenCalled();
+    expect(t.defense.handleKey).not.toHaveBeenCalled();
+  });
+});
