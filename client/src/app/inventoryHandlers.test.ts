@@ -11,6 +11,7 @@ function setUp() {
     inventory: { setItems: vi.fn() },
     turretAmmo: { setAvailableInventory: vi.fn() },
     quest: { setInventory: vi.fn() },
+    work: { setInventory: vi.fn() },
   };
   installInventoryHandlers({ net: { on: (type, handler) => handlers.set(type, handler) }, state, ui });
   const deliver = (frame: Uint8Array) => {
@@ -46,6 +47,10 @@ describe('inventory handler', () => {
     ]);
     expect(ui.turretAmmo.setAvailableInventory).toHaveBeenCalledWith(state.inventory);
     expect(ui.quest.setInventory).toHaveBeenCalledWith([
+      { itemId: 1, qty: 4 },
+      { itemId: 10, qty: 1 },
+    ]);
+    expect(ui.work.setInventory).toHaveBeenCalledWith([
       { itemId: 1, qty: 4 },
       { itemId: 10, qty: 1 },
     ]);

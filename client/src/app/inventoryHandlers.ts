@@ -20,6 +20,8 @@ export interface InventoryHandlerOptions {
     turretAmmo?: { setAvailableInventory?(inventory: Map<number, number>): unknown } | null;
     /** The quest journal counts the Veil Seal's materials from the stacks. */
     quest?: { setInventory?(stacks: InventoryState['items']): unknown } | null;
+    /** The work prompt checks pickaxes, torches and bandages against the stacks. */
+    work?: { setInventory?(stacks: InventoryState['items']): unknown } | null;
   };
 }
 
@@ -34,6 +36,7 @@ function applyInventory(options: InventoryHandlerOptions, record: InventoryState
   options.state.inventory = counts;
   options.ui?.turretAmmo?.setAvailableInventory?.(counts);
   options.ui?.quest?.setInventory?.(record.items);
+  options.ui?.work?.setInventory?.(record.items);
   options.ui?.inventory?.setItems(record.items, record.capacity, {
     equippedArmorItemId: record.equippedArmorItemId,
     armorDurability: record.armorDurability,
