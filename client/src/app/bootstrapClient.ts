@@ -17,6 +17,7 @@ import { QuestJournal } from '../quests/QuestJournal';
 import { BannerNotifications } from '../ui/BannerNotifications';
 import { ChatPanel } from '../ui/ChatPanel';
 import { pageLocalStorage } from '../ui/ClientSettings';
+import { DesktopActionKeys } from '../ui/DesktopActionKeys';
 import { GameMenu } from '../ui/GameMenu';
 import { setGlyph } from '../ui/glyphs';
 import { HospitalOverlay } from '../ui/HospitalOverlay';
@@ -31,7 +32,14 @@ import { GameUiBlockerRegistry } from './GameUiBlockerRegistry';
 import { INTERACTION_RANGES, withinInteractionRange } from './interactionRanges';
 import { currentHp, LocalPlayerState } from './LocalPlayerState';
 import { ObjectiveHintLine } from './ObjectiveHintLine';
-import { type ControlsDebugState, type ControlsSample, isDesktopPointer, PlayerControls } from './PlayerControls';
+import {
+  type ControlsDebugState,
+  type ControlsSample,
+  isDesktopPointer,
+  isEditableTarget,
+  keyToAction,
+  PlayerControls,
+} from './PlayerControls';
 import { createNoiseHud, PlayerFrameStage } from './PlayerFrameStage';
 import { PlayerMotion } from './PlayerMotion';
 import { type BlockerOptions, PointerLockManager } from './PointerLockManager';
@@ -325,6 +333,23 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     document: page,
     now,
   });
+  // 42. The desktop action keys over the panels that exist (placements, the prompt and the other panels join as
+  //     they exist); Escape closes the topmost of them, or opens the menu.
+  const desktopKeys = new DesktopActionKeys({
+    enabled: true,
+    canvas,
+    desktopUi,
+    isUiBlocked: () => blockers.size > 0,
+    keyToAction,
+    isEditableTarget,
+    ui: { chat, menu },
+    inventory,
+    net,
+    notifications,
+    translate,
+    document: page,
+    view,
+  });
 
   // 43. The fixed-step motion of the local player over the current realm's layout; the vitals HUD repaints the
   //     predicted stamina after each step.
@@ -488,6 +513,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       hospital,
       markers: markerTargets,
       quest,
+      desktopInput: desktopKeys,
     },
     locale: localeHandle,
     translate,
