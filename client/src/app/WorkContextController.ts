@@ -1,6 +1,8 @@
 // What the player can do here, looking where they look: once per frame the work controller picks the first matching
 // spot in a fixed order per realm (portals, hunt sites, anomalies, forest cabin and patches, casino, forest services,
 // then the profession and side-job places), shows it on the work prompt and runs its action when a button is pressed.
+
+import type { Camera } from 'three';
 import { ItemId } from '../data/itemIds';
 import { cursedForestResources } from '../data/world/cursedforest';
 import type { TownLayout, WallBox } from '../data/world/layout';
@@ -18,6 +20,7 @@ import { VEIL_HUNT_NO_TIER, VEIL_HUNT_SITES, VEIL_HUNT_TROPHIES, VeilHuntFlag } 
 import { WorkPrompt } from '../ui/WorkPrompt';
 import { segmentBlockedByWalls } from '../world/wallTests';
 import {
+  type AimableDoors,
   INTERACTION_RANGES,
   type InteractionActor,
   type InteractionRange,
@@ -115,10 +118,7 @@ export interface AnomalyTarget {
 }
 
 /** The door renderer as the builder's door service reads it. */
-export interface WorkDoorSystem {
-  aimed(camera: WorkCamera, far?: number): number;
-  readonly doors: ReadonlyArray<{ slot?: InteractionTarget | null; readonly [field: string]: unknown } | null>;
-}
+export type WorkDoorSystem = AimableDoors<Camera>;
 
 export interface WorkUpdateOptions {
   /** Furniture or defense placement is active, furniture is aimed, or furniture holds the player. */

@@ -3,6 +3,8 @@
 // screens. Nothing it creates is torn down while the page lives.
 import type { WebGLRendererParameters } from 'three';
 import { SoundEngine } from '../audio/SoundEngine';
+import { FOREST_CRATE_FURNITURE_ID, FOREST_WARDROBE_FURNITURE_ID } from '../data/world/forest';
+import { oreRarity } from '../data/world/mine';
 import { Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
@@ -11,6 +13,7 @@ import { ParticleEffects } from '../entities/particles';
 import { applyTranslations, getLocale, localeHandle, localizeServerMessage, translate, translateMarkup } from '../i18n';
 import { NetClient } from '../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
+import { FurnitureInteractAction } from '../net/protocol';
 import { FirstDayAction, FirstDayStep } from '../net/realmMessages';
 import { readRuntimeConfig } from '../net/runtimeConfig';
 import { QuestJournal } from '../quests/QuestJournal';
@@ -50,6 +53,7 @@ import { installServerHandlers, serverHandlerState } from './serverHandlers';
 import { installGameServerNoticeSources } from './serverNoticeSources';
 import { ThreatAudioStage } from './ThreatAudioStage';
 import { isLowCostDevice, ThreatEffect } from './ThreatEffect';
+import { WorkContextController, type WorkDebugState } from './WorkContextController';
 import { WorldFrameStage } from './WorldFrameStage';
 import { WorldMarkers } from './WorldMarkers';
 import { WorldMarkerTargets } from './WorldMarkerTargets';
@@ -74,6 +78,8 @@ export interface ClientDebugState {
   controls: ControlsDebugState;
   controlsSample: ControlsSample;
   movement: MovementDebugState;
+  /** The work prompt: realm, flags, the shown context and the node stores. */
+  work: WorkDebugState;
 }
 
 /** The local player's movement: predicted, drawn (the camera) and server positions, m, and the link's round trip. */
@@ -229,6 +235,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 10-18. The panels and systems of the game (trade, work, craft, chat, sound, voice, inventory, marketplace,
   //        trade tabs, particle effects). The chat reports its blocker once the registry exists (step 30).
+  // 10. The work controller on the net client: the work prompt's places, buttons and cooldowns (the crosshair hint
+  //     and the forest cabin's points join it once they exist).
+  const work = new WorkContextController(net, { locale: getLocale, document: page, now, requestFrame });
   const chat = new ChatPanel({
     net,
     desktop,
@@ -243,6 +252,11 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const audio = new SoundEngine();
   // 18. The one particle effects object on the scene; phones and narrow windows get the low-cost counts.
   const effects = new ParticleEffects({ scene: world.scene, matchMedia: (query) => view.matchMedia(query) });
+  // Each own strike in the mine rings by the ore's rarity and shakes the view a little.
+  work.onMineStrike = (cell) => {
+    audio.pickaxe(oreRarity(cell.type));
+    effects.shake(0.018);
+  };
   // 19. The threat effect on the dread overlay, the snowfall in the town layer and the world markers over the view
   //     (the farm visuals and the menu join them).
   const threatFx = new ThreatEffect(page.getElementById('dread-fx'), { lowCost: isLowCostDevice(view) });
@@ -258,6 +272,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 20. The vitals HUD and the banners.
   const vitals = new VitalsHud({ self, translate, setGlyph, phaseNameKeys: PHASE_NAME_KEYS, document: page });
   const notifications = new BannerNotifications({ inventory, audio, translate, document: page });
+  work.onMineToolWarning = () => notifications.show(translate('banner.mine.noPickaxe'), 3600);
   // 21. The applied render config starts from the menu's stored render profile.
   // 22-25. Profiler, threat audio, quests and story panels with their callbacks. The threat audio hears the
   //        monsters of the last snapshot through the threat effect.
@@ -297,7 +312,10 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     now,
   });
 
-  // 27-28. Furniture use, player trade and the work controller's callbacks.
+  // 27-28. Furniture use, player trade and the work controller's callbacks. The forest's shared crate and wardrobe
+  //        are used as fixed pieces of furniture (the other panels join as they exist).
+  work.onForestCrate = () => net.sendFurnitureInteract(FurnitureInteractAction.USE, FOREST_CRATE_FURNITURE_ID);
+  work.onForestWardrobe = () => net.sendFurnitureInteract(FurnitureInteractAction.USE, FOREST_WARDROBE_FURNITURE_ID);
 
   // Stops the local player at once; false until the fixed-step motion exists (step 43).
   let motion: PlayerMotion<ClientState['defenses']> | null = null;
@@ -324,6 +342,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 32-42. Defense dialogs, icons, placement controllers, interaction prompt, hospital and desktop keys.
   // 35. The page's UI icons and line glyphs.
   applyPageIcons(page);
+  // 36. The builder's door service aims through the door renderer.
+  work.setDoors(world.doors);
   // 41. The clinic card holds the blocker "hospital" while shown (placement and the builder panels join its
   //     beforeShow once they exist).
   const hospital = new HospitalOverlay({
@@ -342,7 +362,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     isUiBlocked: () => blockers.size > 0,
     keyToAction,
     isEditableTarget,
-    ui: { chat, menu },
+    ui: { chat, menu, work },
     inventory,
     net,
     notifications,
@@ -398,7 +418,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const markerTargets = new WorldMarkerTargets({
     city: townLayout,
     self,
-    systems: { corpses, markers, quest },
+    systems: { corpses, markers, quest, work },
     translate,
     locale: getLocale,
     getState: () => ({
@@ -416,15 +436,26 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   //        frame carries the wind, the music and the heartbeat so far).
   const worldFrame = new WorldFrameStage({
     self,
-    systems: { audio, markers, objective, effects, doors: world.doors, town: world.city },
+    camera: world.camera,
+    systems: {
+      audio,
+      markers,
+      objective,
+      effects,
+      doors: world.doors,
+      town: world.city,
+      work,
+      collision: world.collision,
+    },
     getState: () => ({
+      players: state.players,
       hasProfession: (Number(state.jobs?.myProf) || 0) !== 0,
       hasAnomaly: markerTargets.anomalyState !== null,
     }),
     updateMarkers: () => markerTargets.update(),
     anomalyPlayerContext: () => markerTargets.anomalyPlayerContext(),
-    // Which of the own farm's beds are empty is known only to the work controller, which does not exist yet.
-    buildObjectiveContext: () => buildObjectiveContext({ self, jobs: state.jobs, markers: markerTargets, quest }),
+    // Which of the own farm's beds are empty is known to the work controller.
+    buildObjectiveContext: () => buildObjectiveContext({ self, jobs: state.jobs, work, markers: markerTargets, quest }),
   });
   // 50. The server message handlers, registered once before the first connection (the other groups, the
   //     renderers and the panels join as they exist).
@@ -434,8 +465,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     self,
     prediction,
     presentationError,
-    systems: { world, collision: world.collision, controls, players: world.players, corpses },
-    ui: { vitals, chat, notifications, hospital, menu, quest, inventory },
+    systems: { world, collision: world.collision, controls, players: world.players, corpses, work },
+    ui: { vitals, chat, notifications, hospital, menu, quest, inventory, work },
     helpers: { translate, localizeServerMessage },
     environment: { documentLike: page },
     audio,
@@ -513,6 +544,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       hospital,
       markers: markerTargets,
       quest,
+      work,
       desktopInput: desktopKeys,
     },
     locale: localeHandle,
@@ -540,6 +572,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     controls: controls.debugState(),
     // What the player frame reads of the controls this frame.
     controlsSample: controls.poll(),
+    work: work.debugState(),
     movement: {
       x: self.x,
       z: self.z,
