@@ -1,0 +1,228 @@
+import { Box3, Group, type Object3D } from 'three';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlayerRenderer } from '../entities/players';
+import { ZombieRenderer } from '../entities/zombies';
+import { defineGalleryModel, type GalleryAnimalType, galleryModels } from './catalogue';
+import {
+  createPreviewController,
+  createStaticPreview,
+  createWildlifePreview,
+  type GalleryPreviewController,
+} from './previews';
+
+const STEP = 1 / 60;
+const fixedRandom = () => 0.25;
+
+function build(id: string): { group: Group; controller: GalleryPreviewController } {
+  const group = new Group();
+  const controller = createPreviewController(id, group, { random: fixedRandom });
+  return { group, controller };
+}
+
+/** Steps a controller for a span of preview seconds and answers the clock at each step. */
+function run(controller: GalleryPreviewController, seconds: number, step = STEP, onStep?: (clock: number) => void) {
+  let clock = 0;
+  const steps = Math.round(seconds / step);
+  for (let i = 0; i < steps; i++) {
+    clock += step;
+    controller.update(step);
+    onStep?.(clock);
+  }
+}
+
+/** Clock times at which a spied operation was called while stepping. */
+function callTimes(spy: { mock: { calls: unknown[][] } }, controller: GalleryPreviewController, seconds: number) {
+  const times: number[] = [];
+  let seen = spy.mock.calls.length;
+  run(controller, seconds, 0.01, (clock) => {
+    if (spy.mock.calls.length > seen) times.push(Number(clock.toFixed(2)));
+    seen = spy.mock.calls.length;
+  });
+  return times;
+}
+
+/** Trigger times, each within one 0.01 s step of the expected one (the clock sums floats). */
+function expectTimes(times: number[], expected: number[]): void {
+  expect(times).toHaveLength(expected.length);
+  for (const [i, time] of times.entries()) expect(Math.abs(time - expected[i])).toBeLessThanOrEqual(0.0101);
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('every catalogue model builds with its game factory', () => {
+  it.each(galleryModels.map((model) => [model.id, model]))('%s', async (_id, model) => {
+    const { group, controller } = build(model.id);
+    await controller.ready?.();
+    for (const animation of model.animations) {
+      expect(controller.setAnimation(animation.id)).toBe(true);
+      run(controller, 0.1);
+    }
+    if (model.defaultAnimation) controller.setAnimation(model.defaultAnimation);
+    controller.update(STEP);
+    group.updateMatrixWorld(true);
+    expect(new Box3().setFromObject(group).isEmpty()).toBe(false);
+    controller.dispose();
+    expect(group.children).toHaveLength(0);
+  });
+});
+
+describe('controller creation', () => {
+  it('refuses an unknown model, a group that cannot hold children and a kind without a factory', () => {
+    expect(() => createPreviewController('no-such-model', new Group())).toThrow('Неизвестная модель галереи');
+    expect(() => createPreviewController(null, new Group())).toThrow('Неизвестная модель галереи');
+    expect(() => createPreviewController('player-1', {})).toThrow(TypeError);
+    const rogue = defineGalleryModel({
+      id: 'wolf-x',
+      category: 'creatures',
+      name: '',
+      description: '',
+      source: '',
+      kind: 'animal',
+      animalType: 'bear' as GalleryAnimalType,
+    });
+    expect(() => createWildlifePreview(rogue, new Group())).toThrow('Unknown gallery wildlife type: bear');
+    expect(() => createStaticPreview(new Group(), () => null)).toThrow('Фабрика не вернула 3D-модель');
+  });
+
+  it('refuses animations the model does not offer, and static models neither animate nor replay', () => {
+    const monster = build('monster-0').controller;
+    expect(monster.setAnimation('isolated')).toBe(false);
+    const player = build('player-1').controller;
+    expect(player.setAnimation('isolated')).toBe(false);
+    expect(build('weapon-10').controller.setAnimation('isolated')).toBe(true);
+    const corpse = build('monster-corpse-2').controller;
+    expect(corpse.setAnimation('wander')).toBe(false);
+    expect(corpse.replay()).toBe(false);
+    expect(build('resource-wood').controller.replay()).toBe(true);
+  });
+});
+
+describe('player and weapon previews', () => {
+  it.each([
+    ['fists', 'player-1', 0, 0.7],
+    ['M16, whose cooldown is shorter than the floor', 'weapon-79', 79, 0.42],
+    ['pistol', 'weapon-10', 10, 0.52],
+  ])('repeats the attack with %s', (_name, id, itemId, period) => {
+    const spy = vi.spyOn(PlayerRenderer.prototype, 'triggerAttack');
+    const { controller } = build(id);
+    controller.setAnimation('attack');
+    const times = callTimes(spy, controller, 2);
+    expect(times[0]).toBe(0.01);
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeCloseTo(period, 1);
+    expect(spy.mock.calls.every((call) => call[1] === itemId)).toBe(true);
+  });
+
+  it('topples at the first step and again every 2.2 s; work renews itself every 0.9 s', () => {
+    const death = vi.spyOn(PlayerRenderer.prototype, 'triggerDeath');
+    const { controller } = build('player-1');
+    controller.setAnimation('death');
+    expectTimes(callTimes(death, controller, 5), [0.01, 2.2, 4.4]);
+    const work = vi.spyOn(PlayerRenderer.prototype, 'triggerWork');
+    controller.setAnimation('work-planting');
+    expectTimes(callTimes(work, controller, 2), [0.01, 0.9, 1.8]);
+    expect(work.mock.calls[0].slice(1)).toEqual([2, 1100, true]);
+  });
+
+  it('walks while the snapshots sway and reports the drawn procedural avatar', async () => {
+    const { controller } = build('player-1');
+    await controller.ready?.();
+    controller.setAnimation('walk');
+    run(controller, 0.3);
+    expect(controller.debugState?.()).toMatchObject({
+      kind: 'player',
+      avatarKind: 'procedural',
+      moving: true,
+      animation: 'walk',
+      equippedItemId: 0,
+      modelKey: 'fists',
+      presentation: 'unarmed',
+      assetError: '',
+    });
+    controller.setAnimation('crouch');
+    run(controller, 0.5);
+    expect(controller.debugState?.().moving).toBe(false);
+    expect(controller.debugState?.().crouchAmount).toBeGreaterThan(0.5);
+  });
+
+  it('lays the player facing yaw 0 in bed and yaw π otherwise', () => {
+    const { group, controller } = build('player-1');
+    const yaw = () => (group.children[0] as Object3D).rotation.y;
+    controller.update(STEP);
+    expect(yaw()).toBeCloseTo(Math.PI);
+    controller.setAnimation('bed');
+    controller.update(STEP);
+    expect(yaw()).toBe(0);
+  });
+
+  it('takes weapons from its choices: the body may go empty-handed, a weapon model may not', () => {
+    const body = build('player-1').controller;
+    expect(body.equipmentOptions?.()[0].itemId).toBe(0);
+    expect(body.setEquipment?.(36)).toBe(true);
+    body.update(STEP);
+    expect(body.debugState?.()).toMatchObject({ equippedItemId: 36, equippedWeaponVisible: true, modelKey: 'shotgun' });
+    expect(body.setEquipment?.('zero')).toBe(true);
+    expect(body.currentEquipment?.()).toBe(0);
+    expect(body.setEquipment?.(5)).toBe(false);
+
+    const weapon = build('weapon-10').controller;
+    expect(weapon.currentEquipment?.()).toBe(10);
+    expect(weapon.equipmentOptions?.().some((c) => c.itemId === 0)).toBe(false);
+    expect(weapon.setEquipment?.(0)).toBe(false);
+    expect(weapon.debugState?.().kind).toBe('weapon-on-player');
+  });
+
+  it('re-equips a running animation in place, and rebuilds the weapon shown alone', () => {
+    const spy = vi.spyOn(PlayerRenderer.prototype, 'triggerAttack');
+    const { group, controller } = build('weapon-10');
+    controller.setAnimation('attack');
+    run(controller, 0.3);
+    const avatar = group.children[0];
+    controller.setEquipment?.(36);
+    run(controller, 0.3);
+    expect(group.children[0]).toBe(avatar);
+    expect(spy).toHaveBeenCalledTimes(1);
+
+    controller.setAnimation('isolated');
+    const pistol = group.children[0];
+    expect(controller.debugState?.()).toMatchObject({ avatarKind: 'isolated', isolated: true });
+    controller.setEquipment?.(38);
+    expect(group.children).toHaveLength(1);
+    expect(group.children[0]).not.toBe(pistol);
+    expect(controller.debugState?.()).toMatchObject({ equippedItemId: 38, equippedWeaponVisible: true });
+  });
+});
+
+describe('monster preview', () => {
+  it('feeds tier 9 attacking as state 147 with its explicit tier, swinging every 1.05 s', () => {
+    const sync = vi.spyOn(ZombieRenderer.prototype, 'sync');
+    const swing = vi.spyOn(ZombieRenderer.prototype, 'triggerAttack');
+    const { controller } = build('monster-9');
+    controller.setAnimation('attack');
+    expect(sync.mock.lastCall?.[0]).toEqual([
+      expect.objectContaining({ id: 10009, yaw: Math.PI, monsterTier: 9, state: 147 }),
+    ]);
+    expectTimes(callTimes(swing, controller, 2.2), [0.01, 1.05, 2.1]);
+  });
+
+  it('flashes a hit without killing every 0.8 s', () => {
+    const flash = vi.spyOn(ZombieRenderer.prototype, 'flash');
+    const { controller } = build('monster-0');
+    controller.setAnimation('hit');
+    expectTimes(callTimes(flash, controller, 1.7), [0.01, 0.8, 1.6]);
+    expect(flash.mock.calls.every((call) => call[1] === false)).toBe(true);
+  });
+});
+
+describe('source previews', () => {
+  it('switches a scavenge find between its full and depleted looks', () => {
+    const { group, controller } = build('scavenge-rags');
+    const visual = group.children[0];
+    const shown = (name: string) => visual.getObjectByName(name)?.visible;
+    expect(shown('full')).toBe(true);
+    controller.setAnimation('depleted');
+    controller.update(STEP);
+    expect([shown('full'), shown('depleted')]).toEqual([false, true]);
+  });
+});
