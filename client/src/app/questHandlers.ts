@@ -31,7 +31,8 @@ export interface QuestStateJournal {
 
 export interface QuestHandlerOptions {
   net: { on(type: number, handler: (reader: BinaryReader) => void): unknown };
-  quest: QuestStateJournal;
+  /** The journal; the states still decode and reach the other sharers without it. */
+  quest?: QuestStateJournal | null;
   /** Others that take a share of the states; each operation is called only when offered. */
   systems?: {
     survivalCraft?: { setKnowledgeMask?(mask: number): unknown } | null;
@@ -59,18 +60,19 @@ export function installQuestStateHandlers(options: QuestHandlerOptions): void {
   const updateMarkers = () => options.updateMarkers?.();
 
   net.on(ServerMessageType.QUEST_STATE, (reader) => {
-    quest.setState(decodeQuestState(reader));
+    const record = decodeQuestState(reader);
+    quest?.setState(record);
     updateMarkers();
   });
   net.on(ServerMessageType.MYSTERY_STATE, (reader) => {
     const record = decodeMysteryState(reader);
-    quest.setMystery(record);
+    quest?.setMystery(record);
     systems.survivalCraft?.setKnowledgeMask?.(record.survivalRecipeMask);
     updateMarkers();
   });
   net.on(ServerMessageType.FIRST_DAY, (reader) => {
     const record = decodeFirstDay(reader);
-    quest.setFirstDay(record);
+    quest?.setFirstDay(record);
     systems.work?.setFirstDayState?.(record);
     systems.narrative?.setFirstDayState?.(record);
     updateMarkers();
@@ -80,13 +82,13 @@ export function installQuestStateHandlers(options: QuestHandlerOptions): void {
     if (options.applyAnomalyState) {
       options.applyAnomalyState(record);
     } else {
-      quest.setAnomaly(record);
+      quest?.setAnomaly(record);
       updateMarkers();
     }
   });
   net.on(ServerMessageType.VEIL_HUNT, (reader) => {
     const record = decodeVeilHunt(reader);
-    quest.setVeilHunt(record);
+    quest?.setVeilHunt(record);
     systems.work?.setVeilHuntState?.(record);
     systems.world?.applyVeilHuntState?.(record);
     updateMarkers();
@@ -94,7 +96,7 @@ export function installQuestStateHandlers(options: QuestHandlerOptions): void {
   net.on(ServerMessageType.JOBS, (reader) => {
     const record = decodeJobs(reader);
     if (options.state) options.state.jobs = record;
-    quest.setSideJobs(record, zones);
+    quest?.setSideJobs(record, zones);
     updateMarkers();
   });
 }

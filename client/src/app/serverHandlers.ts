@@ -19,6 +19,7 @@ import {
   type SnapshotSystems,
   type SnapshotUi,
 } from './snapshotHandler';
+import { installWorldStateHandlers, type WorldStateHandlerOptions } from './worldStateHandlers';
 
 /**
  * The root's state as the handlers reach it: the client state fields they replace, and read access to the town
@@ -107,8 +108,10 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
   });
 
   // World state (realm, mine chunks, forest and encounters, mystery, first day, anomaly, Veil hunt, resource and
-  // scavenge nodes, trail markers, player actions): the resource and scavenge nodes so far, and the quest states
-  // with the jobs record (the economy group's own JOBS handler, once it is installed below, replaces that one).
+  // scavenge nodes, trail markers, player actions): the realm and forest states, the resource and scavenge nodes,
+  // and the quest states with the jobs record (the economy group's own JOBS handler, once it is installed below,
+  // replaces that one).
+  installWorldGroup(options);
   installNodeGroup(options);
   installQuestGroup(options);
   installPlayerActionHandler(eventGroupOptions(options));
@@ -183,6 +186,54 @@ interface WorldObjects {
   collision?: { refresh(): unknown } | null;
 }
 
+/**
+ * REALM_STATE, MINE_CHUNKS, FOREST_STATE, FOREST_ENCOUNTER_STATE and TRAIL_MARKER_STATE over the scene root, its
+ * realm and forest renderers, the work controller, the backpack, the farms and the marker overlay.
+ */
+function installWorldGroup(options: ServerHandlersOptions): void {
+  type Systems = NonNullable<WorldStateHandlerOptions['systems']>;
+  // The root hands its members over as loose records; this group reads these of them.
+  const systems = (options.systems ?? {}) as Pick<Systems, 'work' | 'streetProps' | 'trailMarkers' | 'farms'> & {
+    world?:
+      | (NonNullable<Systems['world']> &
+          Pick<Systems, 'streetProps' | 'trailMarkers' | 'city' | 'collision'> & {
+            forestWardrobeHp?: number;
+            applyForestEncounterState?(state: unknown): unknown;
+          })
+      | null;
+    collision?: Systems['collision'];
+    worldMarkers?: Systems['markers'];
+  };
+  const ui = (options.ui ?? {}) as Pick<Systems, 'work' | 'inventory'>;
+  const callbacks = (options.callbacks ?? {}) as { updateMarkers?: (() => unknown) | null };
+  const world = systems.world ?? null;
+  installWorldStateHandlers({
+    net: options.net,
+    state: {
+      // The root hands over its one LocalPlayerState.
+      self: options.self as unknown as LocalPlayerState,
+      // The scene root keeps the wardrobe's hit points, which its static walls follow.
+      forest: world && typeof world.forestWardrobeHp === 'number' ? (world as { forestWardrobeHp: number }) : null,
+    },
+    systems: {
+      world,
+      work: systems.work ?? ui.work,
+      streetProps: systems.streetProps ?? world?.streetProps,
+      city: world?.city,
+      collision: systems.collision ?? world?.collision,
+      inventory: ui.inventory,
+      trailMarkers: systems.trailMarkers ?? world?.trailMarkers,
+      farms: systems.farms,
+      markers: systems.worldMarkers,
+    },
+    applyForestEncounterState: world?.applyForestEncounterState
+      ? (record) => world.applyForestEncounterState?.(record)
+      : null,
+    updateMarkers: callbacks.updateMarkers,
+    now: options.now,
+  });
+}
+
 /** RESOURCE_VIEW, RESOURCE_STATE, SCAVENGE_VIEW and SCAVENGE_STATE over the town's node lists and visuals. */
 function installNodeGroup(options: ServerHandlersOptions): void {
   // The root hands its members over as loose records; this group reads these of them.
@@ -230,15 +281,14 @@ function installDoorGroup(options: ServerHandlersOptions): void {
   });
 }
 
-/** The quest states over the quest journal and the systems that share them; nothing without a journal. */
+/** The quest states over the quest journal and the systems that share them; without a journal they still decode. */
 function installQuestGroup(options: ServerHandlersOptions): void {
   // The journal and its sharers may come among the panels or the systems.
   type Shares = NonNullable<QuestHandlerOptions['systems']> & { quest?: QuestHandlerOptions['quest'] | null };
   const ui = (options.ui ?? {}) as Shares;
   const systems = (options.systems ?? {}) as Shares;
   const callbacks = (options.callbacks ?? {}) as Pick<QuestHandlerOptions, 'applyAnomalyState' | 'updateMarkers'>;
-  const quest = ui.quest ?? systems.quest;
-  if (!quest) return;
+  const quest = ui.quest ?? systems.quest ?? null;
   installQuestStateHandlers({
     net: options.net,
     quest,
