@@ -1,0 +1,445 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthApiClient } from '../net/account/AuthApiClient';
+import type { ProviderSignIn } from '../net/account/SignInFlow';
+import { SignInFlow } from '../net/account/SignInFlow';
+import type { KeyValueStorage } from '../net/account/storage';
+import { SAVED_ACCOUNT_STORAGE_KEY } from '../net/session/savedAccount';
+import { RewardShopPage, type RewardShopPageOptions, TELEGRAM_WINDOW_NAME } from './RewardShopPage';
+
+const MARKUP = readFileSync(resolve(import.meta.dirname, '../../../public/reward-shop/index.html'), 'utf8');
+const BODY = (MARKUP.match(/<body>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+const TOKEN = 't'.repeat(40);
+
+interface Order {
+  id: string;
+  productId: string;
+  delivery: string;
+}
+
+/** The reward-shop and account services as one fake transport, with every request recorded. */
+function fakeServices() {
+  const shop = {
+    products: [
+      {
+        id: 'cat',
+        category: 'pets',
+        categoryEn: 'Pets',
+        title: 'Кот',
+        titleEn: 'Cat',
+        price: 12000,
+        icon: 'assets/icons/cat.svg',
+      },
+      {
+        id: 'helm',
+        category: 'heads',
+        categoryEn: 'Heads',
+        title: 'Шлем',
+        titleEn: 'Helm',
+        price: 900,
+        featured: true,
+      },
+      {
+        id: 'dog',
+        category: 'pets',
+        categoryEn: 'Pets',
+        title: 'Пёс',
+        titleEn: '<img src=x onerror=alert(1)>',
+        price: 500,
+      },
+      { id: 'xp', category: 'bonus', categoryEn: 'Bonus', title: 'Опыт', titleEn: 'XP', price: 100 },
+    ] as Record<string, unknown>[] | null,
+    money: 125000,
+    playerId: '',
+    orders: [] as Order[],
+    purchaseDelivery: 'pending',
+    retryDelivery: 'delivered',
+    accountStatus: 200,
+    hold: null as Promise<void> | null,
+    providers: { password: { enabled: true }, google: { enabled: false }, telegram: { enabled: true } },
+  };
+  const requests: { url: string; method: string; body: unknown; auth: string | undefined }[] = [];
+  const reply = (status: number, body: unknown) => ({ status, text: async () => JSON.stringify(body) });
+  const fetch = vi.fn(async (url: string, init: RequestInit) => {
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    const body = init.body ? JSON.parse(String(init.body)) : undefined;
+    const path = new URL(url, 'http://shop.test/').pathname;
+    requests.push({ url: path, method: String(init.method), body, auth: headers.Authorization });
+    if (shop.hold) await shop.hold;
+    switch (path) {
+      case '/api/reward-shop/catalog':
+        return shop.products ? reply(200, { products: shop.products }) : reply(502, {});
+      case '/api/reward-shop/account':
+        if (shop.accountStatus !== 200) return reply(shop.accountStatus, { error: 'invalid_link_session' });
+        return reply(200, { login: 'survivor', money: shop.money, playerId: shop.playerId, orders: shop.orders });
+      case '/api/reward-shop/purchase':
+        shop.orders.push({ id: body.requestId, productId: body.productId, delivery: shop.purchaseDelivery });
+        shop.playerId = body.playerId;
+        return reply(200, { delivery: shop.purchaseDelivery });
+      case '/api/reward-shop/retry': {
+        const order = shop.orders.find((entry) => entry.id === body.requestId);
+        if (order) order.delivery = shop.retryDelivery;
+        return reply(200, { delivery: shop.retryDelivery });
+      }
+      case '/api/auth/providers':
+        return reply(200, { providers: shop.providers });
+      case '/api/auth/password/login':
+        return body.password === 'right-password'
+          ? reply(200, { status: 'authenticated', login: body.login, token: TOKEN })
+          : reply(401, { error: 'invalid_credentials' });
+      default:
+        return reply(404, { error: 'not_found' });
+    }
+  });
+  return { shop, requests, fetch };
+}
+
+function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, value),
+    removeItem: (key) => void data.delete(key),
+  };
+}
+
+const flush = () => new Promise((done) => setTimeout(done, 0));
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+function setUp(overrides: Partial<RewardShopPageOptions> & { providerSignIn?: ProviderSignIn } = {}) {
+  const services = fakeServices();
+  const storage = (overrides.storage as ReturnType<typeof memoryStorage> | undefined) ?? memoryStorage();
+  const authApi = new AuthApiClient({ fetch: services.fetch, resolveBaseUrl: () => 'http://shop.test/api/auth/' });
+  const signInFlow = new SignInFlow({ api: authApi, storage, providerSignIn: overrides.providerSignIn });
+  const create = () =>
+    new RewardShopPage({
+      document,
+      authApi,
+      signInFlow,
+      fetch: services.fetch,
+      browserLanguage: 'en-GB',
+      confirm: () => true,
+      loadGoogle: () => Promise.reject(new Error('no google here')),
+      ...overrides,
+      storage,
+    });
+  return { ...services, storage, create };
+}
+
+async function signIn(remember = true) {
+  $('accountButton').click();
+  await flush();
+  $<HTMLInputElement>('loginInput').value = 'survivor';
+  $<HTMLInputElement>('passwordInput').value = 'right-password';
+  $<HTMLInputElement>('rememberInput').checked = remember;
+  $<HTMLFormElement>('loginForm').requestSubmit();
+  await flush();
+  await flush();
+}
+
+const cardOf = (id: string) => document.querySelector<HTMLElement>(`[data-product-id="${id}"]`);
+const filterLabels = () => [...document.querySelectorAll('#filters button')].map((button) => button.textContent);
+
+beforeEach(() => {
+  document.body.innerHTML = BODY;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start', () => {
+  it.each([
+    ['ru-RU', 'ru', ['Все', 'Лучшее', 'Питомцы', 'Головы', 'Бонусы'], 'Войти', 'EN'],
+    ['de-DE', 'en', ['All', 'Featured', 'Pets', 'Heads', 'Bonus'], 'Sign in', 'RU'],
+  ])(
+    'a %s browser opens the page in %s with filters in first-appearance order',
+    async (browser, lang, filters, name, button) => {
+      const { create, requests } = setUp({ browserLanguage: browser });
+      await create().startRewardShop();
+      expect(document.documentElement.lang).toBe(lang);
+      expect(filterLabels()).toEqual(filters);
+      expect($('accountName').textContent).toBe(name);
+      expect($('balance').textContent).toBe('— ₽');
+      expect($('languageButton').textContent).toBe(button);
+      expect(requests.find((r) => r.url.endsWith('/catalog'))?.auth).toBeUndefined();
+      expect(document.querySelectorAll('#catalog .card')).toHaveLength(4);
+    },
+  );
+
+  it('shows service text as text, the price in the Russian format and the featured tag', async () => {
+    const { create } = setUp();
+    await create().startRewardShop();
+    expect(cardOf('dog')?.querySelector('h3')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(cardOf('dog')?.querySelector('img[src="x"]')).toBeNull();
+    expect(cardOf('cat')?.querySelector('.price')?.textContent).toBe('12\u00a0000 ₽');
+    expect(cardOf('helm')?.classList.contains('featured')).toBe(true);
+    expect(cardOf('helm')?.querySelector('.tag')?.textContent).toBe('PICK');
+    expect($('catalog').getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('a failed catalogue shows the network error in the status line and keeps the loading text', async () => {
+    const { create, shop } = setUp();
+    shop.products = null;
+    await create().startRewardShop();
+    expect($('status').hidden).toBe(false);
+    expect($('status').textContent).toBe('The server is unavailable. Try again.');
+    expect($('catalog').textContent).toBe('Loading rewards…');
+  });
+
+  it('filters to featured and to a category, with an empty note when nothing passes', async () => {
+    const { create, shop } = setUp();
+    const page = create();
+    await page.startRewardShop();
+    document.querySelector<HTMLElement>('[data-filter="featured"]')?.click();
+    expect(
+      [...document.querySelectorAll('#catalog .card')].map((card) => (card as HTMLElement).dataset.productId),
+    ).toEqual(['helm']);
+    expect(document.querySelector('[data-filter="featured"]')?.classList.contains('active')).toBe(true);
+    document.querySelector<HTMLElement>('[data-filter="pets"]')?.click();
+    expect(document.querySelectorAll('#catalog .card')).toHaveLength(2);
+    shop.products = [{ id: 'a', category: 'pets', price: 1 }];
+    await page.startRewardShop();
+    document.querySelector<HTMLElement>('[data-filter="featured"]')?.click();
+    expect($('catalog').textContent).toBe('No rewards in this category yet.');
+  });
+
+  it('a remembered sign-in from the game signs the shop in without a dialog', async () => {
+    const storage = memoryStorage();
+    storage.setItem(SAVED_ACCOUNT_STORAGE_KEY, JSON.stringify({ login: 'survivor', token: TOKEN }));
+    const { create, requests } = setUp({ storage });
+    await create().startRewardShop();
+    expect($<HTMLDialogElement>('loginDialog').open).toBe(false);
+    expect($('accountName').textContent).toBe('survivor');
+    expect($('balance').textContent).toBe('125\u00a0000 ₽');
+    expect(requests.find((r) => r.url.endsWith('/account'))?.auth).toMatch(/^Basic /);
+  });
+
+  it('a 401 on the account read signs out and forgets the remembered sign-in', async () => {
+    const storage = memoryStorage();
+    storage.setItem(SAVED_ACCOUNT_STORAGE_KEY, JSON.stringify({ login: 'survivor', token: TOKEN }));
+    const { create, shop } = setUp({ storage });
+    shop.accountStatus = 401;
+    const page = create();
+    await page.startRewardShop();
+    expect(page.rewardShopState.credentials).toBeNull();
+    expect(storage.data.has(SAVED_ACCOUNT_STORAGE_KEY)).toBe(false);
+    expect($('toast').classList.contains('show')).toBe(false);
+  });
+});
+
+describe('sign-in', () => {
+  it('tapping a reward while signed out opens the sign-in dialog, not the purchase dialog', async () => {
+    const { create } = setUp();
+    await create().startRewardShop();
+    cardOf('cat')?.querySelector<HTMLElement>('[data-buy]')?.click();
+    await flush();
+    await flush();
+    expect($<HTMLDialogElement>('loginDialog').open).toBe(true);
+    expect($<HTMLDialogElement>('purchaseDialog').open).toBe(false);
+    expect($('providerNote').textContent).toBe('');
+    expect($('telegramButton').hidden).toBe(false);
+    expect($('googleButtonHost').hidden).toBe(true);
+  });
+
+  it('a wrong password shows its text; the right one signs in and remembers it', async () => {
+    const { create, storage } = setUp();
+    await create().startRewardShop();
+    $('accountButton').click();
+    await flush();
+    $<HTMLInputElement>('loginInput').value = 'survivor';
+    $<HTMLInputElement>('passwordInput').value = 'wrong';
+    $<HTMLFormElement>('loginForm').requestSubmit();
+    await flush();
+    await flush();
+    expect($('loginError').textContent).toBe('Incorrect username or password.');
+    await signIn(true);
+    expect($<HTMLDialogElement>('loginDialog').open).toBe(false);
+    expect($<HTMLInputElement>('passwordInput').value).toBe('');
+    expect($('accountName').textContent).toBe('survivor');
+    expect(JSON.parse(storage.data.get(SAVED_ACCOUNT_STORAGE_KEY) ?? '{}')).toEqual({
+      login: 'survivor',
+      token: TOKEN,
+    });
+  });
+
+  it('signing in with "remember" unchecked removes the sign-in the game remembered', async () => {
+    const storage = memoryStorage();
+    storage.setItem(SAVED_ACCOUNT_STORAGE_KEY, JSON.stringify({ login: 'other', token: 'o'.repeat(40) }));
+    const { create, shop } = setUp({ storage });
+    shop.accountStatus = 500;
+    await create().startRewardShop();
+    shop.accountStatus = 200;
+    await signIn(false);
+    expect(storage.data.has(SAVED_ACCOUNT_STORAGE_KEY)).toBe(false);
+    expect($('accountName').textContent).toBe('survivor');
+  });
+
+  it('the account button signs out after the confirmation', async () => {
+    const confirm = vi.fn(() => true);
+    const { create, storage } = setUp({ confirm });
+    await create().startRewardShop();
+    await signIn(true);
+    $('accountButton').click();
+    expect(confirm).toHaveBeenCalledWith('Sign out on this device?');
+    expect($('accountName').textContent).toBe('Sign in');
+    expect(storage.data.has(SAVED_ACCOUNT_STORAGE_KEY)).toBe(false);
+  });
+
+  it('a blocked Telegram window shows its text and starts nothing', async () => {
+    const startTelegram = vi.fn();
+    const { create } = setUp({ openWindow: () => null, providerSignIn: { startTelegram, startGoogle: vi.fn() } });
+    await create().startRewardShop();
+    $('accountButton').click();
+    await flush();
+    $('telegramButton').click();
+    await flush();
+    expect($('loginError').textContent).toBe('The browser blocked the Telegram window. Allow pop-ups and retry.');
+    expect(startTelegram).not.toHaveBeenCalled();
+  });
+
+  it('closing the dialog while Telegram waits closes the window and ends the attempt without an error', async () => {
+    const popup = { close: vi.fn(), closed: false } as unknown as Window;
+    const openWindow = vi.fn(() => popup);
+    const providerSignIn: ProviderSignIn = {
+      startGoogle: vi.fn(),
+      startTelegram: (flow) =>
+        flow.run(
+          (signal) =>
+            new Promise((_resolve, reject) => {
+              signal.addEventListener('abort', () => reject(signal.reason));
+            }),
+        ),
+    };
+    const { create } = setUp({ openWindow, providerSignIn });
+    const page = create();
+    await page.startRewardShop();
+    $('accountButton').click();
+    await flush();
+    $('telegramButton').click();
+    await flush();
+    expect(openWindow).toHaveBeenCalledWith('', TELEGRAM_WINDOW_NAME, 'width=520,height=720');
+    expect($('providerNote').textContent).toBe('Finish signing in with Telegram…');
+    expect(page.rewardShopState.socialBusy).toBe(true);
+    document.querySelector<HTMLElement>('#loginDialog [data-close]')?.click();
+    await flush();
+    expect(popup.close).toHaveBeenCalled();
+    expect($('loginError').textContent).toBe('');
+    expect(page.rewardShopState.socialBusy).toBe(false);
+    expect(page.rewardShopState.telegramPopup).toBeNull();
+  });
+});
+
+describe('purchase and delivery', () => {
+  async function signedIn(setup = setUp()) {
+    const page = setup.create();
+    await page.startRewardShop();
+    await signIn();
+    return { ...setup, page };
+  }
+
+  async function openPurchase(id: string) {
+    cardOf(id)?.querySelector<HTMLElement>('[data-buy]')?.click();
+    await flush();
+  }
+
+  it('binds a typed player id, buys, and turns the card into a retry that ends as owned', async () => {
+    const { requests, shop } = await signedIn();
+    await openPurchase('cat');
+    const field = $<HTMLInputElement>('playerIdInput');
+    expect($<HTMLDialogElement>('purchaseDialog').open).toBe(true);
+    expect($('purchaseTitle').textContent).toBe('Cat');
+    expect($('purchasePrice').textContent).toBe('12\u00a0000 ₽');
+    expect(field.readOnly).toBe(false);
+    expect(field.value).toBe('');
+    field.value = 'z';
+    (await (document.defaultView as unknown as { happyDOM?: unknown })) && undefined;
+    $<HTMLFormElement>('purchaseForm').requestSubmit();
+    await flush();
+    expect(requests.some((r) => r.url.endsWith('/purchase'))).toBe(false);
+    field.value = 'zelqa_77';
+    $<HTMLFormElement>('purchaseForm').requestSubmit();
+    await flush();
+    await flush();
+    const purchase = requests.find((r) => r.url.endsWith('/purchase'));
+    expect(purchase?.method).toBe('POST');
+    expect(purchase?.body).toMatchObject({ productId: 'cat', playerId: 'zelqa_77' });
+    expect((purchase?.body as { requestId?: string } | undefined)?.requestId).toMatch(/^web_[0-9a-f]{36}$/);
+    expect($<HTMLDialogElement>('purchaseDialog').open).toBe(false);
+    expect($('toast').textContent).toBe('Rubles were deducted. Delivery is waiting for a retry.');
+    const retry = cardOf('cat')?.querySelector<HTMLElement>('[data-retry]');
+    expect(retry?.textContent).toBe('Retry delivery');
+    retry?.click();
+    await flush();
+    await flush();
+    expect(requests.find((r) => r.url.endsWith('/retry'))?.body).toEqual({ requestId: shop.orders[0].id });
+    expect($('toast').textContent).toBe('Item sent to Zelqa');
+    expect(cardOf('cat')?.querySelector('.owned')?.textContent).toBe('✓ Already claimed');
+    expect(cardOf('cat')?.querySelector('button')).toBeNull();
+  });
+
+  it('a bound player id fills a read-only field', async () => {
+    const setup = setUp();
+    setup.shop.playerId = 'bound_id';
+    await signedIn(setup);
+    await openPurchase('helm');
+    expect($<HTMLInputElement>('playerIdInput').value).toBe('bound_id');
+    expect($<HTMLInputElement>('playerIdInput').readOnly).toBe(true);
+  });
+
+  it('the × button closes the dialog and buys nothing', async () => {
+    const { requests } = await signedIn();
+    await openPurchase('cat');
+    $<HTMLInputElement>('playerIdInput').value = 'zelqa_77';
+    document.querySelector<HTMLElement>('#purchaseDialog [data-close]')?.click();
+    await flush();
+    expect($<HTMLDialogElement>('purchaseDialog').open).toBe(false);
+    expect(requests.some((r) => r.url.endsWith('/purchase'))).toBe(false);
+  });
+
+  it('a second tap while the purchase runs sends nothing, and a refusal stays in the dialog', async () => {
+    const { requests, shop, page } = await signedIn();
+    await openPurchase('cat');
+    $<HTMLInputElement>('playerIdInput').value = 'zelqa_77';
+    let release = () => {};
+    shop.hold = new Promise((done) => {
+      release = done;
+    });
+    void page.submitRewardPurchase();
+    void page.submitRewardPurchase();
+    expect($<HTMLButtonElement>('purchaseSubmit').disabled).toBe(true);
+    shop.hold = null;
+    release();
+    await flush();
+    await flush();
+    expect(requests.filter((r) => r.url.endsWith('/purchase'))).toHaveLength(1);
+  });
+
+  it('a purchase refused by the service shows the code text in the dialog in Russian too', async () => {
+    const setup = setUp({ browserLanguage: 'ru' });
+    const { page, fetch } = await signedIn(setup);
+    await openPurchase('cat');
+    $<HTMLInputElement>('playerIdInput').value = 'zelqa_77';
+    fetch.mockImplementationOnce(async () => ({ status: 409, text: async () => '{"error":"insufficient_money"}' }));
+    await page.submitRewardPurchase();
+    expect($('purchaseError').textContent).toBe('На аккаунте не хватает рублей.');
+    expect($<HTMLDialogElement>('purchaseDialog').open).toBe(true);
+  });
+
+  it('a second toast replaces the first and stays its full 3500 ms', async () => {
+    const { create } = setUp();
+    vi.useFakeTimers();
+    const page = create();
+    page.showRewardShopToast('first', true);
+    vi.advanceTimersByTime(3000);
+    page.showRewardShopToast('second');
+    expect($('toast').className).toBe('toast show');
+    vi.advanceTimersByTime(3000);
+    expect($('toast').textContent).toBe('second');
+    expect($('toast').className).toBe('toast show');
+    vi.advanceTimersByTime(500);
+    expect($('toast').className).toBe('toast');
+  });
+});
