@@ -1,6 +1,7 @@
 // Starts the sandbox for local play: the built site, the game room and the account and room-directory stand-ins
 // on one loopback port, and prints the address to open.
 import { createAccountStandIn } from './accountStandIn';
+import { createRewardShopStandIn } from './rewardShopStandIn';
 import { createRoomsStandIn } from './roomsStandIn';
 import { type Sandbox, startSandbox } from './server';
 
@@ -9,12 +10,15 @@ const log = (line: string) => console.log(`[sandbox] ${line}`);
 
 const accounts = createAccountStandIn({ log });
 const rooms = createRoomsStandIn();
+const rewardShop = createRewardShopStandIn({ verifySession: (login, token) => accounts.verifySession(login, token) });
 const options = {
   room: { verifySession: (login: string, token: string) => accounts.verifySession(login, token), log },
   handlers: [
     (req: Parameters<typeof accounts.handle>[0], res: Parameters<typeof accounts.handle>[1]) =>
       accounts.handle(req, res),
     (req: Parameters<typeof rooms.handle>[0], res: Parameters<typeof rooms.handle>[1]) => rooms.handle(req, res),
+    (req: Parameters<typeof rewardShop.handle>[0], res: Parameters<typeof rewardShop.handle>[1]) =>
+      rewardShop.handle(req, res),
   ],
 };
 
