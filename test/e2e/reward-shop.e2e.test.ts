@@ -1,0 +1,103 @@
+// The reward shop page in Chromium against the sandbox: an English browser signs in with a sandbox account's
+// password, claims a reward for a Zelqa player id, retries its delivery until it is claimed, and signs out.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { createRewardShopStandIn, type RewardShopStandIn } from '../../sandbox/rewardShopStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+describe('reward shop page against the sandbox', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+  let shop: RewardShopStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    shop = createRewardShopStandIn({ verifySession: (login, token) => accounts.verifySession(login, token) });
+    sandbox = await serveSandbox({
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => shop.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('signs in, claims a reward, retries its delivery and signs out with a clean console', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    const [first] = shop.products;
+    try {
+      await page.goto(`${sandbox.url}reward-shop/`);
+      await page.locator('#catalog .card').first().waitFor();
+      expect(await page.title()).toBe('Ashmarch × Zelqa');
+      expect(await page.getAttribute('html', 'lang')).toBe('en');
+      expect(await page.locator('#catalog .card').count()).toBe(shop.products.length);
+      expect(await page.locator('#accountName').textContent()).toBe('Sign in');
+      // Every card's picture arrives.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('#catalog img')].every(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
+      );
+
+      await page.click(`[data-product-id="${first.id}"] [data-buy]`);
+      await page.locator('#loginDialog[open]').waitFor();
+      await page.fill('#loginInput', accounts.readyAccount.login);
+      await page.fill('#passwordInput', accounts.readyAccount.password);
+      await page.click('#loginSubmit');
+      await page.locator('#loginDialog:not([open])').waitFor({ state: 'attached' });
+      await page.waitForFunction(() => document.getElementById('accountName')?.textContent === 'survivor');
+      expect(await page.locator('#balance').textContent()).toBe('250\u00a0000 ₽');
+      const remembered = await page.evaluate(() => JSON.parse(localStorage.getItem('brackvel.auth.v1') ?? '{}'));
+      expect(remembered.login).toBe('survivor');
+
+      await page.click(`[data-product-id="${first.id}"] [data-buy]`);
+      await page.locator('#purchaseDialog[open]').waitFor();
+      expect(await page.locator('#purchaseTitle').textContent()).toBe(first.titleEn);
+      await page.fill('#playerIdInput', 'zelqa_e2e');
+      await page.click('#purchaseSubmit');
+      await page.locator('#toast.show').waitFor();
+      expect(await page.locator('#toast').textContent()).toBe('Rubles were deducted. Delivery is waiting for a retry.');
+      await page.locator(`[data-product-id="${first.id}"] [data-retry]`).waitFor();
+      expect(await page.locator('#balance').textContent()).toBe(
+        `${new Intl.NumberFormat('ru-RU').format(250000 - first.price)} ₽`,
+      );
+
+      await page.click(`[data-product-id="${first.id}"] [data-retry]`);
+      await page.locator(`[data-product-id="${first.id}"] .owned`).waitFor();
+      expect(await page.locator(`[data-product-id="${first.id}"] .owned`).textContent()).toBe('✓ Already claimed');
+      expect(shop.accountOf('survivor')?.playerId).toBe('zelqa_e2e');
+
+      // A second purchase offers the bound id only.
+      await page.click(`[data-product-id="${shop.products[1].id}"] [data-buy]`);
+      await page.locator('#purchaseDialog[open]').waitFor();
+      expect(await page.inputValue('#playerIdInput')).toBe('zelqa_e2e');
+      expect(await page.locator('#playerIdInput').getAttribute('readonly')).not.toBeNull();
+      await page.keyboard.press('Escape');
+      await page.locator('#purchaseDialog:not([open])').waitFor({ state: 'attached' });
+
+      await page.click('#languageButton');
+      expect(await page.getAttribute('html', 'lang')).toBe('ru');
+      expect(await page.locator('[data-filter="all"]').textContent()).toBe('Все');
+
+      page.once('dialog', (dialog) => {
+        expect(dialog.message()).toBe('Выйти из аккаунта на этом устройстве?');
+        void dialog.accept();
+      });
+      await page.click('#accountButton');
+      await page.waitForFunction(() => document.getElementById('accountName')?.textContent === 'Войти');
+      expect(await page.evaluate(() => localStorage.getItem('brackvel.auth.v1'))).toBeNull();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
