@@ -1,0 +1,105 @@
+// The work prompt in the running game: after signing in to the sandbox room, the room marks an anomaly trace around
+// the spot the player stands on; the prompt offers to investigate it, a click sends ANOMALY_ACTION once, the button
+// cools down and becomes usable again, and a trace that is taken away takes the prompt with it.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnomalyAction, ClientMessageType } from '../../client/src/net/protocol';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { payloadReader } from '../../sandbox/frames';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { anomalyStateFrame } from '../../sandbox/worldFrames';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+interface WorkDebug {
+  connected: boolean;
+  blockers: string[];
+  movement: { x: number; z: number };
+  work: { context: { kind: string; main: string | null } | null; anomalyTarget: unknown };
+}
+type DebugWindow = Window & { __brackvelDebug: { debugState(): WorkDebug } };
+
+const debugState = (page: Page) => page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
+
+function anomalyFrame(target: { x: number; z: number } | null) {
+  return anomalyStateFrame({
+    investigation: {
+      version: 1,
+      unlocked: true,
+      rewardGranted: false,
+      completedMask: 0,
+      completedCount: 0,
+      total: 5,
+      activeStepId: 2,
+    },
+    target: target ? { stepId: 2, x: target.x, z: target.z, radius: 8 } : null,
+    projects: { version: 1, clueStep: 0, completedMask: 0 },
+  });
+}
+
+describe('work prompt in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('offers a marked anomaly trace, investigates it once per cool-down and hides without it', async () => {
+    const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.locator('#start-play').waitFor();
+    expect(await page.locator('#work-prompt').isVisible()).toBe(false);
+
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await page.waitForFunction(() => {
+      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
+      return state.connected && state.blockers.length === 0;
+    });
+    expect(await page.locator('#work-prompt').isVisible()).toBe(false);
+
+    const { movement } = await debugState(page);
+    sandbox.room.push(anomalyFrame({ x: movement.x + 2, z: movement.z }), connection.id);
+    const main = page.locator('#work-main');
+    await main.waitFor({ state: 'visible' });
+    expect(await main.textContent()).toBe('Investigate the anomaly trace');
+    expect(await page.locator('#work-alt').isVisible()).toBe(false);
+    expect((await debugState(page)).work.context).toMatchObject({ kind: 'anomaly_site' });
+
+    const before = sandbox.room.frames.length;
+    const anomalyActions = () =>
+      sandbox.room.frames.slice(before).filter((frame) => frame.type === ClientMessageType.ANOMALY_ACTION);
+    await main.click();
+    await expect.poll(() => anomalyActions().length).toBe(1);
+    const reader = payloadReader(anomalyActions()[0].bytes);
+    expect([reader.u8(), reader.u8()]).toEqual([AnomalyAction.INVESTIGATE, 2]);
+    // The button cools down for 650 ms, then takes the next press.
+    expect(await main.isDisabled()).toBe(true);
+    await expect.poll(() => main.isDisabled(), { timeout: 3000 }).toBe(false);
+    expect(await main.evaluate((button) => (button as HTMLElement).style.background)).toBe('');
+    await main.click();
+    await expect.poll(() => anomalyActions().length).toBe(2);
+
+    sandbox.room.push(anomalyFrame(null), connection.id);
+    await page.locator('#work-prompt').waitFor({ state: 'hidden' });
+    expect((await debugState(page)).work.anomalyTarget).toBeNull();
+
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
