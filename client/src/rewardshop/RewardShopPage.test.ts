@@ -58,7 +58,10 @@ function fakeServices() {
     retryDelivery: 'delivered',
     accountStatus: 200,
     hold: null as Promise<void> | null,
-    providers: { password: { enabled: true }, google: { enabled: false }, telegram: { enabled: true } },
+    providers: { password: { enabled: true }, google: { enabled: false }, telegram: { enabled: true } } as Record<
+      string,
+      Record<string, unknown>
+    >,
   };
   const requests: { url: string; method: string; body: unknown; auth: string | undefined }[] = [];
   const reply = (status: number, body: unknown) => ({ status, text: async () => JSON.stringify(body) });
@@ -85,6 +88,14 @@ function fakeServices() {
       }
       case '/api/auth/providers':
         return reply(200, { providers: shop.providers });
+      case '/api/auth/google/start':
+        return reply(200, { transactionId: 'g-tx', nonce: 'g-nonce' });
+      case '/api/auth/google/complete':
+        return body.idToken === 'id-token'
+          ? reply(200, { status: 'authenticated', login: 'googler', token: TOKEN })
+          : reply(401, { error: 'provider_verification_failed' });
+      case '/api/auth/identity/claim':
+        return reply(200, { status: 'authenticated', login: body.login, token: TOKEN });
       case '/api/auth/password/login':
         return body.password === 'right-password'
           ? reply(200, { status: 'authenticated', login: body.login, token: TOKEN })
@@ -441,5 +452,145 @@ describe('purchase and delivery', () => {
     expect($('toast').className).toBe('toast show');
     vi.advanceTimersByTime(500);
     expect($('toast').className).toBe('toast');
+  });
+});
+
+/** A timer list the test runs by hand, for the page's own delays. */
+function manualTimers() {
+  const pending: { callback: () => void; ms: number }[] = [];
+  return {
+    pending,
+    setTimeout: (callback: () => void, ms: number) => pending.push({ callback, ms }),
+    clearTimeout: () => {},
+    run: (ms: number) => {
+      for (const entry of pending.splice(0)) if (entry.ms === ms) entry.callback();
+    },
+  };
+}
+
+describe('social sign-in', () => {
+  function googleLibrary() {
+    const library = {
+      initialize: vi.fn(),
+      renderButton: vi.fn(),
+      prompt: vi.fn(),
+      cancel: vi.fn(),
+      callback: (_response: { credential?: unknown }) => {},
+    };
+    library.initialize.mockImplementation((config: { callback: (response: { credential?: unknown }) => void }) => {
+      library.callback = config.callback;
+    });
+    return library;
+  }
+
+  async function openWithGoogle() {
+    const library = googleLibrary();
+    const timers = manualTimers();
+    const setup = setUp({ loadGoogle: async () => library, timers });
+    setup.shop.providers.google = { enabled: true, webClientId: '  client-1.apps  ' };
+    const page = setup.create();
+    await page.startRewardShop();
+    $('accountButton').click();
+    for (let i = 0; i < 4; i += 1) await flush();
+    return { ...setup, page, library, timers };
+  }
+
+  it('renders the Google button with the challenge and signs in with the credential it returns', async () => {
+    const { library, requests, timers } = await openWithGoogle();
+    expect(library.initialize).toHaveBeenCalledWith(
+      expect.objectContaining({
+        client_id: 'client-1.apps',
+        nonce: 'g-nonce',
+        auto_select: false,
+        cancel_on_tap_outside: true,
+        context: 'signin',
+      }),
+    );
+    expect(library.renderButton).toHaveBeenCalledWith($('googleButtonHost'), {
+      type: 'standard',
+      theme: 'outline',
+      size: 'large',
+      text: 'continue_with',
+      shape: 'rectangular',
+      width: 330,
+      locale: 'en',
+    });
+    timers.run(1500);
+    expect($('providerNote').textContent).toBe(
+      'Google did not allow sign-in from this address. Use Telegram or a remembered session.',
+    );
+    library.callback({ credential: 'id-token' });
+    await flush();
+    await flush();
+    await flush();
+    expect(requests.find((r) => r.url.endsWith('/google/complete'))?.body).toEqual({
+      transactionId: 'g-tx',
+      nonce: 'g-nonce',
+      idToken: 'id-token',
+    });
+    expect($<HTMLDialogElement>('loginDialog').open).toBe(false);
+    expect($('accountName').textContent).toBe('survivor');
+  });
+
+  it('a refused Google credential shows its text and starts a new challenge', async () => {
+    const { library, requests } = await openWithGoogle();
+    library.callback({});
+    for (let i = 0; i < 5; i += 1) await flush();
+    expect($('loginError').textContent).toBe('The provider could not verify sign-in. Try again.');
+    expect(requests.filter((r) => r.url.endsWith('/google/start'))).toHaveLength(2);
+  });
+
+  it('closing the dialog cancels the Google prompt and voids its late credential', async () => {
+    const { library, requests } = await openWithGoogle();
+    document.querySelector<HTMLElement>('#loginDialog [data-close]')?.click();
+    expect(library.cancel).toHaveBeenCalled();
+    library.callback({ credential: 'id-token' });
+    await flush();
+    expect(requests.some((r) => r.url.endsWith('/google/complete'))).toBe(false);
+  });
+
+  it('a first Telegram sign-in asks for a username, then signs in with it', async () => {
+    const popup = { close: vi.fn(), closed: false } as unknown as Window;
+    const providerSignIn: ProviderSignIn = {
+      startGoogle: vi.fn(),
+      startTelegram: async (flow) =>
+        flow.finishOutcome({
+          status: 'username_required',
+          claimId: 'claim-1',
+          claimToken: 'c'.repeat(40),
+          suggestedUsername: 'telegram_survivor',
+        }),
+    };
+    const { create, requests } = setUp({ openWindow: () => popup, providerSignIn });
+    await create().startRewardShop();
+    $('accountButton').click();
+    await flush();
+    $('telegramButton').click();
+    await flush();
+    await flush();
+    expect(popup.close).toHaveBeenCalled();
+    expect($<HTMLDialogElement>('loginDialog').open).toBe(false);
+    expect($<HTMLDialogElement>('usernameDialog').open).toBe(true);
+    expect($<HTMLInputElement>('usernameInput').value).toBe('telegram_survivor');
+    $<HTMLInputElement>('usernameInput').value = 'Frost_1';
+    $<HTMLFormElement>('usernameForm').requestSubmit();
+    for (let i = 0; i < 4; i += 1) await flush();
+    expect(requests.find((r) => r.url.endsWith('/identity/claim'))?.body).toEqual({
+      claimId: 'claim-1',
+      claimToken: 'c'.repeat(40),
+      login: 'Frost_1',
+    });
+    expect($<HTMLDialogElement>('usernameDialog').open).toBe(false);
+    expect($('accountName').textContent).toBe('survivor');
+  });
+
+  it('the language button flips the page without remembering the choice', async () => {
+    const { create, storage } = setUp();
+    await create().startRewardShop();
+    $('languageButton').click();
+    expect(document.documentElement.lang).toBe('ru');
+    expect(document.querySelector('h1')?.innerHTML).toBe('Выживай здесь.<br><em>Получай награды там.</em>');
+    expect($('languageButton').textContent).toBe('EN');
+    expect([...storage.data.keys()]).toEqual([]);
   });
 });
