@@ -4,6 +4,7 @@ import { createAccountStandIn } from './accountStandIn';
 import { createRewardShopStandIn } from './rewardShopStandIn';
 import { createRoomsStandIn } from './roomsStandIn';
 import { type Sandbox, startSandbox } from './server';
+import { createWikiDataStandIn } from './wikiDataStandIn';
 
 const requestedPort = Number(process.env.PORT ?? 8080);
 const log = (line: string) => console.log(`[sandbox] ${line}`);
@@ -17,6 +18,7 @@ const options = {
     (req: Parameters<typeof accounts.handle>[0], res: Parameters<typeof accounts.handle>[1]) =>
       accounts.handle(req, res),
     (req: Parameters<typeof rooms.handle>[0], res: Parameters<typeof rooms.handle>[1]) => rooms.handle(req, res),
+    createWikiDataStandIn(),
     (req: Parameters<typeof rewardShop.handle>[0], res: Parameters<typeof rewardShop.handle>[1]) =>
       rewardShop.handle(req, res),
   ],

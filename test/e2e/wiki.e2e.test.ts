@@ -1,0 +1,84 @@
+// The encyclopaedia page in Chromium against the sandbox: it loads the game-data file, draws pages by the address
+// fragment in both languages, searches, reveals spoilers, and shows a clear message for a broken file.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../../sandbox/server';
+import { createWikiDataStandIn } from '../../sandbox/wikiDataStandIn';
+import { collectErrors, DIST_DIR, launchBrowser, serveSandbox } from './harness';
+
+const RESULTS = resolve(import.meta.dirname, '../../test-results');
+
+function ensureWikiBuilt(): void {
+  if (existsSync(join(DIST_DIR, 'wiki', 'index.html'))) return;
+  execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', cwd: resolve(import.meta.dirname, '../..') });
+}
+
+describe('encyclopaedia page', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let broken: Sandbox;
+
+  beforeAll(async () => {
+    ensureWikiBuilt();
+    mkdirSync(RESULTS, { recursive: true });
+    sandbox = await serveSandbox({ handlers: [createWikiDataStandIn()] });
+    broken = await serveSandbox({ handlers: [createWikiDataStandIn({ body: '{"items": [', status: 200 })] });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+    await broken?.close();
+  });
+
+  it('draws the home page, follows routes, searches and reveals spoilers with a clean console', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const errors = collectErrors(page);
+    await page.goto(`${sandbox.url}wiki/?lang=en`);
+    await page.locator('.wiki-home').waitFor();
+    expect(await page.title()).toBe('Ashmarch: Emberlast — Survivor Encyclopedia');
+    expect(await page.locator('#wiki-nav a.active').getAttribute('data-section')).toBe('home');
+    expect(await page.evaluate(() => localStorage.getItem('brackvel.locale.v1'))).toBeNull();
+
+    await page.click('#wiki-nav a[data-section="items"]');
+    await page.locator('.wiki-item-card').first().waitFor();
+    await page.click('a[href="#/item/10"]');
+    await page.locator('h1', { hasText: 'Pistol' }).waitFor();
+    expect(await page.locator('.wiki-rows').innerText()).toContain('1 shot / 0.5s');
+
+    await page.goto(`${sandbox.url}wiki/?lang=en#/monsters`);
+    await page.locator('.wiki-entity-card--hidden').first().waitFor();
+    await page.fill('#wiki-search', 'Hunter');
+    await page.locator('.wiki-head h1', { hasText: 'Results: Hunter' }).waitFor();
+    expect(await page.locator('.wiki-entity-card').count()).toBe(0);
+    await page.fill('#wiki-search', '');
+    await page.click('.wiki-entity-card--hidden >> nth=0');
+    await page.click('[data-reveal-spoilers]');
+    await page.locator('h1', { hasText: 'Hunter' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('brackvel.wiki.spoilers.v1'))).toBe('1');
+    expect(await page.getAttribute('#wiki-spoilers', 'aria-pressed')).toBe('true');
+
+    await page.selectOption('#wiki-language', 'ru');
+    await page.locator('h1', { hasText: 'Охотник' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('brackvel.locale.v1'))).toBe('ru');
+    expect(await page.getAttribute('html', 'lang')).toBe('ru');
+
+    await page.screenshot({ path: join(RESULTS, 'wiki-monster.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows the archive error for a file that is not JSON', async () => {
+    const page = await browser.newPage();
+    const errors = collectErrors(page);
+    await page.goto(`${broken.url}wiki/?lang=en`);
+    await page.locator('.wiki-message--error').waitFor();
+    expect(await page.locator('.wiki-message--error strong').innerText()).toBe('Could not open the archive');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
