@@ -285,6 +285,8 @@ export class WorkContextController implements WorkActionCallbacks {
   readonly net: WorkNet;
   readonly prompt: WorkPrompt;
   private readonly city: TownLayout;
+  /** The forest cabin building, whose shared crate and wardrobe serve every player. */
+  private readonly forestCabin: TownLayout['buildings'][number] | undefined;
   private readonly localeSource: (() => string) | null;
   private readonly now: () => number;
   private readonly requestFrame: (callback: (time: number) => void) => unknown;
@@ -340,6 +342,7 @@ export class WorkContextController implements WorkActionCallbacks {
   constructor(net: WorkNet, options: WorkContextControllerOptions = {}) {
     this.net = net;
     this.city = options.city ?? townLayout;
+    this.forestCabin = this.city.buildings.find((building) => building.id === 'forest_cabin');
     const locale = 'locale' in options ? options.locale : getLocale;
     this.localeSource = typeof locale === 'function' ? (locale as () => string) : null;
     this.now = options.now ?? (() => globalThis.performance?.now() ?? Date.now());
@@ -937,7 +940,7 @@ export class WorkContextController implements WorkActionCallbacks {
   }
 
   private _forestServiceContext(self: WorkActor): WorkContext | null {
-    const cabin = this.city.buildings.find((building) => building.id === 'forest_cabin');
+    const cabin = this.forestCabin;
     const candidates: Array<{ kind: string; key: string; point: InteractionTarget | undefined; radius: number }> = [
       { kind: 'forest_crate', key: 'work.forest.crate', point: cabin?.servicePoints?.sharedCrate, radius: 0.9 },
     ];
