@@ -64,6 +64,8 @@ export interface WorldFrameStageOptions {
         options: WorkUpdateOptions,
       ): void;
     } | null;
+    /** The crafting sheet, which shows its button at the station of the player's profession. */
+    craft?: { updateProximity(position: { x: number; z: number; footY?: number }): void } | null;
     /** The collision world, whose full wall list the work prompt's sight lines test. */
     collision?: { readonly allWalls: WorkUpdateOptions['collisionWalls'] } | null;
     /** The town's resource and scavenge node models by node index. */
@@ -139,7 +141,10 @@ export class WorldFrameStage {
     profiler?.end('weatherHud');
     this.options.systems.effects?.update(dt);
     this._updateFootDust(dt);
-    if ((self.realm ?? Realm.TOWN) === Realm.TOWN) this._updateTown(dt);
+    if ((self.realm ?? Realm.TOWN) === Realm.TOWN) {
+      this._updateTown(dt);
+      if (self.connected) this.options.systems.craft?.updateProximity({ x: self.x, z: self.z, footY: self.footY });
+    }
     this._updateWork();
     profiler?.begin('lighting');
     this._updateSound(dt, frame.threat ?? null);

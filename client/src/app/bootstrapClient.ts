@@ -8,6 +8,8 @@ import { oreRarity } from '../data/world/mine';
 import { Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
+import { CraftPanel } from '../economy/CraftPanel';
+import { SurvivalCraftPanel } from '../economy/SurvivalCraftPanel';
 import { CorpseController, type LootRangeTest } from '../entities/corpses';
 import { ParticleEffects } from '../entities/particles';
 import { applyTranslations, getLocale, localeHandle, localizeServerMessage, translate, translateMarkup } from '../i18n';
@@ -248,6 +250,14 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 14. The backpack views (hotbar, toasts, readouts and the menu's backpack page) on the net client; nothing places
   //     furniture or defenses yet, so placeable items stay off the hotbar.
   const inventory = new InventoryUi({ net, translate, document: page });
+  // 11. The crafting sheet of the stations, and handcrafting in the backpack page, which sends CRAFT at once (a
+  //     request on a closed link is refused, so its cards do not go busy).
+  const craft = new CraftPanel({ net, translate, document: page });
+  const survivalCraft = new SurvivalCraftPanel({
+    translate,
+    documentRef: page,
+    onCraft: (recipeId, count) => net.sendCraft(recipeId, count),
+  });
   // 12. The one sound engine; it stays silent until the first successful join starts it.
   const audio = new SoundEngine();
   // 18. The one particle effects object on the scene; phones and narrow windows get the low-cost counts.
@@ -336,6 +346,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   chat.onOpenChange = (open) => setGameUiBlocker('chat', open);
   chat.canOpenInput = () => blockers.size === 0;
   menu.onOpenChange = (open) => setGameUiBlocker('menu', open);
+  craft.onOpenChange = (name, open) => setGameUiBlocker(name, open);
+  work.onMedicCraft = () => craft.openMedicCraft();
+  work.onFurnishingCraft = () => craft.openFurnishingCraft();
   menu.onApartmentMove = (slot) => net.sendApartmentMove(slot);
   // An unexpected release of the pointer opens the menu (the peephole is left first once it exists).
   desktopUi.onUnexpectedUnlock = () => menu.open();
@@ -362,7 +375,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     isUiBlocked: () => blockers.size > 0,
     keyToAction,
     isEditableTarget,
-    ui: { chat, menu, work },
+    ui: { chat, menu, work, craft },
     inventory,
     net,
     notifications,
@@ -445,6 +458,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       doors: world.doors,
       town: world.city,
       work,
+      craft,
       collision: world.collision,
     },
     getState: () => ({
@@ -474,7 +488,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       work,
       worldMarkers: markers,
     },
-    ui: { vitals, chat, notifications, hospital, menu, quest, inventory, work },
+    ui: { vitals, chat, notifications, hospital, menu, quest, inventory, work, craft, survivalCraft },
     helpers: { translate, localizeServerMessage },
     environment: { documentLike: page },
     audio,
@@ -553,6 +567,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       markers: markerTargets,
       quest,
       work,
+      craft,
+      survivalCraft,
       desktopInput: desktopKeys,
     },
     locale: localeHandle,

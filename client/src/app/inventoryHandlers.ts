@@ -22,6 +22,9 @@ export interface InventoryHandlerOptions {
     quest?: { setInventory?(stacks: InventoryState['items']): unknown } | null;
     /** The work prompt checks pickaxes, torches and bandages against the stacks. */
     work?: { setInventory?(stacks: InventoryState['items']): unknown } | null;
+    /** The crafting sheet and the handcrafting section weigh their recipes against the stacks. */
+    craft?: { setInventory?(stacks: InventoryState['items']): unknown } | null;
+    survivalCraft?: { setInventory?(stacks: InventoryState['items']): unknown } | null;
   };
 }
 
@@ -36,6 +39,8 @@ function applyInventory(options: InventoryHandlerOptions, record: InventoryState
   options.state.inventory = counts;
   options.ui?.turretAmmo?.setAvailableInventory?.(counts);
   options.ui?.quest?.setInventory?.(record.items);
+  options.ui?.craft?.setInventory?.(record.items);
+  options.ui?.survivalCraft?.setInventory?.(record.items);
   options.ui?.work?.setInventory?.(record.items);
   options.ui?.inventory?.setItems(record.items, record.capacity, {
     equippedArmorItemId: record.equippedArmorItemId,

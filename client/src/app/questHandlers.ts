@@ -36,6 +36,8 @@ export interface QuestHandlerOptions {
   /** Others that take a share of the states; each operation is called only when offered. */
   systems?: {
     survivalCraft?: { setKnowledgeMask?(mask: number): unknown } | null;
+    /** The crafting sheet takes the profession, the workshop and the levels. */
+    craft?: { setJobs?(record: JobsState): unknown } | null;
     work?: {
       setFirstDayState?(state: FirstDayState): unknown;
       setVeilHuntState?(state: VeilHuntState): unknown;
@@ -97,6 +99,7 @@ export function installQuestStateHandlers(options: QuestHandlerOptions): void {
     const record = decodeJobs(reader);
     if (options.state) options.state.jobs = record;
     quest?.setSideJobs(record, zones);
+    options.systems?.craft?.setJobs?.(record);
     updateMarkers();
   });
 }

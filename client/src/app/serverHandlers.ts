@@ -2,6 +2,8 @@
 // connection: six groups, each decoding its messages and pushing the results into the components that own them.
 import { listenerPan } from '../audio/soundCues';
 import { townLayout } from '../data/world/town';
+import { decodeTimedAction } from '../net/housingMessages';
+import { ServerMessageType, TimedActionState } from '../net/protocol';
 import type { NodeVisualTown } from '../objects/resources';
 import type { ClientState, PresentationError } from './ClientState';
 import { type DoorStateHandlerOptions, installDoorStateHandlers } from './doorStateHandlers';
@@ -126,9 +128,28 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
     state: options.state,
     ui: options.ui as InventoryHandlerOptions['ui'],
   });
+  // A timed action keeps the crafting sheet shut and the handcrafting and the work prompt busy until it ends.
+  installTimedActionHandler(options);
   // Player state: health, vitals, teleports, the player list, perks and chat (voice and player trade join the group
   // here).
   installPlayerGroup(options);
+}
+
+interface TimedActionSharer {
+  setTimedActive?(active: boolean): unknown;
+}
+
+/** TIMED_ACTION: running from START until COMPLETE or CANCEL. */
+function installTimedActionHandler(options: ServerHandlersOptions): void {
+  const ui = (options.ui ?? {}) as { [name: string]: TimedActionSharer | null | undefined };
+  const systems = (options.systems ?? {}) as { work?: TimedActionSharer | null };
+  options.net.on(ServerMessageType.TIMED_ACTION, (reader) => {
+    const record = decodeTimedAction(reader);
+    const active = record.state !== TimedActionState.COMPLETE && record.state !== TimedActionState.CANCEL;
+    ui.craft?.setTimedActive?.(active);
+    ui.survivalCraft?.setTimedActive?.(active);
+    (systems.work ?? ui.work)?.setTimedActive?.(active);
+  });
 }
 
 /** Door points by door slot: the apartments, then the entrances, then the workplaces. */
@@ -294,6 +315,7 @@ function installQuestGroup(options: ServerHandlersOptions): void {
     quest,
     systems: {
       survivalCraft: ui.survivalCraft ?? systems.survivalCraft,
+      craft: ui.craft ?? systems.craft,
       work: systems.work ?? ui.work,
       narrative: ui.narrative ?? systems.narrative,
       world: systems.world,

@@ -187,6 +187,15 @@ export class CraftPanel {
     return this.sheet?.classList.contains('open') ?? false;
   }
 
+  /** For the Escape handling of the desktop keys. */
+  get isOpen(): boolean {
+    return this._isCraftOpen();
+  }
+
+  close(): void {
+    this.setCraftOpen(false);
+  }
+
   /** Every frame in town: finds the station of the player's profession and shows or hides the HUD button. */
   updateProximity(position: Position): void {
     const mode = this._stationAt(position);
