@@ -471,3 +471,77 @@ describe('work state setters', () => {
     expect([work.forestMushroomMask, work.forestBerryMask, work.forestWardrobeHp]).toEqual([65535, 0, 255]);
   });
 });
+
+describe('aim tests', () => {
+  const station = {
+    x: 0,
+    z: 0,
+    footY: 0,
+    y: 1,
+    aimX: 0,
+    aimZ: -2,
+    aimHeight: 1.5,
+    aimRadius: 0.5,
+    interactionHalfX: 1,
+    interactionHalfZ: 0.3,
+  };
+
+  it.each([
+    ['the box centre', { x: 0, y: 1, z: -2 }, true],
+    ['inside the 0.24 m pad beside the box', { x: 1.2, y: 1, z: -2 }, true],
+    ['beside the padded box', { x: 2.5, y: 1, z: -2 }, false],
+    ['above the padded box', { x: 0, y: 1.9, z: -2 }, false],
+    ['behind the player', { x: 0, y: 1, z: 2 }, false],
+  ])('a casino station is aimed at through its padded box: %s', (_name, look, expected) => {
+    const work = controller();
+    work.camera = cameraAt({ x: 0, z: 0 }, look);
+    expect(work._aimedAtCasinoStation(station)).toBe(expected);
+  });
+
+  it('falls back to the aim radius for a station without a box, and reaches no farther than its maximum', () => {
+    const work = controller();
+    const plain = { x: 0, z: -2, footY: 0, y: 1, aimRadius: 0.5 };
+    work.camera = cameraAt({ x: 0, z: 0 }, { x: 0.3, y: 1, z: -2 });
+    expect(work._aimedAtCasinoStation(plain)).toBe(true);
+    work.camera = cameraAt({ x: 0, z: 0 }, { x: 0.8, y: 1, z: -2 });
+    expect(work._aimedAtCasinoStation(plain)).toBe(false);
+    work.camera = cameraAt({ x: 0, z: 0 }, { x: 0, y: 0.85, z: -3.9 });
+    expect(work._aimedAt({ x: 0, z: -3.9, footY: 0 }, 0.72, 4)).toBe(true);
+    expect(work._aimedAt({ x: 0, z: -3.9, footY: 0 }, 0.72, 3.5)).toBe(false);
+    work.camera = null;
+    expect(work._aimedAt({ x: 0, z: -1, footY: 0 })).toBe(false);
+  });
+});
+
+describe('finder edge cases', () => {
+  it('offers nothing in the mine without a cell or a torch spot', () => {
+    const work = controller();
+    work.setRealmState({ realm: Realm.MINE, flags: 0, resources: [] }, 0, {
+      targetCell: () => null,
+      torchPlacement: () => null,
+    });
+    work.setInventory([{ itemId: ItemId.MINE_TORCH, qty: 3 }]);
+    expect(find(work, { x: 0, z: 0 }, { x: 0, y: 0, z: -3 })).toBeNull();
+  });
+
+  it('never offers a mushroom patch past the sixteenth', () => {
+    const wilderness = townLayout.wilderness;
+    if (!wilderness) throw new Error('the town has a forest');
+    const spots = Array.from({ length: 17 }, (_, i) => ({ id: `m${i}`, x: 40 + i * 20, z: 250, r: 2 }));
+    const city = { ...townLayout, wilderness: { ...wilderness, mushrooms: spots } };
+    const work = new WorkContextController(silentNet, { locale: () => 'en', document: null, city });
+    work.setForestState({ mushroomMask: 0xffff });
+    expect(find(work, { x: 40 + 15 * 20 + 1, z: 250 }, { x: 40 + 15 * 20, y: 0.24, z: 250 })).toMatchObject({
+      kind: 'forest_mushroom',
+      patchIdx: 15,
+    });
+    expect(find(work, { x: 40 + 16 * 20 + 1, z: 250 }, { x: 40 + 16 * 20, y: 0.24, z: 250 })).toBeNull();
+  });
+
+  it('offers mushroom patches on the ground only', () => {
+    const work = controller();
+    work.setForestState({ mushroomMask: 1 });
+    const look = { x: mushroom.x, y: 0.24, z: mushroom.z };
+    expect(find(work, { x: mushroom.x + 1.5, z: mushroom.z, footY: 1 }, look)).toBeNull();
+  });
+});
