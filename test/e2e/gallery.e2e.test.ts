@@ -1,0 +1,175 @@
+// The built model gallery page in headless Chromium: framed by a page of its own origin it says it is ready, opens
+// the model, animation and weapon of its address, draws the model, steps time on request and follows the framing
+// page's visibility message, with a clean console and no request for the humanoid model.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectErrors, DIST_DIR, ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+
+interface GalleryState {
+  catalog: { total: number; filtered: number; category: string };
+  selected: {
+    id: string;
+    animation: string | null;
+    equipment: number | null;
+    originalSize: number[];
+    preview: { avatarKind: string; equippedItemId: number; attackActive: boolean; assetError: string } | null;
+  } | null;
+  playback: { visible: boolean };
+  render: { meshes: number; triangles: number };
+}
+
+type GalleryWindow = Window & {
+  render_game_to_text(): string;
+  advanceTime(ms: number): Promise<void>;
+  __galleryMessages?: { origin: string; data: unknown }[];
+};
+
+async function galleryState(frame: Frame | Page): Promise<GalleryState> {
+  return JSON.parse(await frame.evaluate(() => (window as unknown as GalleryWindow).render_game_to_text()));
+}
+
+/** Waits until the selection has been built and framed: the status line is hidden and statistics are counted. */
+async function waitForModel(frame: Frame | Page, id: string): Promise<GalleryState> {
+  await frame.waitForFunction(
+    (wanted) => {
+      const hooks = window as unknown as Partial<GalleryWindow>;
+      if (!hooks.render_game_to_text) return false;
+      const state = JSON.parse(hooks.render_game_to_text());
+      return (
+        state.selected?.id === wanted && state.render.meshes > 0 && document.getElementById('viewport-status')?.hidden
+      );
+    },
+    id,
+    { timeout: 20_000 },
+  );
+  return galleryState(frame);
+}
+
+/** Share of canvas pixels that differ clearly from the page's background colour 0x0b1016. */
+async function drawnShare(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D context');
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let drawn = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const d = Math.max(Math.abs(data[i] - 11), Math.abs(data[i + 1] - 16), Math.abs(data[i + 2] - 22));
+      if (d > 24) drawn += 1;
+    }
+    return drawn / (data.length / 4);
+  }, png.toString('base64'));
+}
+
+describe('model gallery page', () => {
+  let browser: Browser;
+  let site: StaticSite;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    // A build made before the gallery existed lacks its page.
+    if (!existsSync(join(DIST_DIR, 'model-gallery', 'index.html'))) {
+      execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', cwd: resolve(import.meta.dirname, '../..') });
+    }
+    site = await serveStatic();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  it('opens framed with the address model, draws it, steps time and follows the visibility message', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const errors = collectErrors(page);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+
+    // A framing page of the gallery's own origin, listening for its messages.
+    await page.goto(new URL('/model-gallery/', site.url).href);
+    await page.setContent('<!doctype html><link rel="icon" href="data:,"><body style="margin:0"></body>');
+    await page.evaluate(() => {
+      const w = window as unknown as GalleryWindow;
+      w.__galleryMessages = [];
+      window.addEventListener('message', (event) =>
+        w.__galleryMessages?.push({ origin: event.origin, data: event.data }),
+      );
+      const frame = document.createElement('iframe');
+      frame.name = 'gallery';
+      frame.style.cssText = 'width:1240px;height:760px;border:0';
+      frame.src = '/model-gallery/?model=weapon-10&animation=attack&weapon=36';
+      document.body.append(frame);
+    });
+    await page.waitForFunction(() => ((window as unknown as GalleryWindow).__galleryMessages?.length ?? 0) > 0, null, {
+      timeout: 20_000,
+    });
+    const messages = await page.evaluate(() => (window as unknown as GalleryWindow).__galleryMessages);
+    expect(messages).toEqual([{ origin: new URL(site.url).origin, data: { type: 'brackvel:model-gallery-ready' } }]);
+
+    const frame = page.frame({ name: 'gallery' });
+    if (!frame) throw new Error('gallery frame missing');
+    const state = await waitForModel(frame, 'weapon-10');
+    expect(state.catalog.category).toBe('weapons');
+    expect(state.selected).toMatchObject({ animation: 'attack', equipment: 36 });
+    expect(state.selected?.preview).toMatchObject({ avatarKind: 'procedural', equippedItemId: 36, assetError: '' });
+    expect(state.playback.visible).toBe(true);
+    expect(await frame.locator('#selected-model-size').textContent()).toMatch(/^[\d,]+ × [\d,]+ × [\d,]+ м$/);
+    expect(await frame.locator('.category-tab.active').textContent()).toContain('Оружие');
+
+    const shot = await frame.locator('#model-canvas').screenshot();
+    expect(await drawnShare(page, shot)).toBeGreaterThan(0.02);
+
+    const post = (data: unknown) =>
+      page.evaluate((message) => {
+        const target = document.querySelector('iframe')?.contentWindow;
+        target?.postMessage(message, window.location.origin);
+      }, data);
+    const visible = async () => (await galleryState(frame)).playback.visible;
+    const advance = async (ms: number) => {
+      await frame.evaluate((t) => (window as unknown as GalleryWindow).advanceTime(t), ms);
+      return (await galleryState(frame)).selected?.preview?.attackActive;
+    };
+    await post({ type: 'brackvel:model-gallery-visibility', visible: false });
+    await expect.poll(visible).toBe(false);
+
+    // With the loop stopped only advanceTime moves the preview: a replayed shotgun attack lasts 0.38 s of its 0.9 s.
+    await frame.click('#replay-animation');
+    expect(await advance(100)).toBe(true);
+    expect(await advance(500)).toBe(false);
+
+    await post({ type: 'brackvel:model-gallery-visibility', visible: 'true' });
+    await page.waitForTimeout(100);
+    expect(await visible()).toBe(false);
+    await post({ type: 'brackvel:model-gallery-visibility', visible: true });
+    await expect.poll(visible).toBe(true);
+
+    expect(requests.filter((url) => url.endsWith('.glb'))).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('falls back to the whole catalogue and the player for an unknown model, and searches it', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const errors = collectErrors(page);
+    await page.goto(new URL('/model-gallery/?model=monster-99', site.url).href);
+    const state = await waitForModel(page, 'player-1');
+    expect(state.catalog).toMatchObject({ category: 'all', filtered: state.catalog.total });
+    expect(state.selected?.preview?.avatarKind).toBe('procedural');
+
+    await page.fill('#model-search', 'волк');
+    const names = await page.locator('.model-card .model-name').allTextContents();
+    expect(names).toEqual(['Волк', 'Туша волка']);
+    await page.fill('#model-search', 'нет такой модели');
+    await expect.poll(() => page.locator('#catalog-empty').isVisible()).toBe(true);
+    expect(await page.locator('#model-count').textContent()).toBe(`0 из ${state.catalog.total}`);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
