@@ -1,0 +1,90 @@
+// The desktop keys and the external links in the running game: the encyclopaedia link follows the language on the
+// start screen, and after joining the sandbox room M, T and Escape open and close the menu and the chat input.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
+
+const blockers = (page: Page) =>
+  page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers);
+const isOpen = (page: Page, id: string) =>
+  page.evaluate((element) => document.getElementById(element)?.classList.contains('open') === true, id);
+
+describe('desktop keys and external links', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('points the encyclopaedia in the chosen language, and Escape, M and T work the menu and the chat', async () => {
+    const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.locator('#start-play').waitFor();
+
+    const origin = new URL(sandbox.url).origin;
+    const wikiHref = () => page.locator('a.start-wiki').evaluate((a) => (a as HTMLAnchorElement).href);
+    expect(await wikiHref()).toBe(`${origin}/wiki/?lang=en`);
+    expect(await page.locator('#connection-update').evaluate((a) => (a as HTMLAnchorElement).href)).toBe(
+      `${origin}/downloads/ashmarch-latest.apk`,
+    );
+    await page.selectOption('#locale-select', 'ru');
+    await page.waitForFunction(() =>
+      document.querySelector<HTMLAnchorElement>('a.start-wiki')?.href.endsWith('lang=ru'),
+    );
+    await page.selectOption('#locale-select', 'en');
+
+    // Behind the start screens Escape opens nothing.
+    await page.keyboard.press('Escape');
+    expect(await isOpen(page, 'menu')).toBe(false);
+
+    await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await page.waitForFunction(() => {
+      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
+      return state.connected && state.blockers.length === 0;
+    });
+
+    await page.keyboard.press('KeyM');
+    await page.locator('#menu.open').waitFor();
+    expect(await blockers(page)).toEqual(['menu']);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('menu')?.classList.contains('open'));
+
+    // T opens the chat input; Escape closes only it, and the menu stays shut.
+    await page.keyboard.press('KeyT');
+    await page.locator('#chat.open').waitFor();
+    expect(await blockers(page)).toEqual(['chat']);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('chat')?.classList.contains('open'));
+    expect(await isOpen(page, 'menu')).toBe(false);
+    expect(await blockers(page)).toEqual([]);
+
+    // With the pointer taken back by the game, Escape is the browser's release, not a second menu toggle.
+    const locked = await page.evaluate(() => document.pointerLockElement?.id === 'game');
+    await page.keyboard.press('Escape');
+    expect(await isOpen(page, 'menu')).toBe(!locked);
+
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
