@@ -443,6 +443,7 @@ export class ModelGalleryViewer {
   renderModelList(): void {
     const el = this.elements;
     el.modelList.replaceChildren();
+    let selectedCard: HTMLElement | null = null;
     for (const model of this.filtered) {
       const selected = model === this.selected;
       const card = this.doc.createElement('button');
@@ -462,9 +463,22 @@ export class ModelGalleryViewer {
       category.textContent = model.categoryLabel;
       card.append(glyph, name, category);
       el.modelList.append(card);
+      if (selected) selectedCard = card;
     }
+    if (selectedCard) this._revealCard(selectedCard);
     el.modelCount.textContent = `${formatGalleryNumber(this.filtered.length)} из ${formatGalleryNumber(this.catalogue.length)}`;
     el.catalogEmpty.hidden = this.filtered.length > 0;
+  }
+
+  /** Scrolls the list, never the page, so that the card shows; the arrow keys walk past the visible cards. */
+  private _revealCard(card: HTMLElement): void {
+    const list = this.elements.modelList;
+    const outer = list.getBoundingClientRect();
+    const inner = card.getBoundingClientRect();
+    if (inner.top < outer.top) list.scrollTop -= outer.top - inner.top;
+    else if (inner.bottom > outer.bottom) list.scrollTop += inner.bottom - outer.bottom;
+    if (inner.left < outer.left) list.scrollLeft -= outer.left - inner.left;
+    else if (inner.right > outer.right) list.scrollLeft += inner.right - outer.right;
   }
 
   setStatus(text: string, error = false): void {

@@ -1,0 +1,271 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { BoxGeometry, type Group, Mesh, MeshBasicMaterial } from 'three';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type GalleryModel, galleryModels } from './catalogue';
+import { type GalleryWindow, lookupGalleryElements, ModelGalleryViewer } from './ModelGalleryViewer';
+import type { GalleryPreviewController } from './previews';
+
+const PAGE = readFileSync(resolve(import.meta.dirname, '../../../public/model-gallery/index.html'), 'utf8');
+const ORIGIN = 'https://gallery.example';
+
+/** Animation frames run only when the test says so. */
+class FrameClock {
+  private next = 1;
+  readonly pending = new Map<number, (time: number) => void>();
+
+  request = (callback: (time: number) => void): number => {
+    const handle = this.next++;
+    this.pending.set(handle, callback);
+    return handle;
+  };
+
+  cancel = (handle: number): void => {
+    this.pending.delete(handle);
+  };
+
+  run(time: number): void {
+    const callbacks = [...this.pending.values()];
+    this.pending.clear();
+    for (const callback of callbacks) callback(time);
+  }
+}
+
+interface FakeController extends GalleryPreviewController {
+  steps: number[];
+  disposed: boolean;
+}
+
+/** A controller that adds a 1 × 2 × 0.5 m box and records its steps. */
+function fakeController(model: GalleryModel, content: Group): FakeController {
+  const box = new Mesh(new BoxGeometry(1, 2, 0.5), new MeshBasicMaterial());
+  content.add(box);
+  const controller: FakeController = {
+    steps: [],
+    disposed: false,
+    update(dt) {
+      controller.steps.push(dt);
+    },
+    setAnimation: (id) => model.animations.some((a) => a.id === id),
+    replay: () => true,
+    dispose() {
+      controller.disposed = true;
+      content.remove(box);
+    },
+  };
+  return controller;
+}
+
+async function settle(frames: FrameClock, time = 16): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await Promise.resolve();
+    frames.run(time);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+function setup(search = '', make: (model: GalleryModel, content: Group) => FakeController = fakeController) {
+  document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('<script type="module">'));
+  const frames = new FrameClock();
+  const listeners = new Map<string, ((event: Event) => void)[]>();
+  const win: GalleryWindow = {
+    requestAnimationFrame: frames.request,
+    cancelAnimationFrame: frames.cancel,
+    addEventListener: (type, listener) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+    devicePixelRatio: 3,
+  };
+  const renderer = { setPixelRatio: vi.fn(), setSize: vi.fn(), render: vi.fn() };
+  const controllers: FakeController[] = [];
+  const errors: unknown[][] = [];
+  const viewer = new ModelGalleryViewer({
+    elements: lookupGalleryElements(document),
+    renderer,
+    window: win,
+    document,
+    origin: ORIGIN,
+    search,
+    observeResize: () => {},
+    createController: (model, content) => {
+      const controller = make(model, content);
+      controllers.push(controller);
+      return controller;
+    },
+    logError: (...data) => errors.push(data),
+  });
+  const emit = (type: string, event: Event) => {
+    for (const listener of listeners.get(type) ?? []) listener(event);
+  };
+  return { viewer, frames, renderer, controllers, errors, emit };
+}
+
+describe('model gallery viewer', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('opens the address model with its weapon and animation once, and frames it to 3.45 m', async () => {
+    const { viewer, frames, renderer } = setup('?model=weapon-10&animation=attack&weapon=36');
+    expect(renderer.setPixelRatio).toHaveBeenCalledWith(2);
+    expect(viewer.category).toBe('weapons');
+    await settle(frames);
+    expect(viewer.selected?.id).toBe('weapon-10');
+    expect(viewer.currentAnimation).toBe('attack');
+    expect(viewer.presentation.scale.x).toBeCloseTo(3.45 / 2);
+    expect(viewer.debugState().selected?.originalSize).toEqual([1, 2, 0.5]);
+    expect(document.getElementById('selected-model-size')?.textContent).toBe('1 × 2 × 0,5 м');
+    expect(document.getElementById('viewport-status')?.hidden).toBe(true);
+    expect(document.querySelector('.category-tab.active')?.textContent).toContain('Оружие');
+    expect(viewer.requestedModelId).toBe('');
+  });
+
+  it('falls back to everything and the first model for an unknown address model', async () => {
+    const { viewer, frames } = setup('?model=monster-99');
+    await settle(frames);
+    expect(viewer.category).toBe('all');
+    expect(viewer.selected?.id).toBe('player-1');
+  });
+
+  it('builds only the second of two selections made within one frame', async () => {
+    const { viewer, frames, controllers } = setup();
+    await settle(frames);
+    const before = controllers.length;
+    void viewer.selectModel('monster-1');
+    void viewer.selectModel('monster-2');
+    await settle(frames);
+    expect(controllers.length).toBe(before + 1);
+    expect(viewer.selected?.id).toBe('monster-2');
+  });
+
+  it('searches without changing tab counts, and keeps the last model when nothing matches', async () => {
+    const { viewer, frames } = setup();
+    await settle(frames);
+    const counts = () => [...document.querySelectorAll('.category-tab small')].map((n) => n.textContent);
+    const before = counts();
+    const search = document.getElementById('model-search') as HTMLInputElement;
+    search.value = ' ВОЛК';
+    search.dispatchEvent(new Event('input'));
+    expect(viewer.filtered.map((m) => m.id)).toEqual(['animal-wolf', 'animal-corpse-wolf']);
+    expect(counts()).toEqual(before);
+    search.value = 'weapon-79';
+    search.dispatchEvent(new Event('input'));
+    expect(viewer.filtered.map((m) => m.id)).toEqual(['weapon-79']);
+    await settle(frames);
+    search.value = 'нет такого';
+    search.dispatchEvent(new Event('input'));
+    expect(document.getElementById('catalog-empty')?.hidden).toBe(false);
+    expect(document.getElementById('model-count')?.textContent).toBe(`0 из ${galleryModels.length}`);
+    expect(viewer.selected?.id).toBe('weapon-79');
+  });
+
+  it('walks the list with the arrow keys, wrapping around, and ignores keys typed into the search field', async () => {
+    const { viewer, frames, emit } = setup();
+    await settle(frames);
+    const key = (k: string, target: EventTarget = document.body) => {
+      const event = new KeyboardEvent('keydown', { key: k, code: k === ' ' ? 'Space' : k });
+      Object.defineProperty(event, 'target', { value: target });
+      emit('keydown', event);
+    };
+    key('ArrowLeft');
+    await settle(frames);
+    expect(viewer.selected?.id).toBe(galleryModels.at(-1)?.id);
+    key('ArrowRight');
+    await settle(frames);
+    expect(viewer.selected?.id).toBe(galleryModels[0].id);
+    key(' ', document.getElementById('model-search') as HTMLElement);
+    expect(viewer.paused).toBe(false);
+    key(' ');
+    expect(viewer.paused).toBe(true);
+    expect(document.getElementById('pause-animation')?.textContent).toBe('Продолжить');
+  });
+
+  it('keeps turning while paused, scales preview time by the speed, and clamps frames to 0.05 s', async () => {
+    const { viewer, frames, controllers } = setup();
+    await settle(frames);
+    const controller = controllers.at(-1) as FakeController;
+    controller.steps.length = 0;
+    const speed = document.getElementById('animation-speed') as HTMLInputElement;
+    speed.value = '2';
+    speed.dispatchEvent(new Event('input'));
+    expect(document.getElementById('animation-speed-value')?.textContent).toBe('2×');
+    const yaw = viewer.turntableYaw;
+    viewer.update(0.2);
+    expect(controller.steps).toEqual([0.1]);
+    expect(viewer.turntableYaw - yaw).toBeCloseTo(0.014);
+    viewer.paused = true;
+    viewer.update(0.05);
+    expect(controller.steps).toHaveLength(1);
+    expect(viewer.turntableYaw - yaw).toBeCloseTo(0.028);
+  });
+
+  it.each([
+    [1000, 60, 1 / 60],
+    [10000, 300, 1 / 60],
+    [0, 1, 0],
+  ])('advances %d ms in %d steps of %f s and renders once', async (ms, steps, step) => {
+    const { viewer, frames, controllers, renderer } = setup();
+    await settle(frames);
+    const controller = controllers.at(-1) as FakeController;
+    controller.steps.length = 0;
+    renderer.render.mockClear();
+    viewer.advance(ms / 1000);
+    expect(controller.steps).toHaveLength(steps);
+    for (const dt of controller.steps) expect(dt).toBeCloseTo(step);
+    expect(renderer.render).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the visibility message of its own origin only, and restarts with a 1/60 s step', async () => {
+    const { viewer, frames, controllers, emit } = setup();
+    await settle(frames);
+    viewer.syncLoop();
+    frames.run(1000);
+    frames.run(1100);
+    const controller = controllers.at(-1) as FakeController;
+    const message = (origin: string, data: unknown) => emit('message', new MessageEvent('message', { origin, data }));
+    message('https://evil.example', { type: 'brackvel:model-gallery-visibility', visible: false });
+    expect(viewer.shouldRun()).toBe(true);
+    message(ORIGIN, { type: 'brackvel:model-gallery-visibility', visible: 'true' });
+    expect(viewer.shouldRun()).toBe(false);
+    expect(frames.pending.size).toBe(0);
+    message(ORIGIN, { type: 'brackvel:model-gallery-visibility', visible: true });
+    controller.steps.length = 0;
+    frames.run(9000);
+    expect(controller.steps[0]).toBeCloseTo(1 / 60);
+    frames.run(9020);
+    expect(controller.steps[1]).toBeCloseTo(0.02);
+  });
+
+  it('limits the orbit: dragging stops at 0.82 rad, the wheel keeps 4.1 to 10 m', async () => {
+    const { viewer, frames } = setup();
+    await settle(frames);
+    const canvas = document.getElementById('model-canvas') as HTMLCanvasElement;
+    const pointer = (type: string, y: number) =>
+      canvas.dispatchEvent(new PointerEvent(type, { pointerId: 7, clientX: 0, clientY: y }));
+    pointer('pointerdown', 0);
+    expect(canvas.classList.contains('dragging')).toBe(true);
+    pointer('pointermove', 200);
+    expect(viewer.cameraElevation).toBe(0.82);
+    pointer('pointerup', 200);
+    expect(canvas.classList.contains('dragging')).toBe(false);
+    for (let i = 0; i < 30; i++) canvas.dispatchEvent(new WheelEvent('wheel', { deltaY: -1, cancelable: true }));
+    expect(viewer.cameraDistance).toBe(4.1);
+    for (let i = 0; i < 30; i++) canvas.dispatchEvent(new WheelEvent('wheel', { deltaY: 5, cancelable: true }));
+    expect(viewer.cameraDistance).toBe(10);
+  });
+
+  it('shows a failed build in the status line and logs it', async () => {
+    const empty = (model: GalleryModel, content: Group): FakeController =>
+      model.id === 'monster-0'
+        ? { steps: [], disposed: false, update() {}, setAnimation: () => false, replay: () => false, dispose() {} }
+        : fakeController(model, content);
+    const { viewer, frames, errors } = setup('', empty);
+    await settle(frames);
+    void viewer.selectModel('monster-0');
+    await settle(frames);
+    const status = document.getElementById('viewport-status');
+    expect(status?.textContent).toBe('Не удалось построить: У модели пустые границы');
+    expect(status?.classList.contains('error')).toBe(true);
+    expect(errors.at(-1)?.slice(0, 2)).toEqual(['[model-gallery] preview failed', 'monster-0']);
+    expect(viewer.debugState().render.meshes).toBe(0);
+  });
+});
