@@ -238,6 +238,19 @@ describe('closeTopUi', () => {
   it('skips panels that do not exist and answers false with nothing open', () => {
     const t = setUp();
     expect(t.keys.closeTopUi()).toBe(false);
+    // A board marked open with no way to close it here is not counted as closed (no endless closing loop).
+    document.getElementById('jobs')?.classList.add('open');
+    const keys = new DesktopActionKeys({
+      canvas: null,
+      isUiBlocked: () => false,
+      keyToAction,
+      isEditableTarget: () => false,
+      ui: { work: { triggerMain: () => false } },
+      translate: (key) => key,
+      document,
+      view: isolatedView(),
+    });
+    expect(keys.closeTopUi()).toBe(false);
   });
 });
 

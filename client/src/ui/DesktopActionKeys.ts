@@ -177,13 +177,13 @@ export class DesktopActionKeys {
     if (closeIfOpen(ui.defenseWorkshop)) return true;
     if (ui.playerTrade?.closeLocal?.()) return true;
     if (ui.furniture?.closePanel?.()) return true;
-    if (ui.chat && this._hasOpenClass('chat')) {
-      ui.chat.closeInput?.();
+    if (ui.chat?.closeInput && this._hasOpenClass('chat')) {
+      ui.chat.closeInput();
       return true;
     }
     if (closeIfOpen(ui.craft)) return true;
-    if (ui.work && this._hasOpenClass('jobs')) {
-      ui.work.setJobsOpen?.(false);
+    if (ui.work?.setJobsOpen && this._hasOpenClass('jobs')) {
+      ui.work.setJobsOpen(false);
       return true;
     }
     if (ui.casino?.close?.()) return true;
