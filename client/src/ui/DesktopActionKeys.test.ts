@@ -81,8 +81,8 @@ function setUp() {
   };
   const prompt = {
     peepholeActive: false,
-    promptedDoor: -1,
-    hasPrompt: false,
+    doorSlot: -1,
+    hasApartmentFeature: false,
     exitPeephole: vi.fn(() => {
       prompt.peepholeActive = false;
     }),
@@ -309,7 +309,7 @@ describe('action keys', () => {
   });
 
   it('E with a disabled main button falls through to the trade invite and then the corpse', () => {
-    t.prompt.hasPrompt = true;
+    t.prompt.hasApartmentFeature = true;
     (document.getElementById('prompt-main') as HTMLButtonElement).disabled = true;
     t.press('KeyE');
     expect(t.prompt.activatePrimary).not.toHaveBeenCalled();
@@ -321,7 +321,7 @@ describe('action keys', () => {
   });
 
   it('B sends nothing while the barricade button is hidden; F toggles the lock; H kicks; G looks through', () => {
-    t.prompt.promptedDoor = 12;
+    t.prompt.doorSlot = 12;
     t.press('KeyB');
     expect(t.net.sendService).not.toHaveBeenCalled();
     (document.getElementById('prompt-bar') as HTMLElement).style.display = '';

@@ -70,9 +70,9 @@ export interface DesktopActionKeysOptions {
   /** The door and fixture prompt with its peephole. */
   prompt?: {
     readonly peepholeActive?: boolean;
-    /** The prompted door index, or -1; and whether a door or an apartment fixture is prompted. */
-    readonly promptedDoor?: number;
-    readonly hasPrompt?: boolean;
+    /** The prompted door index, or -1; and whether an apartment fixture (light, curtains) is prompted. */
+    readonly doorSlot?: number;
+    readonly hasApartmentFeature?: boolean;
     exitPeephole?(): unknown;
     enterPeephole?(door: number): unknown;
     doorAction?(action: number): unknown;
@@ -155,8 +155,9 @@ export class DesktopActionKeys {
     if (ui?.furniture?.primary?.()) return true;
     if (ui?.turretAmmo?.primary?.()) return true;
     if (ui?.work?.triggerMain?.()) return true;
-    if (prompt?.hasPrompt && this.isVisibleAction('prompt-main')) {
-      prompt.activatePrimary?.();
+    const prompted = (prompt?.doorSlot ?? -1) >= 0 || prompt?.hasApartmentFeature === true;
+    if (prompted && this.isVisibleAction('prompt-main')) {
+      prompt?.activatePrimary?.();
       return true;
     }
     if (ui?.playerTrade?.triggerInvite?.()) return true;
@@ -244,7 +245,7 @@ export class DesktopActionKeys {
         prompt?.doorAction?.(DoorAction.TOGGLE_LOCK);
         return;
       case 'barricade': {
-        const door = prompt?.promptedDoor ?? -1;
+        const door = prompt?.doorSlot ?? -1;
         if (door >= 0 && this.isVisibleAction('prompt-bar')) net?.sendService?.(ServiceAction.BARRICADE, door);
         return;
       }
@@ -260,12 +261,12 @@ export class DesktopActionKeys {
           prompt.exitPeephole?.();
           return;
         }
-        const door = prompt?.promptedDoor ?? -1;
+        const door = prompt?.doorSlot ?? -1;
         if (door >= 0 && this.isVisibleAction('prompt-peep')) prompt?.enterPeephole?.(door);
         return;
       }
       case 'kick': {
-        const door = prompt?.promptedDoor ?? -1;
+        const door = prompt?.doorSlot ?? -1;
         if (door >= 0 && this.isVisibleAction('prompt-kick')) net?.sendDoorAction?.(door, DoorAction.KICK);
         return;
       }
