@@ -268,4 +268,36 @@ describe('model gallery viewer', () => {
     expect(errors.at(-1)?.slice(0, 2)).toEqual(['[model-gallery] preview failed', 'monster-0']);
     expect(viewer.debugState().render.meshes).toBe(0);
   });
+  it('stops stepping a preview whose step throws, and keeps the framing when a refit finds nothing', async () => {
+    let broken = false;
+    let emptyAfterChange = false;
+    const flaky = (model: GalleryModel, content: Group): FakeController => {
+      const controller = fakeController(model, content);
+      controller.update = (dt) => {
+        if (broken) throw new Error('rig lost');
+        controller.steps.push(dt);
+      };
+      const setAnimation = controller.setAnimation;
+      controller.setAnimation = (id) => {
+        if (emptyAfterChange) content.clear();
+        return setAnimation(id);
+      };
+      return controller;
+    };
+    const { viewer, frames, errors } = setup('?model=monster-0', flaky);
+    await settle(frames);
+    const scale = viewer.presentation.scale.x;
+    emptyAfterChange = true;
+    (document.querySelector('[data-animation="chase"]') as HTMLElement).click();
+    await settle(frames);
+    expect(viewer.currentAnimation).toBe('chase');
+    expect(viewer.presentation.scale.x).toBe(scale);
+
+    broken = true;
+    const logged = errors.length;
+    viewer.update(0.02);
+    viewer.update(0.02);
+    expect(errors.length).toBe(logged + 1);
+    expect(document.getElementById('viewport-status')?.textContent).toBe('Не удалось построить: rig lost');
+  });
 });

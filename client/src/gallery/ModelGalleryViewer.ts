@@ -225,6 +225,8 @@ export class ModelGalleryViewer {
   cameraTargetY = 1.42;
   stats: GalleryRenderStats = { meshes: 0, triangles: 0, instances: 0 };
   originalSize = new Vector3();
+  /** A controller whose step threw; it is shown but no longer stepped. */
+  private failedController: GalleryPreviewController | null = null;
   private readonly renderer: GalleryRenderer;
   private readonly win: GalleryWindow;
   private readonly doc: ModelGalleryViewerOptions['document'];
@@ -583,6 +585,8 @@ export class ModelGalleryViewer {
   }
 
   fitModel(): void {
+    const previousPosition = this.presentation.position.clone();
+    const previousScale = this.presentation.scale.x;
     this.turntable.rotation.y = 0;
     this.presentation.position.set(0, 0, 0);
     this.presentation.scale.setScalar(1);
@@ -594,7 +598,13 @@ export class ModelGalleryViewer {
     });
     this.turntable.updateMatrixWorld(true);
     const box = new Box3().setFromObject(this.content);
-    if (box.isEmpty()) throw new Error('У модели пустые границы');
+    if (box.isEmpty()) {
+      // The framing stays as the last fit left it.
+      this.presentation.position.copy(previousPosition);
+      this.presentation.scale.setScalar(previousScale);
+      this.updateCamera();
+      throw new Error('У модели пустые границы');
+    }
     const size = box.getSize(new Vector3());
     const centre = box.getCenter(new Vector3());
     this.originalSize.copy(size);
@@ -699,7 +709,17 @@ export class ModelGalleryViewer {
 
   update(seconds: number): void {
     const dt = clamp(finiteOr(seconds, 0), 0, MAX_FRAME_STEP);
-    if (!this.paused) this.controller?.update(dt * this.speed);
+    const controller = this.controller;
+    if (!this.paused && controller && controller !== this.failedController) {
+      try {
+        controller.update(dt * this.speed);
+      } catch (error) {
+        // The model stays as it stood; stepping it again would only repeat the error every frame.
+        this.failedController = controller;
+        this.logError('[model-gallery] preview failed', this.selected?.id, error);
+        this.setStatus(`Не удалось построить: ${errorText(error)}`, true);
+      }
+    }
     // Auto-rotation ignores pause and speed.
     if (this.elements.autoRotate.checked && !this.drag) {
       this.turntableYaw += dt * AUTO_ROTATE_RATE;
