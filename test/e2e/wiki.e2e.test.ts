@@ -72,6 +72,19 @@ describe('encyclopaedia page', () => {
     await page.close();
   });
 
+  it('turns the navigation into one row and shortens the game link on a phone', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const errors = collectErrors(page);
+    await page.goto(`${sandbox.url}wiki/?lang=en#/items`);
+    await page.locator('.wiki-item-card').first().waitFor();
+    expect(await page.locator('#wiki-nav').evaluate((nav) => getComputedStyle(nav).flexDirection)).toBe('row');
+    expect(await page.locator('.wiki-game-short').isVisible()).toBe(true);
+    expect(await page.locator('.wiki-game-long').isVisible()).toBe(false);
+    await page.screenshot({ path: join(RESULTS, 'wiki-phone.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('shows the archive error for a file that is not JSON', async () => {
     const page = await browser.newPage();
     const errors = collectErrors(page);

@@ -20,7 +20,6 @@ export function wikiMain(): WikiApp {
     fetch: (input, init) => window.fetch(input, init),
   });
   void app.start();
-  (window as { __wikiApp?: WikiApp }).__wikiApp = app;
   return app;
 }
 
