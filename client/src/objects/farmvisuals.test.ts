@@ -50,7 +50,7 @@ describe('growth and plant size', () => {
     ['a third left of 90 s', bed(1, { timeLeftMs: 30_000 }), 'bush', 0.888],
     ['more time left than the duration', bed(1, { timeLeftMs: 200_000 }), 'sprout', 0.55],
     ['ripe', bed(2, { timeLeftMs: 50_000 }), 'ready', 1.15],
-    ['no duration of its own: the table grow time', bed(1, { growDurationMs: 0, timeLeftMs: 198_000 }), 'bush', 0.75],
+    ['no duration of its own: the table grow time', bed(1, { growDurationMs: 0, timeLeftMs: 180_000 }), 'bush', 0.782],
   ])('%s', (_label, record, kind, scale) => {
     const growth = readBedStage(record.stage).growth;
     const progress = cropProgress(record, growth);
