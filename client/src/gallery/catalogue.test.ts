@@ -59,6 +59,12 @@ describe('gallery catalogue', () => {
     expect(WEAPON_CHOICES.every((c) => c.label.length > 0 && !c.label.startsWith('Оружие #'))).toBe(true);
   });
 
+  it('lists the crops in ascending item id, each ripe at first', () => {
+    const crops = galleryModels.filter((m) => m.kind === 'crop');
+    expect(crops.map((m) => m.itemId)).toEqual([5, 6, 39, 40, 41, 42]);
+    expect(galleryModelsById.get('crop-39')).toMatchObject({ name: 'Морковь', defaultAnimation: 'ready' });
+  });
+
   it('lists the town buildings it can draw, named from the layout', () => {
     const buildings = galleryModels.filter((m) => m.kind === 'building');
     expect(buildings.length).toBeGreaterThan(0);

@@ -9,6 +9,7 @@ import {
   type Object3D,
   type Vector3Like,
 } from 'three';
+import { cropGrowthTable } from '../data/crops';
 import { itemCatalogue } from '../data/items';
 import { isShippedAsset } from '../data/shippedAssets';
 import { weaponItemIds } from '../data/weapons';
@@ -319,8 +320,8 @@ function hasBuiltShell(building: TownBuilding): boolean {
 }
 
 /**
- * The catalogue in its fixed order. Forest cabins, furniture, defenses and crops are listed once the game has their
- * model factories and renderers; the categories stay so that their tabs follow without a change here.
+ * The catalogue in its fixed order. Forest cabins, furniture and defenses are listed once the game has their model
+ * factories and renderers; their categories stay so that the tabs follow.
  */
 function buildCatalogue(): GalleryModel[] {
   const models: GalleryModel[] = [];
@@ -427,6 +428,23 @@ function buildCatalogue(): GalleryModel[] {
       scavengeType: type,
       animations: SOURCE_ANIMATIONS,
       defaultAnimation: 'full',
+    });
+  }
+
+  const cropIds = Object.keys(cropGrowthTable)
+    .map(Number)
+    .sort((a, b) => a - b);
+  for (const itemId of cropIds) {
+    add({
+      id: `crop-${itemId}`,
+      category: 'crops',
+      name: cropGrowthTable[itemId].name,
+      description: 'Культура на настоящей игровой грядке: росток, рост, урожай и политая почва.',
+      source: 'client/src/objects/farmvisuals · FarmVisuals',
+      kind: 'crop',
+      itemId,
+      animations: CROP_ANIMATIONS,
+      defaultAnimation: 'ready',
     });
   }
 

@@ -226,3 +226,19 @@ describe('source previews', () => {
     expect([shown('full'), shown('depleted')]).toEqual([false, true]);
   });
 });
+
+describe('crop preview', () => {
+  it('grows a sprout in from the bed after a switch from the ripe crop', () => {
+    const { group, controller } = build('crop-39');
+    controller.update(STEP);
+    expect(controller.setAnimation('sprout')).toBe(true);
+    const plot = group.children[0];
+    const plant = plot.children.at(-1) as Object3D;
+    controller.update(STEP);
+    const start = plant.scale.x;
+    run(controller, 0.5);
+    expect(plant.scale.x).toBeGreaterThan(start * 1.5);
+    controller.dispose();
+    expect(group.children).toHaveLength(0);
+  });
+});

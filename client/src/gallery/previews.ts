@@ -2,6 +2,7 @@
 // feeds it made-up entities the way the network handlers do in the game, and steps it in preview seconds.
 import { Mesh, type Object3D, PlaneGeometry } from 'three';
 import { buildCity } from '../city/buildings';
+import { cropGrowthTable } from '../data/crops';
 import { weaponSpec } from '../data/weapons';
 import { townLayout } from '../data/world/town';
 import { buildMonsterCorpse } from '../entities/monsterModels';
@@ -13,11 +14,13 @@ import type { AnimalBehaviour } from '../entities/wildlifeRecords';
 import { ZombieRenderer } from '../entities/zombies';
 import { EntityKind, EntityStateBits, MonsterAiState } from '../net/protocol';
 import type { SnapshotEntity } from '../net/sessionMessages';
+import { FarmVisuals } from '../objects/farmvisuals';
 import { createResourceVisual, type StatefulVisual } from '../objects/resources';
 import { createScavengeVisual } from '../objects/scavengevisuals';
 import { disposeMergedGeometries } from '../world/rigidMerge';
 import {
   BOAR_ANIMATIONS,
+  CROP_ANIMATIONS,
   disposeObjectTree,
   GALLERY_GLB_AVATAR,
   type GalleryAnimalType,
@@ -462,6 +465,51 @@ export function createScavengePreview(model: GalleryModel, group: PreviewGroup):
   return createSourcePreview(model, group, visual);
 }
 
+/** Growth byte of a bed: bits 0-1 growing (1) or ripe (2), bit 2 watered. */
+const CROP_STATES: Readonly<Record<string, { stage: number; left: number }>> = Object.freeze({
+  sprout: { stage: 1, left: 0.88 },
+  growing: { stage: 1, left: 0.34 },
+  ready: { stage: 2, left: 0 },
+  watered: { stage: 6, left: 0 },
+});
+
+/** One bed on the town's farm plot 0; the viewer's fit brings it to the centre. */
+export function createCropPreview(model: GalleryModel, group: PreviewGroup): GalleryPreviewController {
+  const itemId = model.itemId ?? 0;
+  const growMs = cropGrowthTable[itemId]?.growMs ?? 0;
+  const farms = new FarmVisuals({ parent: group as Object3D });
+  let animation = model.defaultAnimation ?? 'ready';
+  let clock = 0;
+  const apply = () => {
+    const state = CROP_STATES[animation] ?? CROP_STATES.ready;
+    farms.setWorldFarm(0, 1, [{ stage: state.stage, itemId, timeLeftMs: growMs * state.left, growDurationMs: growMs }]);
+  };
+  apply();
+  farms.update(0);
+  return {
+    update(dt) {
+      clock += positive(dt);
+      // The farm visuals take the time since the state was applied, not the step.
+      farms.update(clock);
+    },
+    setAnimation(animationId) {
+      if (!offers(CROP_ANIMATIONS, animationId)) return false;
+      animation = animationId;
+      clock = 0;
+      apply();
+      return true;
+    },
+    replay() {
+      clock = 0;
+      apply();
+      return true;
+    },
+    dispose() {
+      farms.removeFarm(0);
+    },
+  };
+}
+
 function isGroundPlane(object: Object3D | undefined): object is Mesh {
   return object instanceof Mesh && object.geometry instanceof PlaneGeometry;
 }
@@ -530,6 +578,8 @@ export function createPreviewController(
       return createResourcePreview(model, group);
     case 'scavenge':
       return createScavengePreview(model, group);
+    case 'crop':
+      return createCropPreview(model, group);
     case 'building':
       return createBuildingPreview(model, group);
     case 'monster-corpse': {
