@@ -1,0 +1,137 @@
+// Crafting in the running game: handcrafting in the backpack page sends CRAFT and goes busy while a timed action
+// runs; a medic placed at the medical table gets the HUD button, opens the sheet under the blocker "craft" and sends
+// the medical order, which closes the sheet.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { townLayout } from '../../client/src/data/world/town';
+import { ClientMessageType, ServerMessageType, ServiceAction, TimedActionState } from '../../client/src/net/protocol';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { inventoryFrame, serverFrame } from '../../sandbox/frames';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { jobsFrame } from '../../sandbox/worldFrames';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+const RESULTS = resolve(import.meta.dirname, '../../test-results');
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
+const blockers = (page: Page) =>
+  page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers);
+
+const medicJobs = {
+  myProf: 6,
+  myFarm: -1,
+  board: [],
+  hasErrand: false,
+  warehouseLeftMs: 0,
+  myWorkshop: -1,
+  myProfLevel: 2,
+  branchLevels: { weapon: 1, ammo: 1, armor: 1, tools: 1, electronics: 1 },
+  xp: 0,
+  xpNext: 100,
+  myCanteen: -1,
+  warehouseProgress: 0,
+  warehouseCarrying: false,
+  generalLevel: 1,
+  generalXp: 0,
+  generalXpNext: 100,
+};
+
+describe('crafting in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('crafts by hand and at the medical table', async () => {
+    const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+    sandbox.room.push(
+      inventoryFrame({
+        capacity: 20,
+        items: [
+          { itemId: 88, qty: 7 },
+          { itemId: 6, qty: 4 },
+          { itemId: 15, qty: 2 },
+        ],
+      } as never),
+      connection.id,
+    );
+
+    // Handcrafting: six default recipes known, cordage for two batches.
+    await page.click('#btn-menu');
+    await page.click('.mtab[data-tab="inventory"]');
+    await expect.poll(() => page.locator('#survival-craft-known').textContent()).toBe('Known 6/17');
+    const cordage = page.locator('.survival-recipe-card[data-recipe-id="25"]');
+    expect(await cordage.locator('.survival-recipe-max').textContent()).toBe('Available: ×2');
+    expect(await page.locator('.survival-recipe-card.locked').count()).toBe(11);
+    mkdirSync(RESULTS, { recursive: true });
+    await page.locator('#survival-craft').screenshot({ path: resolve(RESULTS, 'survival-craft.png') });
+    let before = sandbox.room.frames.length;
+    await cordage.locator('.survival-craft-qty').selectOption('2');
+    await cordage.locator('.survival-craft-make').click();
+    await expect
+      .poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.CRAFT)?.bytes)
+      .toEqual(new Uint8Array([ClientMessageType.CRAFT, 25, 2]));
+    const timed = (state: number) =>
+      serverFrame(ServerMessageType.TIMED_ACTION, (w) => w.u8(state).u32(1).u8(6).u32(2500).u32(2500));
+    sandbox.room.push(timed(TimedActionState.START), connection.id);
+    await expect.poll(() => cordage.locator('.survival-craft-make').textContent()).toBe('Busy');
+    sandbox.room.push(timed(TimedActionState.COMPLETE), connection.id);
+    await expect.poll(() => cordage.locator('.survival-craft-make').textContent()).toBe('Craft');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => blockers(page)).toEqual([]);
+
+    // The medical table: a medic placed at its craft point.
+    const medpoint = townLayout.buildings.find((building) => building.id === 'medpoint');
+    const point = medpoint?.servicePoints?.craft;
+    if (!point) throw new Error('the town has no medical table');
+    sandbox.room.push(jobsFrame(medicJobs), connection.id);
+    const spot = { x: point.x + 0.4, z: point.z, footY: point.footY };
+    sandbox.movement?.teleport(connection.id, spot);
+    sandbox.room.push(
+      serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)),
+      connection.id,
+    );
+    await page.locator('#btn-craft').waitFor({ state: 'visible' });
+    expect(await page.locator('#btn-craft').textContent()).toBe('Medical table');
+    // The software-rendered interior keeps the frame loop too busy for a pointer click's stability wait.
+    await page.locator('#btn-craft').evaluate((element: HTMLElement) => element.click());
+    await page.locator('#craft.open').waitFor();
+    expect(await blockers(page)).toEqual(['craft']);
+    expect(await page.locator('#craft-title').textContent()).toBe('Medical table');
+    await page.screenshot({ path: resolve(RESULTS, 'craft-medical.png') });
+    before = sandbox.room.frames.length;
+    await page
+      .locator('.craft-card[data-recipe-id="19"] button.buy')
+      .evaluate((element: HTMLElement) => element.click());
+    await expect
+      .poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.SERVICE)?.bytes)
+      .toEqual(new Uint8Array([ClientMessageType.SERVICE, ServiceAction.MEDIC_CRAFT, 19, 0, 0, 0]));
+    expect(await page.locator('#craft').evaluate((element) => element.classList.contains('open'))).toBe(false);
+    await expect.poll(() => blockers(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
