@@ -64,6 +64,8 @@ export interface WorldFrameStageOptions {
         options: WorkUpdateOptions,
       ): void;
     } | null;
+    /** The door and fixture prompt, recomputed after the work prompt so that a work prompt can take the aim. */
+    interactionPrompt?: { update(): void } | null;
     /** The crafting sheet, which shows its button at the station of the player's profession. */
     craft?: { updateProximity(position: { x: number; z: number; footY?: number }): void } | null;
     /** The collision world, whose full wall list the work prompt's sight lines test. */
@@ -146,6 +148,7 @@ export class WorldFrameStage {
       if (self.connected) this.options.systems.craft?.updateProximity({ x: self.x, z: self.z, footY: self.footY });
     }
     this._updateWork();
+    this.options.systems.interactionPrompt?.update();
     profiler?.begin('lighting');
     this._updateSound(dt, frame.threat ?? null);
     profiler?.end('lighting');

@@ -26,15 +26,22 @@ import { DesktopActionKeys } from '../ui/DesktopActionKeys';
 import { GameMenu } from '../ui/GameMenu';
 import { setGlyph } from '../ui/glyphs';
 import { HospitalOverlay } from '../ui/HospitalOverlay';
+import { InteractionPrompt } from '../ui/InteractionPrompt';
 import { InventoryUi } from '../ui/InventoryUi';
 import { applyPageIcons } from '../ui/icons';
 import { VitalsHud } from '../ui/VitalsHud';
+import { WallpaperPicker } from '../ui/WallpaperPicker';
 import { GameWorld, type WorldRenderer } from '../world/GameWorld';
 import { Snowfall } from '../world/Snowfall';
 import { type ClientState, createClientState } from './ClientState';
 import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
 import { GameUiBlockerRegistry } from './GameUiBlockerRegistry';
-import { INTERACTION_RANGES, withinInteractionRange } from './interactionRanges';
+import {
+  actorPositionsSatisfy,
+  aimedDoorInRange,
+  INTERACTION_RANGES,
+  withinInteractionRange,
+} from './interactionRanges';
 import { currentHp, LocalPlayerState } from './LocalPlayerState';
 import { ObjectiveHintLine } from './ObjectiveHintLine';
 import {
@@ -43,6 +50,7 @@ import {
   isDesktopPointer,
   isEditableTarget,
   keyToAction,
+  PEEPHOLE_LOOK_LIMITS,
   PlayerControls,
 } from './PlayerControls';
 import { createNoiseHud, PlayerFrameStage } from './PlayerFrameStage';
@@ -350,8 +358,51 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   work.onMedicCraft = () => craft.openMedicCraft();
   work.onFurnishingCraft = () => craft.openFurnishingCraft();
   menu.onApartmentMove = (slot) => net.sendApartmentMove(slot);
-  // An unexpected release of the pointer opens the menu (the peephole is left first once it exists).
-  desktopUi.onUnexpectedUnlock = () => menu.open();
+  // 40. The door and fixture prompt with its peephole view. Its ranges hold for the predicted and the acknowledged
+  //     position; the fixture renderer, the placements and the furniture use panel join as they exist.
+  const interactionPrompt = new InteractionPrompt({
+    city: townLayout,
+    self,
+    camera: world.camera,
+    controls,
+    net,
+    reach: {
+      aimedDoor: () => aimedDoorInRange(world.doors, world.camera, self, INTERACTION_RANGES.DOOR),
+      withinDoorRange: (point) => withinInteractionRange(self, point, INTERACTION_RANGES.DOOR),
+      positionsSatisfy: (predicate) => actorPositionsSatisfy(self, predicate),
+    },
+    lookLimits: PEEPHOLE_LOOK_LIMITS,
+    systems: {
+      doors: world.doors,
+      work: {
+        get hasPrompt() {
+          return work.hasPrompt;
+        },
+        get allowsDoorPrimary() {
+          return work.allowsDoorPrimary;
+        },
+        get myProf() {
+          return Number(state.jobs?.myProf) || 0;
+        },
+      },
+    },
+    notifications,
+    audio,
+    translate,
+    getApartment: () => {
+      const slot = state.apartment?.slot;
+      return typeof slot === 'number' && Number.isInteger(slot) && slot >= 0 ? { slot } : null;
+    },
+    now,
+    document: page,
+  });
+  // The wallpaper picker holds the one blocker that leaves build mode on.
+  const wallpaper = new WallpaperPicker({ net, translate, locale: getLocale, document: page });
+  wallpaper.onOpenChange = (open) => setGameUiBlocker('wallpaper', open);
+  // An unexpected release of the pointer leaves the peephole when it is active, else opens the menu.
+  desktopUi.onUnexpectedUnlock = () => {
+    if (!interactionPrompt.exitPeephole()) menu.open();
+  };
   // 32-42. Defense dialogs, icons, placement controllers, interaction prompt, hospital and desktop keys.
   // 35. The page's UI icons and line glyphs.
   applyPageIcons(page);
@@ -376,6 +427,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     keyToAction,
     isEditableTarget,
     ui: { chat, menu, work, craft },
+    prompt: interactionPrompt,
     inventory,
     net,
     notifications,
@@ -411,12 +463,18 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     motion,
     predictionError: presentationError,
     camera: world.camera,
+    interactionPrompt,
     translate,
     noiseHud,
     audio,
     systems: { zombies: world.zombies, wildlife: world.wildlife, players: world.players, effects },
     getState: () => ({
-      movementBlocked: !self.connected || blockers.size > 0 || self.hospital === true || currentHp(self) <= 0,
+      movementBlocked:
+        !self.connected ||
+        blockers.size > 0 ||
+        self.hospital === true ||
+        currentHp(self) <= 0 ||
+        interactionPrompt.peepholeActive,
       zombies: state.zombies,
       inventory: state.inventory,
       voiceActivityLevel: 0,
@@ -458,6 +516,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       doors: world.doors,
       town: world.city,
       work,
+      interactionPrompt,
       craft,
       collision: world.collision,
     },
@@ -570,6 +629,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       craft,
       survivalCraft,
       desktopInput: desktopKeys,
+      wallpaper,
     },
     locale: localeHandle,
     translate,
