@@ -227,6 +227,18 @@ describe('workbench cards', () => {
   });
 });
 
+describe('a closed link', () => {
+  it('keeps the sheet open when the order was not sent', () => {
+    const { panel, sent } = makePanel(false);
+    panel.setJobs(MASTER);
+    panel.setInventory([{ itemId: 1, qty: 4 }]);
+    panel.setCraftOpen(true, 'master');
+    cardButton(5).click();
+    expect(sent).toEqual([]);
+    expect(panel._isCraftOpen()).toBe(true);
+  });
+});
+
 describe('medical and furniture cards', () => {
   it('locks medical recipes by the profession level only', () => {
     const { panel, sent } = makePanel();

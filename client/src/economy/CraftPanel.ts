@@ -424,8 +424,8 @@ export class CraftPanel {
     button.disabled = this.timedActive || view.locked || view.largest <= 0;
     button.addEventListener('click', () => {
       if (this.timedActive || button.disabled) return;
-      sendCraftRequest(this.net, view.mode, recipe.id, Number(select.value) || 1);
-      this.setCraftOpen(false);
+      // An order dropped on a closed link leaves the sheet as it is, so nothing looks done that was not sent.
+      if (sendCraftRequest(this.net, view.mode, recipe.id, Number(select.value) || 1)) this.setCraftOpen(false);
     });
     actions.append(select, button);
     card.append(icon, info, actions);
