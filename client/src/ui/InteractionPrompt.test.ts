@@ -16,14 +16,8 @@ import { setLocale } from '../i18n/locale';
 import { encodeApartmentFeature, encodeDoorAction } from '../net/housingMessages';
 import { encodeService } from '../net/jobsMessages';
 import { DoorAction, ServiceAction } from '../net/protocol';
+import { loadGamePage } from './gamePageFixture';
 import { InteractionPrompt, type PromptDoor, type PromptSelf } from './InteractionPrompt';
-
-const MARKUP = `
-  <div id="prompt" style="display: none">
-    <button id="prompt-main"></button><button id="prompt-lock"></button><button id="prompt-bar"></button>
-    <button id="prompt-peep"></button><button id="prompt-kick"></button>
-  </div>
-  <div id="peephole" hidden></div><div id="peephole-hint" hidden></div>`;
 
 const OWN = 0;
 const STRANGER = 1;
@@ -80,7 +74,7 @@ interface Harness {
 }
 
 function makeHarness(): Harness {
-  document.body.innerHTML = MARKUP;
+  loadGamePage(document);
   const self: PromptSelf = { x: 0, z: 0, footY: 0, connected: true, serverPos: null };
   const doors: PromptDoor[] = [
     door(slotN, { mine: true }),
