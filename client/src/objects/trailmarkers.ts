@@ -264,6 +264,8 @@ export class TrailMarkerRenderer {
     mesh.instanceMatrix.setUsage(DynamicDrawUsage);
     mesh.frustumCulled = false;
     mesh.count = 0;
+    // An empty set is kept out of the scene passes altogether.
+    mesh.visible = false;
     this.scene.add(mesh);
     return mesh;
   }
@@ -271,6 +273,8 @@ export class TrailMarkerRenderer {
   private _setDrawn(count: number): void {
     this.poles.count = count;
     this.ribbons.count = count;
+    this.poles.visible = count > 0;
+    this.ribbons.visible = count > 0;
     this.poles.instanceMatrix.needsUpdate = true;
     this.ribbons.instanceMatrix.needsUpdate = true;
   }

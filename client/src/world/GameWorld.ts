@@ -25,8 +25,10 @@ import { WildlifeRenderer } from '../entities/wildlife';
 import { ZombieRenderer } from '../entities/zombies';
 import { DayPhase } from '../net/protocol';
 import { DoorRenderer } from '../objects/doors';
+import { type CabinInteractionPoint, ForestCabinRenderer } from '../objects/forestcabins';
 import { createResourceVisual } from '../objects/resources';
 import { createScavengeVisual } from '../objects/scavengevisuals';
+import { TrailMarkerRenderer } from '../objects/trailmarkers';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
 
@@ -207,6 +209,12 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly zombies: ZombieRenderer;
   /** The forest's animals and their corpses. */
   readonly wildlife: WildlifeRenderer;
+  /** The forest encounter cabin, drawn in the town layer. */
+  readonly forestCabins: ForestCabinRenderer;
+  /** The local player's own trail markers, drawn in the town layer. */
+  readonly trailMarkers: TrailMarkerRenderer;
+  /** Hands the cabin's interaction points to the work prompt; installed by `bindForestInteraction`. */
+  private pushForestPoints: () => void = () => {};
 
   readonly locale: string;
   private readonly realmLayouts: OtherRealmLayouts<L>;
@@ -258,10 +266,13 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       // The apartment door clusters stay drawn until the interior distance culler takes them over.
       for (const record of this.doors.apartmentVisibilityRecords) record.group.visible = true;
     }
+    this.forestCabins = new ForestCabinRenderer(this.scene, { topology: this.layout.topology });
+    this.trailMarkers = new TrailMarkerRenderer(this.scene, { topology: this.layout.topology });
     this.collision = new ClientCollisionWorld({
       staticWalls: () => this.activeStaticWalls(),
       includeTownDynamic: () => this.realm === Realm.TOWN,
       doors: this.doors,
+      forestCabins: this.forestCabins,
       requestFrame: options.requestFrame,
     });
 
@@ -270,6 +281,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.townLayer.name = TOWN_LAYER_NAME;
     for (const child of [...this.scene.children]) this.townLayer.add(child);
     this.scene.add(this.townLayer);
+    this.forestCabins.scene = this.townLayer;
+    this.trailMarkers.scene = this.townLayer;
 
     // The cursed-forest and mine realms draw into their own layers, hidden until the player enters them.
     this.cursedForestLayer = new Group();
@@ -406,17 +419,32 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       cabin: state.cabin ?? null,
     };
     this.forestEncounterInitialized = true;
-    // The cabin model and the wilderness clearing follow the state here (in the town only), then the forest
-    // interaction points.
+    if (this.realm === Realm.TOWN) this.forestCabins.applySnapshot(this.forestEncounter);
+    else this.forestCabins.remove();
+    this.pushForestPoints();
     this.collision.refresh();
     return true;
+  }
+
+  /**
+   * Keeps the work prompt's forest encounter points in step with the cabin: pushed now, after every encounter
+   * change and after a torus re-centre.
+   */
+  bindForestInteraction(
+    work: { setForestEncounterPoints(points: CabinInteractionPoint[]): unknown } | null | undefined,
+    player: { x: number; z: number } | null | undefined,
+  ): void {
+    if (!work) return;
+    this.pushForestPoints = () => work.setForestEncounterPoints(this.forestCabins.interactionPoints(player));
+    this.pushForestPoints();
   }
 
   /** Forgets the forest encounter (realm change, lost connection): the next state of any revision applies. */
   resetForestEncounterState(): void {
     this.forestEncounterInitialized = false;
     this.forestEncounter = { revision: 0, cabin: null };
-    // The cabin model and the clearing go here, and the forest interaction points follow.
+    this.forestCabins.remove();
+    this.pushForestPoints();
     this.collision.refresh();
   }
 
@@ -438,7 +466,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.wildlife.rebase(sx, sz);
     lists.corpseController?.rebase(sx, sz);
     this.collision.refresh();
-    // The forest interaction points follow the shift here.
+    this.pushForestPoints();
     return true;
   }
 
