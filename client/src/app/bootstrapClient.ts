@@ -26,7 +26,7 @@ import { DesktopActionKeys } from '../ui/DesktopActionKeys';
 import { GameMenu } from '../ui/GameMenu';
 import { setGlyph } from '../ui/glyphs';
 import { HospitalOverlay } from '../ui/HospitalOverlay';
-import { InteractionPrompt } from '../ui/InteractionPrompt';
+import { InteractionPrompt, type InteractionPromptDebugState } from '../ui/InteractionPrompt';
 import { InventoryUi } from '../ui/InventoryUi';
 import { applyPageIcons } from '../ui/icons';
 import { VitalsHud } from '../ui/VitalsHud';
@@ -90,6 +90,8 @@ export interface ClientDebugState {
   movement: MovementDebugState;
   /** The work prompt: realm, flags, the shown context and the node stores. */
   work: WorkDebugState;
+  /** The door and fixture prompt: the prompted door, switch or curtains, the peephole and the range distances. */
+  prompt: InteractionPromptDebugState;
 }
 
 /** The local player's movement: predicted, drawn (the camera) and server positions, m, and the link's round trip. */
@@ -657,6 +659,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     // What the player frame reads of the controls this frame.
     controlsSample: controls.poll(),
     work: work.debugState(),
+    prompt: interactionPrompt.debugState(),
     movement: {
       x: self.x,
       z: self.z,
