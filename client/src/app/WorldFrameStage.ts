@@ -70,6 +70,8 @@ export interface WorldFrameStageOptions {
     craft?: { updateProximity(position: { x: number; z: number; footY?: number }): void } | null;
     /** The collision world, whose full wall list the work prompt's sight lines test. */
     collision?: { readonly allWalls: WorkUpdateOptions['collisionWalls'] } | null;
+    /** The farm plots: shown near the player and animated, in the town only. */
+    farms?: { update(timeSeconds: number): void; updateVisibility(x: number, z: number): number } | null;
     /** The town's resource and scavenge node models by node index. */
     town?: {
       resourceVisuals: ReadonlyMap<number, { update(dt: number): boolean }>;
@@ -134,7 +136,7 @@ export class WorldFrameStage {
     return this.heartbeat.timer;
   }
 
-  update(_now: number, dt: number, frame: { moving: boolean; threat?: WorldFrameThreat | null }): void {
+  update(now: number, dt: number, frame: { moving: boolean; threat?: WorldFrameThreat | null }): void {
     const { profiler, self } = this.options;
     profiler?.begin('weatherHud');
     this._refreshMarkers(dt);
@@ -144,7 +146,7 @@ export class WorldFrameStage {
     this.options.systems.effects?.update(dt);
     this._updateFootDust(dt);
     if ((self.realm ?? Realm.TOWN) === Realm.TOWN) {
-      this._updateTown(dt);
+      this._updateTown(now, dt);
       if (self.connected) this.options.systems.craft?.updateProximity({ x: self.x, z: self.z, footY: self.footY });
     }
     this._updateWork();
@@ -206,10 +208,17 @@ export class WorldFrameStage {
     work.update(self as WorkActor, players, camera ?? null, { blocked, collisionWalls: collision?.allWalls ?? [] });
   }
 
-  /** The town's doors swing and its node models grow and shake; the doors take at most a tenth of a second. */
-  private _updateTown(dt: number): void {
-    const { doors, town } = this.options.systems;
+  /**
+   * The town's doors swing, its farm plots show and sway near the player and its node models grow and shake; the
+   * doors take at most a tenth of a second.
+   */
+  private _updateTown(now: number, dt: number): void {
+    const { doors, town, farms } = this.options.systems;
     doors?.update(Math.min(dt, 0.1));
+    if (farms) {
+      farms.updateVisibility(this.options.self.x, this.options.self.z);
+      farms.update(now / 1000);
+    }
     if (!town) return;
     for (const visual of town.resourceVisuals.values()) visual.update(dt);
     for (const visual of town.scavengeVisuals.values()) visual.update(dt);
