@@ -295,4 +295,29 @@ describe('through the connection', () => {
       expect.objectContaining({ monsterId: 31, start: { x: -10, y: 2, z: 0 }, durationMs: 400 }),
     );
   });
+  it.each([
+    [
+      'PLAYER_ACTION',
+      ServerMessageType.PLAYER_ACTION,
+      serverFrame(ServerMessageType.PLAYER_ACTION, (w) => w.u16(12).u8(1).u8(1).u16(900)),
+    ],
+    [
+      'SPECIAL_MONSTER_EVENT',
+      ServerMessageType.SPECIAL_MONSTER_EVENT,
+      serverFrame(ServerMessageType.SPECIAL_MONSTER_EVENT, (w) =>
+        w.u8(1).u16(31).u16(SELF).u16(0).f32(1).f32(2).f32(0).f32(0).f32(0).f32(0).u16(400).u8(5).u8(0),
+      ),
+    ],
+  ])('a short %s is reported and reaches nobody', async (_, type, whole) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { net, receive } = await welcomedNetClient(SELF);
+    const t = setUp();
+    installEventHandlers({ ...t.options, net });
+    installPlayerActionHandler({ ...t.options, net });
+    receive(whole.subarray(0, whole.length - 1));
+    expect(logged).toHaveBeenCalledWith('decode error msg', type, expect.any(RangeError));
+    for (const spy of [t.effects, t.players, t.zombies].flatMap((group) => Object.values(group))) {
+      expect(spy).not.toHaveBeenCalled();
+    }
+  });
 });
