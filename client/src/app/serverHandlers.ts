@@ -1,9 +1,12 @@
 // Every server message reaches the client's systems through the handlers installed here, once, before the first
 // connection: six groups, each decoding its messages and pushing the results into the components that own them.
 import { listenerPan } from '../audio/soundCues';
+import { Realm } from '../data/world/realms';
 import { townLayout } from '../data/world/town';
 import { decodeTimedAction } from '../net/housingMessages';
+import { decodeFarmState, decodeFarmWorld } from '../net/jobsMessages';
 import { ServerMessageType, TimedActionState } from '../net/protocol';
+import { createFarmWorldHandler, type FarmEffects, type FarmVisuals } from '../objects/farmvisuals';
 import type { NodeVisualTown } from '../objects/resources';
 import type { ClientState, PresentationError } from './ClientState';
 import { type DoorStateHandlerOptions, installDoorStateHandlers } from './doorStateHandlers';
@@ -128,11 +131,33 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
     state: options.state,
     ui: options.ui as InventoryHandlerOptions['ui'],
   });
+  installFarmHandlers(options);
   // A timed action keeps the crafting sheet shut and the handcrafting and the work prompt busy until it ends.
   installTimedActionHandler(options);
   // Player state: health, vitals, teleports, the player list, perks and chat (voice and player trade join the group
   // here).
   installPlayerGroup(options);
+}
+
+/** FARM_WORLD draws every owned plot (with its sow, harvest and watering bursts); FARM_STATE is the own plot's beds. */
+function installFarmHandlers(options: ServerHandlersOptions): void {
+  const systems = (options.systems ?? {}) as {
+    farms?: Pick<FarmVisuals, 'setWorldFarm' | 'bedWorldPos'> | null;
+    work?: { beds: Array<Record<string, unknown>> | null } | null;
+  };
+  // The local player record carries its realm; a bare snapshot self counts as in the town.
+  const self = options.self as { x: number; z: number; realm?: number };
+  const handleFarmWorld = createFarmWorldHandler({
+    farms: systems.farms,
+    effects: options.effects as FarmEffects | null | undefined,
+    inTown: () => (self.realm ?? Realm.TOWN) === Realm.TOWN,
+    player: () => self,
+  });
+  options.net.on(ServerMessageType.FARM_WORLD, (reader) => handleFarmWorld(decodeFarmWorld(reader)));
+  options.net.on(ServerMessageType.FARM_STATE, (reader) => {
+    const { beds } = decodeFarmState(reader);
+    if (systems.work) systems.work.beds = beds as unknown as Array<Record<string, unknown>>;
+  });
 }
 
 interface TimedActionSharer {

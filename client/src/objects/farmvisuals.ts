@@ -52,7 +52,6 @@ export interface FarmBedRecord {
   readonly itemId: number;
   readonly timeLeftMs?: number;
   readonly growDurationMs?: number;
-  readonly [field: string]: unknown;
 }
 
 /** The growth stage (0 empty, 1 growing, 2 ripe) and the watered flag of a bed's stage byte. */
