@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { BoxGeometry, type Group, Mesh, MeshBasicMaterial } from 'three';
+import { BoxGeometry, Group, InstancedMesh, Matrix4, Mesh, MeshBasicMaterial } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type GalleryModel, galleryModels } from './catalogue';
-import { type GalleryWindow, lookupGalleryElements, ModelGalleryViewer } from './ModelGalleryViewer';
+import { type GalleryWindow, lookupGalleryElements, ModelGalleryViewer, visibleBounds } from './ModelGalleryViewer';
 import type { GalleryPreviewController } from './previews';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../../public/model-gallery/index.html'), 'utf8');
@@ -299,5 +299,24 @@ describe('model gallery viewer', () => {
     viewer.update(0.02);
     expect(errors.length).toBe(logged + 1);
     expect(document.getElementById('viewport-status')?.textContent).toBe('Не удалось построить: rig lost');
+  });
+});
+
+describe('visible bounds', () => {
+  it('frame what is drawn: every instance counts, hidden parts do not', () => {
+    const root = new Group();
+    const arrow = new Mesh(new BoxGeometry(1, 1, 1), new MeshBasicMaterial());
+    arrow.position.z = -40;
+    arrow.visible = false;
+    const crowd = new InstancedMesh(new BoxGeometry(1, 1, 1), new MeshBasicMaterial(), 2);
+    crowd.setMatrixAt(0, new Matrix4().makeTranslation(-2, 0, 0));
+    crowd.setMatrixAt(1, new Matrix4().makeTranslation(2, 0, 0));
+    root.add(arrow, crowd);
+    root.updateMatrixWorld(true);
+    const box = visibleBounds(root);
+    expect(box.min.toArray()).toEqual([-2.5, -0.5, -0.5]);
+    expect(box.max.toArray()).toEqual([2.5, 0.5, 0.5]);
+    root.visible = false;
+    expect(visibleBounds(root).isEmpty()).toBe(true);
   });
 });

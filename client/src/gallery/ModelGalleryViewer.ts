@@ -2,6 +2,7 @@
 // model with the game's own renderers, playback controls, an inspector, and hooks for automated clients.
 import {
   Box3,
+  type BufferGeometry,
   type Camera,
   CircleGeometry,
   Color,
@@ -189,6 +190,36 @@ function errorText(error: unknown): string {
 function isTypingTarget(target: EventTarget | null): boolean {
   const tag = (target as Partial<HTMLElement> | null)?.tagName;
   return tag === 'INPUT' || tag === 'SELECT' || tag === 'TEXTAREA';
+}
+
+/**
+ * World-space bounds of what is drawn under a root. Hidden parts (a bow's nocked arrow, a source's depleted look)
+ * would pull the model off the turntable's centre.
+ */
+export function visibleBounds(root: Object3D): Box3 {
+  const box = new Box3();
+  const part = new Box3();
+  root.traverseVisible((object) => {
+    const drawn = object as Object3D & {
+      geometry?: BufferGeometry;
+      boundingBox?: Box3 | null;
+      computeBoundingBox?: () => void;
+    };
+    if (!drawn.geometry) return;
+    if (drawn.boundingBox !== undefined && drawn.computeBoundingBox) {
+      // Instanced and skinned meshes keep bounds of their own that cover every instance or pose.
+      if (drawn.boundingBox === null) drawn.computeBoundingBox();
+      if (!drawn.boundingBox) return;
+      part.copy(drawn.boundingBox);
+    } else {
+      if (!drawn.geometry.boundingBox) drawn.geometry.computeBoundingBox();
+      if (!drawn.geometry.boundingBox) return;
+      part.copy(drawn.geometry.boundingBox);
+    }
+    if (part.isEmpty()) return;
+    box.union(part.applyMatrix4(drawn.matrixWorld));
+  });
+  return box;
 }
 
 function defaultObserveResize(element: HTMLElement, onResize: () => void): void {
@@ -597,7 +628,7 @@ export class ModelGalleryViewer {
       }
     });
     this.turntable.updateMatrixWorld(true);
-    const box = new Box3().setFromObject(this.content);
+    const box = visibleBounds(this.content);
     if (box.isEmpty()) {
       // The framing stays as the last fit left it.
       this.presentation.position.copy(previousPosition);
