@@ -18,6 +18,7 @@ import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFl
 import { FurnitureInteractAction } from '../net/protocol';
 import { FirstDayAction, FirstDayStep } from '../net/realmMessages';
 import { readRuntimeConfig } from '../net/runtimeConfig';
+import { FarmVisuals } from '../objects/farmvisuals';
 import { QuestJournal } from '../quests/QuestJournal';
 import { BannerNotifications } from '../ui/BannerNotifications';
 import { ChatPanel } from '../ui/ChatPanel';
@@ -272,6 +273,10 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const audio = new SoundEngine();
   // 18. The one particle effects object on the scene; phones and narrow windows get the low-cost counts.
   const effects = new ParticleEffects({ scene: world.scene, matchMedia: (query) => view.matchMedia(query) });
+  // The town's farm plots, drawn in the town layer from FARM_WORLD.
+  const farms = new FarmVisuals({ parent: world.townLayer });
+  // The work prompt offers the encounter cabin's campfire, wardrobe, note and chest.
+  world.bindForestInteraction(work, self);
   // Each own strike in the mine rings by the ore's rarity and shakes the view a little.
   work.onMineStrike = (cell) => {
     audio.pickaxe(oreRarity(cell.type));
@@ -469,7 +474,14 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     translate,
     noiseHud,
     audio,
-    systems: { zombies: world.zombies, wildlife: world.wildlife, players: world.players, effects },
+    systems: {
+      zombies: world.zombies,
+      wildlife: world.wildlife,
+      players: world.players,
+      effects,
+      forestCabins: world.forestCabins,
+      trailMarkers: world.trailMarkers,
+    },
     getState: () => ({
       movementBlocked:
         !self.connected ||
@@ -516,6 +528,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       objective,
       effects,
       doors: world.doors,
+      farms,
       town: world.city,
       work,
       interactionPrompt,
@@ -548,6 +561,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       corpses,
       work,
       worldMarkers: markers,
+      farms,
     },
     ui: { vitals, chat, notifications, hospital, menu, quest, inventory, work, craft, survivalCraft },
     helpers: { translate, localizeServerMessage },
@@ -632,6 +646,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       survivalCraft,
       desktopInput: desktopKeys,
       wallpaper,
+      trailMarkers: world.trailMarkers,
     },
     locale: localeHandle,
     translate,
