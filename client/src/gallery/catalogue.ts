@@ -16,6 +16,7 @@ import { weaponItemIds } from '../data/weapons';
 import type { TownBuilding, WorldLayout } from '../data/world/layout';
 import { townLayout } from '../data/world/town';
 import { HUMANOID_GLB_PATH } from '../entities/avatar';
+import { FOREST_CABIN_VARIANTS } from '../objects/forestcabins';
 
 export type GalleryCategoryId =
   'characters' | 'creatures' | 'buildings' | 'cabins' | 'furniture' | 'resources' | 'defenses' | 'crops' | 'weapons';
@@ -320,8 +321,8 @@ function hasBuiltShell(building: TownBuilding): boolean {
 }
 
 /**
- * The catalogue in its fixed order. Forest cabins, furniture and defenses are listed once the game has their model
- * factories and renderers; their categories stay so that the tabs follow.
+ * The catalogue in its fixed order. Furniture and defenses are listed once the game has their model factories and
+ * renderers; their categories stay so that the tabs follow.
  */
 function buildCatalogue(): GalleryModel[] {
   const models: GalleryModel[] = [];
@@ -401,6 +402,20 @@ function buildCatalogue(): GalleryModel[] {
       source: 'client/src/city/buildings · buildCity',
       kind: 'building',
       buildingId: building.id,
+    });
+  }
+
+  for (const variant of FOREST_CABIN_VARIANTS) {
+    add({
+      id: `cabin-${variant.id}`,
+      category: 'cabins',
+      name: ownName(GALLERY_CABIN_NAMES, variant.key),
+      description: 'Временная лесная избушка вместе с процедурной обстановкой, костром и сундуком.',
+      source: 'client/src/objects/forestcabins · ForestCabinRenderer',
+      kind: 'cabin',
+      variantId: variant.id,
+      animations: CABIN_ANIMATIONS,
+      defaultAnimation: 'closed',
     });
   }
 

@@ -1,4 +1,4 @@
-import { Box3, Group, type Object3D } from 'three';
+import { Box3, Group, InstancedMesh, type Object3D } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlayerRenderer } from '../entities/players';
 import { ZombieRenderer } from '../entities/zombies';
@@ -240,5 +240,24 @@ describe('crop preview', () => {
     expect(plant.scale.x).toBeGreaterThan(start * 1.5);
     controller.dispose();
     expect(group.children).toHaveLength(0);
+  });
+});
+
+describe('cabin preview', () => {
+  it('opens the chest on the same cabin model when the opened state is chosen', () => {
+    const { group, controller } = build('cabin-1');
+    const cabin = group.children[0];
+    expect(group.children).toHaveLength(1);
+    const lidTurn = () => {
+      const matrices: number[] = [];
+      cabin.traverse((object) => {
+        if (object instanceof InstancedMesh) matrices.push(...object.instanceMatrix.array);
+      });
+      return matrices.join(',');
+    };
+    const closed = lidTurn();
+    expect(controller.setAnimation('opened')).toBe(true);
+    expect(group.children).toEqual([cabin]);
+    expect(lidTurn()).not.toBe(closed);
   });
 });

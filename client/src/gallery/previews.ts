@@ -15,11 +15,13 @@ import { ZombieRenderer } from '../entities/zombies';
 import { EntityKind, EntityStateBits, MonsterAiState } from '../net/protocol';
 import type { SnapshotEntity } from '../net/sessionMessages';
 import { FarmVisuals } from '../objects/farmvisuals';
+import { CabinFeature, ForestCabinRenderer } from '../objects/forestcabins';
 import { createResourceVisual, type StatefulVisual } from '../objects/resources';
 import { createScavengeVisual } from '../objects/scavengevisuals';
 import { disposeMergedGeometries } from '../world/rigidMerge';
 import {
   BOAR_ANIMATIONS,
+  CABIN_ANIMATIONS,
   CROP_ANIMATIONS,
   disposeObjectTree,
   GALLERY_GLB_AVATAR,
@@ -465,6 +467,52 @@ export function createScavengePreview(model: GalleryModel, group: PreviewGroup):
   return createSourcePreview(model, group, visual);
 }
 
+/** One cabin at the origin, campfire and chest included, with no wrap-around world to place it in. */
+export function createCabinPreview(model: GalleryModel, group: PreviewGroup): GalleryPreviewController {
+  const variantId = model.variantId ?? 0;
+  const id = `gallery-cabin-${variantId}`;
+  const renderer = new ForestCabinRenderer(group as Object3D, { topology: null });
+  let animation = model.defaultAnimation ?? 'closed';
+  let revision = 1;
+  const apply = () => {
+    renderer.applySnapshot({
+      version: 1,
+      revision: revision++,
+      cabin: {
+        id,
+        serial: variantId + 1,
+        variantId,
+        x: 0,
+        z: 0,
+        footY: 0,
+        yaw: 0,
+        featureMask: CabinFeature.CAMPFIRE | CabinFeature.CHEST,
+        chest: { id: `${id}:chest`, opened: animation === 'opened' },
+      },
+    });
+    renderer.update(0);
+  };
+  apply();
+  return {
+    update(dt) {
+      renderer.update(positive(dt));
+    },
+    setAnimation(animationId) {
+      if (!offers(CABIN_ANIMATIONS, animationId)) return false;
+      animation = animationId;
+      apply();
+      return true;
+    },
+    replay() {
+      apply();
+      return true;
+    },
+    dispose() {
+      renderer.dispose();
+    },
+  };
+}
+
 /** Growth byte of a bed: bits 0-1 growing (1) or ripe (2), bit 2 watered. */
 const CROP_STATES: Readonly<Record<string, { stage: number; left: number }>> = Object.freeze({
   sprout: { stage: 1, left: 0.88 },
@@ -578,6 +626,8 @@ export function createPreviewController(
       return createResourcePreview(model, group);
     case 'scavenge':
       return createScavengePreview(model, group);
+    case 'cabin':
+      return createCabinPreview(model, group);
     case 'crop':
       return createCropPreview(model, group);
     case 'building':
