@@ -522,6 +522,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.viewport.removeEventListener('resize', this.onResize);
     this.collision.dispose();
     this.players.dispose();
+    this.forestCabins.dispose();
+    this.trailMarkers.dispose();
   }
 
   private _setBackground(hex: number): void {
