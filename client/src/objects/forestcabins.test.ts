@@ -51,6 +51,19 @@ describe('ForestCabinRenderer', () => {
     expect(cabins.remove()).toBe(false);
   });
 
+  it.each([
+    [CabinFeature.CAMPFIRE, ['campfire']],
+    [CabinFeature.CHEST, ['chest']],
+    [CabinFeature.CAMPFIRE | CabinFeature.CHEST, ['campfire', 'chest']],
+  ])('feature mask %i adds %j to the hermit hut', (featureMask, extras) => {
+    const { cabins } = makeRenderer();
+    cabins.applySnapshot(cabin({ variantId: 0, featureMask }));
+    const kinds = cabins.interactionPoints().map((p) => p.kind);
+    expect(kinds.slice(5)).toEqual(extras);
+    const blocked = new Set(cabins.collisionWalls().map((w) => w.furnitureKind));
+    for (const kind of ['campfire', 'chest'] as const) expect(blocked.has(kind)).toBe(extras.includes(kind));
+  });
+
   it('mask 0 has no campfire and no chest in model, boxes or points', () => {
     const { cabins } = makeRenderer();
     cabins.applySnapshot(cabin({ featureMask: 0 }));
