@@ -1,0 +1,58 @@
+import { Group } from 'three';
+import { describe, expect, it, vi } from 'vitest';
+import { ItemId } from '../data/items';
+import { townLayout } from '../data/world/town';
+import { BinaryReader, BinaryWriter } from '../net/codec';
+import { ServerMessageType } from '../net/protocol';
+import { FarmVisuals } from '../objects/farmvisuals';
+import { createClientState } from './ClientState';
+import { LocalPlayerState } from './LocalPlayerState';
+import { PredictionBuffer } from './PredictionBuffer';
+import { resolveRenderProfile } from './renderProfile';
+import { installServerHandlers } from './serverHandlers';
+
+/** farmIdx, [owner,] count, then 14-byte beds of (stage, itemId). */
+function farmFrame(farmIdx: number, ownerId: number | null, beds: Array<[number, number]>): BinaryReader {
+  const w = new BinaryWriter().u8(farmIdx);
+  if (ownerId !== null) w.u32(ownerId);
+  w.u8(beds.length);
+  for (const [stage, itemId] of beds) w.u8(stage).u8(itemId).u8(0).u32(0).u32(90_000).u16(0).u8(0);
+  return new BinaryReader(w.finish());
+}
+
+describe('farm message handlers', () => {
+  it('FARM_WORLD draws the plot with bursts near the player; FARM_STATE hands the own beds to the work prompt', () => {
+    const handlers = new Map<number, (reader: BinaryReader) => void>();
+    const net = {
+      selfId: 1,
+      on: (type: number, handler: (reader: BinaryReader) => void) => handlers.set(type, handler),
+    };
+    const self = new LocalPlayerState();
+    const farm = townLayout.zones.farms?.[0] ?? { x: 0, z: 0 };
+    self.x = farm.x;
+    self.z = farm.z;
+    const farms = new FarmVisuals({ parent: new Group() });
+    const work = { beds: null as unknown };
+    const effects = { sow: vi.fn(), harvest: vi.fn(), waterSplash: vi.fn() };
+    const state = Object.assign(createClientState(resolveRenderProfile('far')), {
+      city: townLayout,
+      playerMotion: { previousSimulation: { x: 0, z: 0, footY: 0 }, replay: vi.fn() },
+    });
+    installServerHandlers({
+      net,
+      state,
+      self,
+      prediction: new PredictionBuffer(),
+      presentationError: { x: 0, y: 0, z: 0 },
+      systems: { farms, work },
+      effects,
+    });
+    handlers.get(ServerMessageType.FARM_WORLD)?.(farmFrame(0, 7, [[0, 0]]));
+    handlers.get(ServerMessageType.FARM_WORLD)?.(farmFrame(0, 7, [[5, ItemId.CARROT]]));
+    expect(farms.groups.get(0)?.plants[0]?.itemId).toBe(ItemId.CARROT);
+    expect(effects.sow).toHaveBeenCalledTimes(1);
+    expect(effects.waterSplash).toHaveBeenCalledTimes(1);
+    handlers.get(ServerMessageType.FARM_STATE)?.(farmFrame(0, null, [[2, ItemId.BEET]]));
+    expect(work.beds).toMatchObject([{ stage: 2, itemId: ItemId.BEET }]);
+  });
+});
