@@ -7,7 +7,7 @@ import type { ProviderSignIn } from '../net/account/SignInFlow';
 import { SignInFlow } from '../net/account/SignInFlow';
 import type { KeyValueStorage } from '../net/account/storage';
 import { SAVED_ACCOUNT_STORAGE_KEY } from '../net/session/savedAccount';
-import { RewardShopPage, type RewardShopPageOptions, TELEGRAM_WINDOW_NAME } from './RewardShopPage';
+import { FOCUS_DELAY_MS, RewardShopPage, type RewardShopPageOptions, TELEGRAM_WINDOW_NAME } from './RewardShopPage';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, '../../../public/reward-shop/index.html'), 'utf8');
 const BODY = (MARKUP.match(/<body>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
@@ -592,5 +592,25 @@ describe('social sign-in', () => {
     expect(document.querySelector('h1')?.innerHTML).toBe('Выживай здесь.<br><em>Получай награды там.</em>');
     expect($('languageButton').textContent).toBe('EN');
     expect([...storage.data.keys()]).toEqual([]);
+  });
+});
+
+describe('sign-in dialog focus', () => {
+  it('moves to the first field once, unless the player already went on to another field', async () => {
+    const timers = manualTimers();
+    const setup = setUp({ timers });
+    const page = setup.create();
+    await page.startRewardShop();
+
+    $('accountButton').click();
+    timers.run(FOCUS_DELAY_MS);
+    expect(document.activeElement?.id).toBe('loginInput');
+
+    $('loginDialog').dispatchEvent(new Event('close'));
+    ($('loginDialog') as HTMLDialogElement).close?.();
+    $('accountButton').click();
+    ($('passwordInput') as HTMLInputElement).focus();
+    timers.run(FOCUS_DELAY_MS);
+    expect(document.activeElement?.id).toBe('passwordInput');
   });
 });

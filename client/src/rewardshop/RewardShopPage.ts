@@ -459,7 +459,7 @@ export class RewardShopPage {
     const el = this._el;
     el.loginError.textContent = '';
     if (!el.loginDialog.open) el.loginDialog.showModal();
-    this._timers.setTimeout(() => el.loginInput.focus(), FOCUS_DELAY_MS);
+    this._timers.setTimeout(() => this._focusUnlessTyping(el.loginDialog, el.loginInput), FOCUS_DELAY_MS);
     if (!this.rewardShopState.providersLoaded) await this.loadRewardShopProviders();
     this.renderRewardShopSocialSignIn();
     void this.rewardShopStartGoogle();
@@ -647,7 +647,14 @@ export class RewardShopPage {
     el.usernameError.textContent = '';
     el.usernameInput.value = outcome.suggestedUsername || '';
     if (!el.usernameDialog.open) el.usernameDialog.showModal();
-    this._timers.setTimeout(() => el.usernameInput.focus(), FOCUS_DELAY_MS);
+    this._timers.setTimeout(() => this._focusUnlessTyping(el.usernameDialog, el.usernameInput), FOCUS_DELAY_MS);
+  }
+
+  /** The dialog's first field takes the focus, unless the player already moved into another field of the dialog. */
+  private _focusUnlessTyping(dialog: HTMLDialogElement, field: HTMLInputElement): void {
+    const active = this._doc.activeElement;
+    if (active && active !== field && dialog.contains(active) && active.tagName === 'INPUT') return;
+    field.focus();
   }
 
   private async _submitPassword(): Promise<void> {
