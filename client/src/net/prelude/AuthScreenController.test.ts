@@ -344,3 +344,19 @@ describe('connection errors', () => {
     expect(document.documentElement.classList.contains('auth-open')).toBe(false);
   });
 });
+
+describe('focus on the next frame', () => {
+  it('puts the caret in the login field, unless the player already moved into another field of the card', async () => {
+    const { screen, $ } = setup();
+    screen.initialize(false, '');
+    await vi.advanceTimersByTimeAsync(0);
+    screen.setMode('login', { focus: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.activeElement).toBe($('login'));
+
+    screen.setMode('login', { focus: true });
+    $('password').focus();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.activeElement).toBe($('password'));
+  });
+});

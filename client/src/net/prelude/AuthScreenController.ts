@@ -255,7 +255,7 @@ export class AuthScreenController {
     if (remember) saveAuthMode(this._storage, mode);
     this.renderControls();
     if (register && isValidUsername(this._input('login').value)) this.usernameAvailability.schedule('registration');
-    if (focus) this._onNextFrame(() => this._input('login').focus());
+    if (focus) this._onNextFrame(() => this._focusUnlessTyping('login'));
   }
 
   renderControls(): void {
@@ -333,7 +333,7 @@ export class AuthScreenController {
     this._input('provider-username').value = outcome.status === 'username_required' ? outcome.suggestedUsername : '';
     this.clearStatus();
     this.usernameAvailability.schedule('claim', true);
-    this._onNextFrame(() => this._input('provider-username').focus());
+    this._onNextFrame(() => this._focusUnlessTyping('provider-username'));
   }
 
   clearUsernameClaim(): void {
@@ -426,7 +426,7 @@ export class AuthScreenController {
     } catch (error) {
       this._input('password').value = '';
       this.showProviderError(error);
-      this._onNextFrame(() => this._input('password').focus());
+      this._onNextFrame(() => this._focusUnlessTyping('password'));
     }
   }
 
@@ -439,7 +439,7 @@ export class AuthScreenController {
       if (!started) return;
       this.setEmailCodeMode(true, started.email);
       this.setTranslatedStatus('auth.email.sentStatus');
-      this._onNextFrame(() => this._input('provider-email-code').focus());
+      this._onNextFrame(() => this._focusUnlessTyping('provider-email-code'));
     } catch (error) {
       this.showProviderError(error);
     }
@@ -474,7 +474,7 @@ export class AuthScreenController {
     this.setEmailCodeMode(true, record.email);
     // setEmailCodeMode(true) keeps the restored transaction: only leaving the step forgets it.
     this.setTranslatedStatus('auth.email.restored');
-    if (focus) this._onNextFrame(() => this._input('provider-email-code').focus());
+    if (focus) this._onNextFrame(() => this._focusUnlessTyping('provider-email-code'));
     return true;
   }
 
@@ -490,7 +490,7 @@ export class AuthScreenController {
     if (accepted.address) this._input('provider-email').value = accepted.address;
     this.setEmailCodeMode(true, accepted.address, accepted.linkToken);
     this.setTranslatedStatus('auth.email.linkPassword');
-    this._onNextFrame(() => this._input('provider-email-link-password').focus());
+    this._onNextFrame(() => this._focusUnlessTyping('provider-email-link-password'));
     return true;
   }
 
@@ -902,6 +902,21 @@ export class AuthScreenController {
     } catch {
       return true;
     }
+  }
+
+  /** A field named for the focus takes it on the next frame, unless the player already moved into another field. */
+  private _focusUnlessTyping(name: ElementId): void {
+    const field = this._input(name);
+    const active = this._document.activeElement;
+    if (
+      active &&
+      active !== field &&
+      active.tagName === 'INPUT' &&
+      this._document.getElementById('connect')?.contains(active)
+    ) {
+      return;
+    }
+    field.focus();
   }
 
   private _onNextFrame(callback: () => void): void {
