@@ -125,7 +125,7 @@ export const furnitureByItemId: ReadonlyMap<number, FurnitureSpec> = new Map(
   Object.values(furnitureCatalog).map((spec) => [spec.itemId, spec]),
 );
 
-/** The spec of a type (taken as a whole number), or none. */
+/** The catalogue record of a type (taken as a whole number), or none. */
 export function furnitureTypeSpec(type: unknown): FurnitureSpec | null {
   const id = Math.trunc(Number(type));
   return Object.hasOwn(furnitureCatalog, id) ? furnitureCatalog[id] : null;
