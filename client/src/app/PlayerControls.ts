@@ -1,6 +1,8 @@
 // Keyboard, mouse and touch turned into what the fixed-step movement reads each frame: a move vector, look angles
 // and the byte of held buttons; also the key-to-action table of the desktop keys and the peephole look limits.
+
 import type { Translate } from '../i18n';
+import type { DesktopKeyAction } from '../ui/DesktopActionKeys';
 
 /** Bits of the buttons byte that the controls keep and INPUT carries. */
 export const InputButtons = Object.freeze({ SPRINT: 1, CROUCH: 2, ATTACK: 8, LIGHT: 16 } as const);
@@ -17,21 +19,8 @@ export interface ControlsSample {
   buttons: number;
 }
 
-export type KeyAction =
-  | 'primary'
-  | 'alternate'
-  | 'panel'
-  | 'door-lock'
-  | 'barricade'
-  | 'build-mode'
-  | 'peephole'
-  | 'kick'
-  | 'voice'
-  | 'chat'
-  | 'inventory'
-  | 'menu'
-  | 'escape'
-  | `hotbar-${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8}`;
+/** The interface action a key stands for; the desktop action keys carry them out. */
+export type KeyAction = DesktopKeyAction;
 
 function keyActionTable(): Readonly<Record<string, KeyAction>> {
   const table: Record<string, KeyAction> = {

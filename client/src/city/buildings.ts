@@ -19,7 +19,7 @@ import type { ApartmentSlot, LayoutWindow, TownBuilding, WallBox, WorldLayout } 
 import { type SeededRandom, seededRandom } from '../data/world/random';
 import type { StatefulVisual } from '../objects/resources';
 import { markDynamicColour } from '../world/flatColourMerge';
-import { cachedBoxGeometry } from '../world/meshCaches';
+import { addCachedBox } from '../world/meshCaches';
 import { buildCityProp, type CityPropRecord, makeCityPropMaterials } from './cityProps';
 import { buildCityWindows } from './cityWindows';
 import { instancedPlacements } from './instances';
@@ -202,22 +202,6 @@ function makeCityMaterials(): CityMaterials {
   };
 }
 
-function addBox(
-  parent: Object3D,
-  material: Material,
-  sx: number,
-  sy: number,
-  sz: number,
-  x: number,
-  y: number,
-  z: number,
-): Mesh {
-  const mesh = new Mesh(cachedBoxGeometry(sx, sy, sz), material);
-  mesh.position.set(x, y, z);
-  parent.add(mesh);
-  return mesh;
-}
-
 function addCylinder(
   parent: Object3D,
   material: Material,
@@ -288,31 +272,31 @@ function buildPanelHouse(group: Group, b: TownBuilding, m: CityMaterials): void 
   const plinth = m.plinth.clone();
   plinth.map = plinthMap;
   for (const [x0, z0, x1, z1] of panelPlinthStrips(b, e)) {
-    addBox(group, plinth, x1 - x0, 1, z1 - z0, (x0 + x1) / 2, 0.5, (z0 + z1) / 2);
+    addCachedBox(group, plinth, x1 - x0, 1, z1 - z0, (x0 + x1) / 2, 0.5, (z0 + z1) / 2);
   }
 
-  addBox(group, m.roof, w + 0.3, 0.25, d + 0.3, x, H + 0.12, z);
-  addBox(group, m.plinth, w + 0.4, 0.5, d + 0.4, x, H + 0.2, z);
-  addBox(group, m.plinth, 1.3, 0.9, 1.3, x - 0.28 * w, H + 0.7, z - 0.18 * d);
-  addBox(group, m.plinth, 1.3, 0.9, 1.3, x + 0.14 * w, H + 0.7, z + 0.22 * d);
+  addCachedBox(group, m.roof, w + 0.3, 0.25, d + 0.3, x, H + 0.12, z);
+  addCachedBox(group, m.plinth, w + 0.4, 0.5, d + 0.4, x, H + 0.2, z);
+  addCachedBox(group, m.plinth, 1.3, 0.9, 1.3, x - 0.28 * w, H + 0.7, z - 0.18 * d);
+  addCachedBox(group, m.plinth, 1.3, 0.9, 1.3, x + 0.14 * w, H + 0.7, z + 0.22 * d);
   addCylinder(group, m.metal, 0.1, 0.1, 1.5, 6, x + 0.38 * w, H + 0.9, z - 0.28 * d);
-  addBox(group, m.panelWall, 3.2, 2.2, 2.6, x - 0.22 * w, H + 1.35, z + 0.05 * d);
-  addBox(group, m.roof, 3.5, 0.2, 2.9, x - 0.22 * w, H + 2.5, z + 0.05 * d);
+  addCachedBox(group, m.panelWall, 3.2, 2.2, 2.6, x - 0.22 * w, H + 1.35, z + 0.05 * d);
+  addCachedBox(group, m.roof, 3.5, 0.2, 2.9, x - 0.22 * w, H + 2.5, z + 0.05 * d);
   const mastX = x - 0.36 * w;
   const mastZ = z - 0.22 * d;
   addCylinder(group, m.metal, 0.05, 0.07, 3.4, 5, mastX, H + 3, mastZ);
-  addBox(group, m.metal, 1.5, 0.06, 0.06, mastX, H + 3.9, mastZ);
-  addBox(group, m.metal, 1.1, 0.06, 0.06, mastX, H + 4.4, mastZ);
+  addCachedBox(group, m.metal, 1.5, 0.06, 0.06, mastX, H + 3.9, mastZ);
+  addCachedBox(group, m.metal, 1.1, 0.06, 0.06, mastX, H + 4.4, mastZ);
 
   for (let i = 1; i < b.floors; i++) {
     const y = i * b.floorH;
-    addBox(group, m.band, w + 0.5, 0.2, 0.28, x, y, minZ - 0.16);
-    addBox(group, m.band, w + 0.5, 0.2, 0.28, x, y, maxZ + 0.16);
-    addBox(group, m.band, 0.28, 0.2, d + 0.02, minX - 0.16, y, z);
-    addBox(group, m.band, 0.28, 0.2, d + 0.02, maxX + 0.16, y, z);
+    addCachedBox(group, m.band, w + 0.5, 0.2, 0.28, x, y, minZ - 0.16);
+    addCachedBox(group, m.band, w + 0.5, 0.2, 0.28, x, y, maxZ + 0.16);
+    addCachedBox(group, m.band, 0.28, 0.2, d + 0.02, minX - 0.16, y, z);
+    addCachedBox(group, m.band, 0.28, 0.2, d + 0.02, maxX + 0.16, y, z);
   }
   for (const cx of [minX, maxX]) {
-    for (const cz of [minZ, maxZ]) addBox(group, m.plinth, 0.5, H - 1, 0.5, cx, 1 + (H - 1) / 2, cz);
+    for (const cz of [minZ, maxZ]) addCachedBox(group, m.plinth, 0.5, H - 1, 0.5, cx, 1 + (H - 1) / 2, cz);
   }
   for (const [px, pz] of [
     [minX + 0.1, minZ - 0.12],
@@ -322,10 +306,10 @@ function buildPanelHouse(group: Group, b: TownBuilding, m: CityMaterials): void 
   ]) {
     addCylinder(group, m.metal, 0.055, 0.055, H - 0.4, 6, px, (H - 0.4) / 2, pz);
   }
-  addBox(group, m.concrete, 2.6, 0.15, 1.2, e, 2.95, maxZ + 0.65);
-  addBox(group, m.metal, 0.09, 2.6, 0.09, e - 1.1, 1.72, maxZ + 1.1);
-  addBox(group, m.metal, 0.09, 2.6, 0.09, e + 1.1, 1.72, maxZ + 1.1);
-  addBox(group, m.fitting, 0.16, 0.22, 0.05, e + 0.95, 1.55, maxZ + 0.19);
+  addCachedBox(group, m.concrete, 2.6, 0.15, 1.2, e, 2.95, maxZ + 0.65);
+  addCachedBox(group, m.metal, 0.09, 2.6, 0.09, e - 1.1, 1.72, maxZ + 1.1);
+  addCachedBox(group, m.metal, 0.09, 2.6, 0.09, e + 1.1, 1.72, maxZ + 1.1);
+  addCachedBox(group, m.fitting, 0.16, 0.22, 0.05, e + 0.95, 1.55, maxZ + 0.19);
 }
 
 /** Half size of the collision box of a streamed node, metres; wood and stone nodes have none. */

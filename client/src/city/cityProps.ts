@@ -11,7 +11,7 @@ import {
   PlaneGeometry,
   SphereGeometry,
 } from 'three';
-import { cachedBoxGeometry } from '../world/meshCaches';
+import { addCachedBox } from '../world/meshCaches';
 import { jobBoardNoticeTexture, type SignLocale } from './textures';
 
 /** A layout prop as the builder reads it; resource props ("res_" + type) may name their node. */
@@ -55,22 +55,6 @@ export function makeCityPropMaterials(
   };
 }
 
-function addBox(
-  parent: Object3D,
-  material: Material,
-  sx: number,
-  sy: number,
-  sz: number,
-  x: number,
-  y: number,
-  z: number,
-): Mesh {
-  const mesh = new Mesh(cachedBoxGeometry(sx, sy, sz), material);
-  mesh.position.set(x, y, z);
-  parent.add(mesh);
-  return mesh;
-}
-
 function addPost(
   parent: Object3D,
   material: Material,
@@ -96,7 +80,7 @@ function buildJobBoard(
   addPost(parent, m.metal, 0.06, 2.6, x - 1.8, 1.3, z);
   addPost(parent, m.metal, 0.06, 2.6, x + 1.8, 1.3, z);
   const t = Math.max(0.12, prop.d || 0.16);
-  addBox(parent, m.board, 3.94, 2.04, t, x, 1.6, z);
+  addCachedBox(parent, m.board, 3.94, 2.04, t, x, 1.6, z);
   const notice = new MeshBasicMaterial({ map: jobBoardNoticeTexture(locale) });
   const faceGeometry = new PlaneGeometry(3.8, 1.9);
   const back = new Mesh(faceGeometry, notice);
@@ -105,7 +89,7 @@ function buildJobBoard(
   const front = new Mesh(faceGeometry, notice);
   front.position.set(x, 1.6, z + (t / 2 + 0.006));
   parent.add(back, front);
-  const hood = addBox(parent, m.roof, 4.4, 0.12, 1.2, x, 2.7, z);
+  const hood = addCachedBox(parent, m.roof, 4.4, 0.12, 1.2, x, 2.7, z);
   hood.rotation.x = 0.15;
   return notice;
 }
@@ -115,8 +99,8 @@ function buildGarage(parent: Object3D, prop: CityPropRecord, m: CityPropMaterial
   const w = prop.w ?? 0;
   const h = prop.h ?? 0;
   const d = prop.d ?? 0;
-  addBox(parent, m.metal, w, h, d, x, h / 2, z);
-  const roof = addBox(parent, m.roof, w + 0.2, 0.1, d + 0.6, x, h + 0.05, z);
+  addCachedBox(parent, m.metal, w, h, d, x, h / 2, z);
+  const roof = addCachedBox(parent, m.roof, w + 0.2, 0.1, d + 0.6, x, h + 0.05, z);
   roof.rotation.x = 0.06;
   const door = new Mesh(new PlaneGeometry(0.75 * w, 0.7 * h), m.garageDoor);
   door.position.set(x, 0.4 * h, z - d / 2 - 0.01);
@@ -128,26 +112,26 @@ function buildFarmPlot(parent: Object3D, prop: CityPropRecord, m: CityPropMateri
   const { x, z } = prop;
   const w = prop.w ?? 0;
   const d = prop.d ?? 0;
-  addBox(parent, m.soil, w - 1, 0.25, d - 1, x, 0.12, z);
+  addCachedBox(parent, m.soil, w - 1, 0.25, d - 1, x, 0.12, z);
   for (let i = 0; i < FARM_BEDS_PER_PLOT; i++) {
-    addBox(parent, m.soil, 2.4, 0.14, 1.8, x - 4.5 + (i % 4) * 3, 0.3, z - 2 + Math.floor(i / 4) * 4);
+    addCachedBox(parent, m.soil, 2.4, 0.14, 1.8, x - 4.5 + (i % 4) * 3, 0.3, z - 2 + Math.floor(i / 4) * 4);
   }
   // Rails along the south, west and east edges; the north edge stays open like the plot's walls.
   for (const y of [0.38, 0.82]) {
-    addBox(parent, m.wood, w, 0.12, 0.12, x, y, z + d / 2);
-    addBox(parent, m.wood, 0.12, 0.12, d, x - w / 2, y, z);
-    addBox(parent, m.wood, 0.12, 0.12, d, x + w / 2, y, z);
+    addCachedBox(parent, m.wood, w, 0.12, 0.12, x, y, z + d / 2);
+    addCachedBox(parent, m.wood, 0.12, 0.12, d, x - w / 2, y, z);
+    addCachedBox(parent, m.wood, 0.12, 0.12, d, x + w / 2, y, z);
   }
   for (const sx of [-1, 1]) {
-    for (const sz of [-1, 1]) addBox(parent, m.wood, 0.15, 1.1, 0.15, x + (sx * w) / 2, 0.55, z + (sz * d) / 2);
+    for (const sz of [-1, 1]) addCachedBox(parent, m.wood, 0.15, 1.1, 0.15, x + (sx * w) / 2, 0.55, z + (sz * d) / 2);
   }
 }
 
 function buildWarehouseDrop(parent: Object3D, prop: CityPropRecord, m: CityPropMaterials): void {
   const { x, z } = prop;
-  addBox(parent, m.wood, 1.35, 0.1, 0.85, x, 0.06, z);
-  addBox(parent, m.crate, 0.52, 0.42, 0.52, x - 0.32, 0.3, z).rotation.y = -0.05;
-  addBox(parent, m.crate, 0.52, 0.42, 0.52, x + 0.32, 0.3, z).rotation.y = 0.06;
+  addCachedBox(parent, m.wood, 1.35, 0.1, 0.85, x, 0.06, z);
+  addCachedBox(parent, m.crate, 0.52, 0.42, 0.52, x - 0.32, 0.3, z).rotation.y = -0.05;
+  addCachedBox(parent, m.crate, 0.52, 0.42, 0.52, x + 0.32, 0.3, z).rotation.y = 0.06;
 }
 
 function buildGarbageBags(parent: Object3D, prop: CityPropRecord, m: CityPropMaterials): void {

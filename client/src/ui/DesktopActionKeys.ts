@@ -18,7 +18,7 @@ export type DesktopKeyAction =
   | 'inventory'
   | 'menu'
   | 'escape'
-  | `hotbar-${number}`;
+  | `hotbar-${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8}`;
 
 /** The key-down event as these keys read it. */
 export interface ActionKeyEvent {

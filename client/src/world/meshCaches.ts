@@ -5,6 +5,7 @@ import {
   type BufferGeometry,
   Color,
   Float32BufferAttribute,
+  type Material,
   Mesh,
   MeshLambertMaterial,
   type Object3D,
@@ -59,6 +60,23 @@ function flatColourBoxGeometry(width: number, height: number, depth: number, col
 }
 
 /** Adds an unnamed flat-colour box at (x, y, z) of the parent's frame, ready for the rigid merge. */
+/** A box of the shared box cache with its own material, placed at (x, y, z) under the parent. */
+export function addCachedBox(
+  parent: Object3D,
+  material: Material,
+  sx: number,
+  sy: number,
+  sz: number,
+  x: number,
+  y: number,
+  z: number,
+): Mesh {
+  const mesh = new Mesh(cachedBoxGeometry(sx, sy, sz), material);
+  mesh.position.set(x, y, z);
+  parent.add(mesh);
+  return mesh;
+}
+
 export function addFlatColourBox(
   parent: Object3D,
   colour: number,
