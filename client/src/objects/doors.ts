@@ -23,7 +23,7 @@ import {
   Vector3,
 } from 'three';
 import type { ApartmentSlot, DoorSlot, TownBuilding, WallBox } from '../data/world/layout';
-import { cachedBoxGeometry, cachedLambertMaterial } from '../world/meshCaches';
+import { addCachedBox, cachedBoxGeometry, cachedLambertMaterial } from '../world/meshCaches';
 
 export const DoorMaterial = Object.freeze({ WOOD: 'wood', METAL: 'metal' } as const);
 export type DoorMaterialId = (typeof DoorMaterial)[keyof typeof DoorMaterial];
@@ -467,22 +467,6 @@ function swingDrifted(swing: DoorSwing): boolean {
   );
 }
 
-function boxMesh(
-  parent: Object3D,
-  material: Material,
-  w: number,
-  h: number,
-  d: number,
-  x: number,
-  y: number,
-  z: number,
-) {
-  const mesh = new Mesh(cachedBoxGeometry(w, h, d), material);
-  mesh.position.set(x, y, z);
-  parent.add(mesh);
-  return mesh;
-}
-
 export class DoorRenderer {
   readonly group = new Group();
   readonly doors: DoorEntry[] = [];
@@ -762,11 +746,11 @@ export class DoorRenderer {
         // The hinge is on the -x edge; the apartment lies on the +s side, the corridor on the -s side.
         const pivot = new Group();
         pivot.position.set(slot.doorX - 0.48, y, slot.doorZ);
-        const leaf = boxMesh(pivot, woodMat, 0.96, 2.02, 0.06, 0.48, 1.01, 0);
+        const leaf = addCachedBox(pivot, woodMat, 0.96, 2.02, 0.06, 0.48, 1.01, 0);
         const lens = new Mesh(lensGeometry, lensMat);
         lens.position.set(0.48, 1.55, s * 0.05);
         pivot.add(lens);
-        boxMesh(pivot, frameMat, 0.03, 0.03, 0.12, 0.84, 1.0, s * 0.06);
+        addCachedBox(pivot, frameMat, 0.03, 0.03, 0.12, 0.84, 1.0, s * 0.06);
         if (atlas && this.numberMaterial) {
           const plate = new Mesh(numberPlateGeometry(index, atlas), this.numberMaterial);
           plate.name = `apartment-number:${index + 1}`;
@@ -777,8 +761,8 @@ export class DoorRenderer {
         const metalDetails = new Group();
         metalDetails.name = 'metal-details';
         metalDetails.visible = false;
-        for (const barY of [0.34, 1.02, 1.7]) boxMesh(metalDetails, barMat, 0.82, 0.055, 0.078, 0.48, barY, 0);
-        boxMesh(metalDetails, barMat, 0.045, 1.88, 0.082, 0.88, 1.01, 0);
+        for (const barY of [0.34, 1.02, 1.7]) addCachedBox(metalDetails, barMat, 0.82, 0.055, 0.078, 0.48, barY, 0);
+        addCachedBox(metalDetails, barMat, 0.045, 1.88, 0.082, 0.88, 1.01, 0);
         pivot.add(metalDetails);
         cluster.group.add(pivot);
 
@@ -844,7 +828,7 @@ export class DoorRenderer {
         pivot.position.set(-w + 0.06, 0, 0);
         const leafW = doorW - 0.12;
         const leafH = h - 0.12;
-        const leaf = boxMesh(pivot, leafMat, leafW, leafH, 0.06, leafW / 2, leafH / 2, 0);
+        const leaf = addCachedBox(pivot, leafMat, leafW, leafH, 0.06, leafW / 2, leafH / 2, 0);
         leaf.name = `public-door-leaf:${slot.id}`;
         if (slot.kind !== 'forest_cabin') {
           const glass = new Mesh(cachedBoxGeometry(0.58 * leafW, 0.56, 0.025), glassMat);
@@ -879,8 +863,8 @@ export class DoorRenderer {
           const pivot = new Group();
           pivot.position.set(side * w, 0, 0);
           const leafW = w - 0.04;
-          boxMesh(pivot, leafMat, leafW, h - 0.15, 0.05, -side * (leafW / 2), (h - 0.15) / 2, 0);
-          boxMesh(pivot, frameMat, 0.04, 0.35, 0.06, -side * (w - 0.12), 1.05, 0.06);
+          addCachedBox(pivot, leafMat, leafW, h - 0.15, 0.05, -side * (leafW / 2), (h - 0.15) / 2, 0);
+          addCachedBox(pivot, frameMat, 0.04, 0.35, 0.06, -side * (w - 0.12), 1.05, 0.06);
           root.add(pivot);
           entry.swings.push(makeSwing(pivot, side * PUBLIC_DOOR_SWING));
         }
