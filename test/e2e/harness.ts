@@ -34,8 +34,12 @@ export function ensureBuilt(): void {
   execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', cwd: resolve(import.meta.dirname, '../..') });
 }
 
+/**
+ * Headless Chromium. BRACKVEL_E2E_CPU_SLOWDOWN=4 runs every page four times slower, as on a loaded CI machine, to
+ * find the tests that lean on frame timing.
+ */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -47,6 +51,17 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-quic',
     ],
   });
+  const slowdown = Number(process.env.BRACKVEL_E2E_CPU_SLOWDOWN ?? 0);
+  if (slowdown > 1) {
+    const newPage = browser.newPage.bind(browser);
+    browser.newPage = async (options) => {
+      const page = await newPage(options);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      return page;
+    };
+  }
+  return browser;
 }
 
 export interface StaticSite {

@@ -2,6 +2,7 @@
 // same inputs, and the drawn player stays with the server's; a server move of 3 m snaps the view to it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIXED_STEP_S, PLAYER_PHYSICS } from '../../client/src/app/playerMovement';
 import { townLayout } from '../../client/src/data/world/town';
 import { ClientMessageType } from '../../client/src/net/protocol';
 import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
@@ -124,27 +125,36 @@ describe('walking the town in the sandbox room', () => {
       .filter((f) => f.connectionId === connection.id && f.type === ClientMessageType.INPUT)
       .map((f) => readInput(payloadReader(f.bytes)))
       .filter((input) => input.moveY === 100);
-    expect(walking.length).toBeGreaterThanOrEqual(24);
+    // 30 steps a second at most; a slow machine drops the steps beyond four a frame, never adds any.
+    expect(walking.length).toBeGreaterThanOrEqual(8);
     expect(walking.length).toBeLessThanOrEqual(36);
 
-    // Settled: every input acknowledged, the drawn player where the server has it.
+    // Settled: the last walking input stepped by the echo and its snapshot back in the page. Idle inputs keep
+    // flowing after the key is up, so a slow machine always has a few in flight; only the walk must be acknowledged.
+    const server = sandbox.movement?.player(connection.id);
+    if (!server) throw new Error('the echo has no player');
+    const lastWalkingSeq = Math.max(...walking.map((input) => input.seq));
+    await expect.poll(() => server.lastSeq, { timeout: 30_000 }).toBeGreaterThanOrEqual(lastWalkingSeq);
     await page.waitForFunction(
-      () => (window as unknown as DebugWindow).__brackvelDebug.debugState().movement.pending < 2,
+      (at) => {
+        const m = (window as unknown as DebugWindow).__brackvelDebug.debugState().movement;
+        return m.server !== null && Math.hypot(m.server.x - at.x, m.server.z - at.z) < 0.01;
+      },
+      { x: server.x, z: server.z },
     );
     await page.waitForTimeout(400);
     const walked = (await debugState(page)).movement;
-    const server = sandbox.movement?.player(connection.id);
-    if (!server) throw new Error('the echo has no player');
     expect(server.inputs).toBeGreaterThanOrEqual(walking.length);
-    // Forward at yaw 0 is north (-z), about 4 m in a second at walking speed.
-    expect(start.z - walked.z).toBeGreaterThan(3);
-    expect(start.z - walked.z).toBeLessThan(4.8);
+    // Forward at yaw 0 is north (-z), 4 m/s at walking speed: 4/30 m for each walking step.
+    const stepLength = PLAYER_PHYSICS.walkSpeed * FIXED_STEP_S;
+    expect(start.z - walked.z).toBeGreaterThan((walking.length - 1) * stepLength);
+    expect(start.z - walked.z).toBeLessThan((walking.length + 1) * stepLength);
     expect(Math.abs(walked.x - start.x)).toBeLessThan(0.05);
     // Every frame of the walk predicted the position the server reached with the same inputs, and no correction
     // had to be carried by the view.
     const samples = await page.evaluate(() => (window as unknown as DebugWindow).__walkSamples?.slice() ?? []);
     const compared = samples.filter((sample) => server.history.has(sample.seq));
-    expect(compared.length).toBeGreaterThan(20);
+    expect(compared.length).toBeGreaterThan(5);
     const predictionGap = Math.max(
       ...compared.map((sample) => planar(sample, server.history.get(sample.seq) ?? sample)),
     );
