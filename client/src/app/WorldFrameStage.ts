@@ -72,6 +72,23 @@ export interface WorldFrameStageOptions {
     collision?: { readonly allWalls: WorkUpdateOptions['collisionWalls'] } | null;
     /** The farm plots: shown near the player and animated, in the town only. */
     farms?: { update(timeSeconds: number): void; updateVisibility(x: number, z: number): number } | null;
+    /** The instanced resource and scavenge node models, culled by distance and view. */
+    resourceBatch?: WorldFrameCuller | null;
+    scavengeBatch?: WorldFrameCuller | null;
+    /** The per-building verdicts, published to the cullers below before they run. */
+    districtVisibility?: WorldFrameCuller | null;
+    /** Residential interiors; their per-building map goes to the furniture and the apartment fixtures. */
+    interiorVisibility?: (WorldFrameCuller & { visibilityByBuilding(): ReadonlyMap<string, boolean> }) | null;
+    workplaceVisibility?: WorldFrameCuller | null;
+    apartmentDoorVisibility?: WorldFrameCuller | null;
+    /** The batched static town, hidden beyond the fog and behind walls. */
+    staticVisibility?: {
+      update(now: number, camera: WorkCamera | null | undefined, maxDistance?: number): unknown;
+    } | null;
+    furniture?: {
+      updateVisibility(x: number, z: number, footY: number, visibility: ReadonlyMap<string, boolean>): unknown;
+    } | null;
+    apartmentFeatures?: { setInteriorVisibility?(visibility: ReadonlyMap<string, boolean>): unknown } | null;
     /** The town's resource and scavenge node models by node index. */
     town?: {
       resourceVisuals: ReadonlyMap<number, { update(dt: number): boolean }>;
@@ -80,7 +97,9 @@ export interface WorldFrameStageOptions {
   };
   profiler?: { begin(name: string): unknown; end(name: string): unknown } | null;
   /** The scene camera, placed by the player frame this frame. */
-  camera?: WorkCamera | null;
+  camera?: (WorkCamera & { far?: number }) | null;
+  /** The scene, whose fog ends where the static town stops being drawn. */
+  scene?: { readonly fog?: unknown } | null;
   /** What the stage reads of the client each frame. */
   getState?: () => WorldFrameState;
   /** Rebuilds the marker targets, and tells the anomaly research panel where the player stands. */
@@ -103,6 +122,13 @@ export interface WorldFrameState {
   defensePlacement?: boolean;
   furnitureAimed?: boolean;
   furnitureImmobilized?: boolean;
+  /** The applied render profile; its dynamic distance bounds the node models. */
+  renderConfig?: { readonly dynamicDistance: number } | null;
+}
+
+/** A visibility culler of the town, run every frame with the time stamp, camera and player position. */
+export interface WorldFrameCuller {
+  update(now: number, camera: WorkCamera | null | undefined, x: number, z: number, maxDistance?: number): unknown;
 }
 
 /** Seconds between rebuilds of the marker targets (the corpse, gatherer, deep-forest and device markers). */
@@ -116,6 +142,12 @@ export const DAY_WIND_LEVEL = 0.05;
 /** A sprinting player kicks up dust this often, s, while on the ground (feet below 0.5 m). */
 export const FOOT_DUST_INTERVAL_S = 0.24;
 export const FOOT_DUST_MAX_HEIGHT = 0.5;
+
+/** The far distance of a linear fog, m; none for any other fog or none. */
+function fogFar(fog: unknown): number | undefined {
+  const far = (fog as { far?: unknown } | null | undefined)?.far;
+  return typeof far === 'number' ? far : undefined;
+}
 
 export class WorldFrameStage {
   private readonly options: WorldFrameStageOptions;
@@ -215,13 +247,43 @@ export class WorldFrameStage {
   private _updateTown(now: number, dt: number): void {
     const { doors, town, farms } = this.options.systems;
     doors?.update(Math.min(dt, 0.1));
-    if (farms) {
-      farms.updateVisibility(this.options.self.x, this.options.self.z);
-      farms.update(now / 1000);
+    if (town) {
+      for (const visual of town.resourceVisuals.values()) visual.update(dt);
+      for (const visual of town.scavengeVisuals.values()) visual.update(dt);
     }
-    if (!town) return;
-    for (const visual of town.resourceVisuals.values()) visual.update(dt);
-    for (const visual of town.scavengeVisuals.values()) visual.update(dt);
+    this._updateVisibility(now);
+    farms?.update(now / 1000);
+  }
+
+  /**
+   * Every visibility culler of the town, in the order in which they depend on each other: the district verdicts
+   * first, so that the interior, workplace, door and static cullers combine them with their own this frame.
+   */
+  private _updateVisibility(now: number): void {
+    const { profiler, self, camera, scene, getState } = this.options;
+    const systems = this.options.systems;
+    const { x, z } = self;
+    profiler?.begin('visibility');
+    const dynamicDistance = getState?.().renderConfig?.dynamicDistance;
+    systems.resourceBatch?.update(now, camera, x, z, dynamicDistance);
+    systems.scavengeBatch?.update(now, camera, x, z, dynamicDistance);
+    profiler?.begin('districtVisibility');
+    systems.districtVisibility?.update(now, camera, x, z);
+    profiler?.end('districtVisibility');
+    systems.farms?.updateVisibility(x, z);
+    const interiors = systems.interiorVisibility;
+    if (interiors) {
+      interiors.update(now, camera, x, z);
+      const byBuilding = interiors.visibilityByBuilding();
+      systems.furniture?.updateVisibility(x, z, self.footY ?? 0, byBuilding);
+      systems.apartmentFeatures?.setInteriorVisibility?.(byBuilding);
+    }
+    systems.workplaceVisibility?.update(now, camera, x, z);
+    systems.apartmentDoorVisibility?.update(now, camera, x, z);
+    profiler?.begin('staticVisibility');
+    systems.staticVisibility?.update(now, camera, fogFar(scene?.fog) ?? camera?.far);
+    profiler?.end('staticVisibility');
+    profiler?.end('visibility');
   }
 
   private _updateSound(dt: number, threat: WorldFrameThreat | null): void {

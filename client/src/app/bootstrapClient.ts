@@ -522,6 +522,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const worldFrame = new WorldFrameStage({
     self,
     camera: world.camera,
+    scene: world.scene,
     systems: {
       audio,
       markers,
@@ -530,6 +531,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       doors: world.doors,
       farms,
       town: world.city,
+      interiorVisibility: world.interiorVisibility,
+      workplaceVisibility: world.workplaceVisibility,
+      apartmentDoorVisibility: world.apartmentDoorVisibility,
       work,
       interactionPrompt,
       craft,
@@ -537,6 +541,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     },
     getState: () => ({
       players: state.players,
+      renderConfig: state.renderConfig,
       hasProfession: (Number(state.jobs?.myProf) || 0) !== 0,
       hasAnomaly: markerTargets.anomalyState !== null,
     }),

@@ -31,6 +31,7 @@ import { createScavengeVisual } from '../objects/scavengevisuals';
 import { TrailMarkerRenderer } from '../objects/trailmarkers';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
+import { InteriorVisibilityCuller } from './InteriorVisibilityCuller';
 
 /** Sky and fog of the scene before the day-phase lighting takes over. */
 export const SCENE_BACKGROUND_COLOUR = 0x0d1117;
@@ -61,6 +62,23 @@ export const CURSED_FOREST_LAYER_NAME = 'realm:cursed-forest';
 export const MINE_LAYER_NAME = 'realm:mine';
 
 const NO_WALLS: readonly WallBox[] = Object.freeze([]);
+
+/** Residential interiors show within 30 m and hide beyond 40 m; the apartment door clusters within a few metres. */
+export const INTERIOR_CULLER_OPTIONS = Object.freeze({
+  showDistance: 30,
+  hideDistance: 40,
+  nearDistance: 10,
+  hideDelayMs: 420,
+  intervalMs: 160,
+});
+export const APARTMENT_DOOR_CULLER_OPTIONS = Object.freeze({
+  showDistance: 3.5,
+  hideDistance: 6,
+  nearDistance: 2.5,
+  hideDelayMs: 220,
+  intervalMs: 180,
+  verticalDistance: true,
+});
 
 /** What the scene root reads of a realm's layout: its static walls and its topology. */
 export interface RealmLayout {
@@ -200,6 +218,10 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly city: CityHandle | null = null;
   /** Every server-simulated door of the town; built with the town. */
   readonly doors: DoorRenderer | null = null;
+  /** Residential interiors, workplace interior details and apartment door clusters, shown by distance and view. */
+  readonly interiorVisibility: InteriorVisibilityCuller;
+  readonly workplaceVisibility: InteriorVisibilityCuller;
+  readonly apartmentDoorVisibility: InteriorVisibilityCuller;
   readonly lighting?: DayNightLighting;
   readonly cursedForestLayer: Group;
   readonly mineLayer: Group;
@@ -262,10 +284,15 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
         createScavengeVisual,
       });
       this.scene.add(this.city.group);
-      this.doors = new DoorRenderer({ scene: this.scene, layout: town as WorldLayout });
-      // The apartment door clusters stay drawn until the interior distance culler takes them over.
-      for (const record of this.doors.apartmentVisibilityRecords) record.group.visible = true;
     }
+    // The residential interiors hand their records to the interior culler once they are built.
+    this.interiorVisibility = new InteriorVisibilityCuller([], INTERIOR_CULLER_OPTIONS);
+    this.workplaceVisibility = new InteriorVisibilityCuller(this.city?.workplaceDetails ?? [], { nearDistance: 8 });
+    if (this.city) this.doors = new DoorRenderer({ scene: this.scene, layout: town as WorldLayout });
+    this.apartmentDoorVisibility = new InteriorVisibilityCuller(
+      this.doors?.apartmentVisibilityRecords ?? [],
+      APARTMENT_DOOR_CULLER_OPTIONS,
+    );
     this.forestCabins = new ForestCabinRenderer(this.scene, { topology: this.layout.topology });
     this.trailMarkers = new TrailMarkerRenderer(this.scene, { topology: this.layout.topology });
     this.collision = new ClientCollisionWorld({
