@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { cursedForestLayout } from '../data/world/cursedforest';
+import type { ForestTree } from '../data/world/forest';
+import { worldTorus } from '../data/world/torus';
+import {
+  buildWilderness,
+  createForestGeometries,
+  createForestMaterials,
+  createTreeBatch,
+  forestLodMode,
+} from './wilderness';
+
+const TOWN_LOD = { NEAR_DISTANCE: 62, FAR_DISTANCE: 118, HIDDEN_DISTANCE: 188, HYSTERESIS: 0.14 };
+
+function tree(id: number, x: number, z: number): ForestTree {
+  return {
+    id: `t${id}`,
+    groveId: 'g',
+    x,
+    z,
+    radius: 0.3,
+    height: 6,
+    crown: 2,
+    yaw: 0,
+    tint: 1,
+    solid: false,
+  } as ForestTree;
+}
+
+describe('forestLodMode', () => {
+  it.each([
+    ['near', 65, 'near'],
+    ['hidden', 65, 'far'],
+    ['far', 65, 'far'],
+    ['far', 200, 'far'],
+    ['hidden', 200, 'hidden'],
+    ['near', 71, 'far'],
+    ['hidden', 50, 'near'],
+  ] as const)('from %s at %d m gives %s', (previous, distance, expected) => {
+    expect(forestLodMode(previous, distance, TOWN_LOD)).toBe(expected);
+  });
+});
+
+describe('tree batches', () => {
+  it('writes three transforms per near tree and two per far tree; an empty batch writes none', () => {
+    const materials = createForestMaterials();
+    const geometries = createForestGeometries();
+    const trees = [tree(1, 0, 0), tree(2, 3, 3)];
+    expect(createTreeBatch(trees, 'near', materials, geometries).setTreeVisible(1, false)).toBe(3);
+    expect(createTreeBatch(trees, 'far', materials, geometries).setTreeVisible(0, true)).toBe(2);
+    expect(createTreeBatch([], 'near', materials, geometries).setTreeVisible(0, true)).toBe(0);
+  });
+});
+
+describe('buildWilderness', () => {
+  const layout = {
+    topology: worldTorus,
+    wilderness: {
+      topology: worldTorus,
+      trees: [tree(1, 10, 10), tree(2, 12, 10), tree(3, 150, 10), tree(4, 310, 10)],
+      lod: TOWN_LOD,
+      treeCellSize: 64,
+      normalRenderDistance: 58,
+      clearSightRenderDistance: 188,
+    },
+  } as never;
+
+  it('hides cells beyond the render limit and shows the rest near or far; clear sight reaches farther', () => {
+    const handle = buildWilderness(layout);
+    expect(handle.update?.(0, 0)).toBe(1);
+    expect(handle.stats.nearCells).toBe(1);
+    // At 163 m a hidden cell stays hidden (hysteresis); at 143 m clear sight shows it far.
+    expect(handle.update?.(0, 0, { clearSight: true })).toBe(1);
+    expect(handle.update?.(20, 0, { clearSight: true })).toBe(2);
+    expect(handle.stats.farCells).toBe(1);
+  });
+
+  it('moves a cell across the seam to the image next to the player', () => {
+    const handle = buildWilderness(layout);
+    handle.update?.(-315, 10);
+    const cell = handle.group.getObjectByName('forest-near-cell:4:0');
+    expect(cell?.position.x).toBe(-352);
+    expect(cell?.visible).toBe(true);
+  });
+
+  it('clears trees around a cabin once, restores them with none, and ignores a repeat', () => {
+    const handle = buildWilderness(layout);
+    const cabin = { id: 'forest-cabin:1', x: 11, z: 10 };
+    expect(handle.setTemporaryClearing(cabin)).toBe(true);
+    expect(handle.stats.temporaryClearingTrees).toBe(2);
+    expect(handle.setTemporaryClearing({ cabin })).toBe(false);
+    expect(handle.setTemporaryClearing(null)).toBe(true);
+    expect(handle.stats.temporaryClearingActive).toBe(false);
+    expect(handle.setTemporaryClearing(null)).toBe(false);
+    expect(handle.setTemporaryClearing({ id: 'x', x: Number.NaN, z: 0 })).toBe(false);
+  });
+
+  it('gives an empty handle for a layout without a wilderness', () => {
+    const handle = buildWilderness({ wilderness: null } as never);
+    expect(handle.update).toBeUndefined();
+    expect(handle.setTemporaryClearing({ x: 0, z: 0 })).toBe(false);
+    expect(handle.stats.trees).toBe(0);
+  });
+
+  it('builds the cursed forest with every tree in a cell', () => {
+    const handle = buildWilderness(cursedForestLayout);
+    expect(handle.stats.trees).toBe(cursedForestLayout.wilderness?.trees.length);
+    expect(handle.update?.(0, 0)).toBeGreaterThan(0);
+  });
+});
