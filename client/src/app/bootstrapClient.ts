@@ -531,6 +531,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       doors: world.doors,
       farms,
       town: world.city,
+      furniture: world.furniture,
+      districtVisibility: world.districtVisibility,
       interiorVisibility: world.interiorVisibility,
       workplaceVisibility: world.workplaceVisibility,
       apartmentDoorVisibility: world.apartmentDoorVisibility,

@@ -24,6 +24,7 @@ import { PlayerRenderer, type PlayerRendererOptions } from '../entities/players'
 import { WildlifeRenderer } from '../entities/wildlife';
 import { ZombieRenderer } from '../entities/zombies';
 import { DayPhase } from '../net/protocol';
+import { ApartmentFurnitureRenderer } from '../objects/apartmentFurniture';
 import { DoorRenderer } from '../objects/doors';
 import { type CabinInteractionPoint, ForestCabinRenderer } from '../objects/forestcabins';
 import { createResourceVisual } from '../objects/resources';
@@ -31,6 +32,7 @@ import { createScavengeVisual } from '../objects/scavengevisuals';
 import { TrailMarkerRenderer } from '../objects/trailmarkers';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
+import { DistrictVisibilityCuller } from './DistrictVisibilityCuller';
 import { InteriorVisibilityCuller } from './InteriorVisibilityCuller';
 
 /** Sky and fog of the scene before the day-phase lighting takes over. */
@@ -218,10 +220,14 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly city: CityHandle | null = null;
   /** Every server-simulated door of the town; built with the town. */
   readonly doors: DoorRenderer | null = null;
+  /** The furniture of every lived-in apartment, drawn in the town layer; built with the town. */
+  readonly furniture: ApartmentFurnitureRenderer | null = null;
   /** Residential interiors, workplace interior details and apartment door clusters, shown by distance and view. */
   readonly interiorVisibility: InteriorVisibilityCuller;
   readonly workplaceVisibility: InteriorVisibilityCuller;
   readonly apartmentDoorVisibility: InteriorVisibilityCuller;
+  /** Per-building verdicts (near, in view, not hidden behind nearer buildings) for the cullers and the doors. */
+  readonly districtVisibility: DistrictVisibilityCuller;
   readonly lighting?: DayNightLighting;
   readonly cursedForestLayer: Group;
   readonly mineLayer: Group;
@@ -289,16 +295,24 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.interiorVisibility = new InteriorVisibilityCuller([], INTERIOR_CULLER_OPTIONS);
     this.workplaceVisibility = new InteriorVisibilityCuller(this.city?.workplaceDetails ?? [], { nearDistance: 8 });
     if (this.city) this.doors = new DoorRenderer({ scene: this.scene, layout: town as WorldLayout });
+    if (this.city) this.furniture = new ApartmentFurnitureRenderer(this.scene, town as WorldLayout);
     this.apartmentDoorVisibility = new InteriorVisibilityCuller(
       this.doors?.apartmentVisibilityRecords ?? [],
       APARTMENT_DOOR_CULLER_OPTIONS,
     );
+    this.districtVisibility = new DistrictVisibilityCuller(town, [
+      this.workplaceVisibility,
+      this.interiorVisibility,
+      this.apartmentDoorVisibility,
+      this.doors,
+    ]);
     this.forestCabins = new ForestCabinRenderer(this.scene, { topology: this.layout.topology });
     this.trailMarkers = new TrailMarkerRenderer(this.scene, { topology: this.layout.topology });
     this.collision = new ClientCollisionWorld({
       staticWalls: () => this.activeStaticWalls(),
       includeTownDynamic: () => this.realm === Realm.TOWN,
       doors: this.doors,
+      furniture: this.furniture,
       forestCabins: this.forestCabins,
       requestFrame: options.requestFrame,
     });
@@ -310,6 +324,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.scene.add(this.townLayer);
     this.forestCabins.scene = this.townLayer;
     this.trailMarkers.scene = this.townLayer;
+    if (this.furniture) this.furniture.scene = this.townLayer;
 
     // The cursed-forest and mine realms draw into their own layers, hidden until the player enters them.
     this.cursedForestLayer = new Group();
