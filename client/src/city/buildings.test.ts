@@ -126,7 +126,8 @@ describe('buildCity over the town layout', () => {
   });
 
   it('paints the job board notice in the sign language and re-paints it on a language change', () => {
-    const local = buildCity(townLayout, { locale: 'en-US' });
+    // Without workplaces, whose signs are painted too.
+    const local = buildCity(townLayout, { locale: 'en-US', makeWorkplaceBuilder: () => () => {} });
     const notices: MeshBasicMaterial[] = [];
     local.group.traverse((o) => {
       const material = (o as Mesh).material as MeshBasicMaterial;

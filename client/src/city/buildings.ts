@@ -23,6 +23,7 @@ import { addCachedBox } from '../world/meshCaches';
 import { buildCityProp, type CityPropRecord, makeCityPropMaterials } from './cityProps';
 import { buildCityWindows } from './cityWindows';
 import { instancedPlacements } from './instances';
+import { makeWorkplaceBuilder } from './workplaceBuildings';
 import {
   asphaltTexture,
   concreteTexture,
@@ -96,7 +97,7 @@ export interface WorkplaceBuilderOptions {
 
 export interface BuildCityOptions {
   locale?: string;
-  /** The workplace finisher; without one the workplaces get no shell. */
+  /** The workplace finisher; the town's own by default. */
   makeWorkplaceBuilder?: (options: WorkplaceBuilderOptions) => (building: TownBuilding) => void;
   /** The resource-node visual factory; without one resource nodes get wall boxes but no model. */
   createResourceVisual?: (
@@ -360,7 +361,7 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
   // 4, 5. Buildings: panel houses here, every other building through the workplace finisher.
   const workplaceDetails: InteriorVisibilityRecord[] = [];
   const workplaceSigns = new Map<string, WorkplaceSignHandle>();
-  const finishWorkplace = options.makeWorkplaceBuilder?.({
+  const finishWorkplace = (options.makeWorkplaceBuilder ?? makeWorkplaceBuilder)({
     group,
     layout,
     wallMesh: wallBoxMesh,
@@ -371,7 +372,7 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
   });
   for (const building of layout.buildings) {
     if (building.type === 'panel') buildPanelHouse(group, building, m);
-    else finishWorkplace?.(building);
+    else finishWorkplace(building);
   }
 
   // 6. Layout props.
