@@ -43,6 +43,7 @@ import {
   INTERACTION_RANGES,
   withinInteractionRange,
 } from './interactionRanges';
+import { warehouseRouteContext } from './JobsBoard';
 import { currentHp, LocalPlayerState } from './LocalPlayerState';
 import { ObjectiveHintLine } from './ObjectiveHintLine';
 import {
@@ -362,6 +363,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   chat.canOpenInput = () => blockers.size === 0;
   menu.onOpenChange = (open) => setGameUiBlocker('menu', open);
   craft.onOpenChange = (name, open) => setGameUiBlocker(name, open);
+  work.onOpenChange = (open) => setGameUiBlocker('jobs', open);
   work.onMedicCraft = () => craft.openMedicCraft();
   work.onFurnishingCraft = () => craft.openFurnishingCraft();
   menu.onApartmentMove = (slot) => net.sendApartmentMove(slot);
@@ -506,6 +508,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     systems: { corpses, markers, quest, work },
     translate,
     locale: getLocale,
+    warehouseRouteContext,
     getState: () => ({
       jobs: state.jobs,
       apartment: state.apartment,

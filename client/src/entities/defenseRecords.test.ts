@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../data/itemIds';
+import { worldTorus } from '../data/world/torus';
 import { EntityKind } from '../net/protocol';
 import type { SnapshotEntity } from '../net/sessionMessages';
 import {
+  collectionValues,
+  DEFENSE_CONTACT_SLOWDOWN,
   DEFENSE_ENTITY_ITEMS,
   DEFENSE_RECIPES,
   DefenseKind,
   type DefenseRecord,
   decodeDefenseEntity,
+  defenseBounds,
   defenseColliderSignature,
+  defenseContactSpeedFactor,
+  defenseFootprint,
   defenseRecipe,
   defenseRecipesByRecipeId,
   isDefenseItem,
@@ -121,5 +127,64 @@ describe('defense collider signature', () => {
   it('never lists a turret, whatever its health', () => {
     const turrets = [record(7, EntityKind.DEFENSE_TURRET, 15), record(8, EntityKind.DEFENSE_CROSSBOW_TURRET, 3)];
     expect(defenseColliderSignature(turrets)).toBe('');
+  });
+});
+
+describe('defense footprints and boxes', () => {
+  it.each([
+    [0, 2.6, 0.34],
+    [1, 0.34, 2.6],
+    [2, 2.6, 0.34],
+    [-1, 0.34, 2.6],
+  ])('a wooden barricade turned %i quarter turns covers %f by %f', (rot, width, depth) => {
+    expect(defenseFootprint(ItemId.WOOD_BARRIER, rot)).toEqual({ width, depth, height: 1.12 });
+  });
+
+  it("takes the record's own turns, widens only horizontally, ignores a negative margin", () => {
+    const record = { itemId: ItemId.STONE_BARRIER, x: 10, z: -4, footY: 3, rot: 1 };
+    expect(defenseBounds(record)).toEqual({ minX: 9.76, maxX: 10.24, minZ: -5.3, maxZ: -2.7, y0: 3, y1: 4.18 });
+    const wide = defenseBounds(record, 0.08);
+    expect(wide?.minX).toBeCloseTo(9.68);
+    expect(wide?.maxZ).toBeCloseTo(-2.62);
+    expect(wide?.y1).toBeCloseTo(4.18);
+    expect(defenseBounds(record, -1)).toEqual(defenseBounds(record));
+    expect(defenseBounds({ ...record, footY: Number.NaN })?.y0).toBe(0);
+    expect(defenseBounds({ ...record, itemId: ItemId.PLANK })).toBeNull();
+    expect(defenseFootprint(ItemId.PLANK)).toBeNull();
+  });
+
+  it('reads the values of lists, maps, sets and records', () => {
+    expect(collectionValues([1, 2])).toEqual([1, 2]);
+    expect(collectionValues(new Map([['a', 1]]))).toEqual([1]);
+    expect(collectionValues(new Set([3]))).toEqual([3]);
+    expect(collectionValues({ a: 4 })).toEqual([4]);
+    expect(collectionValues(null)).toEqual([]);
+  });
+});
+
+describe('defense contact slow-down', () => {
+  // A wooden barricade along x at the origin: z from -0.17 to 0.17, top at 1.12.
+  const wood = { id: 1, itemId: ItemId.WOOD_BARRIER, x: 0, z: 0, footY: 0, rot: 0, hp: 50 };
+  const turret = { id: 2, itemId: ItemId.TURRET, x: 0, z: 0, footY: 0, rot: 0, hp: 100 };
+
+  it.each([
+    ['exactly 0.35 m from the box', [wood], { x: 0, z: 0.52, footY: 0 }, DEFENSE_CONTACT_SLOWDOWN],
+    ['just beyond reach', [wood], { x: 0, z: 0.53, footY: 0 }, 1],
+    ['standing on top of it', [wood], { x: 0, z: 0, footY: 1.1 }, 1],
+    ['under a barricade one storey up', [{ ...wood, footY: 3 }], { x: 0, z: 0, footY: 0 }, 1],
+    ['at a destroyed barricade', [{ ...wood, hp: 0 }], { x: 0, z: 0.2, footY: 0 }, 1],
+    ['at a turret', [turret], { x: 0, z: 0.2, footY: 0 }, 1],
+    ['with a body off the map', [wood], { x: Number.NaN, z: 0, footY: 0 }, 1],
+  ])('%s', (_case, defenses, body, factor) => {
+    expect(defenseContactSpeedFactor(defenses, body)).toBe(factor);
+  });
+
+  it('with a topology takes the image of a defense nearest the body', () => {
+    const seam = [{ ...wood, x: 319.9 }];
+    const body = { x: -319.5, z: 0, footY: 0 };
+    expect(defenseContactSpeedFactor(seam, body)).toBe(1);
+    expect(defenseContactSpeedFactor(new Map([[1, seam[0]]]), body, { topology: worldTorus })).toBe(
+      DEFENSE_CONTACT_SLOWDOWN,
+    );
   });
 });

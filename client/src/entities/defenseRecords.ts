@@ -2,6 +2,8 @@
 // a placed defense decoded into a record, and the key of the solid ones that tells collision when to rebuild.
 import { ItemId } from '../data/itemIds';
 import { Profession } from '../data/professions';
+import type { WallBox } from '../data/world/layout';
+import { type TopologyExtent, unwrapNear } from '../data/world/torus';
 import { EntityKind } from '../net/protocol';
 import type { SnapshotEntity } from '../net/sessionMessages';
 
@@ -302,4 +304,146 @@ export function defenseColliderSignature(records: Iterable<DefenseRecord>): stri
   // Plain code-unit order, the same on every engine and locale.
   entries.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return entries.join('|');
+}
+
+/** Placement limits shared with the server: counts (held, not applied here) and the spot rules, m. */
+export const defensePlacementLimits = Object.freeze({
+  global: 180,
+  perOwner: 18,
+  placeDistance: 4.5,
+  verticalDistance: 1.25,
+  minimumGap: 0.08,
+  doorClearance: 0.72,
+});
+
+/** Largest quantity of one craft order at the workshop. */
+export const MAX_DEFENSE_CRAFT_BATCH = 20;
+/** Speed factor of a body that touches a standing barricade. */
+export const DEFENSE_CONTACT_SLOWDOWN = 0.45;
+
+/** Anything that names a defense item: a record, a recipe or a bare item id. */
+export type DefenseItemRef = number | { readonly itemId: number; readonly rot?: number };
+
+export interface DefenseFootprint {
+  /** Along world x, m. */
+  width: number;
+  /** Along world z, m. */
+  depth: number;
+  height: number;
+}
+
+/** The box of a defense footprint: x and z in metres, y0 and y1 its floor and top. */
+export interface DefenseBox {
+  minX: number;
+  maxX: number;
+  minZ: number;
+  maxZ: number;
+  y0: number;
+  y1: number;
+}
+
+/** The collision box of a standing barricade: it slows the local player and blocks placement and sight. */
+export interface DefenseWall extends WallBox {
+  y0: number;
+  y1: number;
+  kind: 'builder_defense';
+  defenseId: number;
+  itemId: number;
+  ownerId: number;
+}
+
+/** The footprint for the quarter turns given (else the record's own): odd turns swap width and depth. */
+export function defenseFootprint(ref: DefenseItemRef, quarterTurns?: number): DefenseFootprint | null {
+  const itemId = typeof ref === 'number' ? ref : ref?.itemId;
+  const recipe = defenseRecipe(itemId);
+  if (!recipe) return null;
+  const turns = normalizeQuarterTurns(quarterTurns ?? (typeof ref === 'number' ? 0 : ref.rot));
+  const odd = (turns & 1) === 1;
+  return {
+    width: odd ? recipe.depth : recipe.width,
+    depth: odd ? recipe.width : recipe.depth,
+    height: recipe.height,
+  };
+}
+
+/** The footprint box of a placed (or candidate) defense, widened on x and z by a margin (a negative one counts as 0). */
+export function defenseBounds(
+  record: {
+    readonly itemId: number;
+    readonly x: number;
+    readonly z: number;
+    readonly footY?: number;
+    readonly rot?: number;
+  },
+  margin = 0,
+): DefenseBox | null {
+  const footprint = defenseFootprint(record);
+  if (!footprint) return null;
+  const m = Number.isFinite(margin) && margin > 0 ? margin : 0;
+  const footY = typeof record.footY === 'number' && !Number.isNaN(record.footY) ? record.footY : 0;
+  return {
+    minX: record.x - footprint.width / 2 - m,
+    maxX: record.x + footprint.width / 2 + m,
+    minZ: record.z - footprint.depth / 2 - m,
+    maxZ: record.z + footprint.depth / 2 + m,
+    y0: footY,
+    y1: footY + footprint.height,
+  };
+}
+
+/** The values of a map, a list, any collection with a values enumeration, or a plain record; none for none. */
+export function collectionValues<T>(collection: unknown): T[] {
+  if (collection === null || collection === undefined) return [];
+  if (Array.isArray(collection)) return collection as T[];
+  const values = (collection as { values?: unknown }).values;
+  if (typeof values === 'function') {
+    const result = values.call(collection) as Iterable<T> | null | undefined;
+    if (result && typeof (result as Iterable<T>)[Symbol.iterator] === 'function') return [...result];
+  }
+  if (typeof collection === 'object') return Object.values(collection as Record<string, T>);
+  return [];
+}
+
+export interface DefenseContactOptions {
+  /** Body radius, m. */
+  radius?: number;
+  /** Body height, m (0 or not a number: 1.8). */
+  height?: number;
+  /** With a topology each defense is taken at its image nearest the body. */
+  topology?: TopologyExtent | null;
+}
+
+interface ContactDefense {
+  readonly id?: number;
+  readonly itemId: number;
+  readonly x: number;
+  readonly z: number;
+  readonly footY: number;
+  readonly rot?: number;
+  readonly hp: number;
+}
+
+/** 0.45 while the body touches a standing barricade (not from on top of it or under it), else 1. */
+export function defenseContactSpeedFactor(
+  defenses: unknown,
+  body: { readonly x: number; readonly z: number; readonly footY: number },
+  options: DefenseContactOptions = {},
+): number {
+  if (!Number.isFinite(body?.x) || !Number.isFinite(body?.z) || !Number.isFinite(body?.footY)) return 1;
+  const r = Math.max(0, Number.isFinite(options.radius) ? (options.radius as number) : 0.35);
+  const h = options.height;
+  const top = body.footY + Math.max(0.1, typeof h === 'number' && h !== 0 && !Number.isNaN(h) ? h : 1.8);
+  for (const defense of collectionValues<ContactDefense>(defenses)) {
+    if (!defense || !defenseRecipe(defense.itemId)?.solid || !(defense.hp > 0)) continue;
+    const placed = options.topology ? unwrapNear(defense, body, options.topology) : defense;
+    const box = defenseBounds(placed);
+    if (!box) continue;
+    if (body.footY >= box.y1 - 0.02 || top <= box.y0 + 0.02) continue;
+    const cx = Math.min(box.maxX, Math.max(box.minX, body.x));
+    const cz = Math.min(box.maxZ, Math.max(box.minZ, body.z));
+    const dx = body.x - cx;
+    const dz = body.z - cz;
+    if (dx * dx + dz * dz <= r * r) return DEFENSE_CONTACT_SLOWDOWN;
+  }
+  return 1;
 }

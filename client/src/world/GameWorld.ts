@@ -20,6 +20,7 @@ import { mineLayout } from '../data/world/mine';
 import { normalizeRealm, Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
+import { DefenseRenderer, type DefenseRendererDebugState } from '../entities/defenses';
 import { PlayerRenderer, type PlayerRendererOptions } from '../entities/players';
 import { WildlifeRenderer } from '../entities/wildlife';
 import { ZombieRenderer } from '../entities/zombies';
@@ -191,6 +192,8 @@ export interface GameWorldDebugState {
   doors: { open: number; broken: number; blocking: number };
   /** Streamed node models of the town, and how many of them show their depleted look. */
   nodeVisuals: { resource: number; scavenge: number; depleted: number };
+  /** Placed builder defenses, those drawn, and the turrets among them. */
+  defenses: DefenseRendererDebugState;
 }
 
 // The generated layouts are full `WorldLayout`s; a caller that narrows the layout type passes its own.
@@ -237,6 +240,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly zombies: ZombieRenderer;
   /** The forest's animals and their corpses. */
   readonly wildlife: WildlifeRenderer;
+  /** The placed builder defenses, drawn in the town layer. */
+  readonly defenses: DefenseRenderer;
   /** The forest encounter cabin, drawn in the town layer. */
   readonly forestCabins: ForestCabinRenderer;
   /** The local player's own trail markers, drawn in the town layer. */
@@ -306,6 +311,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       this.apartmentDoorVisibility,
       this.doors,
     ]);
+    this.defenses = new DefenseRenderer(this.scene);
     this.forestCabins = new ForestCabinRenderer(this.scene, { topology: this.layout.topology });
     this.trailMarkers = new TrailMarkerRenderer(this.scene, { topology: this.layout.topology });
     this.collision = new ClientCollisionWorld({
@@ -313,6 +319,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       includeTownDynamic: () => this.realm === Realm.TOWN,
       doors: this.doors,
       furniture: this.furniture,
+      defenses: this.defenses,
       forestCabins: this.forestCabins,
       requestFrame: options.requestFrame,
     });
@@ -322,6 +329,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.townLayer.name = TOWN_LAYER_NAME;
     for (const child of [...this.scene.children]) this.townLayer.add(child);
     this.scene.add(this.townLayer);
+    this.defenses.scene = this.townLayer;
     this.forestCabins.scene = this.townLayer;
     this.trailMarkers.scene = this.townLayer;
     if (this.furniture) this.furniture.scene = this.townLayer;
@@ -506,6 +514,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.players.rebase(sx, sz);
     this.zombies.rebase(sx, sz);
     this.wildlife.rebase(sx, sz);
+    this.defenses.rebase(sx, sz);
     lists.corpseController?.rebase(sx, sz);
     this.collision.refresh();
     this.pushForestPoints();
@@ -556,6 +565,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
           ...(this.city?.scavengeVisuals.values() ?? []),
         ].filter((visual) => visual.depleted.visible).length,
       },
+      defenses: this.defenses.debugState(),
     };
   }
 
@@ -564,6 +574,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.viewport.removeEventListener('resize', this.onResize);
     this.collision.dispose();
     this.players.dispose();
+    this.defenses.dispose();
     this.forestCabins.dispose();
     this.trailMarkers.dispose();
   }
