@@ -28,6 +28,8 @@ import {
   makeInteractionRange,
   withinInteractionRange,
 } from './interactionRanges';
+import { type BoardFirstDay, type JobBoardEntry, JobsBoard } from './JobsBoard';
+import { CROP_CYCLE } from './professionContexts';
 import {
   type MineTargetCell,
   type MineTorchSpot,
@@ -37,6 +39,8 @@ import {
   type WorkNet,
   workCooldownMs,
 } from './workActions';
+
+export { CROP_CYCLE };
 
 /** What the player can do at the current spot; replaced every frame. Kind "none" only explains why not. */
 export interface WorkContext {
@@ -171,16 +175,6 @@ interface NodeDebugEntry {
 
 type WorkButton = 'main' | 'alt';
 
-/** The crops in ascending item id: the order the alternative button of a planting spot steps through. */
-export const CROP_CYCLE: readonly number[] = Object.freeze([
-  ItemId.POTATO,
-  ItemId.HERB,
-  ItemId.CARROT,
-  ItemId.CABBAGE,
-  ItemId.BEET,
-  ItemId.BERRIES,
-]);
-
 /** The accusative names of the mine's cell kinds after "Strike" / "Ударить:". */
 export const MINE_TARGET_NAMES: Readonly<Record<string, { readonly en: string; readonly ru: string }>> = Object.freeze({
   rock: Object.freeze({ en: 'rock', ru: 'породу' }),
@@ -284,6 +278,8 @@ function defaultRequestFrame(): (callback: (time: number) => void) => unknown {
 export class WorkContextController implements WorkActionCallbacks {
   readonly net: WorkNet;
   readonly prompt: WorkPrompt;
+  /** The jobs board's state, button and sheet. */
+  readonly jobs: JobsBoard;
   private readonly city: TownLayout;
   /** The forest cabin building, whose shared crate and wardrobe serve every player. */
   private readonly forestCabin: TownLayout['buildings'][number] | undefined;
@@ -350,6 +346,7 @@ export class WorkContextController implements WorkActionCallbacks {
     this.resourceState = new ResourceNodeStateStore(this.city.resourceNodes);
     this.scavengeState = new ResourceNodeStateStore(this.city.scavengeNodes);
     this.prompt = new WorkPrompt({ document: options.document });
+    this.jobs = new JobsBoard({ net, locale: () => this._locale(), city: this.city, document: options.document });
     this.prompt.main?.addEventListener('click', () => this.triggerMain());
     this.prompt.alt?.addEventListener('click', () => this.triggerAlt());
   }
@@ -376,6 +373,86 @@ export class WorkContextController implements WorkActionCallbacks {
   /** The context of the last update, or none. */
   get context(): WorkContext | null {
     return this._ctx;
+  }
+
+  // ---- The jobs board ----
+
+  /** The own profession, 0 for none; the door prompt reads it too. */
+  get myProf(): number {
+    return this.jobs.myProf;
+  }
+
+  get myFarm(): number {
+    return this.jobs.myFarm;
+  }
+
+  get myCanteen(): number {
+    return this.jobs.myCanteen;
+  }
+
+  get myProfLevel(): number {
+    return this.jobs.myProfLevel;
+  }
+
+  get board(): readonly JobBoardEntry[] {
+    return this.jobs.board;
+  }
+
+  get hasErrand(): boolean {
+    return this.jobs.hasErrand;
+  }
+
+  get garbageVisited(): ReadonlySet<number> {
+    return this.jobs.garbageVisited;
+  }
+
+  get warehouseLeftMs(): number | undefined {
+    return this.jobs.warehouseLeftMs;
+  }
+
+  get warehouseWireProgress(): number {
+    return this.jobs.warehouseWireProgress;
+  }
+
+  get warehouseCarrying(): boolean {
+    return this.jobs.warehouseCarrying;
+  }
+
+  get firstDayState(): BoardFirstDay | null {
+    return this.jobs.firstDayState;
+  }
+
+  /** The jobs sheet, whose class "open" says whether it is shown. */
+  get jobsPanel(): HTMLElement | null {
+    return this.jobs.panel;
+  }
+
+  get onOpenChange(): ((open: boolean) => unknown) | null {
+    return this.jobs.onOpenChange;
+  }
+
+  set onOpenChange(callback: ((open: boolean) => unknown) | null) {
+    this.jobs.onOpenChange = callback;
+  }
+
+  setJobs(record: unknown): void {
+    this.jobs.setJobs(record);
+  }
+
+  setDemandItems(itemIds: readonly unknown[] | null | undefined): void {
+    this.jobs.setDemandItems(itemIds);
+  }
+
+  setFirstDayState(state: unknown): void {
+    this.jobs.setFirstDayState(state);
+  }
+
+  setJobsOpen(open: boolean): void {
+    this.jobs.setJobsOpen(open);
+  }
+
+  renderJobs(): void {
+    this.jobs.renderJobs();
   }
 
   // ---- State from the server and the world ----
@@ -510,8 +587,10 @@ export class WorkContextController implements WorkActionCallbacks {
     this.onHint?.(null);
   }
 
-  /** The jobs board's button follows the player around the board; the board itself lives beside this controller. */
-  protected _updateJobsButton(_self: WorkActor): void {}
+  /** The jobs board's button follows the player around the board. */
+  protected _updateJobsButton(self: WorkActor): void {
+    this.jobs.updateButton(self, this.realm);
+  }
 
   triggerMain(): boolean {
     const ctx = this._ctx;

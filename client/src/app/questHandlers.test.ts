@@ -24,7 +24,7 @@ function setUp(extra: Partial<QuestHandlerOptions> = {}) {
   };
   const systems = {
     survivalCraft: { setKnowledgeMask: vi.fn() },
-    work: { setFirstDayState: vi.fn(), setVeilHuntState: vi.fn() },
+    work: { setJobs: vi.fn(), setFirstDayState: vi.fn(), setVeilHuntState: vi.fn() },
     narrative: { setFirstDayState: vi.fn() },
     world: { applyVeilHuntState: vi.fn() },
   };
@@ -111,6 +111,7 @@ describe('quest state handlers', () => {
       expect.objectContaining({ jobBoard: expect.any(Object) }),
     );
     expect(state.jobs).toMatchObject({ warehouseProgress: 1 });
+    expect(systems.work.setJobs).toHaveBeenCalledWith(expect.objectContaining({ hasErrand: true }));
     expect(updateMarkers).toHaveBeenCalledTimes(5);
   });
 

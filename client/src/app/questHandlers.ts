@@ -39,6 +39,7 @@ export interface QuestHandlerOptions {
     /** The crafting sheet takes the profession, the workshop and the levels. */
     craft?: { setJobs?(record: JobsState): unknown } | null;
     work?: {
+      setJobs?(record: JobsState): unknown;
       setFirstDayState?(state: FirstDayState): unknown;
       setVeilHuntState?(state: VeilHuntState): unknown;
     } | null;
@@ -98,6 +99,7 @@ export function installQuestStateHandlers(options: QuestHandlerOptions): void {
   net.on(ServerMessageType.JOBS, (reader) => {
     const record = decodeJobs(reader);
     if (options.state) options.state.jobs = record;
+    systems.work?.setJobs?.(record);
     quest?.setSideJobs(record, zones);
     options.systems?.craft?.setJobs?.(record);
     updateMarkers();
