@@ -12,7 +12,15 @@ import { CraftPanel } from '../economy/CraftPanel';
 import { SurvivalCraftPanel } from '../economy/SurvivalCraftPanel';
 import { CorpseController, type LootRangeTest } from '../entities/corpses';
 import { ParticleEffects } from '../entities/particles';
-import { applyTranslations, getLocale, localeHandle, localizeServerMessage, translate, translateMarkup } from '../i18n';
+import {
+  applyTranslations,
+  formatAddress,
+  getLocale,
+  localeHandle,
+  localizeServerMessage,
+  translate,
+  translateMarkup,
+} from '../i18n';
 import { NetClient } from '../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
 import { FurnitureInteractAction } from '../net/protocol';
@@ -573,8 +581,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       worldMarkers: markers,
       farms,
     },
-    ui: { vitals, chat, notifications, hospital, menu, quest, inventory, work, craft, survivalCraft },
-    helpers: { translate, localizeServerMessage },
+    ui: { vitals, chat, notifications, hospital, menu, quest, inventory, work, craft, survivalCraft, wallpaper },
+    helpers: { translate, localizeServerMessage, formatAddress },
     environment: { documentLike: page },
     audio,
     effects,

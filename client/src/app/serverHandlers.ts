@@ -11,6 +11,7 @@ import type { NodeVisualTown } from '../objects/resources';
 import type { ClientState, PresentationError } from './ClientState';
 import { type DoorStateHandlerOptions, installDoorStateHandlers } from './doorStateHandlers';
 import { type EventHandlerOptions, installEventHandlers, installPlayerActionHandler } from './eventHandlers';
+import { type HousingHandlerOptions, installHousingHandlers } from './housingHandlers';
 import { type InventoryHandlerOptions, installInventoryHandlers } from './inventoryHandlers';
 import type { LocalPlayerState } from './LocalPlayerState';
 import { installNodeMessageHandlers, type NodeMessageHandlerInstallOptions } from './nodeMessageHandlers';
@@ -125,6 +126,7 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
   // Housing (doors, apartments, wallpapers, furniture and defense private state, timed actions): the door states
   // and apartment occupancy so far.
   installDoorGroup(options);
+  installApartmentGroup(options);
   // Economy (profile, casino, prices, inventory, marketplace, jobs, quests, farms): the inventory so far.
   installInventoryHandlers({
     net: options.net,
@@ -170,6 +172,7 @@ function installTimedActionHandler(options: ServerHandlersOptions): void {
   const systems = (options.systems ?? {}) as { work?: TimedActionSharer | null };
   options.net.on(ServerMessageType.TIMED_ACTION, (reader) => {
     const record = decodeTimedAction(reader);
+    (ui.furniture as { handleTimed?(record: unknown): unknown } | null | undefined)?.handleTimed?.(record);
     const active = record.state !== TimedActionState.COMPLETE && record.state !== TimedActionState.CANCEL;
     ui.craft?.setTimedActive?.(active);
     ui.survivalCraft?.setTimedActive?.(active);
@@ -324,6 +327,31 @@ function installDoorGroup(options: ServerHandlersOptions): void {
     workplaceSigns: systems.world?.city?.workplaceSigns ?? null,
     audio: options.audio as DoorStateHandlerOptions['audio'],
     effects: options.effects as DoorStateHandlerOptions['effects'],
+  });
+}
+
+/** APARTMENT, APARTMENT_CHOICES, WALLPAPER_OWNED, APARTMENT_WORLD and FURNITURE_PRIVATE over the furniture, the menu
+ * and the housing panels. */
+function installApartmentGroup(options: ServerHandlersOptions): void {
+  type Systems = NonNullable<HousingHandlerOptions['systems']>;
+  // The root hands its members over as loose records; this group reads these of them.
+  const systems = (options.systems ?? {}) as Systems & {
+    world?: (Pick<Systems, 'furniture' | 'interiors'> & { collision?: Systems['collision'] }) | null;
+  };
+  const helpers = (options.helpers ?? {}) as Pick<HousingHandlerOptions, 'translate' | 'formatAddress'>;
+  const callbacks = (options.callbacks ?? {}) as { updateMarkers?: (() => unknown) | null };
+  installHousingHandlers({
+    net: options.net as HousingHandlerOptions['net'],
+    state: options.state,
+    systems: {
+      furniture: systems.furniture ?? systems.world?.furniture ?? null,
+      collision: systems.collision ?? systems.world?.collision ?? null,
+      interiors: systems.interiors ?? systems.world?.interiors ?? null,
+    },
+    ui: options.ui as HousingHandlerOptions['ui'],
+    translate: helpers.translate,
+    formatAddress: helpers.formatAddress,
+    updateMarkers: callbacks.updateMarkers,
   });
 }
 
