@@ -97,6 +97,8 @@ describe('apartment messages to panels', () => {
     expect(h.wallpaper.setOwned).toHaveBeenCalledWith([1, 4]);
     const hidden = new BinaryWriter().u8(2).u16(12).u8(1).finish();
     h.send(ServerMessageType.FURNITURE_PRIVATE, new BinaryReader(hidden));
-    expect(h.furnitureUi.handlePrivate).toHaveBeenCalledWith(expect.objectContaining({ furnitureId: 12, hidden: true }));
+    expect(h.furnitureUi.handlePrivate).toHaveBeenCalledWith(
+      expect.objectContaining({ furnitureId: 12, hidden: true }),
+    );
   });
 });
