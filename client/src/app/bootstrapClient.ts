@@ -11,6 +11,7 @@ import { townLayout } from '../data/world/town';
 import { CraftPanel } from '../economy/CraftPanel';
 import { SurvivalCraftPanel } from '../economy/SurvivalCraftPanel';
 import { CorpseController, type LootRangeTest } from '../entities/corpses';
+import { defenseContactSpeedFactor } from '../entities/defenseRecords';
 import { ParticleEffects } from '../entities/particles';
 import {
   applyTranslations,
@@ -465,6 +466,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     collision: world.collision,
     vitals,
     getDefenses: () => state.defenses,
+    // Barricades slow the player in the town; the records are already unwrapped next to the player.
+    defenseContactSpeedFactor: (defenses, body) => defenseContactSpeedFactor(defenses, body),
     rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state, corpseController: corpses, effects }, dx, dz),
     botMode: false,
     // Leaving the window or hiding the page stops the player.
@@ -488,6 +491,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       zombies: world.zombies,
       wildlife: world.wildlife,
       players: world.players,
+      defenses: world.defenses,
       effects,
       forestCabins: world.forestCabins,
       trailMarkers: world.trailMarkers,
@@ -576,6 +580,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       collision: world.collision,
       controls,
       players: world.players,
+      defenses: world.defenses,
       corpses,
       work,
       worldMarkers: markers,
