@@ -26,6 +26,7 @@ import { WildlifeRenderer } from '../entities/wildlife';
 import { ZombieRenderer } from '../entities/zombies';
 import { DayPhase } from '../net/protocol';
 import { ApartmentFurnitureRenderer } from '../objects/apartmentFurniture';
+import { CursedForestRealmRenderer } from '../objects/cursedRealm';
 import { DoorRenderer } from '../objects/doors';
 import { type CabinInteractionPoint, ForestCabinRenderer } from '../objects/forestcabins';
 import { createResourceVisual } from '../objects/resources';
@@ -133,6 +134,14 @@ export interface RealmStateRecord {
   readonly [field: string]: unknown;
 }
 
+/** A decoded VEIL_HUNT record; the realms read its flags, active tier and stage. */
+export interface VeilHuntStateRecord {
+  readonly flags?: unknown;
+  readonly activeTier?: unknown;
+  readonly stage?: unknown;
+  readonly [field: string]: unknown;
+}
+
 /** Any entity record kept from the last snapshot: the re-centre shifts its x and z. */
 export interface ShiftableRecord {
   x: number;
@@ -232,7 +241,10 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   /** Per-building verdicts (near, in view, not hidden behind nearer buildings) for the cullers and the doors. */
   readonly districtVisibility: DistrictVisibilityCuller;
   readonly lighting?: DayNightLighting;
+  /** The cursed forest's own group (the realm renderer's), hidden outside that realm. */
   readonly cursedForestLayer: Group;
+  /** The cursed forest with its nodes, landmarks and portals; its town portal stands in the town layer. */
+  readonly cursedRealm: CursedForestRealmRenderer;
   readonly mineLayer: Group;
   /** Every other player, drawn in every realm. */
   readonly players: PlayerRenderer;
@@ -335,10 +347,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     if (this.furniture) this.furniture.scene = this.townLayer;
 
     // The cursed-forest and mine realms draw into their own layers, hidden until the player enters them.
-    this.cursedForestLayer = new Group();
-    this.cursedForestLayer.name = CURSED_FOREST_LAYER_NAME;
-    this.cursedForestLayer.visible = false;
-    this.scene.add(this.cursedForestLayer);
+    this.cursedRealm = new CursedForestRealmRenderer(this.scene, this.townLayer);
+    this.cursedForestLayer = this.cursedRealm.group;
     this.mineLayer = new Group();
     this.mineLayer.name = MINE_LAYER_NAME;
     this.mineLayer.visible = false;
@@ -396,8 +406,9 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   }
 
   /** Moves the world to the realm of a REALM_STATE record; answers whether the realm changed. */
-  applyRealmState(state: RealmStateRecord | null | undefined, _now = performance.now()): boolean {
+  applyRealmState(state: RealmStateRecord | null | undefined, now = performance.now()): boolean {
     // The cursed realm applies the record first (its flags, portal look and resource nodes).
+    this.cursedRealm.applyState(state, now);
     const realm = normalizeRealm(state?.realm);
     const changed = realm !== this.realm;
     this.realm = realm;
@@ -412,17 +423,17 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     return changed;
   }
 
+  /** Hands the Veil-hunt state (nothing after a lost connection) to the town portal. */
+  applyVeilHuntState(state: VeilHuntStateRecord | null | undefined): void {
+    this.cursedRealm.setVeilHuntState(state ?? null);
+  }
+
   /**
    * Overrides sky and fog in the mine and the cursed forest for this frame, after the day-phase lighting ran;
    * answers whether it overrode anything (never in the town, where the lighting's own look stands).
    */
-  updateRealmFrame(
-    _now: number,
-    _x: number,
-    _z: number,
-    { clearSight = false }: { clearSight?: boolean } = {},
-  ): boolean {
-    // The cursed realm, the hunt-site markers and the mine realm (with its carried lantern) advance here.
+  updateRealmFrame(now: number, x: number, z: number, { clearSight = false }: { clearSight?: boolean } = {}): boolean {
+    this.cursedRealm.update(x, z, now);
     if (this.realm === Realm.TOWN) return false;
     const mine = this.realm === Realm.MINE;
     const fogColour = mine ? MINE_BACKGROUND_COLOUR : CURSED_FOG_COLOUR;
@@ -572,6 +583,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   /** Gives back the resize handler (and, once built, the surface atlas and flat-colour merge). Never called. */
   dispose(): void {
     this.viewport.removeEventListener('resize', this.onResize);
+    this.cursedRealm.dispose();
     this.collision.dispose();
     this.players.dispose();
     this.defenses.dispose();
