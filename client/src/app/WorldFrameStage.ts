@@ -5,6 +5,7 @@
 import { HeartbeatSchedule } from '../audio/music';
 import { Realm } from '../data/world/realms';
 import { DayPhase } from '../net/protocol';
+import { hasClearSightBuff } from '../world/clearSight';
 import type { ObjectiveContext } from './ObjectiveHintLine';
 import type { WorkActor, WorkCamera, WorkPlayer, WorkUpdateOptions } from './WorkContextController';
 import type { AnomalyPlayerContext } from './WorldMarkerTargets';
@@ -39,6 +40,12 @@ export interface WorldFramePlayer {
   maxHp?: number;
   /** The own entity of the last snapshot (feet in y): the work prompt's ranges must hold there too. */
   serverPos?: WorkActor['serverPos'];
+  /** Time left in the day phase and the phase lengths, ms, for the day-phase light. */
+  phaseTimeLeftMs?: number;
+  dayLengthMs?: number;
+  nightLengthMs?: number;
+  /** The active buffs; clear sight widens the fog of the other realms. */
+  buffs?: ReadonlyArray<{ readonly kind?: unknown }>;
 }
 
 export interface WorldFrameStageOptions {
@@ -55,6 +62,10 @@ export interface WorldFrameStageOptions {
     effects?: { update(dt: number): void; footDust?(x: number, z: number): unknown } | null;
     /** The town's doors. */
     doors?: { update(dt: number): void } | null;
+    /** The day-phase light, sky and fog, applied every frame before the realm's own look. */
+    lighting?: { update(phase: number, timeLeftMs: number, dayLengthMs?: number, nightLengthMs?: number): void } | null;
+    /** The scene root: the cursed forest, the hunt markers and the mine advance, and their looks override the light. */
+    realms?: { updateRealmFrame(now: number, x: number, z: number, options: { clearSight: boolean }): unknown } | null;
     /** The work context controller: what the player can do at the current spot. */
     work?: {
       update(
@@ -184,8 +195,16 @@ export class WorldFrameStage {
     this._updateWork();
     this.options.systems.interactionPrompt?.update();
     profiler?.begin('lighting');
+    this._updateLighting(now);
     this._updateSound(dt, frame.threat ?? null);
     profiler?.end('lighting');
+  }
+
+  /** The day-phase light first; then the realm frame, whose mine or cursed-forest look replaces it outside town. */
+  private _updateLighting(now: number): void {
+    const { self, systems } = this.options;
+    systems.lighting?.update(self.phase, self.phaseTimeLeftMs ?? 0, self.dayLengthMs, self.nightLengthMs);
+    systems.realms?.updateRealmFrame(now, self.x, self.z, { clearSight: hasClearSightBuff(self.buffs) });
   }
 
   private _updateFootDust(dt: number): void {
