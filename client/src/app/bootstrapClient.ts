@@ -540,6 +540,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     scene: world.scene,
     systems: {
       audio,
+      lighting: world.lighting,
+      realms: world,
       markers,
       objective,
       effects,
