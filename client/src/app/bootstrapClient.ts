@@ -553,6 +553,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       interiorVisibility: world.interiorVisibility,
       workplaceVisibility: world.workplaceVisibility,
       apartmentDoorVisibility: world.apartmentDoorVisibility,
+      staticVisibility: world.staticVisibility,
       work,
       interactionPrompt,
       craft,

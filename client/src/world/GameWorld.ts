@@ -36,6 +36,7 @@ import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
 import { DistrictVisibilityCuller } from './DistrictVisibilityCuller';
 import { InteriorVisibilityCuller } from './InteriorVisibilityCuller';
+import { StaticVisibilityCuller, type StaticVisibilityRecord } from './StaticVisibilityCuller';
 
 /** Sky and fog of the scene before the day-phase lighting takes over. */
 export const SCENE_BACKGROUND_COLOUR = 0x0d1117;
@@ -238,6 +239,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly interiorVisibility: InteriorVisibilityCuller;
   readonly workplaceVisibility: InteriorVisibilityCuller;
   readonly apartmentDoorVisibility: InteriorVisibilityCuller;
+  /** The batched static town, hidden beyond the fog and behind building walls. */
+  readonly staticVisibility: StaticVisibilityCuller;
   /** Per-building verdicts (near, in view, not hidden behind nearer buildings) for the cullers and the doors. */
   readonly districtVisibility: DistrictVisibilityCuller;
   readonly lighting?: DayNightLighting;
@@ -317,10 +320,15 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       this.doors?.apartmentVisibilityRecords ?? [],
       APARTMENT_DOOR_CULLER_OPTIONS,
     );
+    // The draw units of the static batching of the city and the street props.
+    const staticRecords: StaticVisibilityRecord[] = [];
+    this.staticVisibility = new StaticVisibilityCuller(staticRecords, town);
     this.districtVisibility = new DistrictVisibilityCuller(town, [
+      this.staticVisibility,
       this.workplaceVisibility,
       this.interiorVisibility,
       this.apartmentDoorVisibility,
+      this.furniture,
       this.doors,
     ]);
     this.defenses = new DefenseRenderer(this.scene);
