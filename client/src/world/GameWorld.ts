@@ -13,6 +13,7 @@ import {
   type WebGLRendererParameters,
 } from 'three';
 import { buildCity, type CityHandle } from '../city/buildings';
+import { buildResidentialInteriors, type ResidentialInteriorsHandle } from '../city/residentialInteriors';
 import { cursedForestLayout } from '../data/world/cursedforest';
 import { ENCOUNTER_CLEARING_RADIUS } from '../data/world/forest';
 import type { WallBox, WorldLayout } from '../data/world/layout';
@@ -235,6 +236,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly doors: DoorRenderer | null = null;
   /** The furniture of every lived-in apartment, drawn in the town layer; built with the town. */
   readonly furniture: ApartmentFurnitureRenderer | null = null;
+  /** Inside the panel houses (slabs, stairs, walls, lamps) and the apartments' wallpaper; built with the town. */
+  readonly interiors: ResidentialInteriorsHandle | null = null;
   /** Residential interiors, workplace interior details and apartment door clusters, shown by distance and view. */
   readonly interiorVisibility: InteriorVisibilityCuller;
   readonly workplaceVisibility: InteriorVisibilityCuller;
@@ -310,9 +313,16 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
         createScavengeVisual,
       });
       this.scene.add(this.city.group);
+      this.interiors = buildResidentialInteriors(town as WorldLayout);
+      this.interiors.group.name = 'panel-interiors';
+      this.scene.add(this.interiors.group);
+      // The lighting finds both lamp materials on the city handle.
+      this.city.stairLampMat = this.interiors.stairLampMat;
     }
-    // The residential interiors hand their records to the interior culler once they are built.
-    this.interiorVisibility = new InteriorVisibilityCuller([], INTERIOR_CULLER_OPTIONS);
+    this.interiorVisibility = new InteriorVisibilityCuller(
+      this.interiors?.visibilityRecords ?? [],
+      INTERIOR_CULLER_OPTIONS,
+    );
     this.workplaceVisibility = new InteriorVisibilityCuller(this.city?.workplaceDetails ?? [], { nearDistance: 8 });
     if (this.city) this.doors = new DoorRenderer({ scene: this.scene, layout: town as WorldLayout });
     if (this.city) this.furniture = new ApartmentFurnitureRenderer(this.scene, town as WorldLayout);
