@@ -79,6 +79,8 @@ export interface WorldFrameStageOptions {
     interactionPrompt?: { update(): void } | null;
     /** The crafting sheet, which shows its button at the station of the player's profession. */
     craft?: { updateProximity(position: { x: number; z: number; footY?: number }): void } | null;
+    /** The town trade counter, whose hub button shows near the trade hub's ground floor. */
+    trade?: { updateProximity(x: number, z: number, footY: number): void } | null;
     /** The collision world, whose full wall list the work prompt's sight lines test. */
     collision?: { readonly allWalls: WorkUpdateOptions['collisionWalls'] } | null;
     /** The farm plots: shown near the player and animated, in the town only. */
@@ -190,7 +192,10 @@ export class WorldFrameStage {
     this._updateFootDust(dt);
     if ((self.realm ?? Realm.TOWN) === Realm.TOWN) {
       this._updateTown(now, dt);
-      if (self.connected) this.options.systems.craft?.updateProximity({ x: self.x, z: self.z, footY: self.footY });
+      if (self.connected) {
+        this.options.systems.trade?.updateProximity(self.x, self.z, self.footY ?? 0);
+        this.options.systems.craft?.updateProximity({ x: self.x, z: self.z, footY: self.footY });
+      }
     }
     this._updateWork();
     this.options.systems.interactionPrompt?.update();

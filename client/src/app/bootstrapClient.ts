@@ -8,8 +8,10 @@ import { oreRarity } from '../data/world/mine';
 import { Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
+import { CityTradePanel } from '../economy/CityTradePanel';
 import { CraftPanel } from '../economy/CraftPanel';
 import { SurvivalCraftPanel } from '../economy/SurvivalCraftPanel';
+import { TradeModeTabs } from '../economy/TradeModeTabs';
 import { CorpseController, type LootRangeTest } from '../entities/corpses';
 import { defenseContactSpeedFactor } from '../entities/defenseRecords';
 import { ParticleEffects } from '../entities/particles';
@@ -260,6 +262,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   //        trade tabs, particle effects). The chat reports its blocker once the registry exists (step 30).
   // 10. The work controller on the net client: the work prompt's places, buttons and cooldowns (the crosshair hint
   //     and the forest cabin's points join it once they exist).
+  const trade = new CityTradePanel({ net, document: page, getLocale });
   const work = new WorkContextController(net, { locale: getLocale, document: page, now, requestFrame });
   const chat = new ChatPanel({
     net,
@@ -279,6 +282,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     documentRef: page,
     onCraft: (recipeId, count) => net.sendCraft(recipeId, count),
   });
+  // 17. The trade sheet's tabs switch between the town catalogue and the player marketplace.
+  const tradeTabs = new TradeModeTabs({ trade, documentLike: page });
   // 12. The one sound engine; it stays silent until the first successful join starts it.
   const audio = new SoundEngine();
   // 18. The one particle effects object on the scene; phones and narrow windows get the low-cost counts.
@@ -372,6 +377,11 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   chat.canOpenInput = () => blockers.size === 0;
   menu.onOpenChange = (open) => setGameUiBlocker('menu', open);
   craft.onOpenChange = (name, open) => setGameUiBlocker(name, open);
+  trade.onOpenChange = (open) => {
+    setGameUiBlocker('trade', open);
+    if (open) tradeTabs.syncForOpen();
+  };
+  work.onCookCounter = () => trade.openCookCounter();
   work.onOpenChange = (open) => setGameUiBlocker('jobs', open);
   work.onMedicCraft = () => craft.openMedicCraft();
   work.onFurnishingCraft = () => craft.openFurnishingCraft();
@@ -444,7 +454,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     isUiBlocked: () => blockers.size > 0,
     keyToAction,
     isEditableTarget,
-    ui: { chat, menu, work, craft },
+    ui: { chat, menu, work, craft, trade },
     prompt: interactionPrompt,
     inventory,
     net,
@@ -557,6 +567,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       work,
       interactionPrompt,
       craft,
+      trade,
       collision: world.collision,
     },
     getState: () => ({
@@ -589,7 +600,20 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       worldMarkers: markers,
       farms,
     },
-    ui: { vitals, chat, notifications, hospital, menu, quest, inventory, work, craft, survivalCraft, wallpaper },
+    ui: {
+      vitals,
+      chat,
+      notifications,
+      hospital,
+      menu,
+      quest,
+      inventory,
+      work,
+      craft,
+      survivalCraft,
+      wallpaper,
+      trade,
+    },
     helpers: { translate, localizeServerMessage, formatAddress },
     environment: { documentLike: page },
     audio,
@@ -670,6 +694,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       work,
       craft,
       survivalCraft,
+      trade,
       desktopInput: desktopKeys,
       wallpaper,
       trailMarkers: world.trailMarkers,

@@ -1,7 +1,7 @@
 // The quest states from the server (profession quest, mystery chapter, first day, anomaly investigation, Veil hunt)
 // reach the quest journal and the systems that share them through these handlers; each asks for a rebuild of the
-// world markers afterwards. JOBS feeds the journal's side job here until the economy group, installed after this
-// one, takes that message over with a handler that feeds the journal too.
+// world markers afterwards. Alone (without the economy group, which owns JOBS in the running client), the group
+// also takes JOBS and feeds the journal's side job.
 import { townLayout } from '../data/world/town';
 import type { BinaryReader } from '../net/codec';
 import { decodeJobs, type JobsState } from '../net/jobsMessages';
@@ -53,6 +53,8 @@ export interface QuestHandlerOptions {
   updateMarkers?: (() => unknown) | null;
   /** The town zones the side job and first-day views point into. */
   zones?: QuestZones;
+  /** False when another group registers JOBS; true by default. */
+  handleJobs?: boolean;
 }
 
 /** Registers QUEST_STATE, MYSTERY_STATE, FIRST_DAY, ANOMALY_STATE, VEIL_HUNT and JOBS. */
@@ -96,6 +98,7 @@ export function installQuestStateHandlers(options: QuestHandlerOptions): void {
     systems.world?.applyVeilHuntState?.(record);
     updateMarkers();
   });
+  if (options.handleJobs === false) return;
   net.on(ServerMessageType.JOBS, (reader) => {
     const record = decodeJobs(reader);
     if (options.state) options.state.jobs = record;

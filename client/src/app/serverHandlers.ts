@@ -12,7 +12,7 @@ import type { ClientState, PresentationError } from './ClientState';
 import { type DoorStateHandlerOptions, installDoorStateHandlers } from './doorStateHandlers';
 import { type EventHandlerOptions, installEventHandlers, installPlayerActionHandler } from './eventHandlers';
 import { type HousingHandlerOptions, installHousingHandlers } from './housingHandlers';
-import { type InventoryHandlerOptions, installInventoryHandlers } from './inventoryHandlers';
+import { type EconomyHandlerOptions, installEconomyHandlers } from './inventoryHandlers';
 import type { LocalPlayerState } from './LocalPlayerState';
 import { installNodeMessageHandlers, type NodeMessageHandlerInstallOptions } from './nodeMessageHandlers';
 import type { SimulatedPosition } from './PlayerMotion';
@@ -127,12 +127,9 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
   // and apartment occupancy so far.
   installDoorGroup(options);
   installApartmentGroup(options);
-  // Economy (profile, casino, prices, inventory, marketplace, jobs, quests, farms): the inventory so far.
-  installInventoryHandlers({
-    net: options.net,
-    state: options.state,
-    ui: options.ui as InventoryHandlerOptions['ui'],
-  });
+  // Economy (profile, casino, prices, inventory, marketplace, jobs, quests, farms); its JOBS handler replaces the
+  // quest group's.
+  installEconomyGroup(options);
   installFarmHandlers(options);
   // A timed action keeps the crafting sheet shut and the handcrafting and the work prompt busy until it ends.
   installTimedActionHandler(options);
@@ -377,6 +374,8 @@ function installQuestGroup(options: ServerHandlersOptions): void {
     applyAnomalyState: callbacks.applyAnomalyState,
     updateMarkers: callbacks.updateMarkers,
     zones: townLayout.zones,
+    // The economy group owns JOBS.
+    handleJobs: false,
   });
 }
 

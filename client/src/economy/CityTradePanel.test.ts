@@ -1,0 +1,213 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ItemId } from '../data/items';
+import { Profession } from '../data/professions';
+import { setLocale } from '../i18n/locale';
+import { loadGamePage } from '../ui/gamePageFixture';
+import { CityTradePanel } from './CityTradePanel';
+import { TradeModeTabs } from './TradeModeTabs';
+import { buildShopModel, PROFESSION_SALE_ITEMS, pickDispatchContracts, TradeCounterpart } from './tradeShop';
+
+const hub = { x: 29, z: 18, r: 9 };
+
+function makePanel() {
+  loadGamePage(document);
+  const sent: [string, number, number][] = [];
+  const net = {
+    sendSell: (itemId: number, qty: number) => sent.push(['sell', itemId, qty]),
+    sendBuy: (itemId: number, qty: number) => sent.push(['buy', itemId, qty]),
+  };
+  const onOpenChange = vi.fn();
+  const panel = new CityTradePanel({ net, document, hubZone: hub, onOpenChange, getLocale: () => 'en' });
+  return { panel, sent, onOpenChange };
+}
+
+const sellButtons = (itemId: number) =>
+  [...document.querySelectorAll(`#trade-rows .trade-row[data-item-id="${itemId}"] .trade-sell`)].map(
+    (button) => button.textContent,
+  );
+
+beforeEach(() => setLocale('en', { persist: false }));
+
+describe('sell column', () => {
+  it('shows the empty text and a plain Sell tab for an empty backpack', () => {
+    const { panel } = makePanel();
+    panel.setOpen(true);
+    expect(document.querySelector('#trade-rows .trade-empty')?.textContent).toBe(
+      'Your backpack has no items that can be sold',
+    );
+    expect(document.getElementById('trade-mode-sell')?.textContent).toBe('Sell');
+  });
+
+  it.each([
+    [300, ['Sell 1  +₽4', '×5  +₽20', '×255  +₽1020']],
+    [45, ['Sell 1  +₽4', '×5  +₽20', 'All  +₽180']],
+    [6, ['Sell 1  +₽4', '×5  +₽20', 'All  +₽24']],
+    [5, ['Sell 1  +₽4', 'All  +₽20']],
+  ])('offers the sell buttons for %i units', (owned, labels) => {
+    const { panel, sent } = makePanel();
+    panel.setPrices({ items: [{ itemId: ItemId.WOOD, buy: 4, retail: 10, stock: 50 }], contracts: [] });
+    panel.setInventory([{ itemId: ItemId.WOOD, qty: owned }]);
+    panel.setOpen(true);
+    expect(sellButtons(ItemId.WOOD)).toEqual(labels);
+    (document.querySelector('#trade-rows [data-sell="all"]') as HTMLButtonElement).click();
+    expect(sent).toEqual([['sell', ItemId.WOOD, Math.min(255, owned)]]);
+    expect(document.getElementById('trade-mode-sell')?.textContent).toBe('Sell · 1');
+  });
+
+  it('marks a worn equipped armour and asks the town to assess it', () => {
+    const { panel } = makePanel();
+    panel.setPrices({ items: [{ itemId: ItemId.ARMOR, buy: 90, retail: 400, stock: 2 }], contracts: [] });
+    const worn = { equippedArmorItemId: ItemId.ARMOR, armorDurability: 9 };
+    panel.setInventory([{ itemId: ItemId.ARMOR, qty: 1 }], worn);
+    panel.setOpen(true);
+    expect(document.querySelector('.trade-row-note.worn')?.textContent).toBe(
+      'Worn item 9/18: the town will value it lower',
+    );
+    expect(sellButtons(ItemId.ARMOR)).toEqual(['Sell 1 · check price', 'All ×1 · check price']);
+    panel.setInventory([{ itemId: ItemId.ARMOR, qty: 2 }], worn);
+    expect(sellButtons(ItemId.ARMOR)).toEqual(['Sell 1  +₽90', 'All ×2 · check price']);
+  });
+
+  it('dims an item the town does not buy', () => {
+    const { panel, sent } = makePanel();
+    panel.setInventory({ [ItemId.STONE]: 3 });
+    panel.setOpen(true);
+    const row = document.querySelector('.trade-row') as HTMLElement;
+    expect(row.classList.contains('dim')).toBe(true);
+    expect(row.querySelector('.trade-row-price')?.textContent).toBe('Not accepted');
+    for (const button of row.querySelectorAll('button.trade-sell')) (button as HTMLButtonElement).click();
+    expect(sent).toEqual([]);
+  });
+
+  it('takes only prepared meals at the cook counter, without contracts or catalogue', () => {
+    const { panel } = makePanel();
+    panel.setJobs({ myProf: Profession.COOK });
+    panel.setPrices({
+      items: [{ itemId: ItemId.POTATO, buy: 2, retail: 5, stock: 10 }],
+      contracts: [{ itemId: ItemId.BAKED_POTATO, remaining: 4, bonusPerUnit: 3 }],
+    });
+    panel.setInventory([{ itemId: ItemId.POTATO, qty: 4 }]);
+    panel.openCookCounter();
+    expect(document.querySelector('#trade-rows .trade-empty')).not.toBeNull();
+    expect(document.querySelector('.trade-market-col')).toBeNull();
+    expect(document.querySelector('.trade-dispatch')).toBeNull();
+    panel.setInventory([{ itemId: ItemId.BAKED_POTATO, qty: 2 }]);
+    expect(sellButtons(ItemId.BAKED_POTATO)).toEqual(['Sell 1', 'Sell ×2']);
+  });
+});
+
+describe('town catalogue', () => {
+  it('hides items out of stock or not sold, and the stock line of unlimited stock', () => {
+    const model = buildShopModel(
+      [
+        { itemId: ItemId.BANDAGE, buy: 5, retail: 20, stock: 65535 },
+        { itemId: ItemId.MEDKIT, buy: 5, retail: 60, stock: 0 },
+        { itemId: ItemId.HERB, buy: 1, retail: 4, stock: 3 },
+      ],
+      new Map(),
+      [],
+      { locale: 'en' },
+    );
+    const ids = model.categories.flatMap((category) => category.items.map((item) => item.itemId));
+    expect(ids.sort()).toEqual([ItemId.BANDAGE, ItemId.MEDKIT, ItemId.HERB].sort());
+    const { panel, sent } = makePanel();
+    panel.setPrices({
+      items: [
+        { itemId: ItemId.BANDAGE, buy: 5, retail: 20, stock: 65535 },
+        { itemId: ItemId.MEDKIT, buy: 5, retail: 60, stock: 0 },
+      ],
+      contracts: [],
+    });
+    panel.setOpen(true);
+    const cards = [...document.querySelectorAll('.trade-card')] as HTMLElement[];
+    expect(cards.map((card) => Number(card.dataset.itemId))).toEqual([ItemId.BANDAGE]);
+    expect(cards[0].querySelector('.trade-card-stock')).toBeNull();
+    (cards[0].querySelector('.trade-buy') as HTMLButtonElement).click();
+    expect(sent).toEqual([['buy', ItemId.BANDAGE, 1]]);
+  });
+
+  it('moves to the first category with items when the active one empties', () => {
+    const { panel } = makePanel();
+    panel.setPrices({ items: [{ itemId: ItemId.WOOD, buy: 1, retail: 3, stock: 9 }], contracts: [] });
+    panel.setOpen(true);
+    expect(panel.activeCategory).toBe('resources');
+    expect(document.querySelector('.trade-category.active')?.getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('town contracts', () => {
+  const contracts = [
+    { itemId: ItemId.HERBAL_TEA, remaining: 2, bonusPerUnit: 5 },
+    { itemId: ItemId.BAKED_POTATO, remaining: 1, bonusPerUnit: 2 },
+    { itemId: ItemId.BAKED_POTATO, remaining: 3, bonusPerUnit: 9 },
+    { itemId: ItemId.FIELD_RATION, remaining: 5, bonusPerUnit: 1 },
+    { itemId: ItemId.POTATO_SOUP, remaining: 0, bonusPerUnit: 9 },
+  ];
+
+  it('shows a cook three contracts in the order of the cook list, then by bonus', () => {
+    const chosen = pickDispatchContracts(contracts, Profession.COOK, 3, { locale: 'en' });
+    expect(chosen.map((c) => [c.itemId, c.bonusPerUnit])).toEqual([
+      [ItemId.BAKED_POTATO, 9],
+      [ItemId.BAKED_POTATO, 2],
+      [ItemId.HERBAL_TEA, 5],
+    ]);
+    expect(chosen[0].destination).toBe('Your canteen counter');
+    expect(PROFESSION_SALE_ITEMS[Profession.MASTER]).toHaveLength(36);
+    expect(PROFESSION_SALE_ITEMS[Profession.COOK]).toHaveLength(15);
+  });
+
+  it.each([Profession.GUARD, Profession.HUNTER, 0])('hides the box for profession %i', (profession) => {
+    const { panel } = makePanel();
+    panel.setJobs({ myProf: profession });
+    panel.setOpen(true);
+    expect(document.getElementById('trade-contracts')?.hidden).toBe(true);
+    expect(document.querySelector('.trade-dispatch')).toBeNull();
+  });
+
+  it('writes the heading with the role and the count', () => {
+    const { panel } = makePanel();
+    panel.setJobs({ myProf: Profession.COOK });
+    panel.setPrices({ items: [], contracts });
+    panel.setOpen(true);
+    expect(document.querySelector('.trade-dispatch summary')?.textContent).toBe('Town requests · Cook · 3');
+    expect(document.querySelector('.trade-dispatch-bonus')?.textContent).toBe('+₽9/unit');
+  });
+});
+
+describe('opening, proximity and tabs', () => {
+  it('shows the hub button near the ground floor and closes the sheet upstairs', () => {
+    const { panel, onOpenChange } = makePanel();
+    const button = document.getElementById('btn-trade') as HTMLElement;
+    panel.updateProximity(29, 18, 0);
+    expect(button.style.display).toBe('inline-flex');
+    button.click();
+    expect(panel.open).toBe(true);
+    expect(document.getElementById('panel-backdrop')?.classList.contains('on')).toBe(true);
+    panel.updateProximity(29, 18, 1);
+    expect(panel.open).toBe(false);
+    expect(button.style.display).toBe('none');
+    expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('keeps the players tab at the hub and leaves the cook counter on the city pane', () => {
+    const { panel } = makePanel();
+    const marketplace = { activate: vi.fn() };
+    const tabs = new TradeModeTabs({ trade: panel, marketplace, documentLike: document });
+    panel.onOpenChange = (open) => open && tabs.syncForOpen();
+    panel.openCookCounter();
+    expect(document.getElementById('trade-mode-tabs')?.hidden).toBe(true);
+    expect(tabs.setMode('players')).toBe('city');
+    panel.setOpen(false);
+    expect(panel.context).toBe(TradeCounterpart.NPC);
+    (document.getElementById('btn-trade') as HTMLElement).click();
+    expect(document.getElementById('trade-city-pane')?.hidden).toBe(false);
+    (document.getElementById('trade-mode-players') as HTMLElement).click();
+    expect(document.getElementById('trade-player-pane')?.hidden).toBe(false);
+    expect(marketplace.activate).toHaveBeenCalledTimes(1);
+    panel.setOpen(false);
+    panel.setOpen(true);
+    expect(tabs.mode).toBe('players');
+    expect(marketplace.activate).toHaveBeenCalledTimes(2);
+  });
+});
