@@ -138,6 +138,25 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
   installPlayerGroup(options);
 }
 
+/** PROFILE, PRICES, INVENTORY, MARKETPLACE and JOBS over the panels that show money, stock and work. */
+function installEconomyGroup(options: ServerHandlersOptions): void {
+  const callbacks = (options.callbacks ?? {}) as Pick<
+    EconomyHandlerOptions,
+    'defenseRecipes' | 'anomalyPlayerContext' | 'updateMarkers'
+  >;
+  const environment = options.environment ?? {};
+  installEconomyHandlers({
+    net: options.net as EconomyHandlerOptions['net'],
+    state: options.state,
+    ui: options.ui as EconomyHandlerOptions['ui'],
+    defenseRecipes: callbacks.defenseRecipes,
+    anomalyPlayerContext: callbacks.anomalyPlayerContext,
+    updateMarkers: callbacks.updateMarkers,
+    documentLike: (environment.documentLike ?? globalThis.document ?? null) as EconomyHandlerOptions['documentLike'],
+    zones: townLayout.zones,
+  });
+}
+
 /** FARM_WORLD draws every owned plot (with its sow, harvest and watering bursts); FARM_STATE is the own plot's beds. */
 function installFarmHandlers(options: ServerHandlersOptions): void {
   const systems = (options.systems ?? {}) as {
