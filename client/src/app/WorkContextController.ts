@@ -12,7 +12,7 @@ import { torusDelta, torusDistanceSq, worldTorus } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
 import { stationDistanceSq } from '../economy/casinoRules';
 import { getLocale, translateWithCatalogs } from '../i18n';
-import { localizedCropName, localizedItemName } from '../i18n/contentNames';
+import { localizedItemName } from '../i18n/contentNames';
 import type { TranslationParams } from '../i18n/translate';
 import { FarmAction, ServiceAction } from '../net/protocol';
 import { formatRespawnCountdown, ResourceNodeStateStore } from '../objects/resources';
@@ -29,7 +29,15 @@ import {
   withinInteractionRange,
 } from './interactionRanges';
 import { type BoardFirstDay, type JobBoardEntry, JobsBoard } from './JobsBoard';
-import { CROP_CYCLE } from './professionContexts';
+import {
+  CROP_CYCLE,
+  doorServiceContext,
+  findProfessionContext,
+  nearestFarmBed,
+  type ProfessionContextHost,
+  plantContext,
+  type ServicedDoor,
+} from './professionContexts';
 import {
   type MineTargetCell,
   type MineTorchSpot,
@@ -280,6 +288,8 @@ export class WorkContextController implements WorkActionCallbacks {
   readonly prompt: WorkPrompt;
   /** The jobs board's state, button and sheet. */
   readonly jobs: JobsBoard;
+  /** The profession checks' view of this controller, made once. */
+  private readonly professionHost: ProfessionContextHost;
   private readonly city: TownLayout;
   /** The forest cabin building, whose shared crate and wardrobe serve every player. */
   private readonly forestCabin: TownLayout['buildings'][number] | undefined;
@@ -306,6 +316,8 @@ export class WorkContextController implements WorkActionCallbacks {
   doorSystem: WorkDoorSystem | null = null;
   /** The own plot's beds from FARM_STATE, none until the first one. */
   beds: Array<Record<string, unknown>> | null = null;
+  /** When the beds arrived, ms on the controller's clock. */
+  bedsAt = 0;
   /** Only false closes the casino spots. */
   casinoRoomOpen: boolean | undefined = undefined;
   camera: WorkCamera | null = null;
@@ -347,6 +359,7 @@ export class WorkContextController implements WorkActionCallbacks {
     this.scavengeState = new ResourceNodeStateStore(this.city.scavengeNodes);
     this.prompt = new WorkPrompt({ document: options.document });
     this.jobs = new JobsBoard({ net, locale: () => this._locale(), city: this.city, document: options.document });
+    this.professionHost = this._makeProfessionHost();
     this.prompt.main?.addEventListener('click', () => this.triggerMain());
     this.prompt.alt?.addEventListener('click', () => this.triggerAlt());
   }
@@ -373,6 +386,57 @@ export class WorkContextController implements WorkActionCallbacks {
   /** The context of the last update, or none. */
   get context(): WorkContext | null {
     return this._ctx;
+  }
+
+  private _makeProfessionHost(): ProfessionContextHost {
+    const work = this;
+    return {
+      city: this.city,
+      get myProf() {
+        return work.myProf;
+      },
+      get myFarm() {
+        return work.myFarm;
+      },
+      get myCanteen() {
+        return work.myCanteen;
+      },
+      get hasErrand() {
+        return work.hasErrand;
+      },
+      get garbageVisited() {
+        return work.garbageVisited;
+      },
+      get warehouseLeftMs() {
+        return work.warehouseLeftMs;
+      },
+      get warehouseWireProgress() {
+        return work.warehouseWireProgress;
+      },
+      get warehouseCarrying() {
+        return work.warehouseCarrying;
+      },
+      get beds() {
+        return work.beds;
+      },
+      get bedsAt() {
+        return work.bedsAt;
+      },
+      get inventory() {
+        return work.inventory;
+      },
+      resourceState: this.resourceState,
+      scavengeState: this.scavengeState,
+      get doorSystem() {
+        return work.doorSystem as ProfessionContextHost['doorSystem'];
+      },
+      get camera() {
+        return work.camera;
+      },
+      locale: () => this._locale(),
+      now: () => this.now(),
+      aimedAtPoint: (x, y, z, radius, maxDistance) => this._aimedAtPoint(x, y, z, radius, maxDistance),
+    };
   }
 
   // ---- The jobs board ----
@@ -644,16 +708,29 @@ export class WorkContextController implements WorkActionCallbacks {
 
   /** A planting spot for the crop at a position of the crop cycle (wrapped into it). */
   plantContext(position: unknown, locale: string = this._locale()): WorkContext {
-    const n = CROP_CYCLE.length;
-    const k = n > 0 ? ((truncOr0(position) % n) + n) % n : 0;
-    const crop = CROP_CYCLE[k] ?? ItemId.POTATO;
-    const next = CROP_CYCLE[(k + 1) % Math.max(1, n)] ?? crop;
-    return {
-      kind: 'plant',
-      cropId: crop,
-      main: this._t('work.farm.plant', { crop: localizedCropName(crop, locale) }, locale),
-      alt: this._t('work.farm.nextCrop', { crop: localizedCropName(next, locale) }, locale),
-    };
+    return plantContext(position, locale);
+  }
+
+  /** The builder's repair or upgrade offer for a door, or none. */
+  doorServiceContext(
+    door: ServicedDoor | null | undefined,
+    slotIdx: number,
+    inventory: ReadonlyMap<number, number> | null = this.inventory,
+    locale: string = this._locale(),
+  ): WorkContext | null {
+    return doorServiceContext(door, slotIdx, inventory, locale);
+  }
+
+  /** The own plot's bed nearest the player in the plane. */
+  nearestFarmBed(self: { x: number; z: number }, farm: { x: number; z: number }, count: number): number {
+    return nearestFarmBed(self, farm, count);
+  }
+
+  /** FARM_STATE: the own plot's beds, timed from now. */
+  setFarm(record: unknown): void {
+    const beds = isRecord(record) && Array.isArray(record.beds) ? record.beds.filter(isRecord) : null;
+    this.beds = beds ? beds.map((bed) => ({ ...bed })) : null;
+    this.bedsAt = this.now();
   }
 
   // ---- Cooldowns ----
@@ -871,8 +948,8 @@ export class WorkContextController implements WorkActionCallbacks {
   }
 
   /** The profession and side-job places of the town, after every other town check. */
-  protected _findProfessionContext(_self: WorkActor, _players: readonly WorkPlayer[]): WorkContext | null {
-    return null;
+  protected _findProfessionContext(self: WorkActor, players: readonly WorkPlayer[]): WorkContext | null {
+    return findProfessionContext(this.professionHost, self, players);
   }
 
   private _cursedPortalContext(self: WorkActor): WorkContext | null {

@@ -161,7 +161,7 @@ function installEconomyGroup(options: ServerHandlersOptions): void {
 function installFarmHandlers(options: ServerHandlersOptions): void {
   const systems = (options.systems ?? {}) as {
     farms?: Pick<FarmVisuals, 'setWorldFarm' | 'bedWorldPos'> | null;
-    work?: { beds: Array<Record<string, unknown>> | null } | null;
+    work?: { beds: Array<Record<string, unknown>> | null; setFarm?(record: unknown): unknown } | null;
   };
   // The local player record carries its realm; a bare snapshot self counts as in the town.
   const self = options.self as { x: number; z: number; realm?: number };
@@ -173,8 +173,10 @@ function installFarmHandlers(options: ServerHandlersOptions): void {
   });
   options.net.on(ServerMessageType.FARM_WORLD, (reader) => handleFarmWorld(decodeFarmWorld(reader)));
   options.net.on(ServerMessageType.FARM_STATE, (reader) => {
-    const { beds } = decodeFarmState(reader);
-    if (systems.work) systems.work.beds = beds as unknown as Array<Record<string, unknown>>;
+    const record = decodeFarmState(reader);
+    // The work controller times the growth and watering countdowns from the arrival of the beds.
+    if (systems.work?.setFarm) systems.work.setFarm(record);
+    else if (systems.work) systems.work.beds = record.beds as unknown as Array<Record<string, unknown>>;
   });
 }
 
