@@ -698,6 +698,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       desktopInput: desktopKeys,
       wallpaper,
       trailMarkers: world.trailMarkers,
+      // A lost connection clears the Veil-hunt state of the town portal and the hunt-site markers.
+      world,
     },
     locale: localeHandle,
     translate,

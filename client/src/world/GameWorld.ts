@@ -33,6 +33,8 @@ import { type CabinInteractionPoint, ForestCabinRenderer } from '../objects/fore
 import { createResourceVisual } from '../objects/resources';
 import { createScavengeVisual } from '../objects/scavengevisuals';
 import { TrailMarkerRenderer } from '../objects/trailmarkers';
+import { VEIL_HUNT_SITES } from '../objects/veilHunt';
+import { VeilHuntSiteMarkers } from '../objects/veilHuntSites';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
 import { DistrictVisibilityCuller } from './DistrictVisibilityCuller';
@@ -251,6 +253,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly cursedForestLayer: Group;
   /** The cursed forest with its nodes, landmarks and portals; its town portal stands in the town layer. */
   readonly cursedRealm: CursedForestRealmRenderer;
+  /** The marker of the active Veil-hunt site, in the town layer. */
+  readonly veilHuntSites: VeilHuntSiteMarkers;
   readonly mineLayer: Group;
   /** Every other player, drawn in every realm. */
   readonly players: PlayerRenderer;
@@ -367,6 +371,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     // The cursed-forest and mine realms draw into their own layers, hidden until the player enters them.
     this.cursedRealm = new CursedForestRealmRenderer(this.scene, this.townLayer);
     this.cursedForestLayer = this.cursedRealm.group;
+    this.veilHuntSites = new VeilHuntSiteMarkers(this.townLayer, VEIL_HUNT_SITES);
     this.mineLayer = new Group();
     this.mineLayer.name = MINE_LAYER_NAME;
     this.mineLayer.visible = false;
@@ -441,9 +446,10 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     return changed;
   }
 
-  /** Hands the Veil-hunt state (nothing after a lost connection) to the town portal. */
+  /** Hands the Veil-hunt state (nothing after a lost connection) to the town portal and the hunt-site markers. */
   applyVeilHuntState(state: VeilHuntStateRecord | null | undefined): void {
     this.cursedRealm.setVeilHuntState(state ?? null);
+    this.veilHuntSites.setState(state ?? null);
   }
 
   /**
@@ -452,7 +458,10 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
    */
   updateRealmFrame(now: number, x: number, z: number, { clearSight = false }: { clearSight?: boolean } = {}): boolean {
     this.cursedRealm.update(x, z, now);
-    if (this.realm === Realm.TOWN) return false;
+    if (this.realm === Realm.TOWN) {
+      this.veilHuntSites.update(now);
+      return false;
+    }
     const mine = this.realm === Realm.MINE;
     const fogColour = mine ? MINE_BACKGROUND_COLOUR : CURSED_FOG_COLOUR;
     this._setBackground(mine ? MINE_BACKGROUND_COLOUR : CURSED_SKY_COLOUR);
