@@ -30,6 +30,8 @@ import { FurnitureInteractAction } from '../net/protocol';
 import { FirstDayAction, FirstDayStep } from '../net/realmMessages';
 import { readRuntimeConfig } from '../net/runtimeConfig';
 import { FarmVisuals } from '../objects/farmvisuals';
+import { isFurnitureItem } from '../objects/furniture';
+import { FurniturePlacementController, type FurniturePlacementDebugState } from '../objects/furniturePlacement';
 import { QuestJournal } from '../quests/QuestJournal';
 import { BannerNotifications } from '../ui/BannerNotifications';
 import { ChatPanel } from '../ui/ChatPanel';
@@ -78,6 +80,7 @@ import { ThreatAudioStage } from './ThreatAudioStage';
 import { isLowCostDevice, ThreatEffect } from './ThreatEffect';
 import { WorkContextController, type WorkDebugState } from './WorkContextController';
 import { WorldFrameStage } from './WorldFrameStage';
+import { WorldInteractionStage } from './WorldInteractionStage';
 import { WorldMarkers } from './WorldMarkers';
 import { WorldMarkerTargets } from './WorldMarkerTargets';
 import { wireSettingsMenu } from './wireSettingsMenu';
@@ -105,6 +108,8 @@ export interface ClientDebugState {
   work: WorkDebugState;
   /** The door and fixture prompt: the prompted door, switch or curtains, the peephole and the range distances. */
   prompt: InteractionPromptDebugState;
+  /** Furniture build mode: on, placing, the candidate and the aimed piece. */
+  furniturePlacement: FurniturePlacementDebugState;
 }
 
 /** The local player's movement: predicted, drawn (the camera) and server positions, m, and the link's round trip. */
@@ -361,12 +366,14 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   let motion: PlayerMotion<ClientState['defenses']> | null = null;
   const sendImmediateStop = (): boolean => motion?.immediateStop() ?? false;
 
+  // Furniture build mode, made at step 38; every blocker but "wallpaper" switches it off.
+  let furniturePlacement: FurniturePlacementController | null = null;
+
   // 29. The UI blocker registry; the start screens hold the blocker "connect" until the first handshake.
   const blockers = new GameUiBlockerRegistry({
     controls,
     desktopUi,
-    // Furniture build mode is switched off here once furniture placement exists.
-    disableFurniturePlacement: () => {},
+    disableFurniturePlacement: () => furniturePlacement?.disableMode(),
     sendImmediateStop,
   });
   const setGameUiBlocker = (name: string, open: boolean, options?: BlockerOptions) => blockers.set(name, open, options);
@@ -386,6 +393,28 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   work.onMedicCraft = () => craft.openMedicCraft();
   work.onFurnishingCraft = () => craft.openFurnishingCraft();
   menu.onApartmentMove = (slot) => net.sendApartmentMove(slot);
+  // 38. Furniture build mode in the town layer over the own flat, the local player and the others of the snapshot.
+  const placement = new FurniturePlacementController({
+    scene: world.realmScene(Realm.TOWN),
+    camera: world.camera,
+    city: townLayout,
+    furniture: world.furniture ?? { aimedFurnitureRecord: () => null },
+    net,
+    enabled: true,
+    getApartment: () => state.apartment as { slot: number } | null,
+    getPlayer: () => ({
+      x: self.x,
+      z: self.z,
+      footY: self.footY,
+      connected: self.connected,
+      hospital: self.hospital,
+      hp: self.hp,
+      id: net.selfId,
+    }),
+    getPlayers: () => state.players.map((player) => ({ id: player.id, x: player.x, z: player.z, footY: player.y })),
+    document: page,
+  });
+  furniturePlacement = placement;
   // 40. The door and fixture prompt with its peephole view. Its ranges hold for the predicted and the acknowledged
   //     position; the fixture renderer, the placements and the furniture use panel join as they exist.
   const interactionPrompt = new InteractionPrompt({
@@ -402,6 +431,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     lookLimits: PEEPHOLE_LOOK_LIMITS,
     systems: {
       doors: world.doors,
+      furniturePlacement: placement,
       work: {
         get hasPrompt() {
           return work.hasPrompt;
@@ -442,6 +472,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     self,
     menu,
     setBlocked: (on) => setGameUiBlocker('hospital', on),
+    beforeShow: () => placement.disableMode(),
     document: page,
     now,
   });
@@ -455,6 +486,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     keyToAction,
     isEditableTarget,
     ui: { chat, menu, work, craft, trade },
+    placements: { furniture: placement },
     prompt: interactionPrompt,
     inventory,
     net,
@@ -512,7 +544,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
         blockers.size > 0 ||
         self.hospital === true ||
         currentHp(self) <= 0 ||
-        interactionPrompt.peepholeActive,
+        interactionPrompt.peepholeActive ||
+        placement.active,
       zombies: state.zombies,
       inventory: state.inventory,
       voiceActivityLevel: 0,
@@ -541,6 +574,33 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   });
   corpses.onNearestChange = () => markerTargets.update();
   markerTargets.update();
+
+  // 45. The world interaction stage: build mode with the wallpaper button, and the furniture aim (defense placement
+  //     and the turret aim join it once they exist).
+  const worldInteraction = new WorldInteractionStage({
+    self,
+    camera: world.camera,
+    city: townLayout,
+    placements: { furniture: placement },
+    systems: { furniture: world.furniture, wallpaper },
+    getState: () => ({
+      buildModeBlocked: blockers.buildModeBlocked,
+      peepholeActive: interactionPrompt.peepholeActive,
+      apartmentSlot: state.apartment?.slot ?? -1,
+      uiBlocked: blockers.size > 0,
+      inventory: state.inventory,
+    }),
+  });
+  // 48. The inventory's place action: a piece of furniture starts build mode's placement in the own flat (defense
+  //     items join once defense placement exists).
+  inventory.onPlace = (itemId) => {
+    if (!isFurnitureItem(itemId)) return;
+    if (!placement.start(itemId)) {
+      notifications.show(translate('banner.furniture.insideOnly'), 2200);
+      return;
+    }
+    menu.close();
+  };
 
   // 45-49. The world interaction and world frame stages, the marker targets and the inventory hooks (the world
   //        frame carries the wind, the music and the heartbeat so far).
@@ -599,6 +659,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       work,
       worldMarkers: markers,
       farms,
+      furniturePlacement: placement,
     },
     ui: {
       vitals,
@@ -644,6 +705,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     scene: world.scene,
     camera: world.camera,
     playerFrame,
+    worldInteraction,
     threatAudio,
     worldFrame,
     menu,
@@ -697,6 +759,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       trade,
       desktopInput: desktopKeys,
       wallpaper,
+      furniturePlacement: placement,
       trailMarkers: world.trailMarkers,
       // A lost connection clears the Veil-hunt state of the town portal and the hunt-site markers.
       world,
@@ -728,6 +791,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     controlsSample: controls.poll(),
     work: work.debugState(),
     prompt: interactionPrompt.debugState(),
+    furniturePlacement: placement.debugState(),
     movement: {
       x: self.x,
       z: self.z,
