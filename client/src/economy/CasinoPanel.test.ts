@@ -1,91 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../i18n/locale';
-import { translate } from '../i18n/translate';
-import type { CasinoSlotResult, CasinoTable } from '../net/economyMessages';
-import { CasinoAction, CasinoErrorCode, CasinoMessageKind } from '../net/protocol';
-import { CasinoPanel } from './CasinoPanel';
+import { CasinoAction, CasinoErrorCode } from '../net/protocol';
 import { slotCoinCount, slotHitReels } from './CasinoSlotView';
+import { $, makePanel, slotResult, table, text } from './casinoPanelFixture';
 import { CasinoGame, CasinoPhase, CasinoStationKind, SlotLine, SlotSymbol } from './casinoRules';
-
-type Sent = [number, number, number, number];
-
-function makePanel() {
-  document.body.innerHTML = '<div id="panel-backdrop" class="panel-backdrop"></div>';
-  let clock = 1000;
-  const timers: { at: number; run: () => void }[] = [];
-  const intervals = new Map<number, () => void>();
-  let nextInterval = 1;
-  const sent: Sent[] = [];
-  const cues: string[] = [];
-  const audio = new Proxy(
-    {},
-    {
-      get: (_target, name) => (argument?: unknown) =>
-        cues.push(argument === undefined ? String(name) : `${String(name)}:${argument}`),
-    },
-  );
-  const onOpenChange = vi.fn();
-  const panel = new CasinoPanel({
-    net: { sendCasinoAction: (action, a = 0, b = 0, value = 0) => sent.push([action, a, b, value]) > 0 },
-    audio,
-    translate,
-    documentLike: document,
-    now: () => clock,
-    random: () => 0.5,
-    setTimeoutFn: (run, ms) => timers.push({ at: clock + ms, run }),
-    setIntervalFn: (run) => {
-      intervals.set(nextInterval, run);
-      return nextInterval++;
-    },
-    clearIntervalFn: (handle) => intervals.delete(handle as number),
-  });
-  panel.onOpenChange = onOpenChange;
-  const advance = (ms: number) => {
-    clock += ms;
-    for (;;) {
-      const due = timers.filter((timer) => timer.at <= clock).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      timers.splice(timers.indexOf(due), 1);
-      due.run();
-    }
-  };
-  return { panel, sent, cues, onOpenChange, advance, intervals, timers };
-}
-
-const $ = (selector: string) => document.querySelector(selector) as HTMLElement;
-const text = (selector: string) => $(selector)?.textContent ?? null;
-
-function table(fields: Partial<CasinoTable> = {}): CasinoTable {
-  return {
-    kind: CasinoMessageKind.TABLE,
-    game: CasinoGame.BLACKJACK,
-    station: 0,
-    phase: CasinoPhase.BETTING,
-    timeLeftMs: 10000,
-    stake: 0,
-    pot: 0,
-    balance: 500,
-    seats: [],
-    dealerCards: [],
-    wheelNumber: 255,
-    ...fields,
-  };
-}
-
-function slotResult(fields: Partial<CasinoSlotResult> = {}): CasinoSlotResult {
-  return {
-    kind: CasinoMessageKind.SLOT_RESULT,
-    station: 1,
-    machineId: 2,
-    bet: 10,
-    symbols: [SlotSymbol.PINE, SlotSymbol.FISH, SlotSymbol.STAR],
-    line: SlotLine.NONE,
-    payout: 0,
-    balance: 90,
-    ...fields,
-  };
-}
 
 beforeEach(() => {
   setLocale('en', { storage: null });

@@ -1,17 +1,17 @@
 // The casino's table views (blackjack, roulette, duel) as the sheet builds them, and the wheel spin a roulette
 // table starts.
 
-import { type CasinoView, type CasinoViewHost, casinoElement } from './casinoViews';
+import { CasinoBlackjackView } from './CasinoBlackjackView';
+import { CasinoDuelView } from './CasinoDuelView';
+import { CasinoRouletteView } from './CasinoRouletteView';
+import type { CasinoView, CasinoViewHost } from './casinoViews';
+
+export { startRouletteSpin } from './CasinoRouletteView';
 
 export type CasinoTableViewName = 'blackjack' | 'roulette' | 'duel';
 
-/** A table view waiting for the server's table. */
 export function createCasinoTableView(name: CasinoTableViewName, host: CasinoViewHost): CasinoView {
-  const root = casinoElement(host.doc, 'div', `casino-${name}`);
-  const waiting = casinoElement(host.doc, 'p', 'casino-waiting');
-  root.append(waiting);
-  return { root, paint: () => waiting.replaceChildren(host.t('casino.waiting')) };
+  if (name === 'roulette') return new CasinoRouletteView(host);
+  if (name === 'duel') return new CasinoDuelView(host);
+  return new CasinoBlackjackView(host);
 }
-
-/** Turns the wheel to a winning number. */
-export function startRouletteSpin(_host: CasinoViewHost, _wheelNumber: number): void {}
