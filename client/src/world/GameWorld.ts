@@ -38,8 +38,14 @@ import { VeilHuntSiteMarkers } from '../objects/veilHuntSites';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
 import { DistrictVisibilityCuller } from './DistrictVisibilityCuller';
+import { type FlatColourMergeResult, mergeFlatColourMaterials } from './flatColourMerge';
 import { InteriorVisibilityCuller } from './InteriorVisibilityCuller';
-import { StaticVisibilityCuller, type StaticVisibilityRecord } from './StaticVisibilityCuller';
+import {
+  StaticVisibilityCuller,
+  type StaticVisibilityRecord,
+  WORKPLACE_DETAILS_PREFIX,
+} from './StaticVisibilityCuller';
+import { batchStaticMeshes, type StaticBatchStats, type StaticBatchStrategy } from './staticBatching';
 
 /** Sky and fog of the scene before the day-phase lighting takes over. */
 export const SCENE_BACKGROUND_COLOUR = 0x0d1117;
@@ -66,6 +72,7 @@ export const CURSED_HEMI_GROUND_COLOUR = 0x182018;
 export const CURSED_HEMI_INTENSITY = 0.92;
 
 export const TOWN_LAYER_NAME = 'realm:town';
+export const STREET_PROPS_GROUP_NAME = 'street-and-forest-props';
 export const CURSED_FOREST_LAYER_NAME = 'realm:cursed-forest';
 export const MINE_LAYER_NAME = 'realm:mine';
 
@@ -107,6 +114,8 @@ export interface WorldRenderer {
   setSize(width: number, height: number, updateStyle?: boolean): void;
   render(scene: Scene, camera: Camera): void;
   dispose(): void;
+  /** The GPU extensions; "WEBGL_multi_draw" decides how the static town is batched. */
+  readonly extensions?: { has(name: string): boolean };
   readonly info: { readonly render: { readonly calls: number; readonly triangles: number } };
 }
 
@@ -244,6 +253,15 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly interiorVisibility: InteriorVisibilityCuller;
   readonly workplaceVisibility: InteriorVisibilityCuller;
   readonly apartmentDoorVisibility: InteriorVisibilityCuller;
+  /** The flat-colour merge of the static town; its baked geometries live until `dispose`. */
+  readonly flatColourBatch: FlatColourMergeResult;
+  /** How the static town was batched, per static root (none for a root that was not built). */
+  readonly staticBatchStats: {
+    strategy: StaticBatchStrategy;
+    city: StaticBatchStats | null;
+    interiors: StaticBatchStats | null;
+    streetProps: StaticBatchStats | null;
+  };
   /** The batched static town, hidden beyond the fog and behind building walls. */
   readonly staticVisibility: StaticVisibilityCuller;
   /** Per-building verdicts (near, in view, not hidden behind nearer buildings) for the cullers and the doors. */
@@ -334,9 +352,38 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       this.doors?.apartmentVisibilityRecords ?? [],
       APARTMENT_DOOR_CULLER_OPTIONS,
     );
-    // The draw units of the static batching of the city and the street props.
+    // The draw-call passes over the static roots, once (the street props join the scene before them): flat-colour
+    // merge, then static batching, whose draw units of the city and the street props the static culler takes.
+    const cityGroup = this.city?.group ?? null;
+    const interiorsGroup = this.interiors?.group ?? null;
+    const streetPropsGroup = this.scene.getObjectByName(STREET_PROPS_GROUP_NAME) ?? null;
+    const staticRoots = [cityGroup, interiorsGroup, streetPropsGroup].filter((root): root is Object3D => !!root);
+    this.flatColourBatch = mergeFlatColourMaterials(staticRoots);
+    const strategy: StaticBatchStrategy = this.renderer.extensions?.has('WEBGL_multi_draw') ? 'batched' : 'merged';
     const staticRecords: StaticVisibilityRecord[] = [];
+    this.staticBatchStats = {
+      strategy,
+      city: cityGroup
+        ? batchStaticMeshes(cityGroup, {
+            strategy,
+            excludeSubtree: (node) =>
+              node.name.startsWith('resource-') || node.name.startsWith('scavenge-') || node.name === 'forest-wardrobe',
+            flattenHierarchy: (node) => !node.name.startsWith(WORKPLACE_DETAILS_PREFIX),
+            visibilityRecords: staticRecords,
+          })
+        : null,
+      interiors: interiorsGroup ? batchStaticMeshes(interiorsGroup, { strategy }) : null,
+      streetProps: streetPropsGroup
+        ? batchStaticMeshes(streetPropsGroup, {
+            strategy,
+            excludeSubtree: (node) => node.name === 'optimized-wilderness',
+            flattenHierarchy: true,
+            visibilityRecords: staticRecords,
+          })
+        : null,
+    };
     this.staticVisibility = new StaticVisibilityCuller(staticRecords, town);
+    this.flatColourBatch.releaseDetachedGeometries();
     this.districtVisibility = new DistrictVisibilityCuller(town, [
       this.staticVisibility,
       this.workplaceVisibility,
@@ -616,6 +663,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.defenses.dispose();
     this.forestCabins.dispose();
     this.trailMarkers.dispose();
+    this.flatColourBatch.dispose();
   }
 
   private _setBackground(hex: number): void {

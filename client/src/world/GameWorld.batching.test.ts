@@ -1,0 +1,54 @@
+import type { BatchedMesh } from 'three';
+import { describe, expect, it, vi } from 'vitest';
+import { worldTorus } from '../data/world/torus';
+import { buildTownLayout } from '../data/world/town';
+import { GameWorld, type RealmLayout, type WorldRenderer } from './GameWorld';
+
+function makeWorld(multiDraw: boolean) {
+  const renderer: WorldRenderer = {
+    setPixelRatio: vi.fn(),
+    getPixelRatio: () => 1,
+    setSize: vi.fn(),
+    render: vi.fn(),
+    dispose: vi.fn(),
+    info: { render: { calls: 0, triangles: 0 } },
+    extensions: { has: (name: string) => multiDraw && name === 'WEBGL_multi_draw' },
+  };
+  const open: RealmLayout = { walls: [], topology: worldTorus };
+  return new GameWorld({
+    canvas: {} as HTMLCanvasElement,
+    locale: 'en',
+    city: buildTownLayout(),
+    realmLayouts: { cursedForest: open, mine: open },
+    viewport: { innerWidth: 800, innerHeight: 600, addEventListener: () => {}, removeEventListener: () => {} },
+    createRenderer: () => renderer,
+    requestFrame: () => 0,
+  });
+}
+
+describe('draw-call passes of the static town', () => {
+  it.each([
+    [true, 'batched'],
+    [false, 'merged'],
+  ])('with multi-draw %s batches the town as "%s" and hands every draw unit to the static culler', (multi, name) => {
+    const world = makeWorld(multi);
+    const { strategy, city, interiors } = world.staticBatchStats;
+    expect(strategy).toBe(name);
+    expect(city?.estimatedDrawCallReduction).toBeGreaterThan(0);
+    expect(interiors?.batches).toBeGreaterThan(0);
+    const culled = world.staticVisibility.stats();
+    expect(culled.records).toBeGreaterThan(0);
+    // Resource and scavenge models and the wardrobe stay their own meshes.
+    for (const node of world.city?.group.children ?? []) {
+      if (node.name.startsWith('resource-') || node.name.startsWith('scavenge-')) {
+        expect(node.getObjectByProperty('isBatchedMesh', true)).toBeUndefined();
+      }
+    }
+    if (multi) {
+      const batches = world.city?.group.children.filter((node) => (node as BatchedMesh).isBatchedMesh) ?? [];
+      expect(batches.length).toBeGreaterThan(0);
+      expect(culled.records).toBe(culled.sourceMeshes);
+    }
+    expect(world.flatColourBatch.stats.geometriesReleased).toBeGreaterThan(0);
+  });
+});
