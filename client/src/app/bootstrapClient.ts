@@ -32,6 +32,7 @@ import { readRuntimeConfig } from '../net/runtimeConfig';
 import { FarmVisuals } from '../objects/farmvisuals';
 import { isFurnitureItem } from '../objects/furniture';
 import { FurniturePlacementController, type FurniturePlacementDebugState } from '../objects/furniturePlacement';
+import { type NarrativeDebugState, NarrativeDocumentViewer } from '../quests/NarrativeDocumentViewer';
 import { QuestJournal } from '../quests/QuestJournal';
 import { BannerNotifications } from '../ui/BannerNotifications';
 import { ChatPanel } from '../ui/ChatPanel';
@@ -108,6 +109,8 @@ export interface ClientDebugState {
   work: WorkDebugState;
   /** The door and fixture prompt: the prompted door, switch or curtains, the peephole and the range distances. */
   prompt: InteractionPromptDebugState;
+  /** The story paper: whether it is open, on which document, and its scroll. */
+  narrative: NarrativeDebugState;
   /** Furniture build mode: on, placing, the candidate and the aimed piece. */
   furniturePlacement: FurniturePlacementDebugState;
 }
@@ -340,6 +343,12 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   quest.onAnomalyDiscovered = () => menu.open('quests');
   quest.onFirstDayFocus = (firstDay) =>
     menu.open(firstDay.current === FirstDayStep.SPEND_SKILL_POINT ? 'skills' : 'quests');
+  // The story paper opens the survivor guide once per account while the first day runs, and the notes found in the
+  // cabins; the journal's cards open them again.
+  const narrative = new NarrativeDocumentViewer({ document: page, view, translate, autoOnboarding: true });
+  quest.onNoteDiscovered = (noteId) => narrative.showNote(noteId);
+  quest.onNoteRequested = (noteId) => narrative.showNote(noteId);
+  quest.onGuideRequested = () => narrative.showOnboarding();
   quest.onFirstDaySkip = () => {
     const answer = typeof view.confirm === 'function' ? view.confirm(translate('firstDay.skipConfirm')) : true;
     if (answer !== false) net.sendFirstDayAction(FirstDayAction.SKIP);
@@ -384,6 +393,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   chat.canOpenInput = () => blockers.size === 0;
   menu.onOpenChange = (open) => setGameUiBlocker('menu', open);
   craft.onOpenChange = (name, open) => setGameUiBlocker(name, open);
+  narrative.onOpenChange = (open) => setGameUiBlocker('narrative-document', open);
   trade.onOpenChange = (open) => {
     setGameUiBlocker('trade', open);
     if (open) tradeTabs.syncForOpen();
@@ -668,6 +678,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       hospital,
       menu,
       quest,
+      narrative,
       inventory,
       work,
       craft,
@@ -753,6 +764,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       hospital,
       markers: markerTargets,
       quest,
+      narrative,
       work,
       craft,
       survivalCraft,
@@ -791,6 +803,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     controlsSample: controls.poll(),
     work: work.debugState(),
     prompt: interactionPrompt.debugState(),
+    narrative: narrative.debugState(),
     furniturePlacement: placement.debugState(),
     movement: {
       x: self.x,
