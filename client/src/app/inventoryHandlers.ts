@@ -7,10 +7,22 @@ import { weaponSpec } from '../data/weapons';
 import { townLayout } from '../data/world/town';
 import { armorSpec } from '../economy/armor';
 import type { BinaryReader } from '../net/codec';
-import { decodeInventory, decodePrices, decodeProfile, type InventoryState } from '../net/economyMessages';
+import {
+  type CasinoErrorMessage,
+  type CasinoLeft,
+  type CasinoMessage,
+  type CasinoRoomState,
+  type CasinoSlotResult,
+  type CasinoTable,
+  decodeCasino,
+  decodeInventory,
+  decodePrices,
+  decodeProfile,
+  type InventoryState,
+} from '../net/economyMessages';
 import { decodeJobs, type JobsState } from '../net/jobsMessages';
 import { decodeMarketplace, type MarketplaceResponse } from '../net/marketplaceMessages';
-import { ServerMessageType } from '../net/protocol';
+import { CasinoMessageKind, ServerMessageType } from '../net/protocol';
 
 type Equipment = Pick<
   InventoryState,
@@ -122,7 +134,14 @@ export interface EconomyHandlerUi extends NonNullable<InventoryHandlerOptions['u
   playerTrade?:
     | (NonNullable<NonNullable<InventoryHandlerOptions['ui']>['playerTrade']> & { setBalance?(money: number): unknown })
     | null;
-  casino?: { setBalance?(money: number): unknown } | null;
+  casino?: {
+    setBalance?(money: number): unknown;
+    setTable?(table: CasinoTable): unknown;
+    setSlotResult?(result: CasinoSlotResult): unknown;
+    setRoom?(room: CasinoRoomState): unknown;
+    setLeft?(left: CasinoLeft): unknown;
+    setError?(error: CasinoErrorMessage): unknown;
+  } | null;
   wallpaper?: { setMoney?(money: number): unknown } | null;
   menu?: { setProfile?(profile: { money: number }): unknown; setJobs?(record: JobsState): unknown } | null;
   trade?:
@@ -132,7 +151,13 @@ export interface EconomyHandlerUi extends NonNullable<InventoryHandlerOptions['u
       })
     | null;
   craft?: (NonNullable<NonNullable<InventoryHandlerOptions['ui']>['craft']> & JobsSharer) | null;
-  work?: (NonNullable<NonNullable<InventoryHandlerOptions['ui']>['work']> & JobsSharer) | null;
+  work?:
+    | (NonNullable<NonNullable<InventoryHandlerOptions['ui']>['work']> &
+        JobsSharer & {
+          /** Only false closes the casino stations. */
+          casinoRoomOpen?: boolean;
+        })
+    | null;
   quest?:
     | (NonNullable<NonNullable<InventoryHandlerOptions['ui']>['quest']> & {
         setSideJobs?(record: JobsState, zones: unknown): unknown;
@@ -189,7 +214,7 @@ function sellerName(net: EconomyHandlerOptions['net']): string {
   return net.auth?.displayName || net.auth?.login || '';
 }
 
-/** Registers PROFILE, PRICES, INVENTORY, MARKETPLACE and JOBS. */
+/** Registers PROFILE, PRICES, INVENTORY, MARKETPLACE, JOBS and CASINO. */
 export function installEconomyHandlers(options: EconomyHandlerOptions): void {
   const { net, state } = options;
   const ui = options.ui ?? {};
@@ -212,6 +237,29 @@ export function installEconomyHandlers(options: EconomyHandlerOptions): void {
     ui.marketplace?.handleResponse?.(response);
   });
   net.on(ServerMessageType.JOBS, (reader) => applyJobs(options, decodeJobs(reader)));
+  net.on(ServerMessageType.CASINO, (reader) => applyCasino(ui, decodeCasino(reader)));
+}
+
+/** CASINO by its kind; the hall's opening also reaches the work prompt, which offers the stations only while open. */
+function applyCasino(ui: EconomyHandlerUi, message: CasinoMessage): void {
+  const casino = ui.casino;
+  switch (message.kind) {
+    case CasinoMessageKind.ROOM:
+      casino?.setRoom?.(message as CasinoRoomState);
+      if (ui.work) ui.work.casinoRoomOpen = (message as CasinoRoomState).open;
+      return;
+    case CasinoMessageKind.SLOT_RESULT:
+      casino?.setSlotResult?.(message as CasinoSlotResult);
+      return;
+    case CasinoMessageKind.LEFT:
+      casino?.setLeft?.(message as CasinoLeft);
+      return;
+    case CasinoMessageKind.ERROR:
+      casino?.setError?.(message as CasinoErrorMessage);
+      return;
+    default:
+      casino?.setTable?.(message as CasinoTable);
+  }
 }
 
 function applyProfile(options: EconomyHandlerOptions, money: number): void {
