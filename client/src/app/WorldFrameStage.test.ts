@@ -161,3 +161,19 @@ describe('WorldFrameStage objective hint', () => {
     expect(offline.objective.update).not.toHaveBeenCalled();
   });
 });
+
+describe('WorldFrameStage apartment lamps', () => {
+  it('hands the player position, phase and time to the apartment fixtures before the lighting, in town only', () => {
+    const order: string[] = [];
+    const apartmentFeatures = { update: vi.fn(() => order.push('fixtures')) };
+    const lighting = { update: vi.fn(() => order.push('lighting')) };
+    const self = { x: 3, z: -7, phase: DayPhase.NIGHT, realm: Realm.TOWN as number };
+    const stage = new WorldFrameStage({ self, systems: { apartmentFeatures, lighting } });
+    stage.update(1234, 0.016, { moving: false });
+    expect(apartmentFeatures.update).toHaveBeenCalledWith(3, -7, DayPhase.NIGHT, 1234);
+    expect(order).toEqual(['fixtures', 'lighting']);
+    self.realm = Realm.MINE;
+    stage.update(1250, 0.016, { moving: false });
+    expect(apartmentFeatures.update).toHaveBeenCalledTimes(1);
+  });
+});

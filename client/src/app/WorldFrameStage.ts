@@ -101,7 +101,11 @@ export interface WorldFrameStageOptions {
     furniture?: {
       updateVisibility(x: number, z: number, footY: number, visibility: ReadonlyMap<string, boolean>): unknown;
     } | null;
-    apartmentFeatures?: { setInteriorVisibility?(visibility: ReadonlyMap<string, boolean>): unknown } | null;
+    /** The apartments' lamps, switches and curtains: parked with hidden interiors, lamps handed out by distance. */
+    apartmentFeatures?: {
+      setInteriorVisibility?(visibility: ReadonlyMap<string, boolean>): unknown;
+      update?(x: number, z: number, phase: number, now: number): unknown;
+    } | null;
     /** The town's resource and scavenge node models by node index. */
     town?: {
       resourceVisuals: ReadonlyMap<number, { update(dt: number): boolean }>;
@@ -205,9 +209,10 @@ export class WorldFrameStage {
     profiler?.end('lighting');
   }
 
-  /** The day-phase light first; then the realm frame, whose mine or cursed-forest look replaces it outside town. */
+  /** The apartment lamps in town, then the day-phase light; then the realm frame, whose mine or cursed-forest look replaces it outside town. */
   private _updateLighting(now: number): void {
     const { self, systems } = this.options;
+    if ((self.realm ?? Realm.TOWN) === Realm.TOWN) systems.apartmentFeatures?.update?.(self.x, self.z, self.phase, now);
     systems.lighting?.update(self.phase, self.phaseTimeLeftMs ?? 0, self.dayLengthMs, self.nightLengthMs);
     systems.realms?.updateRealmFrame(now, self.x, self.z, { clearSight: hasClearSightBuff(self.buffs) });
   }

@@ -3,17 +3,22 @@
 // screens. Nothing it creates is torn down while the page lives.
 import type { WebGLRendererParameters } from 'three';
 import { SoundEngine } from '../audio/SoundEngine';
+import { Profession } from '../data/professions';
 import { FOREST_CRATE_FURNITURE_ID, FOREST_WARDROBE_FURNITURE_ID } from '../data/world/forest';
 import { oreRarity } from '../data/world/mine';
 import { Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
+import { CasinoPanel, type CasinoPanelDebugState } from '../economy/CasinoPanel';
 import { CityTradePanel } from '../economy/CityTradePanel';
 import { CraftPanel } from '../economy/CraftPanel';
+import { casinoStationKindFromName } from '../economy/casinoRules';
 import { SurvivalCraftPanel } from '../economy/SurvivalCraftPanel';
 import { TradeModeTabs } from '../economy/TradeModeTabs';
 import { CorpseController, type LootRangeTest } from '../entities/corpses';
-import { defenseContactSpeedFactor } from '../entities/defenseRecords';
+import { DefenseWorkshopDialog } from '../entities/DefenseWorkshopDialog';
+import { DefensePlacementController, type DefensePlacementDebugState } from '../entities/defensePlacement';
+import { defenseContactSpeedFactor, isDefenseItem } from '../entities/defenseRecords';
 import { ParticleEffects } from '../entities/particles';
 import {
   applyTranslations,
@@ -26,7 +31,7 @@ import {
 } from '../i18n';
 import { NetClient } from '../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../net/prelude/preGameFlow';
-import { FurnitureInteractAction } from '../net/protocol';
+import { DefenseAction, FurnitureInteractAction } from '../net/protocol';
 import { FirstDayAction, FirstDayStep } from '../net/realmMessages';
 import { readRuntimeConfig } from '../net/runtimeConfig';
 import { FarmVisuals } from '../objects/farmvisuals';
@@ -85,7 +90,7 @@ import { WorldInteractionStage } from './WorldInteractionStage';
 import { WorldMarkers } from './WorldMarkers';
 import { WorldMarkerTargets } from './WorldMarkerTargets';
 import { wireSettingsMenu } from './wireSettingsMenu';
-import { buildObjectiveContext, makeConfigureWikiLinks, makeGatherFeedback } from './wiring';
+import { builderWorkshopRecipes, buildObjectiveContext, makeConfigureWikiLinks, makeGatherFeedback } from './wiring';
 
 /** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
 export const PHASE_NAME_KEYS = Object.freeze(['phase.day', 'phase.dusk', 'phase.night', 'phase.dawn'] as const);
@@ -111,8 +116,12 @@ export interface ClientDebugState {
   prompt: InteractionPromptDebugState;
   /** The story paper: whether it is open, on which document, and its scroll. */
   narrative: NarrativeDebugState;
+  /** The casino sheet: open, hall, view, station, balance and the table's phase, seats, pot and wheel. */
+  casino: CasinoPanelDebugState;
   /** Furniture build mode: on, placing, the candidate and the aimed piece. */
   furniturePlacement: FurniturePlacementDebugState;
+  /** Defense placement: on, the item, its turns and the checked spot. */
+  defensePlacement: DefensePlacementDebugState;
 }
 
 /** The local player's movement: predicted, drawn (the camera) and server positions, m, and the link's round trip. */
@@ -353,6 +362,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     const answer = typeof view.confirm === 'function' ? view.confirm(translate('firstDay.skipConfirm')) : true;
     if (answer !== false) net.sendFirstDayAction(FirstDayAction.SKIP);
   };
+  // 24. The casino sheet on the net client, with the sound engine's cues.
+  const casino = new CasinoPanel({ net, audio, translate, documentLike: page });
 
   // 26. The desktop pointer lock. An unexpected release leaves the peephole view when it is active, else opens the
   //     game menu; both are wired here once the interaction prompt and the menu exist.
@@ -399,10 +410,34 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     if (open) tradeTabs.syncForOpen();
   };
   work.onCookCounter = () => trade.openCookCounter();
+  // The work prompt's casino station opens the sheet there; the walk-away check measures from the station record.
+  work.onCasinoStation = (kindName, index) => {
+    const station = (townLayout.zones.casino?.stations ?? []).find(
+      (entry) => entry.kind === kindName && entry.index === index,
+    );
+    casino.setStationPoint(station ?? null);
+    casino.openStation(casinoStationKindFromName(kindName), index);
+  };
+  casino.onOpenChange = (open) => setGameUiBlocker('casino', open);
   work.onOpenChange = (open) => setGameUiBlocker('jobs', open);
   work.onMedicCraft = () => craft.openMedicCraft();
   work.onFurnishingCraft = () => craft.openFurnishingCraft();
   menu.onApartmentMove = (slot) => net.sendApartmentMove(slot);
+  // 32. The construction workshop's dialog holds the blocker "defense-workshop"; a craft order closes it once it
+  //     was sent (a closed link keeps the dialog open and the card free).
+  const defenseWorkshop: DefenseWorkshopDialog = new DefenseWorkshopDialog({
+    onOpenChange: (open) => setGameUiBlocker('defense-workshop', open),
+    onCraft: (recipeId, quantity) => {
+      const sent = net.sendDefenseAction({ action: DefenseAction.CRAFT, a: recipeId, b: quantity });
+      if (sent) defenseWorkshop.close();
+      return sent;
+    },
+    locale: getLocale,
+    documentRef: page,
+  });
+  // 34. The workshop's work context opens it with the recipes this builder may craft and the backpack's counts.
+  const defenseRecipes = () => builderWorkshopRecipes(state.jobs, state.perks);
+  work.onBuilderWorkshop = () => defenseWorkshop.open({ recipes: defenseRecipes(), inventory: state.inventory });
   // 38. Furniture build mode in the town layer over the own flat, the local player and the others of the snapshot.
   const placement = new FurniturePlacementController({
     scene: world.realmScene(Realm.TOWN),
@@ -425,6 +460,29 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     document: page,
   });
   furniturePlacement = placement;
+  // 39. Defense placement in the town layer, checked against every wall of the collision world, the last
+  //     snapshot's defenses and players and the apartments' occupancy; it ends once its PLACE request was sent.
+  const defensePlacement = new DefensePlacementController({
+    scene: world.realmScene(Realm.TOWN),
+    camera: world.camera,
+    city: townLayout,
+    getPlayer: () => ({ id: net.selfId, x: self.x, z: self.z, footY: self.footY }),
+    getPlayers: () => state.players.map((player) => ({ id: player.id, x: player.x, z: player.z, footY: player.y })),
+    getWalls: () => world.collision.allWalls,
+    getDefenses: () => state.defenses,
+    getApartments: () => state.apartmentPlacements,
+    onPlace: (spot) =>
+      net.sendDefenseAction({
+        action: DefenseAction.PLACE,
+        a: spot.itemId,
+        x: spot.x,
+        z: spot.z,
+        footY: spot.footY,
+        rot: spot.rot,
+      }),
+    locale: getLocale,
+    documentRef: page,
+  });
   // 40. The door and fixture prompt with its peephole view. Its ranges hold for the predicted and the acknowledged
   //     position; the fixture renderer, the placements and the furniture use panel join as they exist.
   const interactionPrompt = new InteractionPrompt({
@@ -440,8 +498,10 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     },
     lookLimits: PEEPHOLE_LOOK_LIMITS,
     systems: {
+      apartmentFeatures: world.apartmentFeatures,
       doors: world.doors,
       furniturePlacement: placement,
+      defensePlacement,
       work: {
         get hasPrompt() {
           return work.hasPrompt;
@@ -457,7 +517,10 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     notifications,
     audio,
     translate,
+    // The occupied apartment the player stands in, else the player's own.
     getApartment: () => {
+      const inside = world.apartmentFeatures?.containingOccupiedApartment(self.x, self.z, self.footY) ?? -1;
+      if (inside >= 0) return { slot: inside };
       const slot = state.apartment?.slot;
       return typeof slot === 'number' && Number.isInteger(slot) && slot >= 0 ? { slot } : null;
     },
@@ -482,7 +545,11 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     self,
     menu,
     setBlocked: (on) => setGameUiBlocker('hospital', on),
-    beforeShow: () => placement.disableMode(),
+    beforeShow: () => {
+      placement.disableMode();
+      defensePlacement.cancel(false);
+      defenseWorkshop.close();
+    },
     document: page,
     now,
   });
@@ -495,8 +562,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     isUiBlocked: () => blockers.size > 0,
     keyToAction,
     isEditableTarget,
-    ui: { chat, menu, work, craft, trade },
-    placements: { furniture: placement },
+    ui: { chat, menu, work, craft, trade, defenseWorkshop },
+    placements: { furniture: placement, defense: defensePlacement },
     prompt: interactionPrompt,
     inventory,
     net,
@@ -555,7 +622,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
         self.hospital === true ||
         currentHp(self) <= 0 ||
         interactionPrompt.peepholeActive ||
-        placement.active,
+        placement.active ||
+        defensePlacement.active,
       zombies: state.zombies,
       inventory: state.inventory,
       voiceActivityLevel: 0,
@@ -591,7 +659,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     self,
     camera: world.camera,
     city: townLayout,
-    placements: { furniture: placement },
+    placements: { furniture: placement, defense: defensePlacement },
     systems: { furniture: world.furniture, wallpaper },
     getState: () => ({
       buildModeBlocked: blockers.buildModeBlocked,
@@ -604,7 +672,21 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 48. The inventory's place action: a piece of furniture starts build mode's placement in the own flat (defense
   //     items join once defense placement exists).
   inventory.onPlace = (itemId) => {
+    if (isDefenseItem(itemId)) {
+      if (state.jobs?.myProf !== Profession.BUILDER) {
+        notifications.show(translate('banner.defense.builderOnly'), 2200);
+        return;
+      }
+      placement.disableMode();
+      if (!defensePlacement.start(itemId)) {
+        notifications.show(translate('banner.defense.cannotPlace'), 2200);
+        return;
+      }
+      menu.close();
+      return;
+    }
     if (!isFurnitureItem(itemId)) return;
+    defensePlacement.cancel(false);
     if (!placement.start(itemId)) {
       notifications.show(translate('banner.furniture.insideOnly'), 2200);
       return;
@@ -634,6 +716,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       workplaceVisibility: world.workplaceVisibility,
       apartmentDoorVisibility: world.apartmentDoorVisibility,
       staticVisibility: world.staticVisibility,
+      apartmentFeatures: world.apartmentFeatures,
       work,
       interactionPrompt,
       craft,
@@ -645,6 +728,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       renderConfig: state.renderConfig,
       hasProfession: (Number(state.jobs?.myProf) || 0) !== 0,
       hasAnomaly: markerTargets.anomalyState !== null,
+      defensePlacement: defensePlacement.active,
     }),
     updateMarkers: () => markerTargets.update(),
     anomalyPlayerContext: () => markerTargets.anomalyPlayerContext(),
@@ -670,8 +754,11 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       worldMarkers: markers,
       farms,
       furniturePlacement: placement,
+      defensePlacement,
     },
     ui: {
+      defensePlacement,
+      defenseWorkshop,
       vitals,
       chat,
       notifications,
@@ -685,6 +772,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       survivalCraft,
       wallpaper,
       trade,
+      casino,
     },
     helpers: { translate, localizeServerMessage, formatAddress },
     environment: { documentLike: page },
@@ -696,6 +784,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       applyAnomalyState: (record: unknown) => markerTargets.applyAnomalyState(record),
       updateMarkers: () => markerTargets.update(),
       workEffect: makeGatherFeedback({ self, effects, audio }),
+      defenseRecipes,
     },
     botMode: false,
     now,
@@ -769,9 +858,12 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       craft,
       survivalCraft,
       trade,
+      casino,
       desktopInput: desktopKeys,
       wallpaper,
       furniturePlacement: placement,
+      defensePlacement,
+      defenseWorkshop,
       trailMarkers: world.trailMarkers,
       // A lost connection clears the Veil-hunt state of the town portal and the hunt-site markers.
       world,
@@ -804,7 +896,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     work: work.debugState(),
     prompt: interactionPrompt.debugState(),
     narrative: narrative.debugState(),
+    casino: casino.debugState(),
     furniturePlacement: placement.debugState(),
+    defensePlacement: defensePlacement.debugState(),
     movement: {
       x: self.x,
       z: self.z,

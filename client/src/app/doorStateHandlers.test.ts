@@ -81,4 +81,25 @@ describe('door state handling', () => {
     handlers.get(ServerMessageType.APARTMENT_FEATURE)?.(new BinaryReader(new BinaryWriter().u16(4).u8(2).finish()));
     expect(doors.setOccupied).toHaveBeenCalledWith(4, true);
   });
+
+  it('hands the apartment features to the fixtures and has the lighting repaint the windows', () => {
+    const handlers = new Map<number, (reader: BinaryReader) => void>();
+    const apartmentFeatures = { setState: vi.fn() };
+    const lighting = { markWindowStateDirty: vi.fn() };
+    installDoorStateHandlers({
+      net: { on: (type, handler) => handlers.set(type, handler) },
+      self: { x: 0, z: 0, footY: 0, realm: Realm.TOWN },
+      doorPoint: () => null,
+      apartmentFeatures,
+      lighting,
+    });
+    handlers.get(ServerMessageType.APARTMENT_FEATURE)?.(new BinaryReader(new BinaryWriter().u16(9).u8(5).finish()));
+    expect(apartmentFeatures.setState).toHaveBeenCalledWith(9, {
+      slot: 9,
+      lightOn: true,
+      occupied: false,
+      curtainsClosed: true,
+    });
+    expect(lighting.markWindowStateDirty).toHaveBeenCalledTimes(1);
+  });
 });

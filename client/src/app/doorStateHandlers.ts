@@ -37,6 +37,11 @@ export interface DoorStateHandlerOptions {
     impact?(slot: number, strength?: number): unknown;
   } | null;
   collision?: { refresh(): unknown } | null;
+  /** The apartments' lamps, switches and curtains, and the lighting that turns their lit windows into glow. */
+  apartmentFeatures?: {
+    setState(slot: number, state: { lightOn: boolean; occupied: boolean; curtainsClosed: boolean }): unknown;
+  } | null;
+  lighting?: { markWindowStateDirty(): unknown } | null;
   /** The workplace signs by building id; a canteen's sign follows its door's business state. */
   workplaceSigns?: ReadonlyMap<string, { setBusinessState(open: boolean): unknown }> | null;
   audio?: { doorCreak?(): unknown; doorBash?(volume: number, pan: number, broken: boolean): unknown } | null;
@@ -73,8 +78,10 @@ export class DoorStateHandler {
     if (closedAndStanding(previous) !== closedAndStanding(state)) options.collision?.refresh();
   }
 
-  applyApartmentFeature(slot: number, occupied: boolean): void {
-    this.options.doors?.setOccupied?.(slot, occupied);
+  applyApartmentFeature(feature: { slot: number; lightOn: boolean; occupied: boolean; curtainsClosed: boolean }): void {
+    this.options.apartmentFeatures?.setState(feature.slot, feature);
+    this.options.lighting?.markWindowStateDirty();
+    this.options.doors?.setOccupied?.(feature.slot, feature.occupied);
   }
 
   private _feedback(state: DoorState, previous: DoorState, door: DoorPoint): void {
@@ -104,8 +111,7 @@ export function installDoorStateHandlers(options: DoorStateHandlerOptions): Door
   const handler = new DoorStateHandler(options);
   options.net.on(ServerMessageType.DOOR_STATE, (reader) => handler.applyDoorState(decodeDoorState(reader)));
   options.net.on(ServerMessageType.APARTMENT_FEATURE, (reader) => {
-    const feature = decodeApartmentFeature(reader);
-    handler.applyApartmentFeature(feature.slot, feature.occupied);
+    handler.applyApartmentFeature(decodeApartmentFeature(reader));
   });
   return handler;
 }

@@ -250,6 +250,8 @@ function eventGroupOptions(options: ServerHandlersOptions): EventHandlerOptions 
 interface WorldObjects {
   city?: (NodeVisualTown & { workplaceSigns?: DoorStateHandlerOptions['workplaceSigns'] }) | null;
   doors?: DoorStateHandlerOptions['doors'];
+  apartmentFeatures?: DoorStateHandlerOptions['apartmentFeatures'];
+  lighting?: DoorStateHandlerOptions['lighting'];
   collision?: { refresh(): unknown } | null;
 }
 
@@ -343,6 +345,8 @@ function installDoorGroup(options: ServerHandlersOptions): void {
     doors: systems.doors ?? systems.world?.doors ?? null,
     collision: systems.collision ?? systems.world?.collision ?? null,
     workplaceSigns: systems.world?.city?.workplaceSigns ?? null,
+    apartmentFeatures: systems.world?.apartmentFeatures ?? null,
+    lighting: systems.world?.lighting ?? null,
     audio: options.audio as DoorStateHandlerOptions['audio'],
     effects: options.effects as DoorStateHandlerOptions['effects'],
   });

@@ -12,6 +12,7 @@ import {
   WebGLRenderer,
   type WebGLRendererParameters,
 } from 'three';
+import { ApartmentFixtureRenderer } from '../city/apartmentFixtures';
 import { buildCity, type CityHandle } from '../city/buildings';
 import { buildResidentialInteriors, type ResidentialInteriorsHandle } from '../city/residentialInteriors';
 import { cursedForestLayout } from '../data/world/cursedforest';
@@ -249,6 +250,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly furniture: ApartmentFurnitureRenderer | null = null;
   /** Inside the panel houses (slabs, stairs, walls, lamps) and the apartments' wallpaper; built with the town. */
   readonly interiors: ResidentialInteriorsHandle | null = null;
+  /** Every apartment's ceiling lamp, light switch and curtains with the six pooled lamps; built with the town. */
+  readonly apartmentFeatures: ApartmentFixtureRenderer | null = null;
   /** Residential interiors, workplace interior details and apartment door clusters, shown by distance and view. */
   readonly interiorVisibility: InteriorVisibilityCuller;
   readonly workplaceVisibility: InteriorVisibilityCuller;
@@ -392,6 +395,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       this.furniture,
       this.doors,
     ]);
+    if (this.city) this.apartmentFeatures = new ApartmentFixtureRenderer(this.scene, town as WorldLayout, this.city);
     this.defenses = new DefenseRenderer(this.scene);
     this.forestCabins = new ForestCabinRenderer(this.scene, { topology: this.layout.topology });
     this.trailMarkers = new TrailMarkerRenderer(this.scene, { topology: this.layout.topology });
