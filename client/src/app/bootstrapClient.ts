@@ -562,7 +562,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     isUiBlocked: () => blockers.size > 0,
     keyToAction,
     isEditableTarget,
-    ui: { chat, menu, work, craft, trade, defenseWorkshop },
+    ui: { chat, menu, work, craft, trade, defenseWorkshop, casino },
     placements: { furniture: placement, defense: defensePlacement },
     prompt: interactionPrompt,
     inventory,
