@@ -81,6 +81,8 @@ export interface WorldFrameStageOptions {
     craft?: { updateProximity(position: { x: number; z: number; footY?: number }): void } | null;
     /** The town trade counter, whose hub button shows near the trade hub's ground floor. */
     trade?: { updateProximity(x: number, z: number, footY: number): void } | null;
+    /** The casino sheet, which closes once the player walks away from its station. */
+    casino?: { updateProximity(x: number, z: number, footY: number): void } | null;
     /** The collision world, whose full wall list the work prompt's sight lines test. */
     collision?: { readonly allWalls: WorkUpdateOptions['collisionWalls'] } | null;
     /** The farm plots: shown near the player and animated, in the town only. */
@@ -198,6 +200,7 @@ export class WorldFrameStage {
       this._updateTown(now, dt);
       if (self.connected) {
         this.options.systems.trade?.updateProximity(self.x, self.z, self.footY ?? 0);
+        this.options.systems.casino?.updateProximity(self.x, self.z, self.footY ?? 0);
         this.options.systems.craft?.updateProximity({ x: self.x, z: self.z, footY: self.footY });
       }
     }

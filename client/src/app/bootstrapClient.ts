@@ -721,6 +721,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       interactionPrompt,
       craft,
       trade,
+      casino,
       collision: world.collision,
     },
     getState: () => ({
