@@ -45,8 +45,8 @@ describe('feature catalogue', () => {
 
 describe('furniture and timed-action labels', () => {
   it.each([
-    [1, 'en', 'Lie down to rest'],
-    ['4', 'en', 'Sit down'],
+    [1, 'en', 'Rest on the bed'],
+    ['4', 'en', 'Sit down and rest'],
     [2, 'en', ''],
     [2, 'ru', ''],
     [7, 'en', ''],
@@ -60,8 +60,8 @@ describe('furniture and timed-action labels', () => {
     [0, 'en', 'Action'],
     [7, 'en', 'Action'],
     [7, 'ru', 'Действие'],
-    [3, 'en', 'Cooking'],
-    [6, 'ru', 'Сбор'],
+    [3, 'en', 'Cooking a meal'],
+    [6, 'ru', 'Добыча ресурса'],
   ])('timed label of %s in %s is %j', (kind, locale, text) => {
     expect(timedActionLabel(kind, locale)).toBe(text);
   });
