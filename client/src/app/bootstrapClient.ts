@@ -711,6 +711,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       farms,
       town: world.city,
       furniture: world.furniture,
+      resourceBatch: world.resourceBatch,
+      scavengeBatch: world.scavengeBatch,
       districtVisibility: world.districtVisibility,
       interiorVisibility: world.interiorVisibility,
       workplaceVisibility: world.workplaceVisibility,

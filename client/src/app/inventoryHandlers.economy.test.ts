@@ -160,7 +160,7 @@ describe('prices, seller status and jobs', () => {
     expect(ui.defenseWorkshop.setData).toHaveBeenCalledWith({ recipes: ['recipes'] });
     deliver(jobsFrame(jobs(Profession.COOK)));
     expect(ui.defenseWorkshop.close).toHaveBeenCalledTimes(1);
-    expect(ui.defensePlacement.cancel).toHaveBeenCalledWith(true);
+    expect(ui.defensePlacement.cancel).toHaveBeenCalledWith(false);
     expect(ui.turretAmmo.hide).toHaveBeenCalledTimes(1);
     expect(state.jobs).toMatchObject({ myProf: Profession.COOK });
     for (const spy of [ui.trade.setJobs, ui.work.setJobs, ui.menu.setJobs]) {

@@ -52,7 +52,14 @@ export interface InventoryHandlerOptions {
     playerTrade?: { setInventory?(stacks: InventoryState['items']): unknown } | null;
     anomaly?: { setInventory?(stacks: InventoryState['items']): unknown } | null;
     furniture?: { setInventory?(stacks: InventoryState['items'], capacity: number): unknown } | null;
+    /** An open construction workshop weighs its recipes against the new counts. */
+    defenseWorkshop?: {
+      readonly isOpen?: boolean;
+      setData?(data: { recipes: unknown; inventory?: Record<number, number> }): unknown;
+    } | null;
   };
+  /** The builder's workshop recipes over the current jobs and perks. */
+  defenseRecipes?: (() => unknown) | null;
 }
 
 /** Registers the INVENTORY handler. */
@@ -80,6 +87,10 @@ function applyInventory(options: InventoryHandlerOptions, record: InventoryState
     pickaxes: record.pickaxes,
   });
   options.ui?.furniture?.setInventory?.(record.items, record.capacity);
+  const workshop = options.ui?.defenseWorkshop;
+  if (workshop?.isOpen && options.defenseRecipes) {
+    workshop.setData?.({ recipes: options.defenseRecipes(), inventory: Object.fromEntries(counts) });
+  }
   options.ui?.playerTrade?.setInventory?.(record.items);
 }
 
@@ -174,7 +185,7 @@ export interface EconomyHandlerUi extends NonNullable<InventoryHandlerOptions['u
         setPlayerContext?(context: unknown): unknown;
       })
     | null;
-  defensePlacement?: { cancel?(silent?: boolean): unknown } | null;
+  defensePlacement?: { cancel?(notify?: boolean): unknown } | null;
   defenseWorkshop?: {
     readonly isOpen?: boolean;
     close?(): unknown;
@@ -218,7 +229,7 @@ function sellerName(net: EconomyHandlerOptions['net']): string {
 export function installEconomyHandlers(options: EconomyHandlerOptions): void {
   const { net, state } = options;
   const ui = options.ui ?? {};
-  installInventoryHandlers({ net, state, ui });
+  installInventoryHandlers({ net, state, ui, defenseRecipes: options.defenseRecipes });
   net.on(ServerMessageType.PROFILE, (reader) => applyProfile(options, decodeProfile(reader).money));
   net.on(ServerMessageType.PRICES, (reader) => {
     const record = decodePrices(reader);
@@ -288,7 +299,7 @@ function applyJobs(options: EconomyHandlerOptions, record: JobsState): void {
   const ui = options.ui ?? {};
   options.state.jobs = record;
   if (record.myProf !== Profession.BUILDER) {
-    ui.defensePlacement?.cancel?.(true);
+    ui.defensePlacement?.cancel?.(false);
     if (ui.defenseWorkshop?.isOpen) ui.defenseWorkshop.close?.();
     ui.turretAmmo?.hide?.();
   }

@@ -66,7 +66,11 @@ export interface PlayerHandlerOptions {
     chat?: { addMessage(channel: number, name: string, text: string): unknown } | null;
     inventory?: { setEquipped?(itemId: number): unknown } | null;
     playerTrade?: { setPlayers?(list: readonly PlayerListEntry[]): unknown } | null;
+    /** An open construction workshop re-checks its recipes against new perks. */
+    defenseWorkshop?: { readonly isOpen?: boolean; setData?(data: { recipes: unknown }): unknown } | null;
   };
+  /** The builder's workshop recipes over the current jobs and perks. */
+  defenseRecipes?: (() => unknown) | null;
   /** The prediction and drawing state that a teleport starts afresh. */
   movement?: {
     prediction?: { reset(): unknown } | null;
@@ -171,6 +175,9 @@ export function applyPerks(options: PlayerHandlerOptions, record: PerksState): v
   self.perkNoiseMult = perkNoiseMultiplier(perks);
   self.updateNoiseMult();
   ui.menu?.setPerks?.(record);
+  if (ui.defenseWorkshop?.isOpen && options.defenseRecipes) {
+    ui.defenseWorkshop.setData?.({ recipes: options.defenseRecipes() });
+  }
 }
 
 function showHitFeedback(options: PlayerHandlerOptions): void {

@@ -195,6 +195,10 @@ function installTimedActionHandler(options: ServerHandlersOptions): void {
     ui.craft?.setTimedActive?.(active);
     ui.survivalCraft?.setTimedActive?.(active);
     (systems.work ?? ui.work)?.setTimedActive?.(active);
+    // A running action (a defense craft among them) keeps the workshop shut; its end frees the busy card.
+    const workshop = ui.defenseWorkshop as { close?(): unknown; setBusy?(id: number): unknown } | null | undefined;
+    if (active) workshop?.close?.();
+    else workshop?.setBusy?.(0);
   });
 }
 
@@ -430,6 +434,8 @@ function installPlayerGroup(options: ServerHandlersOptions): void {
     },
     playerRenderer: systems.players ?? systems.world?.players ?? null,
     ui: { ...(options.ui as PlayerHandlerOptions['ui']), furniturePlacement: systems.furniturePlacement },
+    defenseRecipes: (options.callbacks as { defenseRecipes?: PlayerHandlerOptions['defenseRecipes'] } | undefined)
+      ?.defenseRecipes,
     audio: options.audio as PlayerHandlerOptions['audio'],
     effects: options.effects as PlayerHandlerOptions['effects'],
     documentLike: (environment.documentLike ?? globalThis.document ?? null) as PlayerHandlerOptions['documentLike'],

@@ -46,6 +46,7 @@ import {
   type StaticVisibilityRecord,
   WORKPLACE_DETAILS_PREFIX,
 } from './StaticVisibilityCuller';
+import { createStatefulVisualBatches, type StatefulVisualBatch } from './statefulVisualBatches';
 import { batchStaticMeshes, type StaticBatchStats, type StaticBatchStrategy } from './staticBatching';
 
 /** Sky and fog of the scene before the day-phase lighting takes over. */
@@ -265,6 +266,9 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     interiors: StaticBatchStats | null;
     streetProps: StaticBatchStats | null;
   };
+  /** The town's resource and scavenge node models drawn instanced, culled by distance and view. */
+  readonly resourceBatch: StatefulVisualBatch;
+  readonly scavengeBatch: StatefulVisualBatch;
   /** The batched static town, hidden beyond the fog and behind building walls. */
   readonly staticVisibility: StaticVisibilityCuller;
   /** Per-building verdicts (near, in view, not hidden behind nearer buildings) for the cullers and the doors. */
@@ -386,6 +390,12 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
         : null,
     };
     this.staticVisibility = new StaticVisibilityCuller(staticRecords, town);
+    this.resourceBatch = createStatefulVisualBatches(this.city?.resourceVisuals.values() ?? [], {
+      name: 'resource-visual-batches',
+    });
+    this.scavengeBatch = createStatefulVisualBatches(this.city?.scavengeVisuals.values() ?? [], {
+      name: 'scavenge-visual-batches',
+    });
     this.flatColourBatch.releaseDetachedGeometries();
     this.districtVisibility = new DistrictVisibilityCuller(town, [
       this.staticVisibility,
