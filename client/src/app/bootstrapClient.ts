@@ -13,6 +13,7 @@ import { CasinoPanel, type CasinoPanelDebugState } from '../economy/CasinoPanel'
 import { CityTradePanel } from '../economy/CityTradePanel';
 import { CraftPanel } from '../economy/CraftPanel';
 import { casinoStationKindFromName } from '../economy/casinoRules';
+import { PlayerMarketplaceUI } from '../economy/PlayerMarketplaceUI';
 import { SurvivalCraftPanel } from '../economy/SurvivalCraftPanel';
 import { TradeModeTabs } from '../economy/TradeModeTabs';
 import { CorpseController, type LootRangeTest } from '../entities/corpses';
@@ -37,6 +38,7 @@ import { readRuntimeConfig } from '../net/runtimeConfig';
 import { FarmVisuals } from '../objects/farmvisuals';
 import { isFurnitureItem } from '../objects/furniture';
 import { FurniturePlacementController, type FurniturePlacementDebugState } from '../objects/furniturePlacement';
+import { AnomalyResearchPanel } from '../quests/AnomalyResearchPanel';
 import { type NarrativeDebugState, NarrativeDocumentViewer } from '../quests/NarrativeDocumentViewer';
 import { QuestJournal } from '../quests/QuestJournal';
 import { BannerNotifications } from '../ui/BannerNotifications';
@@ -299,8 +301,22 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     documentRef: page,
     onCraft: (recipeId, count) => net.sendCraft(recipeId, count),
   });
+  // 16. The player marketplace in the trade sheet's players pane; the seller status arrives only in MARKETPLACE
+  //     messages, so asking for it does nothing. It stays disconnected until the first handshake.
+  const marketplace = new PlayerMarketplaceUI({
+    documentRef: page,
+    onCommand: (command) => net.sendMarketplace(command),
+    onStatusRequest: () => {},
+    onMoneyChange: (money) => {
+      state.marketplaceMoney = money;
+    },
+    onToast: (text, ok) => inventory.toast(text, ok ? 'profit' : 'error'),
+  });
+  const playerPane = page.getElementById('trade-player-pane');
+  if (playerPane) marketplace.mount(playerPane, { query: false });
+  marketplace.setConnected(false);
   // 17. The trade sheet's tabs switch between the town catalogue and the player marketplace.
-  const tradeTabs = new TradeModeTabs({ trade, documentLike: page });
+  const tradeTabs = new TradeModeTabs({ trade, marketplace, documentLike: page });
   // 12. The one sound engine; it stays silent until the first successful join starts it.
   const audio = new SoundEngine();
   // 18. The one particle effects object on the scene; phones and narrow windows get the low-cost counts.
@@ -348,6 +364,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   //        its tabs; skipping the first day asks first, and only an explicit refusal stops it (a page without the
   //        dialog counts as consent). The story viewer takes the notes and the guide once it exists.
   const quest = new QuestJournal({ net, document: page, translate, getLocale });
+  // The anomaly research section of the journal page; it sends only device builds.
+  const anomaly = new AnomalyResearchPanel({ net, document: page, locale: getLocale });
   quest.onOpenJournal = () => menu.open('quests');
   quest.onAnomalyDiscovered = () => menu.open('quests');
   quest.onFirstDayFocus = (firstDay) =>
@@ -638,7 +656,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const markerTargets = new WorldMarkerTargets({
     city: townLayout,
     self,
-    systems: { corpses, markers, quest, work },
+    systems: { corpses, markers, quest, work, anomalyUi: anomaly },
     translate,
     locale: getLocale,
     warehouseRouteContext,
@@ -719,12 +737,14 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       apartmentDoorVisibility: world.apartmentDoorVisibility,
       staticVisibility: world.staticVisibility,
       apartmentFeatures: world.apartmentFeatures,
+      streetProps: world.streetProps,
       work,
       interactionPrompt,
       craft,
       trade,
       casino,
       collision: world.collision,
+      anomalyUi: anomaly,
     },
     getState: () => ({
       players: state.players,
@@ -769,12 +789,14 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       menu,
       quest,
       narrative,
+      anomaly,
       inventory,
       work,
       craft,
       survivalCraft,
       wallpaper,
       trade,
+      marketplace,
       casino,
     },
     helpers: { translate, localizeServerMessage, formatAddress },
@@ -785,6 +807,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       rebasePeriodicFrame: (dx, dz) =>
         rebasePeriodicFrame({ world, state, corpseController: corpses, effects }, dx, dz),
       applyAnomalyState: (record: unknown) => markerTargets.applyAnomalyState(record),
+      anomalyPlayerContext: () => markerTargets.anomalyPlayerContext(),
+      anomalyState: () => markerTargets.anomalyState,
       updateMarkers: () => markerTargets.update(),
       workEffect: makeGatherFeedback({ self, effects, audio }),
       defenseRecipes,
@@ -849,6 +873,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       motion,
       prediction,
       desktopUi,
+      // The signs painted on the town follow the interface language.
+      city: world.city,
+      streetProps: world.streetProps,
       controls,
       vitals,
       chat,
@@ -857,10 +884,12 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       markers: markerTargets,
       quest,
       narrative,
+      anomaly,
       work,
       craft,
       survivalCraft,
       trade,
+      marketplace,
       casino,
       desktopInput: desktopKeys,
       wallpaper,

@@ -1,0 +1,254 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ItemId } from '../data/items';
+import { MarketplaceAction, type MarketplaceListing, MarketplaceResponseKind } from '../net/marketplaceMessages';
+import { listingCondition, marketCreateChoices, pageWindow } from './marketplaceView';
+import { PlayerMarketplaceUI } from './PlayerMarketplaceUI';
+
+type Sent = { action: number; [field: string]: unknown };
+
+function makeMarket() {
+  document.body.innerHTML = '<div id="pane"></div>';
+  document.documentElement.setAttribute('lang', 'en');
+  const sent: Sent[] = [];
+  const toasts: [string, boolean][] = [];
+  const onMoneyChange = vi.fn();
+  const market = new PlayerMarketplaceUI({
+    documentRef: document,
+    onCommand: (command) => {
+      sent.push(command as Sent);
+      return true;
+    },
+    onMoneyChange,
+    onToast: (message, ok) => toasts.push([message, ok]),
+  });
+  market.mount('#pane', { query: false });
+  return { market, sent, toasts, onMoneyChange };
+}
+
+const listing = (fields: Partial<MarketplaceListing>): MarketplaceListing => ({
+  listingId: 1,
+  sellerId: 'other',
+  sellerName: 'Vera',
+  itemId: ItemId.WOOD,
+  quantity: 10,
+  unitPrice: 40,
+  equipment: null,
+  createdAt: 0,
+  updatedAt: 0,
+  ...fields,
+});
+
+const page = (requestId: number, items: MarketplaceListing[], extra = {}) => ({
+  kind: MarketplaceResponseKind.PAGE,
+  requestId,
+  total: items.length,
+  page: 1,
+  pageSize: 12,
+  pageCount: 1,
+  sort: 'newest' as const,
+  items,
+  ...extra,
+});
+
+const status = (fields = {}) => ({
+  kind: MarketplaceResponseKind.SELLER_STATUS,
+  requestId: 0,
+  sellerId: 'me',
+  listingCount: 0,
+  listingLimit: 5,
+  proceeds: 0,
+  notifications: [],
+  ...fields,
+});
+
+const text = (selector: string) => document.querySelector(selector)?.textContent ?? null;
+const queries = (sent: Sent[]) => sent.filter((command) => command.action === MarketplaceAction.QUERY);
+
+afterEach(() => vi.useRealTimers());
+
+describe('connection and first query', () => {
+  it('shows the unavailable state until connected and queries only when the tab is shown', () => {
+    const { market, sent } = makeMarket();
+    market.setConnected(false);
+    expect(text('.market-state-title')).toBe('Market unavailable');
+    market.setConnected(true);
+    expect(sent).toEqual([]);
+    market.activate();
+    expect(queries(sent)).toHaveLength(1);
+    expect(queries(sent)[0]).toMatchObject({ page: 1, pageSize: 12, sellerId: '' });
+    expect(text('.market-state-title')).toBe('Loading market…');
+  });
+});
+
+describe('filters', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('waits 220 ms after the last keystroke and sends one query for page 1', () => {
+    const { market, sent } = makeMarket();
+    market.activate();
+    sent.length = 0;
+    for (const typed of ['w', 'wo', 'woo', 'wood']) {
+      const input = document.querySelector('[data-market-focus="search"]') as HTMLInputElement;
+      input.value = typed;
+      input.dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(100);
+    }
+    expect(sent).toEqual([]);
+    vi.advanceTimersByTime(120);
+    expect(queries(sent)).toEqual([expect.objectContaining({ search: 'wood', page: 1 })]);
+  });
+
+  it.each([
+    ['300', '100', 300, 300],
+    ['', '', 0, 50000],
+  ])('min %s and max %s query %i..%i', (min, max, low, high) => {
+    const { market, sent } = makeMarket();
+    market.activate();
+    const minField = document.querySelector('[data-market-focus="min-price"]') as HTMLInputElement;
+    const maxField = document.querySelector('[data-market-focus="max-price"]') as HTMLInputElement;
+    minField.value = min;
+    maxField.value = max;
+    maxField.dispatchEvent(new Event('change'));
+    expect(queries(sent).at(-1)).toMatchObject({ minPrice: low, maxPrice: high, page: 1 });
+  });
+});
+
+describe('browse tab', () => {
+  it('disables buying more than the money covers and names the missing amount', () => {
+    const { market, sent } = makeMarket();
+    market.setViewer({ sellerId: 'me', sellerName: 'Me', money: 90 });
+    market.activate();
+    market.handleResponse(page(market.requestId, [listing({})]));
+    const quantity = document.querySelector('[data-market-focus="buy-qty-1"]') as HTMLInputElement;
+    quantity.value = '3';
+    quantity.dispatchEvent(new Event('input'));
+    const buy = document.querySelector('.market-buy-btn') as HTMLButtonElement;
+    expect(buy.disabled).toBe(true);
+    expect(buy.getAttribute('aria-label')).toBe('Not enough money: 120 ₽ needed');
+    quantity.value = '2';
+    quantity.dispatchEvent(new Event('input'));
+    buy.click();
+    expect(sent.at(-1)).toMatchObject({ action: MarketplaceAction.BUY, listingId: 1, quantity: 2 });
+  });
+
+  it('offers the own listing for managing instead of buying', () => {
+    const { market } = makeMarket();
+    market.setViewer({ sellerId: 'me', money: 900 });
+    market.activate();
+    market.handleResponse(page(market.requestId, [listing({ sellerId: 'me' })]));
+    expect(text('.market-listing .market-card-sub')).toBe('Your listing');
+    expect(document.querySelector('.market-buy-btn')).toBeNull();
+    (document.querySelector('.market-listing .market-btn') as HTMLButtonElement).click();
+    expect(market.activeTab).toBe('mine');
+  });
+
+  it('draws the pages bar around the current page', () => {
+    expect(pageWindow(7, 12)).toEqual([1, 5, 6, 7, 8, 9, 12]);
+    const { market } = makeMarket();
+    market.activate();
+    market.handleResponse(page(market.requestId, [listing({})], { page: 7, pageCount: 12 }));
+    const labels = [...document.querySelectorAll('.market-pages > *')].map((element) => element.textContent);
+    expect(labels.join(' ')).toBe('← 1 … 5 6 7 8 9 … 12 →');
+    expect(document.querySelector('[aria-current="page"]')?.textContent).toBe('7');
+  });
+});
+
+describe('mine and create tabs', () => {
+  it('acknowledges notifications through the highest sale id and clears the proceeds on a claim', () => {
+    const { market, sent, onMoneyChange } = makeMarket();
+    const sale = (saleId: number) => ({
+      saleId,
+      listingId: 1,
+      itemId: ItemId.WOOD,
+      quantity: 1,
+      total: 5,
+      buyerName: '',
+      at: 0,
+    });
+    market.handleResponse(status({ proceeds: 70, notifications: [sale(4), sale(9), sale(7)] }));
+    market.setTab('mine');
+    expect(text('.market-chip.profit')).toBe('Proceeds 70 ₽');
+    const read = [...document.querySelectorAll('.market-notifications .market-btn')][0] as HTMLButtonElement;
+    read.click();
+    expect(sent.at(-1)).toMatchObject({ action: MarketplaceAction.ACK_NOTIFICATIONS, throughSaleId: 9 });
+    market.handleResponse({
+      kind: MarketplaceResponseKind.RESULT,
+      requestId: market.requestId,
+      action: MarketplaceAction.CLAIM,
+      ok: true,
+      reason: '',
+      listingId: 0,
+      itemId: 0,
+      quantity: 0,
+      remaining: 0,
+      unitPrice: 0,
+      total: 0,
+      proceeds: 70,
+      money: 170,
+      listingCount: 0,
+      listingLimit: 5,
+      removed: false,
+    });
+    expect(document.querySelector('.market-chip.profit')).toBeNull();
+    expect((document.querySelector('.market-claim') as HTMLButtonElement).disabled).toBe(true);
+    expect(text('.market-notice')).toBe('Proceeds collected: 70 ₽.');
+    expect(onMoneyChange).toHaveBeenCalledWith(170);
+  });
+
+  it('shows full slots with the way to the mine tab and a zero badge', () => {
+    const { market } = makeMarket();
+    market.handleResponse(status({ listingCount: 5 }));
+    market.setTab('create');
+    expect(text('.market-create-intro b')).toBe('All listing slots are occupied');
+    expect(text('[data-tab="create"] .market-tab-badge')).toBe('0');
+  });
+
+  it('lists a spare pistol and the worn equipped one apart, and refuses an emptied quantity', () => {
+    const rows = [
+      {
+        itemId: ItemId.PISTOL,
+        quantity: 1,
+        equipment: { kind: 'weapon', durability: 50, maxDurability: 100 },
+        equipped: true,
+      },
+      { itemId: ItemId.PISTOL, quantity: 1 },
+    ];
+    const choices = marketCreateChoices(rows, 'en');
+    expect(choices.map((choice) => [choice.key, choice.quantity, choice.equipped])).toEqual([
+      [`${ItemId.PISTOL}:intact`, 1, false],
+      [`${ItemId.PISTOL}:worn:50:100:0`, 1, true],
+    ]);
+    const { market, sent } = makeMarket();
+    market.setInventory(rows);
+    market.setTab('create');
+    const worn = document.querySelector(`[data-choice="${ItemId.PISTOL}:worn:50:100:0"]`) as HTMLFormElement;
+    expect(worn.querySelector('button[type="submit"]')?.textContent).toBe('Unequip and list');
+    expect((worn.querySelector('input') as HTMLInputElement).disabled).toBe(true);
+    const intact = document.querySelector(`[data-choice="${ItemId.PISTOL}:intact"]`) as HTMLFormElement;
+    (intact.querySelector('input') as HTMLInputElement).value = '';
+    intact.requestSubmit();
+    expect(sent).toEqual([]);
+    expect(text('.market-notice.error')).toBe('Check the quantity.');
+  });
+});
+
+describe('results and conditions', () => {
+  it.each([
+    ['mystery_code', 'mystery_code'],
+    ['', 'Could not complete that action. Try again.'],
+    ['far', 'The player market is available only at the Trade Hub.'],
+  ])('a failed result with reason "%s" reads "%s"', (reason, message) => {
+    const { market, toasts } = makeMarket();
+    market.setResult({ kind: MarketplaceResponseKind.RESULT, requestId: 1, action: 6, ok: false, reason } as never);
+    expect(text('.market-notice.error')).toBe(message);
+    expect(toasts).toEqual([[message, false]]);
+  });
+
+  it.each([
+    [43, 44, 'Worn · 98%'],
+    [219, 220, 'Intact'],
+  ])('durability %i of %i reads "%s"', (durability, maxDurability, label) => {
+    expect(listingCondition({ equipment: { kind: 'weapon', durability, maxDurability } }, 'en').label).toBe(label);
+  });
+});
