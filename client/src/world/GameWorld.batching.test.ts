@@ -4,7 +4,7 @@ import { worldTorus } from '../data/world/torus';
 import { buildTownLayout } from '../data/world/town';
 import { GameWorld, type RealmLayout, type WorldRenderer } from './GameWorld';
 
-function makeWorld(multiDraw: boolean) {
+function makeWorld(multiDraw: boolean, woodPiles = 0) {
   const renderer: WorldRenderer = {
     setPixelRatio: vi.fn(),
     getPixelRatio: () => 1,
@@ -15,10 +15,17 @@ function makeWorld(multiDraw: boolean) {
     extensions: { has: (name: string) => multiDraw && name === 'WEBGL_multi_draw' },
   };
   const open: RealmLayout = { walls: [], topology: worldTorus };
+  const city = buildTownLayout();
+  // Resource nodes normally stream in; a layout may place some of its own.
+  for (let i = 0; i < woodPiles; i++) {
+    const id = `wood-test-${i}`;
+    (city.props as unknown[]).push({ kind: 'res_wood', id, resourceNodeId: id, x: 40 + 3 * i, z: 40 });
+    (city.resourceNodes as unknown[]).push({ id, type: 'wood', x: 40 + 3 * i, z: 40 });
+  }
   return new GameWorld({
     canvas: {} as HTMLCanvasElement,
     locale: 'en',
-    city: buildTownLayout(),
+    city,
     realmLayouts: { cursedForest: open, mine: open },
     viewport: { innerWidth: 800, innerHeight: 600, addEventListener: () => {}, removeEventListener: () => {} },
     createRenderer: () => renderer,
@@ -50,5 +57,15 @@ describe('draw-call passes of the static town', () => {
       expect(culled.records).toBe(culled.sourceMeshes);
     }
     expect(world.flatColourBatch.stats.geometriesReleased).toBeGreaterThan(0);
+  });
+
+  it('draws the equal resource and scavenge models of the town instanced under the city', () => {
+    const world = makeWorld(true, 3);
+    const resources = world.resourceBatch.stats();
+    expect(resources.visuals).toBe(world.city?.resourceVisuals.size);
+    expect(resources.cells).toBeGreaterThan(0);
+    expect(resources.savedDrawObjects).toBeGreaterThan(0);
+    expect(world.resourceBatch.group.parent).toBe(world.city?.group);
+    expect(world.scavengeBatch.group.name).toBe('scavenge-visual-batches');
   });
 });
