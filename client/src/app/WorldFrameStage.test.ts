@@ -177,3 +177,22 @@ describe('WorldFrameStage apartment lamps', () => {
     expect(apartmentFeatures.update).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('WorldFrameStage forest belt', () => {
+  it('switches the town forest cells with the clear-sight flag in town, and leaves them alone elsewhere', () => {
+    const forest = { update: vi.fn() };
+    const self = {
+      x: 40,
+      z: 90,
+      phase: DayPhase.DAY,
+      realm: Realm.TOWN as number,
+      buffs: [{ kind: 15, remainingMs: 1000 }],
+    };
+    const stage = new WorldFrameStage({ self, systems: { streetProps: { forest } } });
+    stage.update(0, 0.016, { moving: false });
+    expect(forest.update).toHaveBeenCalledWith(40, 90, { clearSight: true });
+    self.realm = Realm.CURSED_FOREST;
+    stage.update(16, 0.016, { moving: false });
+    expect(forest.update).toHaveBeenCalledTimes(1);
+  });
+});

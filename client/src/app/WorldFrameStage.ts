@@ -66,6 +66,10 @@ export interface WorldFrameStageOptions {
     lighting?: { update(phase: number, timeLeftMs: number, dayLengthMs?: number, nightLengthMs?: number): void } | null;
     /** The scene root: the cursed forest, the hunt markers and the mine advance, and their looks override the light. */
     realms?: { updateRealmFrame(now: number, x: number, z: number, options: { clearSight: boolean }): unknown } | null;
+    /** The town's street props, whose forest belt switches its tree cells by distance in the town. */
+    streetProps?: {
+      forest?: { update?(x: number, z: number, options: { clearSight: boolean }): unknown } | null;
+    } | null;
     /** The work context controller: what the player can do at the current spot. */
     work?: {
       update(
@@ -212,12 +216,18 @@ export class WorldFrameStage {
     profiler?.end('lighting');
   }
 
-  /** The apartment lamps in town, then the day-phase light; then the realm frame, whose mine or cursed-forest look replaces it outside town. */
+  /**
+   * The apartment lamps in town, then the day-phase light and the town's forest cells; then the realm frame, whose
+   * mine or cursed-forest look replaces the light outside town.
+   */
   private _updateLighting(now: number): void {
     const { self, systems } = this.options;
-    if ((self.realm ?? Realm.TOWN) === Realm.TOWN) systems.apartmentFeatures?.update?.(self.x, self.z, self.phase, now);
+    const inTown = (self.realm ?? Realm.TOWN) === Realm.TOWN;
+    const clearSight = hasClearSightBuff(self.buffs);
+    if (inTown) systems.apartmentFeatures?.update?.(self.x, self.z, self.phase, now);
     systems.lighting?.update(self.phase, self.phaseTimeLeftMs ?? 0, self.dayLengthMs, self.nightLengthMs);
-    systems.realms?.updateRealmFrame(now, self.x, self.z, { clearSight: hasClearSightBuff(self.buffs) });
+    if (inTown) systems.streetProps?.forest?.update?.(self.x, self.z, { clearSight });
+    systems.realms?.updateRealmFrame(now, self.x, self.z, { clearSight });
   }
 
   private _updateFootDust(dt: number): void {

@@ -15,6 +15,7 @@ import {
 import { ApartmentFixtureRenderer } from '../city/apartmentFixtures';
 import { buildCity, type CityHandle } from '../city/buildings';
 import { buildResidentialInteriors, type ResidentialInteriorsHandle } from '../city/residentialInteriors';
+import { buildStreetProps, type StreetPropsHandle } from '../city/streetProps';
 import { cursedForestLayout } from '../data/world/cursedforest';
 import { ENCOUNTER_CLEARING_RADIUS } from '../data/world/forest';
 import type { WallBox, WorldLayout } from '../data/world/layout';
@@ -271,6 +272,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly scavengeBatch: StatefulVisualBatch;
   /** The batched static town, hidden beyond the fog and behind building walls. */
   readonly staticVisibility: StaticVisibilityCuller;
+  /** Sidewalks, curbs, benches, bus stop, playground, heaps and pines, with the forest belt as its `forest`. */
+  readonly streetProps: StreetPropsHandle | null = null;
   /** Per-building verdicts (near, in view, not hidden behind nearer buildings) for the cullers and the doors. */
   readonly districtVisibility: DistrictVisibilityCuller;
   readonly lighting?: DayNightLighting;
@@ -359,6 +362,11 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       this.doors?.apartmentVisibilityRecords ?? [],
       APARTMENT_DOOR_CULLER_OPTIONS,
     );
+    if (this.city) {
+      this.streetProps = buildStreetProps(town as WorldLayout, { locale: this.locale });
+      this.streetProps.group.name = STREET_PROPS_GROUP_NAME;
+      this.scene.add(this.streetProps.group);
+    }
     // The draw-call passes over the static roots, once (the street props join the scene before them): flat-colour
     // merge, then static batching, whose draw units of the city and the street props the static culler takes.
     const cityGroup = this.city?.group ?? null;

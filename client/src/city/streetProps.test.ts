@@ -1,0 +1,84 @@
+import {
+  type BoxGeometry,
+  type Group,
+  type InstancedMesh,
+  Matrix4,
+  type Mesh,
+  type MeshBasicMaterial,
+  Quaternion,
+  Vector3,
+} from 'three';
+import { describe, expect, it } from 'vitest';
+import { createEmptyTownLayout, type TownLayout } from '../data/world/layout';
+import { seededRandom } from '../data/world/random';
+import { worldTorus } from '../data/world/torus';
+import { townLayout } from '../data/world/town';
+import { buildStreetProps, roadDashCentres, SNOW_HEAPS, STREET_PROPS_SEED } from './streetProps';
+
+function emptyLayout(): TownLayout {
+  return createEmptyTownLayout(worldTorus);
+}
+
+const town = buildStreetProps(townLayout);
+
+describe('street props of the town', () => {
+  it('groups everything under one root with the forest belt inside it', () => {
+    expect(town.group.name).toBe('street-and-forest-props');
+    expect(town.forest.group.name).toBe('optimized-wilderness');
+    expect(town.forest.group.parent).toBe(town.group);
+  });
+
+  it('shapes the first snow heap from the first four values of the seed and the pines from the 61st on', () => {
+    const r = seededRandom(STREET_PROPS_SEED);
+    const [a, b, c, d] = [r(), r(), r(), r()];
+    const heaps = town.group.getObjectByName('snow-heaps') as InstancedMesh;
+    expect(heaps.count).toBe(SNOW_HEAPS.length);
+    const matrix = new Matrix4();
+    heaps.getMatrixAt(0, matrix);
+    const position = new Vector3();
+    const scale = new Vector3();
+    matrix.decompose(position, new Quaternion(), scale);
+    expect(position.toArray()).toEqual([expect.closeTo(-48, 5), expect.closeTo(-0.08, 5), expect.closeTo(-7.2, 5)]);
+    expect(scale.x).toBeCloseTo(0.8 + 0.5 * a, 5);
+    expect(scale.z).toBeCloseTo(0.55 + 0.45 * b, 5);
+    expect(scale.y).toBeCloseTo(0.32 + 0.18 * d, 5);
+    expect(c).toBeGreaterThanOrEqual(0);
+    for (let i = 4; i < 60; i++) r();
+    const firstPine = town.group.children.find((o) => o.name === 'lone-pine') as Group;
+    expect(firstPine.children.length - 1).toBe(2 + Math.floor(2 * r()));
+  });
+
+  it('draws 80 dashes along a 352 m road and none on a crossing', () => {
+    expect(roadDashCentres({ axis: 'x', x: 0, z: 5, w: 352, d: 9 })).toHaveLength(80);
+    expect(roadDashCentres({ axis: 'z', x: 5, z: 0, w: 9, d: 352 })).toHaveLength(80);
+    expect(roadDashCentres({ axis: 'crossing', x: 0, z: 0, w: 12, d: 12 })).toEqual([]);
+  });
+
+  it('repaints the bus stop sign only when the sign language changes', () => {
+    const props = buildStreetProps(emptyLayout(), { locale: 'ru-RU' });
+    const sign = props.group.getObjectByName('bus-stop-sign') as Mesh;
+    const material = sign.material as MeshBasicMaterial;
+    const before = material.map;
+    expect(props.refreshLocale('ru')).toBe(false);
+    expect(props.refreshLocale('')).toBe(false);
+    expect(material.map).toBe(before);
+    expect(props.refreshLocale('en-GB')).toBe(true);
+    expect(material.map).not.toBe(before);
+    expect(props.refreshLocale('EN')).toBe(false);
+  });
+});
+
+describe('street props over a bare layout', () => {
+  it('adds no sidewalks or curbs without their lists and keeps one texture repeat on a short sidewalk', () => {
+    const layout = emptyLayout();
+    const bare = buildStreetProps({ ...layout, sidewalks: undefined, curbs: undefined } as never);
+    const boxesAtGround = (group: Group) =>
+      group.children.filter((o) => (o as Mesh).isMesh && !(o as InstancedMesh).isInstancedMesh && o.position.y < 0.06);
+    expect(boxesAtGround(bare.group)).toHaveLength(0);
+    layout.sidewalks.push({ axis: 'x', x: 0, z: 0, w: 2, d: 1.5 });
+    const short = boxesAtGround(buildStreetProps(layout).group)[0] as Mesh<BoxGeometry>;
+    const uv = short.geometry.getAttribute('uv');
+    const us = Array.from({ length: uv.count }, (_, i) => uv.getX(i));
+    expect(Math.max(...us)).toBe(1);
+  });
+});
