@@ -4,7 +4,12 @@
 import type { WebGLRendererParameters } from 'three';
 import { SoundEngine } from '../audio/SoundEngine';
 import { Profession } from '../data/professions';
-import { FOREST_CRATE_FURNITURE_ID, FOREST_WARDROBE_FURNITURE_ID } from '../data/world/forest';
+import {
+  ENCOUNTER_COOK_FURNITURE_ID,
+  FOREST_CAMPFIRE_FURNITURE_ID,
+  FOREST_CRATE_FURNITURE_ID,
+  FOREST_WARDROBE_FURNITURE_ID,
+} from '../data/world/forest';
 import { oreRarity } from '../data/world/mine';
 import { Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
@@ -13,6 +18,7 @@ import { CasinoPanel, type CasinoPanelDebugState } from '../economy/CasinoPanel'
 import { CityTradePanel } from '../economy/CityTradePanel';
 import { CraftPanel } from '../economy/CraftPanel';
 import { casinoStationKindFromName } from '../economy/casinoRules';
+import { type FurnitureUseDebugState, FurnitureUseUi } from '../economy/FurnitureUseUi';
 import { PlayerMarketplaceUI } from '../economy/PlayerMarketplaceUI';
 import { SurvivalCraftPanel } from '../economy/SurvivalCraftPanel';
 import { TradeModeTabs } from '../economy/TradeModeTabs';
@@ -122,6 +128,8 @@ export interface ClientDebugState {
   casino: CasinoPanelDebugState;
   /** Furniture build mode: on, placing, the candidate and the aimed piece. */
   furniturePlacement: FurniturePlacementDebugState;
+  /** Furniture use: the aimed piece, the open panel, hiding and the running timed action. */
+  furnitureUse: FurnitureUseDebugState;
   /** Defense placement: on, the item, its turns and the checked spot. */
   defensePlacement: DefensePlacementDebugState;
 }
@@ -399,6 +407,18 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   //        are used as fixed pieces of furniture (the other panels join as they exist).
   work.onForestCrate = () => net.sendFurnitureInteract(FurnitureInteractAction.USE, FOREST_CRATE_FURNITURE_ID);
   work.onForestWardrobe = () => net.sendFurnitureInteract(FurnitureInteractAction.USE, FOREST_WARDROBE_FURNITURE_ID);
+  // 27. Furniture use: beds, chairs, wardrobes, crates and stoves, and the cooking panel of the canteen kitchen and
+  //     the campfires.
+  const furnitureUi = new FurnitureUseUi({ net, desktop, document: page, now });
+  work.onCookKitchen = () => furnitureUi.openCooking(0, { chefKitchen: true });
+  work.onForestCampfire = (context) => {
+    const point = context as { kind?: unknown; cabinSerial?: unknown } | null | undefined;
+    if (point?.kind === 'forest_cabin_campfire') {
+      furnitureUi.openCooking(ENCOUNTER_COOK_FURNITURE_ID, { contextSerial: point.cabinSerial });
+    } else {
+      furnitureUi.openCooking(FOREST_CAMPFIRE_FURNITURE_ID);
+    }
+  };
 
   // Stops the local player at once; false until the fixed-step motion exists (step 43).
   let motion: PlayerMotion<ClientState['defenses']> | null = null;
@@ -421,6 +441,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   chat.onOpenChange = (open) => setGameUiBlocker('chat', open);
   chat.canOpenInput = () => blockers.size === 0;
   menu.onOpenChange = (open) => setGameUiBlocker('menu', open);
+  furnitureUi.onOpenChange = (open) => setGameUiBlocker('furniture', open);
   craft.onOpenChange = (name, open) => setGameUiBlocker(name, open);
   narrative.onOpenChange = (open) => setGameUiBlocker('narrative-document', open);
   trade.onOpenChange = (open) => {
@@ -520,6 +541,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       doors: world.doors,
       furniturePlacement: placement,
       defensePlacement,
+      furnitureUi,
       work: {
         get hasPrompt() {
           return work.hasPrompt;
@@ -580,7 +602,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     isUiBlocked: () => blockers.size > 0,
     keyToAction,
     isEditableTarget,
-    ui: { chat, menu, work, craft, trade, defenseWorkshop, casino },
+    ui: { chat, menu, work, craft, trade, defenseWorkshop, casino, furniture: furnitureUi },
     placements: { furniture: placement, defense: defensePlacement },
     prompt: interactionPrompt,
     inventory,
@@ -641,11 +663,13 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
         currentHp(self) <= 0 ||
         interactionPrompt.peepholeActive ||
         placement.active ||
-        defensePlacement.active,
+        defensePlacement.active ||
+        furnitureUi.blocksGameplay ||
+        furnitureUi.immobilized,
       zombies: state.zombies,
       inventory: state.inventory,
       voiceActivityLevel: 0,
-      furnitureHidden: false,
+      furnitureHidden: furnitureUi.hidden,
       mobileControls: !desktop,
     }),
     viewport: () => ({ width: view.innerWidth, height: view.innerHeight }),
@@ -678,7 +702,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     camera: world.camera,
     city: townLayout,
     placements: { furniture: placement, defense: defensePlacement },
-    systems: { furniture: world.furniture, wallpaper },
+    systems: { furniture: world.furniture, furnitureUi, wallpaper },
     getState: () => ({
       buildModeBlocked: blockers.buildModeBlocked,
       peepholeActive: interactionPrompt.peepholeActive,
@@ -752,6 +776,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       hasProfession: (Number(state.jobs?.myProf) || 0) !== 0,
       hasAnomaly: markerTargets.anomalyState !== null,
       defensePlacement: defensePlacement.active,
+      furniturePlacement: placement.modeActive,
+      furnitureAimed: furnitureUi.aimed !== null,
+      furnitureImmobilized: furnitureUi.immobilized,
     }),
     updateMarkers: () => markerTargets.update(),
     anomalyPlayerContext: () => markerTargets.anomalyPlayerContext(),
@@ -798,6 +825,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       trade,
       marketplace,
       casino,
+      furniture: furnitureUi,
     },
     helpers: { translate, localizeServerMessage, formatAddress },
     environment: { documentLike: page },
@@ -894,6 +922,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       desktopInput: desktopKeys,
       wallpaper,
       furniturePlacement: placement,
+      furnitureUi,
       defensePlacement,
       defenseWorkshop,
       trailMarkers: world.trailMarkers,
@@ -930,6 +959,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     narrative: narrative.debugState(),
     casino: casino.debugState(),
     furniturePlacement: placement.debugState(),
+    furnitureUse: furnitureUi.debugState(),
     defensePlacement: defensePlacement.debugState(),
     movement: {
       x: self.x,
