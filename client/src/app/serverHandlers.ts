@@ -184,10 +184,15 @@ interface TimedActionSharer {
   setTimedActive?(active: boolean): unknown;
 }
 
+interface AnomalyStateSharer {
+  setState?(record: Record<string, unknown>): unknown;
+}
+
 /** TIMED_ACTION: running from START until COMPLETE or CANCEL. */
 function installTimedActionHandler(options: ServerHandlersOptions): void {
   const ui = (options.ui ?? {}) as { [name: string]: TimedActionSharer | null | undefined };
   const systems = (options.systems ?? {}) as { work?: TimedActionSharer | null };
+  const callbacks = (options.callbacks ?? {}) as { anomalyState?: (() => Record<string, unknown> | null) | null };
   options.net.on(ServerMessageType.TIMED_ACTION, (reader) => {
     const record = decodeTimedAction(reader);
     (ui.furniture as { handleTimed?(record: unknown): unknown } | null | undefined)?.handleTimed?.(record);
@@ -195,6 +200,9 @@ function installTimedActionHandler(options: ServerHandlersOptions): void {
     ui.craft?.setTimedActive?.(active);
     ui.survivalCraft?.setTimedActive?.(active);
     (systems.work ?? ui.work)?.setTimedActive?.(active);
+    // Nothing can be built while the player is busy: the research panel sees the held record with the flag.
+    const held = callbacks.anomalyState?.();
+    if (held) (ui.anomaly as AnomalyStateSharer | null | undefined)?.setState?.({ ...held, timedActive: active });
     // A running action (a defense craft among them) keeps the workshop shut; its end frees the busy card.
     const workshop = ui.defenseWorkshop as { close?(): unknown; setBusy?(id: number): unknown } | null | undefined;
     if (active) workshop?.close?.();

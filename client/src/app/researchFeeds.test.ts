@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest';
+import { payloadReader, serverFrame } from '../../../sandbox/frames';
+import { townLayout } from '../data/world/town';
+import type { BinaryReader } from '../net/codec';
+import { ServerMessageType, TimedActionState } from '../net/protocol';
+import { createClientState } from './ClientState';
+import { LocalPlayerState } from './LocalPlayerState';
+import { PredictionBuffer } from './PredictionBuffer';
+import { resolveRenderProfile } from './renderProfile';
+import { installServerHandlers } from './serverHandlers';
+
+function install(held: Record<string, unknown> | null) {
+  const handlers = new Map<number, (reader: BinaryReader) => void>();
+  const net = { selfId: 1, on: (type: number, handler: (reader: BinaryReader) => void) => handlers.set(type, handler) };
+  const anomaly = { setState: vi.fn() };
+  const state = Object.assign(createClientState(resolveRenderProfile('far')), {
+    city: townLayout,
+    playerMotion: { previousSimulation: { x: 0, z: 0, footY: 0 }, replay: vi.fn() },
+  });
+  installServerHandlers({
+    net,
+    state,
+    self: new LocalPlayerState(),
+    prediction: new PredictionBuffer(),
+    presentationError: { x: 0, y: 0, z: 0 },
+    ui: { anomaly } as never,
+    callbacks: { anomalyState: () => held },
+  });
+  const deliver = (frame: Uint8Array) => handlers.get(frame[0])?.(payloadReader(frame));
+  return { deliver, anomaly };
+}
+
+const timedFrame = (state: number) =>
+  serverFrame(ServerMessageType.TIMED_ACTION, (w) => w.u8(state).u32(7).u8(4).u32(5000).u32(4000));
+
+describe('the research panel follows timed actions', () => {
+  it.each([
+    [TimedActionState.START, true],
+    [TimedActionState.COMPLETE, false],
+    [TimedActionState.CANCEL, false],
+  ])('TIMED_ACTION state %i marks the held anomaly record busy: %s', (timed, active) => {
+    const held = { projects: { clueStep: 1, completedMask: 0 } };
+    const { deliver, anomaly } = install(held);
+    deliver(timedFrame(timed));
+    expect(anomaly.setState).toHaveBeenCalledWith({ ...held, timedActive: active });
+  });
+
+  it('without a held anomaly record the panel is left alone', () => {
+    const { deliver, anomaly } = install(null);
+    deliver(timedFrame(TimedActionState.START));
+    expect(anomaly.setState).not.toHaveBeenCalled();
+  });
+});
