@@ -357,6 +357,8 @@ describe('re-centre on the torus seam', () => {
 describe('profiler breakdown', () => {
   it('counts visible meshes per scene child, drops empty children and sorts by material passes', () => {
     const { world } = makeWorld();
+    // The town layer's own content (the mine entrance) is left out, so that only the meshes below count.
+    world.mineRealm.townEntrance.visible = false;
     const geometry = new BoxGeometry();
     const material = new MeshBasicMaterial();
     world.townLayer.add(new Mesh(geometry, material));

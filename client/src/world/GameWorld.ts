@@ -32,6 +32,7 @@ import { ApartmentFurnitureRenderer } from '../objects/apartmentFurniture';
 import { CursedForestRealmRenderer } from '../objects/cursedRealm';
 import { DoorRenderer } from '../objects/doors';
 import { type CabinInteractionPoint, ForestCabinRenderer } from '../objects/forestcabins';
+import { MineRealmRenderer } from '../objects/mineRealm';
 import { createResourceVisual } from '../objects/resources';
 import { createScavengeVisual } from '../objects/scavengevisuals';
 import { TrailMarkerRenderer } from '../objects/trailmarkers';
@@ -78,8 +79,6 @@ export const TOWN_LAYER_NAME = 'realm:town';
 export const STREET_PROPS_GROUP_NAME = 'street-and-forest-props';
 export const CURSED_FOREST_LAYER_NAME = 'realm:cursed-forest';
 export const MINE_LAYER_NAME = 'realm:mine';
-
-const NO_WALLS: readonly WallBox[] = Object.freeze([]);
 
 /** Residential interiors show within 30 m and hide beyond 40 m; the apartment door clusters within a few metres. */
 export const INTERIOR_CULLER_OPTIONS = Object.freeze({
@@ -283,7 +282,10 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly cursedRealm: CursedForestRealmRenderer;
   /** The marker of the active Veil-hunt site, in the town layer. */
   readonly veilHuntSites: VeilHuntSiteMarkers;
+  /** The mine's own group (the mine renderer's), hidden outside that realm. */
   readonly mineLayer: Group;
+  /** The streamed, carved mine with its torches; its entrance stands in the town layer. */
+  readonly mineRealm: MineRealmRenderer;
   /** Every other player, drawn in every realm. */
   readonly players: PlayerRenderer;
   /** The monsters of the last snapshot, drawn in every realm. */
@@ -441,10 +443,10 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.cursedRealm = new CursedForestRealmRenderer(this.scene, this.townLayer);
     this.cursedForestLayer = this.cursedRealm.group;
     this.veilHuntSites = new VeilHuntSiteMarkers(this.townLayer, VEIL_HUNT_SITES);
-    this.mineLayer = new Group();
-    this.mineLayer.name = MINE_LAYER_NAME;
-    this.mineLayer.visible = false;
-    this.scene.add(this.mineLayer);
+    this.mineRealm = new MineRealmRenderer(this.scene, this.townLayer, {
+      onCollisionChanged: () => this.collision.refresh(),
+    });
+    this.mineLayer = this.mineRealm.group;
 
     // Then the day-phase lighting, the forest fog, the flashlight and the monster, wildlife and player renderers
     // join the scene root, so that they show in every realm.
@@ -479,8 +481,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
    */
   activeStaticWalls(): readonly WallBox[] {
     if (this.realm === Realm.CURSED_FOREST) return this.realmLayouts.cursedForest.walls;
-    // The mine's walls are the carved cells that the mine realm streams in; none until it exists.
-    if (this.realm === Realm.MINE) return NO_WALLS;
+    // The mine's walls are the boxes of the carved cells that the mine renderer holds.
+    if (this.realm === Realm.MINE) return this.mineRealm.collisionWalls;
     const walls = this.layout.walls;
     const wardrobeDown = !(this.forestWardrobeHp > 0);
     const cabin = this.forestEncounter.cabin;
@@ -506,7 +508,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.realm = realm;
     this.townLayer.visible = realm === Realm.TOWN;
     this.cursedForestLayer.visible = realm === Realm.CURSED_FOREST;
-    this.mineLayer.visible = realm === Realm.MINE;
+    this.mineRealm.setRealm(realm);
     if (changed) {
       this.resetForestEncounterState();
       // Outside the town the anomaly site is cleared here.
@@ -527,6 +529,9 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
    */
   updateRealmFrame(now: number, x: number, z: number, { clearSight = false }: { clearSight?: boolean } = {}): boolean {
     this.cursedRealm.update(x, z, now);
+    // The mine steps a fixed 1/60 s per rendered frame; the lantern is the clear-sight buff's, in the mine only.
+    this.mineRealm.update(now, 1 / 60, x, z);
+    this.mineRealm.setCarriedLantern(this.realm === Realm.MINE && clearSight, x, z);
     if (this.realm === Realm.TOWN) {
       this.veilHuntSites.update(now);
       return false;
