@@ -1,0 +1,156 @@
+// The casino in the running game: the server's table opens the sheet under the blocker "casino", a blackjack bet goes
+// out as CASINO, a slot result spins the reels to their symbols and lands the win, a roulette field takes a chip, and
+// Escape leaves the table with CLOSE.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CasinoGame, CasinoPhase, RouletteBet, SlotLine, SlotSymbol } from '../../client/src/economy/casinoRules';
+import type { CasinoTable } from '../../client/src/net/economyMessages';
+import { CasinoAction, CasinoMessageKind, CasinoSeatFlag, ClientMessageType } from '../../client/src/net/protocol';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { casinoFrame, profileFrame } from '../../sandbox/frames';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+const RESULTS = resolve(import.meta.dirname, '../../test-results');
+
+interface CasinoDebug {
+  open: boolean;
+  view: string;
+  balance: number;
+  lastSlot: { symbols: number[]; payout: number } | null;
+}
+type DebugWindow = Window & {
+  __brackvelDebug: { debugState(): { connected: boolean; blockers: string[]; casino: CasinoDebug } };
+};
+const debug = (page: Page) => page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
+// The software-rendered town keeps the frame loop too busy for a pointer click's stability wait.
+const press = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element: HTMLElement) => element.click());
+
+function casinoTable(fields: Partial<CasinoTable>): CasinoTable {
+  return {
+    kind: CasinoMessageKind.TABLE,
+    game: CasinoGame.BLACKJACK,
+    station: 0,
+    phase: CasinoPhase.BETTING,
+    timeLeftMs: 15000,
+    stake: 0,
+    pot: 0,
+    balance: 500,
+    seats: [
+      { playerId: 1, name: 'ivan', bet: 0, flags: CasinoSeatFlag.SELF, result: 0, profit: 0, cards: [], bets: [] },
+      { playerId: 2, name: 'Olga', bet: 40, flags: 0, result: 0, profit: 0, cards: [], bets: [] },
+    ],
+    dealerCards: [],
+    wheelNumber: 255,
+    ...fields,
+  };
+}
+
+describe('casino in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('plays blackjack, a slot machine and roulette from the server tables', async () => {
+    const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+    const casinoSent = (from: number) =>
+      sandbox.room.frames.slice(from).filter((frame) => frame.type === ClientMessageType.CASINO);
+
+    // Blackjack: the table opens the sheet; the stake goes up a step and the bet goes out.
+    sandbox.room.push(profileFrame({ money: 500 }), connection.id);
+    sandbox.room.push(casinoFrame(casinoTable({})), connection.id);
+    await page.locator('#casino.open').waitFor();
+    await expect.poll(async () => (await debug(page)).blockers).toEqual(['casino']);
+    expect(await page.locator('#casino-title').textContent()).toBe('Blackjack');
+    expect(await page.locator('.casino-balance').textContent()).toBe('500 ₽');
+    expect(await page.locator('.casino-seat-name').allTextContents()).toEqual(['You', 'Olga']);
+    let before = sandbox.room.frames.length;
+    await press(page, '.casino-step-up');
+    await expect.poll(() => page.locator('.casino-stake').textContent()).toBe('20 ₽');
+    await press(page, '.casino-bet');
+    await expect
+      .poll(() => casinoSent(before).at(-1)?.bytes)
+      .toEqual(new Uint8Array([ClientMessageType.CASINO, CasinoAction.BET, 0, 0, 20, 0, 0, 0]));
+    mkdirSync(RESULTS, { recursive: true });
+    await page.locator('#casino').screenshot({ path: resolve(RESULTS, 'casino-blackjack.png') });
+
+    // A slot machine: the result switches to the slot view and the reels land on its symbols.
+    sandbox.room.push(
+      casinoFrame({
+        kind: CasinoMessageKind.SLOT_RESULT,
+        station: 1,
+        machineId: 2,
+        bet: 20,
+        symbols: [SlotSymbol.AURORA, SlotSymbol.SEVEN, SlotSymbol.SEVEN],
+        line: SlotLine.TRIPLE,
+        payout: 2400,
+        balance: 2880,
+      }),
+      connection.id,
+    );
+    await expect.poll(async () => (await debug(page)).casino.view).toBe('slot');
+    await expect
+      .poll(() => page.locator('.casino-slot-result').textContent(), { timeout: 10_000 })
+      .toBe('You win +2400 ₽');
+    expect(await page.locator('.casino-marquee-name').textContent()).toBe('Comet');
+    expect(
+      await page
+        .locator('.casino-reel .casino-sym')
+        .evaluateAll((symbols) => symbols.map((s) => s.getAttribute('data-symbol'))),
+    ).toEqual(['aurora', 'seven', 'seven']);
+    expect(await page.locator('.casino-reel.hit').count()).toBe(2);
+    expect(await page.locator('.casino-spin').textContent()).toBe('Spin');
+    expect((await debug(page)).casino.balance).toBe(2880);
+    await page.locator('#casino').screenshot({ path: resolve(RESULTS, 'casino-slot.png') });
+
+    // Roulette: a number field takes the chosen chip.
+    sandbox.room.push(casinoFrame(casinoTable({ game: CasinoGame.ROULETTE })), connection.id);
+    await expect.poll(async () => (await debug(page)).casino.view).toBe('roulette');
+    before = sandbox.room.frames.length;
+    await press(page, '.casino-chip-choice[data-chip="25"]');
+    await press(page, `.casino-field[data-bet-type="${RouletteBet.STRAIGHT}"][data-bet-value="17"]`);
+    await expect
+      .poll(() => casinoSent(before).at(-1)?.bytes)
+      .toEqual(new Uint8Array([ClientMessageType.CASINO, CasinoAction.BET, RouletteBet.STRAIGHT, 17, 25, 0, 0, 0]));
+    await page.locator('#casino').screenshot({ path: resolve(RESULTS, 'casino-roulette.png') });
+
+    // Escape leaves the table.
+    before = sandbox.room.frames.length;
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => casinoSent(before).at(-1)?.bytes)
+      .toEqual(new Uint8Array([ClientMessageType.CASINO, CasinoAction.CLOSE, 0, 0, 0, 0, 0, 0]));
+    await expect.poll(async () => (await debug(page)).blockers).toEqual([]);
+    expect(await page.locator('#casino').evaluate((element) => element.classList.contains('open'))).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
