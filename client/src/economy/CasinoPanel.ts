@@ -272,6 +272,8 @@ export class CasinoPanel {
     this.render();
     const view = this.view;
     if (view instanceof CasinoSlotView) {
+      // A result that lands while reels still turn replaces their spin.
+      this.spinToken++;
       this.slotSpinning = true;
       view.paint();
       view.animate(result);

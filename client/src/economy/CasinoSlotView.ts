@@ -3,7 +3,14 @@
 // win with marks, coins and sound.
 
 import type { CasinoSlotResult } from '../net/economyMessages';
-import { clampSlotBet, SlotLine, type SlotMachine, SlotSymbol, slotTopMultiplier } from './casinoRules';
+import {
+  clampSlotBet,
+  SlotLine,
+  type SlotMachine,
+  SlotSymbol,
+  slotMachineById,
+  slotTopMultiplier,
+} from './casinoRules';
 import { createSlotSymbol } from './casinoSymbols';
 import {
   type CasinoView,
@@ -168,9 +175,10 @@ export class CasinoSlotView implements CasinoView {
     this.payList.hidden = !host.paytableOpen;
   }
 
-  /** Spins the reels to the result's symbols; the third reel's stop finishes the spin. */
+  /** Spins the reels through the result machine's strip to its symbols; the third reel's stop finishes the spin. */
   animate(result: CasinoSlotResult): void {
-    const { host, machine } = this;
+    const { host } = this;
+    const machine = slotMachineById(result.machineId) ?? this.machine;
     const token = host.spinToken;
     this.cabinet.classList.remove('won', 'jackpot');
     for (const reel of this.reels) reel.window.classList.remove('hit', 'stopped');
