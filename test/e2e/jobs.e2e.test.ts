@@ -1,0 +1,134 @@
+// The jobs board and the story paper in the running game: the first first-day record opens the survivor guide under
+// its blocker, and Escape closes only the paper; a player by the board gets the jobs button, opens the sheet under
+// the blocker "jobs", sees the profession and side-job cards and takes a profession with one JOB_ACTION.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Profession } from '../../client/src/data/professions';
+import { townLayout } from '../../client/src/data/world/town';
+import { ClientMessageType, JobAction, ServerMessageType } from '../../client/src/net/protocol';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { serverFrame } from '../../sandbox/frames';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { firstDayFrame, jobsFrame } from '../../sandbox/worldFrames';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+interface JobsDebug {
+  connected: boolean;
+  blockers: string[];
+  narrative: { visible: boolean; kind: string | null };
+}
+type DebugWindow = Window & { __brackvelDebug: { debugState(): JobsDebug } };
+const debugState = (page: Page) => page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
+
+const jobs = {
+  myProf: 0,
+  myFarm: -1,
+  board: [
+    { profId: Profession.FARMER, taken: 1, limit: 5 },
+    { profId: Profession.MEDIC, taken: 3, limit: 3 },
+  ],
+  hasErrand: false,
+  warehouseLeftMs: 4294967295,
+  myWorkshop: -1,
+  myProfLevel: 1,
+  branchLevels: { weapon: 1, ammo: 1, armor: 1, tools: 1, electronics: 1 },
+  xp: 0,
+  xpNext: 20,
+  myCanteen: -1,
+  warehouseProgress: 0,
+  warehouseCarrying: false,
+  generalLevel: 1,
+  generalXp: 0,
+  generalXpNext: 100,
+};
+
+describe('jobs board and story paper in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('opens the guide once on the first day, then takes a profession at the board', async () => {
+    const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await page.waitForFunction(() => {
+      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
+      return state.connected && state.blockers.length === 0;
+    });
+
+    // The first day begins: the survivor guide opens by itself and holds its blocker.
+    sandbox.room.push(firstDayFrame({ version: 1, step: 1, flags: 0 }), connection.id);
+    await page.locator('#narrative-document').waitFor({ state: 'visible' });
+    expect(await page.locator('#narrative-document-title').textContent()).toBe(
+      'If you are reading this, you are in the town',
+    );
+    expect((await debugState(page)).blockers).toEqual(['narrative-document']);
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('ashmarch.onboarding.v1:')),
+    );
+    expect(stored).toHaveLength(1);
+    await page.keyboard.press('Escape');
+    await page.locator('#narrative-document').waitFor({ state: 'hidden' });
+    // Escape closed only the paper: the game menu did not open on the same press.
+    await expect.poll(async () => (await debugState(page)).blockers).toEqual([]);
+    expect(await page.locator('#menu-win').isVisible()).toBe(false);
+    // The same record again opens nothing.
+    sandbox.room.push(firstDayFrame({ version: 1, step: 1, flags: 0 }), connection.id);
+    sandbox.room.push(jobsFrame(jobs), connection.id);
+
+    // By the board the jobs button shows; its sheet lists the professions after the first-day guide card.
+    const board = townLayout.zones.jobBoard ?? { x: 11, z: 14, r: 4 };
+    const spot = { x: board.x, z: board.z + 3, footY: 0 };
+    sandbox.movement?.teleport(connection.id, spot);
+    sandbox.room.push(
+      serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)),
+      connection.id,
+    );
+    const button = page.locator('#btn-jobs');
+    await button.waitFor({ state: 'visible' });
+    expect((await debugState(page)).narrative.visible).toBe(false);
+    await button.evaluate((element: HTMLElement) => element.click());
+    await page.locator('#jobs.open').waitFor();
+    expect((await debugState(page)).blockers).toEqual(['jobs']);
+    expect(await page.locator('#jobs-rows > *').first().getAttribute('class')).toBe('first-day-job-guide');
+    expect(await page.locator('#jobs-rows .job-card').count()).toBe(2);
+    expect(await page.locator('#jobs-rows .job-card.full button').isDisabled()).toBe(true);
+    expect(await page.locator('#panel-backdrop').evaluate((el) => el.classList.contains('on'))).toBe(true);
+
+    const before = sandbox.room.frames.length;
+    await page.locator('#jobs-rows .job-card:not(.full) button').evaluate((element: HTMLElement) => element.click());
+    await expect
+      .poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.JOB_ACTION)?.bytes)
+      .toEqual(new Uint8Array([ClientMessageType.JOB_ACTION, JobAction.TAKE, Profession.FARMER]));
+
+    // The answer marks the own card; Escape closes the sheet and frees the player.
+    sandbox.room.push(jobsFrame({ ...jobs, myProf: Profession.FARMER, myFarm: 0 }), connection.id);
+    await page.locator('#jobs-rows .job-card.mine').waitFor();
+    expect(await page.locator('#jobs-rows .job-card.mine button').textContent()).toBe('Leave (lvl. 1)');
+    await page.keyboard.press('Escape');
+    await page.locator('#jobs.open').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await debugState(page)).blockers).toEqual([]);
+
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
