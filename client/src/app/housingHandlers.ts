@@ -1,14 +1,16 @@
 // The housing handlers of the apartments: APARTMENT (the own flat), APARTMENT_WORLD (every lived-in flat's furniture
-// and wallpaper), APARTMENT_CHOICES (the move picker), WALLPAPER_OWNED and FURNITURE_PRIVATE (crate contents and
-// hiding in a wardrobe).
+// and wallpaper), APARTMENT_CHOICES (the move picker), WALLPAPER_OWNED, FURNITURE_PRIVATE (crate contents and
+// hiding in a wardrobe) and DEFENSE_PRIVATE (the rounds of the owner's opened turret).
 import type { BinaryReader } from '../net/codec';
 import {
   type ApartmentChoices,
   type ApartmentInfo,
   type ApartmentWorldInfo,
+  type DefensePrivateState,
   decodeApartment,
   decodeApartmentChoices,
   decodeApartmentWorld,
+  decodeDefensePrivate,
   decodeFurniturePrivate,
   decodeWallpaperOwned,
   type FurniturePiece,
@@ -50,6 +52,8 @@ export interface HousingHandlerOptions {
     notifications?: { show?(text: string, ms?: number): unknown } | null;
     wallpaper?: { setOwned?(ids: number[]): unknown; setCurrent?(id: number): unknown } | null;
     furniture?: { handlePrivate?(record: FurniturePrivateState): unknown } | null;
+    /** The owner's turret panel: the opened turret's rounds and shots. */
+    turretAmmo?: { handleState?(record: DefensePrivateState): unknown } | null;
   };
   translate?: (key: string, params?: Record<string, string | number>) => string;
   formatAddress?: (text: string) => string;
@@ -110,7 +114,7 @@ export class HousingHandlers {
   }
 }
 
-/** Registers APARTMENT, APARTMENT_CHOICES, WALLPAPER_OWNED, APARTMENT_WORLD and FURNITURE_PRIVATE. */
+/** Registers APARTMENT, APARTMENT_CHOICES, WALLPAPER_OWNED, APARTMENT_WORLD, FURNITURE_PRIVATE and DEFENSE_PRIVATE. */
 export function installHousingHandlers(options: HousingHandlerOptions): HousingHandlers {
   const handlers = new HousingHandlers(options);
   const { net, ui } = options;
@@ -124,5 +128,6 @@ export function installHousingHandlers(options: HousingHandlerOptions): HousingH
   net.on(ServerMessageType.FURNITURE_PRIVATE, (reader) =>
     ui?.furniture?.handlePrivate?.(decodeFurniturePrivate(reader)),
   );
+  net.on(ServerMessageType.DEFENSE_PRIVATE, (reader) => ui?.turretAmmo?.handleState?.(decodeDefensePrivate(reader)));
   return handlers;
 }
