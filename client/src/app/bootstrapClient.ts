@@ -654,6 +654,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       effects,
       forestCabins: world.forestCabins,
       trailMarkers: world.trailMarkers,
+      anomalySites: world.anomalySites,
     },
     getState: () => ({
       movementBlocked:
@@ -680,7 +681,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const markerTargets = new WorldMarkerTargets({
     city: townLayout,
     self,
-    systems: { corpses, markers, quest, work, anomalyUi: anomaly },
+    systems: { corpses, markers, quest, work, anomalyUi: anomaly, anomalySites: world.anomalySites },
     translate,
     locale: getLocale,
     warehouseRouteContext,
@@ -761,6 +762,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       apartmentDoorVisibility: world.apartmentDoorVisibility,
       staticVisibility: world.staticVisibility,
       apartmentFeatures: world.apartmentFeatures,
+      forestFog: world.forestFog,
       streetProps: world.streetProps,
       work,
       interactionPrompt,

@@ -29,6 +29,7 @@ import { WildlifeRenderer } from '../entities/wildlife';
 import { ZombieRenderer } from '../entities/zombies';
 import { DayPhase } from '../net/protocol';
 import { ApartmentFurnitureRenderer } from '../objects/apartmentFurniture';
+import { AnomalySiteRenderer } from '../objects/anomalySites';
 import { CursedForestRealmRenderer } from '../objects/cursedRealm';
 import { DoorRenderer } from '../objects/doors';
 import { type CabinInteractionPoint, ForestCabinRenderer } from '../objects/forestcabins';
@@ -280,6 +281,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly cursedForestLayer: Group;
   /** The cursed forest with its nodes, landmarks and portals; its town portal stands in the town layer. */
   readonly cursedRealm: CursedForestRealmRenderer;
+  /** The active anomaly step's site model, in the town layer. */
+  readonly anomalySites: AnomalySiteRenderer;
   /** The marker of the active Veil-hunt site, in the town layer. */
   readonly veilHuntSites: VeilHuntSiteMarkers;
   /** The mine's own group (the mine renderer's), hidden outside that realm. */
@@ -442,6 +445,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     // The cursed-forest and mine realms draw into their own layers, hidden until the player enters them.
     this.cursedRealm = new CursedForestRealmRenderer(this.scene, this.townLayer);
     this.cursedForestLayer = this.cursedRealm.group;
+    this.anomalySites = new AnomalySiteRenderer(this.townLayer, { topology: this.layout.topology });
     this.veilHuntSites = new VeilHuntSiteMarkers(this.townLayer, VEIL_HUNT_SITES);
     this.mineRealm = new MineRealmRenderer(this.scene, this.townLayer, {
       onCollisionChanged: () => this.collision.refresh(),
@@ -511,7 +515,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.mineRealm.setRealm(realm);
     if (changed) {
       this.resetForestEncounterState();
-      // Outside the town the anomaly site is cleared here.
+      // The anomaly site lies in the town; the next ANOMALY_STATE brings it back.
+      if (realm !== Realm.TOWN) this.anomalySites.clear();
       this.collision.refresh();
     }
     return changed;
@@ -685,6 +690,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   dispose(): void {
     this.viewport.removeEventListener('resize', this.onResize);
     this.cursedRealm.dispose();
+    this.anomalySites.dispose();
     this.collision.dispose();
     this.players.dispose();
     this.defenses.dispose();
