@@ -1,3 +1,4 @@
+import { PerspectiveCamera } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { Realm } from '../data/world/realms';
 import { DayPhase } from '../net/protocol';
@@ -194,5 +195,28 @@ describe('WorldFrameStage forest belt', () => {
     self.realm = Realm.CURSED_FOREST;
     stage.update(16, 0.016, { moving: false });
     expect(forest.update).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('WorldFrameStage forest fog', () => {
+  it('runs the forest fog after the lighting with the camera view, in town only', () => {
+    const order: string[] = [];
+    const lighting = { update: vi.fn(() => order.push('lighting')) };
+    const forestFog = { update: vi.fn(() => order.push('fog')) };
+    const camera = new PerspectiveCamera();
+    camera.position.set(5, 1.6, 7);
+    camera.lookAt(6, 1.6, 7);
+    camera.updateMatrixWorld(true);
+    const self = { x: 5, z: 7, phase: DayPhase.DAY, realm: Realm.TOWN as number };
+    const stage = new WorldFrameStage({ self, camera, systems: { lighting, forestFog } });
+    stage.update(0, 0.05, { moving: false });
+    expect(order).toEqual(['lighting', 'fog']);
+    const [dt, x, z, options] = forestFog.update.mock.calls[0] as unknown as [number, number, number, never];
+    expect([dt, x, z]).toEqual([0.05, 5, 7]);
+    expect(options).toMatchObject({ disabled: false, viewOriginX: 5, viewOriginZ: 7 });
+    expect(options).toMatchObject({ viewX: expect.closeTo(1, 6), viewZ: expect.closeTo(0, 6) });
+    self.realm = Realm.MINE;
+    stage.update(50, 0.05, { moving: false });
+    expect(forestFog.update).toHaveBeenCalledTimes(1);
   });
 });

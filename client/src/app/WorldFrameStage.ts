@@ -4,6 +4,7 @@
 // rest of the world frame joins it as its systems exist.
 import { HeartbeatSchedule } from '../audio/music';
 import { Realm } from '../data/world/realms';
+import { playerTradeBlocked } from '../economy/PlayerTradeUi';
 import { DayPhase } from '../net/protocol';
 import { hasClearSightBuff } from '../world/clearSight';
 import type { ObjectiveContext } from './ObjectiveHintLine';
@@ -66,6 +67,15 @@ export interface WorldFrameStageOptions {
     lighting?: { update(phase: number, timeLeftMs: number, dayLengthMs?: number, nightLengthMs?: number): void } | null;
     /** The scene root: the cursed forest, the hunt markers and the mine advance, and their looks override the light. */
     realms?: { updateRealmFrame(now: number, x: number, z: number, options: { clearSight: boolean }): unknown } | null;
+    /** The forest fog over the lighting's fog, steered by where the camera looks. */
+    forestFog?: {
+      update(
+        dt: number,
+        x: number,
+        z: number,
+        options: { disabled: boolean; viewX: number; viewZ: number; viewOriginX: number; viewOriginZ: number },
+      ): unknown;
+    } | null;
     /** The town's street props, whose forest belt switches its tree cells by distance in the town. */
     streetProps?: {
       forest?: { update?(x: number, z: number, options: { clearSight: boolean }): unknown } | null;
@@ -80,7 +90,22 @@ export interface WorldFrameStageOptions {
       ): void;
     } | null;
     /** The door and fixture prompt, recomputed after the work prompt so that a work prompt can take the aim. */
-    interactionPrompt?: { update(): void } | null;
+    interactionPrompt?: {
+      update(): void;
+      readonly doorSlot?: number;
+      readonly hasApartmentFeature?: boolean;
+      readonly peepholeActive?: boolean;
+    } | null;
+    /** Player-to-player trade: the prompt follows the player looked at within reach. */
+    playerTrade?: {
+      updateTarget(
+        camera: WorkCamera | null,
+        players: ReadonlyArray<{ id: number; x: number; z: number; y?: number }>,
+        walls: WorkUpdateOptions['collisionWalls'],
+        blocked: boolean,
+        actor: WorldFramePlayer,
+      ): unknown;
+    } | null;
     /** The crafting sheet, which shows its button at the station of the player's profession. */
     craft?: { updateProximity(position: { x: number; z: number; footY?: number }): void } | null;
     /** The town trade counter, whose hub button shows near the trade hub's ground floor. */
@@ -145,6 +170,8 @@ export interface WorldFrameState {
   defensePlacement?: boolean;
   furnitureAimed?: boolean;
   furnitureImmobilized?: boolean;
+  /** A UI blocker is open. */
+  uiBlocked?: boolean;
   /** The applied render profile; its dynamic distance bounds the node models. */
   renderConfig?: { readonly dynamicDistance: number } | null;
 }
@@ -181,6 +208,8 @@ export class WorldFrameStage {
   objectiveTimer = 0;
   /** Seconds until the next foot dust while sprinting. */
   private footDustTimer = 0;
+  /** The camera's view direction of the last town frame, for the forest fog. */
+  readonly fogView = { x: 0, y: 0, z: -1 };
 
   constructor(options: WorldFrameStageOptions) {
     this.options = options;
@@ -210,24 +239,48 @@ export class WorldFrameStage {
     }
     this._updateWork();
     this.options.systems.interactionPrompt?.update();
+    this._updatePlayerTrade();
     profiler?.begin('lighting');
-    this._updateLighting(now);
+    this._updateLighting(now, dt);
     this._updateSound(dt, frame.threat ?? null);
     profiler?.end('lighting');
   }
 
   /**
-   * The apartment lamps in town, then the day-phase light and the town's forest cells; then the realm frame, whose
-   * mine or cursed-forest look replaces the light outside town.
+   * The apartment lamps in town, then the day-phase light, the forest fog over it and the town's forest cells; then
+   * the realm frame, whose mine or cursed-forest look replaces the light outside town.
    */
-  private _updateLighting(now: number): void {
+  private _updateLighting(now: number, dt: number): void {
     const { self, systems } = this.options;
     const inTown = (self.realm ?? Realm.TOWN) === Realm.TOWN;
     const clearSight = hasClearSightBuff(self.buffs);
     if (inTown) systems.apartmentFeatures?.update?.(self.x, self.z, self.phase, now);
     systems.lighting?.update(self.phase, self.phaseTimeLeftMs ?? 0, self.dayLengthMs, self.nightLengthMs);
-    if (inTown) systems.streetProps?.forest?.update?.(self.x, self.z, { clearSight });
+    if (inTown) {
+      this._updateForestFog(dt, clearSight);
+      systems.streetProps?.forest?.update?.(self.x, self.z, { clearSight });
+    }
     systems.realms?.updateRealmFrame(now, self.x, self.z, { clearSight });
+  }
+
+  private _updateForestFog(dt: number, clearSight: boolean): void {
+    const { self, camera, systems } = this.options;
+    if (!systems.forestFog) return;
+    // The camera looks down its local -z: the view direction is the negated third column of its world matrix.
+    const e = camera?.matrixWorld.elements;
+    if (e) {
+      const length = Math.hypot(e[8], e[9], e[10]) || 1;
+      this.fogView.x = -e[8] / length;
+      this.fogView.y = -e[9] / length;
+      this.fogView.z = -e[10] / length;
+    }
+    systems.forestFog.update(dt, self.x, self.z, {
+      disabled: clearSight,
+      viewX: this.fogView.x,
+      viewZ: this.fogView.z,
+      viewOriginX: e ? e[12] : self.x,
+      viewOriginZ: e ? e[14] : self.z,
+    });
   }
 
   private _updateFootDust(dt: number): void {
@@ -264,6 +317,27 @@ export class WorldFrameStage {
     this.objectiveTimer = OBJECTIVE_REFRESH_INTERVAL;
     const inTown = (self.realm ?? Realm.TOWN) === Realm.TOWN;
     this.options.systems.objective?.update(inTown ? (buildObjectiveContext?.() ?? null) : null);
+  }
+
+  /** The trade prompt points at the player looked at, unless anything else has the player's attention. */
+  private _updatePlayerTrade(): void {
+    const { self, getState, camera } = this.options;
+    const { playerTrade, work, interactionPrompt, collision } = this.options.systems;
+    if (!playerTrade) return;
+    const state = getState?.();
+    const blocked = playerTradeBlocked({
+      connected: self.connected === true,
+      hospital: self.hospital === true,
+      uiBlocked: state?.uiBlocked === true,
+      furniturePlacement: state?.furniturePlacement === true || state?.defensePlacement === true,
+      furnitureAim: state?.furnitureAimed === true,
+      furnitureImmobilized: state?.furnitureImmobilized === true,
+      workContext: (work as { hasPrompt?: boolean } | null | undefined)?.hasPrompt === true,
+      doorContext: (interactionPrompt?.doorSlot ?? -1) >= 0,
+      switchContext: interactionPrompt?.hasApartmentFeature === true,
+      peephole: interactionPrompt?.peepholeActive === true,
+    });
+    playerTrade.updateTarget(camera ?? null, state?.players ?? [], collision?.allWalls ?? [], blocked, self);
   }
 
   /** While connected, the work prompt follows the spot the player stands on and looks at. */
