@@ -206,7 +206,7 @@ export class JobsBoard {
       for (const stop of SANITATION_ROUND.stops.slice(0, step)) this.garbageVisited.add(stop);
     }
     this.warehouseCarrying = jobs.warehouseCarrying === true;
-    this.myProfLevel = wholeOr(jobs.myProfLevel, 1) || 1;
+    this.myProfLevel = wholeOr(jobs.myProfLevel, 1);
     this.demandItems = Array.isArray(jobs.contracts) ? new Set(unionItemIds(jobs.contracts)) : this.demandItems;
     if (this.isOpen) this.renderJobs();
   }

@@ -200,26 +200,35 @@ export function findProfessionContext(
   players: readonly ProfessionPlayer[],
 ): ProfessionContext | null {
   if (!finite(self.x) || !finite(self.z)) return null;
-  const checks: ReadonlyArray<() => Check> = [
-    () => cookContext(host, self),
-    () => farmContext(host, self),
-    () => sanitationPickupContext(host, self),
-    () => resourceContext(host, self),
-    () => scavengeContext(host, self),
-    () => workshopContext(host, self, Profession.BUILDER, host.city.zones.builderWorkshop, 'builder_workshop'),
-    () => workshopContext(host, self, Profession.FURNISHER, host.city.zones.furnitureWorkshop, 'furniture_workshop'),
-    () => doorContext(host, self),
-    () => medicContext(host, self, players),
-    () => warehouseContext(host, self),
-    () => errandContext(host, self),
-  ];
-  for (const check of checks) {
-    const result = check();
+  for (const check of PROFESSION_CHECKS) {
+    const result = check(host, self, players);
     if (result === END) return null;
     if (result) return result;
   }
   return null;
 }
+
+type ProfessionCheck = (
+  host: ProfessionContextHost,
+  self: ProfessionActor,
+  players: readonly ProfessionPlayer[],
+) => Check;
+
+/** The checks in their fixed order; made once, so that the per-frame search allocates no list. */
+const PROFESSION_CHECKS: readonly ProfessionCheck[] = Object.freeze([
+  (host, self) => cookContext(host, self),
+  (host, self) => farmContext(host, self),
+  (host, self) => sanitationPickupContext(host, self),
+  (host, self) => resourceContext(host, self),
+  (host, self) => scavengeContext(host, self),
+  (host, self) => workshopContext(host, self, Profession.BUILDER, host.city.zones.builderWorkshop, 'builder_workshop'),
+  (host, self) =>
+    workshopContext(host, self, Profession.FURNISHER, host.city.zones.furnitureWorkshop, 'furniture_workshop'),
+  (host, self) => doorContext(host, self),
+  (host, self, players) => medicContext(host, self, players),
+  (host, self) => warehouseContext(host, self),
+  (host, self) => errandContext(host, self),
+]);
 
 function servicePoint(city: TownLayout, buildingId: unknown, name: string): ServicePoint | undefined {
   return city.buildings.find((building) => building.id === buildingId)?.servicePoints?.[name];
@@ -467,10 +476,10 @@ function warehouseContext(host: ProfessionContextHost, self: ProfessionActor): C
 }
 
 function errandContext(host: ProfessionContextHost, self: ProfessionActor): Check {
+  if (!host.hasErrand || host.garbageVisited.size < SANITATION_ROUND.stops.length) return null;
   const node = host.city.zones.npcNode;
   if (!node || !(planarSq(self, node) < (node.r + 1) ** 2) || !low(self)) return null;
   if (!host.aimedAtPoint(node.x, 1.1, node.z, 1, 4.2)) return null;
-  if (!host.hasErrand || host.garbageVisited.size < SANITATION_ROUND.stops.length) return null;
   return {
     kind: 'errand_deliver',
     main: text('work.sanitation.deliver', { money: SANITATION_ROUND.pay }, host.locale()),
