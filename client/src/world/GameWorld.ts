@@ -42,6 +42,7 @@ import { VeilHuntSiteMarkers } from '../objects/veilHuntSites';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
 import { DistrictVisibilityCuller } from './DistrictVisibilityCuller';
+import { ForestFogController } from './ForestFog';
 import { type FlatColourMergeResult, mergeFlatColourMaterials } from './flatColourMerge';
 import { InteriorVisibilityCuller } from './InteriorVisibilityCuller';
 import {
@@ -277,6 +278,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   /** Per-building verdicts (near, in view, not hidden behind nearer buildings) for the cullers and the doors. */
   readonly districtVisibility: DistrictVisibilityCuller;
   readonly lighting?: DayNightLighting;
+  /** The forest belt's fog over the lighting's, in the town; none without a town forest. */
+  readonly forestFog: ForestFogController | null = null;
   /** The cursed forest's own group (the realm renderer's), hidden outside that realm. */
   readonly cursedForestLayer: Group;
   /** The cursed forest with its nodes, landmarks and portals; its town portal stands in the town layer. */
@@ -460,6 +463,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       // The first frame shows the start of a day.
       this.lighting.update(DayPhase.DAY, DEFAULT_DAY_LENGTH_MS);
     }
+    if (town.wilderness) this.forestFog = new ForestFogController(this.scene, town.wilderness);
     this.players = new PlayerRenderer(this.scene, {}, { avatarMode: 'glb', ...options.players });
     this.zombies = new ZombieRenderer(this.scene);
     this.wildlife = new WildlifeRenderer(this.scene);
