@@ -27,6 +27,7 @@ import { DefenseWorkshopDialog } from '../entities/DefenseWorkshopDialog';
 import { DefensePlacementController, type DefensePlacementDebugState } from '../entities/defensePlacement';
 import { defenseContactSpeedFactor, isDefenseItem } from '../entities/defenseRecords';
 import { ParticleEffects } from '../entities/particles';
+import { type TurretAmmoDebugState, TurretAmmoPanel } from '../entities/TurretAmmoPanel';
 import {
   applyTranslations,
   formatAddress,
@@ -132,6 +133,8 @@ export interface ClientDebugState {
   furnitureUse: FurnitureUseDebugState;
   /** Defense placement: on, the item, its turns and the checked spot. */
   defensePlacement: DefensePlacementDebugState;
+  /** The own-turret prompt and ammunition panel: aimed, waited for, open and the rounds shown. */
+  turretAmmo: TurretAmmoDebugState;
 }
 
 /** The local player's movement: predicted, drawn (the camera) and server positions, m, and the link's round trip. */
@@ -477,6 +480,28 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 34. The workshop's work context opens it with the recipes this builder may craft and the backpack's counts.
   const defenseRecipes = () => builderWorkshopRecipes(state.jobs, state.perks);
   work.onBuilderWorkshop = () => defenseWorkshop.open({ recipes: defenseRecipes(), inventory: state.inventory });
+  // 33. The own-turret prompt and ammunition panel; while it is open the blocker "turret-ammo" holds and the
+  //     player stands still. Every move asks the server, which answers with the turret's private state.
+  const turretAmmo = new TurretAmmoPanel({
+    desktop,
+    onOpenAmmo: (id) => net.sendDefenseAction({ action: DefenseAction.OPEN_AMMO, b: id }),
+    onTransfer: (id, amount, load) =>
+      net.sendDefenseAction({
+        action: load ? DefenseAction.LOAD_AMMO : DefenseAction.UNLOAD_AMMO,
+        a: Math.min(255, Math.max(1, Math.trunc(Number(amount)) || 1)),
+        b: id,
+      }),
+    onClose: (id) => net.sendDefenseAction({ action: DefenseAction.CLOSE_AMMO, b: id }),
+    onOpenChange: (open) => {
+      setGameUiBlocker('turret-ammo', open);
+      if (open) {
+        controls.resetTransient();
+        sendImmediateStop();
+      }
+    },
+    locale: getLocale,
+    documentRef: page,
+  });
   // 38. Furniture build mode in the town layer over the own flat, the local player and the others of the snapshot.
   const placement = new FurniturePlacementController({
     scene: world.realmScene(Realm.TOWN),
@@ -589,6 +614,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       placement.disableMode();
       defensePlacement.cancel(false);
       defenseWorkshop.close();
+      turretAmmo.hide();
     },
     document: page,
     now,
@@ -602,7 +628,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     isUiBlocked: () => blockers.size > 0,
     keyToAction,
     isEditableTarget,
-    ui: { chat, menu, work, craft, trade, defenseWorkshop, casino, furniture: furnitureUi },
+    ui: { chat, menu, work, craft, trade, defenseWorkshop, turretAmmo, casino, furniture: furnitureUi },
     placements: { furniture: placement, defense: defensePlacement },
     prompt: interactionPrompt,
     inventory,
@@ -665,6 +691,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
         interactionPrompt.peepholeActive ||
         placement.active ||
         defensePlacement.active ||
+        turretAmmo.openState ||
         furnitureUi.blocksGameplay ||
         furnitureUi.immobilized,
       zombies: state.zombies,
@@ -703,7 +730,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     camera: world.camera,
     city: townLayout,
     placements: { furniture: placement, defense: defensePlacement },
-    systems: { furniture: world.furniture, furnitureUi, wallpaper },
+    systems: { furniture: world.furniture, furnitureUi, wallpaper, defenses: world.defenses, turretAmmo },
     getState: () => ({
       buildModeBlocked: blockers.buildModeBlocked,
       peepholeActive: interactionPrompt.peepholeActive,
@@ -721,6 +748,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
         return;
       }
       placement.disableMode();
+      turretAmmo.hide();
       if (!defensePlacement.start(itemId)) {
         notifications.show(translate('banner.defense.cannotPlace'), 2200);
         return;
@@ -811,6 +839,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     ui: {
       defensePlacement,
       defenseWorkshop,
+      turretAmmo,
       vitals,
       chat,
       notifications,
@@ -927,6 +956,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       furnitureUi,
       defensePlacement,
       defenseWorkshop,
+      turretAmmo,
       trailMarkers: world.trailMarkers,
       // A lost connection clears the Veil-hunt state of the town portal and the hunt-site markers.
       world,
@@ -963,6 +993,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     furniturePlacement: placement.debugState(),
     furnitureUse: furnitureUi.debugState(),
     defensePlacement: defensePlacement.debugState(),
+    turretAmmo: turretAmmo.debugState(),
     movement: {
       x: self.x,
       z: self.z,
