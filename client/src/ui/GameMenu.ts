@@ -6,6 +6,7 @@ import { professionLevelXp } from '../data/professions';
 import { translate as defaultTranslate, escapeHtml, formatAddress, getLocale } from '../i18n';
 import { localizedProfessionName } from '../i18n/contentNames';
 import { BuffKind } from '../net/protocol';
+import { type ApartmentChoicesRecord, ApartmentMovePicker } from './ApartmentMovePicker';
 import {
   type ClientRenderProfileId,
   type ClientSettings,
@@ -248,7 +249,8 @@ export class GameMenu implements ClientSettings {
     hasErrand: false,
   };
   private apartment: MenuApartment | null = null;
-  private apartmentChoices: unknown = null;
+  /** The move picker under the address; its choices come from APARTMENT_CHOICES. */
+  private readonly movePicker: ApartmentMovePicker;
   private hospital = false;
   private statusKey: string | null = null;
   private buffKey: string | null = null;
@@ -269,6 +271,14 @@ export class GameMenu implements ClientSettings {
     this.reload = options.reload ?? (() => globalThis.location?.reload());
     this.root = this.page.getElementById('menu');
     this.win = this.page.getElementById('menu-win');
+    this.movePicker = new ApartmentMovePicker({
+      document: this.page,
+      translate: this.translate,
+      locale: this._getLocale,
+      formatAddress: (text) => formatAddress(text),
+      getMoney: () => finiteOr(this.profile.money, 0),
+      onMove: (slot) => this.onApartmentMove?.(slot),
+    });
     this._loadSettings();
     this._bind();
     this._applySettingsToControls();
@@ -348,9 +358,9 @@ export class GameMenu implements ClientSettings {
     this._renderCharacter();
   }
 
-  /** The apartments the player may move to; kept for the move picker. */
-  setApartmentChoices(record: unknown): void {
-    this.apartmentChoices = record ?? null;
+  /** The apartments the player may move to, their price and the cooldown; ends a pending move. */
+  setApartmentChoices(record: ApartmentChoicesRecord | null | undefined): void {
+    this.movePicker.setApartmentChoices(record);
   }
 
   setHospital(on: unknown): void {
@@ -438,7 +448,7 @@ export class GameMenu implements ClientSettings {
       selfId: this.selfId,
       players: this.players.length,
       muted: [...this.mutedIds].sort((a, b) => a - b),
-      hasApartmentChoices: this.apartmentChoices !== null,
+      hasApartmentChoices: this.movePicker.hasChoices,
       hasPerks: this.perksReceived,
       skillPoints: totalSkillPoints(this.banks),
       perkContext: this._perkProgressContext(),
@@ -546,6 +556,8 @@ export class GameMenu implements ClientSettings {
 
     this._renderStatuses(prof);
     this._renderBuffs();
+    // Every character render refreshes the move picker, whose cooldown has no timer of its own.
+    this.movePicker?.render();
   }
 
   private _renderStatuses(prof: number): void {
