@@ -3,6 +3,7 @@
 // screens. Nothing it creates is torn down while the page lives.
 import type { WebGLRendererParameters } from 'three';
 import { SoundEngine } from '../audio/SoundEngine';
+import { wallpaperPreviewUrl } from '../city/residentialInteriors';
 import { Profession } from '../data/professions';
 import {
   ENCOUNTER_COOK_FURNITURE_ID,
@@ -593,7 +594,13 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     document: page,
   });
   // The wallpaper picker holds the one blocker that leaves build mode on.
-  const wallpaper = new WallpaperPicker({ net, translate, locale: getLocale, document: page });
+  const wallpaper = new WallpaperPicker({
+    net,
+    translate,
+    locale: getLocale,
+    document: page,
+    previewUrl: wallpaperPreviewUrl,
+  });
   wallpaper.onOpenChange = (open) => setGameUiBlocker('wallpaper', open);
   // An unexpected release of the pointer leaves the peephole when it is active, else opens the menu.
   desktopUi.onUnexpectedUnlock = () => {
