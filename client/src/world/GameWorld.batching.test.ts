@@ -57,6 +57,12 @@ describe('draw-call passes of the static town', () => {
       expect(culled.records).toBe(culled.sourceMeshes);
     }
     expect(world.flatColourBatch.stats.geometriesReleased).toBeGreaterThan(0);
+    // The surface textures went into one atlas before batching, so their meshes share a few materials.
+    const atlas = world.materialAtlas.stats;
+    expect(atlas.meshes).toBeGreaterThan(0);
+    expect(atlas.texturesBefore).toBeGreaterThan(1);
+    expect(atlas.texturesAfter).toBe(1);
+    expect(atlas.materialsAfter).toBeLessThan(atlas.materialsBefore);
   });
 
   it('draws the equal resource and scavenge models of the town instanced under the city', () => {

@@ -52,6 +52,7 @@ import {
 } from './StaticVisibilityCuller';
 import { createStatefulVisualBatches, type StatefulVisualBatch } from './statefulVisualBatches';
 import { batchStaticMeshes, type StaticBatchStats, type StaticBatchStrategy } from './staticBatching';
+import { buildStaticSurfaceAtlas, type SurfaceAtlasResult } from './surfaceAtlas';
 
 /** Sky and fog of the scene before the day-phase lighting takes over. */
 export const SCENE_BACKGROUND_COLOUR = 0x0d1117;
@@ -259,6 +260,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly interiorVisibility: InteriorVisibilityCuller;
   readonly workplaceVisibility: InteriorVisibilityCuller;
   readonly apartmentDoorVisibility: InteriorVisibilityCuller;
+  /** The surface textures of the static town packed into one atlas; lives until `dispose`. */
+  readonly materialAtlas: SurfaceAtlasResult;
   /** The flat-colour merge of the static town; its baked geometries live until `dispose`. */
   readonly flatColourBatch: FlatColourMergeResult;
   /** How the static town was batched, per static root (none for a root that was not built). */
@@ -375,12 +378,13 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       this.streetProps.group.name = STREET_PROPS_GROUP_NAME;
       this.scene.add(this.streetProps.group);
     }
-    // The draw-call passes over the static roots, once (the street props join the scene before them): flat-colour
-    // merge, then static batching, whose draw units of the city and the street props the static culler takes.
+    // The draw-call passes over the static roots, once: surface atlas, flat-colour merge, then static batching,
+    // whose draw units of the city and the street props the static culler takes; then the node model batches.
     const cityGroup = this.city?.group ?? null;
     const interiorsGroup = this.interiors?.group ?? null;
     const streetPropsGroup = this.scene.getObjectByName(STREET_PROPS_GROUP_NAME) ?? null;
     const staticRoots = [cityGroup, interiorsGroup, streetPropsGroup].filter((root): root is Object3D => !!root);
+    this.materialAtlas = buildStaticSurfaceAtlas(staticRoots);
     this.flatColourBatch = mergeFlatColourMaterials(staticRoots);
     const strategy: StaticBatchStrategy = this.renderer.extensions?.has('WEBGL_multi_draw') ? 'batched' : 'merged';
     const staticRecords: StaticVisibilityRecord[] = [];
@@ -700,6 +704,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.defenses.dispose();
     this.forestCabins.dispose();
     this.trailMarkers.dispose();
+    this.materialAtlas.dispose();
     this.flatColourBatch.dispose();
   }
 
