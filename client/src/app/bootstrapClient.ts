@@ -132,6 +132,8 @@ export interface ClientDebugState {
   furniturePlacement: FurniturePlacementDebugState;
   /** Furniture use: the aimed piece, the open panel, hiding and the running timed action. */
   furnitureUse: FurnitureUseDebugState;
+  /** Furnished flats with a furniture group, those shown, and the solid pieces' collision boxes. */
+  apartmentFurniture: { groups: number; visible: number; walls: number };
   /** Defense placement: on, the item, its turns and the checked spot. */
   defensePlacement: DefensePlacementDebugState;
   /** The own-turret prompt and ammunition panel: aimed, waited for, open and the rounds shown. */
@@ -999,6 +1001,11 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     casino: casino.debugState(),
     furniturePlacement: placement.debugState(),
     furnitureUse: furnitureUi.debugState(),
+    apartmentFurniture: {
+      groups: world.furniture?.groups.size ?? 0,
+      visible: world.furniture?.visibleCount ?? 0,
+      walls: world.furniture?.collisionWalls().length ?? 0,
+    },
     defensePlacement: defensePlacement.debugState(),
     turretAmmo: turretAmmo.debugState(),
     movement: {
