@@ -1,6 +1,8 @@
 // The jobs board and the story paper in the running game: the first first-day record opens the survivor guide under
 // its blocker, and Escape closes only the paper; a player by the board gets the jobs button, opens the sheet under
 // the blocker "jobs", sees the profession and side-job cards and takes a profession with one JOB_ACTION.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Profession } from '../../client/src/data/professions';
@@ -13,6 +15,8 @@ import type { Sandbox } from '../../sandbox/server';
 import { firstDayFrame, jobsFrame } from '../../sandbox/worldFrames';
 import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
 import { collectPageErrors } from './pageErrors';
+
+const RESULTS = resolve(import.meta.dirname, '../../test-results');
 
 interface JobsDebug {
   connected: boolean;
@@ -82,6 +86,8 @@ describe('jobs board and story paper in the sandbox room', () => {
       'If you are reading this, you are in the town',
     );
     expect((await debugState(page)).blockers).toEqual(['narrative-document']);
+    mkdirSync(RESULTS, { recursive: true });
+    await page.screenshot({ path: resolve(RESULTS, 'story-guide.png') });
     const stored = await page.evaluate(() =>
       Object.keys(localStorage).filter((key) => key.startsWith('ashmarch.onboarding.v1:')),
     );
@@ -113,6 +119,7 @@ describe('jobs board and story paper in the sandbox room', () => {
     expect(await page.locator('#jobs-rows .job-card').count()).toBe(2);
     expect(await page.locator('#jobs-rows .job-card.full button').isDisabled()).toBe(true);
     expect(await page.locator('#panel-backdrop').evaluate((el) => el.classList.contains('on'))).toBe(true);
+    await page.screenshot({ path: resolve(RESULTS, 'jobs-board.png') });
 
     const before = sandbox.room.frames.length;
     await page.locator('#jobs-rows .job-card:not(.full) button').evaluate((element: HTMLElement) => element.click());
