@@ -42,7 +42,10 @@ function setUp() {
   const defenseWorkshop = new DefenseWorkshopDialog({ documentRef: document, locale: () => 'en' });
   const defenseRecipes = vi.fn(() => builderWorkshopRecipes(state.jobs, state.perks));
   installServerHandlers({
-    net: { selfId: SELF_ID, on: (type, handler) => handlers.set(type, handler) } as never,
+    net: {
+      selfId: SELF_ID,
+      on: (type: number, handler: (reader: BinaryReader) => void) => handlers.set(type, handler),
+    },
     state,
     self,
     prediction: new PredictionBuffer(),
