@@ -21,6 +21,7 @@ import { CraftPanel } from '../economy/CraftPanel';
 import { casinoStationKindFromName } from '../economy/casinoRules';
 import { type FurnitureUseDebugState, FurnitureUseUi } from '../economy/FurnitureUseUi';
 import { PlayerMarketplaceUI } from '../economy/PlayerMarketplaceUI';
+import { PlayerTradeUi } from '../economy/PlayerTradeUi';
 import { SurvivalCraftPanel } from '../economy/SurvivalCraftPanel';
 import { TradeModeTabs } from '../economy/TradeModeTabs';
 import { CorpseController, type LootRangeTest } from '../entities/corpses';
@@ -124,6 +125,10 @@ export interface ClientDebugState {
   work: WorkDebugState;
   /** The door and fixture prompt: the prompted door, switch or curtains, the peephole and the range distances. */
   prompt: InteractionPromptDebugState;
+  /** The trade sheet, the player marketplace in it, and a trade with another player. */
+  trade: ReturnType<CityTradePanel['debugState']>;
+  marketplace: ReturnType<PlayerMarketplaceUI['debugState']>;
+  playerTrade: ReturnType<PlayerTradeUi['debugState']>;
   /** The story paper: whether it is open, on which document, and its scroll. */
   narrative: NarrativeDebugState;
   /** The casino sheet: open, hall, view, station, balance and the table's phase, seats, pot and wheel. */
@@ -416,6 +421,15 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 27. Furniture use: beds, chairs, wardrobes, crates and stoves, and the cooking panel of the canteen kitchen and
   //     the campfires.
   const furnitureUi = new FurnitureUseUi({ net, desktop, document: page, now });
+  // 27. Player-to-player trade: the prompt aims along the view within the trade reach of both the predicted and the
+  //     acknowledged position.
+  const playerTrade = new PlayerTradeUi({
+    net,
+    document: page,
+    getLocale,
+    withinReach: (actor, target) =>
+      withinInteractionRange(actor, target, INTERACTION_RANGES.PLAYER_TRADE, { metric: 'spatial' }),
+  });
   work.onCookKitchen = () => furnitureUi.openCooking(0, { chefKitchen: true });
   work.onForestCampfire = (context) => {
     const point = context as { kind?: unknown; cabinSerial?: unknown } | null | undefined;
@@ -450,6 +464,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   furnitureUi.onOpenChange = (open) => setGameUiBlocker('furniture', open);
   craft.onOpenChange = (name, open) => setGameUiBlocker(name, open);
   narrative.onOpenChange = (open) => setGameUiBlocker('narrative-document', open);
+  playerTrade.onOpenChange = (open) => setGameUiBlocker('player-trade', open);
   trade.onOpenChange = (open) => {
     setGameUiBlocker('trade', open);
     if (open) tradeTabs.syncForOpen();
@@ -637,7 +652,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     isUiBlocked: () => blockers.size > 0,
     keyToAction,
     isEditableTarget,
-    ui: { chat, menu, work, craft, trade, defenseWorkshop, turretAmmo, casino, furniture: furnitureUi },
+    ui: { chat, menu, work, craft, trade, defenseWorkshop, turretAmmo, casino, furniture: furnitureUi, playerTrade },
     placements: { furniture: placement, defense: defensePlacement },
     prompt: interactionPrompt,
     inventory,
@@ -806,6 +821,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       craft,
       trade,
       casino,
+      playerTrade,
       collision: world.collision,
       anomalyUi: anomaly,
     },
@@ -818,6 +834,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       furniturePlacement: placement.modeActive,
       furnitureAimed: furnitureUi.aimed !== null,
       furnitureImmobilized: furnitureUi.immobilized,
+      uiBlocked: blockers.size > 0,
     }),
     updateMarkers: () => markerTargets.update(),
     anomalyPlayerContext: () => markerTargets.anomalyPlayerContext(),
@@ -864,6 +881,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       wallpaper,
       trade,
       marketplace,
+      playerTrade,
       casino,
       furniture: furnitureUi,
     },
@@ -958,6 +976,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       survivalCraft,
       trade,
       marketplace,
+      playerTrade,
       casino,
       desktopInput: desktopKeys,
       wallpaper,
@@ -997,6 +1016,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     controlsSample: controls.poll(),
     work: work.debugState(),
     prompt: interactionPrompt.debugState(),
+    trade: trade.debugState(),
+    marketplace: marketplace.debugState(),
+    playerTrade: playerTrade.debugState(),
     narrative: narrative.debugState(),
     casino: casino.debugState(),
     furniturePlacement: placement.debugState(),

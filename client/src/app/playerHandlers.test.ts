@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chatFrame, serverFrame } from '../../../sandbox/frames';
+import { chatFrame, playerTradeFrame, serverFrame } from '../../../sandbox/frames';
 import { BinaryReader } from '../net/codec';
 import { BuffKind, ChatChannel, ServerMessageType } from '../net/protocol';
 import type { Vitals } from '../net/sessionMessages';
@@ -45,6 +45,7 @@ function setUp(extra: Partial<PlayerHandlerOptions> = {}) {
     menu: { setHealth: vi.fn(), setVitals: vi.fn() },
     chat: { addMessage: vi.fn() },
     furniturePlacement: { disableMode: vi.fn() },
+    playerTrade: { handleState: vi.fn() },
   };
   const flash = { style: { opacity: '0' } } as HTMLElement;
   const timers: Array<() => void> = [];
@@ -68,12 +69,32 @@ function setUp(extra: Partial<PlayerHandlerOptions> = {}) {
 }
 
 describe('player state handlers', () => {
-  it('register HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS and CHAT', () => {
+  it('register HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT and PLAYER_TRADE', () => {
     const { handlers } = setUp();
-    const { HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT } = ServerMessageType;
+    const { HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT, PLAYER_TRADE } = ServerMessageType;
     expect([...handlers.keys()].sort((a, b) => a - b)).toEqual(
-      [HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT].sort((a, b) => a - b),
+      [HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT, PLAYER_TRADE].sort((a, b) => a - b),
     );
+  });
+
+  it('hand a PLAYER_TRADE state to the player trade panel', () => {
+    const { ui, deliver } = setUp();
+    const trade = {
+      type: 2,
+      sessionId: 9,
+      peerId: 4,
+      peerName: 'Vera',
+      incoming: true,
+      ownMoney: 10,
+      peerMoney: 0,
+      ownConfirmed: false,
+      peerConfirmed: true,
+      ownItems: [{ itemId: 1, qty: 2 }],
+      peerItems: [],
+      message: '',
+    };
+    deliver(playerTradeFrame(trade));
+    expect(ui.playerTrade.handleState).toHaveBeenCalledWith(trade);
   });
 
   it('store a falling health, repaint it and flash, bleed and shake once', () => {

@@ -1,10 +1,10 @@
 // The local player's own state from the server: health (with the hit feedback when it falls), vitals (hunger,
 // water, stamina, speed and noise factors, buffs), teleports, perks, the list of players online and the chat lines,
 // each stored in the one local player record or the client state and pushed to the HUD, the menu, the avatars and
-// the chat.
+// the chat; and the state of a trade with another player, which goes to the player trade panel.
 import { decodeChat, decodePlayersList, type PlayerListEntry } from '../net/chatMessages';
 import type { BinaryReader } from '../net/codec';
-import { decodePerks, type PerksState } from '../net/economyMessages';
+import { decodePerks, decodePlayerTrade, type PerksState, type PlayerTradeUpdate } from '../net/economyMessages';
 import { ServerMessageType } from '../net/protocol';
 import { decodeHealth, decodeTeleport, decodeVitals, type Vitals } from '../net/sessionMessages';
 import type { PerksRecord } from './ClientState';
@@ -65,7 +65,10 @@ export interface PlayerHandlerOptions {
     vitals?: { updateHealth(): unknown; updateSurvival(vitals: Vitals): unknown; updateStamina?(): unknown } | null;
     chat?: { addMessage(channel: number, name: string, text: string): unknown } | null;
     inventory?: { setEquipped?(itemId: number): unknown } | null;
-    playerTrade?: { setPlayers?(list: readonly PlayerListEntry[]): unknown } | null;
+    playerTrade?: {
+      setPlayers?(list: readonly PlayerListEntry[]): unknown;
+      handleState?(update: PlayerTradeUpdate): unknown;
+    } | null;
     /** An open construction workshop re-checks its recipes against new perks. */
     defenseWorkshop?: { readonly isOpen?: boolean; setData?(data: { recipes: unknown }): unknown } | null;
   };
@@ -86,7 +89,7 @@ export interface PlayerHandlerOptions {
   setTimeoutFn?: (callback: () => void, ms: number) => unknown;
 }
 
-/** Registers the HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS and CHAT handlers. */
+/** Registers the HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT and PLAYER_TRADE handlers. */
 export function installPlayerHandlers(options: PlayerHandlerOptions): void {
   const { net } = options;
   net.on(ServerMessageType.HEALTH, (reader) => applyHealth(options, decodeHealth(reader).hp));
@@ -94,6 +97,10 @@ export function installPlayerHandlers(options: PlayerHandlerOptions): void {
   net.on(ServerMessageType.TELEPORT, (reader) => applyTeleport(options, decodeTeleport(reader)));
   net.on(ServerMessageType.PLAYERS_LIST, (reader) => applyPlayersList(options, decodePlayersList(reader).players));
   net.on(ServerMessageType.PERKS, (reader) => applyPerks(options, decodePerks(reader)));
+  net.on(ServerMessageType.PLAYER_TRADE, (reader) => {
+    const update = decodePlayerTrade(reader);
+    options.ui?.playerTrade?.handleState?.(update);
+  });
   net.on(ServerMessageType.CHAT, (reader) => {
     const line = decodeChat(reader);
     options.ui?.chat?.addMessage(line.channel, line.fromName, line.text);

@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { PerspectiveCamera } from 'three';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ItemId } from '../data/items';
+import { setLocale } from '../i18n/locale';
+import type { PlayerTradeCommand, PlayerTradeUpdate } from '../net/economyMessages';
+import { PlayerTradeAction, PlayerTradeState } from '../net/protocol';
+import { PlayerTradeUi, playerTradeBlocked } from './PlayerTradeUi';
+
+/** The PLAYER_TRADE reach between the feet: 3 m less the 0.12 m margin, in three dimensions. */
+const withinReach = (actor: object, target: { x: number; z: number; footY: number }) => {
+  const self = actor as { x: number; z: number; footY: number };
+  return Math.hypot(self.x - target.x, self.z - target.z, self.footY - target.footY) <= 2.88;
+};
+
+const self = { x: 0, z: 0, footY: 0 };
+
+function makeUi() {
+  document.body.innerHTML = '';
+  const sent: PlayerTradeCommand[] = [];
+  const onOpenChange = vi.fn();
+  const timers: (() => void)[] = [];
+  const ui = new PlayerTradeUi({
+    net: { sendPlayerTrade: (command) => sent.push(command) },
+    withinReach,
+    document,
+    getLocale: () => 'en',
+    setTimer: (callback) => timers.push(callback),
+    clearTimer: () => {},
+    onOpenChange,
+  });
+  return { ui, sent, onOpenChange, timers };
+}
+
+/** A camera at eye height 1.6 m over the origin, looking at the aim point of a player at (x, z). */
+function cameraLookingAt(x: number, z: number): PerspectiveCamera {
+  const camera = new PerspectiveCamera();
+  camera.position.set(0, 1.6, 0);
+  camera.lookAt(x, 0.95, z);
+  camera.updateMatrixWorld();
+  return camera;
+}
+
+const update = (fields: Partial<PlayerTradeUpdate>): PlayerTradeUpdate => ({
+  type: PlayerTradeState.OPEN,
+  sessionId: 41,
+  peerId: 7,
+  peerName: 'Vera',
+  incoming: false,
+  ownMoney: 0,
+  peerMoney: 0,
+  ownConfirmed: false,
+  peerConfirmed: false,
+  ownItems: [],
+  peerItems: [],
+  message: '',
+  ...fields,
+});
+
+const wall = { minX: -1, maxX: 1, minZ: -1.3, maxZ: -1.1 };
+
+beforeEach(() => setLocale('en', { persist: false }));
+
+describe('targeting', () => {
+  it.each([
+    ['straight ahead in the open', [{ id: 2, x: 0, z: -2.5 }], [], 2],
+    ['behind a wall', [{ id: 2, x: 0, z: -2.5 }], [wall], 0],
+    ['2.9 m away', [{ id: 2, x: 0, z: -2.9 }], [], 0],
+    [
+      'the nearer of two in line',
+      [
+        { id: 3, x: 0, z: -2.6 },
+        { id: 2, x: 0, z: -1.5 },
+      ],
+      [],
+      2,
+    ],
+  ])('a player %s', (_name, players, walls, expected) => {
+    const { ui } = makeUi();
+    const answer = ui.updateTarget(cameraLookingAt(0, -2.5), players, walls, false, self);
+    expect(answer?.id ?? 0).toBe(expected);
+    expect(ui.prompt.hidden).toBe(expected === 0);
+  });
+
+  it('ignores a player whose aim point lies more than 0.48 m beside the view ray, and everyone while blocked', () => {
+    const { ui } = makeUi();
+    const camera = cameraLookingAt(0, -2);
+    expect(ui.updateTarget(camera, [{ id: 2, x: 0.6, z: -2 }], [], false, self)).toBeNull();
+    expect(ui.updateTarget(camera, [{ id: 2, x: 0, z: -2 }], [], true, self)).toBeNull();
+    ui.setPlayers([{ id: 2, name: 'Oleg' }]);
+    ui.updateTarget(camera, [{ id: 2, x: 0, z: -2 }], [], false, self);
+    expect(ui.prompt.textContent).toBe('Tradewith OlegE');
+  });
+
+  it.each([
+    [{ connected: true }, false],
+    [{ connected: false }, true],
+    [{ connected: true, uiBlocked: true }, true],
+    [{ connected: true, workContext: true }, true],
+    [{ connected: true, switchContext: true }, true],
+  ])('playerTradeBlocked %j is %s', (inputs, blocked) => {
+    expect(playerTradeBlocked(inputs)).toBe(blocked);
+  });
+
+  it('invites the target once and not after it walked out of reach', () => {
+    const { ui, sent } = makeUi();
+    const camera = cameraLookingAt(0, -2);
+    ui.updateTarget(camera, [{ id: 2, x: 0, z: -2 }], [], false, self);
+    expect(ui.triggerInvite()).toBe(true);
+    expect(sent).toEqual([{ action: PlayerTradeAction.INVITE, targetId: 2 }]);
+    expect(ui.toastElement.textContent).toBe('Sending a trade offer to player #2…');
+    expect(ui.triggerInvite()).toBe(false);
+    ui.updateTarget(camera, [{ id: 2, x: 0, z: -2 }], [], false, self);
+    ui.updateTarget(camera, [{ id: 2, x: 0, z: -2 }], [], false, { x: 0, z: 5, footY: 0 });
+    expect(ui.triggerInvite()).toBe(false);
+  });
+});
+
+describe('trade window', () => {
+  it.each([
+    [120, '37.8', 37, '120'],
+    [900, '800', 500, '500'],
+    [120, '300', 120, '120'],
+  ])('with a balance of %i the money field sends %s as %i', (balance, typed, value, max) => {
+    const { ui, sent } = makeUi();
+    ui.setBalance(balance);
+    ui.handleState(update({}));
+    const input = document.querySelector('.player-trade-money-input') as HTMLInputElement;
+    expect(input.max).toBe(max);
+    input.value = typed;
+    input.dispatchEvent(new Event('change'));
+    expect(sent.at(-1)).toEqual({ action: PlayerTradeAction.SET_MONEY, sessionId: 41, value });
+    expect(input.value).toBe(String(value));
+  });
+
+  it('disables adding once the whole stack is offered and sends the new quantities', () => {
+    const { ui, sent, onOpenChange } = makeUi();
+    ui.setInventory([
+      { itemId: ItemId.WOOD, qty: 3 },
+      { itemId: ItemId.STONE, qty: 2 },
+    ]);
+    ui.handleState(update({ ownItems: [{ itemId: ItemId.WOOD, qty: 3 }] }));
+    expect(onOpenChange).toHaveBeenCalledWith(true);
+    const wood = document.querySelector(`[data-item-id="${ItemId.WOOD}"]`) as HTMLElement;
+    const step = (row: HTMLElement, name: string) => row.querySelector(`[data-step="${name}"]`) as HTMLButtonElement;
+    expect([step(wood, 'plus').disabled, step(wood, 'all').disabled, step(wood, 'minus').disabled]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(wood.classList.contains('offered')).toBe(true);
+    step(wood, 'minus').click();
+    const stone = document.querySelector(`[data-item-id="${ItemId.STONE}"]`) as HTMLElement;
+    step(stone, 'all').click();
+    expect(sent).toEqual([
+      { action: PlayerTradeAction.SET_ITEM, sessionId: 41, itemId: ItemId.WOOD, value: 2 },
+      { action: PlayerTradeAction.SET_ITEM, sessionId: 41, itemId: ItemId.STONE, value: 2 },
+    ]);
+    expect(document.querySelector('.player-trade-peer-list')?.textContent).toBe('No items added yet.');
+  });
+
+  it('shows the fallback for an error of the running trade with no notice', () => {
+    const { ui } = makeUi();
+    ui.handleState(update({}));
+    ui.handleState(update({ type: PlayerTradeState.ERROR, sessionId: 0, message: '' }));
+    expect(ui.modal.querySelector('.player-trade-subtitle')?.textContent).toBe(
+      'Could not complete that action. Check the offer and try again.',
+    );
+    expect(document.querySelector('.player-trade-warning')?.textContent).toBe(
+      'Money, items, backpack space, and distance will be checked again before completing the trade.',
+    );
+  });
+
+  it('confirms once, then waits for the other player', () => {
+    const { ui, sent } = makeUi();
+    ui.handleState(update({}));
+    (document.querySelector('.player-trade-confirm') as HTMLButtonElement).click();
+    expect(sent).toEqual([{ action: PlayerTradeAction.CONFIRM, sessionId: 41 }]);
+    ui.handleState(update({ ownConfirmed: true }));
+    const confirm = document.querySelector('.player-trade-confirm') as HTMLButtonElement;
+    expect([confirm.textContent, confirm.disabled]).toEqual(['Confirmed — waiting for player', true]);
+    expect(document.querySelector('.player-trade-state.yes')?.textContent).toBe('You: confirmed');
+  });
+});
+
+describe('invites, endings and Escape', () => {
+  it('keeps an incoming invite card on an error and answers it', () => {
+    const { ui, sent } = makeUi();
+    ui.handleState(update({ type: PlayerTradeState.PENDING, incoming: true }));
+    expect(ui.invite.classList.contains('on')).toBe(true);
+    expect(ui.invite.querySelector('b')?.textContent).toBe('Vera offers a trade');
+    ui.handleState(update({ type: PlayerTradeState.ERROR, message: '' }));
+    expect(ui.invite.classList.contains('on')).toBe(true);
+    expect([ui.toastElement.textContent, ui.toastElement.classList.contains('fail')]).toEqual([
+      'Could not respond to the offer.',
+      true,
+    ]);
+    (ui.invite.querySelector('.primary') as HTMLButtonElement).click();
+    expect(sent).toEqual([{ action: PlayerTradeAction.RESPOND, sessionId: 41, accept: true }]);
+    expect(ui.closeLocal()).toBe(false);
+  });
+
+  it.each([
+    [PlayerTradeState.COMPLETE, 'Trade complete.', false],
+    [PlayerTradeState.CLOSED, 'Trade cancelled.', true],
+  ])('ending %i without a notice toasts "%s"', (type, text, failure) => {
+    const { ui, onOpenChange, timers } = makeUi();
+    ui.handleState(update({}));
+    ui.handleState(update({ type }));
+    expect(ui.isOpen).toBe(false);
+    expect(onOpenChange).toHaveBeenLastCalledWith(false);
+    expect([ui.toastElement.textContent, ui.toastElement.classList.contains('fail')]).toEqual([text, failure]);
+    timers.at(-1)?.();
+    expect(ui.toastElement.classList.contains('on')).toBe(false);
+  });
+
+  it('cancels the open trade on Escape and forgets everything on a lost connection', () => {
+    const { ui, sent } = makeUi();
+    ui.handleState(update({}));
+    expect(ui.closeLocal()).toBe(true);
+    expect(sent).toEqual([{ action: PlayerTradeAction.CANCEL, sessionId: 41 }]);
+    expect(ui.isOpen).toBe(true);
+    expect(ui.resetLocal()).toBe(true);
+    expect(ui.debugState()).toEqual({ open: false, targetId: 0, sessionId: 0, type: 0, inviteVisible: false });
+  });
+
+  it('translates a Russian server notice', () => {
+    const { ui } = makeUi();
+    ui.handleState(update({ type: PlayerTradeState.CLOSED, message: 'Подойдите ближе к игроку.' }));
+    expect(ui.toastElement.textContent).toBe('Move closer to the player.');
+  });
+});
