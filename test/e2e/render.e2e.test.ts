@@ -116,6 +116,30 @@ describe('game page rendering', () => {
     await page.close();
   });
 
+  it('draws the static town through the atlas and multi-draw batches, and runs its cullers', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const errors = collectPageErrors(page);
+    await page.goto(site.url, { waitUntil: 'load' });
+    await waitForFrames(page, 2);
+    // The first culling pass runs in the first town frame; a slow machine may need a few more frames to get there.
+    await expect
+      .poll(async () => (await debugState(page)).world.drawPasses.staticVisibility.checkedRecords, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const passes = (await debugState(page)).world.drawPasses;
+    expect(passes.staticBatches.strategy).toBe('batched');
+    expect(passes.staticBatches.city?.estimatedDrawCallReduction).toBeGreaterThan(0);
+    expect(passes.atlas).toMatchObject({ texturesAfter: 1, atlasWidth: 1024 });
+    expect(passes.staticVisibility.records).toBeGreaterThan(0);
+    expect(passes.districtVisibility.total).toBeGreaterThan(0);
+    console.info(
+      `render: ${passes.staticVisibility.records} static draw units of ${passes.staticVisibility.sourceMeshes} meshes, ` +
+        `${passes.staticVisibility.visibleRecords} shown; ${passes.districtVisibility.visible} of ` +
+        `${passes.districtVisibility.total} buildings shown; atlas ${passes.atlas.atlasWidth}x${passes.atlas.atlasHeight}`,
+    );
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('ignores the bot query parameter', async () => {
     const page = await browser.newPage();
     const errors = collectPageErrors(page);

@@ -41,16 +41,21 @@ import { VEIL_HUNT_SITES } from '../objects/veilHunt';
 import { VeilHuntSiteMarkers } from '../objects/veilHuntSites';
 import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
-import { DistrictVisibilityCuller } from './DistrictVisibilityCuller';
+import { DistrictVisibilityCuller, type DistrictVisibilityStats } from './DistrictVisibilityCuller';
 import { ForestFogController } from './ForestFog';
 import { type FlatColourMergeResult, mergeFlatColourMaterials } from './flatColourMerge';
-import { InteriorVisibilityCuller } from './InteriorVisibilityCuller';
+import { InteriorVisibilityCuller, type InteriorVisibilityStats } from './InteriorVisibilityCuller';
 import {
   StaticVisibilityCuller,
   type StaticVisibilityRecord,
+  type StaticVisibilityStats,
   WORKPLACE_DETAILS_PREFIX,
 } from './StaticVisibilityCuller';
-import { createStatefulVisualBatches, type StatefulVisualBatch } from './statefulVisualBatches';
+import {
+  createStatefulVisualBatches,
+  type StatefulBatchDebugStats,
+  type StatefulVisualBatch,
+} from './statefulVisualBatches';
 import { batchStaticMeshes, type StaticBatchStats, type StaticBatchStrategy } from './staticBatching';
 import { buildStaticSurfaceAtlas, type SurfaceAtlasResult } from './surfaceAtlas';
 
@@ -200,10 +205,25 @@ export interface GameWorldOptions<L extends RealmLayout> {
   players?: PlayerRendererOptions;
 }
 
+export interface DrawPassStats {
+  atlas: SurfaceAtlasResult['stats'];
+  flatColour: FlatColourMergeResult['stats'];
+  staticBatches: GameWorld['staticBatchStats'];
+  resourceBatch: StatefulBatchDebugStats;
+  scavengeBatch: StatefulBatchDebugStats;
+  staticVisibility: StaticVisibilityStats;
+  districtVisibility: DistrictVisibilityStats;
+  interiorVisibility: InteriorVisibilityStats;
+  workplaceVisibility: InteriorVisibilityStats;
+  apartmentDoorVisibility: InteriorVisibilityStats;
+}
+
 export interface GameWorldDebugState {
   realm: Realm;
   drawCalls: number;
   triangles: number;
+  /** What the draw-call passes made of the static town, and what the cullers show now. */
+  drawPasses: DrawPassStats;
   pixelRatio: number;
   width: number;
   height: number;
@@ -662,6 +682,22 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     return entries.sort((a, b) => b.materialPasses - a.materialPasses);
   }
 
+  /** The statistics of the surface atlas, flat-colour merge, batches and cullers, for diagnostics. */
+  drawPassStats(): DrawPassStats {
+    return {
+      atlas: { ...this.materialAtlas.stats },
+      flatColour: { ...this.flatColourBatch.stats },
+      staticBatches: this.staticBatchStats,
+      resourceBatch: this.resourceBatch.stats(),
+      scavengeBatch: this.scavengeBatch.stats(),
+      staticVisibility: this.staticVisibility.stats(),
+      districtVisibility: this.districtVisibility.stats(),
+      interiorVisibility: this.interiorVisibility.stats(),
+      workplaceVisibility: this.workplaceVisibility.stats(),
+      apartmentDoorVisibility: this.apartmentDoorVisibility.stats(),
+    };
+  }
+
   debugState(): GameWorldDebugState {
     const { calls, triangles } = this.renderer.info.render;
     const doorList = this.doors?.doors ?? [];
@@ -669,6 +705,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       realm: this.realm,
       drawCalls: calls,
       triangles,
+      drawPasses: this.drawPassStats(),
       pixelRatio: this.renderer.getPixelRatio(),
       width: this.viewport.innerWidth,
       height: this.viewport.innerHeight,
