@@ -84,13 +84,14 @@ describe('the town from inside', () => {
     const casino = await render('casino');
     const lobby = await render('lobby');
     const forest = await render('forest');
+    const canteen = await render('canteen');
     console.info(
       `town interiors: casino ${casino.calls} draw calls, ${casino.triangles} triangles; ` +
         `lobby ${lobby.calls} draw calls, ${lobby.triangles} triangles; forest ${forest.calls} draw calls, ` +
         `fog ${forest.fogNear.toFixed(1)}..${forest.fogFar.toFixed(1)} m`,
     );
     mkdirSync(RESULTS, { recursive: true });
-    for (const [name, frame] of Object.entries({ casino, lobby, forest })) {
+    for (const [name, frame] of Object.entries({ casino, lobby, forest, canteen })) {
       writeFileSync(join(RESULTS, `town-inside-${name}.png`), Buffer.from(frame.dataUrl.split(',')[1], 'base64'));
     }
     for (const frame of [casino, lobby]) {
