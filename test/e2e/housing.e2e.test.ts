@@ -1,0 +1,152 @@
+// The own apartment in the sandbox room: its furniture is drawn from APARTMENT and APARTMENT_WORLD, build mode
+// switches on with N, a crate's storage opens the furniture modal (which ends build mode), a timed action shows its
+// bar, and the move picker of the character page asks the server for a free flat.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apartmentBounds } from '../../client/src/data/world/panelhouse';
+import { townLayout } from '../../client/src/data/world/town';
+import { BinaryReader } from '../../client/src/net/codec';
+import {
+  ClientMessageType,
+  FurniturePrivateKind,
+  TimedActionKind,
+  TimedActionState,
+} from '../../client/src/net/protocol';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import {
+  apartmentChoicesFrame,
+  apartmentFrame,
+  apartmentWorldFrame,
+  furniturePrivateFrame,
+  timedActionFrame,
+} from '../../sandbox/worldFrames';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+interface HousingDebug {
+  connected: boolean;
+  blockers: string[];
+  movement: { x: number; z: number; footY: number };
+  furniturePlacement: { modeActive: boolean; modeAvailable: boolean };
+  furnitureUse: { panel: string | null; timed: { kind: number } | null };
+  apartmentFurniture: { groups: number; visible: number; walls: number };
+}
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): HousingDebug } };
+
+const SLOT = 0;
+const slot = townLayout.apartmentSlots[SLOT];
+const room = apartmentBounds(townLayout, slot);
+const CENTRE = { x: (room.minX + room.maxX) / 2, z: (room.minZ + room.maxZ) / 2 - 0.6 };
+const CRATE = { id: 21, type: 6, x: 0.35, z: 0.35, rot: 0 };
+const BED = { id: 22, type: 1, x: 3.125, z: 1, rot: 0 };
+
+function debugState(page: Page): Promise<HousingDebug> {
+  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
+}
+
+/** Waits until the diagnostics pass a test written over them in the page. */
+function waitForDebug(page: Page, test: string): Promise<unknown> {
+  return page.waitForFunction(
+    (source) => new Function('s', `return ${source};`)((window as unknown as DebugWindow).__brackvelDebug.debugState()),
+    test,
+    { timeout: 8000 },
+  );
+}
+
+describe('the own apartment in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      movementEcho: false,
+      room: {
+        verifySession: (login, token) => accounts.verifySession(login, token),
+        welcome: { spawn: { x: CENTRE.x, y: room.y, z: CENTRE.z } },
+      },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('draws the furniture, runs build mode, opens storage, shows a timed action and asks to move', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await waitForDebug(page, 's.connected && s.blockers.length === 0');
+
+    const furniture = [CRATE, BED];
+    sandbox.room.push(apartmentFrame({ slot: SLOT, address: slot.address, furniture }), connection.id);
+    sandbox.room.push(
+      apartmentWorldFrame({ slot: SLOT, occupantId: connection.selfId, wallpaperId: 0, furniture }),
+      connection.id,
+    );
+    await waitForDebug(page, 's.apartmentFurniture.groups === 1 && s.apartmentFurniture.walls === 2');
+    await waitForDebug(page, 's.furniturePlacement.modeAvailable');
+    expect(await page.locator('#btn-build-mode').isVisible()).toBe(true);
+
+    await page.keyboard.press('KeyN');
+    await waitForDebug(page, 's.furniturePlacement.modeActive');
+    await page.locator('#btn-wallpaper').waitFor({ state: 'visible', timeout: 5000 });
+
+    // The crate's storage opens the furniture modal, whose blocker ends build mode.
+    const storage = { kind: FurniturePrivateKind.STORAGE, furnitureId: CRATE.id, capacity: 6, items: [] };
+    sandbox.room.push(furniturePrivateFrame(storage), connection.id);
+    await waitForDebug(page, "s.furnitureUse.panel === 'storage' && s.blockers.includes('furniture')");
+    expect((await debugState(page)).furniturePlacement.modeActive).toBe(false);
+    await page.locator('#furniture-modal .furniture-close').click();
+    await waitForDebug(page, 's.furnitureUse.panel === null && !s.blockers.includes("furniture")');
+
+    const cook = { actionId: 3, kind: TimedActionKind.COOK, durationMs: 60_000, remainingMs: 60_000 };
+    sandbox.room.push(timedActionFrame({ ...cook, state: TimedActionState.START }), connection.id);
+    await page.locator('#furniture-action-progress.on').waitFor({ timeout: 5000 });
+    sandbox.room.push(timedActionFrame({ ...cook, state: TimedActionState.CANCEL }), connection.id);
+    await waitForDebug(page, 's.furnitureUse.timed === null');
+
+    // The move picker: one free flat in the same house, moved into from the character page.
+    const free = townLayout.apartmentSlots[1];
+    sandbox.room.push(
+      apartmentChoicesFrame({
+        currentSlot: SLOT,
+        cooldownLeftMs: 0,
+        cost: 0,
+        choices: [
+          { slot: SLOT, current: true, address: slot.address },
+          { slot: 1, current: false, address: free.address },
+        ],
+      }),
+      connection.id,
+    );
+    await page.keyboard.press('KeyM');
+    await page.locator('#apartment-move-toggle').waitFor({ state: 'visible', timeout: 5000 });
+    await page.click('#apartment-move-toggle');
+    const before = sandbox.room.framesOfType(ClientMessageType.APARTMENT_MOVE).length;
+    await page.click('#apartment-move-list [data-apartment-slot="1"]');
+    await page.click('#apartment-move-confirm');
+    const move = await sandbox.room.waitForFrame(ClientMessageType.APARTMENT_MOVE, {
+      connectionId: connection.id,
+      after: before,
+      timeoutMs: 5000,
+    });
+    const reader = new BinaryReader(move.bytes);
+    reader.u8();
+    expect(reader.u16()).toBe(1);
+    expect(await page.locator('#apartment-move-confirm').isDisabled()).toBe(true);
+
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
