@@ -85,16 +85,17 @@ describe('the town from inside', () => {
     const lobby = await render('lobby');
     const forest = await render('forest');
     const canteen = await render('canteen');
+    const apartment = await render('apartment');
     console.info(
       `town interiors: casino ${casino.calls} draw calls, ${casino.triangles} triangles; ` +
         `lobby ${lobby.calls} draw calls, ${lobby.triangles} triangles; forest ${forest.calls} draw calls, ` +
         `fog ${forest.fogNear.toFixed(1)}..${forest.fogFar.toFixed(1)} m`,
     );
     mkdirSync(RESULTS, { recursive: true });
-    for (const [name, frame] of Object.entries({ casino, lobby, forest, canteen })) {
+    for (const [name, frame] of Object.entries({ casino, lobby, forest, canteen, apartment })) {
       writeFileSync(join(RESULTS, `town-inside-${name}.png`), Buffer.from(frame.dataUrl.split(',')[1], 'base64'));
     }
-    for (const frame of [casino, lobby]) {
+    for (const frame of [casino, lobby, apartment]) {
       expect(frame.interiorShown).toBe(true);
       const stats = await pixelStats(page, frame.dataUrl);
       expect(stats.nearBlack).toBeLessThan(0.5);
