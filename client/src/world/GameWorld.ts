@@ -28,12 +28,12 @@ import { PlayerRenderer, type PlayerRendererOptions } from '../entities/players'
 import { WildlifeRenderer } from '../entities/wildlife';
 import { ZombieRenderer } from '../entities/zombies';
 import { DayPhase } from '../net/protocol';
+import { type AnomalySiteDebugState, AnomalySiteRenderer } from '../objects/anomalySites';
 import { ApartmentFurnitureRenderer } from '../objects/apartmentFurniture';
-import { AnomalySiteRenderer } from '../objects/anomalySites';
-import { CursedForestRealmRenderer } from '../objects/cursedRealm';
+import { CursedForestRealmRenderer, type CursedRealmStats } from '../objects/cursedRealm';
 import { DoorRenderer } from '../objects/doors';
 import { type CabinInteractionPoint, ForestCabinRenderer } from '../objects/forestcabins';
-import { MineRealmRenderer } from '../objects/mineRealm';
+import { MineRealmRenderer, type MineRealmStats } from '../objects/mineRealm';
 import { createResourceVisual } from '../objects/resources';
 import { createScavengeVisual } from '../objects/scavengevisuals';
 import { TrailMarkerRenderer } from '../objects/trailmarkers';
@@ -239,6 +239,14 @@ export interface GameWorldDebugState {
   doors: { open: number; broken: number; blocking: number };
   /** Streamed node models of the town, and how many of them show their depleted look. */
   nodeVisuals: { resource: number; scavenge: number; depleted: number };
+  /** The other realms and the town's hunt and anomaly sites. */
+  realms: {
+    cursed: CursedRealmStats;
+    townPortal: { visible: boolean; open: boolean };
+    mine: MineRealmStats;
+    veilHunt: { activeTier: number | null; visible: number; total: number };
+    anomaly: AnomalySiteDebugState;
+  };
   /** Placed builder defenses, those drawn, and the turrets among them. */
   defenses: DefenseRendererDebugState;
 }
@@ -616,6 +624,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.forestEncounterInitialized = true;
     if (this.realm === Realm.TOWN) this.forestCabins.applySnapshot(this.forestEncounter);
     else this.forestCabins.remove();
+    // The trees around the cabin go, in the town only; their collision boxes leave with `activeStaticWalls`.
+    this.streetProps?.forest.setTemporaryClearing(this.realm === Realm.TOWN ? this.forestEncounter.cabin : null);
     this.pushForestPoints();
     this.collision.refresh();
     return true;
@@ -639,6 +649,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.forestEncounterInitialized = false;
     this.forestEncounter = { revision: 0, cabin: null };
     this.forestCabins.remove();
+    this.streetProps?.forest.setTemporaryClearing(null);
     this.pushForestPoints();
     this.collision.refresh();
   }
@@ -728,6 +739,13 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
         ].filter((visual) => visual.depleted.visible).length,
       },
       defenses: this.defenses.debugState(),
+      realms: {
+        cursed: this.cursedRealm.stats(),
+        townPortal: { visible: this.cursedRealm.townPortal.group.visible, open: this.cursedRealm.townPortal.open },
+        mine: this.mineRealm.stats(),
+        veilHunt: this.veilHuntSites.stats(),
+        anomaly: this.anomalySites.debugState(),
+      },
     };
   }
 
