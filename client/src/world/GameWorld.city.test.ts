@@ -42,3 +42,21 @@ describe('scene root with the town exterior', () => {
     expect(world.lighting).toBeUndefined();
   });
 });
+
+describe('scene root with the street props', () => {
+  it('builds the street props with the forest belt and clears the trees around an encounter cabin', () => {
+    const layout = buildTownLayout();
+    const world = makeWorld(layout);
+    const props = world.streetProps;
+    expect(props?.group.name).toBe('street-and-forest-props');
+    expect(props?.group.parent).toBe(world.townLayer);
+    const tree = layout.wilderness?.trees[0];
+    if (!props || !tree) throw new Error('no street props or forest');
+    const cabin = { id: 'cabin-1', serial: 1, x: tree.x, z: tree.z };
+    expect(world.applyForestEncounterState({ revision: 1, cabin })).toBe(true);
+    expect(props.forest.stats.temporaryClearingActive).toBe(true);
+    expect(props.forest.stats.temporaryClearingTrees).toBeGreaterThan(0);
+    world.resetForestEncounterState();
+    expect(props.forest.stats.temporaryClearingActive).toBe(false);
+  });
+});
