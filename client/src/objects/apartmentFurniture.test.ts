@@ -4,7 +4,7 @@ import { apartmentBounds } from '../data/world/panelhouse';
 import { townLayout } from '../data/world/town';
 import { ApartmentFurnitureRenderer } from './apartmentFurniture';
 import { FurnitureType, furnitureCatalog, furnitureWorldPosition } from './furniture';
-import { buildFurnitureModel } from './furnitureModels';
+import { buildFurnitureModel, PAINTING_FALLBACK_COLOURS } from './furnitureModels';
 
 const SLOT = 0;
 const slot = townLayout.apartmentSlots[SLOT];
@@ -47,6 +47,10 @@ describe('furniture models', () => {
       (child) => child.userData.paintingPart === 'canvas',
     );
     expect(canvas?.userData.texturePath).toBe('/assets/paintings/painting-01.png');
+    // Without a page nothing is loaded or drawn: the canvas shows the painting's own colour.
+    const material = (canvas as Mesh | undefined)?.material as { color: { getHex(): number }; map: unknown };
+    expect(material.color.getHex()).toBe(PAINTING_FALLBACK_COLOURS[0]);
+    expect(material.map).toBeNull();
   });
 });
 

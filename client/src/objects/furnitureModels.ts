@@ -1,6 +1,7 @@
 // Procedural models of the apartment furniture: bed, table, wardrobe, chair, stove, crate and the ten framed
 // paintings, built in metres from shared boxes and materials, origin at the centre of the footprint on the floor.
 import {
+  CanvasTexture,
   CylinderGeometry,
   DoubleSide,
   Group,
@@ -13,6 +14,7 @@ import {
   type Texture,
   TextureLoader,
 } from 'three';
+import { isShippedAsset } from '../data/shippedAssets';
 import { addCachedBox, cachedLambertMaterial } from '../world/meshCaches';
 import { mergeRigidSiblingMeshes } from '../world/rigidMerge';
 import { type FurnitureSpec, FurnitureType, furnitureTypeSpec } from './furniture';
@@ -208,17 +210,167 @@ export function paintingTexture(path: string, onLoad?: () => void, onError?: () 
   return texture;
 }
 
+type Paint = CanvasRenderingContext2D;
+
+function hex(colour: number): string {
+  return `#${colour.toString(16).padStart(6, '0')}`;
+}
+
+function sky(ctx: Paint, w: number, h: number, top: string, bottom: string): void {
+  const gradient = ctx.createLinearGradient(0, 0, 0, h);
+  gradient.addColorStop(0, top);
+  gradient.addColorStop(1, bottom);
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, w, h);
+}
+
+function disc(ctx: Paint, x: number, y: number, r: number, colour: string): void {
+  ctx.fillStyle = colour;
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, Math.PI * 2);
+  ctx.fill();
+}
+
+function pines(ctx: Paint, w: number, base: number, height: number, colour: string, count: number): void {
+  ctx.fillStyle = colour;
+  for (let i = 0; i < count; i++) {
+    const x = ((i + 0.5) / count) * w + Math.sin(i * 12.9) * (w / count) * 0.3;
+    const h = height * (0.7 + 0.3 * Math.abs(Math.sin(i * 7.3)));
+    ctx.beginPath();
+    ctx.moveTo(x, base - h);
+    ctx.lineTo(x - h * 0.28, base);
+    ctx.lineTo(x + h * 0.28, base);
+    ctx.fill();
+  }
+}
+
+/** The ten pictures, painted in their fallback colours so that a missing file still shows the same mood. */
+function drawPaintingPicture(ctx: Paint, n: number, w: number, h: number, base: number): void {
+  const main = hex(base);
+  switch (n) {
+    case 1: // Quiet Haven: a still bay with a boat under a pale sky.
+      sky(ctx, w, h, '#aab9c4', main);
+      ctx.fillStyle = '#3b4c58';
+      ctx.fillRect(0, h * 0.62, w, h * 0.38);
+      ctx.fillStyle = '#2a2420';
+      ctx.fillRect(w * 0.42, h * 0.6, w * 0.18, h * 0.05);
+      ctx.fillRect(w * 0.5, h * 0.36, w * 0.012, h * 0.25);
+      break;
+    case 2: // Last Dawn: a low sun over dark hills.
+      sky(ctx, w, h, '#3a2a3a', '#e09a5a');
+      disc(ctx, w * 0.5, h * 0.66, h * 0.16, '#f4d07a');
+      ctx.fillStyle = main;
+      ctx.fillRect(0, h * 0.68, w, h * 0.32);
+      break;
+    case 3: // Winter Yard: panel houses and a snowy yard.
+      sky(ctx, w, h, '#dfe6ea', main);
+      ctx.fillStyle = '#7d8690';
+      ctx.fillRect(w * 0.08, h * 0.25, w * 0.36, h * 0.45);
+      ctx.fillRect(w * 0.56, h * 0.32, w * 0.34, h * 0.38);
+      ctx.fillStyle = '#f2f5f7';
+      ctx.fillRect(0, h * 0.7, w, h * 0.3);
+      break;
+    case 4: // City Lights: lit windows in a night street.
+      sky(ctx, w, h, '#0c1522', main);
+      for (let i = 0; i < 5; i++) {
+        ctx.fillStyle = '#1b2430';
+        const bx = (i / 5) * w;
+        const top = h * (0.3 + 0.1 * (i % 2));
+        ctx.fillRect(bx + 2, top, w / 5 - 4, h - top);
+        ctx.fillStyle = '#f1c56a';
+        for (let y = top + 6; y < h - 6; y += 12) ctx.fillRect(bx + 8 + (y % 3) * 6, y, 5, 5);
+      }
+      break;
+    case 5: // Black Forest: a wall of pines under grey light.
+      sky(ctx, w, h, '#6d786f', main);
+      pines(ctx, w, h * 0.95, h * 0.7, '#121a14', 9);
+      break;
+    case 6: // Red Moon: a red disc over black trees.
+      sky(ctx, w, h, '#140c0e', main);
+      disc(ctx, w * 0.55, h * 0.32, Math.min(w, h) * 0.2, '#c0392b');
+      pines(ctx, w, h, h * 0.4, '#050405', 7);
+      break;
+    case 7: // Northern Lights: green ribbons over a snow plain.
+      sky(ctx, w, h, '#07121c', main);
+      ctx.strokeStyle = 'rgba(120, 240, 170, 0.75)';
+      ctx.lineWidth = h * 0.06;
+      for (let k = 0; k < 2; k++) {
+        ctx.beginPath();
+        for (let x = 0; x <= w; x += w / 16) {
+          const y = h * (0.28 + 0.12 * k) + Math.sin((x / w) * 6 + k) * h * 0.08;
+          if (x === 0) ctx.moveTo(x, y);
+          else ctx.lineTo(x, y);
+        }
+        ctx.stroke();
+      }
+      ctx.fillStyle = '#d9e3ea';
+      ctx.fillRect(0, h * 0.8, w, h * 0.2);
+      break;
+    case 8: // Night Watcher: a tall figure with pale eyes.
+      sky(ctx, w, h, '#1a1820', main);
+      ctx.fillStyle = '#0a090c';
+      ctx.fillRect(w * 0.4, h * 0.3, w * 0.2, h * 0.7);
+      disc(ctx, w * 0.5, h * 0.26, w * 0.1, '#0a090c');
+      disc(ctx, w * 0.47, h * 0.25, w * 0.015, '#d8e2c4');
+      disc(ctx, w * 0.53, h * 0.25, w * 0.015, '#d8e2c4');
+      break;
+    case 9: // Golden Autumn: birches in yellow leaves.
+      sky(ctx, w, h, '#c9a55a', main);
+      for (let i = 0; i < 6; i++) {
+        const x = ((i + 0.5) / 6) * w;
+        ctx.fillStyle = '#efe8dc';
+        ctx.fillRect(x - 3, h * 0.35, 6, h * 0.65);
+        disc(ctx, x, h * 0.32, h * 0.16, i % 2 ? '#e0b040' : '#c98a2a');
+      }
+      break;
+    default: // Abyssal Gaze: one eye in a violet dark.
+      sky(ctx, w, h, '#120c18', main);
+      ctx.fillStyle = '#cfc6d8';
+      ctx.beginPath();
+      ctx.ellipse(w * 0.5, h * 0.5, w * 0.22, h * 0.16, 0, 0, Math.PI * 2);
+      ctx.fill();
+      disc(ctx, w * 0.5, h * 0.5, h * 0.12, '#5a2a6a');
+      disc(ctx, w * 0.5, h * 0.5, h * 0.05, '#050308');
+  }
+}
+
+/** A painted picture on a 2D canvas of the painting's proportions, or none where no canvas can be drawn. */
+function proceduralPaintingTexture(n: number, aspect: number, base: number): Texture | null {
+  if (typeof document === 'undefined') return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = 256;
+  canvas.height = Math.max(64, Math.round(256 / Math.max(0.25, aspect)));
+  let ctx: Paint | null = null;
+  try {
+    ctx = canvas.getContext('2d');
+  } catch {
+    ctx = null;
+  }
+  if (!ctx) return null;
+  drawPaintingPicture(ctx, n, canvas.width, canvas.height, base);
+  const texture = new CanvasTexture(canvas);
+  texture.colorSpace = SRGBColorSpace;
+  texture.anisotropy = 4;
+  return texture;
+}
+
 /**
- * The double-sided canvas material of a painting, one per path: the fallback colour until the picture has
- * loaded (and for good when it fails or no page exists), then white under the picture.
+ * The double-sided canvas material of a painting, one per path. A shipped picture file is loaded onto it; until
+ * then, and whenever no file ships, it shows the painting drawn on a 2D canvas, or its plain fallback colour where
+ * no page can draw one.
  */
-export function paintingCanvasMaterial(path: string, fallbackColour: number): MeshLambertMaterial {
+export function paintingCanvasMaterial(path: string, fallbackColour: number, n = 0, aspect = 1): MeshLambertMaterial {
   let material = canvasMaterials.get(path);
   if (material) return material;
   const created = new LambertMaterial({ color: fallbackColour, side: DoubleSide });
   material = created;
   canvasMaterials.set(path, created);
-  if (canLoadImages()) {
+  const drawn = n > 0 ? proceduralPaintingTexture(n, aspect, fallbackColour) : null;
+  if (drawn) {
+    created.color.setHex(0xffffff);
+    created.map = drawn;
+  }
+  if (canLoadImages() && isShippedAsset(path)) {
     const texture = paintingTexture(path, () => {
       created.color.setHex(0xffffff);
       created.map = texture;
@@ -260,7 +412,7 @@ export function buildPaintingModel(n: number, spec: FurnitureSpec): Group {
   box(g, C.paintingBacking, w - 0.55 * a, h - 0.55 * a, 0.65 * d, 0, c, 0, { paintingPart: 'backing' });
   const canvas = new Mesh(
     canvasGeometry(w - 1.65 * a, h - 1.65 * a),
-    paintingCanvasMaterial(path, PAINTING_FALLBACK_COLOURS[n - 1] ?? 0x808080),
+    paintingCanvasMaterial(path, PAINTING_FALLBACK_COLOURS[n - 1] ?? 0x808080, n, (w - 1.65 * a) / (h - 1.65 * a)),
   );
   canvas.position.set(0, c, d / 2 + 0.006);
   canvas.userData.paintingPart = 'canvas';
