@@ -1,4 +1,4 @@
-import type { BatchedMesh } from 'three';
+import { type BatchedMesh, PerspectiveCamera } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { worldTorus } from '../data/world/torus';
 import { buildTownLayout } from '../data/world/town';
@@ -73,5 +73,25 @@ describe('draw-call passes of the static town', () => {
     expect(resources.savedDrawObjects).toBeGreaterThan(0);
     expect(world.resourceBatch.group.parent).toBe(world.city?.group);
     expect(world.scavengeBatch.group.name).toBe('scavenge-visual-batches');
+  });
+});
+
+describe('district verdicts in the town', () => {
+  it('hide the static parts and public doors of buildings out of view, and show them again in view', () => {
+    const world = makeWorld(true);
+    const camera = new PerspectiveCamera(75, 16 / 9, 0.1, 1000);
+    // Far out in the forest belt, looking away from the town.
+    camera.position.set(0, 1.6, 300);
+    camera.lookAt(0, 1.6, 400);
+    world.districtVisibility.update(0, camera, 0, 300);
+    world.districtVisibility.update(500, camera, 0, 300);
+    const hidden = world.districtVisibility.stats().hidden;
+    expect(hidden).toBe(world.layout.buildings.length);
+    expect(world.staticVisibility.stats().districtHidden).toBeGreaterThan(0);
+    expect(world.doors?.doors.some((door) => door.public && door.root && !door.root.visible)).toBe(true);
+    camera.lookAt(0, 1.6, 0);
+    world.districtVisibility.update(600, camera, 0, 300);
+    expect(world.districtVisibility.stats().offscreenHidden).toBe(0);
+    expect(world.staticVisibility.stats().districtHidden).toBeLessThan(world.staticVisibility.stats().records);
   });
 });
