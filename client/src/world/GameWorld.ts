@@ -749,7 +749,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     };
   }
 
-  /** Gives back the resize handler (and, once built, the surface atlas and flat-colour merge). Never called. */
+  /** Gives back the resize handler, the surface atlas and the flat-colour merge, and the renderers. Never called. */
   dispose(): void {
     this.viewport.removeEventListener('resize', this.onResize);
     this.cursedRealm.dispose();
