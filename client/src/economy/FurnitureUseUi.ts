@@ -519,6 +519,8 @@ export class FurnitureUseUi {
   private _renderStorage(): void {
     const storage = this.storage;
     if (!storage) return;
+    // The cells are built anew, so a press or drag on an old cell ends here without moving anything.
+    this._endDrag(false);
     const locale = this.locale();
     const page = this.page;
     const shared = storage.furnitureId === SHARED_CRATE_FURNITURE_ID;
