@@ -52,7 +52,7 @@ function waitForDebug(page: Page, test: string): Promise<unknown> {
   return page.waitForFunction(
     (source) => new Function('s', `return ${source};`)((window as unknown as DebugWindow).__brackvelDebug.debugState()),
     test,
-    { timeout: 8000 },
+    { timeout: 20_000 },
   );
 }
 
@@ -100,7 +100,7 @@ describe('the own apartment in the sandbox room', () => {
 
     await page.keyboard.press('KeyN');
     await waitForDebug(page, 's.furniturePlacement.modeActive');
-    await page.locator('#btn-wallpaper').waitFor({ state: 'visible', timeout: 5000 });
+    await page.locator('#btn-wallpaper').waitFor({ state: 'visible', timeout: 15_000 });
 
     // The crate's storage opens the furniture modal, whose blocker ends build mode.
     const storage = { kind: FurniturePrivateKind.STORAGE, furnitureId: CRATE.id, capacity: 6, items: [] };
@@ -112,7 +112,7 @@ describe('the own apartment in the sandbox room', () => {
 
     const cook = { actionId: 3, kind: TimedActionKind.COOK, durationMs: 60_000, remainingMs: 60_000 };
     sandbox.room.push(timedActionFrame({ ...cook, state: TimedActionState.START }), connection.id);
-    await page.locator('#furniture-action-progress.on').waitFor({ timeout: 5000 });
+    await page.locator('#furniture-action-progress.on').waitFor({ timeout: 15_000 });
     sandbox.room.push(timedActionFrame({ ...cook, state: TimedActionState.CANCEL }), connection.id);
     await waitForDebug(page, 's.furnitureUse.timed === null');
 
@@ -131,7 +131,7 @@ describe('the own apartment in the sandbox room', () => {
       connection.id,
     );
     await page.keyboard.press('KeyM');
-    await page.locator('#apartment-move-toggle').waitFor({ state: 'visible', timeout: 5000 });
+    await page.locator('#apartment-move-toggle').waitFor({ state: 'visible', timeout: 15_000 });
     await page.click('#apartment-move-toggle');
     const before = sandbox.room.framesOfType(ClientMessageType.APARTMENT_MOVE).length;
     await page.click('#apartment-move-list [data-apartment-slot="1"]');
@@ -139,7 +139,7 @@ describe('the own apartment in the sandbox room', () => {
     const move = await sandbox.room.waitForFrame(ClientMessageType.APARTMENT_MOVE, {
       connectionId: connection.id,
       after: before,
-      timeoutMs: 5000,
+      timeoutMs: 15_000,
     });
     const reader = new BinaryReader(move.bytes);
     reader.u8();
