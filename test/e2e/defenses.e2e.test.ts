@@ -1,0 +1,157 @@
+// Builder defenses in the sandbox room: the snapshot's barricade and turret are drawn in the town, looking at the
+// own turret offers its ammunition prompt, E asks to open it, the private state opens the panel, a store button
+// asks to load a round, and Escape closes the panel with its close request.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ItemId } from '../../client/src/data/itemIds';
+import { townLayout } from '../../client/src/data/world/town';
+import type { InventoryState } from '../../client/src/net/economyMessages';
+import { ClientMessageType, DefenseAction, EntityKind } from '../../client/src/net/protocol';
+import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { inventoryFrame } from '../../sandbox/frames';
+import { snapshotFrame } from '../../sandbox/movementEcho';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { defensePrivateFrame } from '../../sandbox/worldFrames';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+interface DefenseDebug {
+  connected: boolean;
+  blockers: string[];
+  movement: { camera: { y: number } };
+  world: { defenses: { defenses: number; visible: number; turrets: number } };
+  turretAmmo: { aimedId: number; waitingId: number; open: boolean; ammo: number; available: number };
+}
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): DefenseDebug } };
+
+const SPAWN = townLayout.spawnPoints[0];
+const TURRET_ID = 931;
+const BARRICADE_ID = 932;
+
+function debugState(page: Page): Promise<DefenseDebug> {
+  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
+}
+
+describe('builder defenses in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      movementEcho: false,
+      room: {
+        verifySession: (login, token) => accounts.verifySession(login, token),
+        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
+      },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('draws the defenses and loads the own turret through its panel', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+    const room = sandbox.room;
+    room.push(
+      inventoryFrame({ capacity: 20, items: [{ itemId: ItemId.AMMO, qty: 10 }] } as unknown as InventoryState),
+      connection.id,
+    );
+
+    // The turret's pivot at eye height, 2.5 m straight ahead (the view starts looking north, toward -z): the
+    // crosshair rests on its housing. The barricade stands beside the player.
+    const eye = (await debugState(page)).movement.camera.y;
+    const entity = (id: number, kind: number, dx: number, dz: number, y: number, state: number): SnapshotEntity => ({
+      id,
+      kind,
+      x: SPAWN.x + dx,
+      y,
+      z: SPAWN.z + dz,
+      yaw: 0,
+      state,
+    });
+    const entities = [
+      entity(connection.selfId, EntityKind.PLAYER, 0, 0, 0, 0),
+      // Full health, the receiver's own.
+      entity(TURRET_ID, EntityKind.DEFENSE_TURRET, 0, -2.5, Math.max(0, eye - 0.91), 15 | 0x80),
+      entity(BARRICADE_ID, EntityKind.DEFENSE_WOOD, 4, 2, 0, 15),
+    ];
+    let tick = 200;
+    const timer = setInterval(() => {
+      tick++;
+      room.push(snapshotFrame({ tick, ackInputSeq: 0, phase: 0, phaseTimeLeftMs: 600_000, entities }), connection.id);
+    }, 40);
+    try {
+      await page.waitForFunction(
+        (id) => {
+          const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
+          return state.world.defenses.defenses === 2 && state.turretAmmo.aimedId === id;
+        },
+        TURRET_ID,
+        { timeout: 10_000 },
+      );
+      const drawn = await debugState(page);
+      expect(drawn.world.defenses).toEqual({ defenses: 2, visible: 2, turrets: 1 });
+      expect(drawn.turretAmmo.available).toBe(10);
+      await page.locator('.defense-turret-prompt.on').waitFor();
+
+      const sent = room.frames.length;
+      await page.keyboard.press('KeyE');
+      const open = await room.waitForFrame(ClientMessageType.DEFENSE_ACTION, {
+        connectionId: connection.id,
+        after: sent,
+      });
+      expect([open.bytes[1], open.bytes[3] | (open.bytes[4] << 8)]).toEqual([DefenseAction.OPEN_AMMO, TURRET_ID]);
+
+      room.push(defensePrivateFrame({ defenseId: TURRET_ID, ammo: 12, capacity: 50, shotsLeft: 80, maxShots: 100 }));
+      await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().turretAmmo.open);
+      const panel = await debugState(page);
+      expect(panel.blockers).toContain('turret-ammo');
+      expect(panel.turretAmmo.ammo).toBe(12);
+      await expect.poll(() => page.locator('[data-turret-summary]').textContent()).toContain('12 / 50');
+
+      const beforeLoad = room.frames.length;
+      await page.locator('.defense-turret-slot').first().locator('button').first().click();
+      const load = await room.waitForFrame(ClientMessageType.DEFENSE_ACTION, {
+        connectionId: connection.id,
+        after: beforeLoad,
+      });
+      expect([load.bytes[1], load.bytes[2], load.bytes[3] | (load.bytes[4] << 8)]).toEqual([
+        DefenseAction.LOAD_AMMO,
+        1,
+        TURRET_ID,
+      ]);
+      expect(await page.locator('.defense-turret-slot button:disabled').count()).toBeGreaterThan(0);
+
+      const beforeClose = room.frames.length;
+      await page.keyboard.press('Escape');
+      const close = await room.waitForFrame(ClientMessageType.DEFENSE_ACTION, {
+        connectionId: connection.id,
+        after: beforeClose,
+      });
+      expect(close.bytes[1]).toBe(DefenseAction.CLOSE_AMMO);
+      await page.waitForFunction(
+        () => !(window as unknown as DebugWindow).__brackvelDebug.debugState().blockers.includes('turret-ammo'),
+      );
+      expect((await debugState(page)).turretAmmo.open).toBe(false);
+    } finally {
+      clearInterval(timer);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
