@@ -87,7 +87,30 @@ describe('casino sheet life cycle', () => {
   });
 });
 
+describe('casino sheet language', () => {
+  it('rebuilds the open view in the new language and relabels the close button', () => {
+    const { panel } = makePanel();
+    panel.openStation(CasinoStationKind.SLOT, 0);
+    expect($('.casino-close').getAttribute('aria-label')).toBe('Close');
+    setLocale('ru', { storage: null });
+    panel.refreshLocale();
+    expect(text('#casino-title')).toBe('Игровые автоматы');
+    expect(text('.casino-spin')).toBe('Крутить');
+    expect($('.casino-close').getAttribute('aria-label')).toBe('Закрыть');
+  });
+});
+
 describe('casino status strip', () => {
+  it('repaints the countdown every 250 ms while shown', () => {
+    const { panel, advance, intervals } = makePanel();
+    panel.setTable(table({ phase: CasinoPhase.TURNS, timeLeftMs: 3000 }));
+    expect(text('.casino-phase')).toBe('Players acting · 3 s');
+    advance(1200);
+    for (const repaint of intervals.values()) repaint();
+    expect(text('.casino-phase')).toBe('Players acting · 2 s');
+    expect($('.casino-phase').classList.contains('urgent')).toBe(true);
+  });
+
   it('counts the phase down in whole seconds and turns urgent at five in the betting phase', () => {
     const { panel, advance } = makePanel();
     panel.setTable(table({ phase: CasinoPhase.BETTING, timeLeftMs: 8000 }));
