@@ -216,6 +216,8 @@ export class FurnitureUseUi {
     this.modal.id = 'furniture-modal';
     const card = page.createElement('div');
     card.className = 'furniture-card';
+    card.setAttribute('role', 'dialog');
+    card.setAttribute('aria-modal', 'true');
     this.closeButton = page.createElement('button');
     this.closeButton.type = 'button';
     this.closeButton.className = 'furniture-close';
