@@ -3,17 +3,9 @@
 
 import type { CasinoSeat } from '../net/economyMessages';
 import { CasinoAction, CasinoSeatFlag } from '../net/protocol';
-import { casinoWaitText, createChipStack, createHandBox, createSeatResult } from './casinoCards';
+import { casinoWaitText, createChipStack, createHandBox, createSeatResult, hasSeatFlag, ownSeat } from './casinoCards';
 import { BlackjackAction, blackjackRules, CasinoPhase, clampBlackjackBet } from './casinoRules';
 import { type CasinoView, type CasinoViewHost, casinoButton, casinoElement, casinoMoney } from './casinoViews';
-
-export function ownSeat(seats: readonly CasinoSeat[] | undefined): CasinoSeat | undefined {
-  return seats?.find((seat) => (seat.flags & CasinoSeatFlag.SELF) !== 0);
-}
-
-export function hasSeatFlag(seat: CasinoSeat | undefined, flag: number): boolean {
-  return seat !== undefined && (seat.flags & flag) !== 0;
-}
 
 export class CasinoBlackjackView implements CasinoView {
   readonly root: HTMLElement;

@@ -4,8 +4,7 @@
 
 import type { CasinoSeat } from '../net/economyMessages';
 import { CasinoAction, CasinoSeatFlag } from '../net/protocol';
-import { hasSeatFlag, ownSeat } from './CasinoBlackjackView';
-import { casinoWaitText, createHandBox, createSeatResult } from './casinoCards';
+import { casinoWaitText, createHandBox, createSeatResult, hasSeatFlag, ownSeat } from './casinoCards';
 import { BlackjackAction, CasinoPhase, duelRules } from './casinoRules';
 import {
   type CasinoView,

@@ -4,8 +4,7 @@
 
 import type { CasinoSeat } from '../net/economyMessages';
 import { CasinoAction, CasinoSeatFlag } from '../net/protocol';
-import { hasSeatFlag, ownSeat } from './CasinoBlackjackView';
-import { CASINO_CHIP_VALUES, formatProfit } from './casinoCards';
+import { CASINO_CHIP_VALUES, formatProfit, hasSeatFlag, ownSeat } from './casinoCards';
 import {
   BlackjackResult,
   CasinoPhase,

@@ -1,6 +1,8 @@
 // What the casino's card and chip tables share: a card face from its byte, a hand box that deals and turns the cards
 // that changed since it was last shown, a chip stack for a stake, a seat's result label and the phase wait texts.
 
+import type { CasinoSeat } from '../net/economyMessages';
+import { CasinoSeatFlag } from '../net/protocol';
 import { BlackjackResult, blackjackHandTotal, cardRank, cardSuit, isHiddenCard } from './casinoRules';
 import { type CasinoTranslate, type CasinoViewHost, casinoElement } from './casinoViews';
 
@@ -23,6 +25,16 @@ export const CARD_RANK_LABELS: Readonly<Record<number, string>> = Object.freeze(
   12: 'Q',
   13: 'K',
 });
+
+/** The seat flagged as the player's own. */
+export function ownSeat(seats: readonly CasinoSeat[] | undefined): CasinoSeat | undefined {
+  return seats?.find((seat) => (seat.flags & CasinoSeatFlag.SELF) !== 0);
+}
+
+/** Whether a seat carries a `CasinoSeatFlag` bit; false without a seat. */
+export function hasSeatFlag(seat: CasinoSeat | undefined, flag: number): boolean {
+  return seat !== undefined && (seat.flags & flag) !== 0;
+}
 
 /** The chips a stake is drawn with and a roulette player bets with, roubles. */
 export const CASINO_CHIP_VALUES: readonly number[] = Object.freeze([5, 10, 25, 50, 100]);
