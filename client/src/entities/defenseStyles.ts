@@ -7,14 +7,17 @@ const GOLD = '#e7c36a';
 const BAD = '#ee6262';
 
 export const DEFENSE_STYLES = `
-.defense-ui button, .defense-placement button {
+.defense-ui button, button.defense-ui, .defense-placement button {
   font: inherit; color: #f1ead8; background: rgba(52, 46, 38, 0.92); border: 1px solid rgba(231, 195, 106, 0.45);
   border-radius: 8px; padding: 8px 14px; cursor: pointer; touch-action: manipulation;
 }
-.defense-ui button:hover:not(:disabled), .defense-placement button:hover:not(:disabled) {
+.defense-ui button:hover:not(:disabled), button.defense-ui:hover:not(:disabled),
+.defense-placement button:hover:not(:disabled) {
   border-color: ${GOLD};
 }
-.defense-ui button:disabled, .defense-placement button:disabled { opacity: 0.45; cursor: default; }
+.defense-ui button:disabled, button.defense-ui:disabled, .defense-placement button:disabled {
+  opacity: 0.45; cursor: default;
+}
 .defense-placement {
   position: fixed; left: 50%; transform: translateX(-50%); bottom: max(16px, env(safe-area-inset-bottom));
   z-index: 66; display: none; align-items: center; gap: 12px; padding: 10px 14px; max-width: 94vw;
@@ -79,7 +82,7 @@ export const DEFENSE_STYLES = `
 
 .defense-turret-prompt {
   position: fixed; left: 50%; transform: translateX(-50%); bottom: max(16px, env(safe-area-inset-bottom));
-  z-index: 65; min-height: 46px; display: none; color: ${GOLD};
+  z-index: 65; min-height: 46px; display: none; color: ${GOLD}; font-weight: 600;
 }
 .defense-ui.defense-turret-prompt.on { display: block; }
 .defense-turret-meter { height: 8px; border-radius: 4px; background: rgba(255, 255, 255, 0.08); overflow: hidden; }
