@@ -345,7 +345,7 @@ describe('placement controller', () => {
     await Promise.resolve();
     expect(placement.active).toBe(true);
     expect(placement.pending).toBe(false);
-    expect(document.querySelector('.defense-placement span')?.textContent).toBe('The defense could not be placed');
+    expect(document.querySelector('.defense-placement span')?.textContent).toBe('Could not place the defense');
   });
 
   it('cancels with notice on Escape and the right button; starting another item discards silently', () => {
