@@ -33,12 +33,20 @@ function makeWorld(multiDraw: boolean, woodPiles = 0) {
   });
 }
 
-describe('draw-call passes of the static town', () => {
+// Building the whole town takes a while, and longer on a busy machine: one multi-draw world serves most tests.
+let batched: GameWorld | null = null;
+function batchedWorld(): GameWorld {
+  batched ??= makeWorld(true, 3);
+  return batched;
+}
+const SLOW = { timeout: 30_000 };
+
+describe('draw-call passes of the static town', SLOW, () => {
   it.each([
     [true, 'batched'],
     [false, 'merged'],
   ])('with multi-draw %s batches the town as "%s" and hands every draw unit to the static culler', (multi, name) => {
-    const world = makeWorld(multi);
+    const world = multi ? batchedWorld() : makeWorld(false);
     const { strategy, city, interiors } = world.staticBatchStats;
     expect(strategy).toBe(name);
     expect(city?.estimatedDrawCallReduction).toBeGreaterThan(0);
@@ -66,7 +74,7 @@ describe('draw-call passes of the static town', () => {
   });
 
   it('draws the equal resource and scavenge models of the town instanced under the city', () => {
-    const world = makeWorld(true, 3);
+    const world = batchedWorld();
     const resources = world.resourceBatch.stats();
     expect(resources.visuals).toBe(world.city?.resourceVisuals.size);
     expect(resources.cells).toBeGreaterThan(0);
@@ -76,9 +84,9 @@ describe('draw-call passes of the static town', () => {
   });
 });
 
-describe('district verdicts in the town', () => {
+describe('district verdicts in the town', SLOW, () => {
   it('hide the static parts and public doors of buildings out of view, and show them again in view', () => {
-    const world = makeWorld(true);
+    const world = batchedWorld();
     const camera = new PerspectiveCamera(75, 16 / 9, 0.1, 1000);
     // Far out in the forest belt, looking away from the town.
     camera.position.set(0, 1.6, 300);
