@@ -186,4 +186,24 @@ describe('workplace shells and details', () => {
     });
     expect(floor?.position.y).toBeCloseTo((surface?.y ?? 0) - 0.05, 9);
   });
+
+  it('signs a building without a door record from its own door side, without door trim', () => {
+    const signs = new Map<string, WorkplaceSignHandle>();
+    const group = new Group();
+    const lone = { ...building('workshop_1'), id: 'lone_shed', interiorProps: [] };
+    const finish = makeWorkplaceBuilder({
+      group,
+      layout: { ...townLayout, doors: [] },
+      wallMesh: wallBoxMesh,
+      roofMat: new MeshLambertMaterial(),
+      signs,
+      locale: 'ru',
+    });
+    finish(lone);
+    expect(signs.get('lone_shed')?.mesh.parent).toBe(group);
+    const jambs = meshes(group).filter((m) => (m.geometry as BoxGeometry).parameters?.width === 0.11);
+    expect(jambs).toHaveLength(0);
+    const withDoor = finishOne('workshop_1').group;
+    expect(meshes(withDoor).filter((m) => (m.geometry as BoxGeometry).parameters?.width === 0.11)).toHaveLength(2);
+  });
 });
