@@ -1,0 +1,178 @@
+// Trading in the running game: at the trade hub the HUD button opens the trade sheet under the blocker "trade", a
+// sell and a buy button send SELL and BUY, the players tab queries the marketplace and shows its page; a trade with
+// another player opens the trade window under "player-trade", and Escape cancels it.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ItemId } from '../../client/src/data/items';
+import { townLayout } from '../../client/src/data/world/town';
+import {
+  ClientMessageType,
+  PlayerTradeAction,
+  PlayerTradeState,
+  ServerMessageType,
+} from '../../client/src/net/protocol';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { inventoryFrame, playerTradeFrame, pricesFrame, profileFrame, serverFrame } from '../../sandbox/frames';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { marketplacePageFrame } from '../../sandbox/worldFrames';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+const RESULTS = resolve(import.meta.dirname, '../../test-results');
+
+interface TradeDebug {
+  connected: boolean;
+  blockers: string[];
+  trade: { open: boolean; buttonShown: boolean };
+  marketplace: { connected: boolean; listings: number };
+  playerTrade: { open: boolean; sessionId: number };
+}
+type DebugWindow = Window & { __brackvelDebug: { debugState(): TradeDebug } };
+const debug = (page: Page) => page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
+/** The software-rendered town keeps the frame loop too busy for a pointer click's stability wait. */
+const click = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element: HTMLElement) => element.click());
+
+describe('trading in the sandbox room', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('sells and buys at the hub, browses the marketplace and trades with a player', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+    const push = (frame: Uint8Array) => sandbox.room.push(frame, connection.id);
+    push(profileFrame({ money: 1250 }));
+    push(inventoryFrame({ capacity: 20, items: [{ itemId: ItemId.WOOD, qty: 12 }] } as never));
+    push(
+      pricesFrame({
+        items: [
+          { itemId: ItemId.WOOD, buy: 4, retail: 12, stock: 40, factor: 1 },
+          { itemId: ItemId.BANDAGE, buy: 6, retail: 30, stock: 65535, factor: 1 },
+        ],
+        contracts: [],
+      }),
+    );
+    await expect.poll(() => page.locator('#money-num').textContent()).toBe('1250');
+
+    // The trade hub: the player stands in its zone on the ground floor.
+    const hub = townLayout.zones.npcNode;
+    if (!hub) throw new Error('the town has no trade hub');
+    const spot = { x: hub.x, z: hub.z, footY: 0.05 };
+    sandbox.movement?.teleport(connection.id, spot);
+    push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)));
+    await page.locator('#btn-trade').waitFor({ state: 'visible' });
+    await click(page, '#btn-trade');
+    await page.locator('#trade.open').waitFor();
+    expect((await debug(page)).blockers).toEqual(['trade']);
+    mkdirSync(RESULTS, { recursive: true });
+    await page.locator('#trade').screenshot({ path: resolve(RESULTS, 'trade-hub.png') });
+
+    let before = sandbox.room.frames.length;
+    await click(page, `.trade-row[data-item-id="${ItemId.WOOD}"] [data-sell="1"]`);
+    await expect
+      .poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.SELL)?.bytes)
+      .toEqual(new Uint8Array([ClientMessageType.SELL, ItemId.WOOD, 1]));
+    await click(page, '.trade-category[data-category="items"]');
+    await click(page, `.trade-card[data-item-id="${ItemId.BANDAGE}"] .trade-buy`);
+    await expect
+      .poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.BUY)?.bytes)
+      .toEqual(new Uint8Array([ClientMessageType.BUY, ItemId.BANDAGE, 1]));
+
+    // The players tab asks the marketplace for its first page and shows the answer.
+    before = sandbox.room.frames.length;
+    await click(page, '#trade-mode-players');
+    await expect
+      .poll(() => sandbox.room.frames.slice(before).some((f) => f.type === ClientMessageType.MARKETPLACE))
+      .toBe(true);
+    const query = sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.MARKETPLACE);
+    const bytes = query?.bytes ?? new Uint8Array(8);
+    const requestId = new DataView(bytes.buffer, bytes.byteOffset).getUint32(3, true);
+    const listing = {
+      listingId: 5,
+      sellerId: 'seller-vera',
+      sellerName: 'Vera',
+      itemId: ItemId.HERB,
+      quantity: 6,
+      unitPrice: 25,
+      equipment: null,
+      createdAt: 0,
+      updatedAt: 0,
+    };
+    push(
+      marketplacePageFrame({
+        requestId,
+        total: 1,
+        page: 1,
+        pageSize: 12,
+        pageCount: 1,
+        sort: 'newest',
+        items: [listing],
+      }),
+    );
+    await page.locator('.market-listing[data-listing-id="5"]').waitFor();
+    expect(await page.locator('.market-listing .market-card-sub').textContent()).toBe('Seller: Vera');
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await debug(page)).blockers).toEqual([]);
+
+    // A trade with another player opens the trade window; Escape asks the server to cancel it.
+    const open = {
+      type: PlayerTradeState.OPEN,
+      sessionId: 77,
+      peerId: 9,
+      peerName: 'Vera',
+      incoming: true,
+      ownMoney: 0,
+      peerMoney: 40,
+      ownConfirmed: false,
+      peerConfirmed: true,
+      ownItems: [],
+      peerItems: [{ itemId: ItemId.HERB, qty: 2 }],
+      message: '',
+    };
+    push(playerTradeFrame(open));
+    await page.locator('#player-trade-modal.on').waitFor();
+    expect((await debug(page)).blockers).toEqual(['player-trade']);
+    await page
+      .locator('#player-trade-modal .player-trade-card')
+      .screenshot({ path: resolve(RESULTS, 'trade-player.png') });
+    before = sandbox.room.frames.length;
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.PLAYER_TRADE)?.bytes)
+      .toEqual(
+        new Uint8Array([ClientMessageType.PLAYER_TRADE, PlayerTradeAction.CANCEL, 77, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
+      );
+    push(playerTradeFrame({ ...open, type: PlayerTradeState.CLOSED }));
+    await page.locator('#player-trade-modal.on').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('#player-trade-toast').textContent()).toBe('Trade cancelled.');
+    await expect.poll(async () => (await debug(page)).blockers).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
