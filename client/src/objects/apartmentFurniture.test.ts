@@ -48,7 +48,7 @@ describe('furniture models', () => {
     );
     expect(canvas?.userData.texturePath).toBe('/assets/paintings/painting-01.png');
     // Without a page nothing is loaded or drawn: the canvas shows the painting's own colour.
-    const material = (canvas as Mesh | undefined)?.material as { color: { getHex(): number }; map: unknown };
+    const material = (canvas as Mesh | undefined)?.material as unknown as { color: { getHex(): number }; map: unknown };
     expect(material.color.getHex()).toBe(PAINTING_FALLBACK_COLOURS[0]);
     expect(material.map).toBeNull();
   });
