@@ -4,16 +4,18 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
+import { Profession } from '../../client/src/data/professions';
 import { townLayout } from '../../client/src/data/world/town';
 import type { InventoryState } from '../../client/src/net/economyMessages';
-import { ClientMessageType, DefenseAction, EntityKind } from '../../client/src/net/protocol';
+import type { JobsState } from '../../client/src/net/jobsMessages';
+import { ClientMessageType, DefenseAction, EntityKind, ServerMessageType } from '../../client/src/net/protocol';
 import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
 import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
-import { inventoryFrame } from '../../sandbox/frames';
+import { inventoryFrame, serverFrame } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import type { Sandbox } from '../../sandbox/server';
-import { defensePrivateFrame } from '../../sandbox/worldFrames';
+import { defensePrivateFrame, jobsFrame } from '../../sandbox/worldFrames';
 import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -23,6 +25,7 @@ interface DefenseDebug {
   movement: { camera: { y: number } };
   world: { defenses: { defenses: number; visible: number; turrets: number } };
   turretAmmo: { aimedId: number; waitingId: number; open: boolean; ammo: number; available: number };
+  work: { context: { kind: string } | null };
 }
 
 type DebugWindow = Window & { __brackvelDebug: { debugState(): DefenseDebug } };
@@ -30,6 +33,26 @@ type DebugWindow = Window & { __brackvelDebug: { debugState(): DefenseDebug } };
 const SPAWN = townLayout.spawnPoints[0];
 const TURRET_ID = 931;
 const BARRICADE_ID = 932;
+
+/** A builder of level 1 with no farm, errand or workshop. */
+const BUILDER_JOBS: JobsState = {
+  myProf: Profession.BUILDER,
+  myFarm: -1,
+  board: [],
+  hasErrand: false,
+  warehouseLeftMs: 0,
+  myWorkshop: -1,
+  myProfLevel: 1,
+  branchLevels: { weapon: 0, ammo: 0, armor: 0, tools: 0, electronics: 0 },
+  xp: 0,
+  xpNext: 0,
+  myCanteen: -1,
+  warehouseProgress: 0,
+  warehouseCarrying: false,
+  generalLevel: 1,
+  generalXp: 0,
+  generalXpNext: 0,
+};
 
 function debugState(page: Page): Promise<DefenseDebug> {
   return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
@@ -148,6 +171,78 @@ describe('builder defenses in the sandbox room', () => {
         () => !(window as unknown as DebugWindow).__brackvelDebug.debugState().blockers.includes('turret-ammo'),
       );
       expect((await debugState(page)).turretAmmo.open).toBe(false);
+    } finally {
+      clearInterval(timer);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('opens the construction workshop for a builder at its counter and sends a craft order', async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+    const room = sandbox.room;
+    // Two metres south of the workshop's counter, looking north at it.
+    const zone = townLayout.zones.builderWorkshop as { x: number; z: number; footY?: number };
+    const at = { x: zone.x, z: zone.z + 2, footY: zone.footY ?? 0 };
+    room.push(jobsFrame(BUILDER_JOBS), connection.id);
+    room.push(
+      inventoryFrame({ capacity: 20, items: [{ itemId: ItemId.PLANK, qty: 12 }] } as unknown as InventoryState),
+      connection.id,
+    );
+    room.push(
+      serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(at.x).f32(at.z).f32(at.footY)),
+      connection.id,
+    );
+    const own: SnapshotEntity = {
+      id: connection.selfId,
+      kind: EntityKind.PLAYER,
+      x: at.x,
+      y: at.footY,
+      z: at.z,
+      yaw: 0,
+      state: 0,
+    };
+    let tick = 400;
+    const timer = setInterval(() => {
+      tick++;
+      room.push(
+        snapshotFrame({ tick, ackInputSeq: 0, phase: 0, phaseTimeLeftMs: 600_000, entities: [own] }),
+        connection.id,
+      );
+    }, 40);
+    try {
+      await page.waitForFunction(
+        () => (window as unknown as DebugWindow).__brackvelDebug.debugState().work.context?.kind === 'builder_workshop',
+        undefined,
+        { timeout: 10_000 },
+      );
+      await page.keyboard.press('KeyE');
+      await page.waitForFunction(() =>
+        (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers.includes('defense-workshop'),
+      );
+      const craft = page.locator('[data-defense-recipe="20"]');
+      await expect.poll(() => craft.isDisabled()).toBe(false);
+      // The stone barricade needs stone this backpack lacks.
+      expect(await page.locator('[data-defense-recipe="21"]').isDisabled()).toBe(true);
+
+      const before = room.frames.length;
+      await craft.click();
+      const order = await room.waitForFrame(ClientMessageType.DEFENSE_ACTION, {
+        connectionId: connection.id,
+        after: before,
+      });
+      expect([order.bytes[1], order.bytes[2], order.bytes[3] | (order.bytes[4] << 8)]).toEqual([
+        DefenseAction.CRAFT,
+        20,
+        1,
+      ]);
+      await page.waitForFunction(
+        () => !(window as unknown as DebugWindow).__brackvelDebug.debugState().blockers.includes('defense-workshop'),
+      );
     } finally {
       clearInterval(timer);
     }
