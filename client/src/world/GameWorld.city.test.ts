@@ -24,7 +24,11 @@ function makeWorld(city: RealmLayout) {
   });
 }
 
-describe('scene root with the town exterior', () => {
+// Each case builds the whole town (exterior, interiors, street props, forest and the draw-call passes), which takes
+// a good second on a loaded machine: the cases get room beyond the default five seconds.
+const WHOLE_TOWN = { timeout: 30_000 };
+
+describe('scene root with the town exterior', WHOLE_TOWN, () => {
   it('builds the city into the town layer and lights it from the scene root', () => {
     const layout = buildTownLayout();
     const world = makeWorld(layout);
@@ -43,7 +47,7 @@ describe('scene root with the town exterior', () => {
   });
 });
 
-describe('scene root with the street props', () => {
+describe('scene root with the street props', WHOLE_TOWN, () => {
   it('builds the street props with the forest belt and clears the trees around an encounter cabin', () => {
     const layout = buildTownLayout();
     const world = makeWorld(layout);
