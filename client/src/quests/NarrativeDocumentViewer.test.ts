@@ -4,8 +4,8 @@ import { translateWithCatalogs } from '../i18n';
 import { FirstDayStep } from '../net/realmMessages';
 import { loadGamePage } from '../ui/gamePageFixture';
 import {
-  type NarrativeStorage,
   NarrativeDocumentViewer,
+  type NarrativeStorage,
   narrativeDocumentContent,
   normalizeNarrativeIdentity,
   ONBOARDING_STORAGE_PREFIX,

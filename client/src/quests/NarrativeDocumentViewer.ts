@@ -187,7 +187,7 @@ export class NarrativeDocumentViewer {
   }
 
   get visible(): boolean {
-    return this.root !== null && this.root.isConnected && !this.root.hidden;
+    return this.root?.isConnected === true && !this.root.hidden;
   }
 
   /** The survivor guide; with `remember`, the account's memory notes that it was shown. */
