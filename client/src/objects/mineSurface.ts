@@ -286,22 +286,28 @@ function emitTriangle(cell: ExtractionCell, a: number, b: number, c: number): vo
   const sx = v[a * 6 + 3] + v[b * 6 + 3] + v[c * 6 + 3];
   const sy = v[a * 6 + 4] + v[b * 6 + 4] + v[c * 6 + 4];
   const sz = v[a * 6 + 5] + v[b * 6 + 5] + v[c * 6 + 5];
-  const order = cx * sx + cy * sy + cz * sz < 0 ? [a, c, b] : [a, b, c];
+  const flip = cx * sx + cy * sy + cz * sz < 0;
   ensureCapacity(3);
-  for (const k of order) {
-    const o = outVertices * 3;
-    const x = v[k * 6];
-    const y = v[k * 6 + 1];
-    const z = v[k * 6 + 2];
-    outPositions[o] = cell.centreX + x;
-    outPositions[o + 1] = y;
-    outPositions[o + 2] = cell.centreZ + z;
-    outNormals[o] = v[k * 6 + 3];
-    outNormals[o + 1] = v[k * 6 + 4];
-    outNormals[o + 2] = v[k * 6 + 5];
-    mineVertexColour(outColors, o, x, y, z, cell.cellX, cell.cellZ, cell.tint, cell.openSides);
-    outVertices += 1;
-  }
+  writeVertex(cell, a);
+  writeVertex(cell, flip ? c : b);
+  writeVertex(cell, flip ? b : c);
+}
+
+/** Appends edge vertex k: world position, normal and colour. */
+function writeVertex(cell: ExtractionCell, k: number): void {
+  const v = edgeVertices;
+  const o = outVertices * 3;
+  const x = v[k * 6];
+  const y = v[k * 6 + 1];
+  const z = v[k * 6 + 2];
+  outPositions[o] = cell.centreX + x;
+  outPositions[o + 1] = y;
+  outPositions[o + 2] = cell.centreZ + z;
+  outNormals[o] = v[k * 6 + 3];
+  outNormals[o + 1] = v[k * 6 + 4];
+  outNormals[o + 2] = v[k * 6 + 5];
+  mineVertexColour(outColors, o, x, y, z, cell.cellX, cell.cellZ, cell.tint, cell.openSides);
+  outVertices += 1;
 }
 
 function edgeVertex(slot: number, ca: number, cb: number): void {
@@ -334,14 +340,25 @@ function edgeVertex(slot: number, ca: number, cb: number): void {
   edgeVertices[o + 5] = nz;
 }
 
-/** Coordinate k (0 x, 1 y, 2 z) of a sample, relative to the cell centre and the floor. */
+/** The position of every sample, relative to the cell centre and the floor: x, y, z per sample. */
+const SAMPLE_POSITIONS = (() => {
+  const positions = new Float64Array(SAMPLE_COUNT * 3);
+  for (let iy = 0; iy < NY; iy++) {
+    for (let iz = 0; iz < NX; iz++) {
+      for (let ix = 0; ix < NX; ix++) {
+        const o = ((iy * NX + iz) * NX + ix) * 3;
+        positions[o] = MINE_MESH_XZ_COORDS[ix];
+        positions[o + 1] = MINE_MESH_Y_COORDS[iy];
+        positions[o + 2] = MINE_MESH_XZ_COORDS[iz];
+      }
+    }
+  }
+  return positions;
+})();
+
+/** Coordinate k (0 x, 1 y, 2 z) of a sample. */
 function samplePosition(index: number, k: number): number {
-  const ix = index % NX;
-  const iz = Math.floor(index / NX) % NX;
-  const iy = Math.floor(index / (NX * NX));
-  if (k === 0) return MINE_MESH_XZ_COORDS[ix];
-  if (k === 1) return MINE_MESH_Y_COORDS[iy];
-  return MINE_MESH_XZ_COORDS[iz];
+  return SAMPLE_POSITIONS[index * 3 + k];
 }
 
 /** The surface of one solid cell, or nothing when it is open, unexposed, or produces no triangle. */
