@@ -1,15 +1,22 @@
-// The casino in the running game: the server's table opens the sheet under the blocker "casino", a blackjack bet goes
+// The casino in the running game: the work prompt opens the cashier, walking away closes it, the server's table opens the sheet under the blocker "casino", a blackjack bet goes
 // out as CASINO, a slot result spins the reels to their symbols and lands the win, a roulette field takes a chip, and
 // Escape leaves the table with CLOSE.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { townLayout } from '../../client/src/data/world/town';
 import { CasinoGame, CasinoPhase, RouletteBet, SlotLine, SlotSymbol } from '../../client/src/economy/casinoRules';
 import type { CasinoTable } from '../../client/src/net/economyMessages';
-import { CasinoAction, CasinoMessageKind, CasinoSeatFlag, ClientMessageType } from '../../client/src/net/protocol';
+import {
+  CasinoAction,
+  CasinoMessageKind,
+  CasinoSeatFlag,
+  ClientMessageType,
+  ServerMessageType,
+} from '../../client/src/net/protocol';
 import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
-import { casinoFrame, profileFrame } from '../../sandbox/frames';
+import { casinoFrame, profileFrame, serverFrame } from '../../sandbox/frames';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import type { Sandbox } from '../../sandbox/server';
 import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
@@ -84,6 +91,39 @@ describe('casino in the sandbox room', () => {
     const casinoSent = (from: number) =>
       sandbox.room.frames.slice(from).filter((frame) => frame.type === ClientMessageType.CASINO);
 
+    // The cashier through the work prompt: the player stands at its counter, looking north at it.
+    const cashier = townLayout.zones.casino?.stations.find((station) => station.kind === 'cashier');
+    if (!cashier) throw new Error('the town has no casino cashier');
+    const teleport = (spot: { x: number; z: number; footY: number }) => {
+      sandbox.movement?.teleport(connection.id, spot);
+      sandbox.room.push(
+        serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)),
+        connection.id,
+      );
+    };
+    teleport({ x: cashier.x, z: cashier.z, footY: cashier.footY });
+    const main = page.locator('#work-main');
+    await expect.poll(() => main.textContent(), { timeout: 10_000 }).toBe('Cashier and rules');
+    let before = sandbox.room.frames.length;
+    await press(page, '#work-main');
+    await expect
+      .poll(() => casinoSent(before)[0]?.bytes)
+      .toEqual(new Uint8Array([ClientMessageType.CASINO, CasinoAction.OPEN, 1, 0, 0, 0, 0, 0]));
+    await page.locator('#casino.open').waitFor();
+    expect((await debug(page)).casino.view).toBe('cashier');
+    expect(await page.locator('.casino-card-title').allTextContents()).toEqual(['Taiga', 'Comet', 'Polaris']);
+    // Walking away from the counter closes the sheet and leaves with CLOSE.
+    before = sandbox.room.frames.length;
+    teleport({ x: cashier.x, z: cashier.z + 8, footY: cashier.footY });
+    await expect
+      .poll(() => casinoSent(before).at(-1)?.bytes, { timeout: 10_000 })
+      .toEqual(new Uint8Array([ClientMessageType.CASINO, CasinoAction.CLOSE, 0, 0, 0, 0, 0, 0]));
+    await expect.poll(async () => (await debug(page)).blockers).toEqual([]);
+
+    // Back at the counter: a sheet that a server message opens measures the walk-away from the last station.
+    teleport({ x: cashier.x, z: cashier.z, footY: cashier.footY });
+    await expect.poll(() => main.textContent(), { timeout: 10_000 }).toBe('Cashier and rules');
+
     // Blackjack: the table opens the sheet; the stake goes up a step and the bet goes out.
     sandbox.room.push(profileFrame({ money: 500 }), connection.id);
     sandbox.room.push(casinoFrame(casinoTable({})), connection.id);
@@ -92,7 +132,7 @@ describe('casino in the sandbox room', () => {
     expect(await page.locator('#casino-title').textContent()).toBe('Blackjack');
     expect(await page.locator('.casino-balance').textContent()).toBe('500 ₽');
     expect(await page.locator('.casino-seat-name').allTextContents()).toEqual(['You', 'Olga']);
-    let before = sandbox.room.frames.length;
+    before = sandbox.room.frames.length;
     await press(page, '.casino-step-up');
     await expect.poll(() => page.locator('.casino-stake').textContent()).toBe('20 ₽');
     await press(page, '.casino-bet');
