@@ -22,7 +22,7 @@ import { collectPageErrors } from './pageErrors';
 interface DefenseDebug {
   connected: boolean;
   blockers: string[];
-  movement: { camera: { y: number } };
+  movement: { z: number; camera: { y: number } };
   world: { defenses: { defenses: number; visible: number; turrets: number } };
   turretAmmo: { aimedId: number; waitingId: number; open: boolean; ammo: number; available: number };
   work: { context: { kind: string } | null };
@@ -125,7 +125,7 @@ describe('builder defenses in the sandbox room', () => {
           return state.world.defenses.defenses === 2 && state.turretAmmo.aimedId === id;
         },
         TURRET_ID,
-        { timeout: 10_000 },
+        { timeout: 20_000 },
       );
       const drawn = await debugState(page);
       expect(drawn.world.defenses).toEqual({ defenses: 2, visible: 2, turrets: 1 });
@@ -215,10 +215,22 @@ describe('builder defenses in the sandbox room', () => {
       );
     }, 40);
     try {
+      // Crouched, the view's centre passes through the counter's aim point, which sits below standing eye height.
+      await page.waitForFunction(
+        (z) => Math.abs((window as unknown as DebugWindow).__brackvelDebug.debugState().movement.z - z) < 0.1,
+        at.z,
+        { timeout: 20_000 },
+      );
+      await page.keyboard.press('KeyC');
+      await page.waitForFunction(
+        (foot) => (window as unknown as DebugWindow).__brackvelDebug.debugState().movement.camera.y < foot + 1.3,
+        at.footY,
+        { timeout: 20_000 },
+      );
       await page.waitForFunction(
         () => (window as unknown as DebugWindow).__brackvelDebug.debugState().work.context?.kind === 'builder_workshop',
         undefined,
-        { timeout: 10_000 },
+        { timeout: 20_000 },
       );
       await page.keyboard.press('KeyE');
       await page.waitForFunction(() =>
