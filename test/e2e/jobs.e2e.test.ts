@@ -7,12 +7,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Profession } from '../../client/src/data/professions';
 import { townLayout } from '../../client/src/data/world/town';
-import { ClientMessageType, JobAction, ServerMessageType } from '../../client/src/net/protocol';
+import { AnomalyAction, ClientMessageType, JobAction, ServerMessageType } from '../../client/src/net/protocol';
+import { anomalyProjectById } from '../../client/src/quests/anomalyResearch';
 import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
-import { serverFrame } from '../../sandbox/frames';
+import { inventoryFrame, serverFrame } from '../../sandbox/frames';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import type { Sandbox } from '../../sandbox/server';
-import { firstDayFrame, jobsFrame } from '../../sandbox/worldFrames';
+import { anomalyStateFrame, firstDayFrame, jobsFrame } from '../../sandbox/worldFrames';
 import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -134,6 +135,44 @@ describe('jobs board and story paper in the sandbox room', () => {
     await page.keyboard.press('Escape');
     await page.locator('#jobs.open').waitFor({ state: 'detached' });
     await expect.poll(async () => (await debugState(page)).blockers).toEqual([]);
+
+    // The first day over, the journal shows the anomaly research; the receiver is known and its materials held.
+    sandbox.room.push(firstDayFrame({ version: 1, step: 6, flags: 0 }), connection.id);
+    const receiver = anomalyProjectById(1);
+    const held = [...(receiver?.inputs ?? []), ...(receiver?.catalysts ?? [])].map(([itemId, qty]) => ({
+      itemId,
+      qty,
+    }));
+    sandbox.room.push(inventoryFrame({ capacity: 40, items: held } as never), connection.id);
+    sandbox.room.push(
+      anomalyStateFrame({
+        investigation: {
+          version: 1,
+          unlocked: true,
+          rewardGranted: true,
+          completedMask: 31,
+          completedCount: 5,
+          total: 5,
+          activeStepId: 0,
+        },
+        target: null,
+        projects: { version: 1, clueStep: 1, completedMask: 0 },
+      }),
+      connection.id,
+    );
+    await page.locator('#btn-menu').evaluate((element: HTMLElement) => element.click());
+    await page.locator('.mtab[data-tab="quests"]').evaluate((element: HTMLElement) => element.click());
+    const build = page.locator('.anomaly-project[data-project-id="1"] .anomaly-build');
+    await expect.poll(() => build.textContent()).toBe('Begin assembly');
+    await page.locator('#anomaly-research').screenshot({ path: resolve(RESULTS, 'anomaly-research.png') });
+    const beforeBuild = sandbox.room.frames.length;
+    await build.evaluate((element: HTMLElement) => element.click());
+    await expect
+      .poll(
+        () => sandbox.room.frames.slice(beforeBuild).find((f) => f.type === ClientMessageType.ANOMALY_ACTION)?.bytes,
+      )
+      .toEqual(new Uint8Array([ClientMessageType.ANOMALY_ACTION, AnomalyAction.BUILD_PROJECT, 1]));
+    expect(await build.textContent()).toBe('Assembly starting…');
 
     expect(errors).toEqual([]);
     await page.close();
