@@ -12,6 +12,7 @@ import {
   galleryModelsById,
   normalizeGallerySearch,
   singleBuildingCityPlan,
+  TURRET_ANIMATIONS,
   WEAPON_ANIMATIONS,
   WEAPON_CHOICES,
 } from './catalogue';
@@ -65,13 +66,78 @@ describe('gallery catalogue', () => {
     expect(galleryModelsById.get('crop-39')).toMatchObject({ name: 'Морковь', defaultAnimation: 'ready' });
   });
 
-  it('lists the town buildings it can draw, named from the layout', () => {
+  it('follows the family order of the catalogue', () => {
+    const families: string[] = [];
+    for (const model of galleryModels) {
+      const family = model.kind.replace('-corpse', '');
+      if (families.at(-1) !== family) families.push(family);
+    }
+    expect(families).toEqual([
+      'player',
+      'monster',
+      'animal',
+      'building',
+      'cabin',
+      'furniture',
+      'resource',
+      'scavenge',
+      'defense',
+      'crop',
+      'weapon',
+    ]);
+  });
+
+  it('lists every piece of furniture in type order, paintings described as wall models', () => {
+    const furniture = galleryModels.filter((m) => m.kind === 'furniture');
+    expect(furniture.map((m) => m.furnitureType)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
+    expect(furniture.map((m) => m.name).slice(0, 6)).toEqual(['Кровать', 'Стол', 'Шкаф', 'Стул', 'Плита', 'Ящик']);
+    expect(galleryModelsById.get('furniture-7')).toMatchObject({
+      name: 'Тихая гавань',
+      category: 'furniture',
+      categoryLabel: 'Мебель',
+      glyph: 'М',
+      description: 'Настенная модель из полного каталога картин квартиры.',
+      animations: [],
+    });
+    expect(galleryModelsById.get('furniture-4')?.description).toBe(
+      'Предмет квартирной мебели, построенный игровой фабрикой размещения.',
+    );
+    expect(furniture.every((m) => m.source.endsWith(' · buildFurnitureModel'))).toBe(true);
+  });
+
+  it('lists the defenses by item id, only the turret keyed as such turning its head', () => {
+    const defenses = galleryModels.filter((m) => m.kind === 'defense');
+    expect(defenses.map((m) => [m.id, m.name])).toEqual([
+      ['defense-63', 'Деревянное заграждение'],
+      ['defense-64', 'Каменное заграждение'],
+      ['defense-65', 'Автоматическая турель'],
+      ['defense-146', 'Арбалетная турель'],
+    ]);
+    expect(galleryModelsById.get('defense-65')).toMatchObject({
+      itemId: 65,
+      animations: TURRET_ANIMATIONS,
+      defaultAnimation: 'idle',
+      description: 'Автоматическая турель с игровыми поворотными узлами наведения.',
+      glyph: 'З',
+    });
+    expect(TURRET_ANIMATIONS.map((a) => a.id)).toEqual(['idle', 'scan', 'aim']);
+    for (const id of ['defense-63', 'defense-146']) {
+      expect(galleryModelsById.get(id)?.defaultAnimation).toBeUndefined();
+      expect(galleryModelsById.get(id)).toMatchObject({
+        animations: [],
+        description: 'Размещаемое игроком укрепление из реестра строителя.',
+      });
+    }
+    expect(defenses.every((m) => m.source.endsWith(' · DefenseRenderer'))).toBe(true);
+  });
+
+  it('lists every town building in layout order, named from the layout', () => {
     const buildings = galleryModels.filter((m) => m.kind === 'building');
-    expect(buildings.length).toBeGreaterThan(0);
+    expect(buildings.map((m) => m.buildingId)).toEqual(townLayout.buildings.map((b) => b.id));
     for (const model of buildings) {
       const building = townLayout.buildings.find((b) => b.id === model.buildingId);
       expect(model.id).toBe(`building-${building?.id}`);
-      expect(model.name).toBe(building?.name);
+      expect(model.name).toBe(building?.name || building?.id);
       expect(model.description).toContain(`«${building?.type}»`);
     }
   });

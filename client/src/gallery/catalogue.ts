@@ -16,7 +16,9 @@ import { weaponItemIds } from '../data/weapons';
 import type { TownBuilding, WorldLayout } from '../data/world/layout';
 import { townLayout } from '../data/world/town';
 import { HUMANOID_GLB_PATH } from '../entities/avatar';
+import { DEFENSE_RECIPES } from '../entities/defenseRecords';
 import { FOREST_CABIN_VARIANTS } from '../objects/forestcabins';
+import { furnitureCatalog } from '../objects/furniture';
 
 export type GalleryCategoryId =
   'characters' | 'creatures' | 'buildings' | 'cabins' | 'furniture' | 'resources' | 'defenses' | 'crops' | 'weapons';
@@ -312,18 +314,10 @@ const ANIMALS: ReadonlyArray<{
   },
 ];
 
-/**
- * Buildings whose shell the town builder draws by itself. Every other building is finished by a workplace builder
- * handed to `buildCity`, which this client does not have yet: alone it would show a sign and nothing else.
- */
-function hasBuiltShell(building: TownBuilding): boolean {
-  return building.type === 'panel';
-}
+/** Only the structure keyed `turret` turns its head here; the crossbow turret is shown as a static fortification. */
+const TURRET_KEY = 'turret';
 
-/**
- * The catalogue in its fixed order. Furniture and defenses are listed once the game has their model factories and
- * renderers; their categories stay so that the tabs follow.
- */
+/** The catalogue in its fixed order. */
 function buildCatalogue(): GalleryModel[] {
   const models: GalleryModel[] = [];
   const add = (definition: GalleryModelDefinition) => models.push(defineGalleryModel(definition));
@@ -393,7 +387,6 @@ function buildCatalogue(): GalleryModel[] {
   }
 
   for (const building of townLayout.buildings) {
-    if (!hasBuiltShell(building)) continue;
     add({
       id: `building-${building.id}`,
       category: 'buildings',
@@ -416,6 +409,21 @@ function buildCatalogue(): GalleryModel[] {
       variantId: variant.id,
       animations: CABIN_ANIMATIONS,
       defaultAnimation: 'closed',
+    });
+  }
+
+  const furniture = Object.values(furnitureCatalog).sort((a, b) => a.type - b.type);
+  for (const spec of furniture) {
+    add({
+      id: `furniture-${spec.type}`,
+      category: 'furniture',
+      name: spec.name,
+      description: spec.wallMounted
+        ? 'Настенная модель из полного каталога картин квартиры.'
+        : 'Предмет квартирной мебели, построенный игровой фабрикой размещения.',
+      source: 'client/src/objects/furnitureModels · buildFurnitureModel',
+      kind: 'furniture',
+      furnitureType: spec.type,
     });
   }
 
@@ -443,6 +451,23 @@ function buildCatalogue(): GalleryModel[] {
       scavengeType: type,
       animations: SOURCE_ANIMATIONS,
       defaultAnimation: 'full',
+    });
+  }
+
+  const defenses = [...DEFENSE_RECIPES.values()].sort((a, b) => a.itemId - b.itemId);
+  for (const recipe of defenses) {
+    const turret = recipe.key === TURRET_KEY;
+    add({
+      id: `defense-${recipe.itemId}`,
+      category: 'defenses',
+      name: recipe.name,
+      description: turret
+        ? 'Автоматическая турель с игровыми поворотными узлами наведения.'
+        : 'Размещаемое игроком укрепление из реестра строителя.',
+      source: 'client/src/entities/defenses · DefenseRenderer',
+      kind: 'defense',
+      itemId: recipe.itemId,
+      ...(turret ? { animations: TURRET_ANIMATIONS, defaultAnimation: 'idle' } : {}),
     });
   }
 

@@ -1,5 +1,6 @@
 import { Box3, Group, InstancedMesh, type Object3D } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DefenseRenderer } from '../entities/defenses';
 import { PlayerRenderer } from '../entities/players';
 import { ZombieRenderer } from '../entities/zombies';
 import { defineGalleryModel, type GalleryAnimalType, galleryModels } from './catalogue';
@@ -146,14 +147,23 @@ describe('player and weapon previews', () => {
     expect(controller.debugState?.().crouchAmount).toBeGreaterThan(0.5);
   });
 
-  it('lays the player facing yaw 0 in bed and yaw π otherwise', () => {
+  it('lays the player facing yaw 0 on a bed 0.9 m along −z, seats it on a chair, and faces yaw π otherwise', () => {
     const { group, controller } = build('player-1');
-    const yaw = () => (group.children[0] as Object3D).rotation.y;
+    const avatar = () => group.children.find((child) => !child.name.startsWith('furniture-')) as Object3D;
+    const furniture = () => group.children.filter((child) => child.name.startsWith('furniture-'));
     controller.update(STEP);
-    expect(yaw()).toBeCloseTo(Math.PI);
+    expect(avatar().rotation.y).toBeCloseTo(Math.PI);
+    expect(furniture()).toEqual([]);
     controller.setAnimation('bed');
     controller.update(STEP);
-    expect(yaw()).toBe(0);
+    expect(avatar().rotation.y).toBe(0);
+    expect(furniture().map((f) => [f.name, f.position.z])).toEqual([['furniture-bed', -0.9]]);
+    controller.setAnimation('chair');
+    controller.update(STEP);
+    expect(avatar().rotation.y).toBeCloseTo(Math.PI);
+    expect(furniture().map((f) => [f.name, f.position.z])).toEqual([['furniture-chair', 0]]);
+    controller.setAnimation('idle');
+    expect(furniture()).toEqual([]);
   });
 
   it('takes weapons from its choices: the body may go empty-handed, a weapon model may not', () => {
@@ -259,5 +269,67 @@ describe('cabin preview', () => {
     expect(controller.setAnimation('opened')).toBe(true);
     expect(group.children).toEqual([cabin]);
     expect(lidTurn()).not.toBe(closed);
+  });
+});
+
+describe('defense preview', () => {
+  const head = (group: Group) => group.children[0]?.userData.turretPivot as Object3D;
+
+  it('feeds one defense at full health, so it shows no health bar', () => {
+    const apply = vi.spyOn(DefenseRenderer.prototype, 'applySnapshot');
+    const { group } = build('defense-64');
+    expect(apply.mock.lastCall?.[0]).toEqual([
+      expect.objectContaining({ id: 35001, itemId: 64, ownerId: 1, x: 0, z: 0, footY: 0, rot: 0, hp: 100, maxHp: 100 }),
+    ]);
+    expect(group.children).toHaveLength(1);
+    expect((group.children[0].userData.healthBar as Object3D).visible).toBe(false);
+  });
+
+  it('sweeps the turret head while scanning and holds it still at rest', () => {
+    const { group, controller } = build('defense-65');
+    run(controller, 1);
+    expect(head(group).rotation.y).toBe(0);
+    expect(controller.setAnimation('scan')).toBe(true);
+    run(controller, 1.5);
+    // sin(1.5 × 0.85) × 1.25 ≈ 1.19 rad, the head easing close behind.
+    expect(head(group).rotation.y).toBeGreaterThan(1);
+    expect(controller.replay()).toBe(true);
+    expect(controller.setAnimation('idle')).toBe(true);
+    run(controller, 1);
+    expect(Math.abs(head(group).rotation.y)).toBeLessThan(0.01);
+  });
+
+  it('aims at a point drifting in front of it', () => {
+    const aim = vi.spyOn(DefenseRenderer.prototype, 'aimAt');
+    const { group, controller } = build('defense-65');
+    controller.setAnimation('aim');
+    run(controller, 1, 0.5);
+    expect(aim.mock.calls.map((call) => call[0])).toEqual([35001, 35001]);
+    const target = aim.mock.calls[1][1] as { x: number; y: number; z: number };
+    expect(target.x).toBeCloseTo(Math.sin(0.7) * 5);
+    expect(target.y).toBeCloseTo(1.35 + Math.sin(1.15) * 0.6);
+    expect(target.z).toBe(-5);
+    expect(head(group).rotation.y).not.toBe(0);
+  });
+
+  it('treats the crossbow turret and the barriers as fortifications without states', () => {
+    for (const id of ['defense-146', 'defense-63']) {
+      const { group, controller } = build(id);
+      expect(controller.setAnimation('scan')).toBe(false);
+      expect(controller.replay()).toBe(false);
+      controller.dispose();
+      expect(group.children).toHaveLength(0);
+    }
+  });
+});
+
+describe('furniture preview', () => {
+  it('shows the factory model of its type and has no states', () => {
+    const { group, controller } = build('furniture-16');
+    expect(group.children.map((child) => child.name)).toEqual(['furniture-painting-10']);
+    expect(controller.setAnimation('idle')).toBe(false);
+    expect(controller.replay()).toBe(false);
+    controller.dispose();
+    expect(group.children).toHaveLength(0);
   });
 });

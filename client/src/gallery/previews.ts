@@ -5,6 +5,8 @@ import { buildCity } from '../city/buildings';
 import { cropGrowthTable } from '../data/crops';
 import { weaponSpec } from '../data/weapons';
 import { townLayout } from '../data/world/town';
+import { DEFENSE_RECIPES, type DefenseRecord } from '../entities/defenseRecords';
+import { DefenseRenderer } from '../entities/defenses';
 import { buildMonsterCorpse } from '../entities/monsterModels';
 import { PlayerPoseFlag } from '../entities/playerPose';
 import { PlayerRenderer } from '../entities/players';
@@ -16,6 +18,8 @@ import { EntityKind, EntityStateBits, MonsterAiState } from '../net/protocol';
 import type { SnapshotEntity } from '../net/sessionMessages';
 import { FarmVisuals } from '../objects/farmvisuals';
 import { CabinFeature, ForestCabinRenderer } from '../objects/forestcabins';
+import { FurnitureType } from '../objects/furniture';
+import { buildFurnitureModel } from '../objects/furnitureModels';
 import { createResourceVisual, type StatefulVisual } from '../objects/resources';
 import { createScavengeVisual } from '../objects/scavengevisuals';
 import { disposeMergedGeometries } from '../world/rigidMerge';
@@ -35,6 +39,7 @@ import {
   RABBIT_ANIMATIONS,
   SOURCE_ANIMATIONS,
   singleBuildingCityPlan,
+  TURRET_ANIMATIONS,
   WEAPON_CHOICES,
   WOLF_ANIMATIONS,
 } from './catalogue';
@@ -96,6 +101,9 @@ export const PREVIEW_IDS = Object.freeze({
   defense: 35001,
   wildlife: Object.freeze({ wolf: 42001, rabbit: 42002, boar: 42003 }),
 });
+
+/** The bed stands this far along z, m, so that the player lying at the origin with yaw 0 lies on it. */
+const PREVIEW_BED_OFFSET_Z = -0.9;
 
 /** Counts whole periods since a (re)start; fires when the count changes, so the first step fires at once. */
 class RepeatingTrigger {
@@ -174,6 +182,13 @@ export function createPlayerPreview(
       if (isolatedWeapon) group.add(isolatedWeapon);
       return;
     }
+    // The resting poses are shown on the furniture the game seats and lays players on.
+    if (animation === 'chair') prop = buildFurnitureModel(FurnitureType.CHAIR);
+    else if (animation === 'bed') {
+      prop = buildFurnitureModel(FurnitureType.BED);
+      prop?.position.set(0, 0, PREVIEW_BED_OFFSET_Z);
+    }
+    if (prop) group.add(prop);
     renderer = new PlayerRenderer(
       group as Object3D,
       { tickRate: 60, renderDelayTicks: 0, maxExtrapolationTicks: 0, maxSnapshots: 4 },
@@ -513,6 +528,82 @@ export function createCabinPreview(model: GalleryModel, group: PreviewGroup): Ga
   };
 }
 
+/** How a turret preview moves its head: a slow sweep of the yaw, and a target point that drifts in front of it. */
+const TURRET_MOTION = Object.freeze({
+  scanRate: 0.85,
+  scanAmplitude: 1.25,
+  aimRateX: 0.7,
+  aimSpanX: 5,
+  aimBaseY: 1.35,
+  aimRateY: 1.15,
+  aimSpanY: 0.6,
+  aimZ: -5,
+});
+
+/** One defense at full health (so no health bar) at the origin, fed to the game's renderer as a snapshot would. */
+export function createDefensePreview(model: GalleryModel, group: PreviewGroup): GalleryPreviewController {
+  const recipe = DEFENSE_RECIPES.get(model.itemId ?? 0);
+  if (!recipe) throw new Error(`Нет фабрики превью для ${model.kind} ${String(model.itemId)}`);
+  const renderer = new DefenseRenderer(group as Object3D);
+  const record: DefenseRecord = {
+    id: PREVIEW_IDS.defense,
+    ownerId: 1,
+    itemId: recipe.itemId,
+    kind: recipe.kind,
+    x: 0,
+    z: 0,
+    footY: 0,
+    rot: 0,
+    yaw: 0,
+    hp: recipe.maxHp,
+    maxHp: recipe.maxHp,
+    ammo: 0,
+    hasAmmo: false,
+    ammoKnown: false,
+    ownerSelf: false,
+  };
+  let animation = model.defaultAnimation ?? '';
+  let clock = 0;
+  const apply = () => renderer.applySnapshot([{ ...record }]);
+  apply();
+  const m = TURRET_MOTION;
+  return {
+    update(dt) {
+      const step = positive(dt);
+      clock += step;
+      if (animation === 'scan') {
+        record.yaw = Math.sin(clock * m.scanRate) * m.scanAmplitude;
+        apply();
+      } else if (animation === 'aim') {
+        renderer.aimAt(PREVIEW_IDS.defense, {
+          x: Math.sin(clock * m.aimRateX) * m.aimSpanX,
+          y: m.aimBaseY + Math.sin(clock * m.aimRateY) * m.aimSpanY,
+          z: m.aimZ,
+        });
+      }
+      // No viewer: the defense is always drawn, and the head eases toward its targets.
+      renderer.update(step);
+    },
+    setAnimation(animationId) {
+      if (!offers(model.animations, animationId) || !offers(TURRET_ANIMATIONS, animationId)) return false;
+      animation = animationId;
+      clock = 0;
+      record.yaw = 0;
+      apply();
+      return true;
+    },
+    replay() {
+      // A fortification has nothing to restart.
+      if (model.animations.length === 0) return false;
+      clock = 0;
+      return true;
+    },
+    dispose() {
+      renderer.dispose();
+    },
+  };
+}
+
 /** Growth byte of a bed: bits 0-1 growing (1) or ripe (2), bit 2 watered. */
 const CROP_STATES: Readonly<Record<string, { stage: number; left: number }>> = Object.freeze({
   sprout: { stage: 1, left: 0.88 },
@@ -638,6 +729,10 @@ export function createPreviewController(
     }
     case 'animal-corpse':
       return createStaticPreview(group, () => createAnimalCorpse(model.animalType ?? ''));
+    case 'defense':
+      return createDefensePreview(model, group);
+    case 'furniture':
+      return createStaticPreview(group, () => buildFurnitureModel(model.furnitureType));
     default:
       throw new Error(`Нет фабрики превью для ${model.kind}`);
   }
