@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { payloadReader, serverFrame } from '../../../sandbox/frames';
+import { farmStateFrame } from '../../../sandbox/worldFrames';
+import { ItemId } from '../data/itemIds';
 import { townLayout } from '../data/world/town';
 import type { BinaryReader } from '../net/codec';
 import { ServerMessageType, TimedActionState } from '../net/protocol';
@@ -8,8 +10,9 @@ import { LocalPlayerState } from './LocalPlayerState';
 import { PredictionBuffer } from './PredictionBuffer';
 import { resolveRenderProfile } from './renderProfile';
 import { installServerHandlers } from './serverHandlers';
+import { WorkContextController } from './WorkContextController';
 
-function install(held: Record<string, unknown> | null) {
+function install(held: Record<string, unknown> | null, work: object | null = null) {
   const handlers = new Map<number, (reader: BinaryReader) => void>();
   const net = { selfId: 1, on: (type: number, handler: (reader: BinaryReader) => void) => handlers.set(type, handler) };
   const anomaly = { setState: vi.fn() };
@@ -24,6 +27,7 @@ function install(held: Record<string, unknown> | null) {
     prediction: new PredictionBuffer(),
     presentationError: { x: 0, y: 0, z: 0 },
     ui: { anomaly } as never,
+    systems: { work } as never,
     callbacks: { anomalyState: () => held },
   });
   const deliver = (frame: Uint8Array) => handlers.get(frame[0])?.(payloadReader(frame));
@@ -49,5 +53,28 @@ describe('the research panel follows timed actions', () => {
     const { deliver, anomaly } = install(null);
     deliver(timedFrame(TimedActionState.START));
     expect(anomaly.setState).not.toHaveBeenCalled();
+  });
+});
+
+describe('the work prompt times the own beds', () => {
+  it('FARM_STATE hands the beds to the work controller with their arrival time', () => {
+    const work = new WorkContextController({ sendFarmAction: () => {} } as never, {
+      document: null,
+      now: () => 4200,
+      locale: () => 'en',
+    });
+    const { deliver } = install(null, work);
+    const bed = {
+      stage: 1,
+      itemId: ItemId.CARROT,
+      preferredItemId: 0,
+      timeLeftMs: 1000,
+      growDurationMs: 2000,
+      waterCooldownMs: 0,
+      waterCount: 1,
+    };
+    deliver(farmStateFrame({ farmIdx: 0, beds: [bed] }));
+    expect(work.beds).toMatchObject([{ itemId: ItemId.CARROT, timeLeftMs: 1000 }]);
+    expect(work.bedsAt).toBe(4200);
   });
 });
