@@ -1,7 +1,7 @@
 // The last frame stage before the render: the per-frame work of the world around the player. For now it carries
-// the world markers, the hit and work effects, the town's doors and node models, and the sound of the world: the
-// wind by day and night, the adaptive music steered by the frame's threat, and the heartbeat at low health. The
-// rest of the world frame joins it as its systems exist.
+// the world markers, the hit and work effects, the town's doors and node models, the visibility culling of the
+// town, and the sound of the world: the wind by day and night, the adaptive music steered by the frame's threat,
+// and the heartbeat at low health. The rest of the world frame joins it as its systems exist.
 import { HeartbeatSchedule } from '../audio/music';
 import { Realm } from '../data/world/realms';
 import { playerTradeBlocked } from '../economy/PlayerTradeUi';
