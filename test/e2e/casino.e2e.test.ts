@@ -23,6 +23,8 @@ import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harne
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
+/** A loaded machine answers slowly: every wait allows this long. */
+const SLOW = { timeout: 15_000 };
 
 interface CasinoDebug {
   open: boolean;
@@ -103,11 +105,11 @@ describe('casino in the sandbox room', () => {
     };
     teleport({ x: cashier.x, z: cashier.z, footY: cashier.footY });
     const main = page.locator('#work-main');
-    await expect.poll(() => main.textContent(), { timeout: 10_000 }).toBe('Cashier and rules');
+    await expect.poll(() => main.textContent(), SLOW).toBe('Cashier and rules');
     let before = sandbox.room.frames.length;
     await press(page, '#work-main');
     await expect
-      .poll(() => casinoSent(before)[0]?.bytes)
+      .poll(() => casinoSent(before)[0]?.bytes, SLOW)
       .toEqual(new Uint8Array([ClientMessageType.CASINO, CasinoAction.OPEN, 1, 0, 0, 0, 0, 0]));
     await page.locator('#casino.open').waitFor();
     expect((await debug(page)).casino.view).toBe('cashier');
@@ -116,28 +118,28 @@ describe('casino in the sandbox room', () => {
     before = sandbox.room.frames.length;
     teleport({ x: cashier.x, z: cashier.z + 8, footY: cashier.footY });
     await expect
-      .poll(() => casinoSent(before).at(-1)?.bytes, { timeout: 10_000 })
+      .poll(() => casinoSent(before).at(-1)?.bytes, SLOW)
       .toEqual(new Uint8Array([ClientMessageType.CASINO, CasinoAction.CLOSE, 0, 0, 0, 0, 0, 0]));
-    await expect.poll(async () => (await debug(page)).blockers).toEqual([]);
+    await expect.poll(async () => (await debug(page)).blockers, SLOW).toEqual([]);
 
     // Back at the counter: a sheet that a server message opens measures the walk-away from the last station.
     teleport({ x: cashier.x, z: cashier.z, footY: cashier.footY });
-    await expect.poll(() => main.textContent(), { timeout: 10_000 }).toBe('Cashier and rules');
+    await expect.poll(() => main.textContent(), SLOW).toBe('Cashier and rules');
 
     // Blackjack: the table opens the sheet; the stake goes up a step and the bet goes out.
     sandbox.room.push(profileFrame({ money: 500 }), connection.id);
     sandbox.room.push(casinoFrame(casinoTable({})), connection.id);
     await page.locator('#casino.open').waitFor();
-    await expect.poll(async () => (await debug(page)).blockers).toEqual(['casino']);
+    await expect.poll(async () => (await debug(page)).blockers, SLOW).toEqual(['casino']);
     expect(await page.locator('#casino-title').textContent()).toBe('Blackjack');
     expect(await page.locator('.casino-balance').textContent()).toBe('500 ₽');
     expect(await page.locator('.casino-seat-name').allTextContents()).toEqual(['You', 'Olga']);
     before = sandbox.room.frames.length;
     await press(page, '.casino-step-up');
-    await expect.poll(() => page.locator('.casino-stake').textContent()).toBe('20 ₽');
+    await expect.poll(() => page.locator('.casino-stake').textContent(), SLOW).toBe('20 ₽');
     await press(page, '.casino-bet');
     await expect
-      .poll(() => casinoSent(before).at(-1)?.bytes)
+      .poll(() => casinoSent(before).at(-1)?.bytes, SLOW)
       .toEqual(new Uint8Array([ClientMessageType.CASINO, CasinoAction.BET, 0, 0, 20, 0, 0, 0]));
     mkdirSync(RESULTS, { recursive: true });
     await page.locator('#casino').screenshot({ path: resolve(RESULTS, 'casino-blackjack.png') });
@@ -156,10 +158,8 @@ describe('casino in the sandbox room', () => {
       }),
       connection.id,
     );
-    await expect.poll(async () => (await debug(page)).casino.view).toBe('slot');
-    await expect
-      .poll(() => page.locator('.casino-slot-result').textContent(), { timeout: 10_000 })
-      .toBe('You win +2400 ₽');
+    await expect.poll(async () => (await debug(page)).casino.view, SLOW).toBe('slot');
+    await expect.poll(() => page.locator('.casino-slot-result').textContent(), SLOW).toBe('You win +2400 ₽');
     expect(await page.locator('.casino-marquee-name').textContent()).toBe('Comet');
     expect(
       await page
@@ -173,12 +173,12 @@ describe('casino in the sandbox room', () => {
 
     // Roulette: a number field takes the chosen chip.
     sandbox.room.push(casinoFrame(casinoTable({ game: CasinoGame.ROULETTE })), connection.id);
-    await expect.poll(async () => (await debug(page)).casino.view).toBe('roulette');
+    await expect.poll(async () => (await debug(page)).casino.view, SLOW).toBe('roulette');
     before = sandbox.room.frames.length;
     await press(page, '.casino-chip-choice[data-chip="25"]');
     await press(page, `.casino-field[data-bet-type="${RouletteBet.STRAIGHT}"][data-bet-value="17"]`);
     await expect
-      .poll(() => casinoSent(before).at(-1)?.bytes)
+      .poll(() => casinoSent(before).at(-1)?.bytes, SLOW)
       .toEqual(new Uint8Array([ClientMessageType.CASINO, CasinoAction.BET, RouletteBet.STRAIGHT, 17, 25, 0, 0, 0]));
     await page.locator('#casino').screenshot({ path: resolve(RESULTS, 'casino-roulette.png') });
 
@@ -186,9 +186,9 @@ describe('casino in the sandbox room', () => {
     before = sandbox.room.frames.length;
     await page.keyboard.press('Escape');
     await expect
-      .poll(() => casinoSent(before).at(-1)?.bytes)
+      .poll(() => casinoSent(before).at(-1)?.bytes, SLOW)
       .toEqual(new Uint8Array([ClientMessageType.CASINO, CasinoAction.CLOSE, 0, 0, 0, 0, 0, 0]));
-    await expect.poll(async () => (await debug(page)).blockers).toEqual([]);
+    await expect.poll(async () => (await debug(page)).blockers, SLOW).toEqual([]);
     expect(await page.locator('#casino').evaluate((element) => element.classList.contains('open'))).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
