@@ -1,5 +1,6 @@
 import {
   type BatchedMesh,
+  Box3,
   BoxGeometry,
   BufferAttribute,
   BufferGeometry,
@@ -206,6 +207,34 @@ describe('merged strategy', () => {
     expect(merged.geometry.boundingBox?.min.x).toBeCloseTo(0.5);
     expect(records.map((record) => record.sourceCount)).toEqual([2, 2, 2]);
     expect(records[0].instanceId).toBeUndefined();
+  });
+
+  it('flattens nested, moved and turned meshes into the root frame without moving them', () => {
+    const root = new Group();
+    root.position.set(10, 0, 0);
+    const material = new MeshLambertMaterial();
+    const house = new Group();
+    house.position.set(5, 2, 3);
+    house.rotation.y = Math.PI / 2;
+    root.add(house);
+    const a = mesh(house, material, 1, 0);
+    const b = mesh(house, material, 0, 2);
+    b.scale.set(2, 1, 1);
+    root.updateMatrixWorld(true);
+    const before = new Box3().setFromObject(a).union(new Box3().setFromObject(b));
+    const records: StaticVisibilityRecord[] = [];
+    batchStaticMeshes(root, { strategy: 'merged', flattenHierarchy: true, visibilityRecords: records });
+    const merged = root.children.find((child) => child.name === 'static-flat-merge-0') as Mesh;
+    expect(merged).toBeDefined();
+    root.updateMatrixWorld(true);
+    const after = new Box3().setFromObject(merged);
+    expect(after.min.toArray().map((v) => Number(v.toFixed(6)))).toEqual(
+      before.min.toArray().map((v) => Number(v.toFixed(6))),
+    );
+    expect(after.max.toArray().map((v) => Number(v.toFixed(6)))).toEqual(
+      before.max.toArray().map((v) => Number(v.toFixed(6))),
+    );
+    expect(records[0].parentName).toBe('');
   });
 
   it('gives a chunk of more than 65535 vertices a 32-bit index', () => {
