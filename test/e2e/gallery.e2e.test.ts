@@ -1,6 +1,7 @@
 // The built model gallery page in headless Chromium: framed by a page of its own origin it says it is ready, opens
 // the model, animation and weapon of its address, draws the model, steps time on request and follows the framing
-// page's visibility message, with a clean console and no request for the humanoid model.
+// page's visibility message, with a clean console and no request for the humanoid model; the defenses and the
+// furniture preview from their own tabs.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -13,6 +14,7 @@ interface GalleryState {
   selected: {
     id: string;
     animation: string | null;
+    animationOptions: string[];
     equipment: number | null;
     originalSize: number[];
     preview: { avatarKind: string; equippedItemId: number; attackActive: boolean; assetError: string } | null;
@@ -169,6 +171,36 @@ describe('model gallery page', () => {
     await page.fill('#model-search', 'нет такой модели');
     await expect.poll(() => page.locator('#catalog-empty').isVisible()).toBe(true);
     expect(await page.locator('#model-count').textContent()).toBe(`0 из ${state.catalog.total}`);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('previews the builder defenses and the apartment furniture, each from its own tab', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const errors = collectErrors(page);
+    await page.goto(new URL('/model-gallery/?model=defense-65&animation=scan', site.url).href);
+    const turret = await waitForModel(page, 'defense-65');
+    expect(turret.catalog).toMatchObject({ category: 'defenses', filtered: 4 });
+    expect(turret.selected).toMatchObject({ animation: 'scan', animationOptions: ['idle', 'scan', 'aim'] });
+    expect(await page.locator('#selected-model-source').textContent()).toContain('DefenseRenderer');
+    expect(await drawnShare(page, await page.locator('#model-canvas').screenshot())).toBeGreaterThan(0.02);
+
+    // The crossbow turret stands as a fortification: no states to choose and nothing to replay.
+    await page.locator('.model-card', { hasText: 'Арбалетная турель' }).click();
+    expect((await waitForModel(page, 'defense-146')).selected?.animationOptions).toEqual([]);
+    expect(await page.locator('#static-note').isVisible()).toBe(true);
+    expect(await page.locator('#replay-animation').isDisabled()).toBe(true);
+
+    await page.locator('.category-tab', { hasText: 'Мебель' }).click();
+    const furniture = await waitForModel(page, 'furniture-1');
+    expect(furniture.catalog).toMatchObject({ category: 'furniture', filtered: 16 });
+    await page.fill('#model-search', 'гавань');
+    expect(await page.locator('.model-card .model-name').allTextContents()).toEqual(['Тихая гавань']);
+    await waitForModel(page, 'furniture-7');
+    expect(await page.locator('#selected-model-description').textContent()).toBe(
+      'Настенная модель из полного каталога картин квартиры.',
+    );
+    expect(await drawnShare(page, await page.locator('#model-canvas').screenshot())).toBeGreaterThan(0.02);
     expect(errors).toEqual([]);
     await page.close();
   });
