@@ -228,7 +228,12 @@ export function atlasGeometry(geometry: BufferGeometry, rect: AtlasRect, map: Te
   uv.needsUpdate = true;
   const count = copy.getAttribute('position')?.count ?? uv.count;
   const data = new Float32Array(count * 4);
-  for (let i = 0; i < count; i++) data.set([rect.x, rect.y, rect.z, rect.w], i * 4);
+  for (let i = 0; i < count * 4; i += 4) {
+    data[i] = rect.x;
+    data[i + 1] = rect.y;
+    data[i + 2] = rect.z;
+    data[i + 3] = rect.w;
+  }
   copy.setAttribute('atlasRect', new Float32BufferAttribute(data, 4));
   return copy;
 }
