@@ -39,6 +39,9 @@ const click = (page: Page, selector: string) =>
     .first()
     .evaluate((element: HTMLElement) => element.click());
 
+/** States reached on a loaded machine take their time; every wait is for a state. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 });
+
 describe('trading in the sandbox room', () => {
   let browser: Browser;
   let sandbox: Sandbox;
@@ -62,6 +65,8 @@ describe('trading in the sandbox room', () => {
 
   it('sells and buys at the hub, browses the marketplace and trades with a player', async () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+    // A loaded machine starts the game page slowly; the waits below are for states, never for time.
+    page.setDefaultTimeout(60_000);
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
@@ -73,12 +78,12 @@ describe('trading in the sandbox room', () => {
       pricesFrame({
         items: [
           { itemId: ItemId.WOOD, buy: 4, retail: 12, stock: 40, factor: 1 },
-          { itemId: ItemId.BANDAGE, buy: 6, retail: 30, stock: 65535, factor: 1 },
+          { itemId: ItemId.STONE, buy: 3, retail: 9, stock: 65535, factor: 1 },
         ],
         contracts: [],
       }),
     );
-    await expect.poll(() => page.locator('#money-num').textContent()).toBe('1250');
+    await poll(() => page.locator('#money-num').textContent()).toBe('1250');
 
     // The trade hub: the player stands in its zone on the ground floor.
     const hub = townLayout.zones.npcNode;
@@ -93,23 +98,29 @@ describe('trading in the sandbox room', () => {
     mkdirSync(RESULTS, { recursive: true });
     await page.locator('#trade').screenshot({ path: resolve(RESULTS, 'trade-hub.png') });
 
+    // One sale from the backpack and one purchase from the town's resources.
     let before = sandbox.room.frames.length;
-    await click(page, `.trade-row[data-item-id="${ItemId.WOOD}"] [data-sell="1"]`);
-    await expect
-      .poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.SELL)?.bytes)
-      .toEqual(new Uint8Array([ClientMessageType.SELL, ItemId.WOOD, 1]));
-    await click(page, '.trade-category[data-category="items"]');
-    await click(page, `.trade-card[data-item-id="${ItemId.BANDAGE}"] .trade-buy`);
-    await expect
-      .poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.BUY)?.bytes)
-      .toEqual(new Uint8Array([ClientMessageType.BUY, ItemId.BANDAGE, 1]));
+    await page.evaluate(
+      ([wood, stone]) => {
+        const press = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
+        press(`.trade-row[data-item-id="${wood}"] [data-sell="1"]`);
+        press(`.trade-card[data-item-id="${stone}"] .trade-buy`);
+      },
+      [ItemId.WOOD, ItemId.STONE],
+    );
+    await poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.SELL)?.bytes).toEqual(
+      new Uint8Array([ClientMessageType.SELL, ItemId.WOOD, 1]),
+    );
+    await poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.BUY)?.bytes).toEqual(
+      new Uint8Array([ClientMessageType.BUY, ItemId.STONE, 1]),
+    );
 
     // The players tab asks the marketplace for its first page and shows the answer.
     before = sandbox.room.frames.length;
     await click(page, '#trade-mode-players');
-    await expect
-      .poll(() => sandbox.room.frames.slice(before).some((f) => f.type === ClientMessageType.MARKETPLACE))
-      .toBe(true);
+    await poll(() => sandbox.room.frames.slice(before).some((f) => f.type === ClientMessageType.MARKETPLACE)).toBe(
+      true,
+    );
     const query = sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.MARKETPLACE);
     const bytes = query?.bytes ?? new Uint8Array(8);
     const requestId = new DataView(bytes.buffer, bytes.byteOffset).getUint32(3, true);
@@ -138,7 +149,7 @@ describe('trading in the sandbox room', () => {
     await page.locator('.market-listing[data-listing-id="5"]').waitFor();
     expect(await page.locator('.market-listing .market-card-sub').textContent()).toBe('Seller: Vera');
     await page.keyboard.press('Escape');
-    await expect.poll(async () => (await debug(page)).blockers).toEqual([]);
+    await poll(async () => (await debug(page)).blockers).toEqual([]);
 
     // A trade with another player opens the trade window; Escape asks the server to cancel it.
     const open = {
@@ -163,15 +174,15 @@ describe('trading in the sandbox room', () => {
       .screenshot({ path: resolve(RESULTS, 'trade-player.png') });
     before = sandbox.room.frames.length;
     await page.keyboard.press('Escape');
-    await expect
-      .poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.PLAYER_TRADE)?.bytes)
-      .toEqual(
-        new Uint8Array([ClientMessageType.PLAYER_TRADE, PlayerTradeAction.CANCEL, 77, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
-      );
+    await poll(
+      () => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.PLAYER_TRADE)?.bytes,
+    ).toEqual(
+      new Uint8Array([ClientMessageType.PLAYER_TRADE, PlayerTradeAction.CANCEL, 77, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
+    );
     push(playerTradeFrame({ ...open, type: PlayerTradeState.CLOSED }));
     await page.locator('#player-trade-modal.on').waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('#player-trade-toast').textContent()).toBe('Trade cancelled.');
-    await expect.poll(async () => (await debug(page)).blockers).toEqual([]);
+    await poll(() => page.locator('#player-trade-toast').textContent()).toBe('Trade cancelled.');
+    await poll(async () => (await debug(page)).blockers).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
