@@ -33,6 +33,7 @@ import {
   decorateMarketListings,
   emptyMarketPage,
   formatMarketMoney,
+  listingCondition,
   localizeMarketItem,
   localizeMarketListing,
   MARKET_TAB_ORDER,
@@ -999,10 +1000,7 @@ export class PlayerMarketplaceUI {
   }
 
   private _conditionOf(choice: MarketCreateChoice) {
-    return localizeMarketListing(
-      { itemId: choice.itemId, equipment: choice.equipment } as unknown as DecoratedListing,
-      this.locale,
-    ).condition;
+    return listingCondition(choice, this.locale);
   }
 
   // ---- commands ----
