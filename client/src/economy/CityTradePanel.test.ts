@@ -190,6 +190,19 @@ describe('opening, proximity and tabs', () => {
     expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
   });
 
+  it('switches the narrow view between the catalogue and the sell column', () => {
+    const { panel } = makePanel();
+    const tabs = new TradeModeTabs({ trade: panel, documentLike: document });
+    panel.setOpen(true);
+    const sheet = document.getElementById('trade') as HTMLElement;
+    expect(sheet.classList.contains('m-view-market')).toBe(true);
+    expect(tabs.setMode('sell')).toBe('sell');
+    expect([panel.mobileView, sheet.classList.contains('m-view-sell')]).toEqual(['sell', true]);
+    expect(document.getElementById('trade-mode-sell')?.getAttribute('aria-selected')).toBe('true');
+    expect(tabs.setMode('anything')).toBe('city');
+    expect(panel.mobileView).toBe('market');
+  });
+
   it('keeps the players tab at the hub and leaves the cook counter on the city pane', () => {
     const { panel } = makePanel();
     const marketplace = { activate: vi.fn() };
