@@ -76,6 +76,7 @@ import {
 import { warehouseRouteContext } from './JobsBoard';
 import { currentHp, LocalPlayerState } from './LocalPlayerState';
 import { ObjectiveHintLine } from './ObjectiveHintLine';
+import { PerfProfiler, PROFILER_GLOBAL_NAME } from './PerfProfiler';
 import {
   type ControlsDebugState,
   type ControlsSample,
@@ -89,8 +90,9 @@ import { createNoiseHud, PlayerFrameStage } from './PlayerFrameStage';
 import { PlayerMotion } from './PlayerMotion';
 import { type BlockerOptions, PointerLockManager } from './PointerLockManager';
 import { PredictionBuffer } from './PredictionBuffer';
+import { clientProfilerMetadata } from './profilerMetadata';
 import { chooseRenderProfile, normalizeRenderProfileId, resolveRenderProfile } from './renderProfile';
-import { parseClientConfiguration } from './runtimeConfig';
+import { parseClientConfiguration, profilerStartsEnabled } from './runtimeConfig';
 import { installServerHandlers, serverHandlerState } from './serverHandlers';
 import { installGameServerNoticeSources } from './serverNoticeSources';
 import { ThreatAudioStage } from './ThreatAudioStage';
@@ -366,7 +368,17 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const notifications = new BannerNotifications({ inventory, audio, translate, document: page });
   work.onMineToolWarning = () => notifications.show(translate('banner.mine.noPickaxe'), 3600);
   // 21. The applied render config starts from the menu's stored render profile.
-  // 22-25. Profiler, threat audio, quests and story panels with their callbacks. The threat audio hears the
+  // 22. The frame profiler over the renderer, on at start with the page's `profile` parameter or the configuration's
+  //     `perfProfile` (or its stored flag); the page's console reaches it as `__perfProfiler`.
+  const profiler = new PerfProfiler({
+    renderer: world.renderer,
+    initialEnabled: profilerStartsEnabled(config, new URLSearchParams(view.location.search)),
+    getMetadata: () => clientProfilerMetadata({ world, state, self, menu }),
+    document: page,
+    window: view,
+  });
+  (view as unknown as Record<string, unknown>)[PROFILER_GLOBAL_NAME] = profiler.publicApi;
+  // 23-25. Threat audio, quests and story panels with their callbacks. The threat audio hears the
   //        monsters of the last snapshot through the threat effect.
   const threatAudio = new ThreatAudioStage({
     self,
@@ -377,6 +389,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     audio,
     effects,
     getZombies: () => state.zombies,
+    profiler,
   });
 
   // 24-25. The quest journal on the net client. The tracker, the journal and a new anomaly clue open the menu on
@@ -687,6 +700,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 44. The player frame stage. Movement also stops in hospital, when dead, in the peephole, during placement,
   //     in blocking furniture use and with the turret ammo panel open, once those parts exist.
   const playerFrame = new PlayerFrameStage({
+    profiler,
     self,
     controls,
     motion,
@@ -750,6 +764,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 45. The world interaction stage: build mode with the wallpaper button, and the furniture aim (defense placement
   //     and the turret aim join it once they exist).
   const worldInteraction = new WorldInteractionStage({
+    profiler,
     self,
     camera: world.camera,
     city: townLayout,
@@ -792,6 +807,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 45-49. The world interaction and world frame stages, the marker targets and the inventory hooks (the world
   //        frame carries the wind, the music and the heartbeat so far).
   const worldFrame = new WorldFrameStage({
+    profiler,
     self,
     camera: world.camera,
     scene: world.scene,
@@ -914,6 +930,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 53. The frame loop over the world.
   const frameLoop = new FrameLoop({
+    profiler,
     renderer: world.renderer,
     scene: world.scene,
     camera: world.camera,

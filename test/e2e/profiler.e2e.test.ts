@@ -1,0 +1,87 @@
+// Diagnostics in the running page: the frame profiler switched on by the page address measures real frames and
+// shows them in its overlay and the settings menu, F3 and the menu switch toggle it.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+interface ProfilerApi {
+  readonly enabled: boolean;
+  snapshot(): { sampleCount: number; frameIntervalsSeen: number; phases: Record<string, unknown>; metadata: object };
+  exportJSON(options?: object): string;
+}
+type ProfilerWindow = Window & { __perfProfiler: ProfilerApi };
+
+const enabled = (page: Page) => page.evaluate(() => (window as unknown as ProfilerWindow).__perfProfiler.enabled);
+const snapshot = (page: Page) => page.evaluate(() => (window as unknown as ProfilerWindow).__perfProfiler.snapshot());
+const stored = (page: Page) => page.evaluate(() => localStorage.getItem('bq_perf_profiler'));
+
+describe('frame profiler in the game page', () => {
+  let browser: Browser;
+  let site: StaticSite;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    site = await serveStatic();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  it('is off by default, with the overlay and the settings section hidden', async () => {
+    const page = await browser.newPage({ viewport: { width: 480, height: 270 } });
+    const errors = collectPageErrors(page);
+    await page.goto(site.url, { waitUntil: 'load' });
+    await page.waitForFunction(() => typeof (window as unknown as ProfilerWindow).__perfProfiler === 'object');
+    expect(await enabled(page)).toBe(false);
+    expect(await page.locator('#perf-overlay').isVisible()).toBe(false);
+    expect(await page.locator('#perf-settings').isHidden()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('measures frames with the profile parameter and toggles with F3 and the menu switch', async () => {
+    const page = await browser.newPage({ viewport: { width: 480, height: 270 } });
+    const errors = collectPageErrors(page);
+    await page.goto(`${site.url}?profile`, { waitUntil: 'load' });
+    await page.waitForFunction(() => (window as unknown as ProfilerWindow).__perfProfiler?.enabled === true);
+    // Past the warm-up the ring fills with real frame intervals and the frame stages' phases.
+    await expect.poll(async () => (await snapshot(page)).sampleCount, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
+    const measured = await snapshot(page);
+    expect(Object.keys(measured.phases)).toEqual(expect.arrayContaining(['frameCpu', 'render', 'input', 'lighting']));
+    expect(measured.metadata).toMatchObject({
+      renderProfile: expect.any(String),
+      scene: { objects: expect.any(Number) },
+    });
+    expect(await page.locator('#perf-overlay').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#perf-overlay-stats').textContent()).toMatch(/^FPS: \d/);
+    expect((await page.locator('#perf-overlay-stats').textContent())?.split('\n')).toHaveLength(8);
+    // The page address never writes the stored flag.
+    expect(await stored(page)).toBeNull();
+
+    await page.keyboard.press('F3');
+    await expect.poll(() => enabled(page)).toBe(false);
+    expect(await page.locator('#perf-overlay').isVisible()).toBe(false);
+    expect(await stored(page)).toBe('0');
+
+    // The settings switch turns it on again and shows the statistics in the menu.
+    await page.evaluate(() => document.getElementById('set-profiler')?.click());
+    await expect.poll(() => enabled(page)).toBe(true);
+    expect(await stored(page)).toBe('1');
+    expect(await page.locator('#set-profiler').getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('#perf-settings').evaluate((element) => (element as HTMLElement).hidden)).toBe(false);
+    await expect.poll(() => page.locator('#perf-menu-stats').textContent()).toMatch(/^FPS: /);
+    const json = JSON.parse(
+      await page.evaluate(() =>
+        (window as unknown as ProfilerWindow).__perfProfiler.exportJSON({ includeSamples: false }),
+      ),
+    );
+    expect(json).toMatchObject({ version: 2, enabled: true });
+    expect(json).not.toHaveProperty('samples');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
