@@ -11,8 +11,9 @@ import type { JobsState } from '../../client/src/net/jobsMessages';
 import { ClientMessageType, DefenseAction, EntityKind, ServerMessageType } from '../../client/src/net/protocol';
 import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
 import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
-import { inventoryFrame, serverFrame } from '../../sandbox/frames';
+import { inventoryFrame, payloadReader, readInput, serverFrame } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
+import type { SandboxConnection, SandboxRoom } from '../../sandbox/room';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import type { Sandbox } from '../../sandbox/server';
 import { defensePrivateFrame, jobsFrame } from '../../sandbox/worldFrames';
@@ -54,6 +55,17 @@ const BUILDER_JOBS: JobsState = {
   generalXpNext: 0,
 };
 
+/** The sequence of the last INPUT the connection sent: each snapshot acknowledges it, as the game server does. */
+function lastInputSeq(room: SandboxRoom, connectionId: number): number {
+  for (let k = room.frames.length - 1; k >= 0; k--) {
+    const frame = room.frames[k];
+    if (frame.connectionId === connectionId && frame.type === ClientMessageType.INPUT) {
+      return readInput(payloadReader(frame.bytes)).seq;
+    }
+  }
+  return 0;
+}
+
 function debugState(page: Page): Promise<DefenseDebug> {
   return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
 }
@@ -78,6 +90,20 @@ describe('builder defenses in the sandbox room', () => {
     browser = await launchBrowser();
   });
 
+  /**
+   * Signs in on the page and answers its own connection: the room still lists the closed connections of earlier
+   * pages under the same login.
+   */
+  async function join(page: Page): Promise<SandboxConnection> {
+    const known = sandbox.room.connections.length;
+    await signInAndJoin(page, sandbox, accounts.readyAccount);
+    return sandbox.room.waitFor(
+      () => sandbox.room.connections.slice(known).find((c) => c.login !== null && !c.closed),
+      20_000,
+      "the page's own connection",
+    );
+  }
+
   afterAll(async () => {
     await browser?.close();
     await sandbox?.close();
@@ -87,7 +113,7 @@ describe('builder defenses in the sandbox room', () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    const connection = await join(page);
     await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
     const room = sandbox.room;
     room.push(
@@ -116,7 +142,16 @@ describe('builder defenses in the sandbox room', () => {
     let tick = 200;
     const timer = setInterval(() => {
       tick++;
-      room.push(snapshotFrame({ tick, ackInputSeq: 0, phase: 0, phaseTimeLeftMs: 600_000, entities }), connection.id);
+      room.push(
+        snapshotFrame({
+          tick,
+          ackInputSeq: lastInputSeq(room, connection.id),
+          phase: 0,
+          phaseTimeLeftMs: 600_000,
+          entities,
+        }),
+        connection.id,
+      );
     }, 40);
     try {
       await page.waitForFunction(
@@ -182,7 +217,7 @@ describe('builder defenses in the sandbox room', () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    const connection = await join(page);
     await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
     const room = sandbox.room;
     // Two metres south of the workshop's counter, looking north at it.
@@ -210,7 +245,13 @@ describe('builder defenses in the sandbox room', () => {
     const timer = setInterval(() => {
       tick++;
       room.push(
-        snapshotFrame({ tick, ackInputSeq: 0, phase: 0, phaseTimeLeftMs: 600_000, entities: [own] }),
+        snapshotFrame({
+          tick,
+          ackInputSeq: lastInputSeq(room, connection.id),
+          phase: 0,
+          phaseTimeLeftMs: 600_000,
+          entities: [own],
+        }),
         connection.id,
       );
     }, 40);
