@@ -65,6 +65,7 @@ import { WallpaperPicker } from '../ui/WallpaperPicker';
 import { GameWorld, type WorldRenderer } from '../world/GameWorld';
 import { Snowfall } from '../world/Snowfall';
 import { type ClientState, createClientState } from './ClientState';
+import { DevToolsPanel } from './DevToolsPanel';
 import { FrameLoop, type FrameLoopDebugState } from './FrameLoop';
 import { GameUiBlockerRegistry } from './GameUiBlockerRegistry';
 import {
@@ -405,6 +406,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // The story paper opens the survivor guide once per account while the first day runs, and the notes found in the
   // cabins; the journal's cards open them again.
   const narrative = new NarrativeDocumentViewer({ document: page, view, translate, autoOnboarding: true });
+  // The developer tools exist only on a local development server, whose server alone grants each shortcut; a
+  // character reset makes the story viewer forget that it showed the guide.
+  const devTools = new DevToolsPanel({ net, onResetProfile: () => narrative.resetOnboardingMemory(), document: page });
   quest.onNoteDiscovered = (noteId) => narrative.showNote(noteId);
   quest.onNoteRequested = (noteId) => narrative.showNote(noteId);
   quest.onGuideRequested = () => narrative.showOnboarding();
@@ -477,6 +481,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   furnitureUi.onOpenChange = (open) => setGameUiBlocker('furniture', open);
   craft.onOpenChange = (name, open) => setGameUiBlocker(name, open);
   narrative.onOpenChange = (open) => setGameUiBlocker('narrative-document', open);
+  devTools.onOpenChange = (open) => setGameUiBlocker('dev-tools', open);
   playerTrade.onOpenChange = (open) => setGameUiBlocker('player-trade', open);
   trade.onOpenChange = (open) => {
     setGameUiBlocker('trade', open);
@@ -665,7 +670,19 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     isUiBlocked: () => blockers.size > 0,
     keyToAction,
     isEditableTarget,
-    ui: { chat, menu, work, craft, trade, defenseWorkshop, turretAmmo, casino, furniture: furnitureUi, playerTrade },
+    ui: {
+      devPanel: devTools,
+      chat,
+      menu,
+      work,
+      craft,
+      trade,
+      defenseWorkshop,
+      turretAmmo,
+      casino,
+      furniture: furnitureUi,
+      playerTrade,
+    },
     placements: { furniture: placement, defense: defensePlacement },
     prompt: interactionPrompt,
     inventory,
