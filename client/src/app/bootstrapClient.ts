@@ -3,6 +3,7 @@
 // screens. Nothing it creates is torn down while the page lives.
 import type { WebGLRendererParameters } from 'three';
 import { SoundEngine } from '../audio/SoundEngine';
+import { VoiceChat, type VoiceChatDebugState } from '../audio/VoiceChat';
 import { wallpaperPreviewUrl } from '../city/residentialInteriors';
 import { Profession } from '../data/professions';
 import {
@@ -146,6 +147,8 @@ export interface ClientDebugState {
   defensePlacement: DefensePlacementDebugState;
   /** The own-turret prompt and ammunition panel: aimed, waited for, open and the rounds shown. */
   turretAmmo: TurretAmmoDebugState;
+  /** Proximity voice: enabled, muted, the peers and their connection states, the button's text. */
+  voice: VoiceChatDebugState;
 }
 
 /** The local player's movement: predicted, drawn (the camera) and server positions, m, and the link's round trip. */
@@ -341,6 +344,15 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const tradeTabs = new TradeModeTabs({ trade, marketplace, documentLike: page });
   // 12. The one sound engine; it stays silent until the first successful join starts it.
   const audio = new SoundEngine();
+  // 13. Proximity voice on the net client: listen-only until the player opens the microphone. Its activity level,
+  //     while speaking, goes to the server and to the noise estimate of the player frame.
+  const voice = new VoiceChat(net, {
+    translate,
+    onActivity: (level, sample) => {
+      state.voiceActivityLevel = sample.speaking === true ? level : 0;
+      net.sendVoiceActivity(state.voiceActivityLevel);
+    },
+  });
   // 18. The one particle effects object on the scene; phones and narrow windows get the low-cost counts.
   const effects = new ParticleEffects({ scene: world.scene, matchMedia: (query) => view.matchMedia(query) });
   // The town's farm plots, drawn in the town layer from FARM_WORLD.
@@ -685,6 +697,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     },
     placements: { furniture: placement, defense: defensePlacement },
     prompt: interactionPrompt,
+    voiceChat: voice,
     inventory,
     net,
     notifications,
@@ -707,7 +720,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     getDefenses: () => state.defenses,
     // Barricades slow the player in the town; the records are already unwrapped next to the player.
     defenseContactSpeedFactor: (defenses, body) => defenseContactSpeedFactor(defenses, body),
-    rebasePeriodicFrame: (dx, dz) => rebasePeriodicFrame({ world, state, corpseController: corpses, effects }, dx, dz),
+    rebasePeriodicFrame: (dx, dz) =>
+      rebasePeriodicFrame({ world, state, corpseController: corpses, effects, voice }, dx, dz),
     botMode: false,
     // Leaving the window or hiding the page stops the player.
     view,
@@ -736,6 +750,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       forestCabins: world.forestCabins,
       trailMarkers: world.trailMarkers,
       anomalySites: world.anomalySites,
+      voice,
     },
     getState: () => ({
       movementBlocked:
@@ -751,7 +766,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
         furnitureUi.immobilized,
       zombies: state.zombies,
       inventory: state.inventory,
-      voiceActivityLevel: 0,
+      voiceActivityLevel: state.voiceActivityLevel,
       furnitureHidden: furnitureUi.hidden,
       mobileControls: !desktop,
     }),
@@ -894,6 +909,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       farms,
       furniturePlacement: placement,
       defensePlacement,
+      voice,
     },
     ui: {
       defensePlacement,
@@ -924,7 +940,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     effects,
     callbacks: {
       rebasePeriodicFrame: (dx, dz) =>
-        rebasePeriodicFrame({ world, state, corpseController: corpses, effects }, dx, dz),
+        rebasePeriodicFrame({ world, state, corpseController: corpses, effects, voice }, dx, dz),
       applyAnomalyState: (record: unknown) => markerTargets.applyAnomalyState(record),
       anomalyPlayerContext: () => markerTargets.anomalyPlayerContext(),
       anomalyState: () => markerTargets.anomalyState,
@@ -971,10 +987,11 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   });
 
   // 54. The settings wiring: the menu's settings reach the sound engine, the controls and the frame loop, and the
-  //     stored ones (the render profile among them) take effect once (voice chat joins it).
+  //     stored ones (the render profile among them) take effect once.
   wireSettingsMenu({
     menu,
     audio,
+    voice,
     controls,
     inventory,
     net,
@@ -989,6 +1006,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     systems: {
       net,
       audio,
+      voice,
       menu,
       motion,
       prediction,
@@ -1064,6 +1082,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     },
     defensePlacement: defensePlacement.debugState(),
     turretAmmo: turretAmmo.debugState(),
+    voice: voice.debugState(),
     movement: {
       x: self.x,
       z: self.z,

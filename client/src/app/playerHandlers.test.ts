@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chatFrame, playerTradeFrame, serverFrame } from '../../../sandbox/frames';
+import {
+  chatFrame,
+  playersListFrame,
+  playerTradeFrame,
+  serverFrame,
+  voiceConfigFrame,
+  voicePeersFrame,
+  voiceSignalFrame,
+} from '../../../sandbox/frames';
 import { BinaryReader } from '../net/codec';
 import { BuffKind, ChatChannel, ServerMessageType } from '../net/protocol';
 import type { Vitals } from '../net/sessionMessages';
@@ -69,11 +77,14 @@ function setUp(extra: Partial<PlayerHandlerOptions> = {}) {
 }
 
 describe('player state handlers', () => {
-  it('register HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT and PLAYER_TRADE', () => {
+  it('register HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT, PLAYER_TRADE and the voice messages', () => {
     const { handlers } = setUp();
     const { HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT, PLAYER_TRADE } = ServerMessageType;
+    const { VOICE_CONFIG, VOICE_PEERS, VOICE_SIGNAL } = ServerMessageType;
     expect([...handlers.keys()].sort((a, b) => a - b)).toEqual(
-      [HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT, PLAYER_TRADE].sort((a, b) => a - b),
+      [HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT, PLAYER_TRADE, VOICE_CONFIG, VOICE_PEERS, VOICE_SIGNAL].sort(
+        (a, b) => a - b,
+      ),
     );
   });
 
@@ -168,5 +179,64 @@ describe('player state handlers', () => {
     deliver(vitalsFrame());
     deliver(chatFrame({ channel: 1, fromId: 1, fromName: 'a', text: 'b' }));
     expect(self.hp).toBe(10);
+  });
+});
+
+describe('voice messages', () => {
+  function voiceSetUp() {
+    const voice = {
+      setPeers: vi.fn(),
+      onSignal: vi.fn(),
+      setIceServers: vi.fn(),
+      setPlayerDirectory: vi.fn(),
+      mutedPlayerIds: vi.fn(() => new Set([4])),
+    };
+    const menu = { setPlayers: vi.fn(), setMutedPlayers: vi.fn() };
+    const handlers = new Map<number, (reader: BinaryReader) => void>();
+    installPlayerHandlers({
+      net: { on: (type, handler) => handlers.set(type, handler), selfId: 7 },
+      self: new LocalPlayerState(),
+      ui: { menu },
+      voice,
+    });
+    const deliver = (frame: Uint8Array) => {
+      const reader = new BinaryReader(frame);
+      handlers.get(reader.u8())?.(reader);
+    };
+    return { voice, menu, deliver };
+  }
+
+  it('VOICE_PEERS sets the peer set with the own id, VOICE_SIGNAL hands over sender and text', () => {
+    const { voice, deliver } = voiceSetUp();
+    deliver(voicePeersFrame({ ids: [3, 9] }));
+    expect(voice.setPeers).toHaveBeenCalledWith([3, 9], 7);
+    deliver(voiceSignalFrame({ from: 3, data: '{"type":"ready"}' }));
+    expect(voice.onSignal).toHaveBeenCalledWith(3, '{"type":"ready"}');
+  });
+
+  it.each([
+    [
+      'STUN and TURN with credentials',
+      { stunUrls: ['stun:s'], turnUrls: ['turn:t'], username: 'u', credential: 'c' },
+      [{ urls: ['stun:s'] }, { urls: ['turn:t'], username: 'u', credential: 'c' }],
+    ],
+    [
+      'TURN without a credential',
+      { stunUrls: ['stun:s'], turnUrls: ['turn:t'], username: 'u', credential: '' },
+      [{ urls: ['stun:s'] }],
+    ],
+    ['no servers', { stunUrls: [], turnUrls: [], username: 'u', credential: 'c' }, []],
+  ])('VOICE_CONFIG with %s gives the voice chat its list and expiry', (_name, servers, expected) => {
+    const { voice, deliver } = voiceSetUp();
+    deliver(voiceConfigFrame({ expiresAtUnixSec: 1234, ...servers }));
+    expect(voice.setIceServers).toHaveBeenCalledWith(expected, 1234);
+  });
+
+  it('PLAYERS_LIST fills the voice directory and refreshes the mute marks of the menu', () => {
+    const { voice, menu, deliver } = voiceSetUp();
+    deliver(playersListFrame({ players: [{ id: 4, name: 'Vera', profId: 0, flags: 0, equippedItemId: 0 }] }));
+    expect(voice.setPlayerDirectory).toHaveBeenCalledWith([expect.objectContaining({ id: 4, name: 'Vera' })]);
+    expect(menu.setPlayers).toHaveBeenCalled();
+    expect(menu.setMutedPlayers).toHaveBeenCalledWith(new Set([4]));
   });
 });

@@ -1,8 +1,17 @@
 // The local player's own state from the server: health (with the hit feedback when it falls), vitals (hunger,
 // water, stamina, speed and noise factors, buffs), teleports, perks, the list of players online and the chat lines,
 // each stored in the one local player record or the client state and pushed to the HUD, the menu, the avatars and
-// the chat; and the state of a trade with another player, which goes to the player trade panel.
-import { decodeChat, decodePlayersList, type PlayerListEntry } from '../net/chatMessages';
+// the chat; the state of a trade with another player, which goes to the player trade panel; and the proximity voice
+// peers, signals and relay configuration, which go to the voice chat.
+import { voiceConfigIceServers } from '../audio/voiceSignalling';
+import {
+  decodeChat,
+  decodePlayersList,
+  decodeVoiceConfig,
+  decodeVoicePeers,
+  decodeVoiceSignal,
+  type PlayerListEntry,
+} from '../net/chatMessages';
 import type { BinaryReader } from '../net/codec';
 import { decodePerks, decodePlayerTrade, type PerksState, type PlayerTradeUpdate } from '../net/economyMessages';
 import { ServerMessageType } from '../net/protocol';
@@ -60,6 +69,7 @@ export interface PlayerHandlerOptions {
       setHealth?(hp: number): unknown;
       setVitals?(vitals: Vitals): unknown;
       setPlayers?(list: readonly PlayerListEntry[]): unknown;
+      setMutedPlayers?(ids: Iterable<number>): unknown;
       setPerks?(record: PerksState): unknown;
     } | null;
     vitals?: { updateHealth(): unknown; updateSurvival(vitals: Vitals): unknown; updateStamina?(): unknown } | null;
@@ -79,6 +89,14 @@ export interface PlayerHandlerOptions {
     prediction?: { reset(): unknown } | null;
     presentationError?: { x: number; y: number; z: number } | null;
     setPreviousSimulation?: ((position: SimulatedPosition) => unknown) | null;
+  } | null;
+  /** Proximity voice: the peer set, the signals of other clients, the relay servers and the player directory. */
+  voice?: {
+    setPeers?(ids: readonly number[], selfId: number): unknown;
+    onSignal?(fromPlayerId: number, text: string): unknown;
+    setIceServers?(list: unknown, expiresAtUnixSec: number): unknown;
+    setPlayerDirectory?(players: readonly PlayerListEntry[]): unknown;
+    mutedPlayerIds?(): Iterable<number>;
   } | null;
   /** The other players' avatars (names, professions and what they hold). */
   playerRenderer?: { setPlayers?(list: readonly PlayerListEntry[]): unknown } | null;
@@ -104,6 +122,26 @@ export function installPlayerHandlers(options: PlayerHandlerOptions): void {
   net.on(ServerMessageType.CHAT, (reader) => {
     const line = decodeChat(reader);
     options.ui?.chat?.addMessage(line.channel, line.fromName, line.text);
+  });
+  installVoiceHandlers(options);
+}
+
+/** VOICE_CONFIG, VOICE_PEERS and VOICE_SIGNAL into the voice chat. */
+function installVoiceHandlers(options: PlayerHandlerOptions): void {
+  const { net } = options;
+  net.on(ServerMessageType.VOICE_CONFIG, (reader) => {
+    const config = decodeVoiceConfig(reader);
+    options.voice?.setIceServers?.(voiceConfigIceServers(config), config.expiresAtUnixSec);
+  });
+  net.on(ServerMessageType.VOICE_PEERS, (reader) => {
+    const { ids } = decodeVoicePeers(reader);
+    const calls = options.voice?.setPeers?.(ids, net.selfId ?? 0);
+    if (calls instanceof Promise) calls.catch(() => {});
+  });
+  net.on(ServerMessageType.VOICE_SIGNAL, (reader) => {
+    const { from, data } = decodeVoiceSignal(reader);
+    const handled = options.voice?.onSignal?.(from, data);
+    if (handled instanceof Promise) handled.catch(() => {});
   });
 }
 
@@ -166,8 +204,10 @@ export function applyPlayersList(options: PlayerHandlerOptions, players: readonl
   self.equippedItemId = own?.equippedItemId ?? 0;
   ui.inventory?.setEquipped?.(self.equippedItemId);
   options.playerRenderer?.setPlayers?.(players);
-  ui.menu?.setPlayers?.(players);
+  options.voice?.setPlayerDirectory?.(players);
   ui.playerTrade?.setPlayers?.(players);
+  ui.menu?.setPlayers?.(players);
+  if (options.voice?.mutedPlayerIds) ui.menu?.setMutedPlayers?.(options.voice.mutedPlayerIds());
 }
 
 /** The own perks: stored, then the movement speed, the stamina bar and the noise factor follow them. */

@@ -133,8 +133,7 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
   installFarmHandlers(options);
   // A timed action keeps the crafting sheet shut and the handcrafting and the work prompt busy until it ends.
   installTimedActionHandler(options);
-  // Player state: health, vitals, teleports, the player list, perks and chat (voice and player trade join the group
-  // here).
+  // Player state: health, vitals, teleports, the player list, perks, chat, player trade and the voice messages.
   installPlayerGroup(options);
 }
 
@@ -417,14 +416,15 @@ function installQuestGroup(options: ServerHandlersOptions): void {
 }
 
 /**
- * HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS and CHAT over the local player, the prediction, the HUD, the menu,
- * the avatars and the chat.
+ * HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT and the voice messages over the local player, the prediction,
+ * the HUD, the menu, the avatars, the chat and the voice chat.
  */
 function installPlayerGroup(options: ServerHandlersOptions): void {
   const environment = options.environment ?? {};
   const systems = (options.systems ?? {}) as Pick<NonNullable<PlayerHandlerOptions['ui']>, 'furniturePlacement'> & {
     players?: PlayerHandlerOptions['playerRenderer'];
     world?: { players?: PlayerHandlerOptions['playerRenderer'] } | null;
+    voice?: PlayerHandlerOptions['voice'];
   };
   const { state } = options;
   installPlayerHandlers({
@@ -441,6 +441,7 @@ function installPlayerGroup(options: ServerHandlersOptions): void {
       },
     },
     playerRenderer: systems.players ?? systems.world?.players ?? null,
+    voice: systems.voice ?? null,
     ui: { ...(options.ui as PlayerHandlerOptions['ui']), furniturePlacement: systems.furniturePlacement },
     defenseRecipes: (options.callbacks as { defenseRecipes?: PlayerHandlerOptions['defenseRecipes'] } | undefined)
       ?.defenseRecipes,
