@@ -88,7 +88,8 @@ export interface Point3 {
 
 /** The builder defenses as the defense renderer holds them, and the muzzle of a turret aimed at a target. */
 export interface CombatDefenses {
-  readonly records?: Iterable<CombatBody> | ReadonlyMap<number, CombatBody> | null;
+  /** The renderer's copies of its records (a method), or a list or map of them. */
+  readonly records?: (() => Iterable<CombatBody>) | Iterable<CombatBody> | ReadonlyMap<number, CombatBody> | null;
   muzzlePoint?(defenseId: number, target: CombatBody | null): Point3 | null | undefined;
 }
 
@@ -376,7 +377,8 @@ function findById<T extends { readonly id?: number }>(list: Iterable<T> | null |
 }
 
 function defenseRecord(defenses: CombatDefenses | null | undefined, id: number): CombatBody | null {
-  const records = defenses?.records;
+  const source = defenses?.records;
+  const records = typeof source === 'function' ? source.call(defenses) : source;
   if (!records || id === 0) return null;
   if (records instanceof Map) return (records as ReadonlyMap<number, CombatBody>).get(id) ?? null;
   return findById(records as Iterable<CombatBody>, id);

@@ -4,7 +4,7 @@
 // perks and timed actions; and refusals.
 import { Group } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { eventFrame, inventoryFrame, payloadReader, perksFrame } from '../../../sandbox/frames';
+import { eventFrame, inventoryFrame, payloadReader, perksFrame, serverFrame } from '../../../sandbox/frames';
 import { snapshotFrame } from '../../../sandbox/movementEcho';
 import { defensePrivateFrame, timedActionFrame } from '../../../sandbox/worldFrames';
 import { ItemId } from '../data/itemIds';
@@ -14,7 +14,7 @@ import { DefenseRenderer } from '../entities/defenses';
 import { TurretAmmoPanel } from '../entities/TurretAmmoPanel';
 import type { BinaryReader } from '../net/codec';
 import type { InventoryState } from '../net/economyMessages';
-import { EntityKind, TimedActionState } from '../net/protocol';
+import { CombatEventKind, EntityKind, ServerMessageType, TimedActionState } from '../net/protocol';
 import type { SnapshotEntity } from '../net/sessionMessages';
 import { createClientState } from './ClientState';
 import { LocalPlayerState } from './LocalPlayerState';
@@ -25,7 +25,7 @@ import { builderWorkshopRecipes } from './wiring';
 
 const SELF_ID = 1;
 
-function setUp() {
+function setUp(effects: Record<string, unknown> = {}) {
   const handlers = new Map<number, (reader: BinaryReader) => void>();
   const deliver = (frame: Uint8Array) => {
     const reader = payloadReader(frame);
@@ -53,6 +53,7 @@ function setUp() {
     systems: { defenses, collision },
     ui: { turretAmmo, defenseWorkshop },
     callbacks: { defenseRecipes },
+    effects,
   });
   return { deliver, state, defenses, collision, turretAmmo, defenseWorkshop, defenseRecipes };
 }
@@ -137,5 +138,22 @@ describe('defense messages', () => {
     const { deliver, turretAmmo } = setUp();
     deliver(inventoryFrame({ capacity: 20, items: [{ itemId: ItemId.AMMO, qty: 9 }] } as unknown as InventoryState));
     expect(turretAmmo.available).toBe(9);
+  });
+
+  it("a turret's shot starts at its muzzle, turned toward the monster it hits", () => {
+    const effects = { muzzle: vi.fn(), tracer: vi.fn(), blood: vi.fn(), gore: vi.fn(), shake: vi.fn() };
+    const { deliver, defenses } = setUp(effects);
+    // The turret at x 0 and a monster 10 m east of it.
+    deliver(snapshot([entity(21, EntityKind.DEFENSE_TURRET, 0, 15), entity(40, EntityKind.ZOMBIE, 10, 0)]));
+    deliver(
+      serverFrame(ServerMessageType.COMBAT_EVENT, (w) =>
+        w.u8(CombatEventKind.PLAYER_ATTACK).u16(21).u16(40).u8(ItemId.AMMO).u8(1).u8(0),
+      ),
+    );
+    const [x, y, z] = effects.tracer.mock.calls[0] as number[];
+    expect(x).toBeCloseTo(defenses.records()[0].x + 1.52 * Math.cos(defenses.views.get(21)?.targetPitch ?? 0), 3);
+    expect(z).toBeCloseTo(-3);
+    expect(y).toBeGreaterThan(0.9);
+    expect(defenses.views.get(21)?.targetYaw).toBeCloseTo(-Math.PI / 2);
   });
 });
