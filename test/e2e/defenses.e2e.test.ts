@@ -1,6 +1,7 @@
 // Builder defenses in the sandbox room: the snapshot's barricade and turret are drawn in the town, looking at the
 // own turret offers its ammunition prompt, E asks to open it, the private state opens the panel, a store button
-// asks to load a round, and Escape closes the panel with its close request.
+// asks to load a round, and Escape closes the panel with its close request; a builder at the workshop crafts, and
+// a barricade from the hotbar starts placement.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
@@ -27,6 +28,7 @@ interface DefenseDebug {
   world: { defenses: { defenses: number; visible: number; turrets: number } };
   turretAmmo: { aimedId: number; waitingId: number; open: boolean; ammo: number; available: number };
   work: { context: { kind: string } | null };
+  defensePlacement: { active: boolean };
 }
 
 type DebugWindow = Window & { __brackvelDebug: { debugState(): DefenseDebug } };
@@ -213,7 +215,7 @@ describe('builder defenses in the sandbox room', () => {
     await page.close();
   });
 
-  it('opens the construction workshop for a builder at its counter and sends a craft order', async () => {
+  it('a builder crafts at the workshop counter and starts placing a barricade from the hotbar', async () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
@@ -225,7 +227,13 @@ describe('builder defenses in the sandbox room', () => {
     const at = { x: zone.x, z: zone.z + 2, footY: zone.footY ?? 0 };
     room.push(jobsFrame(BUILDER_JOBS), connection.id);
     room.push(
-      inventoryFrame({ capacity: 20, items: [{ itemId: ItemId.PLANK, qty: 12 }] } as unknown as InventoryState),
+      inventoryFrame({
+        capacity: 20,
+        items: [
+          { itemId: ItemId.PLANK, qty: 12 },
+          { itemId: ItemId.WOOD_BARRIER, qty: 1 },
+        ],
+      } as unknown as InventoryState),
       connection.id,
     );
     room.push(
@@ -295,6 +303,19 @@ describe('builder defenses in the sandbox room', () => {
       ]);
       await page.waitForFunction(
         () => !(window as unknown as DebugWindow).__brackvelDebug.debugState().blockers.includes('defense-workshop'),
+      );
+
+      // The barricade in the backpack is the hotbar's first slot: its key starts placement and its bar; looking
+      // straight ahead finds no floor, so the bar names that, and Escape ends placement.
+      await page.keyboard.press('Digit1');
+      await page.waitForFunction(
+        () => (window as unknown as DebugWindow).__brackvelDebug.debugState().defensePlacement.active,
+      );
+      await page.locator('.defense-placement.on.bad').waitFor();
+      expect(await page.locator('.defense-placement span').textContent()).toBe('Aim at level ground');
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(
+        () => !(window as unknown as DebugWindow).__brackvelDebug.debugState().defensePlacement.active,
       );
     } finally {
       clearInterval(timer);
