@@ -83,6 +83,14 @@ describe('ProfilerPanel painting', () => {
     expect(write).not.toHaveBeenCalled();
   });
 
+  it('paints its text again over a page translation that replaced it', () => {
+    mount();
+    const view = panel({ getSnapshot: () => ({ sampleCount: 5 }), clock: () => 0 });
+    byId('perf-stats').textContent = 'Profiler is off';
+    expect(view.refresh(600)).toBe(true);
+    expect(byId('perf-stats').textContent).toBe(view.lastText);
+  });
+
   it('reports a snapshot that throws and keeps the last good one', () => {
     mount();
     let fail = false;

@@ -191,7 +191,8 @@ export class ProfilerPanel {
       return false;
     }
     const text = formatProfilerStats(this.latestSnapshot ?? {});
-    if (text !== this.lastText) {
+    // The page translation may have put its own text back (a language change), so the element is checked too.
+    if (text !== this.lastText || output.textContent !== text) {
       output.textContent = text;
       this.lastText = text;
     }
