@@ -1,0 +1,165 @@
+// Proximity voice between two players in the sandbox room: the room names each as the other's voice peer and relays
+// their signalling, the two clients connect listen-only, and once one opens its (fake) microphone the other plays
+// its audio and the first reports its speaking level.
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { townLayout } from '../../client/src/data/world/town';
+import { BinaryReader } from '../../client/src/net/codec';
+import { ClientMessageType } from '../../client/src/net/protocol';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import { voicePeersFrame, voiceSignalFrame } from '../../sandbox/frames';
+import type { SandboxConnection } from '../../sandbox/room';
+import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
+import type { Sandbox } from '../../sandbox/server';
+import { ensureBuilt, findChromium, serveSandbox, signInAndJoin } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+interface VoiceDebug {
+  enabled: boolean;
+  muted: boolean;
+  peers: Array<{ id: number; state: string; hasAudio: boolean; needsPlayback: boolean }>;
+  button: { text: string; title: string } | null;
+}
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; voice: VoiceDebug } } };
+
+const SPAWN = townLayout.spawnPoints[0];
+/** Generous: two pages draw the town in software on one machine. */
+const WAIT_MS = 40_000;
+
+function voiceState(page: Page): Promise<VoiceDebug> {
+  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().voice);
+}
+
+describe('proximity voice between two players', () => {
+  let browser: Browser;
+  let sandbox: Sandbox;
+  let accounts: AccountStandIn;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    ensureBuilt();
+    accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    sandbox = await serveSandbox({
+      movementEcho: false,
+      room: {
+        verifySession: (login, token) => accounts.verifySession(login, token),
+        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
+      },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    // A browser of this file's own: a fake microphone that needs no permission prompt, and plain host candidates
+    // so that two pages of one machine find each other without a STUN server.
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--enable-unsafe-swiftshader',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-features=WebRtcHideLocalIpsWithMdns',
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  /** A page in a context of its own (its own storage), slowed down when the run asks for it. */
+  async function newPlayerPage(): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 640, height: 360 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    const slowdown = Number(process.env.BRACKVEL_E2E_CPU_SLOWDOWN ?? 0);
+    if (slowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
+    return page;
+  }
+
+  async function join(page: Page, known: SandboxConnection[]): Promise<SandboxConnection> {
+    await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected, null, {
+      timeout: WAIT_MS,
+    });
+    return sandbox.room.waitFor(
+      () => sandbox.room.connections.find((c) => c.login !== null && !c.closed && !known.includes(c)),
+      WAIT_MS,
+      'the new player',
+    );
+  }
+
+  it('connects two listening players, then carries one player’s microphone to the other', async () => {
+    // The room relays each VOICE_SIGNAL to its addressee with the sender's id, as the game server does.
+    sandbox.room.frameListeners.add((connection, frame) => {
+      if (frame.type !== ClientMessageType.VOICE_SIGNAL) return;
+      const reader = new BinaryReader(frame.bytes);
+      reader.u8();
+      const to = reader.u16();
+      const data = reader.str();
+      const target = sandbox.room.connections.find((c) => c.selfId === to && !c.closed);
+      if (target) sandbox.room.push(voiceSignalFrame({ from: connection.selfId, data }), target.id);
+    });
+
+    const first = await newPlayerPage();
+    const second = await newPlayerPage();
+    const errorsFirst = collectPageErrors(first);
+    const errorsSecond = collectPageErrors(second);
+    await Promise.all([first, second].map((page) => page.goto(sandbox.url, { waitUntil: 'load' })));
+    const a = await join(first, []);
+    const b = await join(second, [a]);
+
+    const idle = await voiceState(first);
+    expect(idle.enabled).toBe(false);
+    expect(idle.button?.text).toBe('Voice');
+
+    sandbox.room.push(voicePeersFrame({ ids: [b.selfId] }), a.id);
+    sandbox.room.push(voicePeersFrame({ ids: [a.selfId] }), b.id);
+    const connected = (peerId: number) => (voice: VoiceDebug) =>
+      voice.peers.some((peer) => peer.id === peerId && (peer.state === 'connected' || peer.state === 'completed'));
+    await expect.poll(async () => connected(b.selfId)(await voiceState(first)), { timeout: WAIT_MS }).toBe(true);
+    await expect.poll(async () => connected(a.selfId)(await voiceState(second)), { timeout: WAIT_MS }).toBe(true);
+    // Nobody has opened a microphone: nothing to play yet and no activity sent.
+    expect(sandbox.room.framesOfType(ClientMessageType.VOICE_ACTIVITY)).toEqual([]);
+
+    // The first player opens the fake microphone with the HUD button.
+    await first.click('#btn-voice');
+    await expect.poll(async () => (await voiceState(first)).enabled, { timeout: WAIT_MS }).toBe(true);
+    await expect
+      .poll(async () => (await voiceState(second)).peers.find((peer) => peer.id === a.selfId)?.hasAudio ?? false, {
+        timeout: WAIT_MS,
+      })
+      .toBe(true);
+    await expect.poll(async () => (await voiceState(first)).button?.text, { timeout: WAIT_MS }).toBe('🎙 1');
+    // The hidden element that plays the first player sits in the second page.
+    const element = await second.evaluate(() => {
+      const audio = document.querySelector('audio');
+      return audio ? { hidden: audio.getAttribute('aria-hidden'), hasSource: audio.srcObject !== null } : null;
+    });
+    expect(element).toEqual({ hidden: 'true', hasSource: true });
+    // The monitor reports the level ten times a second from the enable on.
+    await sandbox.room.waitFor(
+      () => (sandbox.room.framesOfType(ClientMessageType.VOICE_ACTIVITY, a.id).length >= 3 ? true : undefined),
+      WAIT_MS,
+      'voice activity frames',
+    );
+
+    // The voice key mutes the microphone again; the button says so.
+    await first.keyboard.press('KeyV');
+    await expect.poll(async () => (await voiceState(first)).button?.text, { timeout: WAIT_MS }).toBe('🔇 Off');
+
+    expect(errorsFirst).toEqual([]);
+    expect(errorsSecond).toEqual([]);
+  }, 180_000);
+});
