@@ -123,6 +123,13 @@ describe('proximity voice between two players', () => {
     const idle = await voiceState(first);
     expect(idle.enabled).toBe(false);
     expect(idle.button?.text).toBe('Voice');
+    // The button sits beside the chat button on the HUD, clear of it.
+    const [voiceBox, chatBox] = await Promise.all([
+      first.locator('#btn-voice').boundingBox(),
+      first.locator('#btn-chat').boundingBox(),
+    ]);
+    expect(voiceBox && chatBox && voiceBox.width > 0 && voiceBox.x >= chatBox.x + chatBox.width).toBe(true);
+    if (process.env.BRACKVEL_E2E_SHOTS) await first.screenshot({ path: '/tmp/voice-hud.png' });
 
     sandbox.room.push(voicePeersFrame({ ids: [b.selfId] }), a.id);
     sandbox.room.push(voicePeersFrame({ ids: [a.selfId] }), b.id);
