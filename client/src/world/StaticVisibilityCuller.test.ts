@@ -141,8 +141,12 @@ describe('distance and district', () => {
     expect(fogged.object.visible).toBe(false);
     expect(glowing.object.visible).toBe(true);
     expect(culler.stats()).toMatchObject({ distanceHidden: 1, visibleRecords: 1 });
-    // The fog grows with a still camera: the record comes back.
+    // The fog grows with a still camera: the record comes back, and again after it was settled in view once.
     culler.update(10, cameraAt(0, 1.6, 0), 120);
+    expect(fogged.object.visible).toBe(true);
+    culler.update(20, cameraAt(0, 1.6, 0), 90);
+    expect(fogged.object.visible).toBe(false);
+    culler.update(30, cameraAt(0, 1.6, 0), 120);
     expect(fogged.object.visible).toBe(true);
   });
 
