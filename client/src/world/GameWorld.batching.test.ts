@@ -1,5 +1,6 @@
 import { type BatchedMesh, PerspectiveCamera } from 'three';
 import { describe, expect, it, vi } from 'vitest';
+import type { WorldLayout } from '../data/world/layout';
 import { worldTorus } from '../data/world/torus';
 import { buildTownLayout } from '../data/world/town';
 import { GameWorld, type RealmLayout, type WorldRenderer } from './GameWorld';
@@ -34,8 +35,8 @@ function makeWorld(multiDraw: boolean, woodPiles = 0) {
 }
 
 // Building the whole town takes a while, and longer on a busy machine: one multi-draw world serves most tests.
-let batched: GameWorld | null = null;
-function batchedWorld(): GameWorld {
+let batched: ReturnType<typeof makeWorld> | null = null;
+function batchedWorld(): ReturnType<typeof makeWorld> {
   batched ??= makeWorld(true, 3);
   return batched;
 }
@@ -94,7 +95,7 @@ describe('district verdicts in the town', SLOW, () => {
     world.districtVisibility.update(0, camera, 0, 300);
     world.districtVisibility.update(500, camera, 0, 300);
     const hidden = world.districtVisibility.stats().hidden;
-    expect(hidden).toBe(world.layout.buildings.length);
+    expect(hidden).toBe((world.layout as WorldLayout).buildings.length);
     expect(world.staticVisibility.stats().districtHidden).toBeGreaterThan(0);
     expect(world.doors?.doors.some((door) => door.public && door.root && !door.root.visible)).toBe(true);
     camera.lookAt(0, 1.6, 0);
