@@ -126,9 +126,9 @@ export class SandboxRoom {
     socket.on('message', (data, isBinary) => {
       if (isBinary) this._receive(connection, frameBytes(data));
     });
-    socket.on('close', () => {
+    socket.on('close', (code, reason) => {
       connection.closed = true;
-      this._log(`room: connection ${connection.id} closed`);
+      this._log(`room: connection ${connection.id} closed (${code}${reason.length ? ` ${reason.toString()}` : ''})`);
       this._notify();
     });
     socket.on('error', () => {});

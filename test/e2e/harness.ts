@@ -4,8 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { createAccountStandIn } from '../../sandbox/accountStandIn';
-import type { SandboxConnection } from '../../sandbox/room';
+import { afterAll, beforeAll } from 'vitest';
+import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
+import type { SandboxConnection, SandboxRoomOptions } from '../../sandbox/room';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import { type Sandbox, type SandboxOptions, startSandbox } from '../../sandbox/server';
 
@@ -120,4 +121,40 @@ export async function signInAndJoin(
   await page.locator('.room-entry input:checked').waitFor();
   await page.click('#room-join');
   return sandbox.room.waitForLogin(account.login, 10_000);
+}
+
+/** What a test file that plays in the sandbox room shares: one browser, one sandbox and its account stand-in. */
+export interface SandboxRoomFixture {
+  browser: Browser;
+  sandbox: Sandbox;
+  accounts: AccountStandIn;
+}
+
+/**
+ * Starts, before the file's tests, a sandbox whose room signs players in through the account stand-in (with the
+ * room directory stand-in beside it) and a browser, and closes both after them. The fields are filled once the
+ * file's tests begin.
+ */
+export function useSandboxRoom(
+  room: Omit<SandboxRoomOptions, 'verifySession'> = {},
+  options: Omit<SandboxOptions, 'host' | 'port' | 'room' | 'handlers'> = {},
+): SandboxRoomFixture {
+  const fixture = {} as SandboxRoomFixture;
+  beforeAll(async () => {
+    ensureBuilt();
+    const accounts = createAccountStandIn({ log: () => {} });
+    const rooms = createRoomsStandIn();
+    fixture.accounts = accounts;
+    fixture.sandbox = await serveSandbox({
+      ...options,
+      room: { ...room, verifySession: (login, token) => accounts.verifySession(login, token) },
+      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
+    });
+    fixture.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await fixture.browser?.close();
+    await fixture.sandbox?.close();
+  });
+  return fixture;
 }

@@ -1,13 +1,10 @@
 // The head-up display in the running game: after signing in to the sandbox room, the room pushes health, vitals,
 // a chat line and a server notice, and the page shows them; the player opens the chat with Enter and sends a line.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { BuffKind, ChatChannel, ClientMessageType, ServerMessageType } from '../../client/src/net/protocol';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { chatFrame, eventFrame, payloadReader, serverFrame } from '../../sandbox/frames';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { signInAndJoin, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
@@ -39,27 +36,10 @@ const blockers = (page: Page) =>
   page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers);
 
 describe('HUD and chat in the sandbox room', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const fixture = useSandboxRoom();
 
   it('shows pushed vitals, chat and notices, and sends a typed line', async () => {
+    const { browser, sandbox, accounts } = fixture;
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
     const iconRequests: string[] = [];

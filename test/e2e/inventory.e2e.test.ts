@@ -1,40 +1,17 @@
-// The backpack in the running game: after signing in to the sandbox room, the room pushes an INVENTORY record; the
-// hotbar shows the actionable items with gain toasts, a click on a slot sends its action, and the toasts leave.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
 import { ClientMessageType } from '../../client/src/net/protocol';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { inventoryFrame, payloadReader } from '../../sandbox/frames';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { signInAndJoin, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
 
 describe('inventory in the sandbox room', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const fixture = useSandboxRoom();
 
   it('draws the hotbar and toasts from a pushed inventory and sends a slot action', async () => {
+    const { browser, sandbox, accounts } = fixture;
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });

@@ -3,18 +3,15 @@
 // the blocker "jobs", sees the profession and side-job cards and takes a profession with one JOB_ACTION.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Profession } from '../../client/src/data/professions';
 import { townLayout } from '../../client/src/data/world/town';
 import { AnomalyAction, ClientMessageType, JobAction, ServerMessageType } from '../../client/src/net/protocol';
 import { anomalyProjectById } from '../../client/src/quests/anomalyResearch';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { inventoryFrame, serverFrame } from '../../sandbox/frames';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
 import { anomalyStateFrame, firstDayFrame, jobsFrame } from '../../sandbox/worldFrames';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { signInAndJoin, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
@@ -50,27 +47,10 @@ const jobs = {
 };
 
 describe('jobs board and story paper in the sandbox room', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const fixture = useSandboxRoom();
 
   it('opens the guide once on the first day, then takes a profession at the board', async () => {
+    const { browser, sandbox, accounts } = fixture;
     const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });

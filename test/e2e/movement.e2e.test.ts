@@ -1,15 +1,12 @@
 // Walking the town against the sandbox room: the client predicts every step, the room's movement echo steps the
 // same inputs, and the drawn player stays with the server's; a server move of 3 m snaps the view to it.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { FIXED_STEP_S, PLAYER_PHYSICS } from '../../client/src/app/playerMovement';
 import { townLayout } from '../../client/src/data/world/town';
 import { ClientMessageType } from '../../client/src/net/protocol';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { payloadReader, readInput } from '../../sandbox/frames';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { signInAndJoin, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface MovementDebug {
@@ -60,30 +57,12 @@ function summarise(times: number[]): string {
 }
 
 describe('walking the town in the sandbox room', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      room: {
-        verifySession: (login, token) => accounts.verifySession(login, token),
-        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
-      },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
+  const fixture = useSandboxRoom({
+    welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
   });
 
   it('holding W walks forward with the server, and a server move of 3 m snaps the view to it', async () => {
+    const { browser, sandbox, accounts } = fixture;
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });

@@ -1,16 +1,13 @@
 // The quest tracker and journal in the running game: after signing in to the sandbox room, the room pushes a
 // profession quest and a Veil hunt; the tracker shows both, a click opens the journal in the menu, a hunt begins
 // from its card, and hiding the story quests from the HUD leaves the profession quest alone in the tracker.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ClientMessageType, QuestKind, QuestStatus } from '../../client/src/net/protocol';
 import { VeilHuntAction, VeilHuntFlag } from '../../client/src/objects/veilHunt';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { payloadReader } from '../../sandbox/frames';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
 import { questStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { signInAndJoin, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
@@ -20,27 +17,10 @@ const blockers = (page: Page) =>
 const trackerCards = (page: Page) => page.locator('#quest-tracker .quest-track-card').allTextContents();
 
 describe('quest tracker and journal in the sandbox room', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const fixture = useSandboxRoom();
 
   it('tracks pushed quests, opens the journal, begins a hunt and hides the story from the HUD', async () => {
+    const { browser, sandbox, accounts } = fixture;
     const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });

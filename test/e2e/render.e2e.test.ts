@@ -7,7 +7,19 @@ import { collectPageErrors } from './pageErrors';
 
 interface PageDebugState {
   frameLoop: { framesRun: number; firstFrameAt: number | null; renderConfig: { id: string } | null };
-  world: { drawCalls: number; triangles: number; width: number; height: number; realm: number };
+  world: {
+    drawCalls: number;
+    triangles: number;
+    width: number;
+    height: number;
+    realm: number;
+    drawPasses: {
+      staticBatches: { strategy: string; city?: { estimatedDrawCallReduction: number } };
+      atlas: { texturesAfter: number; atlasWidth: number; atlasHeight: number };
+      staticVisibility: { records: number; sourceMeshes: number; visibleRecords: number; checkedRecords: number };
+      districtVisibility: { total: number; visible: number };
+    };
+  };
   connected: boolean;
   botMode: boolean;
 }

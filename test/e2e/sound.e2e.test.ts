@@ -1,12 +1,6 @@
-// The game's sound in a real browser: the audio graph opens only after the join, once, runs, keeps scheduling
-// music voices frame after frame, and never asks the server for a sample file that the build does not ship.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { signInAndJoin, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface AudioProbe {
@@ -20,30 +14,12 @@ type ProbeWindow = Window & { __audioProbe: AudioProbe; __brackvelDebug: { debug
 const SPAWN = townLayout.spawnPoints[0];
 
 describe('sound in the browser', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      room: {
-        verifySession: (login, token) => accounts.verifySession(login, token),
-        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
-      },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
+  const fixture = useSandboxRoom({
+    welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
   });
 
   it('opens one running audio graph after the join and plays music without requesting any sample', async () => {
+    const { browser, sandbox, accounts } = fixture;
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
     const audioRequests: string[] = [];

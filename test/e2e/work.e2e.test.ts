@@ -1,15 +1,12 @@
 // The work prompt in the running game: after signing in to the sandbox room, the room marks an anomaly trace around
 // the spot the player stands on; the prompt offers to investigate it, a click sends ANOMALY_ACTION once, the button
 // cools down and becomes usable again, and a trace that is taken away takes the prompt with it.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AnomalyAction, ClientMessageType } from '../../client/src/net/protocol';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { payloadReader } from '../../sandbox/frames';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
 import { anomalyStateFrame } from '../../sandbox/worldFrames';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { signInAndJoin, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface WorkDebug {
@@ -39,27 +36,10 @@ function anomalyFrame(target: { x: number; z: number } | null) {
 }
 
 describe('work prompt in the sandbox room', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const fixture = useSandboxRoom();
 
   it('offers a marked anomaly trace, investigates it once per cool-down and hides without it', async () => {
+    const { browser, sandbox, accounts } = fixture;
     const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
