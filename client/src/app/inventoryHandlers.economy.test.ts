@@ -43,7 +43,7 @@ function setUp() {
     wallpaper: { setMoney: vi.fn() },
     menu: { setProfile: vi.fn(), setJobs: vi.fn() },
     trade: { setPrices: vi.fn(), setInventory: vi.fn(), setJobs: vi.fn() },
-    work: { setJobs: vi.fn() },
+    work: { setJobs: vi.fn(), setDemandItems: vi.fn() },
     quest: { setSideJobs: vi.fn() },
     defensePlacement: { cancel: vi.fn() },
     defenseWorkshop: { isOpen: true, close: vi.fn(), setData: vi.fn() },
@@ -133,14 +133,18 @@ describe('marketplace rows of the backpack', () => {
 });
 
 describe('prices, seller status and jobs', () => {
-  it('passes PRICES to the trade counter', () => {
+  it('passes PRICES to the trade counter, and the items of its contracts to the jobs board as demanded', () => {
     const { ui, deliver } = setUp();
     const prices = {
       items: [{ itemId: ItemId.WOOD, buy: 3, retail: 9, stock: 12, factor: 1 }],
-      contracts: [{ itemId: ItemId.WOOD, remaining: 4, bonusPerUnit: 2, timeLeftMs: 1000 }],
+      contracts: [
+        { itemId: ItemId.WOOD, remaining: 4, bonusPerUnit: 2, timeLeftMs: 1000 },
+        { itemId: ItemId.BANDAGE, remaining: 1, bonusPerUnit: 5, timeLeftMs: 2000 },
+      ],
     };
     deliver(pricesFrame(prices));
     expect(ui.trade.setPrices).toHaveBeenCalledWith(prices);
+    expect(ui.work.setDemandItems).toHaveBeenCalledWith([ItemId.WOOD, ItemId.BANDAGE]);
   });
 
   it('keeps the known seller id when a seller status carries none', () => {

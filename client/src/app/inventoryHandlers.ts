@@ -167,6 +167,8 @@ export interface EconomyHandlerUi extends NonNullable<InventoryHandlerOptions['u
         JobsSharer & {
           /** Only false closes the casino stations. */
           casinoRoomOpen?: boolean;
+          /** The town's open contracts: the jobs board marks the professions that make those items. */
+          setDemandItems?(itemIds: readonly number[]): unknown;
         })
     | null;
   quest?:
@@ -234,6 +236,7 @@ export function installEconomyHandlers(options: EconomyHandlerOptions): void {
   net.on(ServerMessageType.PRICES, (reader) => {
     const record = decodePrices(reader);
     ui.trade?.setPrices?.(record);
+    ui.work?.setDemandItems?.(record.contracts.map((contract) => contract.itemId));
   });
   net.on(ServerMessageType.MARKETPLACE, (reader) => {
     const response = decodeMarketplace(reader);
