@@ -36,10 +36,10 @@ export function ensureBuilt(): void {
 }
 
 /**
- * Headless Chromium. BRACKVEL_E2E_CPU_SLOWDOWN=4 runs every page four times slower, as on a loaded CI machine, to
+ * Headless Chromium, with a test file's own switches after the common ones. BRACKVEL_E2E_CPU_SLOWDOWN=4 runs every page four times slower, as on a loaded CI machine, to
  * find the tests that lean on frame timing.
  */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -50,6 +50,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...extraArgs,
     ],
   });
   const slowdown = Number(process.env.BRACKVEL_E2E_CPU_SLOWDOWN ?? 0);

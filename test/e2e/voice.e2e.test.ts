@@ -1,7 +1,7 @@
 // Proximity voice between two players in the sandbox room: the room names each as the other's voice peer and relays
 // their signalling, the two clients connect listen-only, and once one opens its (fake) microphone the other plays
 // its audio and the first reports its speaking level.
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
 import { BinaryReader } from '../../client/src/net/codec';
@@ -11,7 +11,7 @@ import { voicePeersFrame, voiceSignalFrame } from '../../sandbox/frames';
 import type { SandboxConnection } from '../../sandbox/room';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, findChromium, serveSandbox, signInAndJoin } from './harness';
+import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface VoiceDebug {
@@ -51,22 +51,12 @@ describe('proximity voice between two players', () => {
     });
     // A browser of this file's own: a fake microphone that needs no permission prompt, and plain host candidates
     // so that two pages of one machine find each other without a STUN server.
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--enable-unsafe-swiftshader',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-features=WebRtcHideLocalIpsWithMdns',
-      ],
-    });
+    browser = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-features=WebRtcHideLocalIpsWithMdns',
+    ]);
   });
 
   afterAll(async () => {
