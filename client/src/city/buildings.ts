@@ -23,7 +23,6 @@ import { addCachedBox } from '../world/meshCaches';
 import { buildCityProp, type CityPropRecord, makeCityPropMaterials } from './cityProps';
 import { buildCityWindows } from './cityWindows';
 import { instancedPlacements } from './instances';
-import { makeWorkplaceBuilder } from './workplaceBuildings';
 import {
   asphaltTexture,
   concreteTexture,
@@ -40,6 +39,7 @@ import {
   soilTexture,
   woodTexture,
 } from './textures';
+import { makeWorkplaceBuilder } from './workplaceBuildings';
 
 /** Seed of the town builder's own generator (corridor window lights). */
 export const CITY_BUILDER_SEED = 42;
