@@ -95,7 +95,9 @@ describe('HUD and chat in the sandbox room', () => {
     await page.locator('#chat.open').waitFor();
     expect(await blockers(page)).toEqual(['chat']);
     const before = sandbox.room.frames.length;
-    await page.keyboard.type('  hello town  ');
+    // The line goes in whole: a burst of synthetic key presses on a slow software renderer can hold back the page's
+    // timers (its pings among them) long enough to drop the link.
+    await page.fill('#chat-input', '  hello town  ');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => !document.getElementById('chat')?.classList.contains('open'));
     expect(await blockers(page)).toEqual([]);
