@@ -24,7 +24,7 @@ import type { TownBuilding, WallBox, WorldLayout } from '../data/world/layout';
 import { WALL_THICKNESS } from '../data/world/layout';
 import { apartmentBounds, stairwellLayout } from '../data/world/panelhouse';
 import { markDynamicColour } from '../world/flatColourMerge';
-import { cachedBoxGeometry } from '../world/meshCaches';
+import { addCachedBox, cachedBoxGeometry } from '../world/meshCaches';
 import type { InteriorVisibilityRecord } from './buildings';
 import { concreteTexture, linoleumTexture, plasterTexture, woodTexture } from './textures';
 
@@ -119,22 +119,6 @@ function boxInstances(
   mesh.instanceMatrix.needsUpdate = true;
   mesh.computeBoundingBox();
   mesh.computeBoundingSphere();
-  return mesh;
-}
-
-function addBox(
-  parent: Object3D,
-  material: Material,
-  sx: number,
-  sy: number,
-  sz: number,
-  x: number,
-  y: number,
-  z: number,
-): Mesh {
-  const mesh = new Mesh(cachedBoxGeometry(sx, sy, sz), material);
-  mesh.position.set(x, y, z);
-  parent.add(mesh);
   return mesh;
 }
 
@@ -273,7 +257,7 @@ export function buildResidentialInteriors(layout: WorldLayout): ResidentialInter
       ny = -ny;
     }
     const width = Math.max(0.1, ramp.maxZ - ramp.minZ - 0.08);
-    const underside = addBox(
+    const underside = addCachedBox(
       groupOf(ramp.buildingId),
       m.concrete,
       length,
@@ -293,7 +277,7 @@ export function buildResidentialInteriors(layout: WorldLayout): ResidentialInter
     const y0 = wall.y0 ?? 0;
     const y1 = wall.y1 ?? 3;
     if (!(y1 - y0 > 0.01)) continue;
-    addBox(
+    addCachedBox(
       groupOf(wall.buildingId),
       m.plaster,
       wall.maxX - wall.minX,
@@ -328,13 +312,13 @@ export function buildResidentialInteriors(layout: WorldLayout): ResidentialInter
     const length = alongX ? wall.maxX - wall.minX : wall.maxZ - wall.minZ;
     const cx = (wall.minX + wall.maxX) / 2;
     const cz = (wall.minZ + wall.maxZ) / 2;
-    addBox(target, m.rail, alongX ? length : 0.07, 0.08, alongX ? 0.07 : length, cx, y0 + 1, cz);
+    addCachedBox(target, m.rail, alongX ? length : 0.07, 0.08, alongX ? 0.07 : length, cx, y0 + 1, cz);
     const n = landingBalusterCount(length);
     for (let i = 0; i < n; i++) {
       const t = i / (n - 1);
       const bx = alongX ? wall.minX + t * length : cx;
       const bz = alongX ? cz : wall.minZ + t * length;
-      addBox(target, m.rail, 0.055, 0.96, 0.055, bx, y0 + 0.48, bz);
+      addCachedBox(target, m.rail, 0.055, 0.96, 0.055, bx, y0 + 0.48, bz);
     }
   }
 
@@ -353,8 +337,8 @@ export function buildResidentialInteriors(layout: WorldLayout): ResidentialInter
       for (const f of fractions) {
         const along = ramp.from + (ramp.to - ramp.from) * f;
         const y = ramp.y0 + (ramp.y1 - ramp.y0) * f;
-        if (ramp.axis === 'x') addBox(target, m.rail, 0.05, 0.95, 0.05, along, y + 0.47, across);
-        else addBox(target, m.rail, 0.05, 0.95, 0.05, across, y + 0.47, along);
+        if (ramp.axis === 'x') addCachedBox(target, m.rail, 0.05, 0.95, 0.05, along, y + 0.47, across);
+        else addCachedBox(target, m.rail, 0.05, 0.95, 0.05, across, y + 0.47, along);
       }
     }
   }
@@ -377,12 +361,12 @@ export function buildResidentialInteriors(layout: WorldLayout): ResidentialInter
     const ze = (zCorrS + house.maxZ) / 2;
     for (let r = 0; r < 2; r++) {
       for (let c = 0; c < 5; c++)
-        addBox(target, m.mailbox, 0.06, 0.16, 0.24, cx0 + 0.22, 1.15 + 0.2 * r, ze - 0.55 + 0.27 * c);
+        addCachedBox(target, m.mailbox, 0.06, 0.16, 0.24, cx0 + 0.22, 1.15 + 0.2 * r, ze - 0.55 + 0.27 * c);
     }
     for (let f = 1; f < house.floors; f++) {
       const y = (f + 1) * house.floorH;
       const lx = (cx0 + cx1) / 2;
-      addBox(target, m.lampBase, 0.62, 0.07, 0.24, lx, y - 0.035, zm);
+      addCachedBox(target, m.lampBase, 0.62, 0.07, 0.24, lx, y - 0.035, zm);
       addGlow(target, lx, y - 0.072, zm, 'down').scale.set(0.51 / 0.5, 0.21 / 0.5, 1);
     }
     for (let f = 0; f < house.floors - 1; f++) {

@@ -21,7 +21,7 @@ import {
 } from 'three';
 import type { CurbRecord, RoadRecord, SidewalkRecord, WorldLayout } from '../data/world/layout';
 import { seededRandom } from '../data/world/random';
-import { cachedBoxGeometry } from '../world/meshCaches';
+import { addCachedBox } from '../world/meshCaches';
 import { buildWilderness, type WildernessHandle } from '../world/wilderness';
 import {
   concreteTexture,
@@ -131,10 +131,8 @@ function box(
   z: number,
   tiltX = 0,
 ): Mesh {
-  const mesh = new Mesh(cachedBoxGeometry(sx, sy, sz), material);
-  mesh.position.set(x, y, z);
+  const mesh = addCachedBox(parent, material, sx, sy, sz, x, y, z);
   mesh.rotation.x = tiltX;
-  parent.add(mesh);
   return mesh;
 }
 

@@ -59,7 +59,6 @@ function flatColourBoxGeometry(width: number, height: number, depth: number, col
   return geometry;
 }
 
-/** Adds an unnamed flat-colour box at (x, y, z) of the parent's frame, ready for the rigid merge. */
 /** A box of the shared box cache with its own material, placed at (x, y, z) under the parent. */
 export function addCachedBox(
   parent: Object3D,
@@ -77,6 +76,7 @@ export function addCachedBox(
   return mesh;
 }
 
+/** Adds an unnamed flat-colour box at (x, y, z) of the parent's frame, ready for the rigid merge. */
 export function addFlatColourBox(
   parent: Object3D,
   colour: number,
