@@ -1,4 +1,3 @@
-import { PerspectiveCamera } from 'three';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../data/itemIds';
 import { cursedForestResources } from '../data/world/cursedforest';
@@ -6,46 +5,8 @@ import { MineCell } from '../data/world/minegrid';
 import { cursedForestPortals, minePortals, Realm, RealmFlag } from '../data/world/realms';
 import { townLayout } from '../data/world/town';
 import { VeilHuntFlag } from '../objects/veilHunt';
-import { type WorkActor, WorkContextController, type WorkRealmRenderer } from './WorkContextController';
-import type { WorkNet } from './workActions';
-
-const silentNet: WorkNet = {
-  sendAnomalyAction: () => true,
-  sendVeilHuntAction: () => true,
-  sendRealmAction: () => true,
-  sendMineAction: () => true,
-  sendFarmAction: () => {},
-  sendGather: () => {},
-  sendScavenge: () => {},
-  sendSideJob: () => {},
-  sendService: () => true,
-  sendForestAction: () => {},
-};
-
-interface Point {
-  x: number;
-  z: number;
-  footY?: number;
-}
-
-/** A camera at the eye of a player standing at `stand`, looking at `look`. */
-function cameraAt(stand: Point, look: { x: number; y: number; z: number }): PerspectiveCamera {
-  const camera = new PerspectiveCamera();
-  camera.position.set(stand.x, (stand.footY ?? 0) + 1.7, stand.z);
-  camera.lookAt(look.x, look.y, look.z);
-  camera.updateMatrixWorld(true);
-  return camera;
-}
-
-/** The player at `stand`, with the server's acknowledged position at `server` (the same spot by default). */
-function actor(stand: Point, server: Point = stand): WorkActor {
-  return {
-    x: stand.x,
-    z: stand.z,
-    footY: stand.footY ?? 0,
-    serverPos: { x: server.x, z: server.z, y: server.footY ?? stand.footY ?? 0 },
-  };
-}
+import { WorkContextController, type WorkRealmRenderer } from './WorkContextController';
+import { actor, cameraAt, type Point, silentNet } from './workTestkit';
 
 function controller(locale = 'en'): WorkContextController {
   return new WorkContextController(silentNet, { locale: () => locale, document: null, now: () => 1000 });

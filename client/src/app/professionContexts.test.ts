@@ -1,4 +1,3 @@
-import { PerspectiveCamera } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ItemId } from '../data/itemIds';
 import { Profession } from '../data/professions';
@@ -6,27 +5,8 @@ import type { TownLayout } from '../data/world/layout';
 import { townLayout } from '../data/world/town';
 import { farmBedPosition } from '../objects/farmvisuals';
 import { doorServiceContext, nearestFarmBed, plantContext } from './professionContexts';
-import { type WorkActor, WorkContextController, type WorkPlayer } from './WorkContextController';
-import type { WorkNet } from './workActions';
-
-const silentNet: WorkNet = {
-  sendAnomalyAction: () => true,
-  sendVeilHuntAction: () => true,
-  sendRealmAction: () => true,
-  sendMineAction: () => true,
-  sendFarmAction: () => {},
-  sendGather: () => {},
-  sendScavenge: () => {},
-  sendSideJob: () => {},
-  sendService: () => true,
-  sendForestAction: () => {},
-};
-
-interface Point {
-  x: number;
-  z: number;
-  footY?: number;
-}
+import { WorkContextController, type WorkPlayer } from './WorkContextController';
+import { actor, cameraAt, type Point, silentNet } from './workTestkit';
 
 const zones = townLayout.zones;
 const farm = zones.farms?.[0] ?? { x: 0, z: 0, r: 8 };
@@ -52,18 +32,8 @@ describe('profession and side-job spots', () => {
 
   /** Stands at `stand` looking at `look`; the server agrees on the position. */
   function find(stand: Point, look: { x: number; y: number; z: number }, players: WorkPlayer[] = []) {
-    const camera = new PerspectiveCamera();
-    camera.position.set(stand.x, (stand.footY ?? 0) + 1.7, stand.z);
-    camera.lookAt(look.x, look.y, look.z);
-    camera.updateMatrixWorld(true);
-    work.camera = camera;
-    const self: WorkActor = {
-      x: stand.x,
-      z: stand.z,
-      footY: stand.footY ?? 0,
-      serverPos: { x: stand.x, z: stand.z, y: stand.footY ?? 0 },
-    };
-    return work._findContext(self, players);
+    work.camera = cameraAt(stand, look);
+    return work._findContext(actor(stand), players);
   }
 
   describe('farm beds', () => {
