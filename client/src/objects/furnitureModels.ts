@@ -398,7 +398,7 @@ function frameColour(n: number): number {
   return 0x8c713d;
 }
 
-/** A framed painting (number 1..10) facing +z, its canvas centred at the spec's mount height. */
+/** A framed painting (number 1..10) facing +z, its canvas centred at the painting's mount height. */
 export function buildPaintingModel(n: number, spec: FurnitureSpec): Group {
   const g = new Group();
   const w = spec.width;
