@@ -1,35 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { inventoryFrame, payloadReader, serverFrame } from '../../../sandbox/frames';
+import { inventoryFrame, serverFrame } from '../../../sandbox/frames';
 import { jobsFrame } from '../../../sandbox/worldFrames';
-import { townLayout } from '../data/world/town';
-import type { BinaryReader } from '../net/codec';
 import { ServerMessageType, TimedActionState } from '../net/protocol';
-import { createClientState } from './ClientState';
-import { LocalPlayerState } from './LocalPlayerState';
-import { PredictionBuffer } from './PredictionBuffer';
-import { resolveRenderProfile } from './renderProfile';
-import { installServerHandlers } from './serverHandlers';
+import { installHandlersForTest } from './serverHandlersTestkit';
 
 function install() {
-  const handlers = new Map<number, (reader: BinaryReader) => void>();
-  const net = { selfId: 1, on: (type: number, handler: (reader: BinaryReader) => void) => handlers.set(type, handler) };
   const craft = { setInventory: vi.fn(), setJobs: vi.fn(), setTimedActive: vi.fn() };
   const survivalCraft = { setInventory: vi.fn(), setTimedActive: vi.fn(), setKnowledgeMask: vi.fn() };
   const work = { setTimedActive: vi.fn() };
   const quest = { setSideJobs: vi.fn() };
-  const state = Object.assign(createClientState(resolveRenderProfile('far')), {
-    city: townLayout,
-    playerMotion: { previousSimulation: { x: 0, z: 0, footY: 0 }, replay: vi.fn() },
-  });
-  installServerHandlers({
-    net,
-    state,
-    self: new LocalPlayerState(),
-    prediction: new PredictionBuffer(),
-    presentationError: { x: 0, y: 0, z: 0 },
-    ui: { craft, survivalCraft, work, quest } as never,
-  });
-  const deliver = (frame: Uint8Array) => handlers.get(frame[0])?.(payloadReader(frame));
+  const { deliver } = installHandlersForTest({ ui: { craft, survivalCraft, work, quest } as never });
   return { deliver, craft, survivalCraft, work };
 }
 

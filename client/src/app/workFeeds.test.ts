@@ -1,36 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { payloadReader, serverFrame } from '../../../sandbox/frames';
+import { serverFrame } from '../../../sandbox/frames';
 import { farmStateFrame } from '../../../sandbox/worldFrames';
 import { ItemId } from '../data/itemIds';
-import { townLayout } from '../data/world/town';
-import type { BinaryReader } from '../net/codec';
 import { ServerMessageType, TimedActionState } from '../net/protocol';
-import { createClientState } from './ClientState';
-import { LocalPlayerState } from './LocalPlayerState';
-import { PredictionBuffer } from './PredictionBuffer';
-import { resolveRenderProfile } from './renderProfile';
-import { installServerHandlers } from './serverHandlers';
+import { installHandlersForTest } from './serverHandlersTestkit';
 import { WorkContextController } from './WorkContextController';
 
 function install(held: Record<string, unknown> | null, work: object | null = null) {
-  const handlers = new Map<number, (reader: BinaryReader) => void>();
-  const net = { selfId: 1, on: (type: number, handler: (reader: BinaryReader) => void) => handlers.set(type, handler) };
   const anomaly = { setState: vi.fn() };
-  const state = Object.assign(createClientState(resolveRenderProfile('far')), {
-    city: townLayout,
-    playerMotion: { previousSimulation: { x: 0, z: 0, footY: 0 }, replay: vi.fn() },
-  });
-  installServerHandlers({
-    net,
-    state,
-    self: new LocalPlayerState(),
-    prediction: new PredictionBuffer(),
-    presentationError: { x: 0, y: 0, z: 0 },
+  const { deliver } = installHandlersForTest({
     ui: { anomaly } as never,
     systems: { work } as never,
     callbacks: { anomalyState: () => held },
   });
-  const deliver = (frame: Uint8Array) => handlers.get(frame[0])?.(payloadReader(frame));
   return { deliver, anomaly };
 }
 
