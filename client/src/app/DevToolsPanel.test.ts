@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { itemCatalogueIds, itemName } from '../data/items';
+import { MONSTER_TIER_NAMES } from '../entities/monsterModels';
 import type { DevActionCommand } from '../net/chatMessages';
 import { NetClient } from '../net/NetClient';
 import { DevAction, DevTeleportTarget, DevVital } from '../net/protocol';
-import {
-  DEV_MONSTER_TIER_NAMES,
-  DEV_RESET_CONFIRM_TEXT,
-  DevToolsPanel,
-  type DevToolsPanelOptions,
-} from './DevToolsPanel';
+import { DEV_RESET_CONFIRM_TEXT, DevToolsPanel, type DevToolsPanelOptions } from './DevToolsPanel';
 
 const LOCAL = 'http://127.0.0.1:5173/';
 
@@ -78,7 +74,7 @@ describe('DevToolsPanel overlay', () => {
     expect(items[0].textContent).toBe(`${ids[0]}: ${itemName(ids[0])}`);
     const monsters = [...document.querySelectorAll<HTMLOptionElement>('[data-dev-monster] option')];
     expect(monsters.map((option) => [option.value, option.textContent])).toEqual(
-      DEV_MONSTER_TIER_NAMES.map((name, tier) => [String(tier), name]),
+      MONSTER_TIER_NAMES.map((name, tier) => [String(tier), name]),
     );
     const qty = document.querySelector('[data-dev-qty]') as HTMLInputElement;
     expect([qty.min, qty.max, qty.value, qty.inputMode]).toEqual(['1', '20', '1', 'numeric']);

@@ -2,24 +2,10 @@
 // day and night, monsters nearby, teleports and a fresh character. Each one is a single DEV_ACTION request that the
 // server alone grants or refuses; on any other host nothing is built and the panel stays inert.
 import { itemCatalogueIds, itemName } from '../data/items';
+import { MONSTER_TIER_NAMES } from '../entities/monsterModels';
 import { isLocalDevServer, type PageAddressInput } from '../net/addresses';
 import type { DevActionCommand } from '../net/chatMessages';
 import { DayPhase, DevAction, DevTeleportTarget, DevVital } from '../net/protocol';
-
-/** The monster choices by tier, in tier order. */
-export const DEV_MONSTER_TIER_NAMES: readonly string[] = Object.freeze([
-  'Охотник',
-  'Сталкер',
-  'Громила',
-  'Гарпия',
-  'Кислотный плевун',
-  'Складень',
-  'Отзвук',
-  'Корневой сторож',
-  'Слепой пастырь',
-  'Окоренелый',
-  'Шахтный скелет',
-]);
 
 export const DEV_RESET_CONFIRM_TEXT =
   'Полностью сбросить текущего персонажа? Логин и пароль сохранятся, но вещи, деньги, профессия, квартира и прогресс будут удалены.';
@@ -45,7 +31,7 @@ type GridControl =
 
 const itemOptions = (page: Document) =>
   [...itemCatalogueIds].sort((a, b) => a - b).map((id) => devToolsOption(page, id, `${id}: ${itemName(id)}`));
-const monsterOptions = (page: Document) => DEV_MONSTER_TIER_NAMES.map((name, tier) => devToolsOption(page, tier, name));
+const monsterOptions = (page: Document) => MONSTER_TIER_NAMES.map((name, tier) => devToolsOption(page, tier, name));
 
 const GRID: readonly GridControl[] = [
   { kind: 'button', text: '+1 000 ₽', action: 'money' },

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildMonsterCorpse,
   buildMonsterRig,
+  MONSTER_TIER_NAMES,
   MONSTER_TORSO_PIVOT_Y,
   type MonsterRig,
   monsterColourMaterial,
@@ -44,6 +45,13 @@ describe('monster tier looks', () => {
       expect(row.pants.length).toBeGreaterThan(0);
     }
     expect(monsterTierLooks[11]).toBeUndefined();
+    // The names list in tier order: the developer tools send the position in it as the tier.
+    expect(MONSTER_TIER_NAMES.length).toBe(11);
+    expect([MONSTER_TIER_NAMES[0], MONSTER_TIER_NAMES[4], MONSTER_TIER_NAMES[10]]).toEqual([
+      'Охотник',
+      'Кислотный плевун',
+      'Шахтный скелет',
+    ]);
     expect([3, 4, 5, 6, 7, 8, 9, 10].map((t) => monsterTierLooks[t].special)).toEqual([
       'harpy',
       'acid_spitter',

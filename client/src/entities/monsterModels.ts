@@ -8,7 +8,7 @@ export type MonsterSpecialKind =
   'harpy' | 'acid_spitter' | 'folded' | 'echo' | 'root_warden' | 'blind_shepherd' | 'barkbound' | 'mine_skeleton';
 
 export interface MonsterTierLook {
-  /** Russian name of the tier, as the developer tools list it. */
+  /** Russian name of the tier, as the developer tools and the model gallery list it. */
   name: string;
   skins: readonly number[];
   cloths: readonly number[];
@@ -170,6 +170,11 @@ export const monsterTierLooks: Readonly<Record<number, MonsterTierLook>> = Objec
 
 /** The highest tier with a look of its own. */
 export const MONSTER_TIER_COUNT = 11;
+
+/** The tier names in tier order, as the developer tools and the model gallery list them. */
+export const MONSTER_TIER_NAMES: readonly string[] = Object.freeze(
+  Object.values(monsterTierLooks).map((row) => row.name),
+);
 
 /** Colours shared by every tier. */
 export const MONSTER_COLOURS = Object.freeze({

@@ -17,6 +17,7 @@ import type { TownBuilding, WorldLayout } from '../data/world/layout';
 import { townLayout } from '../data/world/town';
 import { HUMANOID_GLB_PATH } from '../entities/avatar';
 import { DEFENSE_RECIPES } from '../entities/defenseRecords';
+import { MONSTER_TIER_NAMES } from '../entities/monsterModels';
 import { FOREST_CABIN_VARIANTS } from '../objects/forestcabins';
 import { furnitureCatalog } from '../objects/furniture';
 
@@ -181,20 +182,6 @@ export const WEAPON_CHOICES: readonly GalleryWeaponChoice[] = Object.freeze([
   ...weaponItemIds.map((itemId) => Object.freeze({ itemId, label: weaponName(itemId) })),
 ]);
 
-export const GALLERY_MONSTER_NAMES: readonly string[] = Object.freeze([
-  'Охотник',
-  'Сталкер',
-  'Громила',
-  'Гарпия',
-  'Кислотный плевун',
-  'Складень',
-  'Отзвук',
-  'Корневой сторож',
-  'Слепой пастырь',
-  'Окоренелый',
-  'Шахтный скелет',
-]);
-
 export const GALLERY_MONSTER_DESCRIPTIONS: readonly string[] = Object.freeze([
   'Базовый городской хищник с шаркающей походкой и ближней атакой.',
   'Высокий быстрый преследователь с холодной палитрой.',
@@ -336,7 +323,7 @@ function buildCatalogue(): GalleryModel[] {
     defaultAnimation: 'idle',
   });
 
-  GALLERY_MONSTER_NAMES.forEach((name, tier) => {
+  MONSTER_TIER_NAMES.forEach((name, tier) => {
     add({
       id: `monster-${tier}`,
       category: 'creatures',
