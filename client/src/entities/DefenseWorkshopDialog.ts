@@ -6,7 +6,7 @@ import { featureText } from '../i18n/feature';
 import { getLocale } from '../i18n/locale';
 import { createCraftResultDetails, createItemIconImage } from '../ui/icons';
 import { type DefenseRecipe, defenseRecipesByRecipeId, MAX_DEFENSE_CRAFT_BATCH } from './defenseRecords';
-import { injectDefenseStyles, stopUiEvent } from './defenseStyles';
+import { createDefenseDialogFrame, injectDefenseStyles, stopUiEvent } from './defenseStyles';
 
 /** Whether the player may craft a recipe now, and if not, why. */
 export type DefenseUnlockState =
@@ -308,31 +308,19 @@ export class DefenseWorkshopDialog {
 
   private _mount(doc: Document): void {
     injectDefenseStyles(doc);
-    const backdrop = doc.createElement('div');
-    backdrop.className = 'defense-workshop-backdrop defense-ui';
-    const section = doc.createElement('section');
-    section.className = 'defense-workshop';
-    section.setAttribute('role', 'dialog');
-    section.setAttribute('aria-modal', 'true');
-    const header = doc.createElement('header');
-    const icon = doc.createElement('span');
-    icon.className = 'defense-icon';
-    icon.textContent = '🛠\uFE0F';
-    const titles = doc.createElement('div');
-    titles.className = 'defense-title';
+    const { backdrop, section, titles, close } = createDefenseDialogFrame(
+      doc,
+      { backdrop: 'defense-workshop-backdrop', section: 'defense-workshop' },
+      '🛠\uFE0F',
+      'defenseClose',
+      () => this.close(),
+    );
     this._title = doc.createElement('h2');
     this._subtitle = doc.createElement('p');
     titles.append(this._title, this._subtitle);
-    const close = doc.createElement('button');
-    close.type = 'button';
-    close.dataset.defenseClose = '';
-    close.textContent = '×';
-    close.addEventListener('click', () => this.close());
-    header.append(icon, titles, close);
     const grid = doc.createElement('div');
     grid.className = 'defense-recipe-grid';
-    section.append(header, grid);
-    backdrop.append(section);
+    section.append(grid);
     // Presses inside the dialog stay out of the game's own pointer handling; one on the backdrop closes it.
     backdrop.addEventListener('pointerdown', (event) => event.stopPropagation());
     backdrop.addEventListener('mousedown', (event) => event.stopPropagation());

@@ -8,7 +8,7 @@ import { getLocale } from '../i18n/locale';
 import type { DefensePrivateState } from '../net/housingMessages';
 import { createItemIconImage } from '../ui/icons';
 import { DefenseKind, type DefenseRecord, defenseRecipe } from './defenseRecords';
-import { injectDefenseStyles, stopUiEvent } from './defenseStyles';
+import { createDefenseDialogFrame, injectDefenseStyles, stopUiEvent } from './defenseStyles';
 
 /** Rounds a turret holds and shots its mechanism lasts when the server leaves them out. */
 export const DEFAULT_TURRET_CAPACITY = 50;
@@ -357,26 +357,15 @@ export class TurretAmmoPanel {
     prompt.addEventListener('pointerdown', stopUiEvent);
     prompt.addEventListener('click', () => this.primary());
 
-    const backdrop = doc.createElement('div');
-    backdrop.className = 'defense-turret-backdrop defense-ui';
-    const section = doc.createElement('section');
-    section.className = 'defense-turret-panel';
-    section.setAttribute('role', 'dialog');
-    section.setAttribute('aria-modal', 'true');
-    const header = doc.createElement('header');
-    const icon = doc.createElement('span');
-    icon.className = 'defense-icon';
-    icon.textContent = '⌾';
-    const titles = doc.createElement('div');
-    titles.className = 'defense-title';
+    const { backdrop, section, titles, close } = createDefenseDialogFrame(
+      doc,
+      { backdrop: 'defense-turret-backdrop', section: 'defense-turret-panel' },
+      '⌾',
+      'turretClose',
+      () => this.close(),
+    );
     const title = doc.createElement('h2');
     titles.append(title);
-    const close = doc.createElement('button');
-    close.type = 'button';
-    close.dataset.turretClose = '';
-    close.textContent = '×';
-    close.addEventListener('click', () => this.close());
-    header.append(icon, titles, close);
     const summary = doc.createElement('p');
     summary.className = 'defense-turret-summary';
     summary.dataset.turretSummary = '';
@@ -386,8 +375,7 @@ export class TurretAmmoPanel {
     meter.append(fill);
     const columns = doc.createElement('div');
     columns.className = 'defense-turret-columns';
-    section.append(header, summary, meter, columns);
-    backdrop.append(section);
+    section.append(summary, meter, columns);
     // No press inside reaches the game's own pointer handling; a press on the backdrop itself closes the panel.
     const press = (event: Event) => {
       const onBackdrop = event.target === backdrop;

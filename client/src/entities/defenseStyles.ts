@@ -130,3 +130,46 @@ export function stopUiEvent(event: Event): void {
   event.preventDefault();
   event.stopPropagation();
 }
+
+/** The frame of a defense dialog: backdrop, modal section and its header with the icon, title block and close mark. */
+export interface DefenseDialogFrame {
+  backdrop: HTMLDivElement;
+  section: HTMLElement;
+  /** Holds the title lines; the dialog adds its own. */
+  titles: HTMLDivElement;
+  close: HTMLButtonElement;
+}
+
+/**
+ * Builds the dialog frame with the header in place; the dialog appends its body to `section`, wires the backdrop's
+ * presses and adds the backdrop to the page. `closeKey` is the data attribute that marks the close button.
+ */
+export function createDefenseDialogFrame(
+  doc: Document,
+  classes: { backdrop: string; section: string },
+  icon: string,
+  closeKey: string,
+  onClose: () => void,
+): DefenseDialogFrame {
+  const backdrop = doc.createElement('div');
+  backdrop.className = `${classes.backdrop} defense-ui`;
+  const section = doc.createElement('section');
+  section.className = classes.section;
+  section.setAttribute('role', 'dialog');
+  section.setAttribute('aria-modal', 'true');
+  const header = doc.createElement('header');
+  const iconMark = doc.createElement('span');
+  iconMark.className = 'defense-icon';
+  iconMark.textContent = icon;
+  const titles = doc.createElement('div');
+  titles.className = 'defense-title';
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.dataset[closeKey] = '';
+  close.textContent = '×';
+  close.addEventListener('click', onClose);
+  header.append(iconMark, titles, close);
+  section.append(header);
+  backdrop.append(section);
+  return { backdrop, section, titles, close };
+}
