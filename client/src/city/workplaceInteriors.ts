@@ -1,17 +1,9 @@
 // The furnishings inside the town's workplaces and the casino: counters, racks, stoves, beds, benches, machines, the
 // furnace, boards, the cabin wardrobe, and the casino's slot machines, tables, cashier, bar and columns.
-import {
-  CylinderGeometry,
-  Group,
-  type Material,
-  Mesh,
-  MeshBasicMaterial,
-  MeshLambertMaterial,
-  type Object3D,
-} from 'three';
+import { Group, type Material, Mesh, MeshBasicMaterial, MeshLambertMaterial, type Object3D } from 'three';
 import { facadeDepth, facadePoint, facadeSide } from '../data/world/facade';
 import type { InteriorProp, TownBuilding } from '../data/world/layout';
-import { cachedBoxGeometry } from '../world/meshCaches';
+import { cachedBoxGeometry, cachedCylinderGeometry } from '../world/meshCaches';
 import {
   casinoCarpetTexture,
   casinoFeltTexture,
@@ -191,19 +183,6 @@ export function propBox(
   return mesh;
 }
 
-const cylinderGeometries = new Map<string, CylinderGeometry>();
-
-/** Upright cylinders are shared by size, like the boxes, and never freed. */
-function cachedCylinder(radiusTop: number, radiusBottom: number, height: number, segments: number): CylinderGeometry {
-  const key = `${radiusTop}|${radiusBottom}|${height}|${segments}`;
-  let geometry = cylinderGeometries.get(key);
-  if (!geometry) {
-    geometry = new CylinderGeometry(radiusTop, radiusBottom, height, segments);
-    cylinderGeometries.set(key, geometry);
-  }
-  return geometry;
-}
-
 /** An upright cylinder whose bottom is centred at (along, bottom, across) of the prop's frame; not turned. */
 export function propCylinder(
   group: Object3D,
@@ -216,7 +195,7 @@ export function propCylinder(
   across = 0,
   segments = 16,
 ): Mesh {
-  const mesh = new Mesh(cachedCylinder(radius, radius, height, segments), material);
+  const mesh = new Mesh(cachedCylinderGeometry(radius, radius, height, segments), material);
   const p = framePoint(prop, along, across);
   mesh.position.set(p.x, bottom + height / 2, p.z);
   group.add(mesh);
@@ -370,7 +349,7 @@ function buildWorkbench(g: Object3D, p: InteriorProp, m: InteriorMaterialSet): v
   const { span: S, h: H, baseY: B } = p;
   buildPlainTable(g, p, m);
   propBox(g, p, 0.3, 0.2, 0.3, m.machine, 0.3 * S, B + H, 0);
-  const canister = new Mesh(cachedCylinder(0.09, 0.12, 0.34, 8), m.rust);
+  const canister = new Mesh(cachedCylinderGeometry(0.09, 0.12, 0.34, 8), m.rust);
   const at = framePoint(p, -0.3 * S, 0);
   canister.position.set(at.x, B + H + 0.17, at.z);
   g.add(canister);
@@ -407,7 +386,7 @@ function buildMachine(g: Object3D, p: InteriorProp, m: InteriorMaterialSet): voi
   propBox(g, p, S, 0.36, D, m.machine, 0, B, 0);
   propBox(g, p, 0.72 * S, H - 0.32, 0.55 * D, m.darkMetal, 0, B + 0.32, -0.1 * D);
   // The flywheel's axle runs along the prop's own x axis.
-  const flywheel = new Mesh(cachedCylinder(0.22, 0.22, 0.12, 12), m.rust);
+  const flywheel = new Mesh(cachedCylinderGeometry(0.22, 0.22, 0.12, 12), m.rust);
   const at = framePoint(p, 0, 0.31 * D);
   flywheel.position.set(at.x, B + 0.72 * H, at.z);
   flywheel.rotation.set(0, p.rotationY, Math.PI / 2);

@@ -5,7 +5,6 @@ import {
   type BufferGeometry,
   type Camera,
   ConeGeometry,
-  CylinderGeometry,
   Group,
   type Material,
   Mesh,
@@ -16,7 +15,7 @@ import {
   SphereGeometry,
   Vector2,
 } from 'three';
-import { cachedBoxGeometry } from '../world/meshCaches';
+import { cachedBoxGeometry, cachedCylinderGeometry } from '../world/meshCaches';
 import { disposeMergedGeometries, mergeRigidSiblingMeshes } from '../world/rigidMerge';
 import {
   DefenseKind,
@@ -77,7 +76,7 @@ function shape(key: string, make: () => BufferGeometry): BufferGeometry {
 }
 
 function cylinder(top: number, bottom: number, height: number, sides: number): BufferGeometry {
-  return shape(`cyl|${top}|${bottom}|${height}|${sides}`, () => new CylinderGeometry(top, bottom, height, sides));
+  return cachedCylinderGeometry(top, bottom, height, sides);
 }
 
 function cone(radius: number, height: number, sides: number): BufferGeometry {

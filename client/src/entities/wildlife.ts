@@ -5,7 +5,6 @@ import {
   BoxGeometry,
   type BufferGeometry,
   ConeGeometry,
-  CylinderGeometry,
   Group,
   IcosahedronGeometry,
   type Material,
@@ -16,6 +15,7 @@ import {
   SphereGeometry,
   Vector3,
 } from 'three';
+import { cachedCylinderGeometry } from '../world/meshCaches';
 import type { AnimalBehaviour, AnimalCorpseRecord, AnimalRecord, AnimalType } from './wildlifeRecords';
 
 export const WILDLIFE_COLOURS = Object.freeze({
@@ -94,8 +94,7 @@ function part(parent: Object3D, geometry: BufferGeometry, material: WildlifeMate
 const blob = (r: number) => shape(`blob|${r}`, () => new IcosahedronGeometry(r, 0));
 const ball = (r: number) => shape(`ball|${r}`, () => new SphereGeometry(r, 6, 5));
 const cone = (r: number, h: number, sides = 5) => shape(`cone|${r}|${h}|${sides}`, () => new ConeGeometry(r, h, sides));
-const cylinder = (top: number, bottom: number, h: number, sides = 6) =>
-  shape(`cyl|${top}|${bottom}|${h}|${sides}`, () => new CylinderGeometry(top, bottom, h, sides));
+const cylinder = (top: number, bottom: number, h: number, sides = 6) => cachedCylinderGeometry(top, bottom, h, sides);
 const box = (w: number, h: number, d: number) => shape(`box|${w}|${h}|${d}`, () => new BoxGeometry(w, h, d));
 
 function group(parent: Object3D, at: readonly [number, number, number], turn: Placement = {}): Group {

@@ -1,17 +1,8 @@
 // The town's gatherable places as the server streams them: the per-node state store behind the work prompts and
 // respawn countdowns, the respawn countdown text, the resource node models (wood piles, metal and scrap heaps,
 // stone heaps, wells) with a full and a depleted look, and the handling of the node view and state messages.
-import {
-  type BufferGeometry,
-  type Color,
-  CylinderGeometry,
-  Group,
-  IcosahedronGeometry,
-  type Material,
-  Mesh,
-  type Object3D,
-} from 'three';
-import { cachedBoxGeometry, cachedLambertMaterial } from '../world/meshCaches';
+import { type BufferGeometry, type Color, Group, IcosahedronGeometry, type Material, Mesh, type Object3D } from 'three';
+import { cachedBoxGeometry, cachedCylinderGeometry, cachedLambertMaterial } from '../world/meshCaches';
 import { mergeRigidSiblingMeshes, type RigidMergeResult } from '../world/rigidMerge';
 
 export const NODE_INDEX_MAX = 255;
@@ -231,24 +222,8 @@ export function formatRespawnCountdown(ms: unknown, locale = 'ru'): string {
 }
 
 // Shared shapes and materials of the node models: cached for the whole run, never disposed per node.
-const cylinderGeometries = new Map<string, CylinderGeometry>();
 const tintedMaterials = new WeakMap<Material, Map<number, Material>>();
 let rockGeometry: IcosahedronGeometry | null = null;
-
-export function cachedCylinderGeometry(
-  radiusTop: number,
-  radiusBottom: number,
-  height: number,
-  sides: number,
-): CylinderGeometry {
-  const key = `${radiusTop}|${radiusBottom}|${height}|${sides}`;
-  let geometry = cylinderGeometries.get(key);
-  if (!geometry) {
-    geometry = new CylinderGeometry(radiusTop, radiusBottom, height, sides);
-    cylinderGeometries.set(key, geometry);
-  }
-  return geometry;
-}
 
 /** A clone of a base material with its colour multiplied by the factor, cached per material and factor. */
 export function tintedMaterial(material: Material, factor: number): Material {

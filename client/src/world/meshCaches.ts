@@ -1,9 +1,11 @@
-// Shared box geometries and colour materials for the procedural models (monster rigs, avatars, weapons, node
-// visuals): each distinct box, colour material and coloured box exists once for the whole client and is never freed.
+// Shared box and cylinder geometries and colour materials for the procedural models (monster rigs, avatars, weapons,
+// node visuals, town props): each distinct shape, colour material and coloured box exists once for the whole client
+// and is never freed.
 import {
   BoxGeometry,
   type BufferGeometry,
   Color,
+  CylinderGeometry,
   Float32BufferAttribute,
   type Material,
   Mesh,
@@ -12,6 +14,7 @@ import {
 } from 'three';
 
 const boxGeometries = new Map<string, BoxGeometry>();
+const cylinderGeometries = new Map<string, CylinderGeometry>();
 const lambertMaterials = new Map<number, MeshLambertMaterial>();
 const flatColourBoxes = new Map<string, BufferGeometry>();
 
@@ -30,6 +33,22 @@ export function cachedBoxGeometry(width: number, height: number, depth: number):
   if (!geometry) {
     geometry = new BoxGeometry(width, height, depth);
     boxGeometries.set(key, geometry);
+  }
+  return geometry;
+}
+
+/** An upright cylinder, shared by its radii, height and side count. */
+export function cachedCylinderGeometry(
+  radiusTop: number,
+  radiusBottom: number,
+  height: number,
+  sides: number,
+): CylinderGeometry {
+  const key = `${radiusTop}|${radiusBottom}|${height}|${sides}`;
+  let geometry = cylinderGeometries.get(key);
+  if (!geometry) {
+    geometry = new CylinderGeometry(radiusTop, radiusBottom, height, sides);
+    cylinderGeometries.set(key, geometry);
   }
   return geometry;
 }
