@@ -15,7 +15,7 @@ import {
   SphereGeometry,
   Vector2,
 } from 'three';
-import { cachedBoxGeometry, cachedCylinderGeometry } from '../world/meshCaches';
+import { cachedBoxGeometry, cachedCylinderGeometry, shapeCache } from '../world/meshCaches';
 import { disposeMergedGeometries, mergeRigidSiblingMeshes } from '../world/rigidMerge';
 import {
   DefenseKind,
@@ -63,17 +63,8 @@ for (const [name, material] of Object.entries(DEFENSE_MATERIALS)) material.name 
 
 type DefenseMaterialName = keyof typeof DEFENSE_MATERIALS;
 
-const shapes = new Map<string, BufferGeometry>();
-
 /** One shared geometry per shape key; like the box cache, never freed. */
-function shape(key: string, make: () => BufferGeometry): BufferGeometry {
-  let geometry = shapes.get(key);
-  if (!geometry) {
-    geometry = make();
-    shapes.set(key, geometry);
-  }
-  return geometry;
-}
+const shape = shapeCache();
 
 function cylinder(top: number, bottom: number, height: number, sides: number): BufferGeometry {
   return cachedCylinderGeometry(top, bottom, height, sides);

@@ -13,7 +13,7 @@ import {
 } from 'three';
 import { ItemId } from '../data/itemIds';
 import { type WeaponPresentation, type WeaponSpec, weaponSpec } from '../data/weapons';
-import { addFlatColourBox, cachedBoxGeometry, cachedLambertMaterial } from '../world/meshCaches';
+import { addFlatColourBox, cachedBoxGeometry, cachedLambertMaterial, shapeCache } from '../world/meshCaches';
 import { mergeRigidSiblingMeshes } from '../world/rigidMerge';
 import type { AvatarRig } from './avatar';
 import { poseCurve, poseVectorCurve, smoothRange } from './poseCurves';
@@ -116,15 +116,7 @@ function sights(parent: Object3D, colour: number, front: number, rear: number, y
 }
 
 // Shaped parts: one geometry per shape for the whole run, like the box caches.
-const shapes = new Map<string, BufferGeometry>();
-function shape(key: string, make: () => BufferGeometry): BufferGeometry {
-  let geometry = shapes.get(key);
-  if (!geometry) {
-    geometry = make();
-    shapes.set(key, geometry);
-  }
-  return geometry;
-}
+const shape = shapeCache();
 
 /** A four-sided cone of the base radius and length, centred on its length and pointing −z. */
 function pointedCone(radius: number, length: number): BufferGeometry {

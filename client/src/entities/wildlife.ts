@@ -15,7 +15,7 @@ import {
   SphereGeometry,
   Vector3,
 } from 'three';
-import { cachedCylinderGeometry } from '../world/meshCaches';
+import { cachedCylinderGeometry, shapeCache } from '../world/meshCaches';
 import type { AnimalBehaviour, AnimalCorpseRecord, AnimalRecord, AnimalType } from './wildlifeRecords';
 
 export const WILDLIFE_COLOURS = Object.freeze({
@@ -63,16 +63,7 @@ export function wildlifeMaterial(name: WildlifeMaterialName): Material {
   return material;
 }
 
-const shapes = new Map<string, BufferGeometry>();
-
-function shape(key: string, make: () => BufferGeometry): BufferGeometry {
-  let geometry = shapes.get(key);
-  if (!geometry) {
-    geometry = make();
-    shapes.set(key, geometry);
-  }
-  return geometry;
-}
+const shape = shapeCache();
 
 interface Placement {
   at?: readonly [number, number, number];

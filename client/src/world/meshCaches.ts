@@ -53,6 +53,19 @@ export function cachedCylinderGeometry(
   return geometry;
 }
 
+/** Named shapes of one model family: each is made on its first use and shared after, never freed. */
+export function shapeCache(): (key: string, make: () => BufferGeometry) => BufferGeometry {
+  const shapes = new Map<string, BufferGeometry>();
+  return (key, make) => {
+    let geometry = shapes.get(key);
+    if (!geometry) {
+      geometry = make();
+      shapes.set(key, geometry);
+    }
+    return geometry;
+  };
+}
+
 export function cachedLambertMaterial(colour: number): MeshLambertMaterial {
   let material = lambertMaterials.get(colour);
   if (!material) {
