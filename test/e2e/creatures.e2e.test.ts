@@ -1,15 +1,11 @@
 // Monsters and animals in the sandbox room: a SNAPSHOT that lists a monster, a wolf and an animal corpse puts their
 // models into the scene, and the first one without them takes them away again.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
 import { EntityKind } from '../../client/src/net/protocol';
 import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { snapshotFrame } from '../../sandbox/movementEcho';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface CreatureDebug {
@@ -21,41 +17,15 @@ type DebugWindow = Window & { __brackvelDebug: { debugState(): CreatureDebug } }
 
 const SPAWN = townLayout.spawnPoints[0];
 
-function debugState(page: Page): Promise<CreatureDebug> {
-  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
-}
-
 describe('creatures in the sandbox room', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      movementEcho: false,
-      room: {
-        verifySession: (login, token) => accounts.verifySession(login, token),
-        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
-      },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const fixture = useSandboxRoom({ welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } }, { movementEcho: false });
 
   it('draws listed monsters, animals and animal corpses and removes those no longer listed', async () => {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+    await waitForConnected(page);
 
     const at = (id: number, kind: number, dx: number, dz: number, state = 0): SnapshotEntity => ({
       id,
@@ -79,7 +49,7 @@ describe('creatures in the sandbox room', () => {
     const stream = (entities: SnapshotEntity[]) =>
       setInterval(() => {
         tick++;
-        sandbox.room.push(
+        fixture.sandbox.room.push(
           snapshotFrame({ tick, ackInputSeq: 0, phase: 2, phaseTimeLeftMs: 4294967295, entities }),
           connection.id,
         );
@@ -108,7 +78,7 @@ describe('creatures in the sandbox room', () => {
     } finally {
       clearInterval(timer);
     }
-    expect((await debugState(page)).connected).toBe(true);
+    expect((await debugState<CreatureDebug>(page)).connected).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });

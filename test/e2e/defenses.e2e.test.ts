@@ -2,8 +2,8 @@
 // own turret offers its ammunition prompt, E asks to open it, the private state opens the panel, a store button
 // asks to load a round, and Escape closes the panel with its close request; a builder at the workshop crafts, and
 // a barricade from the hotbar starts placement.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
 import { Profession } from '../../client/src/data/professions';
 import { townLayout } from '../../client/src/data/world/town';
@@ -11,14 +11,11 @@ import type { InventoryState } from '../../client/src/net/economyMessages';
 import type { JobsState } from '../../client/src/net/jobsMessages';
 import { ClientMessageType, DefenseAction, EntityKind, ServerMessageType } from '../../client/src/net/protocol';
 import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { inventoryFrame, payloadReader, readInput, serverFrame } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
 import type { SandboxConnection, SandboxRoom } from '../../sandbox/room';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
 import { defensePrivateFrame, jobsFrame } from '../../sandbox/worldFrames';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface DefenseDebug {
@@ -68,56 +65,30 @@ function lastInputSeq(room: SandboxRoom, connectionId: number): number {
   return 0;
 }
 
-function debugState(page: Page): Promise<DefenseDebug> {
-  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
-}
-
 describe('builder defenses in the sandbox room', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      movementEcho: false,
-      room: {
-        verifySession: (login, token) => accounts.verifySession(login, token),
-        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
-      },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
+  const fixture = useSandboxRoom({ welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } }, { movementEcho: false });
 
   /**
    * Signs in on the page and answers its own connection: the room still lists the closed connections of earlier
    * pages under the same login.
    */
   async function join(page: Page): Promise<SandboxConnection> {
-    const known = sandbox.room.connections.length;
-    await signInAndJoin(page, sandbox, accounts.readyAccount);
-    return sandbox.room.waitFor(
-      () => sandbox.room.connections.slice(known).find((c) => c.login !== null && !c.closed),
+    const known = fixture.sandbox.room.connections.length;
+    await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+    return fixture.sandbox.room.waitFor(
+      () => fixture.sandbox.room.connections.slice(known).find((c) => c.login !== null && !c.closed),
       20_000,
       "the page's own connection",
     );
   }
 
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
-
   it('draws the defenses and loads the own turret through its panel', async () => {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
     const connection = await join(page);
-    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
-    const room = sandbox.room;
+    await waitForConnected(page);
+    const room = fixture.sandbox.room;
     room.push(
       inventoryFrame({ capacity: 20, items: [{ itemId: ItemId.AMMO, qty: 10 }] } as unknown as InventoryState),
       connection.id,
@@ -125,7 +96,7 @@ describe('builder defenses in the sandbox room', () => {
 
     // The turret's pivot at eye height, 2.5 m straight ahead (the view starts looking north, toward -z): the
     // crosshair rests on its housing. The barricade stands beside the player.
-    const eye = (await debugState(page)).movement.camera.y;
+    const eye = (await debugState<DefenseDebug>(page)).movement.camera.y;
     const entity = (id: number, kind: number, dx: number, dz: number, y: number, state: number): SnapshotEntity => ({
       id,
       kind,
@@ -164,7 +135,7 @@ describe('builder defenses in the sandbox room', () => {
         TURRET_ID,
         { timeout: 20_000 },
       );
-      const drawn = await debugState(page);
+      const drawn = await debugState<DefenseDebug>(page);
       expect(drawn.world.defenses).toEqual({ defenses: 2, visible: 2, turrets: 1 });
       expect(drawn.turretAmmo.available).toBe(10);
       await page.locator('.defense-turret-prompt.on').waitFor();
@@ -179,7 +150,7 @@ describe('builder defenses in the sandbox room', () => {
 
       room.push(defensePrivateFrame({ defenseId: TURRET_ID, ammo: 12, capacity: 50, shotsLeft: 80, maxShots: 100 }));
       await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().turretAmmo.open);
-      const panel = await debugState(page);
+      const panel = await debugState<DefenseDebug>(page);
       expect(panel.blockers).toContain('turret-ammo');
       expect(panel.turretAmmo.ammo).toBe(12);
       await expect.poll(() => page.locator('[data-turret-summary]').textContent()).toContain('12 / 50');
@@ -207,7 +178,7 @@ describe('builder defenses in the sandbox room', () => {
       await page.waitForFunction(
         () => !(window as unknown as DebugWindow).__brackvelDebug.debugState().blockers.includes('turret-ammo'),
       );
-      expect((await debugState(page)).turretAmmo.open).toBe(false);
+      expect((await debugState<DefenseDebug>(page)).turretAmmo.open).toBe(false);
     } finally {
       clearInterval(timer);
     }
@@ -216,12 +187,12 @@ describe('builder defenses in the sandbox room', () => {
   });
 
   it('a builder crafts at the workshop counter and starts placing a barricade from the hotbar', async () => {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
     const connection = await join(page);
-    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
-    const room = sandbox.room;
+    await waitForConnected(page);
+    const room = fixture.sandbox.room;
     // Two metres south of the workshop's counter, looking north at it.
     const zone = townLayout.zones.builderWorkshop as { x: number; z: number; footY?: number };
     const at = { x: zone.x, z: zone.z + 2, footY: zone.footY ?? 0 };

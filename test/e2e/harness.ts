@@ -1,9 +1,11 @@
 // Browser test harness: serves the built site (and the sandbox game room) on a free loopback port and drives
 // Debian's Chromium.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import type { SandboxConnection, SandboxRoomOptions } from '../../sandbox/room';
@@ -138,8 +140,12 @@ export interface SandboxRoomFixture {
  */
 export function useSandboxRoom(
   room: Omit<SandboxRoomOptions, 'verifySession'> = {},
-  options: Omit<SandboxOptions, 'host' | 'port' | 'room' | 'handlers'> = {},
+  options: Omit<SandboxOptions, 'host' | 'port' | 'room' | 'handlers'> & {
+    /** Chromium switches of the file's own, after the common ones. */
+    launchArgs?: readonly string[];
+  } = {},
 ): SandboxRoomFixture {
+  const { launchArgs, ...sandboxOptions } = options;
   const fixture = {} as SandboxRoomFixture;
   beforeAll(async () => {
     ensureBuilt();
@@ -147,15 +153,140 @@ export function useSandboxRoom(
     const rooms = createRoomsStandIn();
     fixture.accounts = accounts;
     fixture.sandbox = await serveSandbox({
-      ...options,
+      ...sandboxOptions,
       room: { ...room, verifySession: (login, token) => accounts.verifySession(login, token) },
       handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
     });
-    fixture.browser = await launchBrowser();
+    fixture.browser = await launchBrowser(launchArgs);
   });
   afterAll(async () => {
     await fixture.browser?.close();
     await fixture.sandbox?.close();
   });
   return fixture;
+}
+
+type DebugWindow = Window & { __brackvelDebug: { debugState(): unknown } };
+
+/** The game page's diagnostics (window.__brackvelDebug.debugState()), typed by the fields the test reads. */
+export function debugState<T>(page: Page): Promise<T> {
+  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState() as T);
+}
+
+/**
+ * Waits until the game page is connected to its room and, with `unblocked`, until no blocker (a menu, a modal, the
+ * connect screen) holds play any longer.
+ */
+export async function waitForConnected(
+  page: Page,
+  options: { unblocked?: boolean; timeout?: number } = {},
+): Promise<void> {
+  await page.waitForFunction(
+    (unblocked) => {
+      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState() as {
+        connected: boolean;
+        blockers?: string[];
+      };
+      return state.connected && (!unblocked || state.blockers?.length === 0);
+    },
+    options.unblocked ?? false,
+    options.timeout === undefined ? {} : { timeout: options.timeout },
+  );
+}
+
+/** What a test file that serves only a static site shares: one browser and the site. */
+export interface StaticSiteFixture {
+  browser: Browser;
+  site: StaticSite;
+}
+
+/**
+ * Serves, before the file's tests, a static site (the built game by default) and starts a browser; closes both after
+ * them. The fields are filled once the file's tests begin.
+ */
+export function useStaticSite(dir?: string): StaticSiteFixture {
+  const fixture = {} as StaticSiteFixture;
+  beforeAll(async () => {
+    if (dir === undefined) ensureBuilt();
+    fixture.site = await serveStatic(dir);
+    fixture.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await fixture.browser?.close();
+    await fixture.site?.close();
+  });
+  return fixture;
+}
+
+/** Bundles a module as one classic script that defines the global `name` (for pages outside the game). */
+export async function bundleScript(entry: string, name: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name, fileName: name } },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs[0].output.find((item) => item.type === 'chunk');
+  if (chunk?.type !== 'chunk') throw new Error(`the bundle of ${entry} has no chunk`);
+  return chunk.code;
+}
+
+/**
+ * Serves, before the file's tests, a page of one canvas (id "c", of the given size) and a bundled module beside it
+ * as the global `name`, and starts a browser; closes both and removes the page's folder after them.
+ */
+export function useCanvasFixturePage(
+  entry: string,
+  name: string,
+  canvas: { width: number; height: number },
+): StaticSiteFixture {
+  const fixture = {} as StaticSiteFixture;
+  let dir: string | undefined;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'canvas-fixture-'));
+    writeFileSync(join(dir, 'fixture.js'), await bundleScript(entry, name));
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><html><head><link rel="icon" href="data:,"></head><body style="margin:0">' +
+        `<canvas id="c" width="${canvas.width}" height="${canvas.height}"></canvas>` +
+        '<script src="fixture.js"></script></body></html>',
+    );
+    fixture.site = await serveStatic(dir);
+    fixture.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await fixture.browser?.close();
+    await fixture.site?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return fixture;
+}
+
+export interface PixelStats {
+  /** Share of pixels with every channel at 8 or below. */
+  nearBlack: number;
+  meanLuma: number;
+  /** Distinct colours, counted up to 5000. */
+  distinctColours: number;
+}
+
+/** Pixel statistics of a PNG data address, decoded by the browser. */
+export function pixelStats(page: Page, dataUrl: string): Promise<PixelStats> {
+  return page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let dark = 0;
+    let luma = 0;
+    const colours = new Set<number>();
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] <= 8 && data[i + 1] <= 8 && data[i + 2] <= 8) dark++;
+      luma += 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
+      if (colours.size < 5000) colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
+    }
+    const pixels = data.length / 4;
+    return { nearBlack: dark / pixels, meanLuma: luma / pixels, distinctColours: colours.size };
+  }, dataUrl);
 }

@@ -1,8 +1,8 @@
 // The own apartment in the sandbox room: its furniture is drawn from APARTMENT and APARTMENT_WORLD, build mode
 // switches on with N, a crate's storage opens the furniture modal (which ends build mode), a timed action shows its
 // bar, and the move picker of the character page asks the server for a free flat.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { apartmentBounds } from '../../client/src/data/world/panelhouse';
 import { townLayout } from '../../client/src/data/world/town';
 import { BinaryReader } from '../../client/src/net/codec';
@@ -12,9 +12,6 @@ import {
   TimedActionKind,
   TimedActionState,
 } from '../../client/src/net/protocol';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
 import {
   apartmentChoicesFrame,
   apartmentFrame,
@@ -22,7 +19,7 @@ import {
   furniturePrivateFrame,
   timedActionFrame,
 } from '../../sandbox/worldFrames';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { debugState, signInAndJoin, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface HousingDebug {
@@ -43,10 +40,6 @@ const CENTRE = { x: (room.minX + room.maxX) / 2, z: (room.minZ + room.maxZ) / 2 
 const CRATE = { id: 21, type: 6, x: 0.35, z: 0.35, rot: 0 };
 const BED = { id: 22, type: 1, x: 3.125, z: 1, rot: 0 };
 
-function debugState(page: Page): Promise<HousingDebug> {
-  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
-}
-
 /** Waits until the diagnostics pass a test written over them in the page. */
 function waitForDebug(page: Page, test: string): Promise<unknown> {
   return page.waitForFunction(
@@ -57,40 +50,21 @@ function waitForDebug(page: Page, test: string): Promise<unknown> {
 }
 
 describe('the own apartment in the sandbox room', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      movementEcho: false,
-      room: {
-        verifySession: (login, token) => accounts.verifySession(login, token),
-        welcome: { spawn: { x: CENTRE.x, y: room.y, z: CENTRE.z } },
-      },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const fixture = useSandboxRoom(
+    { welcome: { spawn: { x: CENTRE.x, y: room.y, z: CENTRE.z } } },
+    { movementEcho: false },
+  );
 
   it('draws the furniture, runs build mode, opens storage, shows a timed action and asks to move', async () => {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
     await waitForDebug(page, 's.connected && s.blockers.length === 0');
 
     const furniture = [CRATE, BED];
-    sandbox.room.push(apartmentFrame({ slot: SLOT, address: slot.address, furniture }), connection.id);
-    sandbox.room.push(
+    fixture.sandbox.room.push(apartmentFrame({ slot: SLOT, address: slot.address, furniture }), connection.id);
+    fixture.sandbox.room.push(
       apartmentWorldFrame({ slot: SLOT, occupantId: connection.selfId, wallpaperId: 0, furniture }),
       connection.id,
     );
@@ -104,21 +78,21 @@ describe('the own apartment in the sandbox room', () => {
 
     // The crate's storage opens the furniture modal, whose blocker ends build mode.
     const storage = { kind: FurniturePrivateKind.STORAGE, furnitureId: CRATE.id, capacity: 6, items: [] };
-    sandbox.room.push(furniturePrivateFrame(storage), connection.id);
+    fixture.sandbox.room.push(furniturePrivateFrame(storage), connection.id);
     await waitForDebug(page, "s.furnitureUse.panel === 'storage' && s.blockers.includes('furniture')");
-    expect((await debugState(page)).furniturePlacement.modeActive).toBe(false);
+    expect((await debugState<HousingDebug>(page)).furniturePlacement.modeActive).toBe(false);
     await page.locator('#furniture-modal .furniture-close').click();
     await waitForDebug(page, 's.furnitureUse.panel === null && !s.blockers.includes("furniture")');
 
     const cook = { actionId: 3, kind: TimedActionKind.COOK, durationMs: 60_000, remainingMs: 60_000 };
-    sandbox.room.push(timedActionFrame({ ...cook, state: TimedActionState.START }), connection.id);
+    fixture.sandbox.room.push(timedActionFrame({ ...cook, state: TimedActionState.START }), connection.id);
     await page.locator('#furniture-action-progress.on').waitFor({ timeout: 15_000 });
-    sandbox.room.push(timedActionFrame({ ...cook, state: TimedActionState.CANCEL }), connection.id);
+    fixture.sandbox.room.push(timedActionFrame({ ...cook, state: TimedActionState.CANCEL }), connection.id);
     await waitForDebug(page, 's.furnitureUse.timed === null');
 
     // The move picker: one free flat in the same house, moved into from the character page.
     const free = townLayout.apartmentSlots[1];
-    sandbox.room.push(
+    fixture.sandbox.room.push(
       apartmentChoicesFrame({
         currentSlot: SLOT,
         cooldownLeftMs: 0,
@@ -133,10 +107,10 @@ describe('the own apartment in the sandbox room', () => {
     await page.keyboard.press('KeyM');
     await page.locator('#apartment-move-toggle').waitFor({ state: 'visible', timeout: 15_000 });
     await page.click('#apartment-move-toggle');
-    const before = sandbox.room.framesOfType(ClientMessageType.APARTMENT_MOVE).length;
+    const before = fixture.sandbox.room.framesOfType(ClientMessageType.APARTMENT_MOVE).length;
     await page.click('#apartment-move-list [data-apartment-slot="1"]');
     await page.click('#apartment-move-confirm');
-    const move = await sandbox.room.waitForFrame(ClientMessageType.APARTMENT_MOVE, {
+    const move = await fixture.sandbox.room.waitForFrame(ClientMessageType.APARTMENT_MOVE, {
       connectionId: connection.id,
       after: before,
       timeoutMs: 15_000,

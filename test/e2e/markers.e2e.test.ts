@@ -1,54 +1,26 @@
 // World markers and the dread overlay in the sandbox room: after the join the town places are marked over the view,
 // and a monster that chases the player darkens the screen and switches the hunt layers on until it is gone.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
 import { EntityKind, MonsterAiState } from '../../client/src/net/protocol';
 import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { snapshotFrame } from '../../sandbox/movementEcho';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
-
-type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean } } };
 
 const SPAWN = townLayout.spawnPoints[0];
 /** The state byte of a monster that chases this player. */
 const CHASING_US = MonsterAiState.CHASE | 128;
 
 describe('world markers and dread in the sandbox room', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      movementEcho: false,
-      room: {
-        verifySession: (login, token) => accounts.verifySession(login, token),
-        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
-      },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const fixture = useSandboxRoom({ welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } }, { movementEcho: false });
 
   it('marks the town places and darkens the view while a monster hunts the player', async () => {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+    await waitForConnected(page);
 
     const labels = await page.$$eval('#markers > .marker .m-label', (nodes) => nodes.map((n) => n.textContent));
     expect(labels.slice(0, 3)).toEqual(['Jobs', 'Trade hub', 'Clinic']);
@@ -81,7 +53,7 @@ describe('world markers and dread in the sandbox room', () => {
     const stream = (entities: SnapshotEntity[]) =>
       setInterval(() => {
         tick++;
-        sandbox.room.push(
+        fixture.sandbox.room.push(
           snapshotFrame({ tick, ackInputSeq: 0, phase: 2, phaseTimeLeftMs: 4294967295, entities }),
           connection.id,
         );

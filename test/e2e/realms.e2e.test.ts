@@ -1,15 +1,12 @@
 // The other realms in the sandbox room: a Veil-hunt player sees the closed town portal and the hunt marker, an
 // anomaly site shows near the player, the cursed forest replaces the town, and the mine meshes a streamed chunk
 // with its collision and torches before the player climbs back into the town.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { oldMineMap } from '../../client/src/data/world/mine';
 import { townLayout } from '../../client/src/data/world/town';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
 import { anomalyStateFrame, mineChunksFrame, realmStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface RealmsDebug {
@@ -29,10 +26,6 @@ interface RealmsDebug {
 type DebugWindow = Window & { __brackvelDebug: { debugState(): RealmsDebug } };
 
 const SPAWN = townLayout.spawnPoints[0];
-
-function debugState(page: Page): Promise<RealmsDebug> {
-  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
-}
 
 /** Waits until the realms' diagnostics pass the check (a function's source runs in the page). */
 function waitForRealms(page: Page, check: string): Promise<unknown> {
@@ -56,44 +49,22 @@ function baseChunkCells(chunkX: number, chunkZ: number): Uint8Array {
 }
 
 describe('the cursed forest and the mine in the sandbox room', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      movementEcho: false,
-      room: {
-        verifySession: (login, token) => accounts.verifySession(login, token),
-        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
-      },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const fixture = useSandboxRoom({ welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } }, { movementEcho: false });
 
   it('switches between the town, the cursed forest and the mine as the server says', async () => {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
-    const start = (await debugState(page)).world;
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+    await waitForConnected(page);
+    const start = (await debugState<RealmsDebug>(page)).world;
     expect(start.realm).toBe(0);
     expect(start.realms.townPortal.visible).toBe(false);
     expect(start.realms.veilHunt.visible).toBe(0);
 
     // A hunt-eligible player on the second stage of the stalker's trail.
     const hunt = { trophyMask: 0, clearedMask: 1, activeTier: 1, stage: 1, activeMonsterId: 0 };
-    sandbox.room.push(veilHuntFrame({ ...hunt, flags: 1 | 16 }), connection.id);
+    fixture.sandbox.room.push(veilHuntFrame({ ...hunt, flags: 1 | 16 }), connection.id);
     await waitForRealms(
       page,
       'world.realms.veilHunt.activeTier === 1 && world.realms.veilHunt.visible === 1 && ' +
@@ -112,11 +83,11 @@ describe('the cursed forest and the mine in the sandbox room', () => {
     };
     const target = { stepId: 1, x: SPAWN.x + 5, z: SPAWN.z, radius: 3.4 };
     const projects = { version: 1, clueStep: 0, completedMask: 0 };
-    sandbox.room.push(anomalyStateFrame({ investigation, target, projects }), connection.id);
+    fixture.sandbox.room.push(anomalyStateFrame({ investigation, target, projects }), connection.id);
     await waitForRealms(page, 'world.realms.anomaly.active && world.realms.anomaly.visible');
 
     // Into the cursed forest: the town layer, its portal and its sites give way to the forest.
-    sandbox.room.push(
+    fixture.sandbox.room.push(
       realmStateFrame({ realm: 1, flags: 1, resources: [{ index: 0, qty: 2, respawnLeftMs: 0 }] }),
       connection.id,
     );
@@ -127,11 +98,11 @@ describe('the cursed forest and the mine in the sandbox room', () => {
     );
 
     // Into the mine, then the chunk of the way out with a torch beside it.
-    sandbox.room.push(realmStateFrame({ realm: 2, flags: 1, resources: [] }), connection.id);
+    fixture.sandbox.room.push(realmStateFrame({ realm: 2, flags: 1, resources: [] }), connection.id);
     await waitForRealms(page, 'world.realm === 2 && !world.realms.cursed.visible');
     const chunk = { x: 0, z: 0, revision: 1, cells: baseChunkCells(0, 0), stamps: [] };
     const torch = { id: 3, x: -118.3, z: -120.9, expiresLeftMs: 60_000 };
-    sandbox.room.push(mineChunksFrame({ chunks: [chunk], torches: [torch] }), connection.id);
+    fixture.sandbox.room.push(mineChunksFrame({ chunks: [chunk], torches: [torch] }), connection.id);
     await waitForRealms(
       page,
       'world.realms.mine.chunks === 1 && world.realms.mine.renderedCells > 0 && ' +
@@ -139,14 +110,14 @@ describe('the cursed forest and the mine in the sandbox room', () => {
     );
 
     // Back in town the mine lets go of its chunks and the hunt marker shows again.
-    sandbox.room.push(realmStateFrame({ realm: 0, flags: 1, resources: [] }), connection.id);
+    fixture.sandbox.room.push(realmStateFrame({ realm: 0, flags: 1, resources: [] }), connection.id);
     await waitForRealms(
       page,
       'world.realm === 0 && world.realms.mine.chunks === 0 && world.realms.mine.collisionCells === 0 && ' +
         'world.realms.veilHunt.visible === 1 && world.realms.townPortal.open',
     );
 
-    expect((await debugState(page)).connected).toBe(true);
+    expect((await debugState<RealmsDebug>(page)).connected).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,17 +1,14 @@
 // Proximity voice between two players in the sandbox room: the room names each as the other's voice peer and relays
 // their signalling, the two clients connect listen-only, and once one opens its (fake) microphone the other plays
 // its audio and the first reports its speaking level.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
 import { BinaryReader } from '../../client/src/net/codec';
 import { ClientMessageType } from '../../client/src/net/protocol';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { voicePeersFrame, voiceSignalFrame } from '../../sandbox/frames';
 import type { SandboxConnection } from '../../sandbox/room';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface VoiceDebug {
@@ -32,42 +29,29 @@ function voiceState(page: Page): Promise<VoiceDebug> {
 }
 
 describe('proximity voice between two players', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
+  // A browser of this file's own: a fake microphone that needs no permission prompt, and plain host candidates
+  // so that two pages of one machine find each other without a STUN server.
+  const fixture = useSandboxRoom(
+    { welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } },
+    {
       movementEcho: false,
-      room: {
-        verifySession: (login, token) => accounts.verifySession(login, token),
-        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
-      },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    // A browser of this file's own: a fake microphone that needs no permission prompt, and plain host candidates
-    // so that two pages of one machine find each other without a STUN server.
-    browser = await launchBrowser([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-    ]);
-  });
+      launchArgs: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-features=WebRtcHideLocalIpsWithMdns',
+      ],
+    },
+  );
+  const contexts: BrowserContext[] = [];
 
   afterAll(async () => {
     for (const context of contexts) await context.close().catch(() => {});
-    await browser?.close();
-    await sandbox?.close();
   });
 
   /** A page in a context of its own (its own storage), slowed down when the run asks for it. */
   async function newPlayerPage(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 640, height: 360 } });
+    const context = await fixture.browser.newContext({ viewport: { width: 640, height: 360 } });
     contexts.push(context);
     const page = await context.newPage();
     const slowdown = Number(process.env.BRACKVEL_E2E_CPU_SLOWDOWN ?? 0);
@@ -79,12 +63,10 @@ describe('proximity voice between two players', () => {
   }
 
   async function join(page: Page, known: SandboxConnection[]): Promise<SandboxConnection> {
-    await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected, null, {
-      timeout: WAIT_MS,
-    });
-    return sandbox.room.waitFor(
-      () => sandbox.room.connections.find((c) => c.login !== null && !c.closed && !known.includes(c)),
+    await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+    await waitForConnected(page, { timeout: WAIT_MS });
+    return fixture.sandbox.room.waitFor(
+      () => fixture.sandbox.room.connections.find((c) => c.login !== null && !c.closed && !known.includes(c)),
       WAIT_MS,
       'the new player',
     );
@@ -92,21 +74,21 @@ describe('proximity voice between two players', () => {
 
   it('connects two listening players, then carries one player’s microphone to the other', async () => {
     // The room relays each VOICE_SIGNAL to its addressee with the sender's id, as the game server does.
-    sandbox.room.frameListeners.add((connection, frame) => {
+    fixture.sandbox.room.frameListeners.add((connection, frame) => {
       if (frame.type !== ClientMessageType.VOICE_SIGNAL) return;
       const reader = new BinaryReader(frame.bytes);
       reader.u8();
       const to = reader.u16();
       const data = reader.str();
-      const target = sandbox.room.connections.find((c) => c.selfId === to && !c.closed);
-      if (target) sandbox.room.push(voiceSignalFrame({ from: connection.selfId, data }), target.id);
+      const target = fixture.sandbox.room.connections.find((c) => c.selfId === to && !c.closed);
+      if (target) fixture.sandbox.room.push(voiceSignalFrame({ from: connection.selfId, data }), target.id);
     });
 
     const first = await newPlayerPage();
     const second = await newPlayerPage();
     const errorsFirst = collectPageErrors(first);
     const errorsSecond = collectPageErrors(second);
-    await Promise.all([first, second].map((page) => page.goto(sandbox.url, { waitUntil: 'load' })));
+    await Promise.all([first, second].map((page) => page.goto(fixture.sandbox.url, { waitUntil: 'load' })));
     const a = await join(first, []);
     const b = await join(second, [a]);
 
@@ -121,14 +103,14 @@ describe('proximity voice between two players', () => {
     expect(voiceBox && chatBox && voiceBox.width > 0 && voiceBox.x >= chatBox.x + chatBox.width).toBe(true);
     if (process.env.BRACKVEL_E2E_SHOTS) await first.screenshot({ path: '/tmp/voice-hud.png' });
 
-    sandbox.room.push(voicePeersFrame({ ids: [b.selfId] }), a.id);
-    sandbox.room.push(voicePeersFrame({ ids: [a.selfId] }), b.id);
+    fixture.sandbox.room.push(voicePeersFrame({ ids: [b.selfId] }), a.id);
+    fixture.sandbox.room.push(voicePeersFrame({ ids: [a.selfId] }), b.id);
     const connected = (peerId: number) => (voice: VoiceDebug) =>
       voice.peers.some((peer) => peer.id === peerId && (peer.state === 'connected' || peer.state === 'completed'));
     await expect.poll(async () => connected(b.selfId)(await voiceState(first)), { timeout: WAIT_MS }).toBe(true);
     await expect.poll(async () => connected(a.selfId)(await voiceState(second)), { timeout: WAIT_MS }).toBe(true);
     // Nobody has opened a microphone: nothing to play yet and no activity sent.
-    expect(sandbox.room.framesOfType(ClientMessageType.VOICE_ACTIVITY)).toEqual([]);
+    expect(fixture.sandbox.room.framesOfType(ClientMessageType.VOICE_ACTIVITY)).toEqual([]);
 
     // The first player opens the fake microphone with the HUD button.
     await first.click('#btn-voice');
@@ -146,8 +128,8 @@ describe('proximity voice between two players', () => {
     });
     expect(element).toEqual({ hidden: 'true', hasSource: true });
     // The monitor reports the level ten times a second from the enable on.
-    await sandbox.room.waitFor(
-      () => (sandbox.room.framesOfType(ClientMessageType.VOICE_ACTIVITY, a.id).length >= 3 ? true : undefined),
+    await fixture.sandbox.room.waitFor(
+      () => (fixture.sandbox.room.framesOfType(ClientMessageType.VOICE_ACTIVITY, a.id).length >= 3 ? true : undefined),
       WAIT_MS,
       'voice activity frames',
     );

@@ -1,13 +1,10 @@
 // Doors and resource nodes in the sandbox room: a streamed well shows its model and then its depleted look, and a
 // door that the server opens and then breaks stops blocking the way.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
 import { doorStateFrame, resourceStateFrame, resourceViewFrame } from '../../sandbox/worldFrames';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface WorldObjectsDebug {
@@ -22,10 +19,6 @@ type DebugWindow = Window & { __brackvelDebug: { debugState(): WorldObjectsDebug
 
 const SPAWN = townLayout.spawnPoints[0];
 const DOORS = townLayout.apartmentSlots.length + townLayout.entranceDoors.length + townLayout.workplaceDoors.length;
-
-function debugState(page: Page): Promise<WorldObjectsDebug> {
-  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
-}
 
 type Expected = { [K in keyof WorldObjectsDebug['world']]?: Partial<WorldObjectsDebug['world'][K]> };
 
@@ -47,55 +40,36 @@ function waitForWorld(page: Page, expected: Expected): Promise<unknown> {
 }
 
 describe('doors and resource nodes in the sandbox room', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      movementEcho: false,
-      room: {
-        verifySession: (login, token) => accounts.verifySession(login, token),
-        welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
-      },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const fixture = useSandboxRoom({ welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } }, { movementEcho: false });
 
   it('draws a streamed well and its depleted look, and unblocks a door that opens or breaks', async () => {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
-    expect((await debugState(page)).world.doors).toEqual({ open: 0, broken: 0, blocking: DOORS });
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+    await waitForConnected(page);
+    expect((await debugState<WorldObjectsDebug>(page)).world.doors).toEqual({ open: 0, broken: 0, blocking: DOORS });
 
     const well = { nodeIdx: 0, id: 'well_e2e', type: 'water', name: 'Колодец', x: SPAWN.x + 4, z: SPAWN.z, r: 1.5 };
-    sandbox.room.push(resourceViewFrame({ nodes: [{ ...well, qty: 5, max: 5, respawnLeftMs: 0 }] }), connection.id);
+    fixture.sandbox.room.push(
+      resourceViewFrame({ nodes: [{ ...well, qty: 5, max: 5, respawnLeftMs: 0 }] }),
+      connection.id,
+    );
     await waitForWorld(page, { nodeVisuals: { resource: 1, depleted: 0 } });
-    sandbox.room.push(
+    fixture.sandbox.room.push(
       resourceStateFrame({ nodes: [{ nodeIdx: 0, qty: 0, max: 5, respawnLeftMs: 60_000 }] }),
       connection.id,
     );
     await waitForWorld(page, { nodeVisuals: { depleted: 1 } });
 
     const door = { slot: 0, locked: false, mine: false, businessClosed: false, material: 0, maxHp: 100 };
-    sandbox.room.push(doorStateFrame({ ...door, open: true, hp: 100 }), connection.id);
+    fixture.sandbox.room.push(doorStateFrame({ ...door, open: true, hp: 100 }), connection.id);
     await waitForWorld(page, { doors: { open: 1, blocking: DOORS - 1 } });
-    sandbox.room.push(doorStateFrame({ ...door, open: false, hp: 100 }), connection.id);
-    sandbox.room.push(doorStateFrame({ ...door, open: false, hp: 0 }), connection.id);
+    fixture.sandbox.room.push(doorStateFrame({ ...door, open: false, hp: 100 }), connection.id);
+    fixture.sandbox.room.push(doorStateFrame({ ...door, open: false, hp: 0 }), connection.id);
     await waitForWorld(page, { doors: { broken: 1, blocking: DOORS - 1 } });
 
-    expect((await debugState(page)).connected).toBe(true);
+    expect((await debugState<WorldObjectsDebug>(page)).connected).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });
