@@ -3,7 +3,7 @@
 // verdicts go as one map to the components that hide their own parts of hidden buildings.
 import { Box3, type Camera, Frustum, Sphere, Vector3 } from 'three';
 import type { TownBuilding, WallBox } from '../data/world/layout';
-import { CameraPose, integerOption, numberOption, setFrustumFromCamera } from './cameraPose';
+import { CameraPose, defaultCullerClock, integerOption, numberOption, setFrustumFromCamera } from './cameraPose';
 import { segmentBlockedByWalls } from './wallTests';
 
 /** Anything that hides its own parts of the buildings the map marks false; ids missing from it count as visible. */
@@ -154,10 +154,6 @@ function horizontalBoxDistance(box: Box3, x: number, z: number): number {
   return Math.sqrt(dx * dx + dz * dz);
 }
 
-function defaultClock(): number {
-  return typeof performance !== 'undefined' ? performance.now() : Date.now();
-}
-
 export class DistrictVisibilityCuller {
   readonly records: BuildingCullRecord[];
   /** The published map from building id to visible; the one live map every target receives. */
@@ -185,7 +181,7 @@ export class DistrictVisibilityCuller {
     this.nearDistance = numberOption(options.nearDistance, 22, 1);
     this.hideDelayMs = numberOption(options.hideDelayMs, 180, 0);
     this.hiddenChecksRequired = integerOption(options.hiddenChecksRequired, 2, 1);
-    this.clock = options.clock ?? defaultClock;
+    this.clock = options.clock ?? defaultCullerClock;
     for (const record of this.records) this.visibility.set(record.id, true);
     this.statistics = this._allVisibleStats();
     this._publish();

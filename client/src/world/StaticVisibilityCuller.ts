@@ -12,7 +12,7 @@ import {
   Vector3,
 } from 'three';
 import type { TownBuilding, WallBox } from '../data/world/layout';
-import { CameraPose, integerOption, numberOption, setFrustumFromCamera } from './cameraPose';
+import { CameraPose, defaultCullerClock, integerOption, numberOption, setFrustumFromCamera } from './cameraPose';
 import { segmentBlockedByWalls } from './wallTests';
 
 /** One draw unit of the static batches: a batch instance or a whole merged mesh. */
@@ -117,10 +117,6 @@ const INSIDE_LEAD = 0.1;
 const MIN_RING_RADIUS = 0.035;
 const RING_SHARE = 0.78;
 const UP = new Vector3(0, 1, 0);
-
-function defaultClock(): number {
-  return typeof performance !== 'undefined' ? performance.now() : Date.now();
-}
 
 /** Every wall of every building, copied and tagged with its building id and a running number. */
 export function layoutOccluderWalls(layout: StaticCullLayout | null | undefined): OccluderWall[] {
@@ -373,7 +369,7 @@ export class StaticVisibilityCuller {
     this.occlusionBudget = integerOption(options.occlusionBudget, 96, 0);
     this.hiddenChecksRequired = integerOption(options.hiddenChecksRequired, 2, 1);
     this.maxOcclusionMs = numberOption(options.maxOcclusionMs, 1.25, 0.1);
-    this.clock = options.clock ?? defaultClock;
+    this.clock = options.clock ?? defaultCullerClock;
     this.grid = buildWallGrid(layoutOccluderWalls(layout), numberOption(options.wallCellSize, 16, 4));
     const buildings = layout?.buildings ?? [];
     this.records = records.map((record) => {

@@ -60,3 +60,8 @@ export function integerOption(value: unknown, fallback: number, min: number): nu
   const n = typeof value === 'number' ? value : Number.NaN;
   return Number.isFinite(n) ? Math.max(min, Math.trunc(n)) : fallback;
 }
+
+/** The cullers' clock when none is given, ms: the page's high-resolution clock where there is one. */
+export function defaultCullerClock(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
