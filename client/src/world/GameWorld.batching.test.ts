@@ -1,21 +1,10 @@
 import { type BatchedMesh, PerspectiveCamera } from 'three';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { WorldLayout } from '../data/world/layout';
-import { worldTorus } from '../data/world/torus';
 import { buildTownLayout } from '../data/world/town';
-import { GameWorld, type RealmLayout, type WorldRenderer } from './GameWorld';
+import { idleWorldRenderer, makeTestWorld } from './gameWorldTestkit';
 
 function makeWorld(multiDraw: boolean, woodPiles = 0) {
-  const renderer: WorldRenderer = {
-    setPixelRatio: vi.fn(),
-    getPixelRatio: () => 1,
-    setSize: vi.fn(),
-    render: vi.fn(),
-    dispose: vi.fn(),
-    info: { render: { calls: 0, triangles: 0 } },
-    extensions: { has: (name: string) => multiDraw && name === 'WEBGL_multi_draw' },
-  };
-  const open: RealmLayout = { walls: [], topology: worldTorus };
   const city = buildTownLayout();
   // Resource nodes normally stream in; a layout may place some of its own.
   for (let i = 0; i < woodPiles; i++) {
@@ -23,15 +12,7 @@ function makeWorld(multiDraw: boolean, woodPiles = 0) {
     (city.props as unknown[]).push({ kind: 'res_wood', id, resourceNodeId: id, x: 40 + 3 * i, z: 40 });
     (city.resourceNodes as unknown[]).push({ id, type: 'wood', x: 40 + 3 * i, z: 40 });
   }
-  return new GameWorld({
-    canvas: {} as HTMLCanvasElement,
-    locale: 'en',
-    city,
-    realmLayouts: { cursedForest: open, mine: open },
-    viewport: { innerWidth: 800, innerHeight: 600, addEventListener: () => {}, removeEventListener: () => {} },
-    createRenderer: () => renderer,
-    requestFrame: () => 0,
-  });
+  return makeTestWorld(city, idleWorldRenderer(multiDraw));
 }
 
 // Building the whole town takes a while, and longer on a busy machine: one multi-draw world serves most tests.

@@ -1,28 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { worldTorus } from '../data/world/torus';
 import { buildTownLayout } from '../data/world/town';
-import { GameWorld, type RealmLayout, type WorldRenderer } from './GameWorld';
-
-function makeWorld(city: RealmLayout) {
-  const renderer: WorldRenderer = {
-    setPixelRatio: vi.fn(),
-    getPixelRatio: () => 1,
-    setSize: vi.fn(),
-    render: vi.fn(),
-    dispose: vi.fn(),
-    info: { render: { calls: 0, triangles: 0 } },
-  };
-  const open: RealmLayout = { walls: [], topology: worldTorus };
-  return new GameWorld({
-    canvas: {} as HTMLCanvasElement,
-    locale: 'en',
-    city,
-    realmLayouts: { cursedForest: open, mine: open },
-    viewport: { innerWidth: 800, innerHeight: 600, addEventListener: () => {}, removeEventListener: () => {} },
-    createRenderer: () => renderer,
-    requestFrame: () => 0,
-  });
-}
+import { makeTestWorld } from './gameWorldTestkit';
 
 // Each case builds the whole town (exterior, interiors, street props, forest and the draw-call passes), which takes
 // a good second on a loaded machine: the cases get room beyond the default five seconds.
@@ -31,7 +10,7 @@ const WHOLE_TOWN = { timeout: 30_000 };
 describe('scene root with the town exterior', WHOLE_TOWN, () => {
   it('builds the city into the town layer and lights it from the scene root', () => {
     const layout = buildTownLayout();
-    const world = makeWorld(layout);
+    const world = makeTestWorld(layout);
     expect(world.city?.group.parent).toBe(world.townLayer);
     expect(world.townLayer.getObjectByName('city')).toBe(world.city?.group);
     expect(world.lighting?.hemi.parent).toBe(world.scene);
@@ -41,7 +20,7 @@ describe('scene root with the town exterior', WHOLE_TOWN, () => {
   });
 
   it('builds neither over a layout of bare walls', () => {
-    const world = makeWorld({ walls: [], topology: worldTorus });
+    const world = makeTestWorld({ walls: [], topology: worldTorus });
     expect(world.city).toBeNull();
     expect(world.lighting).toBeUndefined();
   });
@@ -50,7 +29,7 @@ describe('scene root with the town exterior', WHOLE_TOWN, () => {
 describe('scene root with the street props', WHOLE_TOWN, () => {
   it('builds the street props with the forest belt and clears the trees around an encounter cabin', () => {
     const layout = buildTownLayout();
-    const world = makeWorld(layout);
+    const world = makeTestWorld(layout);
     const props = world.streetProps;
     expect(props?.group.name).toBe('street-and-forest-props');
     expect(props?.group.parent).toBe(world.townLayer);

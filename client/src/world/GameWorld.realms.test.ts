@@ -3,17 +3,10 @@ import { MineCell } from '../data/world/mine';
 import { Realm } from '../data/world/realms';
 import { worldTorus } from '../data/world/torus';
 import { VeilHuntFlag } from '../objects/veilHunt';
-import { GameWorld, type RealmLayout, type WorldRenderer } from './GameWorld';
+import { GameWorld, type RealmLayout } from './GameWorld';
+import { idleWorldRenderer } from './gameWorldTestkit';
 
 function makeWorld() {
-  const renderer = {
-    setPixelRatio: vi.fn(),
-    getPixelRatio: () => 1,
-    setSize: vi.fn(),
-    render: vi.fn(),
-    dispose: vi.fn(),
-    info: { render: { calls: 0, triangles: 0 } },
-  } satisfies WorldRenderer;
   const layout: RealmLayout = { walls: [], topology: worldTorus };
   const world = new GameWorld({
     canvas: {} as HTMLCanvasElement,
@@ -21,7 +14,7 @@ function makeWorld() {
     city: layout,
     realmLayouts: { cursedForest: layout, mine: { walls: [], topology: worldTorus } },
     viewport: { innerWidth: 640, innerHeight: 360, addEventListener: () => {}, removeEventListener: () => {} },
-    createRenderer: () => renderer,
+    createRenderer: () => idleWorldRenderer(),
     requestFrame: () => 0,
   });
   return world;
