@@ -5,11 +5,8 @@ import { townLayout } from '../data/world/town';
 import { BinaryReader, BinaryWriter } from '../net/codec';
 import { ServerMessageType } from '../net/protocol';
 import { FarmVisuals } from '../objects/farmvisuals';
-import { createClientState } from './ClientState';
 import { LocalPlayerState } from './LocalPlayerState';
-import { PredictionBuffer } from './PredictionBuffer';
-import { resolveRenderProfile } from './renderProfile';
-import { installServerHandlers } from './serverHandlers';
+import { installHandlersForTest } from './serverHandlersTestkit';
 
 /** farmIdx, [owner,] count, then 14-byte beds of (stage, itemId). */
 function farmFrame(farmIdx: number, ownerId: number | null, beds: Array<[number, number]>): BinaryReader {
@@ -22,11 +19,6 @@ function farmFrame(farmIdx: number, ownerId: number | null, beds: Array<[number,
 
 describe('farm message handlers', () => {
   it('FARM_WORLD draws the plot with bursts near the player; FARM_STATE hands the own beds to the work prompt', () => {
-    const handlers = new Map<number, (reader: BinaryReader) => void>();
-    const net = {
-      selfId: 1,
-      on: (type: number, handler: (reader: BinaryReader) => void) => handlers.set(type, handler),
-    };
     const self = new LocalPlayerState();
     const farm = townLayout.zones.farms?.[0] ?? { x: 0, z: 0 };
     self.x = farm.x;
@@ -34,19 +26,7 @@ describe('farm message handlers', () => {
     const farms = new FarmVisuals({ parent: new Group() });
     const work = { beds: null as unknown };
     const effects = { sow: vi.fn(), harvest: vi.fn(), waterSplash: vi.fn() };
-    const state = Object.assign(createClientState(resolveRenderProfile('far')), {
-      city: townLayout,
-      playerMotion: { previousSimulation: { x: 0, z: 0, footY: 0 }, replay: vi.fn() },
-    });
-    installServerHandlers({
-      net,
-      state,
-      self,
-      prediction: new PredictionBuffer(),
-      presentationError: { x: 0, y: 0, z: 0 },
-      systems: { farms, work },
-      effects,
-    });
+    const { handlers } = installHandlersForTest({ self, systems: { farms, work }, effects });
     handlers.get(ServerMessageType.FARM_WORLD)?.(farmFrame(0, 7, [[0, 0]]));
     handlers.get(ServerMessageType.FARM_WORLD)?.(farmFrame(0, 7, [[5, ItemId.CARROT]]));
     expect(farms.groups.get(0)?.plants[0]?.itemId).toBe(ItemId.CARROT);

@@ -14,7 +14,9 @@ import { installServerHandlers, type ServerHandlersOptions } from './serverHandl
 export type HandlerTestParts = Omit<
   ServerHandlersOptions,
   'net' | 'state' | 'self' | 'prediction' | 'presentationError'
->;
+> & {
+  self?: ServerHandlersOptions['self'];
+};
 
 export function installHandlersForTest(parts: HandlerTestParts = {}) {
   const handlers = new Map<number, (reader: BinaryReader) => void>();
@@ -26,10 +28,10 @@ export function installHandlersForTest(parts: HandlerTestParts = {}) {
   installServerHandlers({
     net,
     state,
-    self: new LocalPlayerState(),
     prediction: new PredictionBuffer(),
     presentationError: { x: 0, y: 0, z: 0 },
     ...parts,
+    self: parts.self ?? new LocalPlayerState(),
   });
   const deliver = (frame: Uint8Array) => handlers.get(frame[0])?.(payloadReader(frame));
   return { deliver, handlers, state };
