@@ -2,22 +2,16 @@
 // sandbox account's password, room choice, the game, a dropped link and its reconnect, and a language switch.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { debugState, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
 
-interface DebugHook {
-  debugState(): { connected: boolean; blockers: string[]; movement?: { x: number; z: number; footY: number } };
-}
-
-function debugState(page: Page) {
-  return page.evaluate(() => (window as unknown as { __brackvelDebug: DebugHook }).__brackvelDebug.debugState());
+interface PreludeDebug {
+  connected: boolean;
+  blockers: string[];
+  movement?: { x: number; z: number; footY: number };
 }
 
 /** A screenshot that is more than one flat colour compresses to far more than a few hundred bytes. */
@@ -26,28 +20,10 @@ function looksDrawn(png: Buffer): boolean {
 }
 
 describe('start screens against the sandbox', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  let accounts: AccountStandIn;
+  const fixture = useSandboxRoom({ welcome: { spawn: { x: 12, y: 0.5, z: -8 } } });
 
-  beforeAll(async () => {
-    ensureBuilt();
+  beforeAll(() => {
     mkdirSync(RESULTS, { recursive: true });
-    accounts = createAccountStandIn({ log: () => {} });
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      room: {
-        verifySession: (login, token) => accounts.verifySession(login, token),
-        welcome: { spawn: { x: 12, y: 0.5, z: -8 } },
-      },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
   });
 
   it.each([
@@ -56,16 +32,16 @@ describe('start screens against the sandbox', () => {
   ])(
     'the sign-in card on a %s viewport signs in with a password and refuses a wrong one',
     async (name, width, height) => {
-      const page = await browser.newPage({ viewport: { width, height } });
+      const page = await fixture.browser.newPage({ viewport: { width, height } });
       const errors = collectPageErrors(page);
-      await page.goto(`${sandbox.url}?auth=login`, { waitUntil: 'load' });
+      await page.goto(`${fixture.sandbox.url}?auth=login`, { waitUntil: 'load' });
       await page.locator('#start-menu').waitFor({ state: 'visible' });
       await page.click('#start-play');
       const card = page.locator('#auth-form');
       await card.waitFor({ state: 'visible' });
       await page.locator('#login:not([disabled])').waitFor();
 
-      await page.fill('#login', accounts.readyAccount.login);
+      await page.fill('#login', fixture.accounts.readyAccount.login);
       await page.fill('#password', 'not-the-password');
       await page.click('#play');
       await expect.poll(() => page.textContent('#conn-status')).toBe('Incorrect username or password.');
@@ -78,7 +54,7 @@ describe('start screens against the sandbox', () => {
       const box = await card.boundingBox();
       expect(box && box.width > 200 && box.x >= 0 && box.x + box.width <= width).toBe(true);
 
-      await page.fill('#password', accounts.readyAccount.password);
+      await page.fill('#password', fixture.accounts.readyAccount.password);
       await page.press('#password', 'Enter');
       await page.locator('#room-step').waitFor({ state: 'visible' });
       expect(await card.isVisible()).toBe(false);
@@ -90,9 +66,9 @@ describe('start screens against the sandbox', () => {
   );
 
   it('Telegram: the confirmation page opens in its own window, then the new player claims a username', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors = collectPageErrors(page);
-    await page.goto(`${sandbox.url}?auth=login`, { waitUntil: 'load' });
+    await page.goto(`${fixture.sandbox.url}?auth=login`, { waitUntil: 'load' });
     await page.click('#start-play');
     await page.locator('#provider-telegram:not([disabled])').waitFor();
     const popupOpened = page.waitForEvent('popup');
@@ -113,12 +89,12 @@ describe('start screens against the sandbox', () => {
   });
 
   it('a new player goes from the start menu into the room, survives a dropped link and switches language', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
     expect(await page.textContent('#start-greeting')).toContain('Sign in');
     await page.screenshot({ path: resolve(RESULTS, 'prelude-start-menu.png') });
-    expect((await debugState(page)).blockers).toContain('connect');
+    expect((await debugState<PreludeDebug>(page)).blockers).toContain('connect');
 
     // The language picker of the top bar translates the page and the start menu at once, and is remembered.
     await page.selectOption('#locale-select', 'ru');
@@ -132,8 +108,8 @@ describe('start screens against the sandbox', () => {
 
     await page.click('#start-play');
     await page.locator('#login:not([disabled])').waitFor();
-    await page.fill('#login', accounts.readyAccount.login);
-    await page.fill('#password', accounts.readyAccount.password);
+    await page.fill('#login', fixture.accounts.readyAccount.login);
+    await page.fill('#password', fixture.accounts.readyAccount.password);
     await page.click('#play');
 
     // The room step lists the directory with the recommended room chosen.
@@ -141,25 +117,25 @@ describe('start screens against the sandbox', () => {
     expect(await page.isDisabled('.room-entry[data-room-id="sandbox-2"] input')).toBe(true);
     await page.click('#room-join');
 
-    const first = await sandbox.room.waitForLogin(accounts.readyAccount.login, 10_000);
+    const first = await fixture.sandbox.room.waitForLogin(fixture.accounts.readyAccount.login, 10_000);
     expect(first.roomId).toBe('sandbox-1');
-    await expect.poll(async () => (await debugState(page)).connected).toBe(true);
-    const joined = await debugState(page);
+    await expect.poll(async () => (await debugState<PreludeDebug>(page)).connected).toBe(true);
+    const joined = await debugState<PreludeDebug>(page);
     expect(joined.blockers).not.toContain('connect');
     // At the spawn point (the fixed-step motion has already settled the feet on the ground there).
     expect(Math.hypot((joined.movement?.x ?? 0) - 12, (joined.movement?.z ?? 0) + 8)).toBeLessThan(0.5);
     expect(await page.isVisible('#connect')).toBe(false);
 
     // The sandbox drops the link: the banner tells of it and the client is back in the same room on its own.
-    sandbox.room.close(1012, 'sandbox restart', first.id);
+    fixture.sandbox.room.close(1012, 'sandbox restart', first.id);
     await page.locator('#connection-state').waitFor({ state: 'visible' });
-    const second = await sandbox.room.waitFor(
-      () => sandbox.room.connections.find((c) => c.id !== first.id && c.login !== null && !c.closed),
+    const second = await fixture.sandbox.room.waitFor(
+      () => fixture.sandbox.room.connections.find((c) => c.id !== first.id && c.login !== null && !c.closed),
       15_000,
       'the reconnect',
     );
     expect(second.roomId).toBe('sandbox-1');
-    await expect.poll(async () => (await debugState(page)).blockers).not.toContain('reconnect');
+    await expect.poll(async () => (await debugState<PreludeDebug>(page)).blockers).not.toContain('reconnect');
     await expect.poll(() => page.textContent('#connection-state-text')).toBe('Connection restored');
     expect(errors).toEqual([]);
     await page.close();

@@ -1,14 +1,11 @@
 // Diagnostics in the running page: the frame profiler switched on by the page address measures real frames and
 // shows them in its overlay and the settings menu, F3 and the menu switch toggle it; on the local development
 // server the developer tools send their shortcuts to the room and hold the blocker "dev-tools" while open.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ClientMessageType } from '../../client/src/net/protocol';
-import { createAccountStandIn } from '../../sandbox/accountStandIn';
 import { payloadReader } from '../../sandbox/frames';
-import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
-import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox, signInAndJoin } from './harness';
+import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface ProfilerApi {
@@ -17,56 +14,36 @@ interface ProfilerApi {
   exportJSON(options?: object): string;
 }
 type ProfilerWindow = Window & { __perfProfiler: ProfilerApi };
-type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
 
-const blockers = (page: Page) =>
-  page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers);
+const blockers = async (page: Page) => (await debugState<{ blockers: string[] }>(page)).blockers;
 
 const enabled = (page: Page) => page.evaluate(() => (window as unknown as ProfilerWindow).__perfProfiler.enabled);
 const snapshot = (page: Page) => page.evaluate(() => (window as unknown as ProfilerWindow).__perfProfiler.snapshot());
 const stored = (page: Page) => page.evaluate(() => localStorage.getItem('bq_perf_profiler'));
 
 describe('diagnostics in the game page', () => {
-  let browser: Browser;
-  let sandbox: Sandbox;
-  const accounts = createAccountStandIn({ log: () => {} });
-
-  beforeAll(async () => {
-    ensureBuilt();
-    const rooms = createRoomsStandIn();
-    sandbox = await serveSandbox({
-      room: { verifySession: (login, token) => accounts.verifySession(login, token) },
-      handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const fixture = useSandboxRoom();
 
   it('is off by default; the developer tools send a shortcut as DEV_ACTION, block play and close with Escape', async () => {
-    const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 640, height: 360 } });
     const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
     await page.waitForFunction(() => typeof (window as unknown as ProfilerWindow).__perfProfiler === 'object');
     expect(await enabled(page)).toBe(false);
     expect(await page.locator('#perf-overlay').isVisible()).toBe(false);
     expect(await page.locator('#perf-settings').isHidden()).toBe(true);
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => {
-      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
-      return state.connected && state.blockers.length === 0;
-    });
+    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+    await waitForConnected(page, { unblocked: true });
 
     await page.click('#btn-dev-tools');
     await page.locator('#dev-tools.open').waitFor();
     expect(await blockers(page)).toEqual(['dev-tools']);
     await page.click('[data-dev-action="money"]');
     await page.click('[data-dev-action="heal"]');
-    await expect.poll(() => sandbox.room.framesOfType(ClientMessageType.DEV_ACTION, connection.id).length).toBe(4);
-    const sent = sandbox.room.framesOfType(ClientMessageType.DEV_ACTION, connection.id).map((frame) => {
+    await expect
+      .poll(() => fixture.sandbox.room.framesOfType(ClientMessageType.DEV_ACTION, connection.id).length)
+      .toBe(4);
+    const sent = fixture.sandbox.room.framesOfType(ClientMessageType.DEV_ACTION, connection.id).map((frame) => {
       const reader = payloadReader(frame.bytes);
       return [reader.u8(), reader.u16(), reader.u32()];
     });
@@ -88,9 +65,9 @@ describe('diagnostics in the game page', () => {
   });
 
   it('measures frames with the profile parameter and toggles with F3 and the menu switch', async () => {
-    const page = await browser.newPage({ viewport: { width: 480, height: 270 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 480, height: 270 } });
     const errors = collectPageErrors(page);
-    await page.goto(`${sandbox.url}?profile`, { waitUntil: 'load' });
+    await page.goto(`${fixture.sandbox.url}?profile`, { waitUntil: 'load' });
     await page.waitForFunction(() => (window as unknown as ProfilerWindow).__perfProfiler?.enabled === true);
     // Past the warm-up the ring fills with real frame intervals and the frame stages' phases.
     await expect.poll(async () => (await snapshot(page)).sampleCount, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
