@@ -1,8 +1,8 @@
 // The player controls on the built game page: on a desktop the start screens' blocker holds the controls, on a
 // touch screen the stick and the keys feed the sample the movement reads.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useStaticSite } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface ControlsDebug {
@@ -24,24 +24,12 @@ async function open(page: Page, url: string): Promise<void> {
 }
 
 describe('player controls on the game page', () => {
-  let browser: Browser;
-  let site: StaticSite;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    site = await serveStatic();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const fixture = useStaticSite();
 
   it('on a desktop, a key press moves nothing while the blocker "connect" is open', async () => {
-    const page = await browser.newPage();
+    const page = await fixture.browser.newPage();
     const errors = collectPageErrors(page);
-    await open(page, site.url);
+    await open(page, fixture.site.url);
     await page.keyboard.down('KeyW');
     const state = await debugState(page);
     await page.keyboard.up('KeyW');
@@ -58,10 +46,14 @@ describe('player controls on the game page', () => {
   });
 
   it('on a touch screen, the stick and the keys change the sample', async () => {
-    const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 800, height: 400 } });
+    const context = await fixture.browser.newContext({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 800, height: 400 },
+    });
     const page = await context.newPage();
     const errors = collectPageErrors(page);
-    await open(page, site.url);
+    await open(page, fixture.site.url);
     expect((await debugState(page)).desktop).toBe(false);
     expect(await page.locator('#touch-cluster').isVisible()).toBe(true);
 

@@ -5,9 +5,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, DIST_DIR, ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { collectErrors, DIST_DIR, ensureBuilt, useStaticSite } from './harness';
 
 interface GalleryState {
   catalog: { total: number; filtered: number; category: string };
@@ -70,32 +70,24 @@ async function drawnShare(page: Page, png: Buffer): Promise<number> {
 }
 
 describe('model gallery page', () => {
-  let browser: Browser;
-  let site: StaticSite;
-
-  beforeAll(async () => {
+  beforeAll(() => {
     ensureBuilt();
     // A build made before the gallery existed lacks its page.
     if (!existsSync(join(DIST_DIR, 'model-gallery', 'index.html'))) {
       execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', cwd: resolve(import.meta.dirname, '../..') });
     }
-    site = await serveStatic();
-    browser = await launchBrowser();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const fixture = useStaticSite();
 
   it('opens framed with the address model, draws it, steps time and follows the visibility message', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 800 } });
     const errors = collectErrors(page);
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
 
     // A framing page of the gallery's own origin, listening for its messages.
-    await page.goto(new URL('/model-gallery/', site.url).href);
+    await page.goto(new URL('/model-gallery/', fixture.site.url).href);
     await page.setContent('<!doctype html><link rel="icon" href="data:,"><body style="margin:0"></body>');
     await page.evaluate(() => {
       const w = window as unknown as GalleryWindow;
@@ -113,7 +105,9 @@ describe('model gallery page', () => {
       timeout: 20_000,
     });
     const messages = await page.evaluate(() => (window as unknown as GalleryWindow).__galleryMessages);
-    expect(messages).toEqual([{ origin: new URL(site.url).origin, data: { type: 'brackvel:model-gallery-ready' } }]);
+    expect(messages).toEqual([
+      { origin: new URL(fixture.site.url).origin, data: { type: 'brackvel:model-gallery-ready' } },
+    ]);
 
     const frame = page.frame({ name: 'gallery' });
     if (!frame) throw new Error('gallery frame missing');
@@ -158,9 +152,9 @@ describe('model gallery page', () => {
   });
 
   it('falls back to the whole catalogue and the player for an unknown model, and searches it', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 800 } });
     const errors = collectErrors(page);
-    await page.goto(new URL('/model-gallery/?model=monster-99', site.url).href);
+    await page.goto(new URL('/model-gallery/?model=monster-99', fixture.site.url).href);
     const state = await waitForModel(page, 'player-1');
     expect(state.catalog).toMatchObject({ category: 'all', filtered: state.catalog.total });
     expect(state.selected?.preview?.avatarKind).toBe('procedural');
@@ -176,9 +170,9 @@ describe('model gallery page', () => {
   });
 
   it('previews the builder defenses and the apartment furniture, each from its own tab', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 800 } });
     const errors = collectErrors(page);
-    await page.goto(new URL('/model-gallery/?model=defense-65&animation=scan', site.url).href);
+    await page.goto(new URL('/model-gallery/?model=defense-65&animation=scan', fixture.site.url).href);
     const turret = await waitForModel(page, 'defense-65');
     expect(turret.catalog).toMatchObject({ category: 'defenses', filtered: 4 });
     expect(turret.selected).toMatchObject({ animation: 'scan', animationOptions: ['idle', 'scan', 'aim'] });

@@ -1,27 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useStaticSite } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 describe('game page', () => {
-  let browser: Browser;
-  let site: StaticSite;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    site = await serveStatic();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const fixture = useStaticSite();
 
   it('loads the canvas and the runtime configuration before the game module, with a clean console', async () => {
-    const page = await browser.newPage();
+    const page = await fixture.browser.newPage();
     const errors = collectPageErrors(page);
-    await page.goto(site.url, { waitUntil: 'load' });
+    await page.goto(fixture.site.url, { waitUntil: 'load' });
     expect(await page.locator('canvas#game').count()).toBe(1);
     const order = await page.evaluate(() =>
       [...document.querySelectorAll('script')].map((s) => (s.id === 'brackvel-runtime-config' ? 'config' : s.type)),

@@ -1,8 +1,8 @@
 // The built game page renders the world in headless Chromium: frames run, the canvas is drawn, the console stays
 // clean. It also reports the time to the first rendered frame and the draw calls, so later builds can be compared.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, launchBrowser, type StaticSite, serveStatic } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useStaticSite } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface PageDebugState {
@@ -59,24 +59,12 @@ async function nearBlackShare(page: Page, png: Buffer): Promise<number> {
 }
 
 describe('game page rendering', () => {
-  let browser: Browser;
-  let site: StaticSite;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    site = await serveStatic();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const fixture = useStaticSite();
 
   it('renders frames on the canvas with a frozen configuration and a clean console', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors = collectPageErrors(page);
-    await page.goto(site.url, { waitUntil: 'load' });
+    await page.goto(fixture.site.url, { waitUntil: 'load' });
     await waitForFrames(page, 5);
 
     const state = await debugState(page);
@@ -113,8 +101,8 @@ describe('game page rendering', () => {
   });
 
   it('keeps the drawing size equal to the window when it is resized', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(site.url, { waitUntil: 'load' });
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(fixture.site.url, { waitUntil: 'load' });
     await waitForFrames(page, 2);
     await page.setViewportSize({ width: 640, height: 480 });
     await page.waitForFunction(() => {
@@ -129,9 +117,9 @@ describe('game page rendering', () => {
   });
 
   it('draws the static town through the atlas and multi-draw batches, and runs its cullers', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors = collectPageErrors(page);
-    await page.goto(site.url, { waitUntil: 'load' });
+    await page.goto(fixture.site.url, { waitUntil: 'load' });
     await waitForFrames(page, 2);
     // The first culling pass runs in the first town frame; a slow machine may need a few more frames to get there.
     await expect
@@ -153,9 +141,9 @@ describe('game page rendering', () => {
   });
 
   it('ignores the bot query parameter', async () => {
-    const page = await browser.newPage();
+    const page = await fixture.browser.newPage();
     const errors = collectPageErrors(page);
-    await page.goto(`${site.url}?bot=1`, { waitUntil: 'load' });
+    await page.goto(`${fixture.site.url}?bot=1`, { waitUntil: 'load' });
     await waitForFrames(page, 2);
     expect((await debugState(page)).botMode).toBe(false);
     expect(errors).toEqual([]);

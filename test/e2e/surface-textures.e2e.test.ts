@@ -2,28 +2,10 @@
 // get their sizes, and arriving photos replace or overlay the painted surfaces.
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, launchBrowser } from './harness';
+import { bundleScript, collectErrors, launchBrowser } from './harness';
 
 const ENTRY = resolve(import.meta.dirname, '../../client/src/city/textures.ts');
-
-/** Bundles the texture module as one classic script that defines the global `SurfaceTextures`. */
-async function bundleTextures(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: ENTRY, formats: ['iife'], name: 'SurfaceTextures', fileName: 'surface-textures' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs[0].output.find((item) => item.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('texture bundle has no chunk');
-  return chunk.code;
-}
 
 describe('surface textures on a real canvas', () => {
   let browser: Browser;
@@ -31,7 +13,7 @@ describe('surface textures on a real canvas', () => {
   let errors: string[];
 
   beforeAll(async () => {
-    const code = await bundleTextures();
+    const code = await bundleScript(ENTRY, 'SurfaceTextures');
     browser = await launchBrowser();
     page = await browser.newPage();
     errors = collectErrors(page);
