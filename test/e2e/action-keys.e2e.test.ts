@@ -2,13 +2,9 @@
 // start screen, and after joining the sandbox room M, T and Escape open and close the menu and the chat input.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signInAndJoin, useSandboxRoom } from './harness';
+import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
-type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
-
-const blockers = (page: Page) =>
-  page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers);
 const isOpen = (page: Page, id: string) =>
   page.evaluate((element) => document.getElementById(element)?.classList.contains('open') === true, id);
 
@@ -39,25 +35,22 @@ describe('desktop keys and external links', () => {
     expect(await isOpen(page, 'menu')).toBe(false);
 
     await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => {
-      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
-      return state.connected && state.blockers.length === 0;
-    });
+    await waitForConnected(page, { unblocked: true });
 
     await page.keyboard.press('KeyM');
     await page.locator('#menu.open').waitFor();
-    expect(await blockers(page)).toEqual(['menu']);
+    expect(await readBlockers(page)).toEqual(['menu']);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.getElementById('menu')?.classList.contains('open'));
 
     // T opens the chat input; Escape closes only it, and the menu stays shut.
     await page.keyboard.press('KeyT');
     await page.locator('#chat.open').waitFor();
-    expect(await blockers(page)).toEqual(['chat']);
+    expect(await readBlockers(page)).toEqual(['chat']);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.getElementById('chat')?.classList.contains('open'));
     expect(await isOpen(page, 'menu')).toBe(false);
-    expect(await blockers(page)).toEqual([]);
+    expect(await readBlockers(page)).toEqual([]);
 
     // With the pointer taken back by the game, Escape is the browser's release, not a second menu toggle.
     const locked = await page.evaluate(() => document.pointerLockElement?.id === 'game');

@@ -16,7 +16,7 @@ import {
   ServerMessageType,
 } from '../../client/src/net/protocol';
 import { casinoFrame, profileFrame, serverFrame } from '../../sandbox/frames';
-import { signInAndJoin, useSandboxRoom } from './harness';
+import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
@@ -29,10 +29,7 @@ interface CasinoDebug {
   balance: number;
   lastSlot: { symbols: number[]; payout: number } | null;
 }
-type DebugWindow = Window & {
-  __brackvelDebug: { debugState(): { connected: boolean; blockers: string[]; casino: CasinoDebug } };
-};
-const debug = (page: Page) => page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
+const debug = (page: Page) => debugState<{ connected: boolean; blockers: string[]; casino: CasinoDebug }>(page);
 // The software-rendered town keeps the frame loop too busy for a pointer click's stability wait.
 const press = (page: Page, selector: string) =>
   page
@@ -69,7 +66,7 @@ describe('casino in the sandbox room', () => {
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+    await waitForConnected(page);
     const casinoSent = (from: number) =>
       sandbox.room.frames.slice(from).filter((frame) => frame.type === ClientMessageType.CASINO);
 

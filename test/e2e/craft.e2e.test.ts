@@ -3,20 +3,15 @@
 // the medical order, which closes the sheet.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
 import { ClientMessageType, ServerMessageType, ServiceAction, TimedActionState } from '../../client/src/net/protocol';
 import { inventoryFrame, serverFrame } from '../../sandbox/frames';
 import { jobsFrame } from '../../sandbox/worldFrames';
-import { signInAndJoin, useSandboxRoom } from './harness';
+import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
-
-type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
-const blockers = (page: Page) =>
-  page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers);
 
 const medicJobs = {
   myProf: 6,
@@ -46,7 +41,7 @@ describe('crafting in the sandbox room', () => {
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+    await waitForConnected(page);
     sandbox.room.push(
       inventoryFrame({
         capacity: 20,
@@ -81,7 +76,7 @@ describe('crafting in the sandbox room', () => {
     sandbox.room.push(timed(TimedActionState.COMPLETE), connection.id);
     await expect.poll(() => cordage.locator('.survival-craft-make').textContent()).toBe('Craft');
     await page.keyboard.press('Escape');
-    await expect.poll(() => blockers(page)).toEqual([]);
+    await expect.poll(() => readBlockers(page)).toEqual([]);
 
     // The medical table: a medic placed at its craft point.
     const medpoint = townLayout.buildings.find((building) => building.id === 'medpoint');
@@ -99,7 +94,7 @@ describe('crafting in the sandbox room', () => {
     // The software-rendered interior keeps the frame loop too busy for a pointer click's stability wait.
     await page.locator('#btn-craft').evaluate((element: HTMLElement) => element.click());
     await page.locator('#craft.open').waitFor();
-    expect(await blockers(page)).toEqual(['craft']);
+    expect(await readBlockers(page)).toEqual(['craft']);
     expect(await page.locator('#craft-title').textContent()).toBe('Medical table');
     await page.screenshot({ path: resolve(RESULTS, 'craft-medical.png') });
     before = sandbox.room.frames.length;
@@ -110,7 +105,7 @@ describe('crafting in the sandbox room', () => {
       .poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.SERVICE)?.bytes)
       .toEqual(new Uint8Array([ClientMessageType.SERVICE, ServiceAction.MEDIC_CRAFT, 19, 0, 0, 0]));
     expect(await page.locator('#craft').evaluate((element) => element.classList.contains('open'))).toBe(false);
-    await expect.poll(() => blockers(page)).toEqual([]);
+    await expect.poll(() => readBlockers(page)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -173,6 +173,11 @@ export function debugState<T>(page: Page): Promise<T> {
   return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState() as T);
 }
 
+/** The blockers (menus, modals, the connect screen) that hold play on the game page now. */
+export async function readBlockers(page: Page): Promise<string[]> {
+  return (await debugState<{ blockers: string[] }>(page)).blockers;
+}
+
 /**
  * Waits until the game page is connected to its room and, with `unblocked`, until no blocker (a menu, a modal, the
  * connect screen) holds play any longer.

@@ -4,10 +4,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BuffKind, ChatChannel, ClientMessageType, ServerMessageType } from '../../client/src/net/protocol';
 import { chatFrame, eventFrame, payloadReader, serverFrame } from '../../sandbox/frames';
-import { signInAndJoin, useSandboxRoom } from './harness';
+import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
-
-type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
 
 /** VITALS: hunger 15, thirst 60, normal speed and noise, stamina 70 of 100, comfort 4, one poison of 30 s. */
 const vitalsFrame = serverFrame(ServerMessageType.VITALS, (w) =>
@@ -32,8 +30,6 @@ const vitalsFrame = serverFrame(ServerMessageType.VITALS, (w) =>
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 const hasClass = (page: Page, selector: string, name: string) =>
   page.locator(selector).evaluate((element, cls) => element.classList.contains(cls), name);
-const blockers = (page: Page) =>
-  page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers);
 
 describe('HUD and chat in the sandbox room', () => {
   const fixture = useSandboxRoom();
@@ -53,10 +49,7 @@ describe('HUD and chat in the sandbox room', () => {
     expect(await page.locator('#vitals').isVisible()).toBe(false);
     expect(await page.locator('#btn-chat').isVisible()).toBe(false);
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => {
-      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
-      return state.connected && state.blockers.length === 0;
-    });
+    await waitForConnected(page, { unblocked: true });
 
     expect(await page.locator('#vitals').isVisible()).toBe(true);
     // The clock starts from WELCOME (the sandbox's day has ten minutes left).
@@ -93,14 +86,14 @@ describe('HUD and chat in the sandbox room', () => {
     // Enter opens the chat (the blocker "chat" frees the mouse and stops movement); Enter in the field sends.
     await page.keyboard.press('Enter');
     await page.locator('#chat.open').waitFor();
-    expect(await blockers(page)).toEqual(['chat']);
+    expect(await readBlockers(page)).toEqual(['chat']);
     const before = sandbox.room.frames.length;
     // The line goes in whole: a burst of synthetic key presses on a slow software renderer can hold back the page's
     // timers (its pings among them) long enough to drop the link.
     await page.fill('#chat-input', '  hello town  ');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => !document.getElementById('chat')?.classList.contains('open'));
-    expect(await blockers(page)).toEqual([]);
+    expect(await readBlockers(page)).toEqual([]);
     await expect
       .poll(() => sandbox.room.frames.slice(before).filter((f) => f.type === ClientMessageType.CHAT).length)
       .toBe(1);

@@ -2,10 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
 import { ClientMessageType } from '../../client/src/net/protocol';
 import { inventoryFrame, payloadReader } from '../../sandbox/frames';
-import { signInAndJoin, useSandboxRoom } from './harness';
+import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
-
-type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
 
 describe('inventory in the sandbox room', () => {
   const fixture = useSandboxRoom();
@@ -18,10 +16,7 @@ describe('inventory in the sandbox room', () => {
     await page.locator('#start-play').waitFor();
     expect(await page.locator('#inv').isVisible()).toBe(false);
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => {
-      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
-      return state.connected && state.blockers.length === 0;
-    });
+    await waitForConnected(page, { unblocked: true });
 
     sandbox.room.push(
       inventoryFrame({

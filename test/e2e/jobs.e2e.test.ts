@@ -3,7 +3,6 @@
 // the blocker "jobs", sees the profession and side-job cards and takes a profession with one JOB_ACTION.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Profession } from '../../client/src/data/professions';
 import { townLayout } from '../../client/src/data/world/town';
@@ -11,7 +10,7 @@ import { AnomalyAction, ClientMessageType, JobAction, ServerMessageType } from '
 import { anomalyProjectById } from '../../client/src/quests/anomalyResearch';
 import { inventoryFrame, serverFrame } from '../../sandbox/frames';
 import { anomalyStateFrame, firstDayFrame, jobsFrame } from '../../sandbox/worldFrames';
-import { signInAndJoin, useSandboxRoom } from './harness';
+import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
@@ -21,9 +20,6 @@ interface JobsDebug {
   blockers: string[];
   narrative: { visible: boolean; kind: string | null };
 }
-type DebugWindow = Window & { __brackvelDebug: { debugState(): JobsDebug } };
-const debugState = (page: Page) => page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
-
 const jobs = {
   myProf: 0,
   myFarm: -1,
@@ -55,10 +51,7 @@ describe('jobs board and story paper in the sandbox room', () => {
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => {
-      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
-      return state.connected && state.blockers.length === 0;
-    });
+    await waitForConnected(page, { unblocked: true });
 
     // The first day begins: the survivor guide opens by itself and holds its blocker.
     sandbox.room.push(firstDayFrame({ version: 1, step: 1, flags: 0 }), connection.id);
@@ -66,7 +59,7 @@ describe('jobs board and story paper in the sandbox room', () => {
     expect(await page.locator('#narrative-document-title').textContent()).toBe(
       'If you are reading this, you are in the town',
     );
-    expect((await debugState(page)).blockers).toEqual(['narrative-document']);
+    expect((await debugState<JobsDebug>(page)).blockers).toEqual(['narrative-document']);
     mkdirSync(RESULTS, { recursive: true });
     await page.screenshot({ path: resolve(RESULTS, 'story-guide.png') });
     const stored = await page.evaluate(() =>
@@ -76,7 +69,7 @@ describe('jobs board and story paper in the sandbox room', () => {
     await page.keyboard.press('Escape');
     await page.locator('#narrative-document').waitFor({ state: 'hidden' });
     // Escape closed only the paper: the game menu did not open on the same press.
-    await expect.poll(async () => (await debugState(page)).blockers).toEqual([]);
+    await expect.poll(async () => (await debugState<JobsDebug>(page)).blockers).toEqual([]);
     expect(await page.locator('#menu-win').isVisible()).toBe(false);
     // The same record again opens nothing.
     sandbox.room.push(firstDayFrame({ version: 1, step: 1, flags: 0 }), connection.id);
@@ -92,10 +85,10 @@ describe('jobs board and story paper in the sandbox room', () => {
     );
     const button = page.locator('#btn-jobs');
     await button.waitFor({ state: 'visible' });
-    expect((await debugState(page)).narrative.visible).toBe(false);
+    expect((await debugState<JobsDebug>(page)).narrative.visible).toBe(false);
     await button.evaluate((element: HTMLElement) => element.click());
     await page.locator('#jobs.open').waitFor();
-    expect((await debugState(page)).blockers).toEqual(['jobs']);
+    expect((await debugState<JobsDebug>(page)).blockers).toEqual(['jobs']);
     expect(await page.locator('#jobs-rows > *').first().getAttribute('class')).toBe('first-day-job-guide');
     expect(await page.locator('#jobs-rows .job-card').count()).toBe(2);
     expect(await page.locator('#jobs-rows .job-card.full button').isDisabled()).toBe(true);
@@ -114,7 +107,7 @@ describe('jobs board and story paper in the sandbox room', () => {
     expect(await page.locator('#jobs-rows .job-card.mine button').textContent()).toBe('Leave (lvl. 1)');
     await page.keyboard.press('Escape');
     await page.locator('#jobs.open').waitFor({ state: 'detached' });
-    await expect.poll(async () => (await debugState(page)).blockers).toEqual([]);
+    await expect.poll(async () => (await debugState<JobsDebug>(page)).blockers).toEqual([]);
 
     // The first day over, the journal shows the anomaly research; the receiver is known and its materials held.
     sandbox.room.push(firstDayFrame({ version: 1, step: 6, flags: 0 }), connection.id);

@@ -6,15 +6,11 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { eventFrame } from '../../sandbox/frames';
-import { signInAndJoin, useSandboxRoom } from './harness';
+import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
 
-type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
-
-const blockers = (page: Page) =>
-  page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers);
 const hasClass = (page: Page, selector: string, name: string) =>
   page.locator(selector).evaluate((element, cls) => element.classList.contains(cls), name);
 
@@ -30,15 +26,12 @@ describe('game menu, banner and clinic in the sandbox room', () => {
     await page.locator('#start-play').waitFor();
     expect(await page.locator('#btn-menu').isVisible()).toBe(false);
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => {
-      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
-      return state.connected && state.blockers.length === 0;
-    });
+    await waitForConnected(page, { unblocked: true });
 
     // The menu button opens the menu on the character page under the blocker "menu".
     await page.click('#btn-menu');
     await page.locator('#menu.open').waitFor();
-    expect(await blockers(page)).toEqual(['menu']);
+    expect(await readBlockers(page)).toEqual(['menu']);
     expect(await page.locator('#page-character').isVisible()).toBe(true);
     const name = await page.locator('#ch-name').textContent();
     expect(name?.toLowerCase()).toContain(accounts.readyAccount.login.toLowerCase());
@@ -65,7 +58,7 @@ describe('game menu, banner and clinic in the sandbox room', () => {
     // The backdrop closes the menu and frees play.
     await page.mouse.click(5, 350);
     await page.waitForFunction(() => !document.getElementById('menu')?.classList.contains('open'));
-    expect(await blockers(page)).toEqual([]);
+    expect(await readBlockers(page)).toEqual([]);
 
     // A server refusal shows in the banner line as text.
     sandbox.room.push(eventFrame({ type: 5, a: 0, b: 0, text: '<i>Нельзя</i>' }), connection.id);
@@ -76,11 +69,11 @@ describe('game menu, banner and clinic in the sandbox room', () => {
     sandbox.room.push(eventFrame({ type: 8, a: 90, b: 0, text: '' }), connection.id);
     await page.locator('#hospital').waitFor({ state: 'visible' });
     expect(await page.locator('#hospital-timer').textContent()).toMatch(/^1:(30|29)$/);
-    expect(await blockers(page)).toEqual(['hospital']);
+    expect(await readBlockers(page)).toEqual(['hospital']);
     await page.screenshot({ path: resolve(RESULTS, 'menu-clinic.png') });
     sandbox.room.push(eventFrame({ type: 9, a: 0, b: 0, text: '' }), connection.id);
     await page.locator('#hospital').waitFor({ state: 'hidden' });
-    expect(await blockers(page)).toEqual([]);
+    expect(await readBlockers(page)).toEqual([]);
 
     // The settings survive a reload.
     await page.reload({ waitUntil: 'load' });

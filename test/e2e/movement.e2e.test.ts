@@ -1,12 +1,11 @@
 // Walking the town against the sandbox room: the client predicts every step, the room's movement echo steps the
 // same inputs, and the drawn player stays with the server's; a server move of 3 m snaps the view to it.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FIXED_STEP_S, PLAYER_PHYSICS } from '../../client/src/app/playerMovement';
 import { townLayout } from '../../client/src/data/world/town';
 import { ClientMessageType } from '../../client/src/net/protocol';
 import { payloadReader, readInput } from '../../sandbox/frames';
-import { signInAndJoin, useSandboxRoom } from './harness';
+import { debugState, signInAndJoin, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface MovementDebug {
@@ -43,10 +42,6 @@ interface WalkSample {
 
 const SPAWN = townLayout.spawnPoints[0];
 
-function debugState(page: Page): Promise<PageDebug> {
-  return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
-}
-
 const planar = (a: { x: number; z: number }, b: { x: number; z: number }) => Math.hypot(a.x - b.x, a.z - b.z);
 
 function summarise(times: number[]): string {
@@ -73,7 +68,7 @@ describe('walking the town in the sandbox room', () => {
       const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
       return state.connected && state.blockers.length === 0 && state.movement.server !== null;
     });
-    const start = (await debugState(page)).movement;
+    const start = (await debugState<PageDebug>(page)).movement;
     expect(planar(start, SPAWN)).toBeLessThan(0.05);
 
     // Frame times of the walk, and what the player frame left behind in each frame, measured in the page.
@@ -122,7 +117,7 @@ describe('walking the town in the sandbox room', () => {
       { x: server.x, z: server.z },
     );
     await page.waitForTimeout(400);
-    const walked = (await debugState(page)).movement;
+    const walked = (await debugState<PageDebug>(page)).movement;
     expect(server.inputs).toBeGreaterThanOrEqual(walking.length);
     // Forward at yaw 0 is north (-z), 4 m/s at walking speed: 4/30 m for each walking step.
     const stepLength = PLAYER_PHYSICS.walkSpeed * FIXED_STEP_S;
@@ -151,7 +146,7 @@ describe('walking the town in the sandbox room', () => {
       return m.server !== null && Math.abs(m.server.x - x) < 0.02;
     }, target.x);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    const snapped = (await debugState(page)).movement;
+    const snapped = (await debugState<PageDebug>(page)).movement;
     expect(planar(snapped.camera, target)).toBeLessThan(0.03);
     expect(Math.hypot(snapped.presentationError.x, snapped.presentationError.z)).toBeLessThan(0.03);
 

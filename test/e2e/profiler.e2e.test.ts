@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ClientMessageType } from '../../client/src/net/protocol';
 import { payloadReader } from '../../sandbox/frames';
-import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface ProfilerApi {
@@ -14,8 +14,6 @@ interface ProfilerApi {
   exportJSON(options?: object): string;
 }
 type ProfilerWindow = Window & { __perfProfiler: ProfilerApi };
-
-const blockers = async (page: Page) => (await debugState<{ blockers: string[] }>(page)).blockers;
 
 const enabled = (page: Page) => page.evaluate(() => (window as unknown as ProfilerWindow).__perfProfiler.enabled);
 const snapshot = (page: Page) => page.evaluate(() => (window as unknown as ProfilerWindow).__perfProfiler.snapshot());
@@ -37,7 +35,7 @@ describe('diagnostics in the game page', () => {
 
     await page.click('#btn-dev-tools');
     await page.locator('#dev-tools.open').waitFor();
-    expect(await blockers(page)).toEqual(['dev-tools']);
+    expect(await readBlockers(page)).toEqual(['dev-tools']);
     await page.click('[data-dev-action="money"]');
     await page.click('[data-dev-action="heal"]');
     await expect
@@ -59,7 +57,7 @@ describe('diagnostics in the game page', () => {
     expect(await page.locator('#dev-tools.open').count()).toBe(1);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.getElementById('dev-tools')?.classList.contains('open'));
-    expect(await blockers(page)).toEqual([]);
+    expect(await readBlockers(page)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -7,13 +7,9 @@ import { ClientMessageType, QuestKind, QuestStatus } from '../../client/src/net/
 import { VeilHuntAction, VeilHuntFlag } from '../../client/src/objects/veilHunt';
 import { payloadReader } from '../../sandbox/frames';
 import { questStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
-import { signInAndJoin, useSandboxRoom } from './harness';
+import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
-type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; blockers: string[] } } };
-
-const blockers = (page: Page) =>
-  page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().blockers);
 const trackerCards = (page: Page) => page.locator('#quest-tracker .quest-track-card').allTextContents();
 
 describe('quest tracker and journal in the sandbox room', () => {
@@ -28,10 +24,7 @@ describe('quest tracker and journal in the sandbox room', () => {
     await page.locator('#start-play').waitFor();
     expect(await page.locator('#quest-tracker').isVisible()).toBe(false);
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => {
-      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
-      return state.connected && state.blockers.length === 0;
-    });
+    await waitForConnected(page, { unblocked: true });
     // Nothing is tracked yet.
     expect(await page.locator('#quest-tracker').isVisible()).toBe(false);
 
@@ -74,7 +67,7 @@ describe('quest tracker and journal in the sandbox room', () => {
     // The tracker opens the journal page of the menu, under the menu's blocker.
     await page.click('#quest-tracker');
     await page.locator('#menu.open #page-quests.on').waitFor();
-    expect(await blockers(page)).toEqual(['menu']);
+    expect(await readBlockers(page)).toEqual(['menu']);
     const hunt = page.locator('#quests-body .veil-hunt-card');
     expect(await hunt.locator('.veil-hunt-item').count()).toBe(5);
     expect(await page.locator('#anomaly-research').isHidden()).toBe(true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
-import { signInAndJoin, useSandboxRoom } from './harness';
+import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface AudioProbe {
@@ -50,7 +50,7 @@ describe('sound in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as ProbeWindow).__audioProbe.contexts)).toBe(0);
 
     await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => (window as unknown as ProbeWindow).__brackvelDebug.debugState().connected);
+    await waitForConnected(page);
 
     const first = await page.evaluate(() => {
       const probe = (window as unknown as ProbeWindow).__audioProbe;

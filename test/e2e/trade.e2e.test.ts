@@ -15,7 +15,7 @@ import {
 } from '../../client/src/net/protocol';
 import { inventoryFrame, playerTradeFrame, pricesFrame, profileFrame, serverFrame } from '../../sandbox/frames';
 import { marketplacePageFrame } from '../../sandbox/worldFrames';
-import { signInAndJoin, useSandboxRoom } from './harness';
+import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
@@ -27,8 +27,7 @@ interface TradeDebug {
   marketplace: { connected: boolean; listings: number };
   playerTrade: { open: boolean; sessionId: number };
 }
-type DebugWindow = Window & { __brackvelDebug: { debugState(): TradeDebug } };
-const debug = (page: Page) => page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
+const debug = (page: Page) => debugState<TradeDebug>(page);
 /** The software-rendered town keeps the frame loop too busy for a pointer click's stability wait. */
 const click = (page: Page, selector: string) =>
   page
@@ -50,7 +49,7 @@ describe('trading in the sandbox room', () => {
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().connected);
+    await waitForConnected(page);
     const push = (frame: Uint8Array) => sandbox.room.push(frame, connection.id);
     push(profileFrame({ money: 1250 }));
     push(inventoryFrame({ capacity: 20, items: [{ itemId: ItemId.WOOD, qty: 12 }] } as never));

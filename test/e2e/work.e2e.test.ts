@@ -1,12 +1,11 @@
 // The work prompt in the running game: after signing in to the sandbox room, the room marks an anomaly trace around
 // the spot the player stands on; the prompt offers to investigate it, a click sends ANOMALY_ACTION once, the button
 // cools down and becomes usable again, and a trace that is taken away takes the prompt with it.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AnomalyAction, ClientMessageType } from '../../client/src/net/protocol';
 import { payloadReader } from '../../sandbox/frames';
 import { anomalyStateFrame } from '../../sandbox/worldFrames';
-import { signInAndJoin, useSandboxRoom } from './harness';
+import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface WorkDebug {
@@ -15,9 +14,6 @@ interface WorkDebug {
   movement: { x: number; z: number };
   work: { context: { kind: string; main: string | null } | null; anomalyTarget: unknown };
 }
-type DebugWindow = Window & { __brackvelDebug: { debugState(): WorkDebug } };
-
-const debugState = (page: Page) => page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState());
 
 function anomalyFrame(target: { x: number; z: number } | null) {
   return anomalyStateFrame({
@@ -47,19 +43,16 @@ describe('work prompt in the sandbox room', () => {
     expect(await page.locator('#work-prompt').isVisible()).toBe(false);
 
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => {
-      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
-      return state.connected && state.blockers.length === 0;
-    });
+    await waitForConnected(page, { unblocked: true });
     expect(await page.locator('#work-prompt').isVisible()).toBe(false);
 
-    const { movement } = await debugState(page);
+    const { movement } = await debugState<WorkDebug>(page);
     sandbox.room.push(anomalyFrame({ x: movement.x + 2, z: movement.z }), connection.id);
     const main = page.locator('#work-main');
     await main.waitFor({ state: 'visible' });
     expect(await main.textContent()).toBe('Investigate the anomaly trace');
     expect(await page.locator('#work-alt').isVisible()).toBe(false);
-    expect((await debugState(page)).work.context).toMatchObject({ kind: 'anomaly_site' });
+    expect((await debugState<WorkDebug>(page)).work.context).toMatchObject({ kind: 'anomaly_site' });
 
     const before = sandbox.room.frames.length;
     const anomalyActions = () =>
@@ -77,7 +70,7 @@ describe('work prompt in the sandbox room', () => {
 
     sandbox.room.push(anomalyFrame(null), connection.id);
     await page.locator('#work-prompt').waitFor({ state: 'hidden' });
-    expect((await debugState(page)).work.anomalyTarget).toBeNull();
+    expect((await debugState<WorkDebug>(page)).work.anomalyTarget).toBeNull();
 
     expect(errors).toEqual([]);
     await page.close();
