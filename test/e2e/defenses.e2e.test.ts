@@ -65,6 +65,32 @@ function lastInputSeq(room: SandboxRoom, connectionId: number): number {
   return 0;
 }
 
+/**
+ * Sends the connection a day-time SNAPSHOT of the entities every 40 ms from the tick after `fromTick`, until the
+ * returned timer is cleared.
+ */
+function streamSnapshots(
+  room: SandboxRoom,
+  connectionId: number,
+  fromTick: number,
+  entities: SnapshotEntity[],
+): ReturnType<typeof setInterval> {
+  let tick = fromTick;
+  return setInterval(() => {
+    tick++;
+    room.push(
+      snapshotFrame({
+        tick,
+        ackInputSeq: lastInputSeq(room, connectionId),
+        phase: 0,
+        phaseTimeLeftMs: 600_000,
+        entities,
+      }),
+      connectionId,
+    );
+  }, 40);
+}
+
 describe('builder defenses in the sandbox room', () => {
   const fixture = useSandboxRoom({ welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } }, { movementEcho: false });
 
@@ -112,20 +138,7 @@ describe('builder defenses in the sandbox room', () => {
       entity(TURRET_ID, EntityKind.DEFENSE_TURRET, 0, -2.5, Math.max(0, eye - 0.91), 15 | 0x80),
       entity(BARRICADE_ID, EntityKind.DEFENSE_WOOD, 4, 2, 0, 15),
     ];
-    let tick = 200;
-    const timer = setInterval(() => {
-      tick++;
-      room.push(
-        snapshotFrame({
-          tick,
-          ackInputSeq: lastInputSeq(room, connection.id),
-          phase: 0,
-          phaseTimeLeftMs: 600_000,
-          entities,
-        }),
-        connection.id,
-      );
-    }, 40);
+    const timer = streamSnapshots(room, connection.id, 200, entities);
     try {
       await page.waitForFunction(
         (id) => {
@@ -220,20 +233,7 @@ describe('builder defenses in the sandbox room', () => {
       yaw: 0,
       state: 0,
     };
-    let tick = 400;
-    const timer = setInterval(() => {
-      tick++;
-      room.push(
-        snapshotFrame({
-          tick,
-          ackInputSeq: lastInputSeq(room, connection.id),
-          phase: 0,
-          phaseTimeLeftMs: 600_000,
-          entities: [own],
-        }),
-        connection.id,
-      );
-    }, 40);
+    const timer = streamSnapshots(room, connection.id, 400, [own]);
     try {
       // Crouched, the view's centre passes through the counter's aim point, which sits below standing eye height.
       await page.waitForFunction(
