@@ -95,25 +95,26 @@ describe('builder defenses in the sandbox room', () => {
   const fixture = useSandboxRoom({ welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } }, { movementEcho: false });
 
   /**
-   * Signs in on the page and answers its own connection: the room still lists the closed connections of earlier
-   * pages under the same login.
+   * Opens a page with its console collected, signs in, waits for the room and answers the page's own connection:
+   * the room still lists the closed connections of earlier pages under the same login.
    */
-  async function join(page: Page): Promise<SandboxConnection> {
+  async function openAndJoin(): Promise<{ page: Page; errors: string[]; connection: SandboxConnection }> {
+    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
     const known = fixture.sandbox.room.connections.length;
     await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
-    return fixture.sandbox.room.waitFor(
+    const connection = await fixture.sandbox.room.waitFor(
       () => fixture.sandbox.room.connections.slice(known).find((c) => c.login !== null && !c.closed),
       20_000,
       "the page's own connection",
     );
+    await waitForConnected(page);
+    return { page, errors, connection };
   }
 
   it('draws the defenses and loads the own turret through its panel', async () => {
-    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
-    const errors = collectPageErrors(page);
-    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
-    const connection = await join(page);
-    await waitForConnected(page);
+    const { page, errors, connection } = await openAndJoin();
     const room = fixture.sandbox.room;
     room.push(
       inventoryFrame({ capacity: 20, items: [{ itemId: ItemId.AMMO, qty: 10 }] } as unknown as InventoryState),
@@ -200,11 +201,7 @@ describe('builder defenses in the sandbox room', () => {
   });
 
   it('a builder crafts at the workshop counter and starts placing a barricade from the hotbar', async () => {
-    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
-    const errors = collectPageErrors(page);
-    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
-    const connection = await join(page);
-    await waitForConnected(page);
+    const { page, errors, connection } = await openAndJoin();
     const room = fixture.sandbox.room;
     // Two metres south of the workshop's counter, looking north at it.
     const zone = townLayout.zones.builderWorkshop as { x: number; z: number; footY?: number };
