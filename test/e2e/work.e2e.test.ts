@@ -57,12 +57,17 @@ describe('work prompt in the sandbox room', () => {
     const before = sandbox.room.frames.length;
     const anomalyActions = () =>
       sandbox.room.frames.slice(before).filter((frame) => frame.type === ClientMessageType.ANOMALY_ACTION);
-    await main.click();
+    // The press and the look at the button in one page task: on a busy machine the 650 ms cool-down could run out
+    // before a second round trip.
+    const disabledAfterPress = await main.evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      return (button as HTMLButtonElement).disabled;
+    });
     await expect.poll(() => anomalyActions().length).toBe(1);
     const reader = payloadReader(anomalyActions()[0].bytes);
     expect([reader.u8(), reader.u8()]).toEqual([AnomalyAction.INVESTIGATE, 2]);
     // The button cools down for 650 ms, then takes the next press.
-    expect(await main.isDisabled()).toBe(true);
+    expect(disabledAfterPress).toBe(true);
     await expect.poll(() => main.isDisabled(), { timeout: 3000 }).toBe(false);
     expect(await main.evaluate((button) => (button as HTMLElement).style.background)).toBe('');
     await main.click();
