@@ -1,12 +1,12 @@
 // Cost of one SNAPSHOT of 200 entities from bytes to the client's lists: decode, reconciliation of the local player
 // with four inputs replayed against the town walls, unwrapping and routing by kind, with no renderer attached.
 import { bench, describe } from 'vitest';
-import { createClientState } from '../client/src/app/ClientState';
-import { LocalPlayerState } from '../client/src/app/LocalPlayerState';
-import { PredictionBuffer } from '../client/src/app/PredictionBuffer';
-import { type MotionInput, stepPlayerMovement } from '../client/src/app/playerMovement';
-import { resolveRenderProfile } from '../client/src/app/renderProfile';
-import { applySnapshotMessage, type SnapshotHandlerOptions } from '../client/src/app/snapshotHandler';
+import { applySnapshotMessage, type SnapshotHandlerOptions } from '../client/src/app/handlers/snapshotHandler';
+import { PredictionBuffer } from '../client/src/app/input/PredictionBuffer';
+import { type MotionInput, stepPlayerMovement } from '../client/src/app/input/playerMovement';
+import { resolveRenderProfile } from '../client/src/app/loop/renderProfile';
+import { createClientState } from '../client/src/app/startup/ClientState';
+import { LocalPlayerState } from '../client/src/app/startup/LocalPlayerState';
 import { townLayout } from '../client/src/data/world/town';
 import { BinaryReader } from '../client/src/net/codec';
 import { EntityKind } from '../client/src/net/protocol';

@@ -1,7 +1,7 @@
 // The sandbox's movement echo against the client's own connection over a real socket.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { stepPlayerMovement } from '../client/src/app/playerMovement';
+import { stepPlayerMovement } from '../client/src/app/input/playerMovement';
 import { townLayout } from '../client/src/data/world/town';
 import { BinaryReader } from '../client/src/net/codec';
 import { NetClient, type SocketConstructor } from '../client/src/net/NetClient';

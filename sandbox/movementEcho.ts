@@ -1,7 +1,7 @@
 // The sandbox room's one game rule, a movement echo: each INPUT a player sends is stepped with the client's own
 // movement code against the same town collision, and every player gets a SNAPSHOT 30 times a second with the last
 // input it acknowledged and its own entity. Tests can push the server's position away from the client's.
-import { type MotionLayout, stepPlayerMovement, TICK_RATE_HZ } from '../client/src/app/playerMovement';
+import { type MotionLayout, stepPlayerMovement, TICK_RATE_HZ } from '../client/src/app/input/playerMovement';
 import { townLayout } from '../client/src/data/world/town';
 import { BinaryWriter, encodeAngle16 } from '../client/src/net/codec';
 import { ClientMessageType, EntityKind, ServerMessageType } from '../client/src/net/protocol';

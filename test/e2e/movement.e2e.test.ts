@@ -1,7 +1,7 @@
 // Walking the town against the sandbox room: the client predicts every step, the room's movement echo steps the
 // same inputs, and the drawn player stays with the server's; a server move of 3 m snaps the view to it.
 import { describe, expect, it } from 'vitest';
-import { FIXED_STEP_S, PLAYER_PHYSICS } from '../../client/src/app/playerMovement';
+import { FIXED_STEP_S, PLAYER_PHYSICS } from '../../client/src/app/input/playerMovement';
 import { townLayout } from '../../client/src/data/world/town';
 import { ClientMessageType } from '../../client/src/net/protocol';
 import { payloadReader, readInput } from '../../sandbox/frames';

@@ -2,7 +2,7 @@
 // The server's CASINO and PROFILE frames reach the casino sheet through the economy handler group.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { casinoFrame, profileFrame } from '../../../sandbox/frames';
-import { installEconomyHandlers } from '../app/inventoryHandlers';
+import { installEconomyHandlers } from '../app/handlers/inventoryHandlers';
 import { setLocale } from '../i18n/locale';
 import { translate } from '../i18n/translate';
 import { BinaryReader } from '../net/codec';

@@ -6,7 +6,7 @@ import {
   aimedDoorInRange,
   INTERACTION_RANGES,
   withinInteractionRange,
-} from '../app/interactionRanges';
+} from '../app/work/interactionRanges';
 import { Profession } from '../data/professions';
 import type { ApartmentSlot } from '../data/world/layout';
 import { apartmentBounds } from '../data/world/panelhouse';

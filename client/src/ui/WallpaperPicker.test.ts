@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { GameUiBlockerRegistry } from '../app/GameUiBlockerRegistry';
+import { GameUiBlockerRegistry } from '../app/input/GameUiBlockerRegistry';
 import { translate } from '../i18n';
 import { getLocale, setLocale } from '../i18n/locale';
 import { encodeWallpaper } from '../net/housingMessages';

@@ -1,0 +1,457 @@
+// Keyboard, mouse and touch turned into what the fixed-step movement reads each frame: a move vector, look angles
+// and the byte of held buttons; also the key-to-action table of the desktop keys and the peephole look limits.
+
+import type { Translate } from '../../i18n';
+import type { DesktopKeyAction } from '../../ui/DesktopActionKeys';
+
+/** Bits of the buttons byte that the controls keep and INPUT carries. */
+export const InputButtons = Object.freeze({ SPRINT: 1, CROUCH: 2, ATTACK: 8, LIGHT: 16 } as const);
+export type InputButtons = (typeof InputButtons)[keyof typeof InputButtons];
+/** Crouch and light are toggles: they survive a reset of the transient input. */
+export const STICKY_BUTTONS = InputButtons.CROUCH | InputButtons.LIGHT;
+
+/** One poll of the controls: move in -100..100 (x right, y forward), look in radians, buttons byte. */
+export interface ControlsSample {
+  moveX: number;
+  moveY: number;
+  yaw: number;
+  pitch: number;
+  buttons: number;
+}
+
+/** The interface action a key stands for; the desktop action keys carry them out. */
+export type KeyAction = DesktopKeyAction;
+
+function keyActionTable(): Readonly<Record<string, KeyAction>> {
+  const table: Record<string, KeyAction> = {
+    KeyE: 'primary',
+    KeyR: 'alternate',
+    KeyQ: 'panel',
+    KeyF: 'door-lock',
+    KeyB: 'barricade',
+    KeyN: 'build-mode',
+    KeyG: 'peephole',
+    KeyH: 'kick',
+    KeyV: 'voice',
+    KeyT: 'chat',
+    KeyI: 'inventory',
+    Tab: 'inventory',
+    KeyM: 'menu',
+    Escape: 'escape',
+  };
+  for (let digit = 1; digit <= 9; digit++) {
+    const action = `hotbar-${digit - 1}` as KeyAction;
+    table[`Digit${digit}`] = action;
+    table[`Numpad${digit}`] = action;
+  }
+  return Object.freeze(table);
+}
+
+/** Physical key code to interface action. */
+export const KEY_ACTIONS = keyActionTable();
+
+/** How far the peephole view lets the player look: yaw either side of the entry yaw, pitch range; radians. */
+export const PEEPHOLE_LOOK_LIMITS = Object.freeze({ yaw: 1.22, pitchUp: -0.62, pitchDown: 0.72 });
+
+export const PITCH_LIMIT = 1.5;
+/** Look turn per pixel: mouse while the pointer is locked, and a look touch. */
+export const MOUSE_LOOK_RAD_PER_PX = 0.0025;
+export const TOUCH_LOOK_RAD_PER_PX = 0.006;
+/** Stick travel for a full move, px. */
+export const STICK_RADIUS_PX = 50;
+
+export interface KeyEventLike {
+  readonly code: string;
+  readonly repeat?: boolean;
+  readonly isComposing?: boolean;
+}
+
+/** The interface action of a key press, or none; Escape passes always, inventory and menu pass over open panels. */
+export function keyToAction(
+  event: KeyEventLike | null | undefined,
+  { editing = false, uiOpen = false }: { editing?: boolean; uiOpen?: boolean } = {},
+): KeyAction | null {
+  if (!event || event.isComposing) return null;
+  const action = Object.hasOwn(KEY_ACTIONS, event.code) ? KEY_ACTIONS[event.code] : undefined;
+  if (!action || event.repeat) return null;
+  if (action === 'escape') return action;
+  if (editing) return null;
+  if (uiOpen) return action === 'inventory' || action === 'menu' ? action : null;
+  return action;
+}
+
+/** True for an input, a text area, a select or a content-editable element. */
+export function isEditableTarget(target: unknown): boolean {
+  const element = target as { tagName?: unknown; isContentEditable?: unknown } | null | undefined;
+  if (!element || typeof element.tagName !== 'string') return false;
+  const tag = element.tagName.toUpperCase();
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || element.isContentEditable === true;
+}
+
+/** A desktop pointer: a mouse that hovers. Decided once at start-up. */
+export function isDesktopPointer(
+  media: ((query: string) => { matches: boolean }) | undefined = typeof matchMedia === 'function'
+    ? (query) => matchMedia(query)
+    : undefined,
+): boolean {
+  try {
+    return media?.('(hover: hover) and (pointer: fine)').matches === true;
+  } catch {
+    return false;
+  }
+}
+
+// A touch that starts on any of these is the interface's, not the stick's or the look's.
+const INTERFACE_TOUCH_SELECTOR = [
+  'button',
+  'input',
+  'textarea',
+  'select',
+  'a',
+  '[role="button"]',
+  '.pbtn',
+  '.hud-btn',
+  '.sheet',
+  '.modal',
+  ...[
+    'hud-top',
+    'objective',
+    'quest-tracker',
+    'action-area',
+    'hotbar',
+    'inv',
+    'touch-cluster',
+    'side-btns',
+    'panel-backdrop',
+    'menu',
+    'chat',
+    'hospital',
+    'connect',
+    'furniture-placement',
+    'furniture-modal',
+    'furniture-use-prompt',
+    'furniture-action-progress',
+    'furniture-storage',
+    'furniture-cooking',
+    'player-trade-prompt',
+    'player-trade-modal',
+    'player-trade-invite',
+  ].map((id) => `#${id}`),
+].join(',');
+
+const FALLBACK_TOUCH_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  'hud.touch.stand': 'Встать',
+  'hud.touch.crouch': 'Присесть',
+});
+
+/** A touch on an element of the interface (a text node is judged by its parent). */
+export function isInterfaceTouchTarget(target: unknown): boolean {
+  let node = target as { nodeType?: number; parentElement?: unknown; closest?: unknown } | null | undefined;
+  if (node && node.nodeType === 3) node = node.parentElement as typeof node;
+  if (!node || typeof node.closest !== 'function') return false;
+  return (node as Element).closest(INTERFACE_TOUCH_SELECTOR) !== null;
+}
+
+export interface ControlsDebugState extends ControlsSample {
+  enabled: boolean;
+  keys: string[];
+}
+
+export interface PlayerControlsOptions {
+  /** A desktop pointer (mouse and keyboard); `isDesktopPointer` by default. */
+  desktop?: boolean;
+  translate?: Translate;
+  /** The window whose keys, focus, mouse and touches are read; the page's by default. */
+  view?: Window;
+}
+
+interface TouchPoint {
+  readonly identifier: number;
+  readonly clientX: number;
+  readonly clientY: number;
+  readonly target?: EventTarget | null;
+}
+
+function clampPitch(pitch: number): number {
+  return Math.max(-PITCH_LIMIT, Math.min(PITCH_LIMIT, pitch));
+}
+
+export class PlayerControls {
+  readonly canvas: HTMLElement;
+  readonly desktop: boolean;
+  enabled = true;
+  moveX = 0;
+  moveY = 0;
+  /** Radians about the vertical axis; turning right lowers it; not wrapped. */
+  yaw = 0;
+  /** Radians, positive looking up, within -1.5..1.5. */
+  pitch = 0;
+  buttons = 0;
+  /** Held physical key codes. */
+  readonly keys = new Set<string>();
+  /** Look sensitivity factor from the settings. */
+  sensScale = 1;
+  touchSprintToggled = false;
+  keyboardSprintHeld = false;
+
+  private readonly translate: Translate;
+  private readonly view: Window;
+  private readonly sprintButton: HTMLElement | null;
+  private readonly crouchButton: HTMLElement | null;
+  private readonly lightButton: HTMLElement | null;
+  private readonly stick: HTMLElement | null;
+  private readonly stickKnob: HTMLElement | null;
+  private stickTouch: { id: number; originX: number; originY: number } | null = null;
+  private lookTouch: { id: number; lastX: number; lastY: number } | null = null;
+
+  constructor(canvas: HTMLElement, options: PlayerControlsOptions = {}) {
+    this.canvas = canvas;
+    this.view = options.view ?? window;
+    this.desktop = options.desktop ?? isDesktopPointer((query) => this.view.matchMedia(query));
+    this.translate = options.translate ?? ((key) => FALLBACK_TOUCH_LABELS[key] ?? key);
+    const page = this.view.document;
+    this.sprintButton = page.getElementById('btn-sprint');
+    this.crouchButton = page.getElementById('btn-crouch');
+    this.lightButton = page.getElementById('btn-light');
+    this.stick = page.getElementById('stick-l');
+    this.stickKnob = page.getElementById('stick-l-nub');
+
+    this.view.addEventListener('keydown', (event) => this._onKeyDown(event));
+    this.view.addEventListener('keyup', (event) => this._onKeyUp(event));
+    this.view.addEventListener('blur', () => this.resetTransient());
+    this.view.addEventListener('mousemove', (event) => this._onMouseMove(event));
+    if (this.desktop) {
+      this.view.addEventListener('mousedown', (event) => {
+        if (event.button === 0 && this.enabled && this._locked()) this.buttons |= InputButtons.ATTACK;
+      });
+      this.view.addEventListener('mouseup', (event) => {
+        if (event.button === 0) this.buttons &= ~InputButtons.ATTACK;
+      });
+      page.addEventListener('pointerlockchange', () => {
+        if (!this._locked()) this.buttons &= ~InputButtons.ATTACK;
+      });
+    }
+    if (this.stick) this._setUpTouch(this.stick);
+    this._refreshCrouchButton();
+  }
+
+  /** The state the movement reads this frame; a disabled poll keeps only crouch and light. */
+  poll(): ControlsSample {
+    if (!this.enabled) {
+      this.moveX = 0;
+      this.moveY = 0;
+      return { moveX: 0, moveY: 0, yaw: this.yaw, pitch: this.pitch, buttons: this.buttons & STICKY_BUTTONS };
+    }
+    if (this.keys.size > 0) {
+      // Any held key, even one that does not move, hands movement to the keyboard over the stick.
+      const keys = this.keys;
+      this.moveY = (keys.has('KeyW') ? 100 : 0) - (keys.has('KeyS') ? 100 : 0);
+      this.moveX = (keys.has('KeyD') ? 100 : 0) - (keys.has('KeyA') ? 100 : 0);
+    } else if (this.desktop) {
+      this.moveX = 0;
+      this.moveY = 0;
+    }
+    return { moveX: this.moveX, moveY: this.moveY, yaw: this.yaw, pitch: this.pitch, buttons: this.buttons };
+  }
+
+  setEnabled(on: boolean): void {
+    this.enabled = Boolean(on);
+    if (!this.enabled) this.resetTransient();
+  }
+
+  setCrouched(on: boolean): boolean {
+    if (on) this.buttons |= InputButtons.CROUCH;
+    else this.buttons &= ~InputButtons.CROUCH;
+    this._refreshCrouchButton();
+    return (this.buttons & InputButtons.CROUCH) !== 0;
+  }
+
+  toggleCrouch(): boolean {
+    return this.setCrouched((this.buttons & InputButtons.CROUCH) === 0);
+  }
+
+  /** Sets the touch sprint toggle; answers it. */
+  setSprinting(on: boolean): boolean {
+    this.touchSprintToggled = Boolean(on);
+    this._deriveSprint();
+    return this.touchSprintToggled;
+  }
+
+  toggleSprint(): boolean {
+    return this.setSprinting(!this.touchSprintToggled);
+  }
+
+  /** Forgets everything held: keys, stick, look touch, attack and a held Shift; crouch, light and the touch sprint stay. */
+  resetTransient(): void {
+    this.keys.clear();
+    this.keyboardSprintHeld = false;
+    this.moveX = 0;
+    this.moveY = 0;
+    this._resetStick();
+    this.lookTouch = null;
+    this.buttons &= STICKY_BUTTONS;
+    this._deriveSprint();
+    this._refreshCrouchButton();
+  }
+
+  /** What the controls hold now, without polling them. */
+  debugState(): ControlsDebugState {
+    const { enabled, moveX, moveY, yaw, pitch, buttons } = this;
+    return { enabled, moveX, moveY, yaw, pitch, buttons, keys: [...this.keys] };
+  }
+
+  private _locked(): boolean {
+    return this.view.document.pointerLockElement === this.canvas;
+  }
+
+  private _onKeyDown(event: KeyboardEvent): void {
+    if (!this.enabled || isEditableTarget(event.target)) return;
+    this.keys.add(event.code);
+    if (event.code === 'ShiftLeft') {
+      this.keyboardSprintHeld = true;
+      this._deriveSprint();
+    } else if (event.code === 'KeyC' && !event.repeat) {
+      this.toggleCrouch();
+    } else if (event.code === 'KeyL' && !event.repeat) {
+      this._flipLight();
+    }
+  }
+
+  private _onKeyUp(event: KeyboardEvent): void {
+    this.keys.delete(event.code);
+    if (event.code === 'ShiftLeft') {
+      this.keyboardSprintHeld = false;
+      this._deriveSprint();
+    }
+  }
+
+  private _onMouseMove(event: MouseEvent): void {
+    if (!this.enabled || !this._locked()) return;
+    this.yaw -= (event.movementX || 0) * MOUSE_LOOK_RAD_PER_PX * this.sensScale;
+    this.pitch = clampPitch(this.pitch - (event.movementY || 0) * MOUSE_LOOK_RAD_PER_PX * this.sensScale);
+  }
+
+  private _flipLight(): void {
+    this.buttons ^= InputButtons.LIGHT;
+    this.lightButton?.classList.toggle('on', (this.buttons & InputButtons.LIGHT) !== 0);
+  }
+
+  private _deriveSprint(): void {
+    if (this.touchSprintToggled || this.keyboardSprintHeld) this.buttons |= InputButtons.SPRINT;
+    else this.buttons &= ~InputButtons.SPRINT;
+    if (this.sprintButton) {
+      this.sprintButton.classList.toggle('on', this.touchSprintToggled);
+      this.sprintButton.setAttribute('aria-pressed', String(this.touchSprintToggled));
+    }
+  }
+
+  private _refreshCrouchButton(): void {
+    if (!this.crouchButton) return;
+    const crouched = (this.buttons & InputButtons.CROUCH) !== 0;
+    this.crouchButton.classList.toggle('on', crouched);
+    this.crouchButton.setAttribute('aria-pressed', String(crouched));
+    this.crouchButton.textContent = this.translate(crouched ? 'hud.touch.stand' : 'hud.touch.crouch');
+  }
+
+  private _resetStick(): void {
+    this.stickTouch = null;
+    if (this.stickKnob) this.stickKnob.style.transform = '';
+    this.stick?.classList.remove('active');
+  }
+
+  private _setUpTouch(stick: HTMLElement): void {
+    stick.classList.add('dynamic');
+    const view = this.view;
+    view.addEventListener('touchstart', (event) => this._onTouchStart(event, stick), { passive: false });
+    view.addEventListener('touchmove', (event) => this._onTouchMove(event), { passive: true });
+    view.addEventListener('touchend', (event) => this._onTouchEnd(event));
+    view.addEventListener('touchcancel', (event) => this._onTouchEnd(event));
+
+    const page = view.document;
+    const hold = (id: string, start: () => void, end?: () => void) => {
+      const button = page.getElementById(id);
+      if (!button) return;
+      button.addEventListener(
+        'touchstart',
+        (event) => {
+          event.preventDefault();
+          start();
+        },
+        { passive: false },
+      );
+      if (end) {
+        button.addEventListener('touchend', end);
+        button.addEventListener('touchcancel', end);
+      }
+    };
+    hold(
+      'btn-attack',
+      () => {
+        this.buttons |= InputButtons.ATTACK;
+      },
+      () => {
+        this.buttons &= ~InputButtons.ATTACK;
+      },
+    );
+    hold('btn-sprint', () => this.toggleSprint());
+    hold('btn-crouch', () => this.toggleCrouch());
+    hold('btn-light', () => this._flipLight());
+  }
+
+  private _onTouchStart(event: TouchEvent, stick: HTMLElement): void {
+    if (!this.enabled) return;
+    const { innerWidth, innerHeight } = this.view;
+    let stickBegan = false;
+    for (const touch of Array.from(event.changedTouches) as TouchPoint[]) {
+      const target = touch.target ?? event.target;
+      if (isInterfaceTouchTarget(target)) continue;
+      const { clientX: x, clientY: y } = touch;
+      if (!this.stickTouch && x <= innerWidth * 0.46 && y >= 54 && y <= innerHeight - 16) {
+        this.stickTouch = { id: touch.identifier, originX: x, originY: y };
+        stick.style.left = `${x}px`;
+        stick.style.top = `${y}px`;
+        stick.classList.add('active');
+        stickBegan = true;
+      } else if (x > innerWidth / 2 && !this.lookTouch) {
+        this.lookTouch = { id: touch.identifier, lastX: x, lastY: y };
+      }
+    }
+    if (stickBegan) event.preventDefault();
+  }
+
+  private _onTouchMove(event: TouchEvent): void {
+    for (const touch of Array.from(event.changedTouches) as TouchPoint[]) {
+      if (this.stickTouch && touch.identifier === this.stickTouch.id) {
+        let dx = touch.clientX - this.stickTouch.originX;
+        let dy = touch.clientY - this.stickTouch.originY;
+        const length = Math.hypot(dx, dy);
+        if (length > STICK_RADIUS_PX) {
+          dx = (dx / length) * STICK_RADIUS_PX;
+          dy = (dy / length) * STICK_RADIUS_PX;
+        }
+        if (this.stickKnob) this.stickKnob.style.transform = `translate(${dx}px, ${dy}px)`;
+        // `|| 0` turns a rounded -0 into 0.
+        this.moveX = Math.round((dx / STICK_RADIUS_PX) * 100) || 0;
+        this.moveY = Math.round((-dy / STICK_RADIUS_PX) * 100) || 0;
+      } else if (this.lookTouch && touch.identifier === this.lookTouch.id) {
+        const scale = TOUCH_LOOK_RAD_PER_PX * this.sensScale;
+        this.yaw -= (touch.clientX - this.lookTouch.lastX) * scale;
+        this.pitch = clampPitch(this.pitch - (touch.clientY - this.lookTouch.lastY) * scale);
+        this.lookTouch.lastX = touch.clientX;
+        this.lookTouch.lastY = touch.clientY;
+      }
+    }
+  }
+
+  private _onTouchEnd(event: TouchEvent): void {
+    for (const touch of Array.from(event.changedTouches) as TouchPoint[]) {
+      if (this.stickTouch && touch.identifier === this.stickTouch.id) {
+        this._resetStick();
+        this.moveX = 0;
+        this.moveY = 0;
+      } else if (this.lookTouch && touch.identifier === this.lookTouch.id) {
+        this.lookTouch = null;
+      }
+    }
+  }
+}

@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { ItemId } from '../../data/itemIds';
+import { Profession } from '../../data/professions';
+import {
+  bindExternalLinks,
+  builderWorkshopRecipes,
+  buildObjectiveContext,
+  makeConfigureWikiLinks,
+  makeGatherFeedback,
+} from './wiring';
+
+// A production page whose configured game server lives under a folder of its own host.
+const SERVER = {
+  runtimeConfig: { wsUrl: 'wss://play.example.org/eu/ws?room=2#x' },
+  currentLocation: 'https://play.example.org/',
+};
+
+function linkPage(): Document {
+  document.body.innerHTML = `
+    <a id="wiki-a" data-wiki-link href="wiki/">Encyclopedia</a>
+    <a id="wiki-b" data-wiki-link href="wiki/">Encyclopedia</a>
+    <a id="shop" data-reward-shop-link href="/reward-shop/">Store</a>
+    <a id="apk" data-apk-download-link href="/downloads/ashmarch-latest.apk">Download</a>`;
+  return document;
+}
+
+const anchor = (id: string) => document.getElementById(id) as HTMLAnchorElement;
+
+function click(id: string): MouseEvent {
+  const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+  anchor(id).dispatchEvent(event);
+  return event;
+}
+
+describe('external links', () => {
+  it.each([
+    ['en', 'https://play.example.org/eu/wiki/?lang=en'],
+    ['ru', 'https://play.example.org/eu/wiki/?lang=ru'],
+    ['de', 'https://play.example.org/eu/wiki/'],
+  ])(
+    'in locale %s point the encyclopaedia at %s, the store beside it and the package at the host root',
+    (locale, wiki) => {
+      const page = linkPage();
+      expect(bindExternalLinks({ locale, document: page, scope: {}, addressOptions: SERVER })).toBe(wiki);
+      expect([anchor('wiki-a').href, anchor('wiki-b').href]).toEqual([wiki, wiki]);
+      expect(anchor('shop').href).toBe('https://play.example.org/eu/reward-shop/');
+      expect(anchor('apk').href).toBe('https://play.example.org/downloads/ashmarch-latest.apk');
+    },
+  );
+
+  it('follow a language change, keep one listener per anchor, and open through the phone bridge', () => {
+    const page = linkPage();
+    const openExternalUrl = vi.fn();
+    let locale = 'en';
+    const configure = makeConfigureWikiLinks(() => locale, {
+      document: page,
+      scope: { BrackvelNativeAudio: { openExternalUrl } },
+      addressOptions: SERVER,
+    });
+    configure();
+    locale = 'ru';
+    configure();
+    expect(anchor('wiki-a').dataset.nativeWikiBound).toBe('1');
+    expect(anchor('shop').dataset.nativeRewardShopBound).toBe('1');
+    expect(anchor('apk').dataset.nativeApkDownloadBound).toBe('1');
+    const event = click('wiki-a');
+    expect(event.defaultPrevented).toBe(true);
+    expect(openExternalUrl.mock.calls).toEqual([['https://play.example.org/eu/wiki/?lang=ru']]);
+  });
+
+  it('without the phone bridge let the anchor open as usual', () => {
+    const page = linkPage();
+    bindExternalLinks({ locale: 'en', document: page, scope: { BrackvelNativeAudio: {} }, addressOptions: SERVER });
+    expect(click('shop').defaultPrevented).toBe(false);
+  });
+});
+
+describe('work feedback', () => {
+  const setUp = () => {
+    const effects = { waterSplash: vi.fn(), gather: vi.fn(), shake: vi.fn(), harvest: vi.fn(), burst: vi.fn() };
+    const audio = { water: vi.fn(), chip: vi.fn(), rustle: vi.fn(), spark: vi.fn() };
+    const workEffect = makeGatherFeedback({ self: { x: 1, z: 2, footY: 3 }, effects, audio });
+    return { effects, audio, workEffect };
+  };
+
+  it.each([
+    ['water drawn, whatever the item', 'water/waterSplash', ItemId.WOOD, 1, 'water', 'waterSplash'],
+    ['wood', 'chip/gather', ItemId.WOOD, 0, 'chip', 'gather'],
+    ['a carrot', 'rustle/harvest', ItemId.CARROT, 0, 'rustle', 'harvest'],
+    ['a bandage', 'rustle/burst', ItemId.BANDAGE, 0, 'rustle', 'burst'],
+    ['a pistol', 'spark/burst', ItemId.PISTOL, 0, 'spark', 'burst'],
+  ] as const)('%s: the sound and effect %s', (_, _names, item, kind, sound, effect) => {
+    const { effects, audio, workEffect } = setUp();
+    workEffect(item, kind);
+    expect(Object.entries(audio).flatMap(([name, spy]) => (spy.mock.calls.length ? [name] : []))).toEqual([sound]);
+    expect(effects[effect]).toHaveBeenCalled();
+  });
+});
+
+describe('objective context', () => {
+  const markers = { activeWarehouseTarget: () => ({ x: 4, z: 5, name: 'Склад' }) };
+  const quest = { trackerVisible: true };
+
+  it.each([
+    ['an empty bed', 3, [{ stage: 2 }, { stage: 0 }]],
+    ['every bed planted', -1, [{ stage: 2 }, { stage: 1 }]],
+    ['no beds known', -1, null],
+  ])('with %s the own farm index is %s', (_, myFarm, beds) => {
+    const context = buildObjectiveContext({
+      self: { phase: 2 },
+      jobs: { myProf: Profession.BUILDER, myFarm: 3, hasErrand: 1 },
+      work: { beds },
+      markers,
+      quest,
+    });
+    expect(context).toEqual({
+      phase: 2,
+      questTracked: true,
+      hasJob: true,
+      profId: Profession.BUILDER,
+      myFarm,
+      hasErrand: true,
+      warehouseTarget: { x: 4, z: 5, name: 'Склад' },
+    });
+  });
+
+  it('without a jobs record has no job and no farm', () => {
+    const context = buildObjectiveContext({ self: { phase: 0 }, jobs: null, markers, quest });
+    expect([context.hasJob, context.profId, context.myFarm, context.hasErrand]).toEqual([false, 0, -1, false]);
+  });
+});
+
+describe('builder workshop recipes', () => {
+  const states = (jobs: Parameters<typeof builderWorkshopRecipes>[0], perks?: { id: number; lvl: number }[]) =>
+    Object.fromEntries(builderWorkshopRecipes(jobs, perks ? { perks } : null).map((r) => [r.itemId, r.unlockState]));
+
+  it('a level-16 builder without perk 103 has the automatic turret locked and the crossbow turret open', () => {
+    const unlocked = states({ myProf: Profession.BUILDER, myProfLevel: 16 }, [{ id: 100, lvl: 1 }]);
+    expect(unlocked[ItemId.TURRET]).toEqual({ ok: false, reason: 'perk_locked', perkId: 103, needPerkLevel: 1 });
+    expect(unlocked[ItemId.CROSSBOW_TURRET]).toEqual({ ok: true, level: 16 });
+    expect(unlocked[ItemId.STONE_BARRIER]).toEqual({ ok: true, level: 16 });
+  });
+
+  it('a low builder sees the level it needs; anyone else, or no jobs record, is not a builder', () => {
+    expect(states({ myProf: Profession.BUILDER, myProfLevel: '4' })[ItemId.STONE_BARRIER]).toEqual({
+      ok: false,
+      reason: 'low_level',
+      level: 4,
+      needLevel: 6,
+    });
+    for (const jobs of [null, { myProf: Profession.BUILDER - 1, myProfLevel: 30 }]) {
+      expect(Object.values(states(jobs)).every((s) => !s.ok && s.reason === 'not_builder')).toBe(true);
+    }
+  });
+
+  it('keeps the recipe order and copies each recipe', () => {
+    const recipes = builderWorkshopRecipes(null, null);
+    expect(recipes.map((r) => r.recipeId)).toEqual([...recipes.map((r) => r.recipeId)].sort((a, b) => a - b));
+    expect(recipes).toHaveLength(4);
+    expect(recipes[0]).toMatchObject({ itemId: ItemId.WOOD_BARRIER, unlock: { minProfLevel: 1 } });
+  });
+});
