@@ -4,7 +4,7 @@ import { bench, describe } from 'vitest';
 import { seededRandom } from '../client/src/data/world/random';
 import { townLayout } from '../client/src/data/world/town';
 import { resolveCircleAgainstIndex, StaticCollisionIndex } from '../client/src/world/collisionIndex';
-import { resolveCircleAgainstWalls } from '../client/src/world/wallTests';
+import { resolveCircleAgainstWalls } from '../client/src/world/wallGeometry';
 
 const PLAYER_RADIUS = 0.35;
 const BODY_HEIGHT = 1.8;

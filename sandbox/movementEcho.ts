@@ -7,7 +7,7 @@ import { BinaryWriter, encodeAngle16 } from '../client/src/net/codec';
 import { ClientMessageType, EntityKind, ServerMessageType } from '../client/src/net/protocol';
 import type { Snapshot } from '../client/src/net/sessionMessages';
 import { ClientCollisionWorld } from '../client/src/world/ClientCollisionWorld';
-import type { WallBox } from '../client/src/world/wallTests';
+import type { WallBox } from '../client/src/world/wallGeometry';
 import { payloadReader, readInput } from './frames';
 import type { SandboxConnection, SandboxRoom } from './room';
 

@@ -20,6 +20,12 @@ import { type SeededRandom, seededRandom } from '../data/world/random';
 import type { StatefulVisual } from '../objects/resources';
 import { markDynamicColour } from '../world/flatColourMerge';
 import { addCachedBox } from '../world/meshCaches';
+import type {
+  InteriorVisibilityRecord,
+  WallBoxMeshMaker,
+  WorkplaceBuilderOptions,
+  WorkplaceSignHandle,
+} from './builderContracts';
 import { buildCityProp, type CityPropRecord, makeCityPropMaterials } from './cityProps';
 import { buildCityWindows } from './cityWindows';
 import { instancedPlacements } from './instances';
@@ -46,20 +52,6 @@ export const CITY_BUILDER_SEED = 42;
 export const GROUND_COLOUR = 0x74786b;
 export const LAMP_HEAD_COLOUR = 0x2a2a26;
 
-/** A culler's record of one scene group that is shown or hidden by distance and view. */
-export interface InteriorVisibilityRecord {
-  id: string;
-  group: Object3D;
-  bounds: { minX: number; maxX: number; minZ: number; maxZ: number; minY?: number; maxY?: number };
-}
-
-/** A workplace's business sign, made by the workplace finisher. */
-export interface WorkplaceSignHandle {
-  mesh: Object3D;
-  setBusinessState(open: boolean, businessName?: string): boolean;
-  refreshLocale(locale: string): boolean;
-}
-
 /** A streamed node of RESOURCE_VIEW or SCAVENGE_VIEW, as far as the town reads it. */
 export interface CityNodeRecord {
   nodeIdx: number;
@@ -77,23 +69,7 @@ export interface ResourceWallBox extends WallBox {
   streamedResourceNodeIdx: number;
 }
 
-export type WallBoxMeshMaker = (
-  wall: WallBox,
-  material: Material,
-  tileW?: number,
-  tileH?: number,
-  maxY?: number,
-) => Mesh | null;
-
-export interface WorkplaceBuilderOptions {
-  group: Group;
-  layout: WorldLayout;
-  wallMesh: WallBoxMeshMaker;
-  roofMat: Material;
-  detailGroups: InteriorVisibilityRecord[];
-  signs: Map<string, WorkplaceSignHandle>;
-  locale: SignLocale;
-}
+export type { InteriorVisibilityRecord, WallBoxMeshMaker, WorkplaceBuilderOptions, WorkplaceSignHandle };
 
 export interface BuildCityOptions {
   locale?: string;

@@ -16,7 +16,7 @@ import { facadePoint, facadeSide, facadeWidth } from '../data/world/facade';
 import type { LayoutDoor, TownBuilding } from '../data/world/layout';
 import { localizedPlaceName } from '../i18n/contentNames';
 import { cachedBoxGeometry } from '../world/meshCaches';
-import type { InteriorVisibilityRecord, WorkplaceBuilderOptions, WorkplaceSignHandle } from './buildings';
+import type { InteriorVisibilityRecord, WorkplaceBuilderOptions, WorkplaceSignHandle } from './builderContracts';
 import {
   canteenWallTexture,
   casinoWallTexture,

@@ -11,7 +11,7 @@ import type { PlayerTradeCommand, PlayerTradeUpdate } from '../net/economyMessag
 import { PlayerTradeAction, PlayerTradeState } from '../net/protocol';
 import { bindItemInfoLongPress, createItemInfoButton } from '../ui/ItemInfoPopup';
 import { createItemIconImage } from '../ui/icons';
-import { segmentCrossesWalls, type WallBoxGeometry } from '../world/wallTests';
+import { segmentCrossesWalls, type WallBoxGeometry } from '../world/wallGeometry';
 import { toItemQtyMap } from './recipes';
 
 /** Reach of the view ray to a trade target: the PLAYER_TRADE interaction distance plus 0.05 m. */

@@ -3,7 +3,7 @@
 import { BoxGeometry, Group, Mesh, MeshLambertMaterial, type Object3D } from 'three';
 import { type TopologyExtent, unwrapNear } from '../data/world/torus';
 import { disposeMergedGeometries } from '../world/rigidMerge';
-import { segmentBlockedByWalls, type WallBoxGeometry } from '../world/wallTests';
+import { segmentBlockedByWalls, type WallBoxGeometry } from '../world/wallGeometry';
 import { buildMonsterCorpse } from './monsterModels';
 import type { AnimalCorpseRecord, AnimalRecord } from './wildlifeRecords';
 

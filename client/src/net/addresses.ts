@@ -186,7 +186,6 @@ export function roomsApiUrl(options: AddressOptions = {}): string {
   return url.toString();
 }
 
-/** The account service base address: the configured override when one is set, else derived from the socket. */
 /**
  * Parses an absolute http or https address without user name or password; anything else fails with a type
  * error whose message starts with the label.
@@ -204,6 +203,7 @@ export function validateHttpUrl(value: unknown, label: string): URL {
   return url;
 }
 
+/** The account service base address: the configured override when one is set, else derived from the socket. */
 export function resolveAuthBaseUrl(
   authBaseUrl?: string,
   wsUrl?: string,

@@ -2,7 +2,7 @@ import { PerspectiveCamera, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import { townLayout } from '../data/world/town';
 import { ClientCollisionWorld } from '../world/ClientCollisionWorld';
-import { resolveCircleAgainstWalls } from '../world/wallTests';
+import { resolveCircleAgainstWalls } from '../world/wallGeometry';
 import {
   allDoorSlots,
   checkDoorUpgrade,

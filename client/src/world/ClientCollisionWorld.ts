@@ -2,7 +2,7 @@
 // renderers, and keeps a grid index over the walls that stop the local player.
 
 import { StaticCollisionIndex } from './collisionIndex';
-import type { WallBox } from './wallTests';
+import type { WallBox } from './wallGeometry';
 
 /** A renderer that contributes the collision boxes of its live objects. */
 export interface CollisionWallSource {

@@ -4,7 +4,7 @@
 import { Box3, type Camera, Frustum, Sphere, Vector3 } from 'three';
 import type { TownBuilding, WallBox } from '../data/world/layout';
 import { CameraPose, defaultCullerClock, integerOption, numberOption, setFrustumFromCamera } from './cameraPose';
-import { segmentBlockedByWalls } from './wallTests';
+import { segmentBlockedByWalls } from './wallGeometry';
 
 /** Anything that hides its own parts of the buildings the map marks false; ids missing from it count as visible. */
 export interface DistrictVisibilityTarget {

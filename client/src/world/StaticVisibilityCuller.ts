@@ -13,7 +13,7 @@ import {
 } from 'three';
 import type { TownBuilding, WallBox } from '../data/world/layout';
 import { CameraPose, defaultCullerClock, integerOption, numberOption, setFrustumFromCamera } from './cameraPose';
-import { segmentBlockedByWalls } from './wallTests';
+import { segmentBlockedByWalls } from './wallGeometry';
 
 /** One draw unit of the static batches: a batch instance or a whole merged mesh. */
 export interface StaticVisibilityRecord {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MINE_TOPOLOGY } from '../../data/world/minegrid';
 import { torusDelta, worldTorus } from '../../data/world/torus';
 import { StaticCollisionIndex } from '../../world/collisionIndex';
-import type { WallBox } from '../../world/wallTests';
+import type { WallBox } from '../../world/wallGeometry';
 import { LocalPlayerState } from '../startup/LocalPlayerState';
 import { type ControlsSample, InputButtons } from './PlayerControls';
 import { PlayerMotion, type PlayerMotionOptions } from './PlayerMotion';

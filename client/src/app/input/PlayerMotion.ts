@@ -3,7 +3,7 @@
 import { type PlanarPoint, torusDistanceSq, torusLapOffset } from '../../data/world/torus';
 import type { InputFields } from '../../net/sessionMessages';
 import type { StaticCollisionIndex } from '../../world/collisionIndex';
-import type { WallBoxGeometry } from '../../world/wallTests';
+import type { WallBoxGeometry } from '../../world/wallGeometry';
 import { type ControlsSample, InputButtons, STICKY_BUTTONS } from './PlayerControls';
 import type { PredictionBuffer } from './PredictionBuffer';
 import {

@@ -3,7 +3,7 @@
 import { type TopologyExtent, worldTorus, wrapPosition } from '../../data/world/torus';
 import { resolveCircleAgainstIndex, type StaticCollisionIndex } from '../../world/collisionIndex';
 import { type GroundLayout, groundHeightAt } from '../../world/groundHeight';
-import { resolveCircleAgainstWalls, type WallBoxGeometry } from '../../world/wallTests';
+import { resolveCircleAgainstWalls, type WallBoxGeometry } from '../../world/wallGeometry';
 import { InputButtons } from './PlayerControls';
 
 export const TICK_RATE_HZ = 30;

@@ -4,8 +4,8 @@
 import { type Camera, Frustum, Matrix4, Vector3 } from 'three';
 import { listenerPan } from '../../audio/soundCues';
 import { EntityStateBits, MonsterAiState } from '../../net/protocol';
-import type { WallBoxGeometry } from '../../world/wallTests';
-import { segmentCrossesWalls } from '../../world/wallTests';
+import type { WallBoxGeometry } from '../../world/wallGeometry';
+import { segmentCrossesWalls } from '../../world/wallGeometry';
 
 /** Monsters farther than this are not heard on patrol, m. */
 export const PATROL_CUE_RANGE = 34;

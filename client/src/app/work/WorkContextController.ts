@@ -18,7 +18,7 @@ import { FarmAction, ServiceAction } from '../../net/protocol';
 import { formatRespawnCountdown, ResourceNodeStateStore } from '../../objects/resources';
 import { VEIL_HUNT_NO_TIER, VEIL_HUNT_SITES, VEIL_HUNT_TROPHIES, VeilHuntFlag } from '../../objects/veilHunt';
 import { WorkPrompt } from '../../ui/WorkPrompt';
-import { segmentBlockedByWalls } from '../../world/wallTests';
+import { segmentBlockedByWalls } from '../../world/wallGeometry';
 import {
   type AimableDoors,
   INTERACTION_RANGES,

@@ -1,4 +1,4 @@
-// Small geometric tests against wall boxes in the x/z plane with height bands: pushing the player's
+// Small geometric checks against wall boxes in the x/z plane with height bands: pushing the player's
 // footprint circle out of walls, and the segment tests behind line of sight for prompts, audio and culling.
 
 import type { WallBox } from '../data/world/layout';

@@ -7,7 +7,7 @@ import {
   segmentHitsBox2d,
   type WallBox,
   wallYBandOverlaps,
-} from './wallTests';
+} from './wallGeometry';
 
 const box = (minX: number, minZ: number, maxX: number, maxZ: number, y0?: number, y1?: number): WallBox => {
   const wall: WallBox = { minX, minZ, maxX, maxZ };
