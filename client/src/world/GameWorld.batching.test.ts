@@ -1,4 +1,4 @@
-import { type BatchedMesh, PerspectiveCamera } from 'three';
+import { type BatchedMesh, Matrix4, type Mesh, type Object3D, PerspectiveCamera, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import type { WorldLayout } from '../data/world/layout';
 import { buildTownLayout } from '../data/world/town';
@@ -21,14 +21,50 @@ function batchedWorld(): ReturnType<typeof makeWorld> {
   batched ??= makeWorld(true, 3);
   return batched;
 }
+let merged: ReturnType<typeof makeWorld> | null = null;
+function mergedWorld(): ReturnType<typeof makeWorld> {
+  merged ??= makeWorld(false);
+  return merged;
+}
 const SLOW = { timeout: 30_000 };
+
+/** Calls `visit` with every drawn-or-hidden static draw unit under the root: its world vertices and visibility. */
+function forEachDrawUnit(root: Object3D, visit: (vertices: Vector3[], visible: boolean, name: string) => void): void {
+  root.updateMatrixWorld(true);
+  const matrix = new Matrix4();
+  root.traverse((node) => {
+    const batch = node as BatchedMesh;
+    if (batch.isBatchedMesh && node.name.startsWith('static-')) {
+      const position = batch.geometry.getAttribute('position');
+      for (let id = 0; id < batch.instanceCount; id++) {
+        const range = batch.getGeometryRangeAt(batch.getGeometryIdAt(id));
+        batch.getMatrixAt(id, matrix).premultiply(batch.matrixWorld);
+        const vertices: Vector3[] = [];
+        for (let v = range.vertexStart; v < range.vertexStart + range.vertexCount; v++) {
+          vertices.push(new Vector3().fromBufferAttribute(position, v).applyMatrix4(matrix));
+        }
+        visit(vertices, batch.getVisibleAt(id), node.name);
+      }
+      return;
+    }
+    const mesh = node as Mesh;
+    if (mesh.isMesh && node.name.startsWith('static-')) {
+      const position = mesh.geometry.getAttribute('position');
+      const vertices: Vector3[] = [];
+      for (let v = 0; v < position.count; v++) {
+        vertices.push(new Vector3().fromBufferAttribute(position, v).applyMatrix4(mesh.matrixWorld));
+      }
+      visit(vertices, mesh.visible, node.name);
+    }
+  });
+}
 
 describe('draw-call passes of the static town', SLOW, () => {
   it.each([
     [true, 'batched'],
     [false, 'merged'],
   ])('with multi-draw %s batches the town as "%s" and hands every draw unit to the static culler', (multi, name) => {
-    const world = multi ? batchedWorld() : makeWorld(false);
+    const world = multi ? batchedWorld() : mergedWorld();
     const { strategy, city, interiors } = world.staticBatchStats;
     expect(strategy).toBe(name);
     expect(city?.estimatedDrawCallReduction).toBeGreaterThan(0);
@@ -83,5 +119,38 @@ describe('district verdicts in the town', SLOW, () => {
     world.districtVisibility.update(600, camera, 0, 300);
     expect(world.districtVisibility.stats().offscreenHidden).toBe(0);
     expect(world.staticVisibility.stats().districtHidden).toBeLessThan(world.staticVisibility.stats().records);
+  });
+});
+
+describe('one building hidden, its neighbour shown', SLOW, () => {
+  it.each([
+    ['batched', true],
+    ['merged', false],
+  ])('draws every part of house_a while house_b is culled (%s)', (_name, multi) => {
+    const world = multi ? batchedWorld() : mergedWorld();
+    const layout = world.layout as WorldLayout;
+    const houseA = layout.buildings.find((building) => building.id === 'house_a');
+    expect(houseA).toBeDefined();
+    // Its outer walls and trims lie on the box's edges or a little beyond them.
+    const inside = (p: Vector3) =>
+      houseA !== undefined &&
+      p.x > houseA.minX - 0.5 &&
+      p.x < houseA.maxX + 0.5 &&
+      p.z > houseA.minZ - 0.5 &&
+      p.z < houseA.maxZ + 0.5;
+    world.staticVisibility.setDistrictVisibility(new Map([['house_b', false]]));
+    let hidden = 0;
+    const wrongly: string[] = [];
+    for (const root of [world.city?.group, world.streetProps?.group]) {
+      if (!root) continue;
+      forEachDrawUnit(root, (vertices, visible, name) => {
+        if (visible) return;
+        hidden++;
+        if (vertices.some(inside)) wrongly.push(name);
+      });
+    }
+    world.staticVisibility.setDistrictVisibility(new Map());
+    expect(hidden).toBeGreaterThan(0);
+    expect(wrongly).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import {
   type Object3D,
   PerspectiveCamera,
   Scene,
+  type Sphere,
   WebGLRenderer,
   type WebGLRendererParameters,
 } from 'three';
@@ -49,6 +50,7 @@ import {
   StaticVisibilityCuller,
   type StaticVisibilityRecord,
   type StaticVisibilityStats,
+  visibilityTargetBuilding,
   WORKPLACE_DETAILS_PREFIX,
 } from './StaticVisibilityCuller';
 import {
@@ -416,6 +418,9 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.flatColourBatch = mergeFlatColourMaterials(staticRoots);
     const strategy: StaticBatchStrategy = this.renderer.extensions?.has('WEBGL_multi_draw') ? 'batched' : 'merged';
     const staticRecords: StaticVisibilityRecord[] = [];
+    const townBuildings = (town as Partial<WorldLayout> | null)?.buildings ?? [];
+    const buildingOf = (sphere: Sphere, parentName: string) =>
+      visibilityTargetBuilding({ parentName }, sphere, townBuildings);
     this.staticBatchStats = {
       strategy,
       city: cityGroup
@@ -425,6 +430,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
               node.name.startsWith('resource-') || node.name.startsWith('scavenge-') || node.name === 'forest-wardrobe',
             flattenHierarchy: (node) => !node.name.startsWith(WORKPLACE_DETAILS_PREFIX),
             visibilityRecords: staticRecords,
+            buildingOf,
           })
         : null,
       interiors: interiorsGroup ? batchStaticMeshes(interiorsGroup, { strategy }) : null,
@@ -434,6 +440,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
             excludeSubtree: (node) => node.name === 'optimized-wilderness',
             flattenHierarchy: true,
             visibilityRecords: staticRecords,
+            buildingOf,
           })
         : null,
     };

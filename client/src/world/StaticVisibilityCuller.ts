@@ -27,6 +27,11 @@ export interface StaticVisibilityRecord {
   parentName: string;
   /** Source meshes folded into this unit. */
   sourceCount?: number;
+  /**
+   * The building the unit belongs to, when its maker knows it (a merged mesh holds the parts of one building or of
+   * none); absent, it is found from where the sphere lies.
+   */
+  targetBuilding?: StaticTargetBuilding | null;
 }
 
 export type StaticVisibilityReason = 'visible' | 'distance' | 'occlusion';
@@ -385,7 +390,10 @@ export class StaticVisibilityCuller {
         occludedChecks: 0,
         occlusionRevision: -1,
         cameraQuaternion: new Quaternion(),
-        targetBuilding: visibilityTargetBuilding(record, worldSphere, buildings),
+        targetBuilding:
+          record.targetBuilding !== undefined
+            ? record.targetBuilding
+            : visibilityTargetBuilding(record, worldSphere, buildings),
         distance: 0,
       };
     });

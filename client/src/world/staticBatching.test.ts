@@ -237,6 +237,45 @@ describe('merged strategy', () => {
     expect(records[0].parentName).toBe('');
   });
 
+  it.each([
+    ['flattened', true],
+    ['per parent', false],
+  ])('never puts the parts of two buildings into one merged mesh (%s)', (_name, flatten) => {
+    const root = new Group();
+    const material = new MeshLambertMaterial();
+    // Two houses side by side in one 32 m chunk, and a lamp post between them that belongs to neither.
+    for (const x of [1, 2, 3]) mesh(root, material, x, 1);
+    for (const x of [11, 12]) mesh(root, material, x, 1);
+    for (const z of [20, 21]) mesh(root, material, 6, z);
+    const buildingOf = (sphere: { center: { x: number; z: number } }) => {
+      if (sphere.center.z > 10) return null;
+      return { id: sphere.center.x < 6 ? 'house_a' : 'house_b', interior: false };
+    };
+    const records: StaticVisibilityRecord[] = [];
+    const stats = batchStaticMeshes(root, {
+      strategy: 'merged',
+      flattenHierarchy: flatten,
+      visibilityRecords: records,
+      buildingOf,
+    });
+    expect(stats.batches).toBe(3);
+    expect(records.map((record) => [record.targetBuilding?.id ?? null, record.sourceCount])).toEqual([
+      ['house_a', 3],
+      ['house_b', 2],
+      [null, 2],
+    ]);
+    // Each merged mesh lies within its own house.
+    const extents = records.map((record) => {
+      const bounds = new Box3().setFromObject(record.object);
+      return [Math.round(bounds.min.x * 10) / 10, Math.round(bounds.max.x * 10) / 10];
+    });
+    expect(extents).toEqual([
+      [0.5, 3.5],
+      [10.5, 12.5],
+      [5.5, 6.5],
+    ]);
+  });
+
   it('gives a chunk of more than 65535 vertices a 32-bit index', () => {
     const big = new PlaneGeometry(1, 1, 180, 180); // 32761 vertices each
     const geometry = concatStaticGeometries([big, big, big]);

@@ -10,14 +10,17 @@ import {
   Matrix4,
   Mesh,
   Object3D,
-  type Sphere,
+  Sphere,
   type TypedArray,
   Vector3,
 } from 'three';
 import { hasFullDrawRange, hasUserData } from './rigidMerge';
-import type { StaticVisibilityRecord } from './StaticVisibilityCuller';
+import type { StaticTargetBuilding, StaticVisibilityRecord } from './StaticVisibilityCuller';
 
 export type { StaticVisibilityRecord };
+
+/** The building a source mesh belongs to, from its world bounding sphere and the name of the node it joins. */
+export type StaticBuildingOf = (worldSphere: Sphere, parentName: string) => StaticTargetBuilding | null;
 
 export type StaticBatchStrategy = 'batched' | 'merged';
 
@@ -40,6 +43,11 @@ export interface StaticBatchOptions {
   visibilityRecords?: StaticVisibilityRecord[] | null;
   /** Whether (or, as a predicate, into which nodes) meshes are gathered up to the root before batching. */
   flattenHierarchy?: boolean | ((node: Object3D) => boolean);
+  /**
+   * Under the merged strategy, a merged mesh only ever holds the parts of one building (or of none): chunks are
+   * split by this verdict, and each merged record carries it, so hiding one building never hides another's parts.
+   */
+  buildingOf?: StaticBuildingOf | null;
 }
 
 type AnyAttribute = BufferAttribute | InterleavedBufferAttribute;
@@ -157,6 +165,7 @@ function normaliseOptions(options: StaticBatchOptions) {
     chunkSize: typeof options.chunkSize === 'number' && chunk && Number.isFinite(chunk) ? Math.max(1, chunk) : 32,
     records: options.visibilityRecords ?? null,
     flatten: options.flattenHierarchy ?? false,
+    buildingOf: typeof options.buildingOf === 'function' ? options.buildingOf : null,
   };
 }
 
@@ -246,6 +255,39 @@ export function batchCapacity(
 interface Placement {
   mesh: BatchableMesh;
   matrix: Matrix4;
+}
+
+function targetKey(target: StaticTargetBuilding | null): string {
+  return target ? `${target.interior ? 'interior' : 'exterior'}:${target.id}` : '';
+}
+
+/**
+ * Splits a chunk by the building each of its meshes belongs to; `toWorld` carries a placement's matrix into the
+ * world. Without a verdict the chunk stays whole, its building undecided (`undefined`).
+ */
+function splitByBuilding(
+  placements: readonly Placement[],
+  toWorld: Matrix4,
+  parentName: string,
+  o: Normalised,
+): { placements: Placement[]; target: StaticTargetBuilding | null | undefined }[] {
+  const buildingOf = o.buildingOf;
+  if (!buildingOf) return [{ placements: [...placements], target: undefined }];
+  const groups = new Map<string, { placements: Placement[]; target: StaticTargetBuilding | null }>();
+  const world = new Matrix4();
+  for (const placement of placements) {
+    world.multiplyMatrices(toWorld, placement.matrix);
+    const local = geometrySphere(placement.mesh.geometry);
+    const sphere = local
+      ? local.clone().applyMatrix4(world)
+      : new Sphere(new Vector3().setFromMatrixPosition(world), 0);
+    const target = buildingOf(sphere, parentName);
+    const key = targetKey(target);
+    const group = groups.get(key);
+    if (group) group.placements.push(placement);
+    else groups.set(key, { placements: [placement], target });
+  }
+  return [...groups.values()];
 }
 
 function buildBatch(placements: readonly Placement[], name: string, parent: Object3D, o: Normalised): BatchedMesh {
@@ -340,7 +382,13 @@ export function concatStaticGeometries(geometries: readonly BufferGeometry[]): B
   return result;
 }
 
-function buildMerged(placements: readonly Placement[], name: string, parent: Object3D, o: Normalised): Mesh | null {
+function buildMerged(
+  placements: readonly Placement[],
+  name: string,
+  parent: Object3D,
+  o: Normalised,
+  target: StaticTargetBuilding | null | undefined,
+): Mesh | null {
   const clones = placements.map(({ mesh, matrix }) => mesh.geometry.clone().applyMatrix4(matrix));
   try {
     const geometry = concatStaticGeometries(clones);
@@ -352,13 +400,15 @@ function buildMerged(placements: readonly Placement[], name: string, parent: Obj
     merged.matrixAutoUpdate = false;
     merged.matrix.identity();
     if (o.records && geometry.boundingSphere) {
-      o.records.push({
+      const record: StaticVisibilityRecord = {
         object: merged,
         sphere: geometry.boundingSphere.clone(),
         material: first.material,
         parentName: parent.name ?? '',
         sourceCount: placements.length,
-      });
+      };
+      if (target !== undefined) record.targetBuilding = target ? { ...target } : null;
+      o.records.push(record);
     }
     return merged;
   } finally {
@@ -424,14 +474,15 @@ function flatteningPass(root: Object3D, state: PassState): void {
       const centre = flattenedEntrySphere(entry);
       return chunkKeyOf(centre.x, centre.z, o.chunkSize);
     });
-    for (const chunk of chunks) {
-      if (chunk.length < o.minBatchSize) continue;
-      const merged = buildMerged(chunk, `static-flat-merge-${state.serial++}`, root, o);
+    const parts = chunks.flatMap((chunk) => splitByBuilding(chunk, root.matrixWorld, root.name ?? '', o));
+    for (const { placements, target } of parts) {
+      if (placements.length < o.minBatchSize) continue;
+      const merged = buildMerged(placements, `static-flat-merge-${state.serial++}`, root, o, target);
       if (!merged) continue;
-      for (const { mesh } of chunk) mesh.removeFromParent();
+      for (const { mesh } of placements) mesh.removeFromParent();
       root.add(merged);
       state.made.add(merged);
-      countBatch(state, chunk.length);
+      countBatch(state, placements.length);
     }
   }
 }
@@ -458,13 +509,22 @@ function hierarchicalPass(node: Object3D, state: PassState): void {
       continue;
     }
     const mergeable = bucket.filter((mesh) => isStaticMergeCandidate(mesh));
-    for (const chunk of groupBy(mergeable, (mesh) => mergeChunkKey(mesh, o.chunkSize))) {
-      if (chunk.length < o.minBatchSize) continue;
-      const merged = buildMerged(chunk.map(localPlacement), `static-merge-${state.serial++}`, node, o);
+    if (o.buildingOf) node.updateWorldMatrix(true, false);
+    const chunks = groupBy(mergeable, (mesh) => mergeChunkKey(mesh, o.chunkSize));
+    const parts = chunks.flatMap((chunk) =>
+      splitByBuilding(chunk.map(localPlacement), node.matrixWorld, node.name ?? '', o),
+    );
+    for (const { placements, target } of parts) {
+      if (placements.length < o.minBatchSize) continue;
+      const merged = buildMerged(placements, `static-merge-${state.serial++}`, node, o, target);
       if (!merged) continue;
-      replaceChildrenInPlace(node, chunk, merged);
+      replaceChildrenInPlace(
+        node,
+        placements.map(({ mesh }) => mesh),
+        merged,
+      );
       state.made.add(merged);
-      countBatch(state, chunk.length);
+      countBatch(state, placements.length);
     }
   }
 }
