@@ -141,4 +141,20 @@ describe('apartment lamps', () => {
     expect(fixtures.aimedCurtain(camera, slot)).toBe(slot);
     expect(fixtures.aimedCurtain(camera, slot, 1)).toBe(-1);
   });
+
+  it('aims at the rod and at an open curtain that moved after the fixtures were built', () => {
+    const { fixtures } = makeFixtures();
+    const slot = 2;
+    fixtures.setState(slot, { occupied: true, curtainsClosed: false });
+    const inward = new Vector3(0, 0, slots[slot].row === 'N' ? 1 : -1);
+    // The rod hangs above the window, where no glass answers for it.
+    const rod = instancePosition(fixtures.curtainRods, slot);
+    expect(fixtures.aimedCurtain(cameraLookingAt(rod, rod.clone().addScaledVector(inward, 1.2)), slot)).toBe(slot);
+    // From the room, the open curtain hangs in front of the glass: a reach that ends before the glass leaves only it.
+    const curtain = instancePosition(fixtures.curtainsRight, slot);
+    const camera = cameraLookingAt(curtain, curtain.clone().addScaledVector(inward, 0.8));
+    expect(fixtures.aimedCurtain(camera, slot, 0.86)).toBe(slot);
+    fixtures.setState(slot, { occupied: false });
+    expect(fixtures.aimedCurtain(camera, slot, 0.86)).toBe(-1);
+  });
 });

@@ -78,6 +78,18 @@ const NO_TURN = new Quaternion();
 const UNIT = new Vector3(1, 1, 1);
 const SCREEN_CENTRE = new Vector2(0, 0);
 
+/**
+ * After instances moved: upload the matrices and recompute the bounds, which the ray tests and frustum culling
+ * read; bounds computed while the instances stood parked would never reach where they are now.
+ */
+function moved(meshes: readonly InstancedMesh[]): void {
+  for (const mesh of meshes) {
+    mesh.instanceMatrix.needsUpdate = true;
+    mesh.computeBoundingBox();
+    mesh.computeBoundingSphere();
+  }
+}
+
 function instanced(geometry: BoxGeometry | CylinderGeometry | SphereGeometry, material: Material, count: number) {
   return new InstancedMesh(geometry, material, count);
 }
@@ -190,10 +202,9 @@ export class ApartmentFixtureRenderer {
       return matrices;
     });
     for (const mesh of [...this.interiorMeshes(), this.curtainsLeft, this.curtainsRight, this.curtainRods]) {
-      mesh.instanceMatrix.needsUpdate = true;
       if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
-      mesh.computeBoundingSphere();
     }
+    moved([...this.interiorMeshes(), this.curtainsLeft, this.curtainsRight, this.curtainRods]);
 
     this.interiorGroup.name = 'apartment-interior-fixtures';
     this.interiorGroup.add(...this.interiorMeshes());
@@ -235,8 +246,7 @@ export class ApartmentFixtureRenderer {
       if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
     for (const i of this.slots[slot].windows) this.city.windowLit[i] = next.lightOn ? 1 : 0;
     this._placeCurtains(slot, new Matrix4());
-    for (const mesh of [this.curtainsLeft, this.curtainsRight, this.curtainRods])
-      mesh.instanceMatrix.needsUpdate = true;
+    moved([this.curtainsLeft, this.curtainsRight, this.curtainRods]);
     this.selectionDue = true;
   }
 
@@ -264,7 +274,7 @@ export class ApartmentFixtureRenderer {
         mesh.setMatrixAt(i, visible ? this.placed[i][k] : parked);
       });
     });
-    for (const mesh of meshes) mesh.instanceMatrix.needsUpdate = true;
+    moved(meshes);
     return true;
   }
 
