@@ -1,8 +1,11 @@
+import type { InstancedMesh } from 'three';
 import { describe, expect, it } from 'vitest';
 import { cursedForestLayout } from '../data/world/cursedforest';
 import type { ForestTree } from '../data/world/forest';
 import { worldTorus } from '../data/world/torus';
 import {
+  buildMushrooms,
+  buildTreasureChests,
   buildWilderness,
   createForestGeometries,
   createForestMaterials,
@@ -106,5 +109,43 @@ describe('buildWilderness', () => {
     const handle = buildWilderness(cursedForestLayout);
     expect(handle.stats.trees).toBe(cursedForestLayout.wilderness?.trees.length);
     expect(handle.update?.(0, 0)).toBeGreaterThan(0);
+  });
+});
+
+describe('bounds of batches with hidden instances', () => {
+  it('fits a far batch to its shown trees, so the batch is culled where they stand, not around the origin', () => {
+    // One block of two cells: the near one of them turns far, the other stays hidden.
+    const trees = [tree(1, 150, 10), tree(2, 152, 12), tree(3, 250, 10)];
+    const handle = buildWilderness({
+      topology: worldTorus,
+      wilderness: { topology: worldTorus, trees, lod: TOWN_LOD, treeCellSize: 64, clearSightRenderDistance: 188 },
+    } as never);
+    handle.update?.(40, 0, { clearSight: true });
+    expect(handle.stats.farCells).toBe(1);
+    const block = handle.group.getObjectByName('forest-far-cluster:1:0');
+    for (const name of ['forest-trunks-far', 'forest-crowns-far']) {
+      const mesh = block?.getObjectByName(name) as InstancedMesh;
+      const sphere = mesh.boundingSphere;
+      expect(sphere?.center.x).toBeCloseTo(151, 0);
+      expect(sphere?.radius).toBeLessThan(10);
+      expect(mesh.visible).toBe(true);
+    }
+  });
+
+  it.each([
+    ['mushrooms', buildMushrooms, 'stems'],
+    ['treasure chests', buildTreasureChests, 'bases'],
+  ] as const)('fits %s to the spots the mask shows, and draws none while none is shown', (_name, build, part) => {
+    const handle = build([
+      { x: 100, z: 100 },
+      { x: 104, z: 100 },
+    ]);
+    const mesh = (handle as unknown as Record<string, InstancedMesh>)[part];
+    handle.setAvailabilityMask(0b10);
+    expect(mesh.boundingSphere?.center.x).toBeCloseTo(104, 0);
+    expect(mesh.boundingSphere?.radius).toBeLessThan(1);
+    expect(mesh.visible).toBe(true);
+    handle.setAvailabilityMask(0);
+    expect(mesh.visible).toBe(false);
   });
 });

@@ -24,6 +24,7 @@ import {
 import { ENCOUNTER_CLEARING_RADIUS, type ForestLod, type ForestTree } from '../data/world/forest';
 import type { WorldLayout } from '../data/world/layout';
 import { type TopologyExtent, torusDistanceSq, unwrapNear } from '../data/world/torus';
+import { fitBoundsToShownInstances } from './shownInstanceBounds';
 
 export type ForestLodMode = 'near' | 'far' | 'hidden';
 export type TreeBatchLevel = 'near' | 'far';
@@ -305,7 +306,7 @@ export function createTreeBatch(
   const commit = () => {
     for (const mesh of [trunks, crowns]) {
       mesh.instanceMatrix.needsUpdate = true;
-      mesh.computeBoundingSphere();
+      fitBoundsToShownInstances(mesh);
     }
   };
   commit();
@@ -333,12 +334,7 @@ interface BlockState {
 }
 
 /** Instanced pickup models whose spots show by a mask: each spot owns `perSpot` instances of every mesh. */
-function pickupHandle(
-  meshes: Record<string, InstancedMesh>,
-  perSpot: number,
-  spotCount: number,
-  recomputeBounds: boolean,
-): PickupHandle {
+function pickupHandle(meshes: Record<string, InstancedMesh>, perSpot: number, spotCount: number): PickupHandle {
   const group = new Group();
   const shown = new Map<InstancedMesh, Matrix4[]>();
   for (const mesh of Object.values(meshes)) {
@@ -361,7 +357,7 @@ function pickupHandle(
         }
       }
       mesh.instanceMatrix.needsUpdate = true;
-      if (recomputeBounds) mesh.computeBoundingSphere();
+      fitBoundsToShownInstances(mesh);
     }
   };
   return { group, setAvailabilityMask, ...meshes };
@@ -403,7 +399,7 @@ export function buildMushrooms(spots: ReadonlyArray<{ x: number; z: number }>): 
       composeAt(caps, 3 * s + k, [x, 0.205, z], [0, 0, 0]);
     }
   });
-  return pickupHandle({ stems, caps }, 3, spots.length, false);
+  return pickupHandle({ stems, caps }, 3, spots.length);
 }
 
 export function buildBerryPatches(patches: ReadonlyArray<{ x: number; z: number }>): PickupHandle {
@@ -432,7 +428,7 @@ export function buildBerryPatches(patches: ReadonlyArray<{ x: number; z: number 
       composeAt(berries, 3 * p + k, [fx, 0.48, fz], [0, 0, 0]);
     }
   });
-  return pickupHandle({ foliage, berries }, 3, patches.length, true);
+  return pickupHandle({ foliage, berries }, 3, patches.length);
 }
 
 export function buildTreasureChests(spots: ReadonlyArray<{ x: number; z: number }>): PickupHandle {
@@ -453,7 +449,7 @@ export function buildTreasureChests(spots: ReadonlyArray<{ x: number; z: number 
     composeAt(bases, i, [spot.x, 0.13, spot.z], [0, yaw, 0]);
     composeAt(lids, i, [spot.x, 0.365, spot.z], [0, yaw, 0]);
   });
-  const handle = pickupHandle({ bases, lids }, 1, spots.length, true);
+  const handle = pickupHandle({ bases, lids }, 1, spots.length);
   handle.setAvailabilityMask(0);
   return handle;
 }
