@@ -155,13 +155,14 @@ export interface MusicUpdate {
 
 type PannerNode = StereoPannerNodeLike | GainNodeLike;
 
-const clamp = (value: number, min: number, max: number): number =>
+// NaN reads as the least value.
+const clampOrMin = (value: number, min: number, max: number): number =>
   Number.isNaN(value) ? min : Math.min(max, Math.max(min, value));
 /** A pan −1..1; anything that is not a number is centred. */
-const clampPan = (pan: unknown): number => (typeof pan === 'number' && !Number.isNaN(pan) ? clamp(pan, -1, 1) : 0);
+const clampPan = (pan: unknown): number => (typeof pan === 'number' && !Number.isNaN(pan) ? clampOrMin(pan, -1, 1) : 0);
 /** A level clamped into min..1; anything that is not a number counts as 0 before clamping. */
 const levelIn = (level: unknown, min: number): number =>
-  clamp(typeof level === 'number' && !Number.isNaN(level) ? level : 0, min, 1);
+  clampOrMin(typeof level === 'number' && !Number.isNaN(level) ? level : 0, min, 1);
 
 function defaultClock(): () => number {
   const perf = (globalThis as { performance?: { now?: () => number } }).performance;
@@ -1052,8 +1053,8 @@ export class SoundEngine {
     this._sampleLastPlay.set(name, clock);
     const src = ctx.createBufferSource();
     src.buffer = buffer;
-    src.playbackRate.value = clamp(options.rate ?? 1, 0.6, 1.5);
-    const g = this._gainNode(clamp(options.gain ?? 1, 0, 1));
+    src.playbackRate.value = clampOrMin(options.rate ?? 1, 0.6, 1.5);
+    const g = this._gainNode(clampOrMin(options.gain ?? 1, 0, 1));
     const panner = this._panNode(options.pan ?? 0);
     this._chain([src, g, panner, this.master]);
     releaseOnEnd(src, [src, g, panner]);

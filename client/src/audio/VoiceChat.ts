@@ -1,6 +1,7 @@
 // Proximity voice chat: one audio-only peer connection to every player the game server names as a voice peer,
 // negotiated through VOICE_SIGNAL, played through hidden audio elements at a volume that falls with distance, with
 // the HUD voice button, the microphone and its recovery, local per-player mutes and the phone app's audio bridge.
+import { clamp01 } from '../data/guards';
 import type { Translate } from '../i18n/translate';
 import { type NativeBridge, platformNativeBridge } from '../net/account/nativeBridge';
 import {
@@ -328,10 +329,6 @@ function detachTrack(track: VoiceTrack): void {
 function connectionStateOf(pc: VoicePeerConnection | null | undefined): string {
   if (!pc) return '';
   return pc.connectionState || pc.iceConnectionState || '';
-}
-
-function clamp01(value: number): number {
-  return Math.min(1, Math.max(0, value));
 }
 
 function pageStorage(): MuteStorage | null {

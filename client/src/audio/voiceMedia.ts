@@ -1,6 +1,7 @@
 // The media side of proximity voice: the activity gate that turns microphone loudness into a speaking level, the
 // monitor that samples the microphone ten times a second, the local per-player mutes kept in local storage, and the
 // digest of a connection's statistics that tells whether a peer's audio really arrives.
+import { clamp01 } from '../data/guards';
 
 /** Gate settings; levels are root-mean-square amplitudes of samples in -1..1, times in ms. */
 export interface VoiceGateSettings {
@@ -32,10 +33,6 @@ export interface VoiceGateSample {
 
 /** The sample reported when the microphone goes silent on purpose (mute, stop). */
 const SILENT_CHANGED: Readonly<VoiceGateSample> = Object.freeze({ rms: 0, level: 0, speaking: false, changed: true });
-
-function clamp01(value: number): number {
-  return Math.min(1, Math.max(0, value));
-}
 
 /** Loudness about the mean; an empty buffer gives 0 and a sample that is not a number counts as 0. */
 export function rmsOfSamples(samples: ArrayLike<number>): number {

@@ -2,6 +2,7 @@
 // server's prices, with the urgent town contracts of their profession; at a cook's own canteen counter the same sheet
 // takes prepared meals only. Every button sends one SELL or BUY; the server's next state and notices tell the outcome.
 
+import { wholeOr } from '../data/guards';
 import { weaponSpec } from '../data/weapons';
 import { townLayout } from '../data/world/town';
 import { localizedItemName } from '../i18n/contentNames';
@@ -72,11 +73,6 @@ const HUB_FLOOR_LIMIT = 1;
 /** Quantity of the batch sell button, shown only when more are owned. */
 const BATCH_QTY = 5;
 
-function whole(value: unknown): number {
-  const number = Math.trunc(Number(value));
-  return Number.isFinite(number) ? number : 0;
-}
-
 /** Worn equipped items by id: a non-zero item whose durability lies strictly between 0 and its maximum. */
 export function wornEquipmentOf(details: TradeInventoryDetails | null | undefined): Map<number, WornEquipment> {
   const worn = new Map<number, WornEquipment>();
@@ -86,17 +82,17 @@ export function wornEquipmentOf(details: TradeInventoryDetails | null | undefine
       worn.set(itemId, { durability, maxDurability: maximum });
     }
   };
-  const weapon = whole(details.equippedWeaponItemId);
+  const weapon = wholeOr(details.equippedWeaponItemId);
   enter(
     weapon,
-    whole(details.weaponDurability),
-    whole(details.weaponMaxDurability) || whole(weaponSpec(weapon)?.maxDurability),
+    wholeOr(details.weaponDurability),
+    wholeOr(details.weaponMaxDurability) || wholeOr(weaponSpec(weapon)?.maxDurability),
   );
-  const armour = whole(details.equippedArmorItemId);
+  const armour = wholeOr(details.equippedArmorItemId);
   enter(
     armour,
-    whole(details.armorDurability),
-    whole(details.armorMaxDurability) || whole(armorSpec(armour)?.maxDurability),
+    wholeOr(details.armorDurability),
+    wholeOr(details.armorMaxDurability) || wholeOr(armorSpec(armour)?.maxDurability),
   );
   return worn;
 }
@@ -168,7 +164,7 @@ export class CityTradePanel {
   }
 
   setJobs(jobs: { readonly myProf?: unknown } | null | undefined): void {
-    this.myProf = whole(jobs?.myProf);
+    this.myProf = wholeOr(jobs?.myProf);
     if (this.open) this.render();
   }
 

@@ -2,6 +2,7 @@
 // maker's workshop. It shows a HUD button while the player stands at their profession's station, lists the station's
 // recipes against the backpack and sends one craft order per click.
 
+import { toFiniteOr } from '../data/guards';
 import { Profession } from '../data/professions';
 import type { ServicePoint, TownBuilding, TownZones } from '../data/world/layout';
 import { townLayout } from '../data/world/town';
@@ -82,11 +83,6 @@ interface Position {
   readonly footY?: number;
 }
 
-function finiteOr(value: unknown, fallback: number): number {
-  const number = Number(value);
-  return Number.isFinite(number) ? number : fallback;
-}
-
 /** The quantity choice of a craft card: ×1, ×5, ×10, ×20 and the largest batch, each within the batch and the cap. */
 export function craftQuantitySelect(
   largestBatch: number,
@@ -165,13 +161,13 @@ export class CraftPanel {
   /** Levels are stored without a repaint; a profession that no longer fits the open station closes the sheet. */
   setJobs(record: CraftJobsRecord | null | undefined): void {
     const jobs = record ?? {};
-    this.myProf = Math.trunc(finiteOr(jobs.myProf, 0));
-    this.myWorkshop = Math.trunc(finiteOr(jobs.myWorkshop, -1));
-    this.myProfLevel = jobs.myProfLevel === undefined ? 1 : finiteOr(jobs.myProfLevel, 1);
-    const general = Math.trunc(finiteOr(jobs.generalLevel, 1));
+    this.myProf = Math.trunc(toFiniteOr(jobs.myProf, 0));
+    this.myWorkshop = Math.trunc(toFiniteOr(jobs.myWorkshop, -1));
+    this.myProfLevel = jobs.myProfLevel === undefined ? 1 : toFiniteOr(jobs.myProfLevel, 1);
+    const general = Math.trunc(toFiniteOr(jobs.generalLevel, 1));
     this.generalLevel = Math.max(general, 1);
     const levels: Record<string, number> = {};
-    for (const [branch, level] of Object.entries(jobs.branchLevels ?? {})) levels[branch] = finiteOr(level, 1);
+    for (const [branch, level] of Object.entries(jobs.branchLevels ?? {})) levels[branch] = toFiniteOr(level, 1);
     this.branchLevels = levels;
     if (this._isCraftOpen() && this.myProf !== MODE_PROFESSION[this.craftMode]) this.setCraftOpen(false);
   }
@@ -260,10 +256,10 @@ export class CraftPanel {
   private _stationAt(position: Position): CraftMode | null {
     const x = Number(position.x);
     const z = Number(position.z);
-    const footY = finiteOr(position.footY, 0);
+    const footY = toFiniteOr(position.footY, 0);
     const planar = (point: { x: number; z: number }): number => Math.hypot(x - point.x, z - point.z);
     const near = (point: { x: number; z: number; footY?: number }, reach: number): boolean =>
-      planar(point) < reach && Math.abs(footY - finiteOr(point.footY, 0)) < STATION_HEIGHT;
+      planar(point) < reach && Math.abs(footY - toFiniteOr(point.footY, 0)) < STATION_HEIGHT;
     const { zones } = this.layout;
     if (this.myProf === Profession.MASTER && this.myWorkshop >= 0) {
       const zone = zones.workshops?.[this.myWorkshop];

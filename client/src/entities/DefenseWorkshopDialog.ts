@@ -1,6 +1,7 @@
 // The construction workshop's dialog, where a builder crafts defenses: one card per defense recipe with its
 // picture, health and craft time (or why it is locked), the materials for the chosen quantity against the backpack,
 // and a craft button. The server checks everything again and runs the craft as a timed action.
+import { wholeAtLeastZero } from '../data/guards';
 import { localizedItemName } from '../i18n/contentNames';
 import { featureText } from '../i18n/feature';
 import { getLocale } from '../i18n/locale';
@@ -39,11 +40,6 @@ export interface DefenseCraftState {
 
 /** Quantities a card offers: 1, 5, 10 and 20 as far as the maximum allows, and the maximum itself. */
 const QUANTITY_STEPS = Object.freeze([1, 5, 10, 20]);
-
-function wholeAtLeastZero(value: unknown): number {
-  const n = Math.floor(Number(value));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
 
 function batchQuantity(value: unknown): number {
   const n = Math.floor(Number(value));

@@ -1,6 +1,7 @@
 // Loading the owner's turrets: the prompt shown while the player looks at one of their own turrets in reach, and
 // the modal panel with the turret's rounds, the shots its mechanism has left, and buttons that move rounds between
 // backpack and turret. Every move is a request; the panel shows only what the server answers.
+import { clamp } from '../data/guards';
 import { ItemId } from '../data/itemIds';
 import { localizedItemName } from '../i18n/contentNames';
 import { featureText } from '../i18n/feature';
@@ -29,18 +30,15 @@ export interface TurretTransferButton {
   label: string;
 }
 
-function whole(value: unknown): number {
+// Rounds down, not towards zero.
+function floorOrZero(value: unknown): number {
   const n = Math.floor(Number(value));
   return Number.isFinite(n) ? n : 0;
 }
 
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
-
 /** The move buttons of one side: one unit, and all of them when there is more than one. */
 export function turretTransferButtons(maximum: unknown, load: boolean, locale = 'ru'): TurretTransferButton[] {
-  const max = Math.max(0, whole(maximum));
+  const max = Math.max(0, floorOrZero(maximum));
   if (max === 0) return [];
   const verb = featureText(load ? 'storage.put' : 'storage.takeBack', {}, locale);
   const buttons = [{ quantity: 1, label: `${verb} 1` }];
@@ -114,7 +112,7 @@ export class TurretAmmoPanel {
   }
 
   setAvailableAmmo(count: unknown): boolean {
-    const next = Math.max(0, whole(count));
+    const next = Math.max(0, floorOrZero(count));
     if (next === this.available) return false;
     this.available = next;
     if (this.openState) this.render();
@@ -134,7 +132,7 @@ export class TurretAmmoPanel {
   primary(): boolean {
     if (this.openState || this.waitingId !== 0) return true;
     if (!this.aimed) return false;
-    const id = Math.max(0, whole(this.aimed.id));
+    const id = Math.max(0, floorOrZero(this.aimed.id));
     if (id === 0) return false;
     this.waitingId = id;
     this._o.onOpenAmmo?.(id);
@@ -144,20 +142,20 @@ export class TurretAmmoPanel {
 
   /** A turret's private state: opens the panel for the waited turret, or refreshes the open one. */
   handleState(record: Partial<DefensePrivateState> | null | undefined): boolean {
-    const id = Math.max(0, whole(record?.defenseId));
+    const id = Math.max(0, floorOrZero(record?.defenseId));
     if (id === 0 || (!this.openState && id !== this.waitingId)) return false;
-    const capacity = clamp(whole(record?.capacity) || DEFAULT_TURRET_CAPACITY, 1, 255);
-    const maxShots = clamp(whole(record?.maxShots) || DEFAULT_TURRET_SHOTS, 1, 255);
-    const shots = record?.shotsLeft === undefined ? maxShots : whole(record.shotsLeft);
+    const capacity = clamp(floorOrZero(record?.capacity) || DEFAULT_TURRET_CAPACITY, 1, 255);
+    const maxShots = clamp(floorOrZero(record?.maxShots) || DEFAULT_TURRET_SHOTS, 1, 255);
+    const shots = record?.shotsLeft === undefined ? maxShots : floorOrZero(record.shotsLeft);
     this.waitingId = 0;
     this.transferPending = false;
     let ammoItemId: number = ItemId.AMMO;
     if (this.state?.defenseId === id) ammoItemId = this.state.ammoItemId;
-    else if (this.aimed && whole(this.aimed.id) === id)
+    else if (this.aimed && floorOrZero(this.aimed.id) === id)
       ammoItemId = defenseRecipe(this.aimed.itemId)?.ammoItemId ?? ItemId.AMMO;
     this.state = {
       defenseId: id,
-      ammo: clamp(whole(record?.ammo), 0, capacity),
+      ammo: clamp(floorOrZero(record?.ammo), 0, capacity),
       capacity,
       shotsLeft: clamp(shots, 0, maxShots),
       maxShots,
@@ -184,8 +182,8 @@ export class TurretAmmoPanel {
 
   /** Forgets an aimed turret that left the snapshot and closes the panel of one that is gone. */
   syncRecords(records: readonly DefenseRecord[]): void {
-    const ids = new Set(records.map((record) => whole(record.id)));
-    if (this.aimed && !ids.has(whole(this.aimed.id))) this.aimed = null;
+    const ids = new Set(records.map((record) => floorOrZero(record.id)));
+    if (this.aimed && !ids.has(floorOrZero(this.aimed.id))) this.aimed = null;
     if (this.openState && this.state && !ids.has(this.state.defenseId)) this.close();
     this._renderPrompt();
   }
@@ -276,7 +274,7 @@ export class TurretAmmoPanel {
     const state = this.state;
     if (!state || this.transferPending) return false;
     const limit = load ? Math.min(this.available, state.capacity - state.ammo) : state.ammo;
-    const amount = Math.min(limit, Math.max(0, whole(quantity)));
+    const amount = Math.min(limit, Math.max(0, floorOrZero(quantity)));
     if (!(amount > 0)) return false;
     this.transferPending = true;
     this._o.onTransfer?.(state.defenseId, amount, load);

@@ -1,6 +1,7 @@
 // Lootable bodies on the ground: draws the dead monsters the server lists, hands the animals and their corpses to
 // the wildlife renderer, tracks the corpse nearest to the local player and says whether it can be searched now.
 import { BoxGeometry, Group, Mesh, MeshLambertMaterial, type Object3D } from 'three';
+import { finiteOr } from '../data/guards';
 import { type TopologyExtent, unwrapNear } from '../data/world/torus';
 import { disposeMergedGeometries } from '../world/rigidMerge';
 import { segmentBlockedByWalls, type WallBoxGeometry } from '../world/wallGeometry';
@@ -85,13 +86,9 @@ export function corpseHeading(id: number): number {
   return 0.35 + 0.17 * (((n % 11) + 11) % 11);
 }
 
-function finite(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 function corpseFootY(record: CorpseRecord): number {
   const y = record.y ?? (record as Partial<AnimalCorpseRecord>).footY;
-  return finite(y);
+  return finiteOr(y, 0);
 }
 
 function isAnimalCorpse(record: CorpseRecord): record is AnimalCorpseRecord {
@@ -127,14 +124,14 @@ export class CorpseController {
     for (const record of records) {
       let model = this.meshes.get(record.id);
       if (!model) {
-        const tier = finite(record.state) - 1;
+        const tier = finiteOr(record.state, 0) - 1;
         model = tier >= 0 ? buildMonsterCorpse(record.id, tier) : this.template.clone(true);
         model.rotation.y = corpseHeading(record.id);
         model.userData.entityId = record.id;
         this.options.scene.add(model);
         this.meshes.set(record.id, model);
       }
-      model.position.set(finite(record.x), finite(record.y), finite(record.z));
+      model.position.set(finiteOr(record.x, 0), finiteOr(record.y, 0), finiteOr(record.z, 0));
     }
     this.ground = [...records];
     this.updateNearest();
@@ -154,7 +151,7 @@ export class CorpseController {
   /** Scores every corpse by squared distance, height counted twice; the earlier of equal scores wins. */
   updateNearest(): NearestCorpse | null {
     const { self } = this.options;
-    const selfFoot = finite(self.footY);
+    const selfFoot = finiteOr(self.footY, 0);
     let best: CorpseRecord | null = null;
     let bestScore = Number.POSITIVE_INFINITY;
     for (const record of [...this.ground, ...this.wildlife]) {
@@ -175,8 +172,8 @@ export class CorpseController {
 
   /** Shifts every stored record and drawn corpse by (dx, dz) m after a torus re-centre. */
   rebase(dx: number, dz: number): boolean {
-    const sx = finite(dx);
-    const sz = finite(dz);
+    const sx = finiteOr(dx, 0);
+    const sz = finiteOr(dz, 0);
     if (sx === 0 && sz === 0) return false;
     for (const record of [...this.ground, ...this.wildlife]) {
       record.x += sx;

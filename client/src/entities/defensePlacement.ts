@@ -12,6 +12,7 @@ import {
   Vector2,
   Vector3,
 } from 'three';
+import { toFiniteOrNull } from '../data/guards';
 import type { ApartmentSlot, DoorSlot, LayoutSurface, TownBuilding, WallBox } from '../data/world/layout';
 import { apartmentBounds } from '../data/world/panelhouse';
 import { type BoundedTopology, type Bounds2, type TorusTopology, torusDistanceSq } from '../data/world/torus';
@@ -156,13 +157,6 @@ export function snapPlacementCoord(value: unknown, step = DEFENSE_PLACEMENT_GRID
   return Number(snapped.toFixed(6)) + 0;
 }
 
-/** A number from a field, or none when it is missing, empty or not finite. */
-export function finiteOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 type Box2 = Pick<WallBox, 'minX' | 'maxX' | 'minZ' | 'maxZ'>;
 type Band = { y0?: number; y1?: number };
 
@@ -235,8 +229,8 @@ export function validateDefensePlacement(args: PlacementCheckArguments): Placeme
   const { city, player } = args;
   const spec = defenseRecipe(args.itemId);
   if (!spec || !city || !player) return { ok: false, reason: 'invalid' };
-  const x = finiteOrNull(args.x);
-  const z = finiteOrNull(args.z);
+  const x = toFiniteOrNull(args.x);
+  const z = toFiniteOrNull(args.z);
   if (x === null || z === null) return { ok: false, reason: 'invalid_position' };
   const topology = city.topology;
   const torus = topology?.kind === 'torus';

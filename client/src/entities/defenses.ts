@@ -15,6 +15,7 @@ import {
   SphereGeometry,
   Vector2,
 } from 'three';
+import { finiteOr } from '../data/guards';
 import { cachedBoxGeometry, cachedCylinderGeometry, shapeCache } from '../world/meshCaches';
 import { disposeMergedGeometries, mergeRigidSiblingMeshes } from '../world/rigidMerge';
 import {
@@ -306,10 +307,6 @@ export function wrapAngle(angle: number): number {
   return a;
 }
 
-function finite(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** A point aimed at: x and z, and a height in `footY` or else y. */
 export interface TurretTarget {
   readonly x: number;
@@ -325,7 +322,7 @@ export function turretAimPitch(
 ): number {
   if (!record || !target) return 0;
   const r = Math.hypot(target.x - record.x, target.z - record.z);
-  const pivot = finite(record.footY) + TURRET_PIVOT_HEIGHT;
+  const pivot = finiteOr(record.footY, 0) + TURRET_PIVOT_HEIGHT;
   const feet = Number.isFinite(target.footY)
     ? (target.footY as number)
     : Number.isFinite(target.y)
@@ -373,8 +370,8 @@ export class DefenseRenderer {
 
   /** Shifts every defense by (dx, dz) metres after a torus re-centre; false, moving nothing, for a zero shift. */
   rebase(dx: number, dz: number): boolean {
-    const sx = finite(dx);
-    const sz = finite(dz);
+    const sx = finiteOr(dx, 0);
+    const sz = finiteOr(dz, 0);
     if (sx === 0 && sz === 0) return false;
     for (const view of this.views.values()) {
       view.record.x += sx;
@@ -406,7 +403,7 @@ export class DefenseRenderer {
         view = {
           group,
           record: { ...record },
-          targetYaw: finite(record.yaw),
+          targetYaw: finiteOr(record.yaw, 0),
           targetPitch: 0,
           pitchHoldSeconds: 0,
           visible: true,
@@ -415,9 +412,9 @@ export class DefenseRenderer {
       }
       view.record = { ...record, id };
       const { group } = view;
-      group.position.set(finite(record.x), finite(record.footY), finite(record.z));
+      group.position.set(finiteOr(record.x, 0), finiteOr(record.footY, 0), finiteOr(record.z, 0));
       group.rotation.y = (normalizeQuarterTurns(record.rot) * Math.PI) / 2;
-      view.targetYaw = finite(record.yaw);
+      view.targetYaw = finiteOr(record.yaw, 0);
 
       const data = group.userData as DefenseModelData;
       const bar = data.healthBar;
@@ -478,8 +475,8 @@ export class DefenseRenderer {
   aimAt(id: number, target: TurretTarget | null | undefined): boolean {
     const view = this.views.get(Math.trunc(Number(id)));
     if (!view || !target || !(view.group.userData as DefenseModelData).turretPitchPivot) return false;
-    const dx = finite(target.x) - view.record.x;
-    const dz = finite(target.z) - view.record.z;
+    const dx = finiteOr(target.x, 0) - view.record.x;
+    const dz = finiteOr(target.z, 0) - view.record.z;
     if (Math.hypot(dx, dz) > 0.0001) view.targetYaw = Math.atan2(-dx, -dz);
     view.targetPitch = turretAimPitch(view.record, target);
     view.pitchHoldSeconds = TURRET_PITCH_HOLD_S;
@@ -499,7 +496,7 @@ export class DefenseRenderer {
     const along = TURRET_BARREL_LENGTH * Math.cos(phi);
     return {
       x: view.record.x - along * Math.sin(theta),
-      y: finite(view.record.footY) + TURRET_PIVOT_HEIGHT + TURRET_BARREL_LENGTH * Math.sin(phi),
+      y: finiteOr(view.record.footY, 0) + TURRET_PIVOT_HEIGHT + TURRET_BARREL_LENGTH * Math.sin(phi),
       z: view.record.z - along * Math.cos(theta),
     };
   }

@@ -85,7 +85,8 @@ export function initialAvatarAnimation(
   };
 }
 
-function clamp01(value: number): number {
+// NaN reads as 0.
+function clamp01OrZero(value: number): number {
   return Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value));
 }
 
@@ -101,7 +102,7 @@ export interface GlbCrouchPose {
 }
 
 export function glbCrouchPose(amount: number): GlbCrouchPose {
-  const c = clamp01(amount);
+  const c = clamp01OrZero(amount);
   return {
     hipBend: c,
     kneeBend: -1.15 * c,
@@ -123,7 +124,7 @@ export interface ProceduralCrouchPose {
 }
 
 export function proceduralCrouchPose(amount: number): ProceduralCrouchPose {
-  const c = clamp01(amount);
+  const c = clamp01OrZero(amount);
   return { bodyDrop: 0.42 * c, hipDrop: 0.18 * c, hipBend: 0.78 * c, armBend: 0.46 * c, lean: 0.34 * c };
 }
 
@@ -160,7 +161,7 @@ const curve = (p: number, keys: Keys) => poseCurve(p, keys);
 
 /** The GLB avatar's arm and body targets at phase p of an attack. */
 export function attackPoseCurve(presentation: string, modelKey: string, phase: number): ArmPose {
-  const p = clamp01(phase);
+  const p = clamp01OrZero(phase);
   const weight = smoothRange(p, 0, 0.12) * (1 - smoothRange(p, 0.84, 1));
   if (presentation === 'firearm') {
     const a = curve(p, [
@@ -434,7 +435,7 @@ const SWING_VALUES: Readonly<Record<Exclude<keyof ArmPose, 'weight'>, readonly n
 
 /** The GLB avatar's targets at phase p of one gathering swing. */
 export function workSwingPoseCurve(phase: number): ArmPose {
-  const p = clamp01(phase);
+  const p = clamp01OrZero(phase);
   const pose = { weight: smoothRange(p, 0, 0.12) * (1 - smoothRange(p, 0.88, 1)) } as ArmPose;
   for (const [channel, values] of Object.entries(SWING_VALUES) as [keyof typeof SWING_VALUES, readonly number[]][]) {
     const phases = channel === 'lean' ? SWING_LEAN_PHASES : SWING_PHASES;

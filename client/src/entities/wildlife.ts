@@ -15,6 +15,7 @@ import {
   SphereGeometry,
   Vector3,
 } from 'three';
+import { finiteOr } from '../data/guards';
 import { cachedCylinderGeometry, shapeCache } from '../world/meshCaches';
 import type { AnimalBehaviour, AnimalCorpseRecord, AnimalRecord, AnimalType } from './wildlifeRecords';
 
@@ -454,10 +455,6 @@ export interface WildlifeSnapshot {
   corpses?: readonly AnimalCorpseRecord[] | null;
 }
 
-function finite(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 export class WildlifeRenderer {
   readonly scene: Object3D;
   readonly views = new Map<number, AnimalView>();
@@ -485,23 +482,23 @@ export class WildlifeRenderer {
       if (!view) {
         const model = buildWildlifeModel(record.type);
         model.userData.entityId = record.id;
-        model.position.set(finite(record.x), finite(record.footY), finite(record.z));
+        model.position.set(finiteOr(record.x, 0), finiteOr(record.footY, 0), finiteOr(record.z, 0));
         this.scene.add(model);
         view = {
           group: model,
           state: record,
-          targetX: finite(record.x),
-          targetZ: finite(record.z),
+          targetX: finiteOr(record.x, 0),
+          targetZ: finiteOr(record.z, 0),
           baseBodyY: (model.userData as WildlifeHandles).body.position.y,
-          localPhase: finite(record.animPhase),
+          localPhase: finiteOr(record.animPhase, 0),
         };
         this.views.set(record.id, view);
       }
       view.state = record;
-      view.targetX = finite(record.x);
-      view.targetZ = finite(record.z);
+      view.targetX = finiteOr(record.x, 0);
+      view.targetZ = finiteOr(record.z, 0);
       // Headings are not smoothed.
-      view.group.rotation.y = finite(record.yaw);
+      view.group.rotation.y = finiteOr(record.yaw, 0);
     }
     for (const [id, view] of [...this.views]) {
       if (listed.has(id)) continue;
@@ -519,7 +516,7 @@ export class WildlifeRenderer {
         this.scene.add(model);
         this.corpses.set(record.id, model);
       }
-      model.position.set(finite(record.x), finite(record.footY), finite(record.z));
+      model.position.set(finiteOr(record.x, 0), finiteOr(record.footY, 0), finiteOr(record.z, 0));
     }
     for (const [id, model] of [...this.corpses]) {
       if (lying.has(id)) continue;
@@ -530,11 +527,11 @@ export class WildlifeRenderer {
 
   /** One frame: glide, show or hide by distance, and animate. */
   update(dt: number, viewer?: { x: number; z: number } | null): void {
-    const step = Math.max(0, finite(dt));
+    const step = Math.max(0, finiteOr(dt, 0));
     const k = 1 - Math.exp(-12 * step);
     for (const view of this.views.values()) {
       const model = view.group;
-      const footY = finite(view.state.footY);
+      const footY = finiteOr(view.state.footY, 0);
       const visible = this._inRange(view.targetX, view.targetZ, viewer);
       model.visible = visible;
       if (!visible) {
@@ -557,8 +554,8 @@ export class WildlifeRenderer {
 
   /** Shifts animals, their targets and corpses by (dx, dz) m; false, changing nothing, for a zero shift. */
   rebase(dx: number, dz: number): boolean {
-    const sx = finite(dx);
-    const sz = finite(dz);
+    const sx = finiteOr(dx, 0);
+    const sz = finiteOr(dz, 0);
     if (sx === 0 && sz === 0) return false;
     for (const view of this.views.values()) {
       view.targetX += sx;

@@ -10,6 +10,7 @@ import {
   SphereGeometry,
   type Vector3Like,
 } from 'three';
+import { finiteOr } from '../data/guards';
 import { MonsterAiState, SpecialMonsterEventKind } from '../net/protocol';
 import { disposeMergedGeometries } from '../world/rigidMerge';
 import { buildMonsterRig, type MonsterRig, monsterTierOfState, pivotMonsterTorso } from './monsterModels';
@@ -174,12 +175,8 @@ function acidSplash(): Mesh<RingGeometry, MeshBasicMaterial> {
   return mesh;
 }
 
-function finite(value: unknown, fallback = 0): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
 function point(value: Vector3Like | null | undefined): { x: number; y: number; z: number } {
-  return { x: finite(value?.x), y: finite(value?.y), z: finite(value?.z) };
+  return { x: finiteOr(value?.x, 0), y: finiteOr(value?.y, 0), z: finiteOr(value?.z, 0) };
 }
 
 /** The tier a view of this entity is built with: `monsterTier` when it is an integer, else the state's tier bits. */
@@ -213,7 +210,7 @@ export class ZombieRenderer {
     dt: number,
     viewer?: { x: number; z: number } | null,
   ): void {
-    const step = finite(dt);
+    const step = finiteOr(dt, 0);
     this._updateEffects(Math.min(0.1, Math.max(0, step)));
     const monsters = list ?? [];
 
@@ -225,11 +222,11 @@ export class ZombieRenderer {
         view = undefined;
       }
       if (!view) view = this._createView(entity, tier);
-      view.target.x = finite(entity.x);
-      view.target.y = finite(entity.y);
-      view.target.z = finite(entity.z);
-      view.yaw = finite(entity.yaw);
-      view.state = finite(entity.state) & 15;
+      view.target.x = finiteOr(entity.x, 0);
+      view.target.y = finiteOr(entity.y, 0);
+      view.target.z = finiteOr(entity.z, 0);
+      view.yaw = finiteOr(entity.yaw, 0);
+      view.state = finiteOr(entity.state, 0) & 15;
       view.group.visible = this._withinDrawDistance(view.target, viewer);
     }
 
@@ -309,7 +306,7 @@ export class ZombieRenderer {
       case SpecialMonsterEventKind.HARPY_FALL: {
         const view = this.views.get(event.monsterId);
         if (!view) return;
-        const duration = Math.max(0.18, (finite(event.durationMs) || 650) / 1000);
+        const duration = Math.max(0.18, (finiteOr(event.durationMs, 0) || 650) / 1000);
         view.deadT = Math.max(view.deadT, duration + MONSTER_EFFECT_TIMES.fallLinger);
         view.fallMotion = { elapsed: 0, duration, from: point(event.start), to: point(event.end) };
         break;
@@ -323,7 +320,7 @@ export class ZombieRenderer {
         this.acidProjectiles.set(event.projectileId, {
           mesh,
           elapsed: 0,
-          duration: Math.max(0.12, (finite(event.durationMs) || 300) / 1000),
+          duration: Math.max(0.12, (finiteOr(event.durationMs, 0) || 300) / 1000),
           start,
           end: point(event.end),
         });
@@ -346,8 +343,8 @@ export class ZombieRenderer {
 
   /** Shifts everything drawn by (dx, dz) m after a torus re-centre; false, changing nothing, for a zero shift. */
   rebase(dx: number, dz: number): boolean {
-    const sx = finite(dx);
-    const sz = finite(dz);
+    const sx = finiteOr(dx, 0);
+    const sz = finiteOr(dz, 0);
     if (sx === 0 && sz === 0) return false;
     for (const view of this.views.values()) {
       view.group.position.x += sx;
@@ -390,16 +387,16 @@ export class ZombieRenderer {
   private _createView(entity: MonsterEntityRecord, tier: number): MonsterView {
     const rig = buildMonsterRig(entity.id, tier);
     rig.group.rotation.order = 'YXZ';
-    rig.group.position.set(finite(entity.x), finite(entity.y), finite(entity.z));
-    rig.group.rotation.y = finite(entity.yaw);
+    rig.group.position.set(finiteOr(entity.x, 0), finiteOr(entity.y, 0), finiteOr(entity.z, 0));
+    rig.group.rotation.y = finiteOr(entity.yaw, 0);
     rig.group.userData.entityId = entity.id;
     this.scene.add(rig.group);
     const view: MonsterView = {
       ...rig,
       id: entity.id,
-      target: { x: finite(entity.x), y: finite(entity.y), z: finite(entity.z) },
-      yaw: finite(entity.yaw),
-      state: finite(entity.state) & 15,
+      target: { x: finiteOr(entity.x, 0), y: finiteOr(entity.y, 0), z: finiteOr(entity.z, 0) },
+      yaw: finiteOr(entity.yaw, 0),
+      state: finiteOr(entity.state, 0) & 15,
       t: this.random() * 10,
       flashT: 0,
       recoilT: 0,

@@ -18,6 +18,7 @@ import {
   Scene,
   Vector3,
 } from 'three';
+import { clamp, finiteOr } from '../data/guards';
 import {
   countRenderStats,
   formatGalleryNumber,
@@ -170,14 +171,6 @@ const CAMERA_RESET = Object.freeze({ elevation: 0.27, distance: 6.4, yaw: 0.45 }
 
 /** Speeds move in quarter steps, so they keep two fraction digits. */
 const speedFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
-
-function finiteOr(value: number, fallback: number): number {
-  return Number.isFinite(value) ? value : fallback;
-}
 
 function round3(value: number): number {
   return Math.round(value * 1000) / 1000;

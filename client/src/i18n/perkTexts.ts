@@ -1,6 +1,7 @@
 // English perk names, branch names and effect texts for the skills page. Some perks have an English formula of
 // their level; the Russian effect text of every other perk is turned into English by ordered phrase replacements.
 
+import { isRecord } from '../data/guards';
 import { getLocale } from './locale';
 
 /** Perk id to English name; every perk id of the perk tables. */
@@ -273,10 +274,6 @@ export interface PerkTextRecord {
 export interface PerkBranchRecord {
   readonly key?: unknown;
   readonly name?: unknown;
-}
-
-function isRecord<T extends object>(value: unknown): value is T {
-  return typeof value === 'object' && value !== null;
 }
 
 export function localizedPerkName(perk: PerkTextRecord | number | string, locale: string = getLocale()): string {

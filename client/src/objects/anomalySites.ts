@@ -29,6 +29,7 @@ import {
   Vector2,
   Vector3,
 } from 'three';
+import { finiteOrNull } from '../data/guards';
 import { type TopologyExtent, torusDistanceSq, unwrapNear, worldTorus, wrapPosition } from '../data/world/torus';
 import { anomalyStepsById } from './anomalyTrail';
 
@@ -113,10 +114,6 @@ export interface AnomalySiteDebugState {
 export function anomalySiteYaw(x: number, z: number): number {
   const v = Math.sin(12.9898 * x + 78.233 * z) * 43758.5453;
   return (v - Math.floor(v)) * 2 * Math.PI;
-}
-
-function finiteNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 const scratchMatrix = new Matrix4();
@@ -400,8 +397,8 @@ export class AnomalySiteRenderer {
   constructor(scene: Object3D, options: AnomalySiteRendererOptions = {}) {
     this.scene = scene;
     this.topology = options.topology ?? worldTorus;
-    this.showDistance = Math.max(4, finiteNumber(options.showDistance) ?? ANOMALY_SITE_SHOW_DISTANCE);
-    this.hideDistance = Math.max(this.showDistance, finiteNumber(options.hideDistance) ?? ANOMALY_SITE_HIDE_DISTANCE);
+    this.showDistance = Math.max(4, finiteOrNull(options.showDistance) ?? ANOMALY_SITE_SHOW_DISTANCE);
+    this.hideDistance = Math.max(this.showDistance, finiteOrNull(options.hideDistance) ?? ANOMALY_SITE_HIDE_DISTANCE);
   }
 
   /** Takes the active step's site (nothing clears it); true when a target is set. */
@@ -412,17 +409,17 @@ export class AnomalySiteRenderer {
       return false;
     }
     const step = anomalyStepsById.get(Math.trunc(Number(input.stepId)));
-    const x = finiteNumber(input.x);
-    const z = finiteNumber(input.z);
+    const x = finiteOrNull(input.x);
+    const z = finiteOrNull(input.z);
     if (!step || x === null || z === null) {
       this.clear();
       return false;
     }
     const wrapped = wrapPosition({ x, z }, this.topology);
-    const y = finiteNumber(input.y) ?? finiteNumber(input.footY) ?? 0;
+    const y = finiteOrNull(input.y) ?? finiteOrNull(input.footY) ?? 0;
     const radius = Math.min(
       ANOMALY_SITE_MAX_RADIUS,
-      Math.max(ANOMALY_SITE_MIN_RADIUS, finiteNumber(input.radius) ?? step.radius),
+      Math.max(ANOMALY_SITE_MIN_RADIUS, finiteOrNull(input.radius) ?? step.radius),
     );
     if (this.target?.stepId !== step.id || !this.variant) {
       this._freeVariant();

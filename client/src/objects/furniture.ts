@@ -1,5 +1,6 @@
 // Apartment furniture: the catalogue of pieces a player can set up at home, the local frame their positions are
 // stored and sent in, its mapping onto the real room, painting wall snaps and the placement check with its reasons.
+import { clamp } from '../data/guards';
 import { ItemId } from '../data/itemIds';
 import type { ApartmentSlot } from '../data/world/layout';
 import { WALL_THICKNESS, type WallBox, type WorldLayout } from '../data/world/layout';
@@ -218,10 +219,6 @@ function roomOf(layout: FurnitureLayout, slot: ApartmentSlot): ApartmentBounds |
   } catch {
     return null;
   }
-}
-
-function clamp(value: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, value));
 }
 
 /** Frame coordinate → room coordinate along one axis (frame length, extent of the piece, room range). */

@@ -11,6 +11,7 @@ import {
   MeshStandardMaterial,
   Object3D,
 } from 'three';
+import { finiteOrNull } from '../data/guards';
 import { type TopologyExtent, torusDistanceSq, unwrapNear } from '../data/world/torus';
 
 /** Markers taken from one message, and instances drawn. */
@@ -89,10 +90,6 @@ export function buildTrailRibbonGeometry(): BufferGeometry {
 function clockTime(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? Math.max(0, n) : 0;
-}
-
-function finiteOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 function distanceOption(value: unknown, fallback: number, least: number): number {

@@ -2,6 +2,7 @@
 // the trophy each site's monster can drop, and the materials of the Veil Seal. The work interaction, the quest
 // journal and the world markers share them; the server runs the hunt.
 
+import { firstFinite } from '../data/guards';
 import { ItemId } from '../data/itemIds';
 
 /** No active tier; also the default target tier of a hunt action. */
@@ -221,11 +222,6 @@ interface StageSource {
   })[];
 }
 
-function finite(...values: unknown[]): number {
-  for (const v of values) if (typeof v === 'number' && Number.isFinite(v)) return v;
-  return 0;
-}
-
 /**
  * The point of a stage of a site (or of a record holding the site under `site`): the stage is truncated and held to
  * the stage list, so a stage beyond the list gives the last point and a negative one the first.
@@ -241,9 +237,9 @@ export function huntSiteStagePoint(
   const index = Math.min(Math.max(0, Number.isFinite(raw) ? raw : 0), Math.max(0, points.length - 1));
   const point: StageSource = points[index] ?? siteRecord;
   return {
-    x: finite(point.x, siteRecord.x),
-    footY: finite(point.footY, point.y, siteRecord.footY, siteRecord.y),
-    z: finite(point.z, siteRecord.z),
-    yaw: finite(point.yaw, siteRecord.yaw),
+    x: firstFinite(point.x, siteRecord.x),
+    footY: firstFinite(point.footY, point.y, siteRecord.footY, siteRecord.y),
+    z: firstFinite(point.z, siteRecord.z),
+    yaw: firstFinite(point.yaw, siteRecord.yaw),
   };
 }

@@ -2,6 +2,7 @@
 // archive, the four research devices with their materials and build buttons, and the profession's deep-forest skill.
 // Its one request is the build of a device, guarded against double sends while the server has not answered.
 
+import { isRecord } from '../data/guards';
 import { getLocale } from '../i18n/locale';
 import { AnomalyAction } from '../net/protocol';
 import { createItemIconImage } from '../ui/icons';
@@ -57,8 +58,6 @@ export interface AnomalyResearchPanelOptions {
   clearTimeout?: (handle: unknown) => void;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const twoDigits = (id: number): string => String(id).padStart(2, '0');
 
 function distanceOrInfinity(value: unknown): number {

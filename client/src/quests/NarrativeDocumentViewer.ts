@@ -2,6 +2,7 @@
 // notes found on forest cabin tables. It also opens the guide by itself once per account on this device while that
 // account is still on its first-day route.
 
+import { isRecord } from '../data/guards';
 import { translate as defaultTranslate, type Translate } from '../i18n/translate';
 import { FirstDayStep } from '../net/realmMessages';
 import { cabinNotes } from '../objects/mystery';
@@ -113,9 +114,6 @@ interface FirstDayRecord {
   step: number;
   flags?: number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A first-day record of version 1 on any step from FIND_WORK up to but not including COMPLETE. */
 function inProgress(record: FirstDayRecord | null): boolean {

@@ -2,6 +2,7 @@
 // tracker and the journal page of the game menu. It sends the player's quest actions (track a profession quest,
 // begin a Veil hunt), reports newly found notes and anomaly clues, and hands the world markers their quest targets.
 
+import { isRecord } from '../data/guards';
 import { localizedItemName, localizedQuestTitle } from '../i18n/contentNames';
 import { getLocale as currentLocale } from '../i18n/locale';
 import { localizedQuestObjective } from '../i18n/questObjectives';
@@ -76,10 +77,6 @@ function pageStorage(): QuestHudStorage | null {
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Each category is on unless stored as exactly false; no value, bad JSON or a storage error leave all on. */

@@ -3,6 +3,7 @@
 // The server validates every build and decides every reveal; these only decide what a card shows.
 
 import { forestAbilityForProfession } from '../data/abilities';
+import { isRecord } from '../data/guards';
 import { ItemId } from '../data/itemIds';
 import { localizedItemName, localizedProfessionName } from '../i18n/contentNames';
 import { getLocale } from '../i18n/locale';
@@ -494,10 +495,6 @@ export interface AnomalyState {
 }
 
 type Loose = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Accepts the ANOMALY_STATE record, one with `busy` or `timedActive`, a flat investigation record, or nothing. */
 export function normalizeAnomalyState(record?: unknown): AnomalyState {

@@ -4,6 +4,7 @@
 // function of the last record, the town zones, the inventory and the locale; the server decides all progress.
 
 import { type CourierRoute, courierRouteStep, decodeRouteProgress, SANITATION_ROUND } from '../data/courierRoutes';
+import { clamp, firstFinite, isRecord, wholeOr } from '../data/guards';
 import { cursedForestPortals } from '../data/world/realms';
 import {
   englishSanitationRound,
@@ -219,7 +220,7 @@ export function questInventoryMap(items: unknown): Map<number, number> {
     const { itemId, qty } = entry as { itemId?: unknown; qty?: unknown };
     // An item may fill several stacks; the map holds what the player carries in all of them.
     const id = Number(itemId);
-    result.set(id, (result.get(id) ?? 0) + Math.max(0, whole(qty)));
+    result.set(id, (result.get(id) ?? 0) + Math.max(0, wholeOr(qty)));
   }
   return result;
 }
@@ -227,20 +228,6 @@ export function questInventoryMap(items: unknown): Map<number, number> {
 function unsigned(value: unknown): number {
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) ? n >>> 0 : 0;
-}
-
-/** Truncated, 0 when not a number. */
-function whole(value: unknown): number {
-  const n = Math.trunc(Number(value));
-  return Number.isFinite(n) ? n : 0;
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function catalogText(key: string, params: TranslationParams, locale: QuestTextLocale): string {
@@ -314,16 +301,11 @@ interface StagePointSource {
   readonly footY?: number;
 }
 
-function finiteOr(...values: unknown[]): number {
-  for (const v of values) if (typeof v === 'number' && Number.isFinite(v)) return v;
-  return 0;
-}
-
 /** The site with the fields of its stage point laid over it; a stage beyond the list takes the last point. */
 export function veilHuntStagePoint(site: VeilHuntSite | null | undefined, stage: unknown): VeilHuntPoint | null {
   if (!site) return null;
   const points = site.stagePoints as readonly StagePointSource[];
-  const index = clamp(whole(stage), 0, Math.max(0, points.length - 1));
+  const index = clamp(wholeOr(stage), 0, Math.max(0, points.length - 1));
   const point: StagePointSource = points[index] ?? site;
   const own = site as VeilHuntSite & StagePointSource;
   return {
@@ -331,7 +313,7 @@ export function veilHuntStagePoint(site: VeilHuntSite | null | undefined, stage:
     x: point.x ?? site.x,
     z: point.z ?? site.z,
     radius: point.radius ?? site.radius,
-    footY: finiteOr(point.footY, point.y, own.footY, own.y),
+    footY: firstFinite(point.footY, point.y, own.footY, own.y),
   };
 }
 
@@ -346,7 +328,7 @@ export function buildVeilHuntView(
   const clearedMask = unsigned(record.clearedMask);
   const trophyMask = unsigned(record.trophyMask);
   const step = Math.min(HUNT_SITE_COUNT, questMaskBitCount(clearedMask & VEIL_HUNT_FULL_MASK));
-  const activeTier = whole(record.activeTier);
+  const activeTier = wholeOr(record.activeTier);
   const activeSite = activeTier >= 0 && activeTier < HUNT_SITE_COUNT ? (VEIL_HUNT_SITES[activeTier] ?? null) : null;
   const activePoint = veilHuntStagePoint(activeSite, record.stage);
 
@@ -363,8 +345,8 @@ export function buildVeilHuntView(
   const materials = [...VEIL_HUNT_MATERIALS.entries()]
     .sort(([a], [b]) => a - b)
     .map(([itemId, count]) => {
-      const need = Math.max(0, whole(count));
-      const have = Math.max(0, whole(stock.get(itemId) ?? 0));
+      const need = Math.max(0, wholeOr(count));
+      const have = Math.max(0, wholeOr(stock.get(itemId) ?? 0));
       return { itemId, need, have, enough: have >= need };
     });
 
@@ -390,7 +372,7 @@ export function buildVeilHuntView(
     target = activePoint;
   } else if (activeSite) {
     phase = siteReady ? 'site' : 'encounter';
-    const shown = clamp(whole(record.stage) + 1, 1, activeSite.stages);
+    const shown = clamp(wholeOr(record.stage) + 1, 1, activeSite.stages);
     objective = siteReady
       ? veilHuntText(
           shown >= activeSite.stages ? 'finalNight' : 'site',
@@ -454,7 +436,7 @@ export function buildSideJobView(
 ): SideJobView | null {
   if (!jobs) return null;
   const lang = questTextLocale(locale);
-  const progress = whole(jobs.warehouseProgress);
+  const progress = wholeOr(jobs.warehouseProgress);
   const carrying = jobs.warehouseCarrying === true;
   if (Number(jobs.warehouseLeftMs ?? 0) === 0 && (carrying || progress !== 0)) {
     return courierView(progress, carrying, zones, lang);
@@ -543,7 +525,7 @@ export function buildFirstDayView(
 ): FirstDayView | null {
   if (!isRecord(record) || record.version !== FIRST_DAY_VERSION) return null;
   const lang = questTextLocale(locale);
-  const current = clamp(whole(record.step), FirstDayStep.FIND_WORK, FirstDayStep.COMPLETE);
+  const current = clamp(wholeOr(record.step), FirstDayStep.FIND_WORK, FirstDayStep.COMPLETE);
   const complete = current === FirstDayStep.COMPLETE;
   const atBoard = current === FirstDayStep.FIND_WORK || current === FirstDayStep.CHOOSE_PROFESSION;
   const target = atBoard ? (zones?.jobBoard ?? null) : null;
@@ -593,7 +575,7 @@ export const MYSTERY_CHAPTERS: Readonly<Record<number, MysteryChapterRow>> = Obj
 });
 
 export function mysteryChapterById(id: unknown): MysteryChapterRow | undefined {
-  const n = whole(id);
+  const n = wholeOr(id);
   return Object.hasOwn(MYSTERY_CHAPTERS, n) ? MYSTERY_CHAPTERS[n] : undefined;
 }
 
@@ -602,7 +584,7 @@ export function buildMysteryView(record: unknown): MysteryView | null {
   if (!isRecord(record) || !(Number(record.version) >= 1)) return null;
   const chapter = mysteryChapterById(record.chapterId);
   if (!chapter) return null;
-  const step = clamp(whole(record.step), 0, chapter.total);
+  const step = clamp(wholeOr(record.step), 0, chapter.total);
   const complete = chapter.id === MysteryChapter.FIFTH_FACE && step >= chapter.total;
   const prefix = `mystery.chapter.${chapter.key}`;
   return {
@@ -647,7 +629,7 @@ export function buildAnomalyInvestigationView(record: unknown, locale: unknown =
     status: complete ? QuestStatus.NONE : QuestStatus.ACTIVE,
     complete,
     tracked: !complete,
-    step: clamp(whole(investigation.completedCount), 0, ANOMALY_STEPS),
+    step: clamp(wholeOr(investigation.completedCount), 0, ANOMALY_STEPS),
     total: ANOMALY_STEPS,
     title: chapterTitle,
     description: activeStep ? pickQuestText(activeStep.title, lang) : chapterTitle,
@@ -748,6 +730,6 @@ export function questMarkerTarget(view: MaybeView, locale: unknown = getLocale()
   }
   const target = view.target as QuestTarget;
   const glyph = kind === 'sideJob' ? 'cargo' : kind === 'firstDay' ? 'board' : 'quest';
-  const y = finiteOr(target.y, target.footY) + (kind === 'veilHunt' ? MARKER_LIFT_VEIL_HUNT : 0);
+  const y = firstFinite(target.y, target.footY) + (kind === 'veilHunt' ? MARKER_LIFT_VEIL_HUNT : 0);
   return { id, glyph, label, x: target.x, y, z: target.z, own: true, quest: true };
 }

@@ -1,5 +1,6 @@
 // The player's per-device preferences (volumes, look sensitivity, voice, the ping and FPS readouts, the render
 // profile), kept in local storage as one JSON object and edited on the settings tab of the game menu.
+import { isRecord } from '../data/guards';
 
 /** Local storage key of the settings object. */
 export const CLIENT_SETTINGS_STORAGE_KEY = 'bq_settings';
@@ -67,10 +68,6 @@ export function pageLocalStorage(scope: { readonly localStorage?: Storage } = gl
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -2,6 +2,7 @@
 // page and the players page with their voice mutes, owns the player's client settings, and only shows and hides
 // the pages other panels fill (backpack, journal, rewards). Every action leaves through a callback.
 
+import { toFiniteOr } from '../data/guards';
 import { professionLevelXp } from '../data/professions';
 import { translate as defaultTranslate, escapeHtml, formatAddress, getLocale } from '../i18n';
 import { localizedProfessionName } from '../i18n/contentNames';
@@ -181,11 +182,6 @@ const PASSTHROUGH_PROFILE_RULES: RenderProfileRules = Object.freeze({
   normalize: (value: unknown) => String(value ?? '') as ClientRenderProfileId,
 });
 
-function finiteOr(value: unknown, fallback: number): number {
-  const number = Number(value);
-  return Number.isFinite(number) ? number : fallback;
-}
-
 /** A positive number, or the fallback for 0, non-numbers and anything not finite. */
 function positiveOr(value: unknown, fallback: number): number {
   const number = Number(value);
@@ -276,7 +272,7 @@ export class GameMenu implements ClientSettings {
       translate: this.translate,
       locale: this._getLocale,
       formatAddress: (text) => formatAddress(text),
-      getMoney: () => finiteOr(this.profile.money, 0),
+      getMoney: () => toFiniteOr(this.profile.money, 0),
       onMove: (slot) => this.onApartmentMove?.(slot),
     });
     this._loadSettings();
@@ -369,7 +365,7 @@ export class GameMenu implements ClientSettings {
   }
 
   setSelfId(id: unknown): void {
-    this.selfId = finiteOr(id, 0);
+    this.selfId = toFiniteOr(id, 0);
     this._renderPlayers();
   }
 
@@ -520,33 +516,33 @@ export class GameMenu implements ClientSettings {
   private _renderCharacter(): void {
     const t = this.translate;
     const jobs = this.jobs;
-    const prof = finiteOr(jobs.myProf, 0);
+    const prof = toFiniteOr(jobs.myProf, 0);
     setTextIfChanged(this._el('ch-name'), this.name || t('menu.character.defaultName'));
     setTextIfChanged(this._el('ch-prof'), professionLabel(prof, t));
-    setTextIfChanged(this._el('st-money'), `${finiteOr(this.profile.money, 0)} ₽`);
+    setTextIfChanged(this._el('st-money'), `${toFiniteOr(this.profile.money, 0)} ₽`);
 
     const maxHp = Math.max(1, positiveOr(this.vitals.maxHp, 100));
     setTextIfChanged(this._el('st-hp'), `${this.hp} / ${maxHp}`);
     setTextIfChanged(
       this._el('st-comfort'),
-      t('menu.character.comfortValue', { value: Math.max(0, finiteOr(this.vitals.comfort, 0)) }),
+      t('menu.character.comfortValue', { value: Math.max(0, toFiniteOr(this.vitals.comfort, 0)) }),
     );
     setTextIfChanged(this._el('st-level'), prof ? String(jobs.myProfLevel) : '—');
 
-    const level = Math.max(1, finiteOr(jobs.generalLevel, 1));
-    const xp = Math.max(0, finiteOr(jobs.generalXp, 0));
+    const level = Math.max(1, toFiniteOr(jobs.generalLevel, 1));
+    const xp = Math.max(0, toFiniteOr(jobs.generalXp, 0));
     const next = Math.max(1, positiveOr(jobs.generalXpNext, 50));
     const start = generalLevelStartXp(level);
     setTextIfChanged(this._el('st-general-level'), level);
     setStyleIfChanged(this._el('st-general-xp-bar'), 'width', `${percentOf(xp - start, next - start)}%`);
 
     let profPercent = 0;
-    const profLevel = finiteOr(jobs.myProfLevel, 0);
+    const profLevel = toFiniteOr(jobs.myProfLevel, 0);
     if (prof && profLevel > 0) {
       const profStart = professionLevelXp(profLevel);
-      const xpNext = finiteOr(jobs.xpNext, 0);
+      const xpNext = toFiniteOr(jobs.xpNext, 0);
       const profEnd = xpNext > profStart ? xpNext : professionLevelXp(profLevel + 1);
-      profPercent = percentOf(finiteOr(jobs.xp, 0) - profStart, profEnd - profStart);
+      profPercent = percentOf(toFiniteOr(jobs.xp, 0) - profStart, profEnd - profStart);
     }
     setStyleIfChanged(this._el('st-xp-bar'), 'width', `${profPercent}%`);
 
@@ -587,9 +583,13 @@ export class GameMenu implements ClientSettings {
 
   private _renderBuffs(): void {
     const buffs = Array.isArray(this.vitals.buffs) ? this.vitals.buffs : [];
-    const boost = Math.max(0, finiteOr(this.vitals.comfortBoostSeconds, 0));
+    const boost = Math.max(0, toFiniteOr(this.vitals.comfortBoostSeconds, 0));
     const key = JSON.stringify([
-      buffs.map((buff) => [buff.kind, finiteOr(buff.magnitudePct, 0), Math.max(0, finiteOr(buff.remainingSeconds, 0))]),
+      buffs.map((buff) => [
+        buff.kind,
+        toFiniteOr(buff.magnitudePct, 0),
+        Math.max(0, toFiniteOr(buff.remainingSeconds, 0)),
+      ]),
       boost,
       this._getLocale(),
     ]);
@@ -607,8 +607,8 @@ export class GameMenu implements ClientSettings {
         this._buffEntry(
           className,
           keys,
-          finiteOr(buff.magnitudePct, 0),
-          Math.max(0, finiteOr(buff.remainingSeconds, 0)),
+          toFiniteOr(buff.magnitudePct, 0),
+          Math.max(0, toFiniteOr(buff.remainingSeconds, 0)),
         ),
       );
     }

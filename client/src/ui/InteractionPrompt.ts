@@ -2,6 +2,7 @@
 // the door under the crosshair (open, close, knock, evict, look through), and the peephole view through a door.
 
 import type { Camera } from 'three';
+import { clampFiniteOr } from '../data/guards';
 import { Profession } from '../data/professions';
 import type { ApartmentSlot, WorldLayout } from '../data/world/layout';
 import { isInsideApartment } from '../data/world/panelhouse';
@@ -411,9 +412,9 @@ export class InteractionPrompt {
       south ? doorZ - PEEPHOLE_EYE_OUTSET : doorZ + PEEPHOLE_EYE_OUTSET,
     );
     // The offset is written back so that turning past the bound does not wind up.
-    const offset = clamp(controls.yaw - this.peepholeBaseYaw, -lookLimits.yaw, lookLimits.yaw);
+    const offset = clampFiniteOr(controls.yaw - this.peepholeBaseYaw, -lookLimits.yaw, lookLimits.yaw, 0);
     controls.yaw = this.peepholeBaseYaw + offset;
-    const pitch = clamp(controls.pitch, lookLimits.pitchUp, lookLimits.pitchDown);
+    const pitch = clampFiniteOr(controls.pitch, lookLimits.pitchUp, lookLimits.pitchDown, 0);
     controls.pitch = pitch;
     camera.rotation.set(pitch, (south ? 0 : Math.PI) + offset, 0, 'YXZ');
     return true;
@@ -508,11 +509,6 @@ export class InteractionPrompt {
   private _setText(element: HTMLElement | null, text: string): void {
     if (element && element.textContent !== text) element.textContent = text;
   }
-}
-
-function clamp(value: number, min: number, max: number): number {
-  const v = Number.isFinite(value) ? value : 0;
-  return Math.min(max, Math.max(min, v));
 }
 
 function setShown(element: HTMLElement | null, shown: boolean): void {

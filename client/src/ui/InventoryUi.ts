@@ -1,6 +1,7 @@
 // What the player carries, shown four ways: the hotbar of things to act on, the toast column of gains and losses,
 // the ammunition and pickaxe readouts beside the vitals, and the backpack page of the game menu.
 
+import { wholeAtLeastZero } from '../data/guards';
 import { ItemId, type ItemIdName } from '../data/itemIds';
 import { itemCatalogue } from '../data/items';
 import { ammoItemIds, weaponItemIds, weaponSpec } from '../data/weapons';
@@ -235,11 +236,6 @@ export interface InventoryUiDebugState {
 }
 
 type ItemRole = 'weapon' | 'armor' | 'usable' | 'placeable' | 'other';
-
-function wholeAtLeastZero(value: unknown): number {
-  const n = Math.trunc(Number(value));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
 
 export class InventoryUi {
   current = new Map<number, number>();

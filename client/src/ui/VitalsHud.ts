@@ -2,6 +2,7 @@
 // with the low-health and starvation screen effects) and the day-phase clock at the top centre. It keeps no game
 // state: it paints the shared local player record and the VITALS record, writing only values that changed.
 
+import { finiteOr } from '../data/guards';
 import { BuffKind, DayPhase } from '../net/protocol';
 import type { Vitals } from '../net/sessionMessages';
 import { setStyleIfChanged, setTextIfChanged } from './domWrites';
@@ -68,10 +69,6 @@ function toggleClass(element: Element | null, name: string, on: boolean): void {
 
 function setHidden(element: HTMLElement | null, hidden: boolean): void {
   if (element && element.hidden !== hidden) element.hidden = hidden;
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 const clampPct = (value: number) => Math.min(100, Math.max(0, value));

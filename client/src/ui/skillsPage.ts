@@ -1,5 +1,6 @@
 // The skills tab of the game menu: the header with levels and points, the folded help, the tree of the player's
 // profession and the three general trees, one card per perk with its level, next effect, needs and buy button.
+import { wholeOr } from '../data/guards';
 import { activeProfessionIds } from '../data/professions';
 import { localizedProfessionName } from '../i18n/contentNames';
 import { localizedPerkBranchName, localizedPerkDescription, localizedPerkName } from '../i18n/perkTexts';
@@ -43,16 +44,11 @@ export function totalSkillPoints(banks: ReadonlyMap<number, number>): number {
   return total;
 }
 
-function whole(value: unknown, fallback: number): number {
-  const number = Number(value);
-  return Number.isFinite(number) ? Math.trunc(number) : fallback;
-}
-
 /** The levels that open perks: general level at least 1, profession level at least 0. */
 export function perkProgressContext(model: Pick<SkillsPageModel, 'generalLevel' | 'myProfLevel'>): PerkProgressContext {
   return {
-    generalLevel: Math.max(1, whole(model.generalLevel, 1)),
-    professionLevel: Math.max(0, whole(model.myProfLevel, 0)),
+    generalLevel: Math.max(1, wholeOr(model.generalLevel, 1)),
+    professionLevel: Math.max(0, wholeOr(model.myProfLevel, 0)),
   };
 }
 
@@ -94,7 +90,7 @@ export function renderSkillsPage(
 ): void {
   if (!pointsElement || !body) return;
   const { translate: t, document: page } = options;
-  const prof = Math.max(0, whole(model.myProf, 0));
+  const prof = Math.max(0, wholeOr(model.myProf, 0));
   const generalPoints = sanitizePoints(model.banks.get(0));
   const professionPoints = prof > 0 ? sanitizePoints(model.banks.get(prof)) : 0;
   const context = perkProgressContext(model);

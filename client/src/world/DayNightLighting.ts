@@ -23,6 +23,7 @@ import {
   SRGBColorSpace,
 } from 'three';
 import { createSurfaceCanvas, type SurfaceCanvasFactory } from '../city/textures';
+import { clamp01, toFiniteOr } from '../data/guards';
 import { DayPhase } from '../net/protocol';
 import { applyAdditiveFogAlpha } from './additiveFogAlpha';
 
@@ -94,15 +95,6 @@ export function lampGlowTexture(createCanvas: SurfaceCanvasFactory = createSurfa
   const texture = new CanvasTexture(canvas as HTMLCanvasElement);
   texture.colorSpace = SRGBColorSpace;
   return texture;
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-function clamp01(value: number): number {
-  return Math.min(1, Math.max(0, value));
 }
 
 export class DayNightLighting {
@@ -236,8 +228,8 @@ export class DayNightLighting {
     this.hemi.groundColor.setHex(HEMI_GROUND_COLOUR);
     this.moon.color.setHex(MOON_LIGHT_COLOUR);
 
-    const timeLeft = finiteOr(timeLeftMs, 0);
-    const givenDayLength = finiteOr(dayLengthMs, 0);
+    const timeLeft = toFiniteOr(timeLeftMs, 0);
+    const givenDayLength = toFiniteOr(dayLengthMs, 0);
     const dayLength = givenDayLength > 0 ? givenDayLength : DEFAULT_DAY_LENGTH_MS;
     const night = phase === DayPhase.NIGHT;
     let o: number;

@@ -2,6 +2,7 @@
 // after a short delay no longer, ones hidden behind nearer buildings' walls on two checks in a row no longer; the
 // verdicts go as one map to the components that hide their own parts of hidden buildings.
 import { Box3, type Camera, Frustum, Sphere, Vector3 } from 'three';
+import { toFiniteOr } from '../data/guards';
 import type { TownBuilding, WallBox } from '../data/world/layout';
 import { CameraPose, defaultCullerClock, integerOption, numberOption, setFrustumFromCamera } from './cameraPose';
 import { segmentBlockedByWalls } from './wallGeometry';
@@ -63,21 +64,16 @@ const OCCLUDER_LEAD = 0.1;
 const SAMPLE_INSET = 0.12;
 const SAMPLE_INSET_SHARE = 0.02;
 
-function finite(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 export function buildingCullRecord(building: TownBuilding): BuildingCullRecord {
-  const floorY = finite(building.floorY, 0);
-  const floors = building.floors == null ? 1 : finite(building.floors, 0);
-  const floorH = building.floorH == null ? 3 : finite(building.floorH, 0);
+  const floorY = toFiniteOr(building.floorY, 0);
+  const floors = building.floors == null ? 1 : toFiniteOr(building.floors, 0);
+  const floorH = building.floorH == null ? 3 : toFiniteOr(building.floorH, 0);
   const box = new Box3(
-    new Vector3(finite(building.minX, 0), floorY, finite(building.minZ, 0)),
+    new Vector3(toFiniteOr(building.minX, 0), floorY, toFiniteOr(building.minZ, 0)),
     new Vector3(
-      finite(building.maxX, 0),
+      toFiniteOr(building.maxX, 0),
       floorY + Math.max(MIN_BUILDING_HEIGHT, floors * floorH),
-      finite(building.maxZ, 0),
+      toFiniteOr(building.maxZ, 0),
     ),
   );
   return {

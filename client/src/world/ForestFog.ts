@@ -2,6 +2,7 @@
 // the fog; looking at the forest from the town pulls the far plane in to just beyond the forest edge, the rim keeps
 // it tight, and with clear sight a haze still hides the seam of the wrap-around world.
 import { Color, type Scene } from 'three';
+import { clamp01 } from '../data/guards';
 import { forestDepth, isInForestBelt } from '../data/world/forest';
 import { type Bounds2, type TopologyExtent, wrapPosition } from '../data/world/torus';
 
@@ -61,7 +62,6 @@ function positiveOr(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 const round = (v: number, digits: number) => Math.round(v * 10 ** digits) / 10 ** digits;
 

@@ -3,6 +3,7 @@
 // box is in view, with hysteresis, an always-visible near distance and a delay before hiding.
 import { Box3, type Camera, Frustum, Sphere, Vector3 } from 'three';
 import type { InteriorVisibilityRecord } from '../city/buildings';
+import { finiteOr } from '../data/guards';
 import { CameraPose, numberOption, setFrustumFromCamera } from './cameraPose';
 
 export type { InteriorVisibilityRecord };
@@ -44,10 +45,6 @@ const DEFAULT_HIDE_DELAY_MS = 320;
 /** Height band assumed for a record without one, m. */
 const DEFAULT_MIN_Y = 0;
 const DEFAULT_MAX_Y = 4;
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
 
 function recordSphere(record: InteriorVisibilityRecord): Sphere {
   const { bounds } = record;

@@ -21,6 +21,7 @@ import {
   Quaternion,
   Vector3,
 } from 'three';
+import { finiteOr } from '../data/guards';
 import { ENCOUNTER_CLEARING_RADIUS, type ForestLod, type ForestTree } from '../data/world/forest';
 import type { WorldLayout } from '../data/world/layout';
 import { type TopologyExtent, torusDistanceSq, unwrapNear } from '../data/world/torus';
@@ -130,10 +131,6 @@ export interface WildernessHandle {
   /** Clears the trees around a cabin (or the record's `cabin`); none restores them. True when it changed. */
   setTemporaryClearing(cabin: unknown): boolean;
   stats: WildernessStats;
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 function emptyStats(trees = 0, solidTrees = 0): WildernessStats {

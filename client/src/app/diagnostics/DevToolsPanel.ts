@@ -78,7 +78,8 @@ export interface DevToolsPanelOptions {
   document?: Document;
 }
 
-const finiteOr = (value: unknown, fallback: number): number => {
+// A blank form field is no number, though Number("") is 0.
+const formNumberOr = (value: unknown, fallback: number): number => {
   const n = typeof value === 'string' && value.trim() === '' ? Number.NaN : Number(value);
   return Number.isFinite(n) ? n : fallback;
 };
@@ -140,7 +141,11 @@ export class DevToolsPanel {
         return;
       case 'item':
         // The field's limits are the server's to enforce; an empty field travels as 0.
-        send(DevAction.ADD_ITEM, finiteOr(this._field('data-dev-item'), 0), finiteOr(this._field('data-dev-qty'), 0));
+        send(
+          DevAction.ADD_ITEM,
+          formNumberOr(this._field('data-dev-item'), 0),
+          formNumberOr(this._field('data-dev-qty'), 0),
+        );
         return;
       case 'heal':
         send(DevAction.SET_VITAL, DevVital.HEALTH, 100);
@@ -154,8 +159,8 @@ export class DevToolsPanel {
         send(DevAction.SET_PHASE, DayPhase.NIGHT);
         return;
       case 'spawn-monster': {
-        const count = finiteOr(this._field('data-dev-monster-qty'), 0);
-        send(DevAction.SPAWN_MONSTER, finiteOr(this._field('data-dev-monster'), 0), count === 0 ? 1 : count);
+        const count = formNumberOr(this._field('data-dev-monster-qty'), 0);
+        send(DevAction.SPAWN_MONSTER, formNumberOr(this._field('data-dev-monster'), 0), count === 0 ? 1 : count);
         return;
       }
       case 'reset-profile':

@@ -1,6 +1,7 @@
 // The one profiler of the running client: its switch (F3, the settings menu, the page address, the configuration or
 // the stored flag), the frame-loop hooks, the settings panel and overlay, the JSON export and the page-level API
 // `__perfProfiler`. While it is off every hook returns at once.
+import { isRecord } from '../../data/guards';
 import {
   FrameProfiler,
   type FrameProfilerOptions,
@@ -74,10 +75,6 @@ export interface PerfProfilerApi {
   exportData(options?: { includeSamples?: boolean }): PerfExportRecord;
   exportJSON(options?: { includeSamples?: boolean; space?: number }): string;
   readonly enabled: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const orNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);

@@ -1,6 +1,7 @@
 // The profiler's controls in the page (switch, new measurement, copy and export buttons, text output and status
 // line): paints the profiler's snapshot as its eight-line text and hands the snapshot out as JSON through the
 // clipboard or as a downloaded file. Its texts are Russian whatever the interface language.
+import { isRecord } from '../../data/guards';
 import { formatProfilerStats } from './profilerStats';
 
 export type ProfilerPanelRole = 'panel' | 'toggle' | 'reset' | 'copy' | 'export' | 'output' | 'status';
@@ -72,10 +73,6 @@ export interface ProfilerPanelOptions {
 }
 
 type Snapshot = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Snapshot {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function defaultClock(): number {
   const value = globalThis.performance?.now?.();

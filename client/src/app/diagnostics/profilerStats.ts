@@ -1,5 +1,6 @@
 // The profiler's eight-line statistics text, in Russian whatever the interface language. It reads a snapshot by
 // lists of alternative key paths, so that the frame profiler's export and records shaped in other ways both read.
+import { isRecord } from '../../data/guards';
 
 export const PROFILER_PHASE_ORDER: readonly string[] = Object.freeze([
   'input',
@@ -36,10 +37,6 @@ export const PROFILER_PHASE_LABELS: Readonly<Record<string, string>> = Object.fr
 const NO_VALUE = '—';
 
 type Snapshot = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A finite number (or a text that reads as one); none for the empty text, for none and for anything else. */
 export function profilerNumberOrNull(value: unknown): number | null {

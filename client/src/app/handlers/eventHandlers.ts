@@ -2,6 +2,7 @@
 // completions, experience, work feedback, monster hits, shop profit and ore finds), COMBAT_EVENT (attacks, hits,
 // kills and deaths), SPECIAL_MONSTER_EVENT (harpy swoops and acid shots) and PLAYER_ACTION (others' work). None of
 // them changes game state on the client; they drive banners, chat lines, sounds, particles, panels and animations.
+import { isFiniteNumber } from '../../data/guards';
 import { ItemId } from '../../data/itemIds';
 import { weaponSpec } from '../../data/weapons';
 import { oreRarityForItem } from '../../data/world/mine';
@@ -309,14 +310,10 @@ const PUNCH_HEIGHT_M = 1;
 /** Below this distance a combat sound plays centred, m. */
 const COMBAT_PAN_MIN_M = 0.01;
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 /** A body's height: its y, else its foot height, else the fallback. */
 function bodyHeight(body: CombatBody, fallback: number): number {
-  if (finite(body.y)) return body.y;
-  if (finite(body.footY)) return body.footY;
+  if (isFiniteNumber(body.y)) return body.y;
+  if (isFiniteNumber(body.footY)) return body.footY;
   return fallback;
 }
 
@@ -331,7 +328,7 @@ export function combatShotOrigin(
   self: { readonly x: number; readonly z: number; readonly footY?: number },
 ): Point3 {
   if (muzzle) return { x: muzzle.x, y: muzzle.y, z: muzzle.z };
-  const selfFoot = finite(self.footY) ? self.footY : 0;
+  const selfFoot = isFiniteNumber(self.footY) ? self.footY : 0;
   const base = actor ?? self;
   const height = actor ? bodyHeight(actor, selfFoot) : selfFoot;
   return {
@@ -357,7 +354,7 @@ export function combatShotTarget(
   if (hit && target) return { x: target.x, y: bodyHeight(target, 0) + SHOT_TARGET_HEIGHT_M, z: target.z };
   const range = weaponSpec(event.weaponItemId)?.range ?? DEFAULT_SHOT_RANGE_M;
   const own = isOwnId(event.actorId, net?.selfId);
-  const pitch = own && finite(controls?.pitch) ? controls.pitch : REMOTE_SHOT_PITCH;
+  const pitch = own && isFiniteNumber(controls?.pitch) ? controls.pitch : REMOTE_SHOT_PITCH;
   return {
     x: origin.x + range * -Math.sin(yaw) * Math.cos(pitch),
     y: origin.y + range * Math.sin(pitch),
@@ -389,7 +386,7 @@ export function applyCombatEvent(options: EventHandlerOptions, event: CombatEven
   const { self, systems = {}, audio, effects } = options;
   const selfId = options.net.selfId;
   const yawOfControls = options.getYaw?.() ?? 0;
-  const selfFoot = finite(self.footY) ? self.footY : 0;
+  const selfFoot = isFiniteNumber(self.footY) ? self.footY : 0;
   const own = (id: number) => isOwnId(id, selfId);
   const zombies = (options.getZombies?.() ?? []) as readonly CombatBody[];
   const players = options.getPlayers?.() ?? [];
@@ -427,7 +424,7 @@ export function applyCombatEvent(options: EventHandlerOptions, event: CombatEven
         return;
       }
       if (presentation === 'firearm' || presentation === 'bow') {
-        const yaw = finite(actor?.yaw) ? actor.yaw : yawOfControls;
+        const yaw = isFiniteNumber(actor?.yaw) ? actor.yaw : yawOfControls;
         const muzzle = turret ? systems.defenses?.muzzlePoint?.(event.actorId, target) : null;
         const from = combatShotOrigin(actor, yaw, muzzle, self);
         const to = combatShotTarget(from, yaw, target, hit, event, options.net, { pitch: options.getPitch?.() });
@@ -510,7 +507,7 @@ export function applyPlayerAction(options: EventHandlerOptions, action: PlayerAc
   if (!own) systems.players?.triggerWork?.(action.actorId, action.kind, action.durationMs, active);
   if (!active) return;
   const at: CombatBody | null = own
-    ? { x: self.x, y: finite(self.footY) ? self.footY : 0, z: self.z }
+    ? { x: self.x, y: isFiniteNumber(self.footY) ? self.footY : 0, z: self.z }
     : findById(options.getPlayers?.() ?? [], action.actorId);
   if (at) options.effects?.work?.(at.x, bodyHeight(at, 0), at.z, action.kind);
 }

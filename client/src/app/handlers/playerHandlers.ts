@@ -4,6 +4,7 @@
 // the chat; the state of a trade with another player, which goes to the player trade panel; and the proximity voice
 // peers, signals and relay configuration, which go to the voice chat.
 import { voiceConfigIceServers } from '../../audio/voiceSignalling';
+import { clampFiniteOr } from '../../data/guards';
 import {
   decodeChat,
   decodePlayersList,
@@ -164,12 +165,12 @@ export function applyVitals(options: PlayerHandlerOptions, vitals: Vitals): void
   self.starving = vitals.starving;
   self.buffs = vitals.buffs;
   self.staminaExhausted = vitals.staminaExhausted;
-  self.vitalsSpeedMult = clamp(vitals.speedPct / 100, VITALS_SPEED_MIN, VITALS_SPEED_MAX);
-  self.buffNoiseMult = clamp(vitals.noisePct / 100, 0, 1);
+  self.vitalsSpeedMult = clampFiniteOr(vitals.speedPct / 100, VITALS_SPEED_MIN, VITALS_SPEED_MAX, VITALS_SPEED_MIN);
+  self.buffNoiseMult = clampFiniteOr(vitals.noisePct / 100, 0, 1, 0);
   self.updateNoiseMult();
   self.maxHp = Math.max(1, vitals.maxHp || FULL_HP);
   self.staminaMax = Math.max(1, vitals.staminaMax);
-  self.stamina = clamp(vitals.stamina, 0, self.staminaMax);
+  self.stamina = clampFiniteOr(vitals.stamina, 0, self.staminaMax, 0);
   ui.menu?.setVitals?.(vitals);
   ui.vitals?.updateSurvival(vitals);
 }
@@ -239,8 +240,4 @@ function showHitFeedback(options: PlayerHandlerOptions): void {
   options.audio?.hit?.();
   options.effects?.blood?.(self.x, self.footY + HIT_BLOOD_HEIGHT, self.z);
   options.effects?.shake?.(HIT_SHAKE);
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, Number.isFinite(value) ? value : min));
 }

@@ -1,5 +1,6 @@
 // One fixed step of the local player's movement, by the same rules the server applies: speed by stance, direction
 // from the view yaw, wrap on the torus or clamp in the mine, push-out from walls, then floors, ramps and falling.
+import { finiteOr } from '../../data/guards';
 import { type TopologyExtent, worldTorus, wrapPosition } from '../../data/world/torus';
 import { resolveCircleAgainstIndex, type StaticCollisionIndex } from '../../world/collisionIndex';
 import { type GroundLayout, groundHeightAt } from '../../world/groundHeight';
@@ -81,10 +82,6 @@ export interface MovementOptions extends Partial<Omit<typeof PLAYER_PHYSICS, 'to
 /** A speed factor where a missing, zero or non-numeric value means no change. */
 function factor(value: number | undefined): number {
   return value || 1;
-}
-
-function finiteOr(value: number, fallback: number): number {
-  return Number.isFinite(value) ? value : fallback;
 }
 
 /** Runs one step on the body; answers whether the player moved horizontally (had movement and was not blocked). */

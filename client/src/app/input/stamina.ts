@@ -1,6 +1,7 @@
 // Sprint stamina of the local player, predicted step by step as the server runs it, and the perk rules that set the
 // stamina bar and the movement speed.
 
+import { clamp } from '../../data/guards';
 import { perkIdOf } from '../../ui/perks';
 
 export const STAMINA_RULES = Object.freeze({
@@ -53,10 +54,6 @@ export interface PerkLevel {
 }
 
 export type PerkList = readonly PerkLevel[] | Readonly<Record<string | number, PerkLevel | number | undefined>>;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value);

@@ -1,5 +1,6 @@
 // The dread of nearby monsters: turns the monsters around the local player into a smoothed general dread and a
 // smoothed "being hunted" level, drives the full-screen dread overlay with them and says when a dread pulse is due.
+import { clamp01 } from '../../data/guards';
 import { readMonsterState } from '../../entities/entityStates';
 import { MonsterAiState } from '../../net/protocol';
 import type { ThreatMonster, ThreatSample } from '../loop/ThreatAudioStage';
@@ -51,8 +52,6 @@ export interface ThreatSampleArguments {
 
 /** One moment's raw threat, without the pulse. */
 export type RawThreatSample = Omit<ThreatSample, 'pulse'>;
-
-const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
 /** Measures the threat of the monsters around the player at one moment. */
 export function sampleThreat(args: ThreatSampleArguments): RawThreatSample {

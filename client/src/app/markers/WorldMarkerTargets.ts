@@ -2,6 +2,7 @@
 // resource nodes for gatherers, the nearest body, the hints of the profession's deep-forest sense and of the built
 // anomaly devices, and the tracked quests. It also keeps the latest anomaly state and hands it to its readers.
 import { ForestRevealKind, forestAbilityForProfession } from '../../data/abilities';
+import { finiteOr, isRecord } from '../../data/guards';
 import { Profession } from '../../data/professions';
 import { forestDepth } from '../../data/world/forest';
 import type { WorldLayout } from '../../data/world/layout';
@@ -121,14 +122,6 @@ export function gathererResourceTargets(
     if (!ids.has(target.id)) result.push(target);
   }
   return result;
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The active trail step's point of an anomaly state. */

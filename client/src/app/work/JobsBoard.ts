@@ -3,6 +3,7 @@
 // with the work prompt, the world markers and the objective hint.
 
 import { decodeRouteProgress, SANITATION_ROUND } from '../../data/courierRoutes';
+import { isRecord } from '../../data/guards';
 import { ItemId } from '../../data/itemIds';
 import { Profession, professionInfo } from '../../data/professions';
 import type { TownLayout } from '../../data/world/layout';
@@ -98,8 +99,6 @@ const wholeOr = (value: unknown, fallback: number): number => {
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) ? n : fallback;
 };
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** One row of the board: a profession with its holders and its limit. */
 export interface JobBoardEntry {

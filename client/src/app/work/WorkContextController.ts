@@ -3,6 +3,7 @@
 // then the profession and side-job places), shows it on the work prompt and runs its action when a button is pressed.
 
 import type { Camera } from 'three';
+import { isFiniteNumber, isRecord } from '../../data/guards';
 import { ItemId } from '../../data/itemIds';
 import { cursedForestResources } from '../../data/world/cursedforest';
 import type { TownLayout, WallBox } from '../../data/world/layout';
@@ -264,14 +265,11 @@ const CASINO_MAIN_KEYS: Readonly<Record<string, string>> = Object.freeze({
   duel: 'work.casino.duel',
 });
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const truncOr0 = (value: unknown): number => {
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) ? n : 0;
 };
 const clampInt = (value: unknown, min: number, max: number): number => Math.min(max, Math.max(min, truncOr0(value)));
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const maskHas = (mask: number | null, bit: number): boolean =>
   mask !== null && bit >= 0 && bit < 16 && (mask & (1 << bit)) !== 0;
 const planarSq = (a: { x: number; z: number }, b: { x: number; z: number }): number =>
@@ -550,7 +548,7 @@ export class WorkContextController implements WorkActionCallbacks {
   setForestEncounterPoints(points: unknown = []): void {
     this.forestEncounterPoints = Array.isArray(points)
       ? points
-          .filter((p): p is ForestEncounterPoint => isRecord(p) && finite(p.x) && finite(p.z))
+          .filter((p): p is ForestEncounterPoint => isRecord(p) && isFiniteNumber(p.x) && isFiniteNumber(p.z))
           .map((p) => ({ ...p }))
       : [];
   }
@@ -593,7 +591,12 @@ export class WorkContextController implements WorkActionCallbacks {
       return;
     }
     const { stepId, x, z, radius } = target;
-    const ok = Number.isInteger(stepId) && (stepId as number) > 0 && finite(x) && finite(z) && finite(radius);
+    const ok =
+      Number.isInteger(stepId) &&
+      (stepId as number) > 0 &&
+      isFiniteNumber(x) &&
+      isFiniteNumber(z) &&
+      isFiniteNumber(radius);
     this.anomalyTarget =
       ok && (radius as number) > 0 ? { stepId: stepId as number, x, z, radius: radius as number } : null;
   }
@@ -643,7 +646,7 @@ export class WorkContextController implements WorkActionCallbacks {
     this.prompt.show({
       main,
       mainDisabled: ctx.kind === 'none' || !main || this._isButtonCoolingDown('main', now),
-      bar: finite(ctx.bar) ? ctx.bar : null,
+      bar: isFiniteNumber(ctx.bar) ? ctx.bar : null,
       alt,
       altDisabled: ctx.kind === 'none' || !alt || this._isButtonCoolingDown('alt', now),
     });
@@ -773,8 +776,8 @@ export class WorkContextController implements WorkActionCallbacks {
   /** Whether the camera's centre ray passes within `radius` of the target point, in front of it and near enough.
    *  The point is the target's own y, else its foot height + 0.85. */
   _aimedAt(target: InteractionTarget | null | undefined, radius = 0.72, maxDistance = 4): boolean {
-    if (!target || !finite(target.x) || !finite(target.z)) return false;
-    const y = finite(target.y) ? target.y : (finite(target.footY) ? target.footY : 0) + 0.85;
+    if (!target || !isFiniteNumber(target.x) || !isFiniteNumber(target.z)) return false;
+    const y = isFiniteNumber(target.y) ? target.y : (isFiniteNumber(target.footY) ? target.footY : 0) + 0.85;
     return this._aimedAtPoint(target.x, y, target.z, radius, maxDistance);
   }
 
@@ -782,9 +785,12 @@ export class WorkContextController implements WorkActionCallbacks {
   _aimedAtCasinoStation(station: Record<string, unknown> | null | undefined, maxDistance = 4.8): boolean {
     if (!station) return false;
     const { aimX, aimZ, interactionHalfX, interactionHalfZ, footY, aimHeight } = station;
-    if (!this._readCamera() || ![aimX, aimZ, interactionHalfX, interactionHalfZ, footY, aimHeight].every(finite)) {
+    if (
+      !this._readCamera() ||
+      ![aimX, aimZ, interactionHalfX, interactionHalfZ, footY, aimHeight].every(isFiniteNumber)
+    ) {
       const fallback = { x: station.x, z: station.z, footY: station.footY, y: station.y } as InteractionTarget;
-      return this._aimedAt(fallback, finite(station.aimRadius) ? station.aimRadius : 0.72, maxDistance);
+      return this._aimedAt(fallback, isFiniteNumber(station.aimRadius) ? station.aimRadius : 0.72, maxDistance);
     }
     const hx = (interactionHalfX as number) + CASINO_AIM_PAD;
     const hz = (interactionHalfZ as number) + CASINO_AIM_PAD;
@@ -887,7 +893,7 @@ export class WorkContextController implements WorkActionCallbacks {
       return { kind: 'realm_exit', main: this._t('work.realm.exit') };
     }
     if ((this.realmFlags & RealmFlag.UNLOCKED) === 0) return null;
-    if (!finite(self.x) || !finite(self.z)) return null;
+    if (!isFiniteNumber(self.x) || !isFiniteNumber(self.z)) return null;
     let best = -1;
     let bestSq = Number.POSITIVE_INFINITY;
     const delta = { x: 0, z: 0 };
@@ -989,8 +995,8 @@ export class WorkContextController implements WorkActionCallbacks {
     const point: Record<string, unknown> =
       points.length > 0 ? points[Math.min(stage, points.length - 1)] : (site as unknown as Record<string, unknown>);
     const place = { ...site, ...point } as Record<string, unknown>;
-    const foot = finite(point.footY) ? point.footY : finite(point.y) ? point.y : 0;
-    const radius = finite(place.radius) && place.radius !== 0 ? place.radius : 4.5;
+    const foot = isFiniteNumber(point.footY) ? point.footY : isFiniteNumber(point.y) ? point.y : 0;
+    const radius = isFiniteNumber(place.radius) && place.radius !== 0 ? place.radius : 4.5;
     const range = makeInteractionRange(Math.min(5, Math.max(2, radius)), 1.5);
     const target = { x: place.x as number, z: place.z as number, footY: foot };
     if (!withinInteractionRange(self, target, range)) return null;
@@ -1007,9 +1013,10 @@ export class WorkContextController implements WorkActionCallbacks {
   private _anomalySiteContext(self: WorkActor): WorkContext | null {
     const target = this.anomalyTarget;
     if (!target || !Number.isInteger(target.stepId) || target.stepId <= 0) return null;
-    if (!finite(target.radius) || target.radius <= 0 || !finite(target.x) || !finite(target.z)) return null;
-    if (!finite(self.x) || !finite(self.z)) return null;
-    if (finite(self.footY) && self.footY >= 1) return null;
+    if (!isFiniteNumber(target.radius) || target.radius <= 0 || !isFiniteNumber(target.x) || !isFiniteNumber(target.z))
+      return null;
+    if (!isFiniteNumber(self.x) || !isFiniteNumber(self.z)) return null;
+    if (isFiniteNumber(self.footY) && self.footY >= 1) return null;
     if (torusDistanceSq(self, target, worldTorus) > target.radius * target.radius) return null;
     return { kind: 'anomaly_site', stepId: target.stepId, main: this._t('work.anomaly.inspect') };
   }
@@ -1021,7 +1028,7 @@ export class WorkContextController implements WorkActionCallbacks {
       const rule = Object.hasOwn(CABIN_POINTS, point.kind) ? CABIN_POINTS[point.kind] : undefined;
       if (!rule || (point.kind === 'chest' && point.available === false)) continue;
       if (!withinInteractionRange(self, point, rule.range)) continue;
-      const foot = finite(point.footY) ? point.footY : 0;
+      const foot = isFiniteNumber(point.footY) ? point.footY : 0;
       if (!this._aimedAtPoint(point.x, foot + rule.height, point.z, rule.radius, 4.2)) continue;
       if (this._cabinSightBlocked(self, point, foot + rule.sight)) continue;
       const d2 = planarSq(self, point);
@@ -1044,7 +1051,7 @@ export class WorkContextController implements WorkActionCallbacks {
         return tags.forestCabinFurnitureId === undefined || tags.forestCabinFurnitureId !== point.id;
       return tags.furnitureKind !== ownKind;
     });
-    const eyeY = (finite(self.footY) ? self.footY : 0) + CABIN_SIGHT_EYE;
+    const eyeY = (isFiniteNumber(self.footY) ? self.footY : 0) + CABIN_SIGHT_EYE;
     return segmentBlockedByWalls(walls, self.x, eyeY, self.z, point.x, pointY, point.z, CABIN_SIGHT_CLEARANCE);
   }
 
@@ -1062,7 +1069,7 @@ export class WorkContextController implements WorkActionCallbacks {
     for (let i = 0; i < patches.length && i < 16; i++) {
       if (!maskHas(mask, i)) continue;
       const patch = patches[i];
-      const r = finite(patch.r) && patch.r !== 0 ? patch.r : INTERACTION_RANGES.FOREST_SERVICE.distance;
+      const r = isFiniteNumber(patch.r) && patch.r !== 0 ? patch.r : INTERACTION_RANGES.FOREST_SERVICE.distance;
       const range = makeInteractionRange(r, INTERACTION_RANGES.FOREST_SERVICE.maxHeight);
       if (!withinInteractionRange(self, patch, range)) continue;
       const aimRadius = kind === 'treasure' ? 0.9 : Math.max(0.8, 0.7 * r);
@@ -1114,9 +1121,9 @@ export class WorkContextController implements WorkActionCallbacks {
     let bestSq = Number.POSITIVE_INFINITY;
     for (const candidate of candidates) {
       const point = candidate.point;
-      if (!point || !finite(point.x) || !finite(point.z)) continue;
+      if (!point || !isFiniteNumber(point.x) || !isFiniteNumber(point.z)) continue;
       if (!withinInteractionRange(self, point, INTERACTION_RANGES.FOREST_SERVICE)) continue;
-      const foot = finite(point.footY) ? point.footY : finite(point.y) ? point.y : 0;
+      const foot = isFiniteNumber(point.footY) ? point.footY : isFiniteNumber(point.y) ? point.y : 0;
       if (!this._aimedAtPoint(point.x, foot + 0.7, point.z, candidate.radius, 4.2)) continue;
       const d2 = planarSq(self, point as { x: number; z: number });
       if (d2 < bestSq) {

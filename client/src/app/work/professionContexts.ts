@@ -4,6 +4,7 @@
 
 import { SANITATION_ROUND } from '../../data/courierRoutes';
 import { cropGrowthFor } from '../../data/crops';
+import { isFiniteNumber } from '../../data/guards';
 import { ItemId } from '../../data/itemIds';
 import { Profession } from '../../data/professions';
 import type { ServicePoint, TownLayout, ZoneCircle } from '../../data/world/layout';
@@ -104,7 +105,6 @@ export interface ProfessionContextHost {
   aimedAtPoint(x: number, y: number, z: number, radius: number, maxDistance: number): boolean;
 }
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const truncOr0 = (value: unknown): number => {
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) ? n : 0;
@@ -113,7 +113,7 @@ const planarSq = (a: { x: number; z: number }, b: { x: number; z: number }): num
   (b.x - a.x) ** 2 + (b.z - a.z) ** 2;
 const low = (self: ProfessionActor): boolean => self.footY < 1;
 const footOf = (point: { footY?: unknown; y?: unknown }): number =>
-  finite(point.footY) ? point.footY : finite(point.y) ? point.y : 0;
+  isFiniteNumber(point.footY) ? point.footY : isFiniteNumber(point.y) ? point.y : 0;
 const text = (key: string, params: TranslationParams, locale: string): string =>
   translateWithCatalogs(key, params, { locale });
 
@@ -162,7 +162,7 @@ export function doorServiceContext(
   const hp = Math.max(0, Math.round(Number(door.hp) || 0));
   const damaged = hp < type.baseHp;
   const isPublic = door.public === true;
-  const maxHp = finite(door.maxHp) ? door.maxHp : type.baseHp;
+  const maxHp = isFiniteNumber(door.maxHp) ? door.maxHp : type.baseHp;
   // A door renderer that has not heard who lives there yet falls back to what the door itself shows.
   const occupied =
     typeof door.occupied === 'boolean' && door.occupiedKnown !== false
@@ -199,7 +199,7 @@ export function findProfessionContext(
   self: ProfessionActor,
   players: readonly ProfessionPlayer[],
 ): ProfessionContext | null {
-  if (!finite(self.x) || !finite(self.z)) return null;
+  if (!isFiniteNumber(self.x) || !isFiniteNumber(self.z)) return null;
   for (const check of PROFESSION_CHECKS) {
     const result = check(host, self, players);
     if (result === END) return null;
@@ -250,11 +250,11 @@ function cookContext(host: ProfessionContextHost, self: ProfessionActor): Check 
   let bestSq = Number.POSITIVE_INFINITY;
   for (const candidate of candidates) {
     const point = candidate.point;
-    if (!point || !finite(point.x) || !finite(point.z)) continue;
+    if (!point || !isFiniteNumber(point.x) || !isFiniteNumber(point.z)) continue;
     const d2 = planarSq(self, point);
     if (!(d2 < 2.4 * 2.4) || !(Math.abs(self.footY - footOf(point)) < 1.1)) continue;
-    const y = finite(point.y) ? point.y : footOf(point) + 0.85;
-    const radius = finite(point.aimRadius) ? point.aimRadius : 0.82;
+    const y = isFiniteNumber(point.y) ? point.y : footOf(point) + 0.85;
+    const radius = isFiniteNumber(point.aimRadius) ? point.aimRadius : 0.82;
     if (!host.aimedAtPoint(point.x, y, point.z, radius, 3.5)) continue;
     if (d2 < bestSq) {
       best = candidate;
@@ -292,7 +292,7 @@ function farmContext(host: ProfessionContextHost, self: ProfessionActor): Check 
   const ownDuration = Number(bed.growDurationMs);
   const tableDuration = cropGrowthFor(itemId)?.growMs ?? 0;
   const duration =
-    finite(ownDuration) && ownDuration > 0 ? ownDuration : tableDuration > 0 ? tableDuration : FALLBACK_GROW_MS;
+    isFiniteNumber(ownDuration) && ownDuration > 0 ? ownDuration : tableDuration > 0 ? tableDuration : FALLBACK_GROW_MS;
   const elapsed = host.now() - host.bedsAt;
   const left = Math.max(0, (Number(bed.timeLeftMs) || 0) - elapsed);
   const progress = Math.min(100, Math.max(0, Math.round((1 - left / duration) * 100)));
@@ -349,10 +349,10 @@ function resourceContext(host: ProfessionContextHost, self: ProfessionActor): Ch
   const nodes = host.resourceState.layoutNodes as ReadonlyArray<NodeRecord | undefined>;
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i];
-    if (!node || !finite(node.x) || !finite(node.z)) continue;
+    if (!node || !isFiniteNumber(node.x) || !isFiniteNumber(node.z)) continue;
     const type = typeof node.type === 'string' ? node.type : '';
     if (!gatherer && type !== 'water' && type !== 'wood') continue;
-    const r = finite(node.r) ? node.r : 0.5;
+    const r = isFiniteNumber(node.r) ? node.r : 0.5;
     if (!(planarSq(self, node as { x: number; z: number }) < (r + 1) ** 2)) continue;
     if (!host.aimedAtPoint(node.x, 0.7, node.z, Math.max(0.75, r), 4.5)) continue;
     const locale = host.locale();
@@ -377,10 +377,10 @@ function scavengeContext(host: ProfessionContextHost, self: ProfessionActor): Ch
   const nodes = host.scavengeState.layoutNodes as ReadonlyArray<NodeRecord | undefined>;
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i];
-    if (!node || !finite(node.x) || !finite(node.z)) continue;
-    const r = finite(node.r) ? node.r : 0;
+    if (!node || !isFiniteNumber(node.x) || !isFiniteNumber(node.z)) continue;
+    const r = isFiniteNumber(node.r) ? node.r : 0;
     if (!(planarSq(self, node as { x: number; z: number }) <= r * r)) continue;
-    if (!(Math.abs(self.footY - (finite(node.footY) ? node.footY : 0)) < 1.1)) continue;
+    if (!(Math.abs(self.footY - (isFiniteNumber(node.footY) ? node.footY : 0)) < 1.1)) continue;
     const aimY = node.type === 'pine_resin' ? 1.05 : 0.38;
     if (!host.aimedAtPoint(node.x, aimY, node.z, 0.9, 4.2)) continue;
     const locale = host.locale();
@@ -404,10 +404,10 @@ function workshopContext(
 ): Check {
   if (host.myProf !== profession || !zone) return null;
   const foot = footOf(zone);
-  const r = finite(zone.r) && zone.r !== 0 ? zone.r : 2.4;
+  const r = isFiniteNumber(zone.r) && zone.r !== 0 ? zone.r : 2.4;
   if (!(planarSq(self, zone) < r * r) || !(Math.abs(self.footY - foot) < 1.1)) return null;
-  const aimY = finite(zone.aimY) ? zone.aimY : 0.82;
-  const aimRadius = finite(zone.aimRadius) ? zone.aimRadius : 0.9;
+  const aimY = isFiniteNumber(zone.aimY) ? zone.aimY : 0.82;
+  const aimRadius = isFiniteNumber(zone.aimRadius) ? zone.aimRadius : 0.9;
   if (!host.aimedAtPoint(zone.x, foot + aimY, zone.z, aimRadius, 3.7)) return null;
   const key = kind === 'builder_workshop' ? 'work.builder.open' : 'work.furnishing.open';
   return { kind, main: text(key, {}, host.locale()) };
@@ -425,18 +425,18 @@ function medicContext(host: ProfessionContextHost, self: ProfessionActor, player
   if (host.myProf !== Profession.MEDIC) return null;
   const locale = host.locale();
   const craft = servicePoint(host.city, 'medpoint', 'craft');
-  if (craft && finite(craft.x) && finite(craft.z)) {
+  if (craft && isFiniteNumber(craft.x) && isFiniteNumber(craft.z)) {
     const near = planarSq(self, craft) < 2.35 * 2.35 && Math.abs(self.footY - footOf(craft)) < 1.1;
-    const y = finite(craft.y) ? craft.y : footOf(craft) + 0.85;
+    const y = isFiniteNumber(craft.y) ? craft.y : footOf(craft) + 0.85;
     if (near && host.aimedAtPoint(craft.x, y, craft.z, 0.78, 3.2)) {
       return { kind: 'medic_craft', main: text('work.medic.open', {}, locale) };
     }
   }
   if ((host.inventory?.get(ItemId.BANDAGE) ?? 0) < 1) return null;
   for (const player of players) {
-    if (!player || !finite(player.x) || !finite(player.z)) continue;
+    if (!player || !isFiniteNumber(player.x) || !isFiniteNumber(player.z)) continue;
     if (!withinInteractionRange(self, player, INTERACTION_RANGES.MEDIC_HEAL)) continue;
-    const foot = finite(player.footY) ? player.footY : 0;
+    const foot = isFiniteNumber(player.footY) ? player.footY : 0;
     if (!host.aimedAtPoint(player.x, foot + 1.05, player.z, 0.6, 3.3)) continue;
     return { kind: 'heal', targetId: player.id, main: text('work.medic.heal', {}, locale) };
   }
@@ -449,8 +449,8 @@ function warehouseContext(host: ProfessionContextHost, self: ProfessionActor): C
   const locale = host.locale();
   const r = warehouseRouteContext(host.warehouseWireProgress, host.warehouseCarrying, zone, { locale });
   const target = r.target;
-  if (!target || !finite(target.x) || !finite(target.z)) return null;
-  const radius = finite(target.r) ? target.r : 0;
+  if (!target || !isFiniteNumber(target.x) || !isFiniteNumber(target.z)) return null;
+  const radius = isFiniteNumber(target.r) ? target.r : 0;
   if (!(planarSq(self, target) < (radius + 0.8) ** 2)) return null;
   if (r.carrying) {
     if (!low(self) || !host.aimedAtPoint(target.x, 0.38, target.z, 0.9, 3.8)) return null;
@@ -464,7 +464,7 @@ function warehouseContext(host: ProfessionContextHost, self: ProfessionActor): C
       ),
     };
   }
-  const foot = finite(target.footY) ? target.footY : 0;
+  const foot = isFiniteNumber(target.footY) ? target.footY : 0;
   if (!(Math.abs(self.footY - foot) < 1.1) || !host.aimedAtPoint(target.x, foot + 0.65, target.z, 0.9, 3.6)) {
     return null;
   }
