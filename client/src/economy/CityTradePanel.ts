@@ -2,6 +2,7 @@
 // server's prices, with the urgent town contracts of their profession; at a cook's own canteen counter the same sheet
 // takes prepared meals only. Every button sends one SELL or BUY; the server's next state and notices tell the outcome.
 
+import { armorSpec } from '../data/armor';
 import { wholeOr } from '../data/guards';
 import { weaponSpec } from '../data/weapons';
 import { townLayout } from '../data/world/town';
@@ -9,7 +10,6 @@ import { localizedItemName } from '../i18n/contentNames';
 import { getLocale } from '../i18n/locale';
 import { bindItemInfoLongPress, createItemInfoButton } from '../ui/ItemInfoPopup';
 import { createItemIconImage } from '../ui/icons';
-import { armorSpec } from './armor';
 import { toItemQtyMap } from './recipes';
 import {
   buildShopModel,

@@ -1,13 +1,13 @@
 // What the player carries, shown four ways: the hotbar of things to act on, the toast column of gains and losses,
 // the ammunition and pickaxe readouts beside the vitals, and the backpack page of the game menu.
 
+import { ARMOR_ITEM_IDS, armorSpec } from '../data/armor';
 import { wholeAtLeastZero } from '../data/guards';
 import { ItemId, type ItemIdName } from '../data/itemIds';
 import { itemCatalogue } from '../data/items';
 import { ammoItemIds, weaponItemIds, weaponSpec } from '../data/weapons';
 import { bestPickaxeItem, pickaxeDurability as catalogPickaxeDurability } from '../data/world/mine';
 import { Realm } from '../data/world/realms';
-import { ARMOR_ITEM_IDS, armorSpec } from '../economy/armor';
 import { isDefenseItem } from '../entities/defenseRecords';
 import { localizedItemDescription, localizedItemName } from '../i18n/contentNames';
 import { translate as defaultTranslate, type TranslationParams } from '../i18n/translate';

@@ -1,8 +1,9 @@
 // The one item details popup of the trade, market and storage cards: icon, name, description and the item's facts,
 // opened by an "i" button, a long press or a right click, and closed by any press elsewhere, Escape, scroll or resize.
+
+import { armorSpec } from '../data/armor';
 import { itemCategory, itemDefinition } from '../data/items';
 import { weaponSpecsByItem } from '../data/weapons';
-import { armorSpec } from '../economy/armor';
 import { localizedCategoryLabel, localizedItemDescription, localizedItemName } from '../i18n/contentNames';
 import { translate } from '../i18n/translate';
 import { createItemIconImage } from './icons';

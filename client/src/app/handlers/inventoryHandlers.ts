@@ -2,10 +2,10 @@
 // marketplace's answers and the jobs record reach every panel that shows them. Every INVENTORY record replaces the
 // client's item counts and reaches the backpack views, the trade panels and the turret ammunition panel.
 
+import { armorSpec } from '../../data/armor';
 import { Profession } from '../../data/professions';
 import { weaponSpec } from '../../data/weapons';
 import { townLayout } from '../../data/world/town';
-import { armorSpec } from '../../economy/armor';
 import type { BinaryReader } from '../../net/codec';
 import {
   type CasinoErrorMessage,

@@ -1,6 +1,6 @@
 // The wearable armours: how much damage each takes off a hit and how many hits a new piece lasts. The server
 // applies the same values; the client reads them to tell armour apart, show its facts and judge its wear.
-import { ItemId } from '../data/itemIds';
+import { ItemId } from './itemIds';
 
 export interface ArmorSpec {
   readonly itemId: number;
