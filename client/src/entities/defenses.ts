@@ -557,8 +557,13 @@ export class DefenseRenderer {
     return { defenses: this.views.size, visible, turrets };
   }
 
-  dispose(): void {
+  /** Forgets every placed defense, for a new room or a lost link. */
+  reset(): void {
     for (const [id, view] of [...this.views]) this._remove(id, view);
+  }
+
+  dispose(): void {
+    this.reset();
   }
 
   private _remove(id: number, view: DefenseView): void {

@@ -729,10 +729,18 @@ export class PlayerRenderer {
     };
   }
 
-  dispose(): void {
-    this.disposed = true;
+  /**
+   * Forgets every buffered snapshot and drawn avatar, for a new room or a lost link: the next room's ticks may start
+   * over, and a buffer still anchored to the old ones would sort every new snapshot below them. The player list stays.
+   */
+  reset(): void {
     for (const [id, record] of [...this.map]) this._removeRecord(id, record);
     this.snapshots.clear();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.reset();
     this.playerNames.clear();
     this.playerSpeaking.clear();
     this.playerLoadouts.clear();

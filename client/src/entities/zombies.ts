@@ -373,6 +373,11 @@ export class ZombieRenderer {
     return true;
   }
 
+  /** Forgets every monster, projectile and splash, for a new room or a lost link. */
+  reset(): void {
+    this.dispose();
+  }
+
   dispose(): void {
     for (const view of [...this.views.values()]) this._removeView(view);
     for (const id of [...this.acidProjectiles.keys()]) this._removeProjectile(id);

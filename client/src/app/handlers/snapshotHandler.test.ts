@@ -1,6 +1,10 @@
+import { Scene } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { snapshotFrame } from '../../../../sandbox/movementEcho';
 import { worldTorus } from '../../data/world/torus';
+import { DefenseRenderer } from '../../entities/defenses';
+import { PlayerRenderer } from '../../entities/players';
+import { ZombieRenderer } from '../../entities/zombies';
 import { BinaryReader, BinaryWriter } from '../../net/codec';
 import { NetClient, type SocketLike } from '../../net/NetClient';
 import { EntityKind, LoginMode, ServerMessageType } from '../../net/protocol';
@@ -13,6 +17,7 @@ import { LocalPlayerState } from '../startup/LocalPlayerState';
 import {
   applySnapshotMessage,
   type MonsterEntity,
+  resetSnapshotViews,
   type SnapshotHandlerOptions,
   type SnapshotSelf,
 } from './snapshotHandler';
@@ -243,6 +248,61 @@ describe('entity routing', () => {
     };
     applySnapshotMessage(bare, snapshot([entity(SELF, 0, 10, 20), entity(3, EntityKind.ZOMBIE, 11, 20)]));
     expect(t.state.zombies).toHaveLength(1);
+  });
+});
+
+describe('a new room whose ticks start over', () => {
+  it('after the reset the first snapshot of the new room is drawn at once, and nothing of the old one stays', () => {
+    const t = fixture();
+    const scene = new Scene();
+    const players = new PlayerRenderer(scene, {}, { nameTagFactory: () => null, speakingTagFactory: () => null });
+    const zombies = new ZombieRenderer(scene);
+    const defenses = new DefenseRenderer(scene);
+    let now = 0;
+    const options = {
+      net: { selfId: SELF, on: vi.fn() },
+      state: t.state,
+      city: { topology: worldTorus },
+      self: t.self,
+      prediction: t.prediction,
+      presentationError: t.presentationError,
+      playerMotion: t.playerMotion,
+      replayPredictedInput: () => {},
+      systems: { ...t.systems, players, defenses },
+      ui: t.ui,
+      now: () => now,
+    } satisfies SnapshotHandlerOptions;
+    const frame = (tick: number, entities: SnapshotEntity[]) => {
+      now += 1000 / 30;
+      applySnapshotMessage(options, snapshot(entities, { tick }));
+      players.update(1 / 30, now);
+      zombies.sync(t.state.zombies, 1 / 30);
+    };
+    const barricade = entity(20, EntityKind.DEFENSE_WOOD, 14, 20, { state: 15 });
+    for (let tick = 500; tick < 510; tick++) {
+      frame(tick, [entity(2, EntityKind.PLAYER, 11, 20), entity(3, EntityKind.ZOMBIE, 12, 20), barricade]);
+    }
+    expect([...players.map.keys()]).toEqual([2]);
+    expect([zombies.views.size, defenses.views.size]).toEqual([1, 1]);
+    t.systems.collision.refresh.mockClear();
+
+    resetSnapshotViews({
+      state: t.state,
+      systems: { collision: t.systems.collision, players, zombies, defenses, corpses: t.systems.corpses },
+      ui: t.ui,
+    });
+    expect([players.map.size, zombies.views.size, defenses.views.size, scene.children.length]).toEqual([0, 0, 0, 0]);
+    expect([t.state.players, t.state.zombies, t.state.wildlife, t.state.defenses]).toEqual([[], [], [], []]);
+    expect(t.state.defenseColliderSignature).toBe('');
+    expect(t.systems.collision.refresh).toHaveBeenCalledTimes(1);
+    expect(t.systems.corpses.applyGround).toHaveBeenLastCalledWith([]);
+    expect(t.systems.corpses.applyWildlife).toHaveBeenLastCalledWith({ animals: [], corpses: [] });
+    expect(t.ui.turretAmmo.syncRecords).toHaveBeenLastCalledWith([]);
+
+    // The new room counts from tick 1 and a player who joined meanwhile is there.
+    for (let tick = 1; tick <= 4; tick++) frame(tick, [entity(4, EntityKind.PLAYER, 13, 20)]);
+    expect([...players.map.keys()]).toEqual([4]);
+    expect(players.map.get(4)?.group.position.x).toBeCloseTo(13, 2);
   });
 });
 

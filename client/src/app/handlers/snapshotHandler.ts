@@ -97,6 +97,43 @@ export function installSnapshotHandler(options: SnapshotHandlerOptions): void {
   options.net.on(ServerMessageType.SNAPSHOT, (reader) => applySnapshotMessage(options, reader));
 }
 
+/** The snapshot-fed views as `resetSnapshotViews` empties them. */
+export interface SnapshotViewsResetOptions {
+  state: SnapshotClientState;
+  systems?: {
+    collision?: { refresh(): unknown } | null;
+    players?: { reset(): unknown } | null;
+    zombies?: { reset(): unknown } | null;
+    defenses?: { reset(): unknown } | null;
+    corpses?: SnapshotSystems['corpses'];
+  };
+  ui?: Pick<SnapshotUi, 'turretAmmo'>;
+}
+
+/**
+ * Forgets every entity of the last snapshots, for a new WELCOME or a lost link: the lists, the buffered players,
+ * the monsters, animals, corpses and defenses. The next room's ticks may start over, and nothing kept from the old
+ * room may outrank them or stay drawn.
+ */
+export function resetSnapshotViews(options: SnapshotViewsResetOptions): void {
+  const { state, systems = {}, ui = {} } = options;
+  state.zombies = [];
+  state.wildlife = [];
+  state.players = [];
+  state.defenses = [];
+  systems.players?.reset();
+  systems.zombies?.reset();
+  systems.defenses?.reset();
+  systems.corpses?.applyGround([]);
+  systems.corpses?.applyWildlife({ animals: [], corpses: [] });
+  ui.turretAmmo?.syncRecords([]);
+  const signature = defenseColliderSignature([]);
+  if (state.defenseColliderSignature !== signature) {
+    state.defenseColliderSignature = signature;
+    systems.collision?.refresh();
+  }
+}
+
 /** Decodes one SNAPSHOT whole, then applies it; a message that fails to decode changes nothing. */
 export function applySnapshotMessage(options: SnapshotHandlerOptions, reader: BinaryReader): void {
   const snapshot = decodeSnapshot(reader);

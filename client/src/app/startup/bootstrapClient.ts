@@ -70,6 +70,7 @@ import { PerfProfiler, PROFILER_GLOBAL_NAME } from '../diagnostics/PerfProfiler'
 import { clientProfilerMetadata } from '../diagnostics/profilerMetadata';
 import { installServerHandlers, serverHandlerState } from '../handlers/serverHandlers';
 import { installGameServerNoticeSources } from '../handlers/serverNoticeSources';
+import { resetSnapshotViews } from '../handlers/snapshotHandler';
 import { GameUiBlockerRegistry } from '../input/GameUiBlockerRegistry';
 import {
   type ControlsDebugState,
@@ -1010,6 +1011,20 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       menu,
       motion,
       prediction,
+      snapshotViews: {
+        reset: () =>
+          resetSnapshotViews({
+            state,
+            systems: {
+              collision: world.collision,
+              players: world.players,
+              zombies: world.zombies,
+              defenses: world.defenses,
+              corpses,
+            },
+            ui: { turretAmmo },
+          }),
+      },
       desktopUi,
       // The signs painted on the town follow the interface language.
       city: world.city,

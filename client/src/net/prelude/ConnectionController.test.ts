@@ -82,6 +82,7 @@ function setup(options: { connect?: () => Promise<ConnectResult>; panelsOpen?: n
     menu: recorder(log, 'menu', ['setSelfId', 'setName', 'close', 'refreshLocale'], { voiceEnabled: true }) as never,
     motion: recorder(log, 'motion', ['reset']) as never,
     prediction: recorder(log, 'prediction', ['reset']) as never,
+    snapshotViews: recorder(log, 'snapshotViews', ['reset']) as never,
     marketplace: recorder(log, 'marketplace', ['setConnected']) as never,
     vitals: recorder(log, 'vitals', ['updatePhase', 'updateHealth', 'updateStamina']) as never,
     desktopUi: recorder(log, 'desktopUi', ['refresh']) as never,
@@ -145,6 +146,8 @@ describe('connectAs', () => {
       'menu.setName("Anna the Brave")',
       expect.stringMatching(/^motion\.reset/),
       'prediction.reset',
+      // A new room's ticks may start over: the old snapshots go before the first new one arrives.
+      'snapshotViews.reset',
       'marketplace.setConnected(true)',
       'vitals.updatePhase(2,1234)',
       'auth.completeConnection',
@@ -181,6 +184,7 @@ describe('lost link', () => {
     expect(log.indexOf('forestReset')).toBeLessThan(log.indexOf('desktopInput.closeTopUi'));
     expect(log).toContain('marketplace.setConnected(false)');
     expect(log).toContain('markers.applyAnomalyState(null)');
+    expect(log).toContain('snapshotViews.reset');
     expect(log).not.toContain('hospital.hide');
   });
 

@@ -72,6 +72,8 @@ export interface ConnectionSystems {
     | null;
   motion?: { reset(self?: ConnectionPlayer): void } | null;
   prediction?: { reset(): void } | null;
+  /** The snapshot-fed views (players, creatures, defenses): emptied on a new welcome and on a lost link. */
+  snapshotViews?: { reset(): void } | null;
   marketplace?: { setConnected(connected: boolean): void } | null;
   vitals?: {
     updatePhase?(phase: number, timeLeftMs: number): void;
@@ -253,6 +255,8 @@ export class ConnectionController {
     self.z = result.spawn.z;
     s.motion?.reset(self);
     s.prediction?.reset();
+    // The new room's ticks may start over; nothing buffered from the last one may outrank them.
+    s.snapshotViews?.reset();
     self.dayLengthMs = result.dayLengthMs;
     self.nightLengthMs = result.nightLengthMs;
     self.phase = result.phase;
@@ -312,6 +316,7 @@ export class ConnectionController {
     const s = this.systems;
     const self = this.state.self;
     self.connected = false;
+    s.snapshotViews?.reset();
     s.narrative?.close?.();
     this._resetForestEncounterState();
     s.trailMarkers?.clear?.();
