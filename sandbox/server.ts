@@ -1,6 +1,8 @@
 // The local sandbox: one loopback HTTP port that serves the built site, the game room's WebSocket at "/ws" and any
 // HTTP routes the stand-ins register, so that a page served here finds its socket by the local-development rule.
-import { createReadStream, statSync } from 'node:fs';
+// Only this machine's own pages may use it: a request must name a loopback host, and a browser request from
+// another site (or a page reached through a rebound DNS name) is refused.
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -70,6 +72,54 @@ const MIME: Readonly<Record<string, string>> = Object.freeze({
 });
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+/** The names a browser puts in the Host header for this machine, with any port. */
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+const LOOPBACK_HOST_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+/** Base for reading a request target, which is a path (or, rarely, a whole address). */
+const TARGET_BASE = 'http://sandbox.invalid';
+
+/** True when a Host header names this machine by a loopback name. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return typeof host === 'string' && LOOPBACK_HOST.test(host);
+}
+
+/** The origins of the sandbox's own pages: each loopback name with the sandbox's port. */
+function ownOrigins(port: number): Set<string> {
+  const origins = new Set<string>();
+  for (const name of LOOPBACK_HOST_NAMES) {
+    origins.add(`http://${name}:${port}`);
+    if (port === 80) origins.add(`http://${name}`);
+  }
+  return origins;
+}
+
+/** The request's target as an address, or null when it cannot be read. */
+function requestTarget(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', TARGET_BASE);
+  } catch {
+    return null;
+  }
+}
+
+/** Why a request is refused before any route sees it, or null when it may go on. */
+function refusal(req: IncomingMessage, origins: ReadonlySet<string>): { status: number; text: string } | null {
+  if (!requestTarget(req)) return { status: 400, text: 'Bad Request' };
+  if (!isLoopbackHost(req.headers.host)) return { status: 403, text: 'Forbidden' };
+  // Browsers name the page's origin on cross-site requests and on every socket; tools send none.
+  const origin = req.headers.origin;
+  if (origin !== undefined && !origins.has(origin.toLowerCase())) return { status: 403, text: 'Forbidden' };
+  return null;
+}
+
+/** The real path of a file or folder, or null when it does not exist. */
+function realPath(path: string): string | null {
+  try {
+    return realpathSync(path);
+  } catch {
+    return null;
+  }
+}
 
 function isFile(path: string): boolean {
   try {
@@ -87,7 +137,7 @@ function serveFile(root: string, req: IncomingMessage, res: ServerResponse): voi
   }
   let path: string;
   try {
-    path = decodeURIComponent(new URL(req.url ?? '/', 'http://sandbox.invalid').pathname);
+    path = decodeURIComponent(new URL(req.url ?? '/', TARGET_BASE).pathname);
   } catch {
     res.writeHead(400).end();
     return;
@@ -100,6 +150,13 @@ function serveFile(root: string, req: IncomingMessage, res: ServerResponse): voi
   if (!isFile(file)) file = join(file, 'index.html');
   if (!isFile(file)) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+    return;
+  }
+  // A symbolic link inside the folder may point anywhere; only files that really lie in the folder are served.
+  const realRoot = realPath(root);
+  const realFile = realPath(file);
+  if (!realRoot || !realFile || (realFile !== realRoot && !realFile.startsWith(realRoot + sep))) {
+    res.writeHead(403).end();
     return;
   }
   res.writeHead(200, {
@@ -121,8 +178,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const movement = options.movementEcho === false ? null : new MovementEcho({ room });
   movement?.prepare();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  // Filled once the port is known; no request arrives before.
+  let origins: ReadonlySet<string> = new Set();
 
   const server: Server = createServer((req, res) => {
+    const refused = refusal(req, origins);
+    if (refused) {
+      res.writeHead(refused.status, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      res.end(refused.text);
+      return;
+    }
     void (async () => {
       try {
         for (const handler of handlers) if (await handler(req, res)) return;
@@ -137,9 +202,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The server lets go of an upgraded socket; a peer that resets it must not end the process.
+    socket.on('error', () => socket.destroy());
+    const answer = (status: string) =>
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    const refused = refusal(req, origins);
+    if (refused) {
+      answer(`${refused.status} ${refused.text}`);
+      return;
+    }
     const url = req.url ?? '/';
-    if (new URL(url, 'http://sandbox.invalid').pathname !== ROOM_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    if (requestTarget(req)?.pathname !== ROOM_PATH) {
+      answer('404 Not Found');
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => room.accept(ws, url));
@@ -153,6 +227,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     });
   });
   const { port } = server.address() as AddressInfo;
+  origins = ownOrigins(port);
   movement?.start();
   const origin = `${host.includes(':') ? `[${host}]` : host}:${port}`;
 

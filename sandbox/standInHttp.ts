@@ -14,8 +14,18 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-/** Reads a JSON object body; null when it is too large, not JSON, or not an object. */
+/**
+ * True when the request declares a JSON body. A page of another site may send a simple "text/plain" POST without
+ * asking first; demanding the JSON type makes the browser ask (and be refused) before anything is sent.
+ */
+export function hasJsonBody(req: IncomingMessage): boolean {
+  const type = req.headers['content-type'];
+  return typeof type === 'string' && type.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/** Reads a JSON object body; null when it is not declared as JSON, too large, not JSON, or not an object. */
 export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown> | null> {
+  if (!hasJsonBody(req)) return null;
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -34,9 +44,13 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
   }
 }
 
-/** The path of a request, without its query. */
+/** The path of a request, without its query; "" for a target that cannot be read (the server refuses those). */
 export function requestPath(req: IncomingMessage): string {
-  return new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
+  try {
+    return new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
+  } catch {
+    return '';
+  }
 }
 
 /** A fault a test can put on a route: an answer with a status and error code, or no answer at all. */
