@@ -20,6 +20,8 @@ import { type SeededRandom, seededRandom } from '../data/world/random';
 import type { StatefulVisual } from '../objects/resources';
 import { markDynamicColour } from '../world/flatColourMerge';
 import { addCachedBox } from '../world/meshCaches';
+import { disposeMergedGeometries } from '../world/rigidMerge';
+import type { StatefulVisualBatch } from '../world/statefulVisualBatches';
 import type {
   InteriorVisibilityRecord,
   WallBoxMeshMaker,
@@ -99,9 +101,28 @@ export interface CityHandle {
   scavengeVisuals: Map<number, StatefulVisual>;
   syncResourceVisuals(nodes?: readonly CityNodeRecord[]): boolean;
   syncScavengeVisuals(nodes?: readonly CityNodeRecord[]): void;
+  /**
+   * The instanced batches that draw the node visuals, set by the scene root once it made them: visuals that stream
+   * in join them, and visuals that leave are taken out before their merged geometry is freed.
+   */
+  nodeBatches: { resource: NodeVisualBatch | null; scavenge: NodeVisualBatch | null };
   forestWardrobe: Object3D | null;
   /** Set by the scene root from the residential interiors. */
   stairLampMat?: Material & { color: Color };
+}
+
+export type NodeVisualBatch = Pick<StatefulVisualBatch, 'add' | 'remove' | 'flush'>;
+
+/** Takes the visuals out of their batch, then detaches them and frees the geometry their model merged. */
+function releaseNodeVisuals(visuals: readonly StatefulVisual[], batch: NodeVisualBatch | null): void {
+  if (visuals.length === 0) return;
+  for (const visual of visuals) batch?.remove(visual);
+  // The batch rebuilds first, so no instanced mesh still draws a geometry freed here.
+  batch?.flush();
+  for (const visual of visuals) {
+    visual.group.removeFromParent();
+    disposeMergedGeometries(visual.group);
+  }
 }
 
 /** The town builder's generator: mulberry32 seeded with 42, a fresh one per build. */
@@ -402,6 +423,8 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
   // 9. The surface photos load in the background and repaint their textures when they arrive.
   void loadSurfacePhotos();
 
+  const nodeBatches: CityHandle['nodeBatches'] = { resource: null, scavenge: null };
+
   const syncScavengeVisuals = (nodes: readonly CityNodeRecord[] = []): void => {
     const seen = new Set<number>();
     for (const node of nodes) {
@@ -412,13 +435,17 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
         const visual = options.createScavengeVisual(node);
         scavengeVisuals.set(index, visual);
         group.add(visual.group);
+        nodeBatches.scavenge?.add(visual);
       }
     }
+    const gone: StatefulVisual[] = [];
     for (const [index, visual] of scavengeVisuals) {
       if (seen.has(index)) continue;
-      visual.group.removeFromParent();
+      gone.push(visual);
       scavengeVisuals.delete(index);
     }
+    releaseNodeVisuals(gone, nodeBatches.scavenge);
+    nodeBatches.scavenge?.flush();
   };
 
   // 10. The layout's own scavenge nodes, under their list index.
@@ -446,6 +473,7 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
         );
         resourceVisuals.set(index, visual);
         group.add(visual.group);
+        nodeBatches.resource?.add(visual);
       }
       if (!resourceWalls.has(index)) {
         const half = resourceWallHalfSize(node.type);
@@ -469,11 +497,14 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
         }
       }
     }
+    const gone: StatefulVisual[] = [];
     for (const [index, visual] of resourceVisuals) {
       if (seen.has(index)) continue;
-      visual.group.removeFromParent();
+      gone.push(visual);
       resourceVisuals.delete(index);
     }
+    releaseNodeVisuals(gone, nodeBatches.resource);
+    nodeBatches.resource?.flush();
     for (const [index, wall] of resourceWalls) {
       if (seen.has(index)) continue;
       const at = layout.walls.indexOf(wall);
@@ -513,6 +544,7 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
     scavengeVisuals,
     syncResourceVisuals,
     syncScavengeVisuals,
+    nodeBatches,
     forestWardrobe: group.getObjectByName('forest-wardrobe') ?? null,
   };
 }

@@ -154,3 +154,35 @@ describe('one building hidden, its neighbour shown', SLOW, () => {
     expect(wrongly).toEqual([]);
   });
 });
+
+describe('streamed node visuals', SLOW, () => {
+  it('join the instanced batches as they arrive, and leave them freeing their merged geometry', () => {
+    const world = makeWorld(true);
+    const city = world.city;
+    if (!city) throw new Error('no town');
+    expect(world.resourceBatch.stats().visuals).toBe(0);
+    const node = (i: number) => ({ nodeIdx: i, id: `wood-stream-${i}`, type: 'wood', x: 60 + 3 * i, z: 60 });
+    city.syncResourceVisuals([node(0), node(1), node(2)]);
+    world.resourceBatch.update(0, null, 60, 60);
+    expect(world.resourceBatch.stats()).toMatchObject({ visuals: 3, batchedInstances: 3, cells: 1 });
+    expect(world.resourceBatch.group.parent).toBe(city.group);
+    const leaving = [1, 2].map((index) => city.resourceVisuals.get(index));
+    const freed: unknown[] = [];
+    const merged = new Set<unknown>();
+    for (const visual of leaving) {
+      visual?.group.traverse((part) => {
+        const geometry = (part as Mesh).geometry;
+        if (!geometry || merged.has(geometry) || !visual.rigidMerge) return;
+        merged.add(geometry);
+        geometry.addEventListener('dispose', () => freed.push(geometry));
+      });
+    }
+    city.syncResourceVisuals([node(0)]);
+    // The one left is drawn as its own group again; the two that left freed what their models merged.
+    expect(world.resourceBatch.stats()).toMatchObject({ visuals: 1, batchedInstances: 0, fallbackVisuals: 1 });
+    expect(city.resourceVisuals.get(0)?.group.parent).toBe(city.group);
+    expect(world.resourceBatch.group.children).toHaveLength(0);
+    expect(freed.length).toBeGreaterThan(0);
+    for (const visual of leaving) expect(visual?.group.parent).toBeNull();
+  });
+});

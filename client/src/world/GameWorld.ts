@@ -451,6 +451,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.scavengeBatch = createStatefulVisualBatches(this.city?.scavengeVisuals.values() ?? [], {
       name: 'scavenge-visual-batches',
     });
+    if (this.city) Object.assign(this.city.nodeBatches, { resource: this.resourceBatch, scavenge: this.scavengeBatch });
     this.flatColourBatch.releaseDetachedGeometries();
     this.districtVisibility = new DistrictVisibilityCuller(town, [
       this.staticVisibility,

@@ -107,6 +107,38 @@ describe('clusters', () => {
   });
 });
 
+describe('visuals that stream in and leave', () => {
+  it('join the cluster of their equals at the next flush, and a cluster that falls to one visual dissolves', () => {
+    const city = new Group();
+    const batch = createStatefulVisualBatches([]);
+    expect(batch.group.parent).toBeNull();
+    const visuals = [pile(city, 0, 0), pile(city, 3, 0), pile(city, 6, 0)];
+    for (const visual of visuals) expect(batch.add(visual)).toBe(true);
+    expect(batch.add(visuals[0])).toBe(false);
+    expect(batch.update(0, null, 0, 0)).toBe(3);
+    expect(batch.stats()).toMatchObject({ visuals: 3, batchedInstances: 3, cells: 1, fallbackVisuals: 0 });
+    expect(batch.group.parent).toBe(city);
+    expect(counts(batch)).toEqual([9, 0]);
+    // A state change of a streamed visual reaches the instances.
+    visuals[2].setDepleted(true);
+    expect(counts(batch)).toEqual([6, 1]);
+    expect(batch.remove(visuals[2])).toBe(true);
+    expect(batch.remove(visuals[2])).toBe(false);
+    expect(batch.flush()).toBe(true);
+    expect(counts(batch)).toEqual([6, 0]);
+    batch.remove(visuals[1]);
+    batch.flush();
+    expect(batch.stats()).toMatchObject({ visuals: 1, cells: 0, fallbackVisuals: 1 });
+    expect(batch.fallbacks).toEqual([visuals[0]]);
+    expect(batch.renderObjects).toEqual([batch.group, visuals[0].group]);
+    expect(visuals[0].group.parent).toBe(city);
+    expect(batch.group.children).toHaveLength(0);
+    // The visual that left no longer drives the batch.
+    visuals[1].setDepleted(true);
+    expect(batch.flush()).toBe(false);
+  });
+});
+
 describe('state and range', () => {
   it('shows the depleted parts of a depleted visual and nothing of a visual out of range', () => {
     const city = new Group();

@@ -59,8 +59,15 @@ export interface StatefulBatchDebugStats extends StatefulBatchStats {
 
 export interface StatefulVisualBatch {
   group: Group;
+  /** Visuals drawn as ordinary groups; kept up to date as visuals join and leave. */
   fallbacks: BatchableVisual[];
   renderObjects: Object3D[];
+  /** A visual that streamed in (its group already under the town); false when it is a member or has no group. */
+  add(visual: BatchableVisual): boolean;
+  /** A visual that left; its group is the caller's to detach and free. False when it was no member. */
+  remove(visual: BatchableVisual): boolean;
+  /** Rebuilds the clusters of every key whose members changed; whether any was rebuilt. */
+  flush(): boolean;
   update(now: number, camera: Camera | null | undefined, x: number, z: number, maxDistance?: number): number;
   setEnabled(flag: boolean): boolean;
   stats(): StatefulBatchDebugStats;
@@ -491,7 +498,23 @@ function optionNumber(value: unknown, fallback: number, min: number, whole = fal
   return Math.max(min, whole ? Math.trunc(n) : n);
 }
 
-/** Draws the visuals with instancing where equal ones stand together; the rest stay ordinary groups. */
+interface KeyGroup {
+  /** Members in the order they joined. */
+  visuals: BatchableVisual[];
+  clusters: VisualCluster[];
+  fallbacks: BatchableVisual[];
+  dirty: boolean;
+}
+
+function keyOf(visual: BatchableVisual): string {
+  return visual.batchKey ?? visual.type ?? '';
+}
+
+/**
+ * Draws the visuals with instancing where equal ones stand together; the rest stay ordinary groups. Visuals that
+ * stream in later join with `add` and leave with `remove`; the clusters of their key are rebuilt at the next
+ * `flush` (or `update`), so a streamed node is batched like one the town was built with.
+ */
 export function createStatefulVisualBatches(
   visuals: Iterable<BatchableVisual>,
   options: StatefulBatchOptions = {},
@@ -500,58 +523,123 @@ export function createStatefulVisualBatches(
   const maxSpan = optionNumber(options.maxSpan, 320, 16);
   const maxInstances = optionNumber(options.maxInstances, 64, 2, true);
   const intervalMs = optionNumber(options.intervalMs, 80, 16);
-  const kept = [...visuals].filter((visual) => visual?.group);
   const group = new Group();
   group.name = name;
 
-  const byKey = new Map<string, BatchableVisual[]>();
-  for (const visual of kept) {
-    const key = visual.batchKey ?? visual.type ?? '';
-    const list = byKey.get(key);
-    if (list) list.push(visual);
-    else byKey.set(key, [visual]);
-  }
+  const keys = new Map<string, KeyGroup>();
+  const members = new Set<BatchableVisual>();
   const clusters: VisualCluster[] = [];
   const fallbacks: BatchableVisual[] = [];
+  const renderObjects: Object3D[] = [group];
   let clusterNumber = 0;
-  for (const list of byKey.values()) {
-    for (const equivalent of groupEquivalentVisuals(list)) {
-      for (const members of clusterVisuals(equivalent, maxSpan, maxInstances)) {
-        if (members.length < 2) {
-          fallbacks.push(...members);
-          continue;
-        }
-        const cluster = buildVisualCluster(members, name, clusterNumber++);
-        if (!cluster) {
-          fallbacks.push(...members);
-          continue;
-        }
-        clusters.push(cluster);
-        group.add(...cluster.meshes);
+  let fixed: StatefulBatchStats = {
+    visuals: 0,
+    batchedInstances: 0,
+    fallbackVisuals: 0,
+    sourceMeshes: 0,
+    cells: 0,
+    drawObjects: 0,
+    savedDrawObjects: 0,
+  };
+  let enabled = true;
+  let nextDueAt = Number.NEGATIVE_INFINITY;
+
+  const join = (visual: BatchableVisual): boolean => {
+    if (!visual?.group || members.has(visual)) return false;
+    members.add(visual);
+    const key = keyOf(visual);
+    let entry = keys.get(key);
+    if (!entry) {
+      entry = { visuals: [], clusters: [], fallbacks: [], dirty: true };
+      keys.set(key, entry);
+    }
+    entry.visuals.push(visual);
+    entry.dirty = true;
+    return true;
+  };
+
+  /** Gives the key's clustered visuals their groups back and frees its instanced meshes. */
+  const dissolve = (entry: KeyGroup): void => {
+    for (const cluster of entry.clusters) {
+      for (const mesh of cluster.meshes) {
+        mesh.removeFromParent();
+        mesh.dispose();
+      }
+      for (const visual of cluster.visuals) {
+        visual.bindBatchUpdate?.(null);
+        if (members.has(visual) && visual.group && !visual.group.parent) cluster.parent.add(visual.group);
       }
     }
-  }
-  if (clusters.length > 0) clusters[0].parent.add(group);
-
-  const fallbackMeshes = fallbacks.reduce((sum, visual) => sum + visualStateMeshes(visual).length, 0);
-  const sourceMeshes = clusters.reduce((sum, cluster) => sum + cluster.sourceMeshes, 0) + fallbackMeshes;
-  const drawObjects = clusters.reduce((sum, cluster) => sum + cluster.meshes.length, 0) + fallbackMeshes;
-  const fixed: StatefulBatchStats = {
-    visuals: kept.length,
-    batchedInstances: clusters.reduce((sum, cluster) => sum + cluster.visuals.length, 0),
-    fallbackVisuals: fallbacks.length,
-    sourceMeshes,
-    cells: clusters.length,
-    drawObjects,
-    savedDrawObjects: Math.max(0, sourceMeshes - drawObjects),
+    entry.clusters = [];
+    entry.fallbacks = [];
   };
+
+  const build = (entry: KeyGroup): void => {
+    for (const equivalent of groupEquivalentVisuals(entry.visuals)) {
+      for (const cluster of clusterVisuals(equivalent, maxSpan, maxInstances)) {
+        if (cluster.length < 2) {
+          entry.fallbacks.push(...cluster);
+          continue;
+        }
+        const built = buildVisualCluster(cluster, name, clusterNumber++);
+        if (!built) {
+          entry.fallbacks.push(...cluster);
+          continue;
+        }
+        entry.clusters.push(built);
+        group.add(...built.meshes);
+      }
+    }
+    for (const visual of entry.fallbacks) (visual.group as Object3D).visible = enabled;
+  };
+
+  const recount = (): void => {
+    clusters.splice(0, clusters.length);
+    fallbacks.splice(0, fallbacks.length);
+    for (const entry of keys.values()) {
+      clusters.push(...entry.clusters);
+      fallbacks.push(...entry.fallbacks);
+    }
+    renderObjects.splice(1, renderObjects.length, ...fallbacks.map((visual) => visual.group as Object3D));
+    if (clusters.length > 0 && !group.parent) clusters[0].parent.add(group);
+    const fallbackMeshes = fallbacks.reduce((sum, visual) => sum + visualStateMeshes(visual).length, 0);
+    const sourceMeshes = clusters.reduce((sum, cluster) => sum + cluster.sourceMeshes, 0) + fallbackMeshes;
+    const drawObjects = clusters.reduce((sum, cluster) => sum + cluster.meshes.length, 0) + fallbackMeshes;
+    fixed = {
+      visuals: members.size,
+      batchedInstances: clusters.reduce((sum, cluster) => sum + cluster.visuals.length, 0),
+      fallbackVisuals: fallbacks.length,
+      sourceMeshes,
+      cells: clusters.length,
+      drawObjects,
+      savedDrawObjects: Math.max(0, sourceMeshes - drawObjects),
+    };
+  };
+
+  const flush = (): boolean => {
+    let rebuilt = false;
+    for (const [key, entry] of keys) {
+      if (!entry.dirty) continue;
+      entry.dirty = false;
+      rebuilt = true;
+      dissolve(entry);
+      if (entry.visuals.length === 0) keys.delete(key);
+      else build(entry);
+    }
+    if (!rebuilt) return false;
+    recount();
+    // New clusters start with every visual in range: the next update decides again.
+    nextDueAt = Number.NEGATIVE_INFINITY;
+    return true;
+  };
+
+  for (const visual of visuals) join(visual);
+  flush();
 
   const frustum = new Frustum();
   const lastQuaternion = new Quaternion();
   const cameraQuaternion = new Quaternion();
   let hasQuaternion = false;
-  let enabled = true;
-  let nextDueAt = Number.NEGATIVE_INFINITY;
   let lastCount = 0;
   let viewer: { x: number; z: number } | null = null;
   let lastDistance = 0;
@@ -559,8 +647,21 @@ export function createStatefulVisualBatches(
   return {
     group,
     fallbacks,
-    renderObjects: [group, ...fallbacks.map((visual) => visual.group as Object3D)],
+    renderObjects,
+    add(visual) {
+      return join(visual);
+    },
+    remove(visual) {
+      if (!members.delete(visual)) return false;
+      const entry = keys.get(keyOf(visual));
+      if (!entry) return true;
+      entry.visuals.splice(entry.visuals.indexOf(visual), 1);
+      entry.dirty = true;
+      return true;
+    },
+    flush,
     update(now, camera, x, z, maxDistance = DEFAULT_DISTANCE) {
+      flush();
       if (!enabled) return lastCount;
       const px = Number.isFinite(Number(x)) ? Number(x) : 0;
       const pz = Number.isFinite(Number(z)) ? Number(z) : 0;
