@@ -290,8 +290,9 @@ describe('light pool', () => {
     expect(parent.children).toEqual(pool);
     for (const light of pool)
       expect([light.intensity, light.distance, light.visible]).toEqual([0, PARKED_LIGHT_RANGE, true]);
-    expect(createLightPool('x', () => new PointLight())).toEqual([]);
-    expect(createLightPool(-2, () => new PointLight())).toEqual([]);
+    for (const count of ['x', -2, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]) {
+      expect(createLightPool(count, () => new PointLight())).toEqual([]);
+    }
     expect(createLightPool(1, () => new SpotLight(), null)).toHaveLength(1);
   });
 

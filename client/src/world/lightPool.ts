@@ -12,7 +12,8 @@ export function createLightPool<T extends PooledLight>(
   factory: (index: number) => T,
   parent?: Object3D | null,
 ): T[] {
-  const n = typeof count === 'number' && !Number.isNaN(count) ? Math.max(0, Math.trunc(count)) : 0;
+  // A count that is not a finite number makes no lights (an infinite one would never finish).
+  const n = typeof count === 'number' && Number.isFinite(count) ? Math.max(0, Math.trunc(count)) : 0;
   const lights: T[] = [];
   for (let i = 0; i < n; i++) {
     const light = factory(i);
