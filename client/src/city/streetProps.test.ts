@@ -36,13 +36,16 @@ describe('street props of the town', () => {
     const matrix = new Matrix4();
     heaps.getMatrixAt(0, matrix);
     const position = new Vector3();
+    const rotation = new Quaternion();
     const scale = new Vector3();
-    matrix.decompose(position, new Quaternion(), scale);
+    matrix.decompose(position, rotation, scale);
     expect(position.toArray()).toEqual([expect.closeTo(-48, 5), expect.closeTo(-0.08, 5), expect.closeTo(-7.2, 5)]);
     expect(scale.x).toBeCloseTo(0.8 + 0.5 * a, 5);
     expect(scale.z).toBeCloseTo(0.55 + 0.45 * b, 5);
     expect(scale.y).toBeCloseTo(0.32 + 0.18 * d, 5);
-    expect(c).toBeGreaterThanOrEqual(0);
+    // The third draw turns the heap about the vertical by up to half a turn.
+    const yaw = new Quaternion().setFromAxisAngle(new Vector3(0, 1, 0), Math.PI * c);
+    expect(rotation.angleTo(yaw)).toBeCloseTo(0, 5);
     for (let i = 4; i < 60; i++) r();
     const firstPine = town.group.children.find((o) => o.name === 'lone-pine') as Group;
     expect(firstPine.children.length - 1).toBe(2 + Math.floor(2 * r()));
