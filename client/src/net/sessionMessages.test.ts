@@ -110,6 +110,30 @@ describe('SNAPSHOT', () => {
     const plain = decodeSnapshot(payload(w));
     expect(decodeSnapshot(payload(w.u32(123)))).toEqual(plain);
   });
+
+  it('a count beyond the entities in the frame fails on the missing bytes and reserves nothing for them', () => {
+    const bytes = snapshotPayload([[1, 0, 0, 0, 0, 0, 0]]).finish();
+    new DataView(bytes.buffer, bytes.byteOffset).setUint16(13, 65535, true);
+    // Every list that the decoder makes comes through the Array constructor or a literal; watch the constructor.
+    const sizes: unknown[] = [];
+    const PlatformArray = globalThis.Array;
+    globalThis.Array = new Proxy(PlatformArray, {
+      construct(target, args, newTarget) {
+        sizes.push(args[0]);
+        return Reflect.construct(target, args, newTarget);
+      },
+      apply(target, self, args) {
+        sizes.push(args[0]);
+        return Reflect.apply(target, self, args);
+      },
+    });
+    try {
+      expect(() => decodeSnapshot(new BinaryReader(bytes))).toThrow(BinaryReaderError);
+    } finally {
+      globalThis.Array = PlatformArray;
+    }
+    expect(sizes).not.toContain(65535);
+  });
 });
 
 describe('monster state byte', () => {

@@ -163,7 +163,8 @@ export function decodeSnapshot(r: BinaryReader): Snapshot {
   const phase = r.u8();
   const phaseTimeLeftMs = r.u32();
   const count = r.u16();
-  const entities: SnapshotEntity[] = new Array(count);
+  // The list grows as entities are read: a count that the frame does not hold fails on the reader first.
+  const entities: SnapshotEntity[] = [];
   for (let i = 0; i < count; i++) {
     const id = r.u16();
     const kind = r.u8();
@@ -172,7 +173,7 @@ export function decodeSnapshot(r: BinaryReader): Snapshot {
     const z = decodeCentimetres(r.i16());
     const yaw = decodeAngle8(r.u8());
     const state = r.u8();
-    entities[i] = { id, kind, x, y, z, yaw, state };
+    entities.push({ id, kind, x, y, z, yaw, state });
   }
   return { tick, ackInputSeq, phase, phaseTimeLeftMs, entities };
 }
