@@ -54,10 +54,46 @@ describe('directory parsing', () => {
     expect(room({ id: 'r', ...fields }).full).toBe(full);
   });
 
-  it('counts: null is 0, a missing member is none, text numbers count and are truncated', () => {
+  it('counts: null is 0, a missing member is none, text numbers count, the first number decides', () => {
     expect(room({ id: 'r', online: null, capacity: 42 })).toMatchObject({ online: 0, capacity: 42 });
     expect(room({ id: 'r', capacity: 42 }).online).toBeNull();
-    expect(room({ id: 'r', online: 'many', players: '12.9', limit: -3 })).toMatchObject({ online: 12, capacity: 0 });
+    expect(room({ id: 'r', online: 'many', players: '12', limit: '40' })).toMatchObject({ online: 12, capacity: 40 });
+    expect(room({ id: 'r', online: 1e308, players: 12 }).online).toBeNull();
+  });
+
+  it.each([
+    ['1e308', 1e308],
+    ['a fraction', 12.9],
+    ['a negative count', -3],
+    ['one above the limit', 1_000_001],
+    ['a list', [5]],
+    ['an object', { n: 5 }],
+  ])('a count that is %s reads as unknown, and unknown counts never make a room full', (_name, value) => {
+    const entry = room({ id: 'r', online: value, reserved: value, reconnectCandidates: value, capacity: value });
+    expect(entry).toMatchObject({ online: null, reserved: 0, reconnectCandidates: 0, capacity: null, full: false });
+  });
+
+  it('keeps the largest sane count', () => {
+    expect(room({ id: 'r', online: 1_000_000, capacity: '1000000' })).toMatchObject({
+      online: 1_000_000,
+      capacity: 1_000_000,
+      full: true,
+    });
+  });
+
+  it('skips an entry whose id is neither text nor a number, and keeps the next entry of that kind', () => {
+    const rooms = parseRoomDirectory([
+      { id: { name: 'a' } },
+      { id: { name: 'b' } },
+      { id: ['c'] },
+      { id: true },
+      { id: Number.NaN },
+      { id: 7 },
+      { roomId: 'eu-2' },
+    ]);
+    expect(rooms.map((r) => r.id)).toEqual(['7', 'eu-2']);
+    expect(parseRoomDirectory({ rooms: [{ id: 'a' }], recommendedRoomId: { id: 'a' } })[0].recommended).toBe(false);
+    expect(room({ id: 'eu-1', sequence: { n: 1 } }).sequence).toBe('');
   });
 
   it('sorts by order, then by id; a missing order is the position in the list', () => {

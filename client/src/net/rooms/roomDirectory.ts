@@ -46,21 +46,33 @@ export interface RoomSelectionContext {
   lastRoomId?: string;
 }
 
-/** Room id rule: trimmed text of at most 128 characters without control characters, else "". */
+/**
+ * Room id rule: trimmed text of at most 128 characters without control characters, else "". Only a text or a
+ * finite number is an id; anything else (an object, a list, a flag) reads as none rather than as its printed form.
+ */
 export function sanitizeRoomId(value: unknown): string {
-  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) return '';
   const id = String(value).trim();
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
   if (id === '' || id.length > ROOM_ID_MAX_LENGTH || /[\u0000-\u001f\u007f]/.test(id)) return '';
   return id;
 }
 
-/** The first present member that converts to a finite number, truncated and at least 0; null when none counts. */
+/** Largest player count or capacity a room can have; anything above it is a broken entry, not a big room. */
+export const MAX_ROOM_COUNT = 1_000_000;
+
+/**
+ * The first present member that converts to a finite number decides the count: a whole number from 0 to
+ * `MAX_ROOM_COUNT`, or null (unknown) for any other; null too when no member converts.
+ */
 export function firstCount(entry: Readonly<Record<string, unknown>>, names: readonly string[]): number | null {
   for (const name of names) {
     if (!Object.hasOwn(entry, name) || entry[name] === undefined) continue;
-    const number = Number(entry[name]);
-    if (Number.isFinite(number)) return Math.max(0, Math.trunc(number));
+    const raw = entry[name];
+    if (typeof raw === 'object' && raw !== null) continue;
+    const number = Number(raw);
+    if (!Number.isFinite(number)) continue;
+    return Number.isInteger(number) && number >= 0 && number <= MAX_ROOM_COUNT ? number + 0 : null;
   }
   return null;
 }
