@@ -359,6 +359,42 @@ describe('ping and heartbeat', () => {
 });
 
 describe('end of a live link', () => {
+  it.each([
+    ['a heartbeat time-out', 4009, 'heartbeat timeout', (_socket: FakeSocket) => vi.advanceTimersByTime(8000)],
+    [
+      'a refused PING',
+      4010,
+      'ping send failed',
+      (socket: FakeSocket) => {
+        socket.throwOnSend = true;
+        vi.advanceTimersByTime(2000);
+      },
+    ],
+    [
+      'a transport error',
+      undefined,
+      undefined,
+      (socket: FakeSocket) => {
+        socket.onerror?.({});
+      },
+    ],
+  ])(
+    'after %s the old socket is closed with its own code before a reconnect from the report begins',
+    async (_name, code, reason, fail) => {
+      const client = makeClient();
+      const { socket } = await handshake(client);
+      const seen: { closes: typeof socket.closes; at: number }[] = [];
+      client.onDisconnect = () => {
+        seen.push({ closes: [...socket.closes], at: FakeSocket.all.length });
+        void client.connect(session).catch(() => {});
+      };
+      fail(socket);
+      expect(seen).toEqual([{ closes: [{ code, reason }], at: 1 }]);
+      expect(socket.closes).toEqual([{ code, reason }]);
+      expect(FakeSocket.all).toHaveLength(2);
+    },
+  );
+
   it('reports a server close once with its code', async () => {
     const client = makeClient();
     const disconnect = vi.fn();

@@ -621,12 +621,13 @@ export class NetClient {
       this._closeSocket(attempt, CloseCode.NORMAL, CloseReason.CLIENT_TRANSPORT_ERROR);
       return;
     }
-    attempt.finishClose(CloseCode.TRANSPORT_ERROR, CloseReason.WEBSOCKET_TRANSPORT_ERROR);
+    // Closed before the loss is reported, so that a reconnect started by the report finds it closing already.
     try {
       attempt.socket.close();
     } catch {
       // Already closing.
     }
+    attempt.finishClose(CloseCode.TRANSPORT_ERROR, CloseReason.WEBSOCKET_TRANSPORT_ERROR);
   }
 
   /** The close routine of one attempt; runs at most once. */
@@ -728,13 +729,16 @@ export class NetClient {
     }, this.heartbeatTimeoutMs);
   }
 
-  /** Ends the live link from this side: reports it once with this code, then closes the socket with it. */
+  /**
+   * Ends the live link from this side: closes the socket with this code, then reports the loss once with it. The
+   * close comes first because the report starts a reconnect, whose new connect would otherwise close the old
+   * socket with "new local connection" and the server would never learn why the link ended.
+   */
   private _failLiveLink(code: number, reason: string): boolean {
     const attempt = this._attempt;
     const socket = this.ws;
     if (!attempt || !socket || attempt.socket !== socket || !this.connected) return false;
     attempt.localClose ??= { code, reason };
-    this._finishCurrentClose?.(code, reason);
     if (socket.readyState === CONNECTING || socket.readyState === OPEN) {
       try {
         socket.close(code, reason);
@@ -742,6 +746,7 @@ export class NetClient {
         // Already on its way out.
       }
     }
+    this._finishCurrentClose?.(code, reason);
     return true;
   }
 }
