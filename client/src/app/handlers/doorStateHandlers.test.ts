@@ -76,6 +76,18 @@ describe('door state handling', () => {
     expect([far.audio.doorBash.mock.calls.length, far.effects.shake.mock.calls.length]).toEqual([0, 0]);
   });
 
+  it.each([
+    ['just inside both ranges', 13.99, 1, 1],
+    ['exactly at the shake range', 14, 1, 0],
+    ['just inside the bash range', 37.99, 1, 0],
+    ['exactly at the bash range', 38, 0, 0],
+  ])('bashes and shakes %s (%d m) with strict edges', (_name, distance, bashes, shakes) => {
+    const { door, audio, effects } = setup({ x: 7 - distance, z: 0, footY: 0, realm: Realm.TOWN });
+    door(2);
+    door(2, { hp: 50 });
+    expect([audio.doorBash.mock.calls.length, effects.shake.mock.calls.length]).toEqual([bashes, shakes]);
+  });
+
   it('passes apartment occupancy to the doors', () => {
     const { handlers, doors } = setup();
     handlers.get(ServerMessageType.APARTMENT_FEATURE)?.(new BinaryReader(new BinaryWriter().u16(4).u8(2).finish()));

@@ -96,11 +96,12 @@ export class DoorStateHandler {
     const dz = door.doorZ - self.z;
     const doorY = door.doorY ?? 0;
     const distance = Math.hypot(dx, dz, 1.5 * (doorY - self.footY));
-    if (distance > DOOR_BASH_RANGE) return;
+    // Both edges are strict: a door exactly 38 m away is not heard, one exactly 14 m away does not shake the view.
+    if (!(distance < DOOR_BASH_RANGE)) return;
     const pan = options.listenerPan?.(dx, dz, options.getYaw?.() ?? 0, 0.001) ?? 0;
     options.audio?.doorBash?.(Math.max(0.05, 1 - distance / DOOR_BASH_RANGE), pan, broken);
     options.effects?.doorDust?.(door.doorX, doorY + DOOR_DUST_HEIGHT, door.doorZ, broken);
-    if (distance <= DOOR_SHAKE_RANGE) {
+    if (distance < DOOR_SHAKE_RANGE) {
       options.effects?.shake?.((broken ? 0.055 : 0.026) * Math.max(0.15, 1 - distance / DOOR_SHAKE_RANGE));
     }
   }

@@ -482,7 +482,8 @@ export interface SpecialMonsterEventTarget {
 
 /**
  * A harpy swoop or fall, or an acid shot, for the monster renderer: the start is moved to its image nearest the
- * local player and the end to its image nearest that start (a point that is not finite stays as it came).
+ * local player and the end to its image nearest that start, or nearest the local player when the start is not
+ * finite (a point that is not finite stays as it came).
  */
 export function applySpecialMonsterEvent(
   event: SpecialMonsterEventInfo,
@@ -492,7 +493,8 @@ export function applySpecialMonsterEvent(
 ): void {
   const finitePoint = (p: { x: number; z: number }) => Number.isFinite(p.x) && Number.isFinite(p.z);
   const start = finitePoint(event.start) && finitePoint(self) ? unwrapNear(event.start, self, topology) : event.start;
-  const end = finitePoint(event.end) && finitePoint(start) ? unwrapNear(event.end, start, topology) : event.end;
+  const anchor = finitePoint(start) ? start : self;
+  const end = finitePoint(event.end) && finitePoint(anchor) ? unwrapNear(event.end, anchor, topology) : event.end;
   zombies?.handleSpecialEvent?.({ ...event, start, end });
 }
 

@@ -18,12 +18,15 @@ describe('special monster events', () => {
     );
   });
 
-  it('passes a point that is not finite on unchanged and tolerates a missing renderer', () => {
+  it('passes a point that is not finite on unchanged, moving the end near the player, and tolerates no renderer', () => {
     const handleSpecialEvent = vi.fn();
     const start = { x: Number.NaN, y: 0, z: 0 };
-    applySpecialMonsterEvent(event(start, { x: 1, y: 0, z: 1 }), { x: 0, z: 0 }, worldTorus, { handleSpecialEvent });
+    // The player stands by the seam at x = 319; the end came a world span away, at -318.
+    applySpecialMonsterEvent(event(start, { x: -318, y: 0, z: 1 }), { x: 319, z: 0 }, worldTorus, {
+      handleSpecialEvent,
+    });
     expect(handleSpecialEvent.mock.calls[0][0].start).toBe(start);
-    expect(handleSpecialEvent.mock.calls[0][0].end).toEqual({ x: 1, y: 0, z: 1 });
+    expect(handleSpecialEvent.mock.calls[0][0].end).toEqual({ x: 322, y: 0, z: 1 });
     expect(() => applySpecialMonsterEvent(event(start, start), { x: 0, z: 0 }, worldTorus, null)).not.toThrow();
   });
 });
