@@ -98,10 +98,20 @@ describe('scene root construction', () => {
       ['realm:town', true],
       ['realm:cursed-forest', false],
       ['realm:mine', false],
+      ['flashlight', true],
+      ['flashlight-target', true],
     ]);
     expect(world.realmScene()).toBe(world.townLayer);
     expect(world.realmScene(Realm.CURSED_FOREST)).toBe(world.cursedForestLayer);
     expect(world.realmScene(Realm.MINE)).toBe(world.mineLayer);
+  });
+
+  it('holds the flashlight dark from the start, so that lighting it never changes the light count', () => {
+    const { world } = makeWorld();
+    const light = world.flashlight;
+    expect(light.color.getHex()).toBe(0xffe8c0);
+    expect([light.intensity, light.distance, light.angle, light.penumbra, light.decay]).toEqual([0, 18, 0.5, 0.5, 1.2]);
+    expect([light.parent, light.target.parent]).toEqual([world.scene, world.scene]);
   });
 
   it('follows a window resize with aspect, projection and drawing size, until disposed', () => {
@@ -153,7 +163,7 @@ describe('realm switch', () => {
     expect(world.realm).toBe(realm);
     expect(world.activeLayout()).toBe(layout);
     expect(world.realmScene(realm).visible).toBe(true);
-    expect(world.scene.children.filter((c) => c.visible)).toHaveLength(1);
+    expect(world.scene.children.filter((c) => c.name.startsWith('realm:') && c.visible)).toHaveLength(1);
   });
 });
 

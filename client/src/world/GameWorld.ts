@@ -10,6 +10,7 @@ import {
   PerspectiveCamera,
   Scene,
   type Sphere,
+  SpotLight,
   WebGLRenderer,
   type WebGLRendererParameters,
 } from 'three';
@@ -70,6 +71,14 @@ export const CAMERA_NEAR = 0.1;
 export const CAMERA_FAR = 300;
 /** The renderer never draws above this pixel ratio. */
 export const MAX_RENDERER_PIXEL_RATIO = 2;
+/** The player's flashlight: a warm spot light reaching 18 m, its cone half-angle in radians. */
+export const FLASHLIGHT_SETTINGS = Object.freeze({
+  colour: 0xffe8c0,
+  range: 18,
+  angle: 0.5,
+  penumbra: 0.5,
+  decay: 1.2,
+});
 
 export const MINE_BACKGROUND_COLOUR = 0x05070a;
 export const MINE_FOG_NEAR = 3;
@@ -241,6 +250,8 @@ export interface GameWorldDebugState {
   doors: { open: number; broken: number; blocking: number };
   /** Streamed node models of the town, and how many of them show their depleted look. */
   nodeVisuals: { resource: number; scavenge: number; depleted: number };
+  /** The flashlight's brightness: 0 while it is off. */
+  flashlight: { intensity: number; range: number };
   /** The other realms and the town's hunt and anomaly sites. */
   realms: {
     cursed: CursedRealmStats;
@@ -313,6 +324,11 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly lighting?: DayNightLighting;
   /** The forest belt's fog over the lighting's, in the town; none without a town forest. */
   readonly forestFog: ForestFogController | null = null;
+  /**
+   * The player's flashlight, on the scene root with its target so that it lights every realm. It exists from the
+   * start at intensity 0, so switching it on never changes the scene's light count; the player frame aims it.
+   */
+  readonly flashlight: SpotLight;
   /** The cursed forest's own group (the realm renderer's), hidden outside that realm. */
   readonly cursedForestLayer: Group;
   /** The cursed forest with its nodes, landmarks and portals; its town portal stands in the town layer. */
@@ -504,6 +520,17 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       this.lighting.update(DayPhase.DAY, DEFAULT_DAY_LENGTH_MS);
     }
     if (town.wilderness) this.forestFog = new ForestFogController(this.scene, town.wilderness);
+    this.flashlight = new SpotLight(
+      FLASHLIGHT_SETTINGS.colour,
+      0,
+      FLASHLIGHT_SETTINGS.range,
+      FLASHLIGHT_SETTINGS.angle,
+      FLASHLIGHT_SETTINGS.penumbra,
+      FLASHLIGHT_SETTINGS.decay,
+    );
+    this.flashlight.name = 'flashlight';
+    this.flashlight.target.name = 'flashlight-target';
+    this.scene.add(this.flashlight, this.flashlight.target);
     this.players = new PlayerRenderer(this.scene, {}, { avatarMode: 'glb', ...options.players });
     this.zombies = new ZombieRenderer(this.scene);
     this.wildlife = new WildlifeRenderer(this.scene);
@@ -747,6 +774,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
         ].filter((visual) => visual.depleted.visible).length,
       },
       defenses: this.defenses.debugState(),
+      flashlight: { intensity: this.flashlight.intensity, range: this.flashlight.distance },
       realms: {
         cursed: this.cursedRealm.stats(),
         townPortal: { visible: this.cursedRealm.townPortal.group.visible, open: this.cursedRealm.townPortal.open },

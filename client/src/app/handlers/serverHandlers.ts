@@ -123,8 +123,8 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
   installPlayerActionHandler(eventGroupOptions(options));
   // Events and combat: EVENT, COMBAT_EVENT and SPECIAL_MONSTER_EVENT.
   installEventGroup(options);
-  // Housing (doors, apartments, wallpapers, furniture and defense private state, timed actions): the door states
-  // and apartment occupancy so far.
+  // Housing: the door states and fixtures, then the apartments, wallpapers and the furniture and defense private
+  // states (the timed actions are routed with the economy's panels below).
   installDoorGroup(options);
   installApartmentGroup(options);
   // Economy (profile, casino, prices, inventory, marketplace, jobs, quests, farms); its JOBS handler replaces the

@@ -34,7 +34,7 @@ interface TownOnly {
   setEnabled(enabled: boolean): unknown;
 }
 
-/** The scene root as these handlers read it; the realm renderers join it as they exist. */
+/** The scene root as these handlers read it: the realm switch and the two realm renderers. */
 export interface WorldStateScene {
   applyRealmState?(state: RealmState, now: number): unknown;
   mineRealm?: { applyChunks?(record: { chunks: MineChunk[]; torches: MineTorch[] }): unknown } | null;

@@ -39,7 +39,7 @@ export interface WorldFrame<Threat = unknown> {
   update(now: number, dt: number, frame: { moving: boolean; threat: Threat | undefined }): void;
 }
 
-/** The world parts a render profile reaches; each is optional until the part exists. */
+/** The world parts a render profile reaches; a world without one of them skips it. */
 export interface RenderProfileTargets {
   lighting?: { setDrawDistanceScale(scale: number): void };
   interiorVisibility?: { setDistances(show: number, hide: number): void };

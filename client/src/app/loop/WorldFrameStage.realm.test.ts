@@ -31,7 +31,7 @@ describe('the world frame lighting step', () => {
       self,
       systems: {
         lighting: { update: (...args: unknown[]) => calls.push(`light ${args.join(',')}`) },
-        realms: {
+        world: {
           updateRealmFrame: (now, x, z, { clearSight }) => calls.push(`realm ${now},${x},${z},${clearSight}`),
         },
       },

@@ -61,10 +61,10 @@ describe('WorldFrameStage world objects', () => {
     const effects = { update: vi.fn() };
     const doors = { update: vi.fn() };
     const visual = { update: vi.fn(() => false) };
-    const town = { resourceVisuals: new Map([[0, visual]]), scavengeVisuals: new Map([[4, visual]]) };
+    const city = { resourceVisuals: new Map([[0, visual]]), scavengeVisuals: new Map([[4, visual]]) };
     const stage = new WorldFrameStage({
       self: { x: 0, z: 0, phase: DayPhase.DAY, realm },
-      systems: { effects, doors, town },
+      systems: { effects, doors, city },
     });
     stage.update(0, 0.25, { moving: false });
     return { effects, doors, visual };

@@ -1,10 +1,13 @@
-// The last frame stage before the render: the per-frame work of the world around the player. For now it carries
-// the world markers, the hit and work effects, the town's doors and node models, the visibility culling of the
-// town, and the sound of the world: the wind by day and night, the adaptive music steered by the frame's threat,
-// and the heartbeat at low health. The rest of the world frame joins it as its systems exist.
+// The last frame stage before the render: everything that happens per frame in the world around the player. The
+// ping readout, the snowfall, the foot dust and the periodic marker and objective refreshes; then the doors, the
+// work and door prompts, the player trade target, the effects, the visibility culling of the town, the farms, the
+// loot button and the shop and casino proximity; then the lighting and fog, the realm frame, the wind, the adaptive
+// music and the heartbeat at low health.
 import { HeartbeatSchedule } from '../../audio/music';
+import { isInsideBuilding, type WorldLayout } from '../../data/world/layout';
 import { Realm } from '../../data/world/realms';
 import { playerTradeBlocked } from '../../economy/PlayerTradeUi';
+import type { Translate } from '../../i18n/translate';
 import { DayPhase } from '../../net/protocol';
 import { hasClearSightBuff } from '../../world/clearSight';
 import type { ObjectiveContext } from '../markers/ObjectiveHintLine';
@@ -49,9 +52,33 @@ export interface WorldFramePlayer {
   buffs?: ReadonlyArray<{ readonly kind?: unknown }>;
 }
 
+/** A page element whose text or display style the stage writes. */
+export interface WorldFrameElement {
+  textContent: string | null;
+  readonly style: { display: string };
+}
+
+/** The falling snow around the camera. */
+export interface WorldFrameSnow {
+  setEnabled(on: boolean): void;
+  update(dt: number, cameraX: number, cameraY: number, cameraZ: number, wind?: number): void;
+}
+
 export interface WorldFrameStageOptions {
   self: WorldFramePlayer;
+  /** The game server link: its state and round trip feed the ping readout. */
+  net?: { readonly connected: boolean; readonly pingMs: number | null } | null;
+  translate?: Translate | null;
+  /** The town layout, whose buildings turn the snow off indoors. */
+  city?: Pick<WorldLayout, 'buildings'> | null;
   systems: {
+    /** The ping readout (#ping); whether it shows at all is the menu's setting. */
+    pingHud?: WorldFrameElement | null;
+    /** The loot button (#btn-loot), shown exactly while the nearest corpse may be searched. */
+    lootButton?: WorldFrameElement | null;
+    snow?: WorldFrameSnow | null;
+    /** The corpse controller, asked every frame whether the player may loot. */
+    corpses?: { canLoot(): boolean } | null;
     audio?: WorldFrameAudio | null;
     /** The anomaly research panel, told where the player stands whenever the marker targets are rebuilt. */
     anomalyUi?: { setPlayerContext(context: AnomalyPlayerContext): void } | null;
@@ -66,7 +93,7 @@ export interface WorldFrameStageOptions {
     /** The day-phase light, sky and fog, applied every frame before the realm's own look. */
     lighting?: { update(phase: number, timeLeftMs: number, dayLengthMs?: number, nightLengthMs?: number): void } | null;
     /** The scene root: the cursed forest, the hunt markers and the mine advance, and their looks override the light. */
-    realms?: { updateRealmFrame(now: number, x: number, z: number, options: { clearSight: boolean }): unknown } | null;
+    world?: { updateRealmFrame(now: number, x: number, z: number, options: { clearSight: boolean }): unknown } | null;
     /** The forest fog over the lighting's fog, steered by where the camera looks. */
     forestFog?: {
       update(
@@ -88,9 +115,10 @@ export interface WorldFrameStageOptions {
         camera: WorkCamera | null,
         options: WorkUpdateOptions,
       ): void;
+      readonly hasPrompt?: boolean;
     } | null;
     /** The door and fixture prompt, recomputed after the work prompt so that a work prompt can take the aim. */
-    interactionPrompt?: {
+    prompt?: {
       update(): void;
       readonly doorSlot?: number;
       readonly hasApartmentFeature?: boolean;
@@ -137,8 +165,8 @@ export interface WorldFrameStageOptions {
       setInteriorVisibility?(visibility: ReadonlyMap<string, boolean>): unknown;
       update?(x: number, z: number, phase: number, now: number): unknown;
     } | null;
-    /** The town's resource and scavenge node models by node index. */
-    town?: {
+    /** The town handle: its resource and scavenge node models by node index. */
+    city?: {
       resourceVisuals: ReadonlyMap<number, { update(dt: number): boolean }>;
       scavengeVisuals: ReadonlyMap<number, { update(dt: number): boolean }>;
     } | null;
@@ -189,15 +217,26 @@ export const OBJECTIVE_REFRESH_INTERVAL = 0.25;
 /** Wind level at night and in the other phases. */
 export const NIGHT_WIND_LEVEL = 0.14;
 export const DAY_WIND_LEVEL = 0.05;
+/** The wind that drifts the snow at night and in the other phases. */
+export const NIGHT_SNOW_WIND = 0.7;
+export const DAY_SNOW_WIND = 0.35;
+/** Feet at or above this height, m, stand on a stair or a roof: no snow there. */
+export const SNOW_MAX_FOOT_HEIGHT = 0.5;
 /** A sprinting player kicks up dust this often, s, while on the ground (feet below 0.5 m). */
 export const FOOT_DUST_INTERVAL_S = 0.24;
 export const FOOT_DUST_MAX_HEIGHT = 0.5;
+/** Display of the loot button while the nearest corpse may be searched. */
+export const LOOT_BUTTON_DISPLAY = 'inline-flex';
+/** The ping readout's filler while connected but no round trip has been measured yet. */
+const PING_UNKNOWN = '—';
 
 /** The far distance of a linear fog, m; none for any other fog or none. */
 function fogFar(fog: unknown): number | undefined {
   const far = (fog as { far?: unknown } | null | undefined)?.far;
   return typeof far === 'number' ? far : undefined;
 }
+
+const EMPTY_STATE: WorldFrameState = Object.freeze({});
 
 export class WorldFrameStage {
   private readonly options: WorldFrameStageOptions;
@@ -207,12 +246,17 @@ export class WorldFrameStage {
   /** Seconds until the objective hint is refreshed; 0 at first, so the first connected frame refreshes it. */
   objectiveTimer = 0;
   /** Seconds until the next foot dust while sprinting. */
-  private footDustTimer = 0;
+  footDustTimer = 0;
   /** The camera's view direction of the last town frame, for the forest fog. */
   readonly fogView = { x: 0, y: 0, z: -1 };
+  /** The last text written to the ping readout; none before the first frame. */
+  paintedPing: string | null = null;
+  /** The last display style written to the loot button, starting from the page's own. */
+  paintedLootDisplay: string;
 
   constructor(options: WorldFrameStageOptions) {
     this.options = options;
+    this.paintedLootDisplay = options.systems.lootButton?.style.display ?? '';
   }
 
   /** Seconds until the next heartbeat; 0 while health is above the line. */
@@ -221,29 +265,96 @@ export class WorldFrameStage {
   }
 
   update(now: number, dt: number, frame: { moving: boolean; threat?: WorldFrameThreat | null }): void {
-    const { profiler, self } = this.options;
+    const { profiler } = this.options;
+    const state = this.options.getState?.() ?? EMPTY_STATE;
     profiler?.begin('weatherHud');
-    this._refreshMarkers(dt);
-    this.options.systems.markers?.update(self.x, self.z);
-    this._refreshObjective(dt);
+    this._updateWeatherHud(dt, frame.moving, state);
     profiler?.end('weatherHud');
-    this.options.systems.effects?.update(dt);
-    this._updateFootDust(dt);
-    if ((self.realm ?? Realm.TOWN) === Realm.TOWN) {
-      this._updateTown(now, dt);
-      if (self.connected) {
-        this.options.systems.trade?.updateProximity(self.x, self.z, self.footY ?? 0);
-        this.options.systems.casino?.updateProximity(self.x, self.z, self.footY ?? 0);
-        this.options.systems.craft?.updateProximity({ x: self.x, z: self.z, footY: self.footY });
-      }
-    }
-    this._updateWork();
-    this.options.systems.interactionPrompt?.update();
-    this._updatePlayerTrade();
+    profiler?.begin('worldUi');
+    this._updateWorldUi(now, dt, state);
+    profiler?.end('worldUi');
     profiler?.begin('lighting');
     this._updateLighting(now, dt);
     this._updateSound(dt, frame.threat ?? null);
     profiler?.end('lighting');
+  }
+
+  /** Whether the player is in the town realm, where the town's objects, snow and shops live. */
+  private get _inTown(): boolean {
+    return (this.options.self.realm ?? Realm.TOWN) === Realm.TOWN;
+  }
+
+  private _updateWeatherHud(dt: number, moving: boolean, state: WorldFrameState): void {
+    const { self } = this.options;
+    this._paintPing();
+    this._updateSnow(dt);
+    this._updateFootDust(dt, moving);
+    this._refreshMarkers(dt, state);
+    this.options.systems.markers?.update(self.x, self.z);
+    this._refreshObjective(dt);
+  }
+
+  private _updateWorldUi(now: number, dt: number, state: WorldFrameState): void {
+    const { self, systems } = this.options;
+    const inTown = this._inTown;
+    // The frame time is already capped by the frame loop; the doors take at most a tenth of a second anyway.
+    if (inTown) systems.doors?.update(Math.min(dt, 0.1));
+    this._updateWork(state);
+    systems.prompt?.update();
+    this._updatePlayerTrade(state);
+    systems.effects?.update(dt);
+    if (inTown) this._updateTown(now, dt, state);
+    this._paintLootButton();
+    if (self.connected && inTown) {
+      systems.trade?.updateProximity(self.x, self.z, self.footY ?? 0);
+      systems.casino?.updateProximity(self.x, self.z, self.footY ?? 0);
+      systems.craft?.updateProximity({ x: self.x, z: self.z, footY: self.footY });
+    }
+  }
+
+  /** The round trip while connected ("—" until measured), nothing while not; written only when it changed. */
+  private _paintPing(): void {
+    const { net, translate, systems } = this.options;
+    const element = systems.pingHud;
+    if (!element) return;
+    let text = '';
+    if (net?.connected) {
+      const ping = net.pingMs;
+      const value = typeof ping === 'number' && Number.isFinite(ping) ? Math.round(ping) : PING_UNKNOWN;
+      text = translate ? translate('unit.milliseconds', { value }) : `${value} ms`;
+    }
+    if (text === this.paintedPing) return;
+    this.paintedPing = text;
+    element.textContent = text;
+  }
+
+  /**
+   * Snow falls in the open town only: not indoors, not on a stair or a roof, not in the other realms and not while
+   * the player looks through a peephole. The flake box follows the camera; the night wind drifts it harder.
+   */
+  private _updateSnow(dt: number): void {
+    const { self, camera, city, systems } = this.options;
+    const snow = systems.snow;
+    if (!snow) return;
+    const footY = self.footY ?? 0;
+    const inTown = this._inTown;
+    const indoors = inTown && isInsideBuilding(city, self.x, self.z, footY);
+    const enabled = inTown && footY < SNOW_MAX_FOOT_HEIGHT && !indoors && systems.prompt?.peepholeActive !== true;
+    snow.setEnabled(enabled);
+    const e = camera?.matrixWorld.elements;
+    const wind = self.phase === DayPhase.NIGHT ? NIGHT_SNOW_WIND : DAY_SNOW_WIND;
+    if (e) snow.update(dt, e[12], e[13], e[14], wind);
+    else snow.update(dt, self.x, footY + 1.7, self.z, wind);
+  }
+
+  /** The loot button shows exactly while the nearest corpse may be searched; written only when it changed. */
+  private _paintLootButton(): void {
+    const { lootButton, corpses } = this.options.systems;
+    if (!lootButton) return;
+    const display = corpses?.canLoot() === true ? LOOT_BUTTON_DISPLAY : 'none';
+    if (display === this.paintedLootDisplay) return;
+    this.paintedLootDisplay = display;
+    lootButton.style.display = display;
   }
 
   /**
@@ -252,7 +363,7 @@ export class WorldFrameStage {
    */
   private _updateLighting(now: number, dt: number): void {
     const { self, systems } = this.options;
-    const inTown = (self.realm ?? Realm.TOWN) === Realm.TOWN;
+    const inTown = this._inTown;
     const clearSight = hasClearSightBuff(self.buffs);
     if (inTown) systems.apartmentFeatures?.update?.(self.x, self.z, self.phase, now);
     systems.lighting?.update(self.phase, self.phaseTimeLeftMs ?? 0, self.dayLengthMs, self.nightLengthMs);
@@ -260,7 +371,7 @@ export class WorldFrameStage {
       this._updateForestFog(dt, clearSight);
       systems.streetProps?.forest?.update?.(self.x, self.z, { clearSight });
     }
-    systems.realms?.updateRealmFrame(now, self.x, self.z, { clearSight });
+    systems.world?.updateRealmFrame(now, self.x, self.z, { clearSight });
   }
 
   private _updateForestFog(dt: number, clearSight: boolean): void {
@@ -283,25 +394,21 @@ export class WorldFrameStage {
     });
   }
 
-  private _updateFootDust(dt: number): void {
+  /** A sprint across the ground kicks up a puff every 0.24 s; walking, climbing and lying in hospital make none. */
+  private _updateFootDust(dt: number, moving: boolean): void {
     const { self } = this.options;
-    const onGround = (self.footY ?? 0) < FOOT_DUST_MAX_HEIGHT;
-    if (!self.sprinting || !onGround || self.hospital === true) {
-      this.footDustTimer = 0;
-      return;
-    }
     this.footDustTimer -= dt;
-    if (this.footDustTimer > 0) return;
+    const onGround = (self.footY ?? 0) < FOOT_DUST_MAX_HEIGHT;
+    if (!moving || !self.sprinting || !onGround || this.footDustTimer > 0 || self.hospital === true) return;
     this.footDustTimer = FOOT_DUST_INTERVAL_S;
     this.options.systems.effects?.footDust?.(self.x, self.z);
   }
 
   /** With a profession or an anomaly state, while connected, the marker targets follow the player every 1.5 s. */
-  private _refreshMarkers(dt: number): void {
-    const { self, getState, updateMarkers, anomalyPlayerContext } = this.options;
+  private _refreshMarkers(dt: number, state: WorldFrameState): void {
+    const { self, updateMarkers, anomalyPlayerContext } = this.options;
     const anomalyUi = this.options.systems.anomalyUi;
-    const state = getState?.();
-    if (!self.connected || !(state?.hasProfession || state?.hasAnomaly)) return;
+    if (!self.connected || !(state.hasProfession || state.hasAnomaly)) return;
     this.resourceMarkerTimer -= dt;
     if (this.resourceMarkerTimer > 0) return;
     this.resourceMarkerTimer = MARKER_REFRESH_INTERVAL;
@@ -315,59 +422,52 @@ export class WorldFrameStage {
     this.objectiveTimer -= dt;
     if (!self.connected || this.objectiveTimer > 0) return;
     this.objectiveTimer = OBJECTIVE_REFRESH_INTERVAL;
-    const inTown = (self.realm ?? Realm.TOWN) === Realm.TOWN;
-    this.options.systems.objective?.update(inTown ? (buildObjectiveContext?.() ?? null) : null);
+    this.options.systems.objective?.update(this._inTown ? (buildObjectiveContext?.() ?? null) : null);
   }
 
   /** The trade prompt points at the player looked at, unless anything else has the player's attention. */
-  private _updatePlayerTrade(): void {
-    const { self, getState, camera } = this.options;
-    const { playerTrade, work, interactionPrompt, collision } = this.options.systems;
+  private _updatePlayerTrade(state: WorldFrameState): void {
+    const { self, camera } = this.options;
+    const { playerTrade, work, prompt, collision } = this.options.systems;
     if (!playerTrade) return;
-    const state = getState?.();
     const blocked = playerTradeBlocked({
       connected: self.connected === true,
       hospital: self.hospital === true,
-      uiBlocked: state?.uiBlocked === true,
-      furniturePlacement: state?.furniturePlacement === true || state?.defensePlacement === true,
-      furnitureAim: state?.furnitureAimed === true,
-      furnitureImmobilized: state?.furnitureImmobilized === true,
-      workContext: (work as { hasPrompt?: boolean } | null | undefined)?.hasPrompt === true,
-      doorContext: (interactionPrompt?.doorSlot ?? -1) >= 0,
-      switchContext: interactionPrompt?.hasApartmentFeature === true,
-      peephole: interactionPrompt?.peepholeActive === true,
+      uiBlocked: state.uiBlocked === true,
+      furniturePlacement: state.furniturePlacement === true || state.defensePlacement === true,
+      furnitureAim: state.furnitureAimed === true,
+      furnitureImmobilized: state.furnitureImmobilized === true,
+      workContext: work?.hasPrompt === true,
+      doorContext: (prompt?.doorSlot ?? -1) >= 0,
+      switchContext: prompt?.hasApartmentFeature === true,
+      peephole: prompt?.peepholeActive === true,
     });
-    playerTrade.updateTarget(camera ?? null, state?.players ?? [], collision?.allWalls ?? [], blocked, self);
+    playerTrade.updateTarget(camera ?? null, state.players ?? [], collision?.allWalls ?? [], blocked, self);
   }
 
   /** While connected, the work prompt follows the spot the player stands on and looks at. */
-  private _updateWork(): void {
-    const { self, getState, camera } = this.options;
+  private _updateWork(state: WorldFrameState): void {
+    const { self, camera } = this.options;
     const { work, collision } = this.options.systems;
     if (!work || !self.connected) return;
-    const state = getState?.();
-    const players = (state?.players ?? []).map((p) => ({ id: p.id, x: p.x, z: p.z, footY: p.y ?? 0 }));
+    const players = (state.players ?? []).map((p) => ({ id: p.id, x: p.x, z: p.z, footY: p.y ?? 0 }));
     const blocked =
-      state?.furniturePlacement === true ||
-      state?.defensePlacement === true ||
-      state?.furnitureAimed === true ||
-      state?.furnitureImmobilized === true;
+      state.furniturePlacement === true ||
+      state.defensePlacement === true ||
+      state.furnitureAimed === true ||
+      state.furnitureImmobilized === true;
     // The local player record carries its foot height from the first placement on.
     work.update(self as WorkActor, players, camera ?? null, { blocked, collisionWalls: collision?.allWalls ?? [] });
   }
 
-  /**
-   * The town's doors swing, its farm plots show and sway near the player and its node models grow and shake; the
-   * doors take at most a tenth of a second.
-   */
-  private _updateTown(now: number, dt: number): void {
-    const { doors, town, farms } = this.options.systems;
-    doors?.update(Math.min(dt, 0.1));
-    if (town) {
-      for (const visual of town.resourceVisuals.values()) visual.update(dt);
-      for (const visual of town.scavengeVisuals.values()) visual.update(dt);
+  /** The town's node models grow and shake, its cullers run and its farm plots show and sway near the player. */
+  private _updateTown(now: number, dt: number, state: WorldFrameState): void {
+    const { city, farms } = this.options.systems;
+    if (city) {
+      for (const visual of city.resourceVisuals.values()) visual.update(dt);
+      for (const visual of city.scavengeVisuals.values()) visual.update(dt);
     }
-    this._updateVisibility(now);
+    this._updateVisibility(now, state);
     farms?.update(now / 1000);
   }
 
@@ -375,12 +475,12 @@ export class WorldFrameStage {
    * Every visibility culler of the town, in the order in which they depend on each other: the district verdicts
    * first, so that the interior, workplace, door and static cullers combine them with their own this frame.
    */
-  private _updateVisibility(now: number): void {
-    const { profiler, self, camera, scene, getState } = this.options;
+  private _updateVisibility(now: number, state: WorldFrameState): void {
+    const { profiler, self, camera, scene } = this.options;
     const systems = this.options.systems;
     const { x, z } = self;
     profiler?.begin('visibility');
-    const dynamicDistance = getState?.().renderConfig?.dynamicDistance;
+    const dynamicDistance = state.renderConfig?.dynamicDistance;
     systems.resourceBatch?.update(now, camera, x, z, dynamicDistance);
     systems.scavengeBatch?.update(now, camera, x, z, dynamicDistance);
     profiler?.begin('districtVisibility');

@@ -5,7 +5,6 @@ import type { WebGLRendererParameters } from 'three';
 import { SoundEngine } from '../../audio/SoundEngine';
 import { VoiceChat, type VoiceChatDebugState } from '../../audio/VoiceChat';
 import { wallpaperPreviewUrl } from '../../city/residentialInteriors';
-import { Profession } from '../../data/professions';
 import {
   ENCOUNTER_COOK_FURNITURE_ID,
   FOREST_CAMPFIRE_FURNITURE_ID,
@@ -28,7 +27,7 @@ import { TradeModeTabs } from '../../economy/TradeModeTabs';
 import { CorpseController, type LootRangeTest } from '../../entities/corpses';
 import { DefenseWorkshopDialog } from '../../entities/DefenseWorkshopDialog';
 import { DefensePlacementController, type DefensePlacementDebugState } from '../../entities/defensePlacement';
-import { defenseContactSpeedFactor, isDefenseItem } from '../../entities/defenseRecords';
+import { defenseContactSpeedFactor } from '../../entities/defenseRecords';
 import { ParticleEffects } from '../../entities/particles';
 import { type TurretAmmoDebugState, TurretAmmoPanel } from '../../entities/TurretAmmoPanel';
 import {
@@ -46,7 +45,6 @@ import { DefenseAction, FurnitureInteractAction } from '../../net/protocol';
 import { FirstDayAction, FirstDayStep } from '../../net/realmMessages';
 import { readRuntimeConfig } from '../../net/runtimeConfig';
 import { FarmVisuals } from '../../objects/farmvisuals';
-import { isFurnitureItem } from '../../objects/furniture';
 import { FurniturePlacementController, type FurniturePlacementDebugState } from '../../objects/furniturePlacement';
 import { AnomalyResearchPanel } from '../../quests/AnomalyResearchPanel';
 import { type NarrativeDebugState, NarrativeDocumentViewer } from '../../quests/NarrativeDocumentViewer';
@@ -103,10 +101,19 @@ import {
 import { warehouseRouteContext } from '../work/JobsBoard';
 import { WorkContextController, type WorkDebugState } from '../work/WorkContextController';
 import { type ClientState, createClientState } from './ClientState';
+import { makeInventoryPlace } from './inventoryPlace';
 import { currentHp, LocalPlayerState } from './LocalPlayerState';
 import { parseClientConfiguration, profilerStartsEnabled } from './runtimeConfig';
 import { wireSettingsMenu } from './wireSettingsMenu';
-import { builderWorkshopRecipes, buildObjectiveContext, makeConfigureWikiLinks, makeGatherFeedback } from './wiring';
+import {
+  builderWorkshopRecipes,
+  buildObjectiveContext,
+  firstDaySkipConfirmed,
+  makeConfigureWikiLinks,
+  makeGatherFeedback,
+  setInteractHint,
+  turretTransferQuantity,
+} from './wiring';
 
 /** Text keys of the day phases in `DayPhase` order, for the vitals HUD. */
 export const PHASE_NAME_KEYS = Object.freeze(['phase.day', 'phase.dusk', 'phase.night', 'phase.dawn'] as const);
@@ -268,8 +275,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     requestFrame: (callback) => requestFrame(callback),
   });
 
-  // 6. The client state, the one local player record, the prediction buffer and the desktop pointer flag (the
-  //    presentation offset of the local player joins them here).
+  // 6. The client state, the one local player record, the prediction buffer, the presentation offset of the local
+  //    player and the desktop pointer flag.
   // The game menu holds the stored client settings, so it exists before the first render configuration reads its
   // render profile (step 21); its callbacks are connected further down.
   const menu = new GameMenu({
@@ -286,8 +293,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const presentationError = { x: 0, y: 0, z: 0 };
   const desktop = isDesktopPointer((query) => view.matchMedia(query));
 
-  // 7. The corpse controller: dead monsters on the ground, and the animals handed on to the wildlife renderer (the
-  //    marker targets rebuild on a new nearest corpse once they exist).
+  // 7. The corpse controller: dead monsters on the ground, and the animals handed on to the wildlife renderer. A new
+  //    nearest corpse rebuilds the marker targets (wired at step 46, where they are made).
   const corpses = new CorpseController({
     scene: world.scene,
     self,
@@ -304,11 +311,13 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const controls = new PlayerControls(canvas, { desktop, translate, view });
 
   // 10-18. The panels and systems of the game (trade, work, craft, chat, sound, voice, inventory, marketplace,
-  //        trade tabs, particle effects). The chat reports its blocker once the registry exists (step 30).
-  // 10. The work controller on the net client: the work prompt's places, buttons and cooldowns (the crosshair hint
-  //     and the forest cabin's points join it once they exist).
+  //        trade tabs, particle effects). The chat reports its blocker to the registry at step 30.
+  // 10. The town trade counter, and the work controller on the net client: the work prompt's places, buttons and
+  //     cooldowns. The work prompt clears the crosshair hint every frame; the door prompt drawn after it may show it.
   const trade = new CityTradePanel({ net, document: page, getLocale });
   const work = new WorkContextController(net, { locale: getLocale, document: page, now, requestFrame });
+  const showInteractHint = (icon: string, text: string) => setInteractHint(page, icon, text);
+  work.onHint = () => showInteractHint('', '');
   const chat = new ChatPanel({
     net,
     desktop,
@@ -316,8 +325,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     translateServerMessage: localizeServerMessage,
     document: page,
   });
-  // 14. The backpack views (hotbar, toasts, readouts and the menu's backpack page) on the net client; nothing places
-  //     furniture or defenses yet, so placeable items stay off the hotbar.
+  // 14. The backpack views (hotbar, toasts, readouts and the menu's backpack page) on the net client; its place
+  //     action is wired at step 48.
   const inventory = new InventoryUi({ net, translate, document: page });
   // 11. The crafting sheet of the stations, and handcrafting in the backpack page, which sends CRAFT at once (a
   //     request on a closed link is refused, so its cards do not go busy).
@@ -365,8 +374,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     audio.pickaxe(oreRarity(cell.type));
     effects.shake(0.018);
   };
-  // 19. The threat effect on the dread overlay, the snowfall in the town layer and the world markers over the view
-  //     (the farm visuals and the menu join them).
+  // 19. The threat effect on the dread overlay, the snowfall in the town layer, the world markers over the view and
+  //     the objective hint (the farm visuals were made above, the menu at step 6).
   const threatFx = new ThreatEffect(page.getElementById('dread-fx'), { lowCost: isLowCostDevice(view) });
   const snow = new Snowfall({ parent: world.realmScene(Realm.TOWN) });
   const markers = new WorldMarkers({
@@ -408,7 +417,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 24-25. The quest journal on the net client. The tracker, the journal and a new anomaly clue open the menu on
   //        its tabs; skipping the first day asks first, and only an explicit refusal stops it (a page without the
-  //        dialog counts as consent). The story viewer takes the notes and the guide once it exists.
+  //        dialog counts as consent). The story viewer made below takes the notes and the guide.
   const quest = new QuestJournal({ net, document: page, translate, getLocale });
   // The anomaly research section of the journal page; it sends only device builds.
   const anomaly = new AnomalyResearchPanel({ net, document: page, locale: getLocale });
@@ -426,8 +435,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   quest.onNoteRequested = (noteId) => narrative.showNote(noteId);
   quest.onGuideRequested = () => narrative.showOnboarding();
   quest.onFirstDaySkip = () => {
-    const answer = typeof view.confirm === 'function' ? view.confirm(translate('firstDay.skipConfirm')) : true;
-    if (answer !== false) net.sendFirstDayAction(FirstDayAction.SKIP);
+    if (firstDaySkipConfirmed(view, translate('firstDay.skipConfirm'))) net.sendFirstDayAction(FirstDayAction.SKIP);
   };
   // 24. The casino sheet on the net client, with the sound engine's cues.
   const casino = new CasinoPanel({ net, audio, translate, documentLike: page });
@@ -445,7 +453,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   });
 
   // 27-28. Furniture use, player trade and the work controller's callbacks. The forest's shared crate and wardrobe
-  //        are used as fixed pieces of furniture (the other panels join as they exist).
+  //        are used as fixed pieces of furniture.
   work.onForestCrate = () => net.sendFurnitureInteract(FurnitureInteractAction.USE, FOREST_CRATE_FURNITURE_ID);
   work.onForestWardrobe = () => net.sendFurnitureInteract(FurnitureInteractAction.USE, FOREST_WARDROBE_FURNITURE_ID);
   // 27. Furniture use: beds, chairs, wardrobes, crates and stoves, and the cooking panel of the canteen kitchen and
@@ -537,7 +545,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     onTransfer: (id, amount, load) =>
       net.sendDefenseAction({
         action: load ? DefenseAction.LOAD_AMMO : DefenseAction.UNLOAD_AMMO,
-        a: Math.min(255, Math.max(1, Math.trunc(Number(amount)) || 1)),
+        a: turretTransferQuantity(amount),
         b: id,
       }),
     onClose: (id) => net.sendDefenseAction({ action: DefenseAction.CLOSE_AMMO, b: id }),
@@ -597,7 +605,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     documentRef: page,
   });
   // 40. The door and fixture prompt with its peephole view. Its ranges hold for the predicted and the acknowledged
-  //     position; the fixture renderer, the placements and the furniture use panel join as they exist.
+  //     position. It shows the crosshair hint of the door, switch or curtains it prompts.
   const interactionPrompt = new InteractionPrompt({
     city: townLayout,
     self,
@@ -631,6 +639,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     notifications,
     audio,
     translate,
+    setInteractHint: showInteractHint,
     // The occupied apartment the player stands in, else the player's own.
     getApartment: () => {
       const inside = world.apartmentFeatures?.containingOccupiedApartment(self.x, self.z, self.footY) ?? -1;
@@ -659,8 +668,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   applyPageIcons(page);
   // 36. The builder's door service aims through the door renderer.
   work.setDoors(world.doors);
-  // 41. The clinic card holds the blocker "hospital" while shown (placement and the builder panels join its
-  //     beforeShow once they exist).
+  // 41. The clinic card holds the blocker "hospital" while shown; before it shows, build mode and defense placement
+  //     end and the builder's panels close.
   const hospital = new HospitalOverlay({
     self,
     menu,
@@ -674,8 +683,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     document: page,
     now,
   });
-  // 42. The desktop action keys over the panels that exist (placements, the prompt and the other panels join as
-  //     they exist); Escape closes the topmost of them, or opens the menu.
+  // 42. The desktop action keys over the placements, the prompt and the panels; the primary key falls back to the
+  //     loot button. Escape closes the topmost interface, or opens the menu.
   const desktopKeys = new DesktopActionKeys({
     enabled: true,
     canvas,
@@ -729,8 +738,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     page,
   });
 
-  // 44. The player frame stage. Movement also stops in hospital, when dead, in the peephole, during placement,
-  //     in blocking furniture use and with the turret ammo panel open, once those parts exist.
+  // 44. The player frame stage, which aims the flashlight with the view. Movement stops while not connected, behind
+  //     any blocker, in hospital, when dead, in the peephole, during placement, in blocking furniture use and with
+  //     the turret ammo panel open.
   const playerFrame = new PlayerFrameStage({
     profiler,
     self,
@@ -738,6 +748,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     motion,
     predictionError: presentationError,
     camera: world.camera,
+    flashlight: world.flashlight,
     interactionPrompt,
     translate,
     noiseHud,
@@ -794,8 +805,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   corpses.onNearestChange = () => markerTargets.update();
   markerTargets.update();
 
-  // 45. The world interaction stage: build mode with the wallpaper button, and the furniture aim (defense placement
-  //     and the turret aim join it once they exist).
+  // 45. The world interaction stage: build mode with the wallpaper button, defense placement, the furniture aim and
+  //     the own turret's aim.
   const worldInteraction = new WorldInteractionStage({
     profiler,
     self,
@@ -811,68 +822,61 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       inventory: state.inventory,
     }),
   });
-  // 48. The inventory's place action: a piece of furniture starts build mode's placement in the own flat (defense
-  //     items join once defense placement exists).
-  inventory.onPlace = (itemId) => {
-    if (isDefenseItem(itemId)) {
-      if (state.jobs?.myProf !== Profession.BUILDER) {
-        notifications.show(translate('banner.defense.builderOnly'), 2200);
-        return;
-      }
-      placement.disableMode();
-      turretAmmo.hide();
-      if (!defensePlacement.start(itemId)) {
-        notifications.show(translate('banner.defense.cannotPlace'), 2200);
-        return;
-      }
-      menu.close();
-      return;
-    }
-    if (!isFurnitureItem(itemId)) return;
-    defensePlacement.cancel(false);
-    if (!placement.start(itemId)) {
-      notifications.show(translate('banner.furniture.insideOnly'), 2200);
-      return;
-    }
-    menu.close();
-  };
+  // 48. The inventory's place action: a defense item starts defense placement for a builder, a piece of furniture
+  //     starts build mode's placement in the own flat. The inventory defines no inspect action, so it has no hook.
+  inventory.onPlace = makeInventoryPlace({
+    profession: () => state.jobs?.myProf,
+    furniturePlacement: placement,
+    defensePlacement,
+    turretAmmo,
+    menu,
+    notifications,
+    translate,
+  });
 
-  // 45-49. The world interaction and world frame stages, the marker targets and the inventory hooks (the world
-  //        frame carries the wind, the music and the heartbeat so far).
+  // 47. The world frame stage: the ping readout, the snow, the prompts, the town's culling, the loot button, the
+  //     lighting and the world's sound.
   const worldFrame = new WorldFrameStage({
     profiler,
     self,
+    city: townLayout,
     camera: world.camera,
+    net,
     scene: world.scene,
+    translate,
     systems: {
-      audio,
-      lighting: world.lighting,
-      realms: world,
+      pingHud: page.getElementById('ping'),
+      lootButton: page.getElementById('btn-loot'),
+      snow,
+      effects,
+      anomalyUi: anomaly,
       markers,
       objective,
-      effects,
       doors: world.doors,
-      farms,
-      town: world.city,
-      furniture: world.furniture,
+      work,
+      prompt: interactionPrompt,
+      playerTrade,
+      collision: world.collision,
+      city: world.city,
       resourceBatch: world.resourceBatch,
       scavengeBatch: world.scavengeBatch,
-      districtVisibility: world.districtVisibility,
+      furniture: world.furniture,
+      farms,
       interiorVisibility: world.interiorVisibility,
       workplaceVisibility: world.workplaceVisibility,
       apartmentDoorVisibility: world.apartmentDoorVisibility,
       staticVisibility: world.staticVisibility,
-      apartmentFeatures: world.apartmentFeatures,
-      forestFog: world.forestFog,
-      streetProps: world.streetProps,
-      work,
-      interactionPrompt,
-      craft,
+      districtVisibility: world.districtVisibility,
+      corpses,
       trade,
       casino,
-      playerTrade,
-      collision: world.collision,
-      anomalyUi: anomaly,
+      craft,
+      apartmentFeatures: world.apartmentFeatures,
+      lighting: world.lighting,
+      forestFog: world.forestFog,
+      streetProps: world.streetProps,
+      audio,
+      world,
     },
     getState: () => ({
       players: state.players,
@@ -890,8 +894,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     // Which of the own farm's beds are empty is known to the work controller.
     buildObjectiveContext: () => buildObjectiveContext({ self, jobs: state.jobs, work, markers: markerTargets, quest }),
   });
-  // 50. The server message handlers, registered once before the first connection (the other groups, the
-  //     renderers and the panels join as they exist).
+  // 50. The server message handlers, registered once before the first connection.
   installServerHandlers({
     net,
     state: serverHandlerState(state, { city: townLayout, playerMotion: motion }),
@@ -973,8 +976,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     threatAudio,
     worldFrame,
     menu,
-    // The world's lighting takes the profile's fog scale; its interior cullers and monster and wildlife renderers
-    // take their distances once they exist.
+    // The world's lighting takes the profile's fog scale, its interior cullers and monster and wildlife renderers
+    // their distances.
     world,
     snow,
     fpsHud: page.getElementById('fps'),
@@ -999,7 +1002,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     applyRenderProfile: (id) => frameLoop.applyRenderProfile(id),
   });
 
-  // 55. The pre-game flow over the systems that exist; the sign-in mode may come from the page address.
+  // 55. The pre-game flow over the client's systems; the sign-in mode may come from the page address.
   const preGame = createPreGameFlow({
     runtimeConfig: config.runtimeConfig,
     botMode: false,

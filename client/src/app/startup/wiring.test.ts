@@ -2,12 +2,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ItemId } from '../../data/itemIds';
 import { Profession } from '../../data/professions';
+import { loadGamePage } from '../../ui/gamePageFixture';
+import { uiGlyphDataUrl } from '../../ui/icons';
 import {
   bindExternalLinks,
   builderWorkshopRecipes,
   buildObjectiveContext,
+  firstDaySkipConfirmed,
   makeConfigureWikiLinks,
   makeGatherFeedback,
+  setInteractHint,
+  turretTransferQuantity,
 } from './wiring';
 
 // A production page whose configured game server lives under a folder of its own host.
@@ -159,5 +164,49 @@ describe('builder workshop recipes', () => {
     expect(recipes.map((r) => r.recipeId)).toEqual([...recipes.map((r) => r.recipeId)].sort((a, b) => a - b));
     expect(recipes).toHaveLength(4);
     expect(recipes[0]).toMatchObject({ itemId: ItemId.WOOD_BARRIER, unlock: { minProfLevel: 1 } });
+  });
+});
+
+describe('the crosshair interaction hint', () => {
+  it('shows the icon and text beside the crosshair and marks it, and an empty text hides both again', () => {
+    const page = loadGamePage();
+    const hint = page.getElementById('interact-hint') as HTMLElement;
+    const crosshair = page.getElementById('crosshair') as HTMLElement;
+    expect(hint.style.display).toBe('none');
+    setInteractHint(page, 'door', 'Open');
+    expect([hint.style.display, crosshair.classList.contains('interact')]).toEqual(['flex', true]);
+    expect(page.getElementById('interact-text')?.textContent).toBe('Open');
+    expect(page.getElementById('interact-icon')?.getAttribute('src')).toBe(uiGlyphDataUrl('door'));
+    // Curtains have no glyph of their own: the hand.
+    setInteractHint(page, 'curtains', 'Close curtains');
+    expect(page.getElementById('interact-icon')?.getAttribute('src')).toBe(uiGlyphDataUrl('hand'));
+    setInteractHint(page, 'door', '');
+    expect([hint.style.display, crosshair.classList.contains('interact')]).toEqual(['none', false]);
+  });
+});
+
+describe('turret ammunition amounts', () => {
+  it.each([
+    [0, 1],
+    ['x', 1],
+    [300, 255],
+    [12.7, 12],
+    ['40', 40],
+    [-5, 1],
+    [undefined, 1],
+  ])('moves %j as %d rounds', (amount, rounds) => {
+    expect(turretTransferQuantity(amount)).toBe(rounds);
+  });
+});
+
+describe('the first-day skip confirmation', () => {
+  it.each([
+    ['an agreement', () => true, true],
+    ['a refusal', () => false, false],
+    ['no dialog on the platform', undefined, true],
+  ])('skips after %s: %s', (_name, confirm, skips) => {
+    const view = { confirm: confirm === undefined ? undefined : vi.fn(confirm) };
+    expect(firstDaySkipConfirmed(view, 'Skip?')).toBe(skips);
+    if (view.confirm) expect(view.confirm).toHaveBeenCalledWith('Skip?');
   });
 });

@@ -1,12 +1,14 @@
 // Small start-up joints of the running client: the feedback of the player's own work, the context of the objective
-// hint, the builder workshop's recipes with their unlock states, and the encyclopaedia, reward-shop and download
-// links, which follow the language and open outside the phone app's web view when the app offers that.
+// hint, the builder workshop's recipes with their unlock states, the encyclopaedia, reward-shop and download links
+// (which follow the language and open outside the phone app's web view when the app offers that), the interaction
+// hint beside the crosshair, the turret ammunition amount and the first-day skip's confirmation.
 import { cropGrowthFor } from '../../data/crops';
 import { ItemId } from '../../data/itemIds';
 import { Profession } from '../../data/professions';
 import { type DefenseRecipe, defenseRecipesByRecipeId } from '../../entities/defenseRecords';
 import { playWorkFeedback, WORK_FEEDBACK_WATER } from '../../entities/particles';
 import { apkDownloadUrl, rewardShopUrl, wikiUrl } from '../../net/addresses';
+import { uiGlyphDataUrl } from '../../ui/icons';
 import type { ObjectiveContext, WarehouseObjectiveTarget } from '../markers/ObjectiveHintLine';
 
 /** The links that leave the game, the address each is pointed at, and the data key that marks a bound anchor. */
@@ -159,4 +161,43 @@ export function builderWorkshopRecipes(
     recipes.push({ ...recipe, unlockState });
   }
   return recipes;
+}
+
+/**
+ * The hint beside the crosshair: an icon and a text while a door, a switch, curtains or a work place is aimed at,
+ * with the crosshair marked "interact"; an empty text hides it. An icon name without a glyph shows the hand.
+ */
+export function setInteractHint(
+  page: Pick<Document, 'getElementById'>,
+  icon: string | null | undefined,
+  text: string | null | undefined,
+): void {
+  const hint = page.getElementById('interact-hint');
+  const crosshair = page.getElementById('crosshair');
+  if (!text) {
+    if (hint) hint.style.display = 'none';
+    crosshair?.classList.remove('interact');
+    return;
+  }
+  page.getElementById('interact-icon')?.setAttribute('src', uiGlyphDataUrl(icon ?? ''));
+  const label = page.getElementById('interact-text');
+  if (label) label.textContent = text;
+  if (hint) hint.style.display = 'flex';
+  crosshair?.classList.add('interact');
+}
+
+/** Rounds the turret ammunition panel's amount to a whole number of 1 to 255 rounds; anything else moves 1. */
+export function turretTransferQuantity(amount: unknown): number {
+  const whole = Math.trunc(Number(amount));
+  if (Number.isNaN(whole)) return 1;
+  return Math.min(255, Math.max(1, whole));
+}
+
+/**
+ * Whether the player agreed to skip the first day: only an explicit refusal of the platform's confirmation dialog
+ * stops it, and a page without the dialog counts as consent.
+ */
+export function firstDaySkipConfirmed(view: { confirm?: unknown }, text: string): boolean {
+  if (typeof view.confirm !== 'function') return true;
+  return (view as { confirm(message: string): unknown }).confirm(text) !== false;
 }
