@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { enMessages, ruMessages } from './catalog/main';
 import { setLocale } from './locale';
 import { applyTranslations, collectTranslatable } from './page';
 
@@ -48,5 +51,74 @@ describe('applyTranslations', () => {
   it('returns 0 without a root', () => {
     expect(applyTranslations(null)).toBe(0);
     expect(collectTranslatable(null, 'data-i18n')).toEqual([]);
+  });
+});
+
+/** The whole game page as shipped, its head included, without its scripts and style sheets. */
+function loadShippedPage(): void {
+  const html = readFileSync(resolve(import.meta.dirname, '../../../public/index.html'), 'utf8');
+  const inner = /<html[^>]*>([\s\S]*)<\/html>/.exec(html)?.[1] ?? '';
+  document.documentElement.innerHTML = inner.replace(/<script[\s\S]*?<\/script>|<link[^>]*>/g, '');
+}
+
+const MARKERS = ['data-i18n', 'data-i18n-title', 'data-i18n-aria-label', 'data-i18n-placeholder'] as const;
+
+describe('the shipped game page', () => {
+  it('marks only catalogue keys, and writes each marked English text as the catalogue does', () => {
+    loadShippedPage();
+    const english = enMessages as Record<string, string>;
+    const unknown: string[] = [];
+    const drifted: string[] = [];
+    for (const marker of MARKERS) {
+      for (const element of document.querySelectorAll(`[${marker}]`)) {
+        const key = element.getAttribute(marker) ?? '';
+        if (!(key in english)) unknown.push(key);
+        const shown = marker === 'data-i18n' ? element.textContent : element.getAttribute(marker.slice(10));
+        if (shown !== null && shown !== english[key]) drifted.push(`${key}: ${shown}`);
+      }
+    }
+    expect(unknown).toEqual([]);
+    expect(drifted).toEqual([]);
+  });
+
+  it.each([
+    ['title', 'data-i18n', 'app.title'],
+    ['#btn-crouch', 'data-i18n', 'hud.touch.crouch'],
+    ['#btn-craft', 'data-i18n', 'hud.action.workbench'],
+    ['#chat-chan', 'data-i18n', 'chat.all'],
+    ['#ch-name', 'data-i18n', 'menu.character.defaultName'],
+    ['#ch-prof', 'data-i18n', 'menu.character.noProfession'],
+    ['#auth-kicker', 'data-i18n', 'auth.login.kicker'],
+    ['#auth-title', 'data-i18n', 'auth.login.title'],
+    ['#auth-lead', 'data-i18n', 'auth.login.lead'],
+    ['#play', 'data-i18n', 'auth.login.submit'],
+    ['#provider-email-sent-copy', 'data-i18n', 'auth.email.sent'],
+    ['#password-reveal', 'data-i18n-aria-label', 'auth.password.show'],
+    ['#page-character', 'data-i18n-aria-label', 'menu.character.title'],
+    ['#comfort-wrap', 'data-i18n-aria-label', 'hud.vitals.comfort'],
+    ['#poison-wrap', 'data-i18n-aria-label', 'hud.vitals.poison'],
+    ['#fracture-wrap', 'data-i18n-aria-label', 'hud.vitals.fracture'],
+    ['#btn-build-mode', 'data-i18n-aria-label', 'hud.build.enable'],
+    ['#btn-build-mode', 'data-i18n-title', 'hud.build.title'],
+    ['#stamina-wrap', 'data-i18n-title', 'hud.vitals.stamina.title'],
+    ['#noise-ind', 'data-i18n-title', 'hud.noise.quiet.title'],
+  ])('marks %s with %s "%s"', (selector, marker, key) => {
+    loadShippedPage();
+    expect(document.querySelector(selector)?.getAttribute(marker)).toBe(key);
+  });
+
+  it('follows the locale in the window title, and offers the languages as RU and EN', () => {
+    loadShippedPage();
+    setLocale('ru', { storage: null, page: null });
+    applyTranslations(document);
+    expect(document.title).toBe((ruMessages as Record<string, string>)['app.title']);
+    const options = [...document.querySelectorAll('#locale-select option')].map((o) => [
+      o.getAttribute('value'),
+      o.textContent,
+    ]);
+    expect(options.sort()).toEqual([
+      ['en', 'EN'],
+      ['ru', 'RU'],
+    ]);
   });
 });
