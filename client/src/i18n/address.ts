@@ -2,6 +2,7 @@
 // English interface; any other text, or a street without an English name, is shown as it came.
 
 import { getLocale } from './locale';
+import { textOf } from './textOf';
 
 const STREET_NAMES: Readonly<Record<string, string>> = Object.freeze({ Северная: 'Northern' });
 
@@ -14,7 +15,7 @@ export function englishStreetName(street: string): string | undefined {
 }
 
 export function formatAddress(text: unknown, locale: string = getLocale()): string {
-  const value = text === undefined || text === null ? '' : String(text);
+  const value = textOf(text);
   if (locale !== 'en') return value;
   const match = ADDRESS.exec(value);
   if (!match) return value;

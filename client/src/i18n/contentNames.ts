@@ -8,6 +8,7 @@ import { wallpaperById } from '../data/wallpapers';
 import { formatAddress } from './address';
 import { englishItemDescriptions, englishItemNames } from './englishItemTexts';
 import { getLocale } from './locale';
+import { textOf } from './textOf';
 
 export { englishItemDescriptions, englishItemNames } from './englishItemTexts';
 
@@ -15,9 +16,7 @@ function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undef
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+const text = textOf;
 
 /** Shop category id to English label. */
 export const englishCategoryLabels: Readonly<Record<string, string>> = Object.freeze({

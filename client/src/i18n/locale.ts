@@ -1,5 +1,6 @@
 // The one interface locale of the client (Russian or English): chosen at start from the stored choice or the browser's
 // languages, switched by the language picker, and remembered in local storage across visits.
+import { textOf } from './textOf';
 
 export const SUPPORTED_LOCALES = Object.freeze(['ru', 'en'] as const);
 export type Locale = (typeof SUPPORTED_LOCALES)[number];
@@ -40,7 +41,7 @@ export interface LocaleHandle {
 }
 
 export function normalizeLocale(tag: unknown): Locale | undefined {
-  const text = tag === undefined || tag === null ? '' : String(tag);
+  const text = textOf(tag);
   const code = text.trim().toLowerCase().replaceAll('_', '-').split('-')[0];
   return (SUPPORTED_LOCALES as readonly string[]).includes(code) ? (code as Locale) : undefined;
 }

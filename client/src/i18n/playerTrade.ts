@@ -3,6 +3,7 @@
 
 import { getLocale } from './locale';
 import { marketCopyRu, marketText, PLAYER_TRADE_REASONS, playerTradeReasonKey } from './market';
+import { textOf } from './textOf';
 
 // The server's templated notices; the name is everything the rest of the line leaves over (greedy).
 const NAMED_NOTICES: readonly (readonly [RegExp, string])[] = Object.freeze([
@@ -14,7 +15,7 @@ const NAMED_NOTICES: readonly (readonly [RegExp, string])[] = Object.freeze([
 ] as const);
 
 export function localizePlayerTradeMessage(message: unknown, locale: string = getLocale()): string {
-  const text = (message === undefined || message === null ? '' : String(message)).trim();
+  const text = textOf(message).trim();
   if (text === '') return text;
   for (const reason of PLAYER_TRADE_REASONS) {
     const key = playerTradeReasonKey(reason);

@@ -3,6 +3,7 @@
 
 import { englishItemNameFromRussian, localizedPlaceName } from './contentNames';
 import { getLocale } from './locale';
+import { textOf } from './textOf';
 
 /** The content-name conversions the templates use: a Russian item name and a Russian place or address to English. */
 export interface QuestObjectiveNames {
@@ -106,7 +107,7 @@ export function translateQuestObjective(
   objective: unknown,
   names: QuestObjectiveNames = defaultQuestObjectiveNames,
 ): string {
-  const line = objective === undefined || objective === null ? '' : String(objective);
+  const line = textOf(objective);
   for (const { pattern, slots, english } of OBJECTIVE_TEMPLATES) {
     const match = pattern.exec(line);
     if (!match) continue;
@@ -128,7 +129,11 @@ export function localizedQuestObjective(
   quest: QuestWithObjective | null | undefined,
   locale: string = getLocale(),
 ): string {
-  const objective = quest?.objective;
-  const text = objective === undefined || objective === null ? '' : String(objective);
+  let text = '';
+  try {
+    text = textOf(quest?.objective);
+  } catch {
+    // A record whose objective cannot be read shows no objective.
+  }
   return locale === 'en' ? translateQuestObjective(text) : text;
 }

@@ -17,17 +17,9 @@ import {
 } from './contentNames';
 import { getLocale } from './locale';
 import { type BilingualText, buildServerMessagesEn, completeBilingual, type ServerLineSources } from './serverLines';
+import { textOf } from './textOf';
 
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    // An object whose text form throws (no prototype, a throwing toString) counts as no text.
-    return '';
-  }
-}
+const asText = textOf;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Lookup tables
