@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VoiceChat } from './VoiceChat';
+import { MAX_VOICE_PEERS, VoiceChat } from './VoiceChat';
 import {
   FakePeerConnection,
   FakeStream,
@@ -114,6 +114,49 @@ describe('readiness handshake and calling', () => {
     void chat.setPeers([7, 7, 0, -3, 2.5, 6, 4, '8x'], 6);
     expect(chat._lastIds).toEqual([7, 4]);
     expect([...chat.peers.keys()]).toEqual([7, 4]);
+  });
+
+  it('keeps at most 32 peers, the nearest first, and sends one ready to each however long the list', async () => {
+    const { chat, net, env } = makeChat();
+    chat.selfPos.x = 100;
+    // Ids 1..30000, each 1 m further away than the one before; the list comes farthest first, with unplaced ids.
+    chat.setPositions(Array.from({ length: 30_000 }, (_, i) => ({ id: i + 1, x: 100 + i + 1, z: 0 })));
+    const ids = [40_001, 40_002, ...Array.from({ length: 30_000 }, (_, i) => 30_000 - i), 40_003];
+    void chat.setPeers(ids, 50_000);
+    const nearest = Array.from({ length: MAX_VOICE_PEERS }, (_, i) => i + 1);
+    expect(MAX_VOICE_PEERS).toBe(32);
+    expect([...chat.desiredPeers]).toEqual(nearest);
+    expect([...chat.peers.keys()]).toEqual(nearest);
+    expect(net.sent).toHaveLength(32);
+    expect(new Set(net.sent.map((entry) => entry.to))).toEqual(new Set(nearest));
+    // An ignored player's offer is dropped: no connection, no answer.
+    await chat.onSignal(33, JSON.stringify({ type: 'offer', callId: 'c1', sdp: 'v=0' }));
+    expect(env.pcs).toHaveLength(0);
+    expect(net.sent).toHaveLength(32);
+  });
+
+  it('players without a known position come after the placed ones, in list order', () => {
+    const { chat } = makeChat();
+    chat.setPositions([
+      { id: 70, x: 3, z: 4 },
+      { id: 71, x: Number.NaN, z: 0 },
+    ]);
+    const unplaced = Array.from({ length: 40 }, (_, i) => i + 1);
+    void chat.setPeers([...unplaced, 71, 70], 99);
+    expect([...chat.desiredPeers]).toEqual([70, ...unplaced.slice(0, 31)]);
+  });
+
+  it('a peer pushed out of the nearest 32 loses its connection', async () => {
+    const { chat, env } = makeChat();
+    chat.setPositions([{ id: 200, x: 20, z: 0 }]);
+    void chat.setPeers([200], 5);
+    await chat.onSignal(200, JSON.stringify({ type: 'ready', ack: true, session: 's' }));
+    const pc = lastPc(env);
+    const closer = Array.from({ length: 32 }, (_, i) => ({ id: i + 10, x: 1, z: 0 }));
+    chat.setPositions([{ id: 200, x: 20, z: 0 }, ...closer]);
+    void chat.setPeers([200, ...closer.map((entry) => entry.id)], 5);
+    expect(pc.closed).toBe(true);
+    expect(chat.peers.has(200)).toBe(false);
   });
 
   it('a peer that leaves loses connection and audio; when it returns it starts not ready', async () => {

@@ -240,6 +240,11 @@ const MAX_PENDING_ICE = 128;
 const DISCONNECT_GRACE_MS = 1800;
 /** Voice fades with distance and is silent from here on, m. */
 const VOICE_RANGE_M = 26;
+/**
+ * Most peers the mesh keeps at once. Voice carries only a few dozen metres, so the nearest few dozen players are all
+ * that can be heard; a longer list must not turn into as many connections and signalling frames.
+ */
+export const MAX_VOICE_PEERS = 32;
 /** Restarts for silence before the peer is left alone until its audio is confirmed. */
 const MAX_MEDIA_RECOVERIES = 3;
 /** The longest a platform timer may wait, ms. */
@@ -679,18 +684,23 @@ export class VoiceChat {
   }
 
   /**
-   * The server's voice peer set: records of players who left are removed, every listed peer is sent "ready", and
-   * the lower side calls every ready peer without a connection. Completes when those calls have finished.
+   * The server's voice peer set: the nearest `MAX_VOICE_PEERS` listed players become the desired peers (the rest are
+   * ignored), records of players who are no longer desired are removed, every desired peer is sent "ready", and the
+   * lower side calls every ready peer without a connection. Completes when those calls have finished.
    */
   setPeers(ids: unknown, selfId: unknown): Promise<void> {
     this.setSelfId(selfId);
+    const seen = new Set<number>();
     const list: number[] = [];
     for (const raw of Array.isArray(ids) ? ids : []) {
       const id = toNumber(raw);
-      if (Number.isInteger(id) && id > 0 && id !== this.selfId && !list.includes(id)) list.push(id);
+      if (!Number.isInteger(id) || id <= 0 || id === this.selfId || seen.has(id)) continue;
+      seen.add(id);
+      list.push(id);
     }
     this._lastIds = list;
-    this.desiredPeers = new Set(list);
+    const desired = this._nearestPeers(list);
+    this.desiredPeers = new Set(desired);
     for (const id of [...this.peers.keys()]) {
       if (!this.desiredPeers.has(id)) this._removePeer(id);
     }
@@ -699,7 +709,7 @@ export class VoiceChat {
       return Promise.resolve();
     }
     const calls: Promise<unknown>[] = [];
-    for (const id of list) {
+    for (const id of desired) {
       const record = this._ensurePeer(id);
       this._sendReady(id, false);
       if (record.remoteReady && this.selfId < id && !record.pc) {
@@ -708,6 +718,24 @@ export class VoiceChat {
     }
     this._updateButton();
     return Promise.all(calls).then(() => {});
+  }
+
+  /**
+   * The listed players nearest first (a player whose position is unknown after every known one, in list order),
+   * at most `MAX_VOICE_PEERS` of them.
+   */
+  _nearestPeers(list: readonly number[]): number[] {
+    const distanceOf = (id: number): number => {
+      const position = this.positions.get(id);
+      if (!position) return Number.POSITIVE_INFINITY;
+      const d = Math.hypot(position.x - this.selfPos.x, position.z - this.selfPos.z);
+      return Number.isFinite(d) ? d : Number.POSITIVE_INFINITY;
+    };
+    return list
+      .map((id, index) => ({ id, index, distance: distanceOf(id) }))
+      .sort((a, b) => (a.distance === b.distance ? a.index - b.index : a.distance - b.distance))
+      .slice(0, MAX_VOICE_PEERS)
+      .map((entry) => entry.id);
   }
 
   /** One received VOICE_SIGNAL text; completes when it was handled or dropped, and never fails. */
