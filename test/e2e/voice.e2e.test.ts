@@ -14,6 +14,7 @@ import { collectPageErrors } from './pageErrors';
 interface VoiceDebug {
   enabled: boolean;
   muted: boolean;
+  microphoneTracks: number;
   peers: Array<{ id: number; state: string; hasAudio: boolean; needsPlayback: boolean }>;
   button: { text: string; title: string } | null;
 }
@@ -137,6 +138,20 @@ describe('proximity voice between two players', () => {
     // The voice key mutes the microphone again; the button says so.
     await first.keyboard.press('KeyV');
     await expect.poll(async () => (await voiceState(first)).button?.text, { timeout: WAIT_MS }).toBe('🔇 Off');
+    expect((await voiceState(first)).microphoneTracks).toBe(1);
+
+    // The menu's voice switch: on unmutes, off lets the microphone go while the connection stays, on asks again.
+    await first.click('#btn-menu');
+    await first.click('.mtab[data-tab="settings"]');
+    await first.click('#set-voice');
+    await expect.poll(async () => (await voiceState(first)).muted, { timeout: WAIT_MS }).toBe(false);
+    await first.click('#set-voice');
+    await expect.poll(async () => (await voiceState(first)).microphoneTracks, { timeout: WAIT_MS }).toBe(0);
+    const off = await voiceState(first);
+    expect([off.enabled, off.button?.text, connected(b.selfId)(off)]).toEqual([false, 'Voice', true]);
+    await first.click('#set-voice');
+    await expect.poll(async () => (await voiceState(first)).microphoneTracks, { timeout: WAIT_MS }).toBe(1);
+    expect((await voiceState(first)).enabled).toBe(true);
 
     expect(errorsFirst).toEqual([]);
     expect(errorsSecond).toEqual([]);

@@ -10,6 +10,7 @@ import {
   recordingNet,
   type SentSignal,
 } from './voiceFakes';
+import type { MonitorAudioContextLike } from './voiceMedia';
 
 type Env = ReturnType<typeof fakeVoiceEnvironment>;
 
@@ -447,15 +448,85 @@ describe('enable, mute and the button', () => {
     expect(chat.enabled).toBe(true);
   });
 
-  it('the menu switch: off before any enable does nothing, after it only mutes', async () => {
-    const { chat, env } = makeChat();
+  it('the menu switch off releases the microphone and keeps the connections; on asks for it again', async () => {
+    const activity: number[] = [];
+    // A microphone that hears loud speech, so that the activity monitor reports a level above 0 while it is held.
+    const loudContext: MonitorAudioContextLike = {
+      state: 'running',
+      createMediaStreamSource: () => ({ connect: () => {}, disconnect: () => {} }),
+      createAnalyser: () => ({
+        fftSize: 0,
+        smoothingTimeConstant: 0,
+        getByteTimeDomainData: (buffer: Uint8Array) => {
+          for (let i = 0; i < buffer.length; i++) buffer[i] = i % 2 ? 40 : 216;
+        },
+        disconnect: () => {},
+      }),
+      close: () => {},
+    };
+    const { chat, env, net } = makeChat({
+      onActivity: (level) => activity.push(level),
+      audioContextFactory: () => loudContext,
+    });
     await chat.setVoiceEnabled(false);
     expect(env.microphone.requests).toHaveLength(0);
     await chat.setVoiceEnabled(true);
+    const first = chat.stream as FakeStream;
+    void chat.setPeers([5], 9);
+    await chat.onSignal(5, JSON.stringify({ type: 'offer', callId: 'c1', sdp: 'v=0' }));
+    const pc = lastPc(env);
+    expect(first.tracks).toHaveLength(1);
+
+    env.clock.advance(300);
+    expect(activity.at(-1)).toBeGreaterThan(0);
+
     await chat.setVoiceEnabled(false);
-    expect(chat.muted).toBe(true);
+    expect(first.tracks.every((track) => (track as FakeTrack).stopped)).toBe(true);
+    expect([chat.enabled, chat.muted, chat.stream]).toEqual([false, false, null]);
+    const reports = activity.length;
+    env.clock.advance(1000);
+    expect(activity.slice(reports - 1)).toEqual([0]);
+    expect(pc.closed).toBe(false);
+    expect([...chat.peers.keys()]).toEqual([5]);
+    expect(env.button.textContent).toBe('Voice');
+    expect(env.button.classes.has('on')).toBe(false);
+
+    net.sent.length = 0;
+    await chat.setVoiceEnabled(true);
+    await flush();
+    expect(env.microphone.requests).toHaveLength(2);
+    expect(chat.stream).not.toBe(first);
+    expect([chat.enabled, chat.muted]).toEqual([true, false]);
+    expect(net.sent.filter((entry) => entry.message.type === 'restart').map((entry) => entry.message.reason)).toEqual([
+      'microphone-enabled',
+    ]);
+  });
+
+  it('voice turned off while the microphone is still being asked for lets the answer go', async () => {
+    const { chat, env } = makeChat();
+    let grant: (stream: FakeStream) => void = () => {};
+    env.microphone.next.push(() => new Promise((resolve) => (grant = resolve)));
+    const enabling = chat.setVoiceEnabled(true);
+    await chat.setVoiceEnabled(false);
+    const late = new FakeStream();
+    grant(late);
+    await enabling;
+    expect((late.tracks[0] as FakeTrack).stopped).toBe(true);
+    expect([chat.enabled, chat.stream]).toEqual([false, null]);
+    await chat.setVoiceEnabled(true);
+    expect(env.microphone.requests).toHaveLength(2);
     expect(chat.enabled).toBe(true);
-    expect(chat.stream).not.toBeNull();
+  });
+
+  it('a muted microphone turned off by the menu comes back unmuted', async () => {
+    const { chat, env } = makeChat();
+    await chat.toggle();
+    await chat.toggle();
+    expect(chat.muted).toBe(true);
+    await chat.setVoiceEnabled(false);
+    await chat.setVoiceEnabled(true);
+    expect(chat.stream?.getTracks().every((track) => track.enabled)).toBe(true);
+    expect(env.button.classes.has('muted')).toBe(false);
   });
 
   it('concurrent enables share one microphone request', async () => {

@@ -228,6 +228,8 @@ export interface VoiceChatDebugState {
   muted: boolean;
   selfId: number;
   desiredPeers: number[];
+  /** Live tracks of the held microphone: 0 once voice is off and the microphone let go. */
+  microphoneTracks: number;
   peers: Array<{ id: number; state: string; remoteReady: boolean; hasAudio: boolean; needsPlayback: boolean }>;
   iceServerCount: number;
   hasTurn: boolean;
@@ -369,7 +371,7 @@ function platformMediaDevices(): VoiceMediaDevices | null {
 export class VoiceChat {
   readonly net: VoiceNet;
   selfId = 0;
-  /** The microphone has been opened; never returns to false. */
+  /** The microphone is held; false before the first enable and again after voice is turned off. */
   enabled = false;
   muted = false;
   stream: VoiceStream | null = null;
@@ -421,6 +423,8 @@ export class VoiceChat {
   private readonly _translate: VoiceTranslate;
   private readonly _audioContextFactory: (() => MonitorAudioContextLike | null) | null;
   private readonly _onLifecycle = () => this._handleLifecycleResume();
+  /** Raised whenever voice is turned off, so that a microphone request still in flight lets its answer go. */
+  private _microphoneGeneration = 0;
 
   constructor(net: VoiceNet, options: VoiceChatOptions = {}) {
     this.net = net;
@@ -612,7 +616,10 @@ export class VoiceChat {
     return this.enable();
   }
 
-  /** The menu's switch: on unmutes (or opens the microphone), off only mutes. */
+  /**
+   * The menu's switch: on unmutes, or asks for the microphone when it is not held; off lets the microphone go, so
+   * the platform's indicator goes out. Connections stay either way, and keep playing the others.
+   */
   setVoiceEnabled(on: boolean): Promise<void> {
     if (on) {
       if (this.enabled) {
@@ -621,7 +628,7 @@ export class VoiceChat {
       }
       return this.enable();
     }
-    if (this.enabled) this.setMuted(true);
+    this._releaseMicrophone();
     return Promise.resolve();
   }
 
@@ -768,6 +775,7 @@ export class VoiceChat {
       muted: this.muted,
       selfId: this.selfId,
       desiredPeers: [...this.desiredPeers],
+      microphoneTracks: audioTracksOf(this.stream).filter((track) => track.readyState !== 'ended').length,
       peers: [...this.peers].map(([id, record]) => ({
         id,
         state: connectionStateOf(record.pc),
@@ -1343,15 +1351,17 @@ export class VoiceChat {
       this.btn.disabled = false;
       this.btn.title = '';
     }
+    const generation = this._microphoneGeneration;
     try {
       if (typeof this._mediaDevices?.getUserMedia !== 'function') throw namedError('NotSupportedError');
       const stream = await this._requestMicrophone();
-      if (this.destroyed) {
+      if (this.destroyed || generation !== this._microphoneGeneration) {
         stopTracks(stream);
         return;
       }
       this._setLocalStream(stream);
     } catch (error) {
+      if (generation !== this._microphoneGeneration) return;
       this.enableError = enableErrorTexts(errorName(error));
       this._updateButton();
       return;
@@ -1367,6 +1377,37 @@ export class VoiceChat {
     for (const peer of this.desiredPeers) {
       if (this.peers.get(peer)?.pc) this._scheduleRetry(peer, 'microphone-enabled', true);
     }
+    this._updateButton();
+  }
+
+  /**
+   * Voice off: the microphone's tracks are stopped and the stream forgotten (a request still in flight is let go
+   * too), the activity monitor ends with a last silent report, and the button reads off again. Peers and their
+   * connections stay; turning voice on asks for the microphone afresh and renegotiates them.
+   */
+  _releaseMicrophone(): void {
+    this._microphoneGeneration += 1;
+    this.enablePromise = null;
+    this._cancelMicrophoneMuteTimer();
+    const held = this.enabled;
+    this.enabled = false;
+    this.muted = false;
+    this.activityDetector?.stop(true);
+    this.activityDetector = null;
+    const stream = this.stream;
+    this.stream = null;
+    for (const track of stream?.getTracks() ?? []) {
+      detachTrack(track);
+      try {
+        track.stop();
+      } catch {
+        // Already stopped.
+      }
+    }
+    if (!held) return;
+    this.btn?.classList.toggle('on', false);
+    this.btn?.classList.toggle('muted', false);
+    if (this.peers.size === 0) this._setNativeVoiceAudio(false);
     this._updateButton();
   }
 
@@ -1497,6 +1538,7 @@ export class VoiceChat {
   _recoverLocalStream(cause: string): Promise<boolean> {
     if (!this.enabled || this.destroyed) return Promise.resolve(false);
     if (this.microphoneRecoveryPromise) return this.microphoneRecoveryPromise;
+    const generation = this._microphoneGeneration;
     const run = (async () => {
       let stream: VoiceStream;
       try {
@@ -1505,7 +1547,7 @@ export class VoiceChat {
         return false;
       }
       const tracks = audioTracksOf(stream);
-      if (!this.enabled || this.destroyed || tracks.length === 0) {
+      if (!this.enabled || this.destroyed || generation !== this._microphoneGeneration || tracks.length === 0) {
         stopTracks(stream);
         return false;
       }
