@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cookedFoods, rawFoods } from '../data/foods';
+import { FOREST_CABIN } from '../data/world/forest';
 import { ItemId } from '../data/itemIds';
 import { itemCatalogueIds, itemName } from '../data/items';
 import { activeProfessionIds } from '../data/professions';
@@ -181,6 +182,8 @@ describe('localizedPlaceName', () => {
   it.each([
     [{ id: 'res_3', name: 'Металл у гаражей' }, 'Metal by the garages'],
     ['Старая шахта', 'Old mine'],
+    [FOREST_CABIN.name, 'Forest cabin'],
+    ['Лесная изба', 'Forest cabin'],
     [{ id: 'unknown_place', name: 'Вход в медпункт' }, 'Clinic entrance'],
     ['приёмка больницы', 'clinic receiving dock'],
     ['приёмный пункт больницы', 'clinic receiving dock'],

@@ -163,6 +163,8 @@ export const englishPlacesByRussianName: ReadonlyMap<string, string> = new Map([
   ['Столовая №1', 'Canteen No. 1'],
   ['Столовая №2', 'Canteen No. 2'],
   ['Строительный цех', 'Construction workshop'],
+  // The cabin's name in the town layout; the older wording is still recognised.
+  ['Лесная сторожка', 'Forest cabin'],
   ['Лесная изба', 'Forest cabin'],
   ['Казино «Северное сияние»', 'Northern Lights Casino'],
   ['склад Торгового узла', 'Trade hub warehouse'],

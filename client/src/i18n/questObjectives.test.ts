@@ -77,6 +77,7 @@ describe('translateQuestObjective', () => {
       'Deliver to the Trade hub: Metal ×5 · 2/5',
     );
     expect(translateQuestObjective('Осмотрите район: Медпункт · 30 с')).toBe('Inspect the area: Clinic · 30s');
+    expect(translateQuestObjective('Доберитесь до точки: Лесная сторожка')).toBe('Reach: Forest cabin');
     expect(translateQuestObjective('Сдайте Неведомое ×1 в Торговый узел · 0/1')).toBe(
       'Deliver to the Trade hub: Неведомое ×1 · 0/1',
     );
