@@ -171,6 +171,13 @@ describe('query normalisation', () => {
   it.each([
     ['control characters go, white space runs become one space', ' a\u0000b \u00a0\u2003 c\u007f ', 8, 'ab c'],
     ['NFKC folds compatibility forms', 'ｆｏｏ ①', 10, 'foo 1'],
+    [
+      'next line and the line and paragraph separators are white space',
+      'Lynx\u0085Fox\u2028a\u2029b',
+      20,
+      'Lynx Fox a b',
+    ],
+    ['a zero-width no-break space is no white space', 'Ly\ufeffnx', 10, 'Ly\ufeffnx'],
     ['cut in code units', 'abcdef', 3, 'abc'],
     ['missing', undefined, 5, ''],
   ])('market text: %s', (_name, value, max, expected) => {

@@ -127,7 +127,8 @@ export function sanitizeMarketText(value: unknown, maxLength: number): string {
       .normalize('NFKC')
       // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
       .replace(/[\u0000-\u001f\u007f]/g, '')
-      .replace(/\s+/gu, ' ')
+      // Unicode white space (U+0085 and U+2028 among it); U+FEFF is no white space and stays as it is.
+      .replace(/\p{White_Space}+/gu, ' ')
       .trim()
       .slice(0, maxLength)
   );
