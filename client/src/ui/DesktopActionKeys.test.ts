@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DoorAction, ServiceAction } from '../net/protocol';
 import { DesktopActionKeys, type DesktopActionKeysOptions } from './DesktopActionKeys';
+import { loadGamePage } from './gamePageFixture';
 
 // The controls' key table as far as these tests press keys: repeats and typing give nothing, Escape always
 // passes, and over an open panel only the backpack and menu keys do.
@@ -47,20 +48,16 @@ function panel(open = false) {
   return p;
 }
 
+/** The game page in play: start screens gone, the trade hub's button and a searchable body in view. */
 function setUp() {
-  document.body.innerHTML = `
-    <canvas id="game"></canvas>
-    <div id="chat" class="chat"></div>
-    <div id="jobs"></div>
-    <div id="hospital" style="display: none"></div>
-    <div id="connect" style="display: none"></div>
-    <button id="prompt-main"></button>
-    <button id="prompt-bar" style="display: none"></button>
-    <button id="prompt-peep"></button>
-    <button id="prompt-kick"></button>
-    <button id="btn-jobs" style="display: none"></button>
-    <button id="btn-trade"></button>
-    <button id="btn-loot"></button>`;
+  // The browser's own rule for the hidden attribute, which the test document lacks.
+  document.head.innerHTML = '<style>[hidden] { display: none; }</style>';
+  loadGamePage();
+  (document.getElementById('connect') as HTMLElement).hidden = true;
+  (document.getElementById('btn-trade') as HTMLElement).style.display = 'block';
+  (document.getElementById('btn-loot') as HTMLElement).style.display = 'inline-flex';
+  // The door prompt's row shows its main button; the barricade button stays hidden.
+  (document.getElementById('prompt') as HTMLElement).style.display = 'flex';
   const canvas = document.getElementById('game');
   const blockers = new Set<string>();
   const menu = {
@@ -272,7 +269,9 @@ describe('Escape', () => {
   });
 
   it.each(['hospital', 'connect'])('with the %s screen shown and nothing open does not open the menu', (id) => {
-    (document.getElementById(id) as HTMLElement).style.display = 'block';
+    const screen = document.getElementById(id) as HTMLElement;
+    screen.hidden = false;
+    screen.style.display = 'block';
     t.press('Escape');
     expect(t.menu.open).not.toHaveBeenCalled();
   });
@@ -322,9 +321,11 @@ describe('action keys', () => {
 
   it('B sends nothing while the barricade button is hidden; F toggles the lock; H kicks; G looks through', () => {
     t.prompt.doorSlot = 12;
+    // The own closed door: its peephole and evict buttons show.
+    for (const id of ['prompt-peep', 'prompt-kick']) (document.getElementById(id) as HTMLElement).hidden = false;
     t.press('KeyB');
     expect(t.net.sendService).not.toHaveBeenCalled();
-    (document.getElementById('prompt-bar') as HTMLElement).style.display = '';
+    (document.getElementById('prompt-bar') as HTMLElement).hidden = false;
     t.press('KeyB');
     expect(t.net.sendService).toHaveBeenCalledWith(ServiceAction.BARRICADE, 12);
     t.press('KeyF');
