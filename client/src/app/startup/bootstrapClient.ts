@@ -157,6 +157,16 @@ export interface ClientDebugState {
   turretAmmo: TurretAmmoDebugState;
   /** Proximity voice: enabled, muted, the peers and their connection states, the button's text. */
   voice: VoiceChatDebugState;
+  /** The snowfall: on, its snow time, where its flake box stands and where its first flake is in it. */
+  snow: SnowDebugState;
+}
+
+export interface SnowDebugState {
+  enabled: boolean;
+  visible: boolean;
+  t: number;
+  box: { x: number; y: number; z: number };
+  firstFlake: { x: number; y: number; z: number };
 }
 
 /** The local player's movement: predicted, drawn (the camera) and server positions, m, and the link's round trip. */
@@ -1101,6 +1111,13 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     defensePlacement: defensePlacement.debugState(),
     turretAmmo: turretAmmo.debugState(),
     voice: voice.debugState(),
+    snow: {
+      enabled: snow.enabled,
+      visible: snow.points.visible,
+      t: snow.t,
+      box: { x: snow.points.position.x, y: snow.points.position.y, z: snow.points.position.z },
+      firstFlake: { x: snow.positions[0], y: snow.positions[1], z: snow.positions[2] },
+    },
     movement: {
       x: self.x,
       z: self.z,
