@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale } from '../i18n';
+import { applyTranslations, setLocale, translate } from '../i18n';
 import { loadGamePage } from './gamePageFixture';
 import { formatHospitalCountdown, HospitalOverlay, type HospitalSelf } from './HospitalOverlay';
 
@@ -83,15 +83,33 @@ describe('show and hide', () => {
     expect(byId('hospital').style.display).toBe('none');
   });
 
-  it('an empty note keeps the previous one', () => {
+  it('shows the server note as text for one visit, and the default note again on a visit without one', () => {
     const { overlay } = setUp();
-    const initial = byId('hospital-note').textContent;
-    overlay.show(10, '');
-    expect(byId('hospital-note').textContent).toBe(initial);
+    const note = byId('hospital-note');
+    const initial = note.textContent;
     overlay.show(10, '<b>note</b>');
+    expect(note.textContent).toBe('<b>note</b>');
+    expect(note.children).toHaveLength(0);
+    // A language change leaves the server's note alone.
+    setLocale('ru', { persist: false });
+    applyTranslations(document);
+    expect(note.textContent).toBe('<b>note</b>');
+    setLocale('en', { persist: false });
+    overlay.hide();
     overlay.show(10, '');
-    expect(byId('hospital-note').textContent).toBe('<b>note</b>');
-    expect(byId('hospital-note').children).toHaveLength(0);
+    expect(note.textContent).toBe(initial);
+    setLocale('ru', { persist: false });
+    applyTranslations(document);
+    expect(note.textContent).toBe(translate('hospital.note'));
+  });
+
+  it('writes the default note in the current language when it has the lookup', () => {
+    const overlay = new HospitalOverlay({ self: {}, translate, now: () => Date.now() });
+    overlay.show(10, 'Перелом');
+    setLocale('ru', { persist: false });
+    overlay.show(10);
+    expect(byId('hospital-note').textContent).toBe(translate('hospital.note'));
+    expect(byId('hospital-note').textContent).not.toBe('');
   });
 
   it('switches the warning effects off while treated; a starving player sees starvation again after hide', () => {

@@ -20,6 +20,8 @@ export interface HospitalOverlayOptions {
   setBlocked?: (on: boolean) => void;
   /** Ends placement and closes the builder panels before the card shows. */
   beforeShow?: () => void;
+  /** The interface lookup, for the card's default note when a visit brings none. */
+  translate?: (key: string) => string;
   document?: Document;
   now?: () => number;
   setInterval?: (callback: () => void, ms: number) => IntervalHandle;
@@ -32,6 +34,10 @@ export interface HospitalDebugState {
   countdown: string;
 }
 
+/** The page marker and key of the card's default note. */
+const NOTE_MARKER = 'data-i18n';
+const DEFAULT_NOTE_KEY = 'hospital.note';
+
 /** The time left as minutes and two-digit seconds, rounded up to the next whole second ("1:30", "0:00"). */
 export function formatHospitalCountdown(remainingMs: number): string {
   const seconds = Math.ceil(Math.max(0, Number(remainingMs) || 0) / 1000);
@@ -42,6 +48,8 @@ export class HospitalOverlay {
   private readonly options: HospitalOverlayOptions;
   private readonly root: HTMLElement | null;
   private readonly note: HTMLElement | null;
+  /** The default note as the page wrote it, for an overlay built without a lookup. */
+  private readonly defaultNote: string;
   private readonly countdown: HTMLElement | null;
   private readonly page: Document;
   private readonly _now: () => number;
@@ -57,6 +65,7 @@ export class HospitalOverlay {
     this.page = options.document ?? document;
     this.root = this.page.getElementById('hospital');
     this.note = this.page.getElementById('hospital-note');
+    this.defaultNote = this.note?.textContent ?? '';
     this.countdown = this.page.getElementById('hospital-timer');
     this._now = options.now ?? (() => performance.now());
     this._setInterval = options.setInterval ?? ((callback, ms) => setInterval(callback, ms));
@@ -67,17 +76,15 @@ export class HospitalOverlay {
     return this._shown;
   }
 
-  /** Starts (or restarts) the treatment screen for `seconds`; a non-empty note replaces the card's text. */
+  /**
+   * Starts (or restarts) the treatment screen for `seconds`; a non-empty note replaces the card's text for this visit,
+   * and a visit without one shows the default note.
+   */
   show(seconds: number, note = ''): void {
     this.options.beforeShow?.();
     if (this.root) this.root.style.display = 'flex';
     this.options.setBlocked?.(true);
-    const text = String(note ?? '');
-    if (text && this.note) {
-      // The server's note is text; and a language change must not put the default note back over it.
-      this.note.removeAttribute('data-i18n');
-      this.note.textContent = text;
-    }
+    this._setNote(typeof note === 'string' ? note : '');
     const stay = Number(seconds);
     this.until = this._now() + (Number.isFinite(stay) && stay > 0 ? stay * 1000 : 0);
     this._shown = true;
@@ -104,6 +111,20 @@ export class HospitalOverlay {
 
   debugState(): HospitalDebugState {
     return { shown: this.shown, untilMs: this.until, countdown: this.countdown?.textContent ?? '' };
+  }
+
+  private _setNote(text: string): void {
+    const note = this.note;
+    if (!note) return;
+    if (text) {
+      // The server's note is text; and a language change must not put the default note back over it.
+      note.removeAttribute(NOTE_MARKER);
+      note.textContent = text;
+      return;
+    }
+    // The default note is a page text again, so a language change translates it.
+    note.setAttribute(NOTE_MARKER, DEFAULT_NOTE_KEY);
+    note.textContent = this.options.translate?.(DEFAULT_NOTE_KEY) ?? this.defaultNote;
   }
 
   private _paint(): void {

@@ -4,7 +4,7 @@ import { GameUiBlockerRegistry } from '../app/input/GameUiBlockerRegistry';
 import { translate } from '../i18n';
 import { getLocale, setLocale } from '../i18n/locale';
 import { encodeWallpaper } from '../net/housingMessages';
-import { formatWallpaperMoney, WallpaperPicker, wallpaperFallbackTranslate } from './WallpaperPicker';
+import { WallpaperPicker, wallpaperFallbackTranslate } from './WallpaperPicker';
 
 function makePicker(
   markup = '<div id="hud-wallet"><button id="btn-build-mode"></button><span id="coins"></span></div>',
@@ -105,12 +105,15 @@ describe('grid', () => {
     expect(picker.money).toBe(money);
   });
 
-  it('groups digits the Russian way outside English', () => {
-    setLocale('ru');
-    expect(formatWallpaperMoney(48000, getLocale())).toBe(`${(48000).toLocaleString('ru-RU')} ₽`);
-    expect(formatWallpaperMoney(48000, 'en')).toBe('48,000 ₽');
+  it.each([
+    ['ru', '48\u00a0000 ₽', '12\u00a0000 ₽'],
+    ['en', '48,000 ₽', '12,000 ₽'],
+  ])('writes money and prices as the game writes roubles (%s)', (locale, money, price) => {
+    setLocale(locale);
     opened(48000);
-    expect(document.querySelector('.wallpaper-modal small')?.textContent).not.toContain(',');
+    expect(document.querySelector('.wallpaper-modal small')?.textContent).toBe(money);
+    const card = document.querySelector('[data-wp-id="3"] em');
+    expect(card?.textContent).toBe(price);
   });
 });
 

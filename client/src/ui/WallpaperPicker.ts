@@ -3,6 +3,7 @@
 
 import { normalizeWallpaperId, WALLPAPER_IDS, wallpaperById } from '../data/wallpapers';
 import { localizedWallpaperName } from '../i18n/contentNames';
+import { formatRoubles } from '../i18n/market';
 import type { Translate } from '../i18n/translate';
 
 /** Built-in Russian texts for a picker made without a translate function. */
@@ -27,11 +28,6 @@ export interface WallpaperPickerOptions {
   /** The image address of a wallpaper's pattern tile, or empty text when it cannot be painted. */
   previewUrl?: ((wallpaperId: number) => string) | null;
   document?: Document | null;
-}
-
-/** Roubles with the digit grouping of the locale: US English for en, Russian otherwise. */
-export function formatWallpaperMoney(value: number, locale: string): string {
-  return `${value.toLocaleString(locale === 'en' ? 'en-US' : 'ru-RU')} ₽`;
 }
 
 export class WallpaperPicker {
@@ -159,7 +155,7 @@ export class WallpaperPicker {
   /** The header's money line and one card per choice: no wallpaper, then the catalogue. */
   render(): void {
     const locale = this.locale();
-    this.moneyLine.textContent = formatWallpaperMoney(this.money, locale);
+    this.moneyLine.textContent = formatRoubles(this.money, locale);
     const page = this.grid.ownerDocument;
     const cards: HTMLElement[] = [];
     for (const id of [0, ...WALLPAPER_IDS]) {
@@ -180,7 +176,7 @@ export class WallpaperPicker {
       const status = page.createElement('em');
       status.textContent = owned
         ? this.translate(id === this.currentId ? 'wallpaper.applied' : 'wallpaper.owned')
-        : formatWallpaperMoney(price, locale);
+        : formatRoubles(price, locale);
       card.append(swatch, name, status);
       cards.push(card);
     }

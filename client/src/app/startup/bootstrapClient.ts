@@ -683,6 +683,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const hospital = new HospitalOverlay({
     self,
     menu,
+    translate,
     setBlocked: (on) => setGameUiBlocker('hospital', on),
     beforeShow: () => {
       placement.disableMode();
