@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import { PerfProfiler, type PerfProfilerOptions, profilerExportAliases, safeProfilerMetadata } from './PerfProfiler';
 
+/** The game page, whose settings tab holds the profiler switch and section, and whose HUD holds the overlay. */
 function mount() {
-  document.body.innerHTML = `
-    <button id="set-profiler" class="switch" type="button" role="switch"></button>
-    <section id="perf-settings" hidden>
-      <pre id="perf-menu-stats">Profiler is off</pre>
-      <button id="perf-reset"></button><button id="perf-copy"></button><span id="perf-export-status"></span>
-    </section>
-    <aside id="perf-overlay" hidden><pre id="perf-overlay-stats"></pre></aside>`;
+  loadGamePage();
 }
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;

@@ -6,6 +6,7 @@ import { ItemId } from '../../data/items';
 import { Profession } from '../../data/professions';
 import { BinaryReader } from '../../net/codec';
 import type { JobsState } from '../../net/jobsMessages';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import { installEconomyHandlers, marketplaceInventoryRows } from './inventoryHandlers';
 
 const jobs = (myProf: number): JobsState => ({
@@ -28,7 +29,7 @@ const jobs = (myProf: number): JobsState => ({
 });
 
 function setUp() {
-  document.body.innerHTML = '<span id="money"><span id="money-num">0</span> ₽</span>';
+  loadGamePage();
   const handlers = new Map<number, (reader: BinaryReader) => void>();
   const state = {
     inventory: new Map<number, number>(),

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { Window as PageWindow } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import {
   InputButtons,
   isDesktopPointer,
@@ -11,19 +12,12 @@ import {
   PlayerControls,
 } from './PlayerControls';
 
-const TOUCH_PAGE = `
-  <canvas id="game"></canvas>
-  <div id="stick-l"><div id="stick-l-nub"></div></div>
-  <div id="touch-cluster">
-    <button id="btn-attack"></button><button id="btn-sprint"></button>
-    <button id="btn-crouch"></button><button id="btn-light"></button>
-  </div>
-  <input id="field" />`;
-
 /** Controls on a fresh page of their own; `lock(true)` pretends the pointer is locked to the canvas. */
-function setUp({ desktop = true, html = TOUCH_PAGE, width = 1000, height = 600 } = {}) {
+/** With `html`, a page of that markup instead of the game page. */
+function setUp({ desktop = true, html = '', width = 1000, height = 600 } = {}) {
   const view = new PageWindow({ url: 'http://127.0.0.1/', width, height }) as unknown as Window & typeof globalThis;
-  view.document.body.innerHTML = html;
+  if (html) view.document.body.innerHTML = html;
+  else loadGamePage(view.document);
   const canvas = view.document.getElementById('game') as HTMLElement;
   let locked: Element | null = null;
   Object.defineProperty(view.document, 'pointerLockElement', { get: () => locked, configurable: true });
@@ -80,7 +74,7 @@ describe('key to action', () => {
 describe('page helpers', () => {
   it('knows editable targets and interface touches', () => {
     const { el, view } = setUp();
-    expect(isEditableTarget(el('field'))).toBe(true);
+    expect(isEditableTarget(el('chat-input'))).toBe(true);
     expect(isEditableTarget(el('game'))).toBe(false);
     expect(isEditableTarget(null)).toBe(false);
     const editable = view.document.createElement('div');
@@ -151,10 +145,10 @@ describe('keyboard', () => {
 
   it('ignores a key pressed while typing, but still takes its release', () => {
     const { controls, key, el } = setUp();
-    key('keydown', 'KeyW', {}, el('field'));
+    key('keydown', 'KeyW', {}, el('chat-input'));
     expect(controls.keys.has('KeyW')).toBe(false);
     key('keydown', 'KeyW');
-    key('keyup', 'KeyW', {}, el('field'));
+    key('keyup', 'KeyW', {}, el('chat-input'));
     expect(controls.keys.has('KeyW')).toBe(false);
   });
 

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { Window as PageWindow } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import { PointerLockManager } from './PointerLockManager';
 
 /** A manager on a page of its own with a scriptable pointer lock: requests succeed unless `refuse` is set. */
 function setUp({ enabled = true, connected = true, refuse = false } = {}) {
   const view = new PageWindow({ url: 'http://127.0.0.1/' }) as unknown as Window & typeof globalThis;
   const page = view.document;
-  page.body.innerHTML = '<canvas id="game"></canvas>';
+  loadGamePage(page);
   const canvas = page.getElementById('game') as HTMLElement;
   let locked: Element | null = null;
   const setLocked = (element: Element | null) => {

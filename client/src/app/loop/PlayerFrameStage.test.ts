@@ -3,6 +3,7 @@ import { PerspectiveCamera, SpotLight, Vector3 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { ItemId } from '../../data/itemIds';
 import { PlayerPoseFlag } from '../../entities/playerPose';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import { type ControlsSample, InputButtons } from '../input/PlayerControls';
 import { LocalPlayerState } from '../startup/LocalPlayerState';
 import {
@@ -84,8 +85,7 @@ describe('noise estimate', () => {
 });
 
 function makeStage(overrides: Partial<PlayerFrameStageOptions> = {}, frame: Partial<PlayerFrameState> = {}) {
-  document.body.innerHTML =
-    '<div id="noise-ind"><span id="noise-label"></span><span id="noise-range"></span></div><div id="stance-ind"></div>';
+  loadGamePage();
   const self = new LocalPlayerState();
   self.connected = true;
   const controls = {

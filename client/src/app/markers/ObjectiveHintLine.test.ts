@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Profession } from '../../data/professions';
 import { translateMarkup } from '../../i18n/translate';
 import { DayPhase } from '../../net/protocol';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import { type ObjectiveContext, ObjectiveHintLine, objectiveHint, objectiveText } from './ObjectiveHintLine';
 
 const route = { title: 'Склад', objective: 'Отнесите ящик', progress: 1, total: 3, name: 'Мастерская', carrying: true };
@@ -44,7 +45,7 @@ function ruText(key: string): string {
 }
 
 function line() {
-  document.body.innerHTML = '<div id="objective" style="display: none"></div>';
+  loadGamePage();
   const element = document.getElementById('objective') as HTMLElement;
   return { element, hint: new ObjectiveHintLine({ translate: translateMarkup }) };
 }

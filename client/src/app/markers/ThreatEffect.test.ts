@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { MonsterAiState } from '../../net/protocol';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import type { ThreatMonster } from '../loop/ThreatAudioStage';
 import { isLowCostDevice, sampleThreat, ThreatEffect, type ThreatSampleArguments } from './ThreatEffect';
 
@@ -90,8 +91,9 @@ describe('sampleThreat', () => {
   });
 });
 
+/** The game page's dread overlay, with its style writes recorded. */
 function fakeElement() {
-  const element = document.createElement('div');
+  const element = loadGamePage().getElementById('dread-fx') as HTMLElement;
   const writes: string[] = [];
   const setProperty = element.style.setProperty.bind(element.style);
   element.style.setProperty = (name: string, value: string | null) => {

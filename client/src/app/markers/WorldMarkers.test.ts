@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { PerspectiveCamera } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import {
   defaultMarkerText,
   markerLabelWidth,
@@ -16,7 +17,7 @@ const english = (key: string, params: Record<string, string | number> = {}) =>
   key === 'unit.meters' ? `${params.value} m` : key;
 
 function setup(camX = 0) {
-  document.body.innerHTML = '<div id="markers"></div>';
+  loadGamePage();
   const camera = new PerspectiveCamera(90, W / H, 0.1, 2000);
   camera.position.set(camX, 0, 0);
   const glyphs: Array<[Element, string]> = [];

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { Window as PageWindow } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { translate } from '../../i18n/translate';
 import { loadGamePage } from '../../ui/gamePageFixture';
 import { resolveRenderProfile } from '../loop/renderProfile';
 import {
@@ -32,10 +33,14 @@ function newPage(): Window {
 }
 
 /** Start-up on a fresh page of its own, with a manual animation frame. */
-function startPage(configScope: object = {}, gamePage = false) {
+/** A fresh page of its own holding the game page's markup. */
+function newGamePage(): Window {
   const view = newPage();
-  if (gamePage) loadGamePage(view.document);
-  else view.document.body.innerHTML = '<canvas id="game"></canvas><p data-i18n="menu.play">?</p>';
+  loadGamePage(view.document);
+  return view;
+}
+
+function startPage(configScope: object = {}, view: Window = newGamePage()) {
   const frames: Array<(t: number) => void> = [];
   const renderer = fakeRenderer();
   const platform: BootstrapPlatform = {
@@ -66,8 +71,13 @@ afterAll(() => {
 
 describe('start-up', () => {
   it('translates the page, starts without a runtime configuration and renders at each animation frame', () => {
-    const page = startPage({});
-    expect(page.view.document.querySelector('[data-i18n]')?.textContent).not.toBe('?');
+    const view = newGamePage();
+    // The page's own words in the other language first: start-up writes the current locale's over them.
+    const label = view.document.querySelector<HTMLElement>('[data-i18n="hud.action.loot"]');
+    if (!label) throw new Error('the game page has no loot button label');
+    label.textContent = 'Обыскать';
+    const page = startPage({}, view);
+    expect(label.textContent).toBe(translate('hud.action.loot'));
     expect(page.frames).toHaveLength(1);
     page.run(16);
     page.run(32);
@@ -93,7 +103,7 @@ describe('start-up', () => {
   });
 
   it('on the game page reports the open chat as the blocker "chat" and fills the HUD glyphs', () => {
-    const page = startPage({}, true);
+    const page = startPage({});
     const doc = page.view.document;
     expect(doc.querySelector('#hp-wrap [data-glyph="heart"] svg')).not.toBeNull();
     expect(doc.querySelector<HTMLImageElement>('#btn-chat img')?.src).toMatch(/^data:image\/svg\+xml/);

@@ -22,20 +22,30 @@ const SERVER = {
 };
 
 function linkPage(): Document {
-  document.body.innerHTML = `
-    <a id="wiki-a" data-wiki-link href="wiki/">Encyclopedia</a>
-    <a id="wiki-b" data-wiki-link href="wiki/">Encyclopedia</a>
-    <a id="shop" data-reward-shop-link href="/reward-shop/">Store</a>
-    <a id="apk" data-apk-download-link href="/downloads/ashmarch-latest.apk">Download</a>`;
-  return document;
+  return loadGamePage();
 }
 
-const anchor = (id: string) => document.getElementById(id) as HTMLAnchorElement;
+/** The game page's anchors of one kind: the encyclopaedia ("wiki"), the store ("shop") or the package ("apk"). */
+const LINK_SELECTORS = {
+  wiki: 'a[data-wiki-link]',
+  shop: 'a[data-reward-shop-link]',
+  apk: 'a[data-apk-download-link]',
+} as const;
+const anchors = (kind: keyof typeof LINK_SELECTORS) => [
+  ...document.querySelectorAll<HTMLAnchorElement>(LINK_SELECTORS[kind]),
+];
+const anchor = (kind: keyof typeof LINK_SELECTORS) => anchors(kind)[0];
 
-function click(id: string): MouseEvent {
-  const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-  anchor(id).dispatchEvent(event);
-  return event;
+/** Clicks an anchor and answers whether the game cancelled the navigation; the test page never navigates. */
+function click(kind: keyof typeof LINK_SELECTORS): { defaultPrevented: boolean } {
+  let prevented = false;
+  const stop = (event: Event) => {
+    prevented = event.defaultPrevented;
+    event.preventDefault();
+  };
+  document.addEventListener('click', stop, { once: true });
+  anchor(kind).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  return { defaultPrevented: prevented };
 }
 
 describe('external links', () => {
@@ -48,9 +58,13 @@ describe('external links', () => {
     (locale, wiki) => {
       const page = linkPage();
       expect(bindExternalLinks({ locale, document: page, scope: {}, addressOptions: SERVER })).toBe(wiki);
-      expect([anchor('wiki-a').href, anchor('wiki-b').href]).toEqual([wiki, wiki]);
-      expect(anchor('shop').href).toBe('https://play.example.org/eu/reward-shop/');
-      expect(anchor('apk').href).toBe('https://play.example.org/downloads/ashmarch-latest.apk');
+      // The menu's, the start menu's and the sign-in step's encyclopaedia links all follow.
+      expect(anchors('wiki').length).toBeGreaterThan(1);
+      expect(new Set(anchors('wiki').map((a) => a.href))).toEqual(new Set([wiki]));
+      expect(anchors('shop').map((a) => a.href)).toEqual(['https://play.example.org/eu/reward-shop/']);
+      expect(new Set(anchors('apk').map((a) => a.href))).toEqual(
+        new Set(['https://play.example.org/downloads/ashmarch-latest.apk']),
+      );
     },
   );
 
@@ -66,10 +80,10 @@ describe('external links', () => {
     configure();
     locale = 'ru';
     configure();
-    expect(anchor('wiki-a').dataset.nativeWikiBound).toBe('1');
+    expect(anchors('wiki').every((a) => a.dataset.nativeWikiBound === '1')).toBe(true);
     expect(anchor('shop').dataset.nativeRewardShopBound).toBe('1');
     expect(anchor('apk').dataset.nativeApkDownloadBound).toBe('1');
-    const event = click('wiki-a');
+    const event = click('wiki');
     expect(event.defaultPrevented).toBe(true);
     expect(openExternalUrl.mock.calls).toEqual([['https://play.example.org/eu/wiki/?lang=ru']]);
   });

@@ -7,6 +7,7 @@ import { minePortals, Realm, RealmAction } from '../../data/world/realms';
 import { townLayout } from '../../data/world/town';
 import { AnomalyAction, FarmAction, ForestAction, ServiceAction, SideJobAction } from '../../net/protocol';
 import { VeilHuntAction } from '../../objects/veilHunt';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import { type WorkActor, type WorkContext, WorkContextController, type WorkPlayer } from './WorkContextController';
 import { runMainAction, type WorkActionCallbacks, type WorkNet } from './workActions';
 
@@ -32,12 +33,6 @@ function recordingNet(calls: Call[]): WorkNet {
     sendForestAction: record('sendForestAction'),
   };
 }
-
-const PROMPT_MARKUP = `
-  <div id="work-prompt" class="work-prompt" style="display: none">
-    <button id="work-main" class="work-btn" type="button" data-key="E">Work</button>
-    <button id="work-alt" class="work-btn" type="button" data-key="R">More</button>
-  </div>`;
 
 /** A player at the origin looking north, with the server agreeing. */
 const self: WorkActor = { x: 0, z: 0, footY: 0, serverPos: { x: 0, z: 0, y: 0 } };
@@ -74,7 +69,7 @@ describe('work prompt', () => {
   const update = (options = {}) => work.update(self, [], lookingNorth(), options);
 
   beforeEach(() => {
-    document.body.innerHTML = PROMPT_MARKUP;
+    loadGamePage();
     calls = [];
     time = 1000;
     frames = [];
