@@ -229,8 +229,11 @@ describe('reconnect', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(banner().state).toBe('failed');
     session.retry();
-    expect(banner()).toMatchObject({ state: 'reconnecting', text: 'connection.lost' });
+    expect(banner()).toMatchObject({ state: 'reconnecting', text: 'connection.reconnecting' });
     expect(connect).toHaveBeenCalledTimes(9);
+    // A later lost link is news again.
+    session.handleDisconnect(1006);
+    expect(banner().text).toBe('connection.lost');
   });
 });
 

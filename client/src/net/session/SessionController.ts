@@ -103,6 +103,8 @@ export class SessionController {
   private readonly _tabStorage: KeyValueStorage | null;
   private readonly _timers: OneShotScheduler;
   readonly bridge: NativeBridgeGetter;
+  /** Whether the running reconnect was started by the Retry button rather than by a lost link. */
+  private _retriedByPlayer = false;
   /** True while a reconnect attempt of the loop is connecting. */
   private _reconnectConnecting = false;
 
@@ -187,10 +189,12 @@ export class SessionController {
       return;
     }
     this._setBlocked(true);
+    this._retriedByPlayer = true;
     void this.reconnect.start();
   }
 
   handleDisconnect(code: unknown, reason: unknown = ''): void {
+    this._retriedByPlayer = false;
     const numeric = typeof code === 'number' ? code : Number(code);
     this.lastDisconnectCode = Number.isFinite(numeric) ? numeric : 0;
     this.lastDisconnectReason = String(reason ?? '').slice(0, DISCONNECT_REASON_MAX_LENGTH);
@@ -287,7 +291,9 @@ export class SessionController {
     const t = this._translate;
     switch (event.state) {
       case 'connecting': {
-        const text = event.attempt <= 1 ? t('connection.lost') : t('connection.attempt', { attempt: event.attempt });
+        // The first attempt of a run the player asked for is a reconnect, not news of a lost link.
+        const first = this._retriedByPlayer ? t('connection.reconnecting') : t('connection.lost');
+        const text = event.attempt <= 1 ? first : t('connection.attempt', { attempt: event.attempt });
         this.showConnectionState('reconnecting', text);
         return;
       }
