@@ -157,7 +157,19 @@ describe('town contracts', () => {
     expect(PROFESSION_SALE_ITEMS[Profession.COOK]).toHaveLength(15);
   });
 
-  it.each([Profession.GUARD, Profession.HUNTER, 0])('hides the box for profession %i', (profession) => {
+  it('tells a player without a profession how to receive requests', () => {
+    const { panel } = makePanel();
+    panel.setJobs({ myProf: 0 });
+    panel.setPrices({ items: [], contracts });
+    panel.setOpen(true);
+    expect(document.querySelector('.trade-dispatch summary')?.textContent).toBe('Town requests');
+    expect(document.querySelector('.trade-dispatch-none')?.textContent).toBe(
+      'Take a profession to receive urgent town requests.',
+    );
+    expect(document.querySelector('.trade-dispatch-line')).toBeNull();
+  });
+
+  it.each([Profession.GUARD, Profession.HUNTER])('hides the box for profession %i', (profession) => {
     const { panel } = makePanel();
     panel.setJobs({ myProf: profession });
     panel.setOpen(true);

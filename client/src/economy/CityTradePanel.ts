@@ -243,12 +243,16 @@ export class CityTradePanel {
     this.rows.replaceChildren(...(this.contractsHost ? [this.contractsHost] : []), layout);
   }
 
-  /** The town requests box of the hub; hidden for a profession without a sale list. */
+  /**
+   * The town requests box of the hub; hidden for a profession without a sale list. Without a profession it says how
+   * to receive requests.
+   */
   renderContracts(): void {
     const host = this.contractsHost;
     if (!host) return;
     const locale = this.locale();
-    if (!professionSaleItems(this.myProf)) {
+    const noProfession = !(this.myProf > 0);
+    if (!noProfession && !professionSaleItems(this.myProf)) {
       host.hidden = true;
       host.replaceChildren();
       return;
@@ -258,16 +262,19 @@ export class CityTradePanel {
     const box = this._el('details', 'trade-dispatch') as HTMLDetailsElement;
     box.open = false;
     const summary = this._el('summary', 'trade-dispatch-title');
-    const role = tradeText(
-      'trade.dispatch.roleSuffix',
-      { role: tradeText(PROFESSION_TRADE_KEYS[this.myProf] ?? '', {}, locale) },
-      locale,
-    );
+    const role = noProfession
+      ? ''
+      : tradeText(
+          'trade.dispatch.roleSuffix',
+          { role: tradeText(PROFESSION_TRADE_KEYS[this.myProf] ?? '', {}, locale) },
+          locale,
+        );
     const count = chosen.length > 0 ? tradeText('trade.dispatch.countSuffix', { count: chosen.length }, locale) : '';
     summary.textContent = tradeText('trade.dispatch.title', { role, count }, locale);
     box.append(summary);
     if (chosen.length === 0) {
-      box.append(this._el('p', 'trade-dispatch-none', tradeText('trade.dispatch.noneRole', {}, locale)));
+      const none = noProfession ? 'trade.dispatch.none' : 'trade.dispatch.noneRole';
+      box.append(this._el('p', 'trade-dispatch-none', tradeText(none, {}, locale)));
     }
     for (const contract of chosen) {
       const line = this._el('div', 'trade-dispatch-line');

@@ -133,6 +133,7 @@ export const PROFESSION_TRADE_KEYS: Readonly<Record<number, string>> = Object.fr
   [Profession.BUILDER]: 'trade.prof.builder',
   [Profession.MASTER]: 'trade.prof.master',
   [Profession.MEDIC]: 'trade.prof.medic',
+  [Profession.GUARD]: 'trade.prof.guard',
   [Profession.COOK]: 'trade.prof.cook',
 });
 
