@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { cookedFoods, rawFoods } from '../data/foods';
-import { FOREST_CABIN } from '../data/world/forest';
 import { ItemId } from '../data/itemIds';
 import { itemCatalogueIds, itemName } from '../data/items';
 import { activeProfessionIds } from '../data/professions';
 import { weaponSpecTable } from '../data/weapons';
+import { FOREST_CABIN } from '../data/world/forest';
 import {
   englishItemDescriptions,
   englishItemNameFromRussian,
