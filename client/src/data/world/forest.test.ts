@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   FOREST_BERRIES,
+  FOREST_CABIN,
+  FOREST_CAMPFIRE,
   FOREST_MUSHROOMS,
   FOREST_SALVAGE_POIS,
+  FOREST_TRAIL,
   FOREST_TREASURE_SPAWNS,
   FOREST_WILDLIFE_SPAWNS,
   type ForestTree,
@@ -13,7 +16,7 @@ import {
   scatterForestTrees,
 } from './forest';
 import { seededRandom, TOWN_FOREST_SEED } from './random';
-import { cursedForestPortals } from './realms';
+import { cursedForestPortals, minePortals } from './realms';
 import { worldTorus } from './torus';
 
 const forest = generateForest();
@@ -65,12 +68,50 @@ describe('forest scatter with the default seed', () => {
     ]);
   });
 
-  it('keeps every tree clear of the exclusions and of its neighbours across the seam', () => {
+  it('keeps every tree clear of the roads, the cabin, the campfire, the mine portal, the trail and the spots', () => {
+    // Measured here from the places themselves, not through the generator's own spot test.
+    const circles: [number, number, number, string][] = [
+      [FOREST_CAMPFIRE.x, FOREST_CAMPFIRE.z, 7, 'campfire'],
+      [minePortals.town.x, minePortals.town.z, 8.5, 'mine portal'],
+      ...FOREST_MUSHROOMS.map((p): [number, number, number, string] => [p.x, p.z, p.r + 1.2, 'mushrooms']),
+      ...FOREST_BERRIES.map((p): [number, number, number, string] => [p.x, p.z, p.r + 1.2, 'berries']),
+      ...FOREST_SALVAGE_POIS.map((p): [number, number, number, string] => [p.x, p.z, p.r + 1.5, 'salvage']),
+      ...FOREST_TREASURE_SPAWNS.map((p): [number, number, number, string] => [p.x, p.z, p.r + 1.4, 'treasure']),
+      ...FOREST_WILDLIFE_SPAWNS.map((p): [number, number, number, string] => [p.x, p.z, 1.8, 'wildlife']),
+    ];
+    const segmentDistance = (x: number, z: number, a: { x: number; z: number }, b: { x: number; z: number }) => {
+      const dx = b.x - a.x;
+      const dz = b.z - a.z;
+      const t = Math.max(0, Math.min(1, ((x - a.x) * dx + (z - a.z) * dz) / (dx * dx + dz * dz || 1)));
+      return Math.hypot(x - (a.x + t * dx), z - (a.z + t * dz));
+    };
+    const faults: string[] = [];
+    for (const t of forest.trees) {
+      const at = `${t.id} at ${t.x}, ${t.z}`;
+      if (Math.abs(t.x) < 12.5 || Math.abs(t.z) < 12.5) faults.push(`${at} on a road`);
+      const cabin = FOREST_CABIN;
+      if (Math.abs(t.x - cabin.x) <= cabin.w / 2 + 6.2 && Math.abs(t.z - cabin.z) <= cabin.d / 2 + 6.2) {
+        faults.push(`${at} at the cabin`);
+      }
+      for (const [x, z, reach, what] of circles) {
+        if (Math.hypot(t.x - x, t.z - z) < reach) faults.push(`${at} at the ${what}`);
+      }
+      for (let i = 1; i < FOREST_TRAIL.length; i++) {
+        if (segmentDistance(t.x, t.z, FOREST_TRAIL[i - 1], FOREST_TRAIL[i]) < 3.4) faults.push(`${at} on the trail`);
+      }
+    }
+    expect(faults).toEqual([]);
+    // The places are where trees would otherwise grow: a spot test of the same places refuses them.
+    expect(isForestTreeSpotFree(FOREST_CABIN.x, FOREST_CABIN.z)).toBe(false);
+    expect(isForestTreeSpotFree(FOREST_CAMPFIRE.x + 6.9, FOREST_CAMPFIRE.z)).toBe(false);
+    expect(isForestTreeSpotFree(FOREST_TRAIL[1].x, FOREST_TRAIL[1].z)).toBe(false);
+  });
+
+  it('keeps every tree clear of its neighbours across the seam', () => {
     const byCell = new Map<string, ForestTree[]>();
     const key = (x: number, z: number) => `${Math.floor(x / 4)}:${Math.floor(z / 4)}`;
     for (const t of forest.trees) {
-      expect(isForestTreeSpotFree(t.x, t.z) || Math.abs(t.x) >= 12.49).toBe(true);
-      expect(t.tint === 0 || t.tint === 1 || t.tint === 2).toBe(true);
+      expect([0, 1, 2]).toContain(t.tint);
       const cell = byCell.get(key(t.x, t.z)) ?? [];
       cell.push(t);
       byCell.set(key(t.x, t.z), cell);

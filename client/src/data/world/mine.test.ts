@@ -67,8 +67,19 @@ describe('the default mine', () => {
       SILVER: 67,
       VEIL_CRYSTAL: 12,
     });
-    // 47 × 47 maze cells, 2208 passages between them and 49 extra openings.
-    expect(47 * 47 + 2208 + 49).toBe(4466);
+    // The open cells are the 47 × 47 maze cells (odd x and z), the passages of the maze between them, which as a
+    // tree number one fewer than its cells, and 49 extra openings that make loops.
+    let mazeCells = 0;
+    let between = 0;
+    oldMineMap.cells.forEach((cell, i) => {
+      if (cell !== MineCell.OPEN) return;
+      const x = i % oldMineMap.size;
+      const z = Math.floor(i / oldMineMap.size);
+      if (x % 2 === 1 && z % 2 === 1) mazeCells += 1;
+      else between += 1;
+    });
+    expect(mazeCells).toBe(47 * 47);
+    expect(between - (mazeCells - 1)).toBe(49);
     expect(oldMineMap.maxCorridorDistance).toBe(706);
     expect(oldMineMap).toMatchObject({ id: 'old_mine', seed: 1369948382, size: 96, chunkSize: 12, cellSize: 2.6 });
   });
