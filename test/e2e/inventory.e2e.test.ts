@@ -50,4 +50,35 @@ describe('inventory in the sandbox room', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('Enter on the slot just clicked uses the item once and leaves the chat closed', async () => {
+    const { browser, sandbox, accounts } = fixture;
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await waitForConnected(page, { unblocked: true });
+    sandbox.room.push(inventoryFrame({ capacity: 8, items: [{ itemId: ItemId.BANDAGE, qty: 5 }] }), connection.id);
+    const slot = page.locator('#inv .inv-slot.usable');
+    await slot.waitFor();
+
+    const uses = (from: number) =>
+      sandbox.room.frames
+        .slice(from)
+        .filter((f) => f.type === ClientMessageType.USE_ITEM && f.connectionId === connection.id).length;
+    const before = sandbox.room.frames.length;
+    await slot.click();
+    await expect.poll(() => uses(before)).toBe(1);
+    expect(await slot.evaluate((element) => element === document.activeElement)).toBe(true);
+
+    const pressed = sandbox.room.frames.length;
+    await page.keyboard.press('Enter');
+    await expect.poll(() => uses(pressed)).toBe(1);
+    // A later frame would show a second use; the chat stayed shut.
+    await page.waitForTimeout(300);
+    expect(uses(pressed)).toBe(1);
+    expect(await page.locator('#chat').evaluate((chat) => chat.classList.contains('open'))).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

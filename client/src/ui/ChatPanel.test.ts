@@ -28,10 +28,11 @@ function setUp(options: Partial<ChatPanelOptions> = {}) {
   return { chat, sendChat, onOpenChange, frames };
 }
 
-function press(target: EventTarget, code: string, key = code): KeyboardEvent {
+function press(target: EventTarget, code: string, key = code, repeat = false): KeyboardEvent {
   const event = new (view as unknown as typeof globalThis).KeyboardEvent('keydown', {
     code,
     key,
+    repeat,
     bubbles: true,
     cancelable: true,
   });
@@ -117,6 +118,42 @@ describe('opening and the channel', () => {
     expect(chat.isOpen).toBe(false);
     blocked = false;
     press(view.document.body, 'NumpadEnter', 'Enter');
+    expect(chat.isOpen).toBe(false);
+  });
+
+  it('a held Enter opens the chat once and never sends or closes it on its repeats', () => {
+    const { chat, sendChat } = setUp({ canOpenInput: () => true });
+    press(view.document.body, 'Enter');
+    expect(chat.isOpen).toBe(true);
+    input().value = 'hi';
+    for (let i = 0; i < 3; i++) press(input(), 'Enter', 'Enter', true);
+    expect([chat.isOpen, sendChat.mock.calls.length]).toEqual([true, 0]);
+    press(input(), 'Enter');
+    expect([chat.isOpen, sendChat.mock.calls.length]).toEqual([false, 1]);
+    press(view.document.body, 'Enter', 'Enter', true);
+    expect(chat.isOpen).toBe(false);
+  });
+
+  it.each([
+    ['a button', '<button type="button">Sell</button>'],
+    ['a link', '<a href="#x">Wiki</a>'],
+    ['a button-like tile', '<div role="button" tabindex="0">Medkit</div>'],
+  ])('leaves Enter on %s to that control', (_name, markup) => {
+    const { chat } = setUp({ canOpenInput: () => true });
+    const holder = view.document.createElement('div');
+    holder.innerHTML = markup;
+    view.document.body.append(holder);
+    const control = holder.firstElementChild as HTMLElement;
+    expect(press(control, 'Enter').defaultPrevented).toBe(false);
+    expect(chat.isOpen).toBe(false);
+  });
+
+  it('leaves Enter that a control already took alone', () => {
+    const { chat } = setUp({ canOpenInput: () => true });
+    const tile = view.document.createElement('div');
+    tile.addEventListener('keydown', (event) => event.preventDefault());
+    view.document.body.append(tile);
+    press(tile, 'Enter');
     expect(chat.isOpen).toBe(false);
   });
 

@@ -193,7 +193,8 @@ export class ChatPanel {
       if (event.isComposing) return;
       if (event.key === 'Enter' || event.code === 'Enter' || event.code === 'NumpadEnter') {
         event.preventDefault();
-        this.sendAndClose();
+        // A held Enter repeats: only the press itself sends.
+        if (!event.repeat) this.sendAndClose();
       } else if (event.key === 'Escape') {
         event.preventDefault();
         this.closeInput();
@@ -204,13 +205,22 @@ export class ChatPanel {
     });
 
     page.addEventListener('keydown', (event) => {
-      if (event.code !== 'Enter' || event.isComposing || event.target === this.input) return;
-      if (isOtherTextField(event.target)) return;
+      if (event.code !== 'Enter' || event.isComposing || event.repeat || event.target === this.input) return;
+      // One press does one thing: Enter that a focused control took (a hotbar slot, a button) opens nothing.
+      if (event.defaultPrevented || isOtherTextField(event.target) || actsOnEnter(event.target)) return;
       if (!this.canOpenInput()) return;
       event.preventDefault();
       this.focusInput();
     });
   }
+}
+
+/** Controls that Enter activates by themselves: buttons, links and the page's own button-like tiles. */
+const ENTER_CONTROL_SELECTOR = 'button, a[href], summary, select, [role="button"], [role="tab"], [role="menuitem"]';
+
+function actsOnEnter(target: EventTarget | null): boolean {
+  const element = target as { matches?: (selector: string) => boolean } | null;
+  return typeof element?.matches === 'function' && element.matches(ENTER_CONTROL_SELECTOR);
 }
 
 /** Enter in another text field (a sign-in form, a search box) belongs to that field. */

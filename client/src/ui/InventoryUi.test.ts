@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ItemId } from '../data/itemIds';
 import { Realm } from '../data/world/realms';
-import { setLocale } from '../i18n';
+import { setLocale, translate } from '../i18n';
 import { NetClient, type SocketLike } from '../net/NetClient';
+import { ChatPanel } from './ChatPanel';
 import { loadGamePage } from './gamePageFixture';
 import {
   durabilityCondition,
@@ -153,6 +154,38 @@ describe('hotbar', () => {
     ui.setEquipped(ItemId.PISTOL);
     hotbar()[0].click();
     expect(sent.at(-1)).toEqual([30, 0]);
+  });
+
+  it('Enter or Space on a focused slot acts once and reaches no page shortcut, the chat among them', () => {
+    const chat = new ChatPanel({ net: { sendChat: vi.fn() }, desktop: true, translate, canOpenInput: () => true });
+    const pageKeys = vi.fn();
+    window.addEventListener('keydown', pageKeys);
+    try {
+      ui.setItems(stacks([ItemId.MEDKIT, 2]));
+      const [medkit] = hotbar();
+      medkit.focus();
+      const press = (key: string, repeat = false) =>
+        medkit.dispatchEvent(
+          new KeyboardEvent('keydown', {
+            key,
+            code: key === ' ' ? 'Space' : key,
+            repeat,
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+      press('Enter');
+      press('Enter', true);
+      press(' ');
+      expect(sent).toEqual([
+        [17, ItemId.MEDKIT],
+        [17, ItemId.MEDKIT],
+      ]);
+      expect(chat.isOpen).toBe(false);
+      expect(pageKeys).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('keydown', pageKeys);
+    }
   });
 
   it('gives slots past the ninth no number key but still runs them by index', () => {

@@ -567,6 +567,9 @@ export class InventoryUi {
     cell.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;
       event.preventDefault();
+      // The focused tile took the key: the page's shortcuts (the chat's Enter, the jump) never see it.
+      event.stopPropagation();
+      if (event.repeat) return;
       this.select(id);
     });
     return cell;
@@ -696,6 +699,9 @@ export class InventoryUi {
       slot.addEventListener('keydown', (event) => {
         if (event.key !== 'Enter' && event.key !== ' ') return;
         event.preventDefault();
+        // The focused slot took the key: the page's shortcuts (the chat's Enter, the jump) never see it.
+        event.stopPropagation();
+        if (event.repeat) return;
         action();
       });
       this.hotbarActions.push(action);
