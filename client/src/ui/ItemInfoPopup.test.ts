@@ -165,6 +165,34 @@ describe('long press and info button', () => {
     expect(isOpen()).toBe(true);
   });
 
+  it('a long press that opened the popup swallows the click of its release, and only that click', () => {
+    vi.useFakeTimers();
+    const row = document.createElement('div');
+    const sell = document.createElement('button');
+    const sold = vi.fn();
+    sell.addEventListener('click', sold);
+    row.append(sell);
+    document.body.append(row);
+    bindItemInfoLongPress(row, ItemId.PISTOL);
+    const release = (hold: number) => {
+      sell.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      vi.advanceTimersByTime(hold);
+      sell.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      sell.click();
+    };
+    release(420);
+    expect(isOpen()).toBe(true);
+    expect(sold).not.toHaveBeenCalled();
+    // A later click (a keyboard press, say) is the player's again.
+    vi.advanceTimersByTime(0);
+    sell.click();
+    expect(sold).toHaveBeenCalledTimes(1);
+    hideItemInfo();
+    release(200);
+    expect(sold).toHaveBeenCalledTimes(2);
+    expect(isOpen()).toBe(false);
+  });
+
   it('opens at once on a context-menu request and keeps the platform menu away', () => {
     const card = document.createElement('div');
     document.body.append(card);

@@ -212,6 +212,9 @@ export function bindItemInfoLongPress(
   const setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
   const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   let pending: unknown = null;
+  // Set while a press that opened the popup is held: its release must not also click what is under the finger
+  // (a held "Sell" would sell). The click of that release follows the pointerup in the same turn.
+  let swallowClick = false;
   const cancel = () => {
     if (pending === null) return;
     clearTimer(pending);
@@ -219,12 +222,29 @@ export function bindItemInfoLongPress(
   };
   element.addEventListener('pointerdown', () => {
     cancel();
+    swallowClick = false;
     pending = setTimer(() => {
       pending = null;
+      swallowClick = true;
       showItemInfo(itemId, element);
     }, holdMs);
   });
-  for (const type of ['pointerup', 'pointerleave', 'pointercancel']) element.addEventListener(type, cancel);
+  for (const type of ['pointerup', 'pointerleave', 'pointercancel']) {
+    element.addEventListener(type, () => {
+      cancel();
+      if (swallowClick) setTimer(() => (swallowClick = false), 0);
+    });
+  }
+  element.addEventListener(
+    'click',
+    (event) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    },
+    true,
+  );
   element.addEventListener('contextmenu', (event) => {
     event.preventDefault();
     cancel();
