@@ -1,7 +1,9 @@
+import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import {
   CLIENT_SETTINGS_DEFAULTS,
   CLIENT_SETTINGS_KEYS,
+  CLIENT_SETTINGS_RANGES,
   CLIENT_SETTINGS_STORAGE_KEY,
   type ClientRenderProfileId,
   loadClientSettings,
@@ -9,6 +11,7 @@ import {
   type SettingsStorage,
   saveClientSettings,
 } from './ClientSettings';
+import { loadGamePage } from './gamePageFixture';
 
 /** A phone's rules in small: no stored profile gives "balanced"; a stored "far" holds only when chosen. */
 const PHONE_RULES: RenderProfileRules = {
@@ -80,6 +83,45 @@ describe('loading', () => {
     expect(settings.volume).toBe(0.8);
     expect(settings.musicVolume).toBe(0.55);
     expect(settings.voiceEnabled).toBe(false);
+  });
+});
+
+describe('stored numbers outside their sliders', () => {
+  it.each([
+    ['sensitivity', -3],
+    ['sensitivity', 0],
+    ['sensitivity', 0.19],
+    ['sensitivity', 2.5],
+    ['volume', -0.1],
+    ['volume', 4],
+    ['musicVolume', 1.01],
+  ] as const)('a stored %s of %d keeps the default', (key, value) => {
+    const stored = memoryStorage(JSON.stringify({ [key]: value }));
+    expect(loadClientSettings(stored, PHONE_RULES)[key]).toBe(CLIENT_SETTINGS_DEFAULTS[key]);
+  });
+
+  it.each([
+    ['sensitivity', 0.2],
+    ['sensitivity', 2],
+    ['volume', 0],
+    ['volume', 1],
+    ['musicVolume', 0.37],
+  ] as const)('a stored %s of %d at or inside the limits is kept', (key, value) => {
+    const stored = memoryStorage(JSON.stringify({ [key]: value }));
+    expect(loadClientSettings(stored, PHONE_RULES)[key]).toBe(value);
+  });
+
+  it.each([
+    ['set-volume', 'volume'],
+    ['set-music', 'musicVolume'],
+    ['set-sens', 'sensitivity'],
+  ] as const)('the range of %s is its slider on the game page, in hundredths', (id, key) => {
+    const page = loadGamePage(new Window().document as unknown as Document);
+    const slider = page.getElementById(id) as HTMLInputElement;
+    expect([Number(slider.min) / 100, Number(slider.max) / 100]).toEqual([
+      CLIENT_SETTINGS_RANGES[key].min,
+      CLIENT_SETTINGS_RANGES[key].max,
+    ]);
   });
 });
 

@@ -47,6 +47,18 @@ export const CLIENT_SETTINGS_KEYS: readonly (keyof ClientSettings)[] = Object.fr
   'renderProfileExplicit',
 ]);
 
+/**
+ * The range each stored number may take: the limits of its slider on the settings tab (whole steps of 0.01). A
+ * stored number outside it keeps the default: a sensitivity of −3 would invert and triple the look, 0 freeze it.
+ */
+export const CLIENT_SETTINGS_RANGES: Readonly<
+  Record<'volume' | 'musicVolume' | 'sensitivity', Readonly<{ min: number; max: number }>>
+> = Object.freeze({
+  volume: Object.freeze({ min: 0, max: 1 }),
+  musicVolume: Object.freeze({ min: 0, max: 1 }),
+  sensitivity: Object.freeze({ min: 0.2, max: 2 }),
+});
+
 /** The render profile rules of the application core, handed in so that the interface does not reach up for them. */
 export interface RenderProfileRules {
   /** The profile for this device given the stored one (absent: the device default). */
@@ -72,14 +84,15 @@ export function pageLocalStorage(scope: { readonly localStorage?: Storage } = gl
 
 /**
  * Lays a stored object over the defaults. A member that is present replaces the default even when it is 0 or
- * false; a member of the wrong type (a volume that is no finite number, a switch that is no boolean) keeps the
- * default, so a damaged object cannot feed a non-number into the sound graph.
+ * false; a member of the wrong type (a volume that is no finite number, a switch that is no boolean) or a number
+ * outside its slider's range keeps the default, so a damaged object cannot feed a non-number into the sound graph.
  */
 function mergeStored(stored: Record<string, unknown>): ClientSettings {
   const merged: ClientSettings = { ...CLIENT_SETTINGS_DEFAULTS };
   for (const key of ['volume', 'musicVolume', 'sensitivity'] as const) {
     const value = stored[key];
-    if (typeof value === 'number' && Number.isFinite(value)) merged[key] = value;
+    const { min, max } = CLIENT_SETTINGS_RANGES[key];
+    if (typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max) merged[key] = value;
   }
   for (const key of ['voiceEnabled', 'showPing', 'showFps', 'renderProfileExplicit'] as const) {
     const value = stored[key];
