@@ -95,6 +95,14 @@ describe('item pictures', () => {
   });
 
   it.each([
+    ['BAKED_POTATO', '#211a16'],
+    ['INVIGORATING_DRINK', '#131f24'],
+    ['ANOMALOUS_SHARD', '#111d20'],
+  ] as const)('puts %s on the tile %s', (name, colour) => {
+    expect(tileColour(itemIconSvg(ItemId[name]))).toBe(colour);
+  });
+
+  it.each([
     ['an undrawn item', ItemId.REVOLVER],
     ['a painting', ItemId.PAINTING_03],
     ['a pickaxe', ItemId.IRON_PICKAXE],

@@ -61,7 +61,8 @@ const bullet = (x: number, top: number) =>
 const longGun = '<path d="M3 10.5h13l1.5-1.5H21v3h-4l-3 1.5h-3l-2.5 5H5.5l2-5H3z"/>';
 const bowArc = '<path d="M8 3.5c6 3 6 14 0 17"/><path d="M8 3.5v17" stroke-width="1" opacity="0.75"/>';
 
-type Entry = readonly [name: ItemIdName, stroke: string, body: string];
+/** An item's picture; `tile` is the colour behind it where the design fixes one by hand. */
+type Entry = readonly [name: ItemIdName, stroke: string, body: string, tile?: string];
 
 /** The drawn items in table order. */
 const ITEM_ICON_ENTRIES: readonly Entry[] = [
@@ -144,11 +145,12 @@ const ITEM_ICON_ENTRIES: readonly Entry[] = [
     '<ellipse cx="12" cy="14" rx="7" ry="4.5" transform="rotate(-12 12 14)"/>' +
       thin('M8 13.5l2.5 1.5M12 12.5l2 1.5') +
       steam,
+    '#211a16',
   ],
   ['HERBAL_TEA', GREEN, `${cup}<path d="M9 13c0-2 1.5-3 3.5-3 0 2-1.5 3-3.5 3z"/>${steam}`],
   ['POTATO_SOUP', FOOD, bowl + dot(10, 12.5, 0.8) + dot(14, 13, 0.8) + steam],
   ['HEARTY_STEW', '#c9845a', pot + thin('M8 14h8') + steam],
-  ['INVIGORATING_DRINK', '#7fd6e8', `${glass}<path d="M12.5 8.5 10 13h3l-1 4"/>`],
+  ['INVIGORATING_DRINK', '#7fd6e8', `${glass}<path d="M12.5 8.5 10 13h3l-1 4"/>`, '#131f24'],
   [
     'HERB_DECOCTION',
     GREEN,
@@ -262,6 +264,7 @@ const ITEM_ICON_ENTRIES: readonly Entry[] = [
     'ANOMALOUS_SHARD',
     '#6fd6d0',
     `<path d="M12 3 16.5 10 12 21 7.5 10z"/>${thin('M7.5 10h9M12 3v18')}${dot(18.5, 6, 0.7)}${dot(5.5, 16, 0.7)}`,
+    '#111d20',
   ],
   ['STRAIGHT_BRANCH', WOOD, `<path d="M5 19 19 5"/>${thin('M10 14l-3-1M14 10l1-3', 0.85)}`],
   [
@@ -342,12 +345,22 @@ function hasOwnTile(name: ItemIdName, index: number): boolean {
   return name === 'SPLINT' || index >= ITEM_ICON_ENTRIES.findIndex(([entry]) => entry === 'BAKED_POTATO');
 }
 
+/**
+ * The colour behind a picture: the default tile, or for the tiles of their own the colour the design fixed by
+ * hand where it did (no one blend gives those: the drink and the shard share a green of 214 and differ in it),
+ * else the stroke's tint.
+ */
+function tileOf([name, stroke, , tile]: Entry, index: number): string {
+  if (!hasOwnTile(name, index)) return DEFAULT_ITEM_TILE;
+  return tile ?? tintedTile(stroke);
+}
+
 /** Item id → the whole tile markup of its picture. */
 export const itemIconSvgs: Readonly<Record<number, string>> = Object.freeze(
   Object.fromEntries(
-    ITEM_ICON_ENTRIES.map(([name, stroke, body], index) => [
-      ItemId[name],
-      itemIconSvgTile(stroke, body, hasOwnTile(name, index) ? tintedTile(stroke) : DEFAULT_ITEM_TILE),
+    ITEM_ICON_ENTRIES.map((entry, index) => [
+      ItemId[entry[0]],
+      itemIconSvgTile(entry[1], entry[2], tileOf(entry, index)),
     ]),
   ),
 );

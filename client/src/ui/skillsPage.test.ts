@@ -114,7 +114,7 @@ describe('skills page', () => {
       ]),
     );
     expect(button(5).disabled).toBe(true);
-    expect(button(5).title).toBe(translate('menu.skills.noProfessionPoints'));
+    expect(button(5).title).toBe('No points for this profession');
     expect(document.querySelectorAll('.profession-skill-tree')).toHaveLength(1);
   });
 

@@ -53,7 +53,7 @@ export const menuMessages = defineCatalogModule(
     'menu.skills.max': 'Max',
     'menu.skills.locked': 'Node locked',
     'menu.skills.upgrade': 'Upgrade (1 point)',
-    'menu.skills.noProfessionPoints': 'No profession points left. Earn them by working in your profession.',
+    'menu.skills.noProfessionPoints': 'No points for this profession',
     'menu.skills.noAvailablePoints': 'No points left. Level up to earn more.',
     'menu.skills.pointsProfession':
       'Overall lvl. {generalLevel} · {profession} {professionLevel} · points: {generalPoints} general, {professionPoints} profession',
@@ -206,7 +206,7 @@ export const menuMessages = defineCatalogModule(
     'menu.skills.max': 'Максимум',
     'menu.skills.locked': 'Закрыто',
     'menu.skills.upgrade': 'Улучшить (1 очко)',
-    'menu.skills.noProfessionPoints': 'Очков профессии нет. Их дают за работу по профессии.',
+    'menu.skills.noProfessionPoints': 'Нет очков для этой профессии',
     'menu.skills.noAvailablePoints': 'Свободных очков нет. Повышайте уровень, чтобы получить ещё.',
     'menu.skills.pointsProfession':
       'Ур. {generalLevel} · {profession} {professionLevel} · очки: {generalPoints} общих, {professionPoints} профессии',
