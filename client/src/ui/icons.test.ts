@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../data/itemIds';
+import { loadGamePage } from './gamePageFixture';
 import {
   applyPageIcons,
   applyUiIcon,
@@ -17,6 +19,7 @@ import {
   itemIconSvg,
   itemIconSvgs,
   setGlyph,
+  UI_ARTWORK_STAND_INS,
   UI_GLYPHS,
   uiGlyphDataUrl,
   uiIconPath,
@@ -175,7 +178,7 @@ describe('UI glyphs and icons', () => {
     applyUiIcon(shipped, 'settings', ALL_ARTWORK);
     expect(shipped.getAttribute('src')).toBe('/assets/icons/ui/settings.png');
     fireError(shipped);
-    expect(shipped.src).toBe(UI_GLYPHS.hand);
+    expect(shipped.src).toBe(UI_ARTWORK_STAND_INS.settings);
 
     const unshipped = document.createElement('img');
     applyUiIcon(unshipped, 'crouch');
@@ -246,6 +249,34 @@ describe('line glyphs', () => {
     expect(html('b')).toBe('');
     expect(html('c')).toBe('<b>x</b>');
     expect(html('d')).toBe(written('sprout'));
+  });
+
+  it('on the game page no two different UI names share a picture, and only the hand shows the hand', () => {
+    const root = loadGamePage(new Window().document as unknown as Document);
+    applyPageIcons(root);
+    const byPicture = new Map<string, Set<string>>();
+    for (const image of root.querySelectorAll<HTMLImageElement>('img[data-uiicon]')) {
+      const name = image.getAttribute('data-uiicon') ?? '';
+      const names = byPicture.get(image.src) ?? new Set<string>();
+      names.add(name);
+      byPicture.set(image.src, names);
+      if (name !== 'hand') expect(image.src, name).not.toBe(UI_GLYPHS.hand);
+    }
+    for (const names of byPicture.values()) expect([...names]).toHaveLength(1);
+    // The four menu tabs among them.
+    expect(byPicture.size).toBeGreaterThanOrEqual(4);
+  });
+
+  it('every stand-in is an SVG image of its own, for a name with artwork and no glyph', () => {
+    const pictures = Object.values(UI_ARTWORK_STAND_INS);
+    expect(new Set([...pictures, ...Object.values(UI_GLYPHS)]).size).toBe(
+      pictures.length + Object.keys(UI_GLYPHS).length,
+    );
+    for (const [name, url] of Object.entries(UI_ARTWORK_STAND_INS)) {
+      expect(uiIconPath(name), name).toBeDefined();
+      expect(Object.hasOwn(UI_GLYPHS, name), name).toBe(false);
+      parseSvg(decodeURIComponent(url.slice(24)));
+    }
   });
 
   it('at start-up gives every marked image its UI icon and then fills the glyph slots', () => {

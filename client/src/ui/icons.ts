@@ -168,11 +168,37 @@ export function uiIconPath(name: string): string | undefined {
   return Object.hasOwn(UI_ICON_ARTWORK, name) ? `${ICON_ROOT}${UI_ICON_ARTWORK[name]}.png` : undefined;
 }
 
-/** Points a page image at a UI icon: its artwork when shipped (falling back to the glyph), else the glyph. */
+/**
+ * Drawn stand-ins for the UI names that have artwork but no glyph of their own (the menu tabs): without them every
+ * such tab would show the hand while its file is not shipped, as item icons show their tile.
+ */
+export const UI_ARTWORK_STAND_INS: Readonly<Record<string, string>> = Object.freeze({
+  // A cog: eight teeth around a hub.
+  settings: uiStrokeGlyphUrl(
+    '<circle cx="12" cy="12" r="3"/><path d="M12 3.5v2.5M12 18v2.5M3.5 12H6M18 12h2.5M6 6l1.8 1.8M16.2 16.2 18 18M6 18l1.8-1.8M16.2 7.8 18 6"/><circle cx="12" cy="12" r="6"/>',
+  ),
+  // Head and shoulders.
+  character: uiStrokeGlyphUrl('<circle cx="12" cy="8" r="3.5"/><path d="M5 20.5c0-4 3-6.5 7-6.5s7 2.5 7 6.5"/>'),
+  // A pack with its flap, pocket and carrying loop.
+  backpack: uiStrokeGlyphUrl(
+    '<path d="M6.5 9a5.5 5.5 0 0 1 11 0v11.5h-11z"/><path d="M10 4.5V3.5h4v1M6.5 11.5h11M9.5 15h5v3h-5z"/>',
+  ),
+  // Two people, one behind the other.
+  players: uiStrokeGlyphUrl(
+    '<circle cx="9" cy="8.5" r="3"/><path d="M3.5 20c0-3.5 2.3-5.5 5.5-5.5s5.5 2 5.5 5.5"/><path d="M14.5 5.8a3 3 0 1 1 1.5 5.6M16.5 14.6c2.5.4 4 2.3 4 5.4"/>',
+  ),
+});
+
+/** The drawn picture of a UI name: its stand-in where it has one, else its glyph (the hand for an unknown name). */
+export function uiIconDrawnUrl(name: string): string {
+  return Object.hasOwn(UI_ARTWORK_STAND_INS, name) ? UI_ARTWORK_STAND_INS[name] : uiGlyphDataUrl(name);
+}
+
+/** Points a page image at a UI icon: its artwork when shipped (falling back to its drawing), else the drawing. */
 export function applyUiIcon(image: HTMLImageElement, name: string, artwork: IconArtwork = SHIPPED_ICON_ARTWORK): void {
   const path = uiIconPath(name);
-  if (path === undefined) image.src = uiGlyphDataUrl(name);
-  else setArtworkSource(image, path, uiGlyphDataUrl(name), artwork);
+  if (path === undefined) image.src = uiIconDrawnUrl(name);
+  else setArtworkSource(image, path, uiIconDrawnUrl(name), artwork);
 }
 
 /** A profession's icon by its string key; the cook's falls back to the chef's hat, the others to the notice board. */
