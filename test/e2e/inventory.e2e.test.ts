@@ -56,7 +56,14 @@ describe('inventory in the sandbox room', () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    // The room remembers the first test's connection of the same account: this page's is a later one.
+    const earlier = sandbox.room.connections.length;
+    await signInAndJoin(page, sandbox, accounts.readyAccount);
+    const connection = await sandbox.room.waitFor(
+      () => sandbox.room.connections.slice(earlier).find((c) => c.login !== null && !c.closed),
+      10_000,
+      'this page’s connection',
+    );
     await waitForConnected(page, { unblocked: true });
     sandbox.room.push(inventoryFrame({ capacity: 8, items: [{ itemId: ItemId.BANDAGE, qty: 5 }] }), connection.id);
     const slot = page.locator('#inv .inv-slot.usable');
