@@ -129,6 +129,180 @@ describe('recipe tables', () => {
   });
 });
 
+describe('recipe rows as the server holds them', () => {
+  // Written with the numeric item ids, so a wrong product, ingredient or count cannot hide behind a name.
+  it.each([
+    { id: 12, name: 'Древесный уголь ×2', out: 32, qty: 2, inputs: { 1: 3 }, branch: 'tools', level: 1, xp: 8 },
+    {
+      id: 1,
+      name: 'Пистолетные патроны ×15',
+      out: 9,
+      qty: 15,
+      inputs: { 34: 3, 139: 1 },
+      branch: 'ammo',
+      level: 3,
+      generalLevel: 8,
+      xp: 20,
+    },
+    { id: 3, name: 'Бинт ×2', out: 7, qty: 2, inputs: { 1: 1, 6: 2 }, branch: 'medic', level: 1 },
+    {
+      id: 66,
+      name: 'Доспех заблудшего',
+      out: 131,
+      qty: 1,
+      inputs: { 13: 1, 124: 6, 125: 2, 126: 5, 128: 3, 141: 2 },
+      branch: 'armor',
+      level: 7,
+      generalLevel: 24,
+      xp: 185,
+    },
+    {
+      id: 74,
+      name: 'Медная проволока ×4',
+      out: 95,
+      qty: 4,
+      inputs: { 139: 1 },
+      branch: 'electronics',
+      level: 2,
+      generalLevel: 5,
+      xp: 18,
+    },
+  ])('workbench row $id', (row) => {
+    expect(WORKBENCH_RECIPES.find((recipe) => recipe.id === row.id)).toStrictEqual(row);
+  });
+
+  it.each([
+    {
+      id: 40,
+      key: 'leather_from_hide',
+      name: 'Выделанная кожа ×2',
+      out: 82,
+      qty: 2,
+      inputs: { 15: 1, 80: 2 },
+      timeMs: 4000,
+      level: 1,
+      branch: 'materials',
+      xp: 4,
+    },
+    {
+      id: 51,
+      key: 'stove',
+      name: 'Домашняя плита',
+      out: 22,
+      qty: 1,
+      inputs: { 2: 14, 12: 10, 14: 8, 32: 3, 84: 4 },
+      timeMs: 14000,
+      level: 5,
+      branch: 'appliances',
+      xp: 16,
+    },
+    {
+      id: 63,
+      key: 'root_wood_finish',
+      name: 'Смоляная пропитка ×3',
+      out: 86,
+      qty: 3,
+      inputs: { 15: 1, 89: 1, 123: 1 },
+      timeMs: 10000,
+      level: 5,
+      branch: 'materials',
+      xp: 24,
+    },
+  ])('furniture row $id', (row) => {
+    expect(FURNITURE_RECIPES.find((recipe) => recipe.id === row.id)).toStrictEqual(row);
+  });
+
+  it.each([
+    [
+      0,
+      {
+        id: 25,
+        key: 'cordage',
+        name: 'Верёвка ×2',
+        out: 92,
+        qty: 2,
+        inputs: { 88: 3 },
+        timeMs: 2500,
+        unlockKey: 'start',
+      },
+    ],
+    [
+      9,
+      {
+        id: 34,
+        key: 'forest_lantern',
+        name: 'Лесной фонарь',
+        out: 98,
+        qty: 1,
+        inputs: { 95: 2, 96: 1, 97: 1 },
+        timeMs: 14000,
+        unlockKey: 'note_fourth_corner',
+      },
+    ],
+    [
+      16,
+      {
+        id: 41,
+        key: 'mine_torch',
+        name: 'Шахтёрский факел ×2',
+        out: 145,
+        qty: 2,
+        inputs: { 87: 1, 91: 1, 101: 1 },
+        timeMs: 4500,
+        unlockKey: 'start',
+      },
+    ],
+  ])('survival row of bit %i', (bit, row) => {
+    expect(SURVIVAL_RECIPES.find((recipe) => recipe.id === row.id)).toStrictEqual(row);
+    expect(survivalRecipeBit(row.id)).toBe(2 ** bit);
+  });
+
+  it.each([
+    {
+      id: 1,
+      key: 'baked_potato',
+      name: 'Печёный картофель',
+      out: 24,
+      qty: 1,
+      inputs: { 5: 1 },
+      timeMs: 2000,
+      tier: 'home',
+    },
+    {
+      id: 8,
+      key: 'field_ration',
+      name: 'Походный паёк ×2',
+      out: 31,
+      qty: 2,
+      inputs: { 5: 4, 6: 1 },
+      timeMs: 7000,
+      tier: 'chef',
+    },
+    {
+      id: 13,
+      key: 'harvest_stew',
+      name: 'Овощное рагу',
+      out: 47,
+      qty: 1,
+      inputs: { 5: 2, 15: 1, 39: 1, 40: 1, 41: 1 },
+      timeMs: 8000,
+      tier: 'chef',
+    },
+    {
+      id: 15,
+      key: 'roasted_meat',
+      name: 'Жареное мясо',
+      out: 62,
+      qty: 1,
+      inputs: { 6: 1, 60: 1 },
+      timeMs: 5500,
+      tier: 'home',
+    },
+  ])('cooking row $id', (row) => {
+    expect(COOKING_RECIPES.find((recipe) => recipe.id === row.id)).toStrictEqual(row);
+  });
+});
+
 describe('unlock rules', () => {
   const recipe = (level: number, generalLevel?: number) => ({ level, generalLevel });
   it.each([
