@@ -194,11 +194,11 @@ describe('name tag layout', () => {
 
 describe('PlayerRenderer views per player', () => {
   it('creates a view when an id first shows, updates it and removes it when the id is missing', () => {
-    const { scene, renderer } = procedural();
+    const { renderer } = procedural();
     frame(renderer, 1, [entity(3, 1, 2), entity(4, 5, 5)]);
     expect([...renderer.map.keys()]).toEqual([3, 4]);
     const first = renderer.map.get(3)?.group;
-    expect(first?.parent).toBe(scene);
+    expect(first?.parent).toBe(renderer.rigs);
     expect(first?.rotation.order).toBe('YXZ');
     frame(renderer, 2, [entity(3, 1.5, 2, 0, 1)]);
     expect(renderer.map.get(3)?.group).toBe(first);
@@ -206,7 +206,7 @@ describe('PlayerRenderer views per player', () => {
     expect(first?.rotation.y).toBeCloseTo(1, 9);
     expect(renderer.map.get(3)?.moving).toBe(true);
     expect(renderer.map.has(4)).toBe(false);
-    expect(scene.children.filter((child) => child instanceof Group)).toHaveLength(1);
+    expect(renderer.rigs.children.filter((child) => child instanceof Group)).toHaveLength(1);
     frame(renderer, 3, []);
     expect(renderer.map.size).toBe(0);
     expect(first?.parent).toBeNull();

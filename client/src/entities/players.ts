@@ -3,6 +3,7 @@
 import {
   type Camera,
   CanvasTexture,
+  Group,
   type Object3D,
   type PerspectiveCamera,
   Sprite,
@@ -24,6 +25,7 @@ import {
 import { type SnapshotBufferOptions, SnapshotInterpolationBuffer } from './interpolation';
 import { readPlayerPose } from './playerPose';
 import { type AnimatedAvatar, animatePlayerAvatar, initialAvatarAnimation, type WeaponFactory } from './poses';
+import { RigBatches } from './rigBatches';
 import { createEquippedWeapon, weaponMountFor } from './weaponModels';
 
 export const NAME_TAG_LAYOUT = Object.freeze({
@@ -412,6 +414,8 @@ export interface PlayerRendererOptions {
   avatarLoader?: (options?: LoadAvatarTemplateOptions) => Promise<AvatarTemplate>;
   /** Starting point of each avatar's own clock, 0..1; `Math.random` by default. */
   random?: () => number;
+  /** Whether the renderer offers WEBGL_multi_draw (one batch per material) or not (one instanced mesh per part). */
+  multiDraw?: boolean;
 }
 
 export interface PlayerRendererDebugState {
@@ -504,6 +508,12 @@ export class PlayerRenderer {
   disposed = false;
   /** Settles with the template once GLB avatars can be built, or with null; it never fails. */
   readonly avatarReady: Promise<AvatarTemplate | null>;
+  /**
+   * The procedural avatars' node trees; never drawn themselves, their parts go through `batches`. GLB avatars are
+   * skinned and stay in the scene.
+   */
+  readonly rigs = new Group();
+  readonly batches: RigBatches;
   private readonly random: () => number;
 
   constructor(
@@ -518,6 +528,8 @@ export class PlayerRenderer {
     this.weaponFactory = options.weaponFactory ?? createEquippedWeapon;
     this.avatarMode = options.avatarMode === 'glb' ? 'glb' : 'procedural';
     this.random = options.random ?? Math.random;
+    this.rigs.name = 'player-rigs';
+    this.batches = new RigBatches({ parent: scene, name: 'player-batches', multiDraw: options.multiDraw });
     if (this.avatarMode === 'glb') {
       const loader = options.avatarLoader ?? loadAvatarTemplate;
       // On a later turn, so that construction never waits for or fails with the model.
@@ -685,6 +697,16 @@ export class PlayerRenderer {
     }
     for (const record of this.map.values()) animatePlayerAvatar(record, dt, this.weaponFactory);
     for (const record of this.map.values()) this._placeTags(record, view);
+    this._drawRigs();
+  }
+
+  /** Writes the procedural avatars in view into the shared batches; hidden ones write nothing. */
+  private _drawRigs(): void {
+    this.batches.beginFrame();
+    for (const record of this.map.values()) {
+      if (record.rigKind !== 'glb' && record.group.visible) this.batches.writeRig(record.group);
+    }
+    this.batches.endFrame();
   }
 
   renderedState(): RenderedPlayerState[] {
@@ -735,6 +757,7 @@ export class PlayerRenderer {
    */
   reset(): void {
     for (const [id, record] of [...this.map]) this._removeRecord(id, record);
+    this.batches.dispose();
     this.snapshots.clear();
   }
 
@@ -756,7 +779,7 @@ export class PlayerRenderer {
     rig.group.rotation.order = 'YXZ';
     rig.group.position.set(s.x, s.y, s.z);
     rig.group.rotation.y = s.yaw;
-    this.scene.add(rig.group);
+    (rig.rigKind === 'glb' ? this.scene : this.rigs).add(rig.group);
     const crouching = readPlayerPose(s.state).crouching;
     const record: PlayerRenderRecord = {
       ...rig,

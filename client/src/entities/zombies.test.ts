@@ -70,10 +70,10 @@ describe('monster animation tables', () => {
 
 describe('ZombieRenderer views', () => {
   it('creates, updates and removes one view per entity id', () => {
-    const { scene, zombies } = renderer();
+    const { zombies } = renderer();
     zombies.sync([monster(1, { x: 4 }), monster(2, { z: -3 })], 1 / 60);
     expect([...zombies.views.keys()]).toEqual([1, 2]);
-    expect(scene.children).toHaveLength(2);
+    expect(zombies.rigs.children).toHaveLength(2);
     const first = zombies.views.get(1);
     expect(first?.group.position.x).toBe(4);
 
@@ -84,7 +84,7 @@ describe('ZombieRenderer views', () => {
     // A live monster glides a quarter of the way per frame.
     expect(first?.group.position.x).toBeCloseTo(5, 10);
     expect(zombies.views.has(2)).toBe(false);
-    expect(scene.children).toHaveLength(1);
+    expect(zombies.rigs.children).toHaveLength(1);
   });
 
   it('replaces the rig at once when an id comes with a new tier', () => {
@@ -100,18 +100,18 @@ describe('ZombieRenderer views', () => {
   });
 
   it('lets a killed monster finish its topple after it leaves the list', () => {
-    const { scene, zombies } = renderer();
+    const { zombies } = renderer();
     zombies.sync([monster(3)], 1 / 60);
     zombies.flash(3, true);
     run(zombies, [], 0.32);
     const view = zombies.views.get(3);
     expect(view?.group.rotation.z).toBeCloseTo(Math.PI / 2, 10);
-    expect(scene.children).toHaveLength(1);
+    expect(zombies.rigs.children).toHaveLength(1);
     run(zombies, [], 0.85);
     expect(zombies.views.has(3)).toBe(true);
     run(zombies, [], 0.05);
     expect(zombies.views.has(3)).toBe(false);
-    expect(scene.children).toHaveLength(0);
+    expect(zombies.rigs.children).toHaveLength(0);
   });
 
   it('gives a still-listed id a new standing view after its topple ended', () => {
@@ -186,7 +186,7 @@ describe('ZombieRenderer special events', () => {
   });
 
   it('keeps one acid ball per projectile id, the newer, and splashes on impact', () => {
-    const { scene, zombies } = renderer();
+    const { zombies } = renderer();
     zombies.sync([monster(1)], 1 / 60);
     zombies.handleSpecialEvent(event(SpecialMonsterEventKind.ACID_LAUNCH));
     const first = zombies.acidProjectiles.get(7);
@@ -207,7 +207,7 @@ describe('ZombieRenderer special events', () => {
     expect(zombies.acidImpacts[0].mesh.position.y).toBeCloseTo(0.025, 10);
     for (let i = 0; i < 5; i++) zombies.sync([monster(1)], 0.1);
     expect(zombies.acidImpacts).toHaveLength(0);
-    expect(scene.children).toHaveLength(1);
+    expect(zombies.rigs.children).toHaveLength(1);
   });
 
   it('splashes on an impact without a projectile, and lets a lost projectile expire', () => {

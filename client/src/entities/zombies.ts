@@ -2,6 +2,7 @@
 // AI state, with the hit pop, the attack swing, the death topple and the harpy's and acid spitter's special events.
 import {
   DoubleSide,
+  Group,
   Mesh,
   MeshBasicMaterial,
   type Object3D,
@@ -14,6 +15,7 @@ import { finiteOr } from '../data/guards';
 import { MonsterAiState, SpecialMonsterEventKind } from '../net/protocol';
 import { disposeMergedGeometries } from '../world/rigidMerge';
 import { buildMonsterRig, type MonsterRig, monsterTierOfState, pivotMonsterTorso } from './monsterModels';
+import { RigBatches } from './rigBatches';
 
 /** Seconds of each effect. */
 export const MONSTER_EFFECT_TIMES = Object.freeze({
@@ -141,6 +143,8 @@ export interface SpecialMonsterEventRecord {
 export interface ZombieRendererOptions {
   /** Uniform [0, 1) source for the animation clocks; `Math.random` by default. */
   random?: () => number;
+  /** Whether the renderer offers WEBGL_multi_draw (one batch per material) or not (one instanced mesh per part). */
+  multiDraw?: boolean;
 }
 
 const ACID_COLOUR = 0xb7ff42;
@@ -191,12 +195,17 @@ export class ZombieRenderer {
   readonly acidImpacts: AcidSplash[] = [];
   /** Squared draw distance, m²; unlimited by default. */
   drawDistanceSq = Number.POSITIVE_INFINITY;
+  /** The rigs' node trees; never drawn themselves, their parts go through `batches`. */
+  readonly rigs = new Group();
+  readonly batches: RigBatches;
   private readonly random: () => number;
   private lastIds: number[] = [];
 
   constructor(scene: Scene | Object3D, options: ZombieRendererOptions = {}) {
     this.scene = scene;
     this.random = options.random ?? Math.random;
+    this.rigs.name = 'monster-rigs';
+    this.batches = new RigBatches({ parent: scene, name: 'monster-batches', multiDraw: options.multiDraw });
   }
 
   setDrawDistance(metres: number): void {
@@ -279,6 +288,16 @@ export class ZombieRenderer {
       view.attackT = Math.max(0, view.attackT - step);
       poseMonsterView(view, step);
     }
+    this._drawRigs();
+  }
+
+  /** Writes the rigs in view into the shared batches; hidden ones write nothing. */
+  private _drawRigs(): void {
+    this.batches.beginFrame();
+    for (const view of this.views.values()) {
+      if (view.group.visible) this.batches.writeRig(view.group);
+    }
+    this.batches.endFrame();
   }
 
   triggerAttack(id: number): void {
@@ -380,6 +399,7 @@ export class ZombieRenderer {
 
   dispose(): void {
     for (const view of [...this.views.values()]) this._removeView(view);
+    this.batches.dispose();
     for (const id of [...this.acidProjectiles.keys()]) this._removeProjectile(id);
     for (const splash of this.acidImpacts) {
       splash.mesh.removeFromParent();
@@ -395,7 +415,7 @@ export class ZombieRenderer {
     rig.group.position.set(finiteOr(entity.x, 0), finiteOr(entity.y, 0), finiteOr(entity.z, 0));
     rig.group.rotation.y = finiteOr(entity.yaw, 0);
     rig.group.userData.entityId = entity.id;
-    this.scene.add(rig.group);
+    this.rigs.add(rig.group);
     const view: MonsterView = {
       ...rig,
       id: entity.id,

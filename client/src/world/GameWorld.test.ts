@@ -94,12 +94,15 @@ describe('scene root construction', () => {
 
   it('holds the three realm layers, only the town visible', () => {
     const { world } = makeWorld();
+    // Beside them the flashlight and the entity batches, which every realm shows.
     expect(world.scene.children.map((c) => [c.name, c.visible])).toEqual([
       ['realm:town', true],
       ['realm:cursed-forest', false],
       ['realm:mine', false],
       ['flashlight', true],
       ['flashlight-target', true],
+      ['player-batches', true],
+      ['monster-batches', true],
     ]);
     expect(world.realmScene()).toBe(world.townLayer);
     expect(world.realmScene(Realm.CURSED_FOREST)).toBe(world.cursedForestLayer);

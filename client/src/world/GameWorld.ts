@@ -531,8 +531,10 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.flashlight.name = 'flashlight';
     this.flashlight.target.name = 'flashlight-target';
     this.scene.add(this.flashlight, this.flashlight.target);
-    this.players = new PlayerRenderer(this.scene, {}, { avatarMode: 'glb', ...options.players });
-    this.zombies = new ZombieRenderer(this.scene);
+    // Entity rigs draw through multi-draw batches, or through instanced meshes where the GPU lacks multi-draw.
+    const multiDraw = this.renderer.extensions ? this.renderer.extensions.has('WEBGL_multi_draw') : true;
+    this.players = new PlayerRenderer(this.scene, {}, { avatarMode: 'glb', multiDraw, ...options.players });
+    this.zombies = new ZombieRenderer(this.scene, { multiDraw });
     this.wildlife = new WildlifeRenderer(this.scene);
   }
 

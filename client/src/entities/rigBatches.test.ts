@@ -1,0 +1,104 @@
+import { type BatchedMesh, Color, Group, type InstancedMesh, Matrix4, type Mesh, MeshBasicMaterial } from 'three';
+import { describe, expect, it } from 'vitest';
+import { createProceduralAvatar } from './avatar';
+import { buildMonsterRig } from './monsterModels';
+import { RigBatches } from './rigBatches';
+
+function meshesOf(root: Group): Mesh[] {
+  const meshes: Mesh[] = [];
+  root.traverseVisible((object) => {
+    if ((object as Mesh).isMesh) meshes.push(object as Mesh);
+  });
+  return meshes;
+}
+
+function frame(batches: RigBatches, rigs: Group[]): void {
+  batches.beginFrame();
+  for (const rig of rigs) batches.writeRig(rig);
+  batches.endFrame();
+}
+
+/** The instances a batched mesh draws, with their geometry ids. */
+function shownInstances(batch: BatchedMesh): number[] {
+  const ids: number[] = [];
+  for (let i = 0; i < batch.instanceCount; i++) {
+    try {
+      if (batch.getVisibleAt(i)) ids.push(i);
+    } catch {
+      // a freed instance id
+    }
+  }
+  return ids;
+}
+
+describe('rig batches', () => {
+  it('draws every visible part of the rigs through one batch per material class, sharing equal geometries', () => {
+    const scene = new Group();
+    const batches = new RigBatches({ parent: scene, name: 'test', multiDraw: true });
+    // Ids 1 and 13 have the same look (the palette repeats every 12 ids); 2 differs.
+    const rigs = [createProceduralAvatar(1).group, createProceduralAvatar(13).group, createProceduralAvatar(2).group];
+    rigs[1].position.set(5, 0, -3);
+    frame(batches, rigs);
+    const parts = rigs.reduce((sum, rig) => sum + meshesOf(rig).length, 0);
+    const stats = batches.stats();
+    expect(stats).toMatchObject({ mode: 'batched', meshes: 1, parts, rigs: 3 });
+    expect(stats.geometries).toBeLessThan(parts);
+    const batch = batches.group.children[0] as BatchedMesh;
+    expect(batch.isBatchedMesh).toBe(true);
+    expect(shownInstances(batch)).toHaveLength(parts);
+    // The first part of the moved rig carries its world matrix.
+    const written = new Matrix4();
+    const firstOfMoved = meshesOf(rigs[0]).length;
+    batch.getMatrixAt(firstOfMoved, written);
+    const expected = meshesOf(rigs[1])[0].matrixWorld.elements;
+    expect(written.elements.map((value, i) => Math.abs(value - expected[i]) < 1e-5)).not.toContain(false);
+
+    // A hidden rig and one no longer handed over write nothing.
+    rigs[2].visible = false;
+    frame(batches, rigs.slice(1));
+    expect(shownInstances(batch)).toHaveLength(meshesOf(rigs[1]).length);
+    expect(batches.stats()).toMatchObject({ rigs: 1, parts: meshesOf(rigs[1]).length });
+  });
+
+  it('writes the colour of a plain-coloured material per part, and skips hidden parts', () => {
+    const scene = new Group();
+    const batches = new RigBatches({ parent: scene, name: 'test', multiDraw: true });
+    const rig = buildMonsterRig(4, 4).group;
+    const eyes = meshesOf(rig).filter((mesh) => mesh.material instanceof MeshBasicMaterial);
+    expect(eyes.length).toBeGreaterThan(0);
+    frame(batches, [rig]);
+    const basic = batches.group.children.find(
+      (child) => ((child as BatchedMesh).material as MeshBasicMaterial).type === 'MeshBasicMaterial',
+    ) as BatchedMesh;
+    expect((basic.material as MeshBasicMaterial).color.getHex()).toBe(0xffffff);
+    const colours = shownInstances(basic).map((id) => basic.getColorAt(id, new Color()).getHex());
+    expect(colours.sort()).toEqual(eyes.map((eye) => (eye.material as MeshBasicMaterial).color.getHex()).sort());
+    eyes[0].visible = false;
+    frame(batches, [rig]);
+    expect(shownInstances(basic)).toHaveLength(eyes.length - 1);
+  });
+
+  it('without multi-draw draws one instanced mesh per part geometry, counting only what was written', () => {
+    const scene = new Group();
+    const batches = new RigBatches({ parent: scene, name: 'test', multiDraw: false });
+    const rigs = [createProceduralAvatar(1).group, createProceduralAvatar(13).group];
+    frame(batches, rigs);
+    const meshes = batches.group.children as InstancedMesh[];
+    expect(meshes.every((mesh) => mesh.isInstancedMesh)).toBe(true);
+    expect(batches.stats()).toMatchObject({ mode: 'instanced', meshes: meshes.length });
+    // Equal looks: each part geometry of the two rigs is drawn in one call, twice as often as for one rig.
+    const both = meshes.map((mesh) => mesh.count);
+    frame(batches, rigs.slice(0, 1));
+    expect(meshes.map((mesh) => mesh.count * 2)).toEqual(both);
+    frame(batches, []);
+    expect(meshes.every((mesh) => !mesh.visible)).toBe(true);
+  });
+
+  it('dispose takes the batches out of the scene', () => {
+    const scene = new Group();
+    const batches = new RigBatches({ parent: scene, name: 'test' });
+    frame(batches, [createProceduralAvatar(3).group]);
+    batches.dispose();
+    expect(scene.children).toHaveLength(0);
+  });
+});
