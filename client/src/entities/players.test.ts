@@ -151,7 +151,10 @@ describe('name tag layout', () => {
     [20, 0.5, true],
     [24, 0, false],
     [30, 0, false],
-  ])('at %i m the opacity is %f, visible %s', (distance, opacity, visible) => {
+    // A distance that is not a finite number is never taken for a near one.
+    [Number.NaN, 0, false],
+    [Number.POSITIVE_INFINITY, 0, false],
+  ])('at %f m the opacity is %f, visible %s', (distance, opacity, visible) => {
     const layout = nameTagLayout({ ...base, distance });
     expect(layout.opacity).toBeCloseTo(opacity, 9);
     expect(layout.visible).toBe(visible);

@@ -23,6 +23,7 @@ import {
   loadAvatarTemplate,
 } from './avatar';
 import { type SnapshotBufferOptions, SnapshotInterpolationBuffer } from './interpolation';
+import { type AtlasCanvas, NameTagBatch } from './nameTags';
 import { readPlayerPose } from './playerPose';
 import { type AnimatedAvatar, animatePlayerAvatar, initialAvatarAnimation, type WeaponFactory } from './poses';
 import { RigBatches } from './rigBatches';
@@ -308,7 +309,9 @@ export interface NameTagLayout {
 const inRange = (value: number) => Number.isFinite(value) && value >= -1 && value <= 1;
 
 export function nameTagLayout(input: NameTagLayoutInput): NameTagLayout {
-  const d = Math.max(0, Number(input.distance) || 0);
+  // A distance that is not a finite number says nothing about nearness: such a tag is hidden, never drawn as near.
+  const known = Number.isFinite(Number(input.distance));
+  const d = known ? Math.max(0, Number(input.distance)) : Number.POSITIVE_INFINITY;
   const H = Math.max(1, Number(input.viewportHeight) || 0);
   const W = Math.max(1, Number(input.viewportWidth) || 0);
   const f = Math.min(NAME_TAG_LAYOUT.maxPixelHeight, Math.max(NAME_TAG_LAYOUT.minPixelHeight, 0.035 * H));
@@ -338,7 +341,7 @@ export function nameTagLayout(input: NameTagLayoutInput): NameTagLayout {
   const opacity =
     d <= fadeStartDistance ? 1 : Math.min(1, Math.max(0, (maxDistance - d) / (maxDistance - fadeStartDistance)));
   return {
-    visible: input.hidden !== true && d <= maxDistance && opacity > 0.01 && onScreen,
+    visible: known && input.hidden !== true && d <= maxDistance && opacity > 0.01 && onScreen,
     opacity,
     height,
     width: height * A,
@@ -416,6 +419,8 @@ export interface PlayerRendererOptions {
   random?: () => number;
   /** Whether the renderer offers WEBGL_multi_draw (one batch per material) or not (one instanced mesh per part). */
   multiDraw?: boolean;
+  /** The surface of the name tag atlas; a page canvas by default. */
+  tagAtlasCanvas?: (() => AtlasCanvas | null | undefined) | null;
 }
 
 export interface PlayerRendererDebugState {
@@ -514,6 +519,8 @@ export class PlayerRenderer {
    */
   readonly rigs = new Group();
   readonly batches: RigBatches;
+  /** Every shown name tag and badge in one draw; the tag sprites hold their state and painted surface. */
+  readonly tags: NameTagBatch;
   private readonly random: () => number;
 
   constructor(
@@ -530,6 +537,7 @@ export class PlayerRenderer {
     this.random = options.random ?? Math.random;
     this.rigs.name = 'player-rigs';
     this.batches = new RigBatches({ parent: scene, name: 'player-batches', multiDraw: options.multiDraw });
+    this.tags = new NameTagBatch({ parent: scene, canvasFactory: options.tagAtlasCanvas });
     if (this.avatarMode === 'glb') {
       const loader = options.avatarLoader ?? loadAvatarTemplate;
       // On a later turn, so that construction never waits for or fails with the model.
@@ -696,7 +704,13 @@ export class PlayerRenderer {
       if (!seen.has(id)) this._removeRecord(id, record);
     }
     for (const record of this.map.values()) animatePlayerAvatar(record, dt, this.weaponFactory);
-    for (const record of this.map.values()) this._placeTags(record, view);
+    this.tags.beginFrame();
+    for (const record of this.map.values()) {
+      this._placeTags(record, view);
+      if (record.nameTag) this.tags.add(record.nameTag);
+      if (record.speakingTag) this.tags.add(record.speakingTag);
+    }
+    this.tags.endFrame(view?.camera ?? null);
     this._drawRigs();
   }
 
@@ -758,6 +772,7 @@ export class PlayerRenderer {
   reset(): void {
     for (const [id, record] of [...this.map]) this._removeRecord(id, record);
     this.batches.dispose();
+    this.tags.dispose();
     this.snapshots.clear();
   }
 
@@ -830,10 +845,9 @@ export class PlayerRenderer {
     if (name === '') return;
     const tag = safely(() => this.nameTagFactory(name));
     if (!tag) return;
-    // Hidden until the next layout places it.
+    // Hidden until the next layout places it; drawn through the tag batch.
     tag.visible = false;
     record.nameTag = tag;
-    this.scene.add(tag);
   }
 
   _syncSpeakingTag(id: number, record: PlayerRenderRecord): void {
@@ -843,7 +857,6 @@ export class PlayerRenderer {
     if (!tag) return;
     tag.visible = false;
     record.speakingTag = tag;
-    this.scene.add(tag);
   }
 
   _syncEquippedWeapon(id: number, record: PlayerRenderRecord): void {
