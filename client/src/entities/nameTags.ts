@@ -120,7 +120,6 @@ export class NameTagBatch {
   private readonly ctx: AtlasContext | null = null;
   private readonly cells: Cell[] = [];
   private readonly byKey = new Map<string, Cell>();
-  private readonly capacity: number;
   private frameNo = 0;
   private shown: Sprite[] = [];
   private depths: number[] = [];
@@ -132,7 +131,6 @@ export class NameTagBatch {
     const { width, height, cellWidth, cellHeight } = NAME_TAG_ATLAS;
     const columns = Math.floor(width / cellWidth);
     const rows = Math.floor(height / cellHeight);
-    this.capacity = columns * rows;
     let canvas: AtlasCanvas | null = null;
     try {
       canvas = (options.canvasFactory ? options.canvasFactory() : pageCanvas()) ?? null;

@@ -771,14 +771,18 @@ export class PlayerRenderer {
    */
   reset(): void {
     for (const [id, record] of [...this.map]) this._removeRecord(id, record);
-    this.batches.dispose();
-    this.tags.dispose();
     this.snapshots.clear();
+    // The shared draws stay for the next room; nothing of this one is drawn any more.
+    this._drawRigs();
+    this.tags.beginFrame();
+    this.tags.endFrame();
   }
 
   dispose(): void {
     this.disposed = true;
     this.reset();
+    this.batches.dispose();
+    this.tags.dispose();
     this.playerNames.clear();
     this.playerSpeaking.clear();
     this.playerLoadouts.clear();

@@ -87,6 +87,20 @@ describe('ZombieRenderer views', () => {
     expect(zombies.rigs.children).toHaveLength(1);
   });
 
+  it('draws the rigs in range through the shared batches, and after a reset draws the next room the same way', () => {
+    const { scene, zombies } = renderer();
+    zombies.setDrawDistance(50);
+    zombies.sync([monster(1), monster(2, { x: 80 })], 1 / 60, { x: 0, z: 0 });
+    expect(zombies.batches.group.parent).toBe(scene);
+    // The far monster is hidden and writes nothing.
+    expect(zombies.batches.stats().rigs).toBe(1);
+    zombies.reset();
+    expect(zombies.batches.stats()).toMatchObject({ rigs: 0, parts: 0 });
+    zombies.sync([monster(3)], 1 / 60, { x: 0, z: 0 });
+    expect(zombies.batches.group.parent).toBe(scene);
+    expect(zombies.batches.stats().rigs).toBe(1);
+  });
+
   it('replaces the rig at once when an id comes with a new tier', () => {
     const { zombies } = renderer();
     zombies.sync([monster(5, { state: 0x10 })], 1 / 60);

@@ -394,12 +394,7 @@ export class ZombieRenderer {
 
   /** Forgets every monster, projectile and splash, for a new room or a lost link. */
   reset(): void {
-    this.dispose();
-  }
-
-  dispose(): void {
     for (const view of [...this.views.values()]) this._removeView(view);
-    this.batches.dispose();
     for (const id of [...this.acidProjectiles.keys()]) this._removeProjectile(id);
     for (const splash of this.acidImpacts) {
       splash.mesh.removeFromParent();
@@ -407,6 +402,13 @@ export class ZombieRenderer {
     }
     this.acidImpacts.length = 0;
     this.lastIds = [];
+    // The shared draws stay for the next room; nothing of this one is drawn any more.
+    this._drawRigs();
+  }
+
+  dispose(): void {
+    this.reset();
+    this.batches.dispose();
   }
 
   private _createView(entity: MonsterEntityRecord, tier: number): MonsterView {

@@ -291,7 +291,10 @@ describe('a new room whose ticks start over', () => {
       systems: { collision: t.systems.collision, players, zombies, defenses, corpses: t.systems.corpses },
       ui: t.ui,
     });
-    expect([players.map.size, zombies.views.size, defenses.views.size, scene.children.length]).toEqual([0, 0, 0, 0]);
+    // Only the shared entity draws stay, holding nothing.
+    const drawn = scene.children.filter((child) => !child.name.endsWith('-batches'));
+    expect([players.map.size, zombies.views.size, defenses.views.size, drawn.length]).toEqual([0, 0, 0, 0]);
+    expect([players.batches.stats().parts, zombies.batches.stats().parts]).toEqual([0, 0]);
     expect([t.state.players, t.state.zombies, t.state.wildlife, t.state.defenses]).toEqual([[], [], [], []]);
     expect(t.state.defenseColliderSignature).toBe('');
     expect(t.systems.collision.refresh).toHaveBeenCalledTimes(1);
