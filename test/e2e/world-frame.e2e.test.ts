@@ -1,6 +1,8 @@
 // The world frame in the real game page against the sandbox room, at night in the town: the ping readout, the
 // flashlight, a body to search with the loot button, the snow around the camera that stops indoors, and the
 // crosshair's hint at a door.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
@@ -25,6 +27,7 @@ interface WorldFrameDebug {
   };
 }
 
+const RESULTS = resolve(import.meta.dirname, '../../test-results');
 const ENDLESS_PHASE_MS = 4294967295;
 const SPAWN = { x: townLayout.spawnPoints[0].x, footY: 0, z: townLayout.spawnPoints[0].z };
 const CORPSE_ID = 931;
@@ -120,6 +123,8 @@ describe('the world frame in the sandbox room at night', () => {
     others = [{ id: CORPSE_ID, kind: EntityKind.CORPSE, x: own.x, y: 0, z: own.z - 1, yaw: 0, state: 0 }];
     await loot.waitFor({ state: 'visible' });
     expect(await loot.textContent()).toBe('Search');
+    mkdirSync(RESULTS, { recursive: true });
+    await page.screenshot({ path: resolve(RESULTS, 'world-frame-loot.png') });
     const before = fixture.sandbox.room.frames.length;
     await page.keyboard.press('KeyE');
     await expect
@@ -171,6 +176,7 @@ describe('the world frame in the sandbox room at night', () => {
     await page.locator('#interact-hint').waitFor({ state: 'visible' });
     expect(await page.locator('#interact-text').textContent()).toBe(await page.locator('#prompt-main').textContent());
     expect(await page.locator('#crosshair').getAttribute('class')).toContain('interact');
+    await page.screenshot({ path: resolve(RESULTS, 'world-frame-door-hint.png') });
     teleport(SPAWN);
     await atSpot(SPAWN);
     await page.locator('#interact-hint').waitFor({ state: 'hidden' });
