@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../i18n/locale';
 import { translate } from '../i18n/translate';
 import { ClientMessageType, ServiceAction } from '../net/protocol';
+import { loadGamePage } from '../ui/gamePageFixture';
 import { type CraftJobsRecord, CraftPanel, type CraftStationLayout, craftQuantitySelect } from './CraftPanel';
 
 const layout: CraftStationLayout = {
@@ -21,11 +22,7 @@ const MEDIC: CraftJobsRecord = { myProf: 6, myWorkshop: -1, myProfLevel: 2, gene
 const FURNISHER: CraftJobsRecord = { myProf: 10, myWorkshop: -1, myProfLevel: 1, generalLevel: 1 };
 
 function makePanel(open = true) {
-  document.body.innerHTML = `
-    <button id="btn-craft" style="display:none"></button>
-    <div id="panel-backdrop"></div>
-    <div id="craft" class="sheet"><h2 id="craft-title"></h2><p id="craft-sub"></p>
-      <button id="craft-close"></button><div id="craft-rows"></div></div>`;
+  loadGamePage();
   const sent: number[][] = [];
   const net = {
     sendCraft: (recipeId: number, qty = 1) => open && sent.push([ClientMessageType.CRAFT, recipeId, qty]) > 0,

@@ -2,13 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ItemId } from '../data/items';
 import { MarketplaceAction, type MarketplaceListing, MarketplaceResponseKind } from '../net/marketplaceMessages';
+import { loadGamePage } from '../ui/gamePageFixture';
 import { listingCondition, marketCreateChoices, pageWindow } from './marketplaceView';
 import { PlayerMarketplaceUI } from './PlayerMarketplaceUI';
 
 type Sent = { action: number; [field: string]: unknown };
 
 function makeMarket() {
-  document.body.innerHTML = '<div id="pane"></div>';
+  loadGamePage();
   document.documentElement.setAttribute('lang', 'en');
   const sent: Sent[] = [];
   const toasts: [string, boolean][] = [];
@@ -22,7 +23,7 @@ function makeMarket() {
     onMoneyChange,
     onToast: (message, ok) => toasts.push([message, ok]),
   });
-  market.mount('#pane', { query: false });
+  market.mount('#trade-player-pane', { query: false });
   return { market, sent, toasts, onMoneyChange };
 }
 

@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../i18n/locale';
 import { translate } from '../i18n/translate';
+import { loadGamePage } from '../ui/gamePageFixture';
 import { survivalRecipeBit, survivalRecipeById } from './recipes';
 import { formatCraftSeconds, SurvivalCraftPanel, survivalRecipeLabel } from './SurvivalCraftPanel';
 
 function makePanel(onCraft: unknown = vi.fn()) {
-  document.body.innerHTML = `<section id="survival-craft"><span id="survival-craft-known"></span>
-    <ul id="survival-craft-recipes"></ul></section>`;
+  loadGamePage();
   const panel = new SurvivalCraftPanel({ translate, onCraft: onCraft as never, documentRef: document });
   return { panel, onCraft };
 }

@@ -7,12 +7,13 @@ import { setLocale } from '../i18n/locale';
 import { translate } from '../i18n/translate';
 import { BinaryReader } from '../net/codec';
 import { CasinoErrorCode, CasinoLeaveReason, CasinoMessageKind, CasinoSeatFlag } from '../net/protocol';
+import { loadGamePage } from '../ui/gamePageFixture';
 import { CasinoPanel } from './CasinoPanel';
 import { table } from './casinoPanelFixture';
 import { CasinoGame, CasinoPhase, SlotLine } from './casinoRules';
 
 function setUp() {
-  document.body.innerHTML = '<div id="panel-backdrop"></div>';
+  loadGamePage();
   const handlers = new Map<number, (reader: BinaryReader) => void>();
   const sent: number[][] = [];
   const casino = new CasinoPanel({

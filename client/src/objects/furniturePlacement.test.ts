@@ -6,6 +6,7 @@ import { apartmentBounds } from '../data/world/panelhouse';
 import { townLayout } from '../data/world/town';
 import { setLocale } from '../i18n/locale';
 import { FurnitureAction } from '../net/protocol';
+import { loadGamePage } from '../ui/gamePageFixture';
 import { ApartmentFurnitureRenderer } from './apartmentFurniture';
 import { type FurniturePiece, FurnitureType, furnitureWorldPosition, snapAlongFrame } from './furniture';
 import { BuildModeState, FurniturePlacementController, raycastApartmentWall } from './furniturePlacement';
@@ -17,7 +18,7 @@ const centre = { x: (room.minX + room.maxX) / 2, z: (room.minZ + room.maxZ) / 2 
 const EYE = 1.6;
 
 function setup(furniturePieces: FurniturePiece[] = []) {
-  document.body.innerHTML = '<div id="hud-wallet"><button id="btn-build-mode" hidden></button></div>';
+  loadGamePage();
   const scene = new Scene();
   const camera = new PerspectiveCamera(70, 1, 0.05, 100);
   const furniture = new ApartmentFurnitureRenderer(scene, townLayout);

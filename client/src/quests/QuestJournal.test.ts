@@ -5,6 +5,7 @@ import { translateWithCatalogs } from '../i18n/translate';
 import { QuestKind, QuestStatus, QuestTrackAction } from '../net/protocol';
 import { FirstDayFlag, FirstDayStep, type QuestState } from '../net/realmMessages';
 import { VeilHuntAction, VeilHuntFlag } from '../objects/veilHunt';
+import { loadGamePage } from '../ui/gamePageFixture';
 import { QUEST_HUD_VISIBILITY_KEY, type QuestHudStorage, QuestJournal, type QuestJournalNet } from './QuestJournal';
 
 const { ELIGIBLE, INSPECTED, SEAL_CRAFTED } = VeilHuntFlag;
@@ -80,10 +81,7 @@ const cards = () => [...body().children].map((el) => el.className);
 
 beforeEach(() => {
   locale = 'en';
-  document.body.innerHTML = `
-    <button id="quest-tracker" type="button"></button>
-    <div id="quests-body"></div>
-    <section id="anomaly-research"></section>`;
+  loadGamePage();
 });
 
 describe('category visibility', () => {

@@ -16,11 +16,8 @@ function setUp() {
 beforeEach(() => {
   vi.useFakeTimers();
   setLocale('en', { persist: false });
+  // The game page, whose wallet shows the money counter.
   loadGamePage();
-  // The game page shows a money counter beside the HUD.
-  const money = document.createElement('div');
-  money.id = 'money';
-  document.body.append(money);
 });
 
 afterEach(() => {

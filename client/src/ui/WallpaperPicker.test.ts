@@ -4,12 +4,13 @@ import { GameUiBlockerRegistry } from '../app/input/GameUiBlockerRegistry';
 import { translate } from '../i18n';
 import { getLocale, setLocale } from '../i18n/locale';
 import { encodeWallpaper } from '../net/housingMessages';
+import { loadGamePage } from './gamePageFixture';
 import { WallpaperPicker, wallpaperFallbackTranslate } from './WallpaperPicker';
 
-function makePicker(
-  markup = '<div id="hud-wallet"><button id="btn-build-mode"></button><span id="coins"></span></div>',
-) {
-  document.body.innerHTML = markup;
+/** A picker on the game page, or on a page of the given markup for the fallbacks of a page without its places. */
+function makePicker(markup?: string) {
+  if (markup === undefined) loadGamePage();
+  else document.body.innerHTML = markup;
   const sent: Uint8Array[] = [];
   const picker = new WallpaperPicker({
     net: { sendWallpaper: (wallpaperId) => sent.push(encodeWallpaper({ wallpaperId })) },

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import type { UsernameCheckResult } from './AuthApiClient';
 import { ProviderAuthError } from './ProviderAuthError';
 import { UsernameAvailabilityChecker } from './UsernameAvailabilityChecker';
 
 function setup(answer: (login: string) => UsernameCheckResult | Promise<UsernameCheckResult>) {
-  document.body.innerHTML = `
-    <input id="login"><p id="registration-login-availability"></p>
-    <input id="provider-username"><p id="provider-username-availability"></p>`;
+  loadGamePage();
   const checked: string[] = [];
   const api = {
     checkUsername: vi.fn(async (login: string) => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import { memoryStorage } from '../account/testkit';
 import { AuthError, ConnectionError } from '../NetClient';
 import { AuthResultCode, LoginMode } from '../protocol';
@@ -9,14 +10,6 @@ import { RoomLobby, type RoomLobbyOptions } from './RoomLobby';
 
 const TOKEN = 's'.repeat(40);
 const SESSION = Object.freeze({ mode: LoginMode.SESSION, login: 'anna', secret: TOKEN });
-const MARKUP = `
-  <section id="room-step" hidden>
-    <p id="room-status"></p>
-    <div id="room-list" role="radiogroup"></div>
-    <button id="room-back"></button><button id="room-refresh"></button><button id="room-join"></button>
-    <a id="room-update" hidden></a>
-  </section>`;
-
 const ROOMS = parseRoomDirectory({
   recommendedRoomId: 'eu-2',
   rooms: [
@@ -30,7 +23,7 @@ const t = (key: string, params?: Readonly<Record<string, string | number>>) =>
   params ? `${key}${JSON.stringify(params)}` : key;
 
 function setup(extra: Partial<RoomLobbyOptions> & { stored?: Record<string, string> } = {}) {
-  document.body.innerHTML = MARKUP;
+  loadGamePage();
   const storage = memoryStorage(extra.stored ?? {});
   const connect = extra.connect ?? vi.fn(async () => ({}));
   const fetchRoomsFn = extra.fetchRoomsFn ?? vi.fn(async () => ROOMS);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import { memoryStorage } from '../account/testkit';
 import type { ConnectResult } from '../NetClient';
 import { AuthError } from '../NetClient';
@@ -50,8 +51,7 @@ function makePlayer(): ConnectionPlayer {
 }
 
 function setup(options: { connect?: () => Promise<ConnectResult>; panelsOpen?: number; narrative?: boolean } = {}) {
-  document.body.innerHTML =
-    '<select id="locale-select"><option value="en">en</option><option value="ru">ru</option></select>';
+  loadGamePage();
   const log: string[] = [];
   let panels = options.panelsOpen ?? 0;
   const net = {

@@ -1,23 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import { memoryStorage } from '../account/testkit';
 import { LoginMode } from '../protocol';
 import { SAVED_ACCOUNT_STORAGE_KEY } from '../session/savedAccount';
 import { StartMenu, type StartMenuOptions } from './StartMenu';
 
 const TOKEN = 'k'.repeat(40);
-const MARKUP = `
-  <div id="account-chip-wrap" hidden>
-    <button id="account-chip" aria-expanded="false"><span class="account-chip-avatar"></span><span class="account-chip-name"></span></button>
-    <div id="account-menu" hidden><button id="account-switch"></button><button id="account-sign-out"></button></div>
-  </div>
-  <section id="start-menu" hidden>
-    <p id="start-greeting"></p><button id="start-play"></button><button id="start-exit" hidden></button>
-  </section>
-  <p id="elsewhere"></p>`;
-
 function setup(account: Record<string, unknown> | null, extra: Partial<StartMenuOptions> = {}) {
-  document.body.innerHTML = MARKUP;
+  loadGamePage();
   const storage = memoryStorage(account ? { [SAVED_ACCOUNT_STORAGE_KEY]: JSON.stringify(account) } : {});
   const callbacks = { onSession: vi.fn(), onSignIn: vi.fn(), onSwitchAccount: vi.fn(), onSignOut: vi.fn() };
   const menu = new StartMenu({
@@ -38,7 +29,7 @@ describe('start menu', () => {
     const { $, onSession, menu } = setup({ login: 'anna', token: TOKEN });
     expect(menu.visible).toBe(true);
     expect($('account-chip-wrap').hidden).toBe(false);
-    expect($('account-chip').textContent).toBe('Aanna');
+    expect($('account-chip').textContent?.trim()).toBe('Aanna');
     expect($('start-greeting').textContent).toBe('<start.welcomeBack>');
     expect($('start-play').textContent).toBe('<start.play>');
     $('start-play').click();
@@ -86,7 +77,7 @@ describe('start menu', () => {
   it('a click outside the chip closes the menu; switch account keeps the stored account', () => {
     const { $, storage, onSwitchAccount } = setup({ login: 'anna', token: TOKEN });
     $('account-chip').click();
-    $('elsewhere').click();
+    $('game').click();
     expect($('account-menu').hidden).toBe(true);
     $('account-chip').click();
     $('account-switch').click();
@@ -111,7 +102,7 @@ describe('start menu', () => {
     menu.refreshLocale();
     expect($('start-greeting').textContent).toBe('ru:start.welcomeBack');
     expect($('start-play').textContent).toBe('ru:start.play');
-    expect($('account-chip').textContent).toBe('Aanna');
+    expect($('account-chip').textContent?.trim()).toBe('Aanna');
   });
 
   it('a login is placed as text, never as markup', () => {

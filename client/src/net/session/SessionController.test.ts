@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadGamePage } from '../../ui/gamePageFixture';
 import { memoryStorage } from '../account/testkit';
 import { AuthError, ConnectionError } from '../NetClient';
 import { AuthResultCode, LoginMode } from '../protocol';
@@ -20,9 +21,7 @@ const SESSION: LoginCredentials = { mode: LoginMode.SESSION, login: 'anna', secr
 const closedWith = (code: number) => new ConnectionError('closed', 'authenticating', code, '');
 
 function setup(overrides: Partial<SessionControllerOptions> = {}) {
-  document.body.innerHTML = `
-    <div id="connection-state" hidden><span id="connection-state-text"></span>
-      <button id="connection-retry" hidden></button><a id="connection-update" hidden></a></div>`;
+  loadGamePage();
   const storage = memoryStorage();
   const tabStorage = memoryStorage();
   const location = { pathname: '/play/', reload: vi.fn(), assign: vi.fn() };
