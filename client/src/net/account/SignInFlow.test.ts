@@ -108,6 +108,90 @@ describe('capabilities', () => {
   });
 });
 
+describe('reading the providers again after a failure', () => {
+  /** A providers route that fails as long as `failing` is set, answering password sign-in otherwise. */
+  function flakyProviders() {
+    const state = { failing: true };
+    const { api, calls } = fakeApi({
+      providers: () => {
+        if (state.failing) throw new ProviderAuthError('invalid_server_response', 500);
+        return { providers: { password: { enabled: true } } };
+      },
+    });
+    const reads = () => calls.filter((call) => call.name === 'providers').length;
+    return { api, state, reads };
+  }
+
+  it('waits 2, 4, 8 and 16 s, then 30 s at most, and stops once a read succeeds', async () => {
+    vi.useFakeTimers();
+    try {
+      const { api, state, reads } = flakyProviders();
+      const onCapabilities = vi.fn();
+      const { flow } = makeFlow(api, { onCapabilities, timers: globalThis });
+      await flow.loadCapabilities();
+      expect([reads(), flow.capabilitiesFailed, flow.capabilities.password]).toEqual([1, true, false]);
+      const readsAfter = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms);
+        return reads();
+      };
+      expect(await readsAfter(1999)).toBe(1);
+      expect(await readsAfter(1)).toBe(2);
+      expect(await readsAfter(4000)).toBe(3);
+      expect(await readsAfter(8000)).toBe(4);
+      expect(await readsAfter(16000)).toBe(5);
+      expect(await readsAfter(29_999)).toBe(5);
+      expect(await readsAfter(1)).toBe(6);
+      expect(await readsAfter(30_000)).toBe(7);
+      state.failing = false;
+      expect(await readsAfter(30_000)).toBe(8);
+      expect([flow.capabilitiesFailed, flow.capabilities.password]).toEqual([false, true]);
+      expect(onCapabilities.mock.lastCall?.[0].capabilities.password).toBe(true);
+      expect(await readsAfter(120_000)).toBe(8);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shown again, the step reads at once after a failure, shares a read under way, and reads nothing after a success', async () => {
+    vi.useFakeTimers();
+    try {
+      const { api, state, reads } = flakyProviders();
+      const { flow } = makeFlow(api, { timers: globalThis });
+      const first = flow.loadCapabilities();
+      expect(flow.retryCapabilities()).toBe(first);
+      await first;
+      expect(reads()).toBe(1);
+      state.failing = false;
+      const snapshot = await flow.retryCapabilities();
+      expect([reads(), snapshot.capabilities.password]).toEqual([2, true]);
+      // The retry that was waiting is gone with the success.
+      expect(vi.getTimerCount()).toBe(0);
+      await flow.retryCapabilities();
+      expect(reads()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a stopped retry waits for the next time the step is shown', async () => {
+    vi.useFakeTimers();
+    try {
+      const { api, reads } = flakyProviders();
+      const { flow } = makeFlow(api, { timers: globalThis });
+      await flow.loadCapabilities();
+      flow.stopCapabilityRetry();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(reads()).toBe(1);
+      await flow.retryCapabilities();
+      expect(reads()).toBe(2);
+      expect(vi.getTimerCount()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('attempt discipline', () => {
   it('a new attempt cancels the running one and keeps busy for itself', async () => {
     const first = deferred<AuthOutcome>();

@@ -101,6 +101,11 @@ export interface UsernameClaim {
   claimToken: string;
 }
 
+/** Wait before the providers are read again after the first failed read, ms; it doubles with each failure. */
+export const PROVIDER_RETRY_FIRST_MS = 2000;
+/** Longest wait between two reads of the providers while they keep failing, ms. */
+export const PROVIDER_RETRY_MAX_MS = 30_000;
+
 /** Lifetime of a pending registration when the service names none (seconds). */
 const DEFAULT_EMAIL_LIFETIME_S = 600;
 const CLIENT_ID_MAX_LENGTH = 512;
@@ -133,6 +138,8 @@ export class SignInFlow {
   readonly bridge: NativeBridgeGetter;
   capabilitiesLoaded = false;
   capabilities: ProviderCapabilities = noCapabilities();
+  /** The last read of the providers failed; they are read again after a growing wait. */
+  capabilitiesFailed = false;
   googleClientId: string;
   busy = false;
   attempt: SignInAttempt | null = null;
@@ -144,6 +151,9 @@ export class SignInFlow {
   private readonly _onCapabilities: (snapshot: SignInFlowSnapshot) => void;
   private readonly _googleAvailability: GoogleAvailabilityProbe;
   private readonly _providerSignIn: ProviderSignIn | null;
+  private _providerRead: Promise<SignInFlowSnapshot> | null = null;
+  private _providerFailures = 0;
+  private _providerRetryTimer: unknown = null;
 
   constructor(options: SignInFlowOptions = {}) {
     const runtimeConfig = options.runtimeConfig;
@@ -165,8 +175,37 @@ export class SignInFlow {
     this.googleClientId = typeof configured === 'string' ? configured.trim() : '';
   }
 
-  /** Reads the offered sign-in methods once; never fails. */
-  async loadCapabilities(): Promise<SignInFlowSnapshot> {
+  /**
+   * Reads the offered sign-in methods; never fails. A read already under way is shared. A failed read turns every
+   * method off and is tried again after 2 s, then after twice the last wait, at most 30 s, until one succeeds.
+   */
+  loadCapabilities(): Promise<SignInFlowSnapshot> {
+    if (this._providerRead) return this._providerRead;
+    this._cancelProviderRetry();
+    const read = this._readCapabilities().finally(() => {
+      if (this._providerRead === read) this._providerRead = null;
+    });
+    this._providerRead = read;
+    return read;
+  }
+
+  /**
+   * Reads the sign-in methods again at once when the last read failed (the sign-in step is being shown again);
+   * otherwise gives the current snapshot, or the read under way.
+   */
+  retryCapabilities(): Promise<SignInFlowSnapshot> {
+    if (this._providerRead) return this._providerRead;
+    if (this.capabilitiesLoaded && !this.capabilitiesFailed) return Promise.resolve(this.snapshot());
+    return this.loadCapabilities();
+  }
+
+  /** Stops the waiting retry of a failed read (the sign-in step is left for good); `retryCapabilities` resumes. */
+  stopCapabilityRetry(): void {
+    this._cancelProviderRetry();
+  }
+
+  private async _readCapabilities(): Promise<SignInFlowSnapshot> {
+    let failed = false;
     try {
       const answer = await this.api.providers();
       const providers = answer.providers;
@@ -184,11 +223,37 @@ export class SignInFlow {
       }
     } catch {
       this.capabilities = noCapabilities();
+      failed = true;
     }
     this.capabilitiesLoaded = true;
+    this.capabilitiesFailed = failed;
+    if (failed) {
+      this._providerFailures += 1;
+      this._scheduleProviderRetry();
+    } else {
+      this._providerFailures = 0;
+    }
     const snapshot = this.snapshot();
     this._onCapabilities(snapshot);
     return snapshot;
+  }
+
+  private _scheduleProviderRetry(): void {
+    this._cancelProviderRetry();
+    const wait = Math.min(
+      PROVIDER_RETRY_MAX_MS,
+      PROVIDER_RETRY_FIRST_MS * 2 ** Math.min(this._providerFailures - 1, 8),
+    );
+    this._providerRetryTimer = this.page.timers.setTimeout(() => {
+      this._providerRetryTimer = null;
+      void this.loadCapabilities();
+    }, wait);
+  }
+
+  private _cancelProviderRetry(): void {
+    if (this._providerRetryTimer === null) return;
+    this.page.timers.clearTimeout(this._providerRetryTimer);
+    this._providerRetryTimer = null;
   }
 
   snapshot(): SignInFlowSnapshot {

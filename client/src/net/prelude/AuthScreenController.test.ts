@@ -168,6 +168,53 @@ describe('start-up', () => {
     expect($('provider-google').disabled).toBe(true);
     expect($('provider-availability').textContent).toBe('');
   });
+
+  it('a failed read of the methods is tried again, and the card comes alive as soon as one succeeds', async () => {
+    let failing = true;
+    const api = fakeApi({
+      providers: () => {
+        if (failing) throw new ProviderAuthError('invalid_server_response', 500);
+        return PROVIDERS;
+      },
+    });
+    const { screen, $ } = setup({ api });
+    screen.initialize(false, '');
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('login').disabled).toBe(true);
+    expect($('provider-availability').textContent).toBe('en:auth.providers.none');
+    failing = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect($('login').disabled).toBe(false);
+    expect($('play').disabled).toBe(false);
+    expect($('provider-availability').textContent).toBe('');
+  });
+
+  it('shown again after a failed read, the card reads the methods at once; in the game it stops asking', async () => {
+    let failing = true;
+    const api = fakeApi({
+      providers: () => {
+        if (failing) throw new ProviderAuthError('network_error', 0);
+        return PROVIDERS;
+      },
+    });
+    const { screen, $ } = setup({ api });
+    screen.initialize(false, '');
+    await vi.advanceTimersByTimeAsync(2000 + 4000 + 1);
+    expect(api.providers).toHaveBeenCalledTimes(3);
+    screen.hideForStartMenu();
+    failing = false;
+    screen.show('login');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.providers).toHaveBeenCalledTimes(4);
+    expect($('login').disabled).toBe(false);
+
+    const second = setup({ api: fakeApi({ providers: () => Promise.reject(new Error('offline')) }) });
+    second.screen.initialize(false, '');
+    await vi.advanceTimersByTimeAsync(0);
+    second.screen.completeConnection();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(second.api.providers).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('fields', () => {

@@ -592,6 +592,8 @@ export class AuthScreenController {
     this.setBusy(false);
     if (normalizeAuthMode(mode) === 'register') this.restorePendingEmail(false);
     this.syncViewport();
+    // A failed read of the sign-in methods is not waited out when the player comes back to the card.
+    void this.flow.retryCapabilities();
   }
 
   hideForStartMenu(): void {
@@ -603,6 +605,7 @@ export class AuthScreenController {
 
   hideForRoomLobby(): void {
     this.flow.cancel();
+    this.flow.stopCapabilityRetry();
     this._show('auth-form', false);
     this.elements.connect?.classList.remove('keyboard-open');
     this._input('password').value = '';
@@ -615,6 +618,7 @@ export class AuthScreenController {
   }
 
   completeConnection(): void {
+    this.flow.stopCapabilityRetry();
     this.stopViewportTracking();
     const overlay = this.elements.connect;
     const active = this._document.activeElement as HTMLElement | null;
