@@ -220,3 +220,77 @@ describe('WorldFrameStage forest fog', () => {
     expect(forestFog.update).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('WorldFrameStage order', () => {
+  it('runs the weather and HUD, then the world interface, then the lighting and sound, each step in its turn', () => {
+    const order: string[] = [];
+    const step =
+      (name: string, result?: unknown) =>
+      (..._args: unknown[]) => {
+        order.push(name);
+        return result;
+      };
+    const culler = (name: string) => ({ update: step(name) });
+    const self = { x: 0, z: 0, phase: DayPhase.NIGHT, connected: true, realm: Realm.TOWN as number, hp: 100 };
+    const stage = new WorldFrameStage({
+      self,
+      net: { connected: true, pingMs: 30 },
+      translate: step('ping', '30 ms') as never,
+      camera: { matrixWorld: { elements: new Array(16).fill(0) } },
+      systems: {
+        pingHud: { textContent: '', style: { display: '' } },
+        snow: { setEnabled: step('snow on'), update: step('snow') },
+        markers: { update: step('markers') },
+        objective: { update: step('objective') },
+        doors: { update: step('doors') },
+        work: { update: step('work') },
+        prompt: { update: step('prompt') },
+        playerTrade: { updateTarget: step('trade target') },
+        effects: { update: step('effects') },
+        city: { resourceVisuals: new Map([[0, { update: step('node') as never }]]), scavengeVisuals: new Map() },
+        resourceBatch: culler('batches'),
+        districtVisibility: culler('districts'),
+        staticVisibility: culler('static'),
+        farms: { update: step('farms'), updateVisibility: step('farm beds', 0) as never },
+        corpses: { canLoot: step('loot', false) as never },
+        lootButton: { textContent: null, style: { display: '' } },
+        trade: { updateProximity: step('shop') },
+        casino: { updateProximity: step('casino') },
+        craft: { updateProximity: step('craft') },
+        apartmentFeatures: { update: step('lamps') },
+        lighting: { update: step('lighting') },
+        world: { updateRealmFrame: step('realm') },
+        audio: { enabled: true, setWindLevel: step('wind'), updateMusic: step('music'), heartbeat: step('heart') },
+      },
+      buildObjectiveContext: () => ({ phase: DayPhase.NIGHT }) as never,
+    });
+    stage.update(0, 0.016, { moving: false });
+    expect(order).toEqual([
+      'ping',
+      'snow on',
+      'snow',
+      'markers',
+      'objective',
+      'doors',
+      'work',
+      'prompt',
+      'trade target',
+      'effects',
+      'node',
+      'batches',
+      'districts',
+      'farm beds',
+      'static',
+      'farms',
+      'loot',
+      'shop',
+      'casino',
+      'craft',
+      'lamps',
+      'lighting',
+      'realm',
+      'wind',
+      'music',
+    ]);
+  });
+});
