@@ -215,6 +215,27 @@ describe('workbench cards', () => {
     expect(sent).toEqual([[ClientMessageType.CRAFT, 68, 1]]);
   });
 
+  it('orders silver and steel at the furnace once the overall level allows: the server judges the smelting level', () => {
+    const { panel, sent } = makePanel();
+    panel.setJobs({ ...MASTER, generalLevel: 9 });
+    panel.setInventory([
+      { itemId: 32, qty: 4 },
+      { itemId: 136, qty: 2 },
+      { itemId: 138, qty: 2 },
+    ]);
+    panel.setCraftOpen(true, 'smelting');
+    // No level is known for smelting, so none is shown.
+    expect(document.querySelector('.craft-branch-head')?.textContent).toBe('Smelting');
+    expect(document.querySelector('.craft-level')).toBeNull();
+    expect(card(71).classList.contains('disabled')).toBe(false);
+    expect(card(71).querySelector('.craft-req')?.textContent).toBe('Branch lvl. 3 · overall lvl. 9');
+    // Silver needs overall level 10: that requirement still holds.
+    expect(cardButton(70).disabled).toBe(true);
+    expect(cardButton(70).textContent).toBe('Branch lvl. 3 · overall lvl. 10');
+    cardButton(71).click();
+    expect(sent).toEqual([[ClientMessageType.CRAFT, 71, 1]]);
+  });
+
   it('fills the level bar up to level 8', () => {
     const { panel } = makePanel();
     panel.setJobs({ ...MASTER, branchLevels: { weapon: 4, ammo: 12 } });

@@ -20,6 +20,7 @@ import {
   FURNITURE_CRAFT_MAX_QTY,
   type FurnitureRecipe,
   type ItemQtyMap,
+  isBranchLevelReported,
   maxCraftable,
   recipesForCraftMode,
   recipeUnlockState,
@@ -301,21 +302,25 @@ export class CraftPanel {
       : WORKBENCH_BRANCH_ORDER.filter((branch) => branch !== 'smelting');
     for (const branch of branches) {
       const level = this.branchLevels[branch] ?? 1;
-      const section = this._section(
-        this.translate('craft.branchLevel', {
-          branch: localizedCraftBranchLabel(branch, CRAFT_BRANCH_LABELS[branch], this.locale()),
-          level,
-        }),
-      );
-      const bar = this.doc.createElement('div');
-      bar.className = 'craft-level';
-      const fill = this.doc.createElement('div');
-      fill.className = 'craft-level-fill';
-      fill.style.width = `${Math.max(0, Math.min(100, (level / LEVEL_BAR_FULL) * 100))}%`;
-      bar.append(fill);
-      section.append(bar);
+      // A branch whose level is never reported (smelting) shows no level it does not know.
+      const known = isBranchLevelReported(branch);
+      const label = localizedCraftBranchLabel(branch, CRAFT_BRANCH_LABELS[branch], this.locale());
+      const section = this._section(known ? this.translate('craft.branchLevel', { branch: label, level }) : label);
+      if (known) {
+        const bar = this.doc.createElement('div');
+        bar.className = 'craft-level';
+        const fill = this.doc.createElement('div');
+        fill.className = 'craft-level-fill';
+        fill.style.width = `${Math.max(0, Math.min(100, (level / LEVEL_BAR_FULL) * 100))}%`;
+        bar.append(fill);
+        section.append(bar);
+      }
       for (const recipe of recipes.filter((row) => row.branch === branch)) {
-        const unlock = recipeUnlockState(recipe, { branchLevel: level, generalLevel: this.generalLevel });
+        const unlock = recipeUnlockState(recipe, {
+          branchLevel: level,
+          generalLevel: this.generalLevel,
+          branchLevelKnown: known,
+        });
         const requirement = this.translate('craft.masterRequirement', {
           branchLevel: unlock.requiredBranchLevel,
           generalLevel: unlock.requiredGeneralLevel,

@@ -312,6 +312,22 @@ describe('unlock rules', () => {
     ['branch short', recipe(3, 8), { branchLevel: 2, generalLevel: 9 }, false, true, false],
     ['general short', recipe(3, 8), { branchLevel: 3, generalLevel: 7.9 }, false, false, true],
     ['both reached', recipe(3, 8), { branchLevel: 3, generalLevel: 8 }, true, false, false],
+    [
+      'an unreported branch level locks nothing',
+      recipe(3, 8),
+      { branchLevelKnown: false, generalLevel: 8 },
+      true,
+      false,
+      false,
+    ],
+    [
+      'an unreported branch still needs the overall level',
+      recipe(3, 9),
+      { branchLevelKnown: false, generalLevel: 8 },
+      false,
+      false,
+      true,
+    ],
   ])('%s', (_name, row, options, unlocked, branchLocked, generalLocked) => {
     expect(recipeUnlockState(row, options)).toMatchObject({ unlocked, branchLocked, generalLocked });
   });

@@ -5,6 +5,7 @@
 
 import { ItemId } from '../data/itemIds';
 import { Profession } from '../data/professions';
+import type { BranchLevels } from '../net/jobsMessages';
 import { ServiceAction } from '../net/protocol';
 import { CabinNote, MysteryDiscovery } from '../objects/mystery';
 
@@ -40,6 +41,22 @@ export const WORKBENCH_BRANCH_ORDER: readonly CraftBranch[] = Object.freeze([
   CraftBranch.ELECTRONICS,
   CraftBranch.SMELTING,
 ]);
+
+/**
+ * The branches whose level the JOBS message reports. The client is never told a level for the others (smelting,
+ * medic): it gates them by the overall level only and leaves the branch level to the server, whose refusal is shown.
+ */
+export const REPORTED_BRANCHES: readonly CraftBranch[] = Object.freeze([
+  CraftBranch.WEAPON,
+  CraftBranch.AMMO,
+  CraftBranch.ARMOR,
+  CraftBranch.TOOLS,
+  CraftBranch.ELECTRONICS,
+] satisfies (keyof BranchLevels)[]);
+
+export function isBranchLevelReported(branch: string): boolean {
+  return (REPORTED_BRANCHES as readonly string[]).includes(branch);
+}
 
 export const FurnitureBranch = Object.freeze({
   MATERIALS: 'materials',
@@ -1412,13 +1429,18 @@ function levelOf(value: unknown): number {
   return Number.isFinite(level) && level > 0 ? level : 1;
 }
 
+/** `branchLevelKnown` false: the player's level in the branch is never reported, so it locks nothing here. */
 export function recipeUnlockState(
   recipe: Pick<WorkbenchRecipe, 'level' | 'generalLevel'>,
-  options: { readonly branchLevel?: unknown; readonly generalLevel?: unknown } = {},
+  options: {
+    readonly branchLevel?: unknown;
+    readonly generalLevel?: unknown;
+    readonly branchLevelKnown?: boolean;
+  } = {},
 ): RecipeUnlockState {
   const requiredBranchLevel = levelOf(recipe.level);
   const requiredGeneralLevel = levelOf(recipe.generalLevel);
-  const branchLocked = levelOf(options.branchLevel) < requiredBranchLevel;
+  const branchLocked = options.branchLevelKnown !== false && levelOf(options.branchLevel) < requiredBranchLevel;
   const generalLocked = levelOf(options.generalLevel) < requiredGeneralLevel;
   return {
     requiredBranchLevel,
