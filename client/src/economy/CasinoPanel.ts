@@ -147,6 +147,8 @@ export class CasinoPanel {
   roomOpen = true;
   balance = 0;
   table: CasinoTable | null = null;
+  /** The roulette round whose wheel is turning or has stopped ("station:number"), until its table leaves SPINNING. */
+  private spunRound: string | null = null;
   slotSpinning = false;
   lastSlot: CasinoSlotResult | null = null;
   paytableOpen = false;
@@ -258,7 +260,11 @@ export class CasinoPanel {
     this.station = { kind: stationKindOfGame(table.game), index: table.station };
     this.deadline = this.now() + Math.max(0, Number(table.timeLeftMs) || 0);
     if (table.game === CasinoGame.ROULETTE && table.phase === CasinoPhase.SPINNING && table.wheelNumber < 37) {
-      startRouletteSpin(this._host(), table.wheelNumber);
+      // A further TABLE of the same spin (a seat changed, say) neither restarts the wheel nor repeats the number.
+      const round = `${table.station}:${table.wheelNumber}`;
+      if (round !== this.spunRound && startRouletteSpin(this._host(), table.wheelNumber)) this.spunRound = round;
+    } else {
+      this.spunRound = null;
     }
     this._show();
     this.render();
@@ -283,6 +289,7 @@ export class CasinoPanel {
   /** The server let the seat go: the table is dropped and an open sheet closes. */
   setLeft(): void {
     this.table = null;
+    this.spunRound = null;
     if (this.open) this.close();
   }
 
@@ -346,6 +353,7 @@ export class CasinoPanel {
   /** On a lost connection: the table, the spin and the last result go, and the sheet hides without a CLOSE. */
   resetTransient(): void {
     this.table = null;
+    this.spunRound = null;
     this.slotSpinning = false;
     this.lastSlot = null;
     this.spinToken++;

@@ -113,12 +113,12 @@ function showMiddle(middle: HTMLElement, n: number | undefined): void {
 
 /**
  * Turns the wheel to a winning number: four full turns more than before plus the step to the new pocket, the ball
- * the other way, and the number into the middle and the history once the wheel stops. Nothing while no roulette
- * view was ever built.
+ * the other way, and the number into the middle and the history once the wheel stops. Nothing (false) while no
+ * roulette view was ever built.
  */
-export function startRouletteSpin(host: CasinoViewHost, n: number): void {
+export function startRouletteSpin(host: CasinoViewHost, n: number): boolean {
   const memory = wheels.get(host.tableState);
-  if (!memory) return;
+  if (!memory) return false;
   const state = host.tableState;
   state.wheelTurns += 4;
   const angle = state.wheelTurns * 360 + 360 - rouletteNumberAngle(n);
@@ -149,6 +149,7 @@ export function startRouletteSpin(host: CasinoViewHost, n: number): void {
     host.play('casinoBallDrop');
     if (host.isCurrentView('roulette')) host.repaint();
   }, WHEEL_SPIN_S * 1000);
+  return true;
 }
 
 interface BoardField {

@@ -253,6 +253,31 @@ describe('roulette view', () => {
     expect(cues.filter((cue) => cue === 'casinoWheel')).toHaveLength(spins);
   });
 
+  it('spins a round once however many tables of its spin arrive; the next round spins again', () => {
+    const { panel, cues, advance } = makePanel();
+    const spins = () => cues.filter((cue) => cue === 'casinoWheel').length;
+    panel.setTable(roulette());
+    panel.setTable(roulette({ phase: CasinoPhase.SPINNING, wheelNumber: 15 }));
+    const wheel = $('.casino-wheel');
+    const turned = wheel.style.transform;
+    advance(3000);
+    // A seat changed mid-spin, and once more after the wheel stopped.
+    panel.setTable(roulette({ phase: CasinoPhase.SPINNING, wheelNumber: 15, seats: [seat({ playerId: 2 })] }));
+    advance(3600);
+    panel.setTable(roulette({ phase: CasinoPhase.SPINNING, wheelNumber: 15 }));
+    advance(6600);
+    expect(spins()).toBe(1);
+    expect(cues.filter((cue) => cue === 'casinoBallDrop')).toHaveLength(1);
+    expect(wheel.style.transform).toBe(turned);
+    expect(texts('.casino-history span')).toEqual(['15']);
+
+    panel.setTable(roulette());
+    panel.setTable(roulette({ phase: CasinoPhase.SPINNING, wheelNumber: 15 }));
+    advance(6600);
+    expect(spins()).toBe(2);
+    expect(texts('.casino-history span')).toEqual(['15', '15']);
+  });
+
   it('draws the 37 pockets of the wheel once', () => {
     const svg = getRouletteWheelSvg();
     expect(svg.match(/<path /g)).toHaveLength(37);
