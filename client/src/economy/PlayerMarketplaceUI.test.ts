@@ -247,9 +247,13 @@ describe('results and conditions', () => {
   });
 
   it.each([
-    [43, 44, 'Worn · 98%'],
-    [219, 220, 'Intact'],
-  ])('durability %i of %i reads "%s"', (durability, maxDurability, label) => {
-    expect(listingCondition({ equipment: { kind: 'weapon', durability, maxDurability } }, 'en').label).toBe(label);
+    [43, 44, 'Worn · 98%', 'worn'],
+    // Below the maximum is worn, however close: the percentage never rounds up to 100.
+    [219, 220, 'Worn · 99%', 'worn'],
+    [1, 1000, 'Worn · 0%', 'worn'],
+    [220, 220, 'Intact', 'intact'],
+  ])('durability %i of %i reads "%s"', (durability, maxDurability, label, condition) => {
+    const read = listingCondition({ equipment: { kind: 'weapon', durability, maxDurability } }, 'en');
+    expect([read.label, read.condition]).toEqual([label, condition]);
   });
 });

@@ -108,7 +108,10 @@ export interface MarketCondition {
   percent: number;
 }
 
-/** Intact, or worn with its durability as a percentage rounded to a whole number. */
+/**
+ * Intact, or worn with its durability as a percentage rounded to a whole number. A piece below its maximum is worn
+ * however close it is, so its percentage stops at 99 (219 of 220 would round to 100).
+ */
 export function listingCondition(record: { equipment?: unknown } | null | undefined, locale?: string): MarketCondition {
   const equipment = record?.equipment;
   if (!equipment || typeof equipment !== 'object') {
@@ -122,8 +125,8 @@ export function listingCondition(record: { equipment?: unknown } | null | undefi
   const wear = equipment as { durability?: unknown; maxDurability?: unknown };
   const max = Math.max(1, marketClampInt(wear.maxDurability, 1, 65535));
   const current = marketClampInt(wear.durability, 0, max);
-  const percent = Math.round((100 * current) / max);
-  const worn = percent < 100;
+  const worn = current < max;
+  const percent = worn ? Math.min(99, Math.round((100 * current) / max)) : 100;
   return {
     condition: worn ? ListingCondition.WORN : ListingCondition.INTACT,
     label: worn
