@@ -191,13 +191,26 @@ describe('start', () => {
     expect($('catalog').getAttribute('aria-live')).toBe('polite');
   });
 
-  it('a failed catalogue shows the network error in the status line and keeps the loading text', async () => {
+  it('a failed catalogue shows the network error in the status line and no loading text, in either language', async () => {
     const { create, shop } = setUp();
     shop.products = null;
     await create().startRewardShop();
     expect($('status').hidden).toBe(false);
     expect($('status').textContent).toBe('The server is unavailable. Try again.');
+    expect($('catalog').textContent).toBe('');
+    $('languageButton').click();
+    expect($('catalog').textContent).toBe('');
+  });
+
+  it('says loading while the catalogue is read, and an answer with no products is an empty catalogue', async () => {
+    const { create, shop } = setUp();
+    shop.products = [];
+    const page = create();
+    const started = page.startRewardShop();
     expect($('catalog').textContent).toBe('Loading rewards…');
+    await started;
+    expect($('catalog').textContent).toBe('No rewards in this category yet.');
+    expect($('status').hidden).toBe(true);
   });
 
   it('filters to featured and to a category, with an empty note when nothing passes', async () => {

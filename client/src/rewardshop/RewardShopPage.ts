@@ -42,6 +42,8 @@ export interface GoogleButtonApi extends GoogleIdentityApi {
 export interface RewardShopState {
   lang: RewardShopLang;
   products: RewardProduct[];
+  /** Whether the catalogue answer is awaited, arrived, or failed (the status line then tells why). */
+  catalog: 'loading' | 'ready' | 'failed';
   filter: string;
   account: RewardShopAccount | null;
   credentials: RewardShopCredentials | null;
@@ -178,6 +180,7 @@ export class RewardShopPage {
     this.rewardShopState = {
       lang: rewardShopLanguageOf(options.browserLanguage),
       products: [],
+      catalog: 'loading',
       filter: 'all',
       account: null,
       credentials: remembered ? { login: remembered.login, token: remembered.token } : null,
@@ -238,8 +241,10 @@ export class RewardShopPage {
     void this.loadRewardShopProviders();
     try {
       this.rewardShopState.products = await this._service.catalog();
+      this.rewardShopState.catalog = 'ready';
     } catch {
       this.rewardShopState.products = [];
+      this.rewardShopState.catalog = 'failed';
       this.showRewardShopStatus(this.rewardShopErrorText('network_error'));
     }
     this.renderRewardShopFilters();
@@ -313,12 +318,17 @@ export class RewardShopPage {
 
   renderRewardShopCatalog(): void {
     const doc = this._doc;
-    const { products, account, lang } = this.rewardShopState;
+    const { account, lang, catalog } = this.rewardShopState;
     const visible = this.visibleRewardProducts();
-    if (products.length === 0 || visible.length === 0) {
+    // A failed read leaves the catalogue empty under the status line's error; only a read under way says loading.
+    if (catalog === 'failed') {
+      this._el.catalog.replaceChildren();
+      return;
+    }
+    if (catalog === 'loading' || visible.length === 0) {
       const note = doc.createElement('p');
       note.className = 'catalog-note';
-      note.textContent = this.rewardShopText(products.length === 0 ? 'loading' : 'empty');
+      note.textContent = this.rewardShopText(catalog === 'loading' ? 'loading' : 'empty');
       this._el.catalog.replaceChildren(note);
       return;
     }
