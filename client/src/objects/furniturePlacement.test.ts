@@ -24,6 +24,8 @@ function setup(furniturePieces: FurniturePiece[] = []) {
   const furniture = new ApartmentFurnitureRenderer(scene, townLayout);
   furniture.setWorldApartment(SLOT, 9, furniturePieces);
   const sent: unknown[] = [];
+  // Whether the link takes a send; a closed one drops it.
+  const link = { open: true };
   const player = { x: centre.x, z: centre.z, footY: room.y, connected: true, hp: 100, id: 9 } as {
     x: number;
     z: number;
@@ -40,7 +42,12 @@ function setup(furniturePieces: FurniturePiece[] = []) {
     camera,
     city: townLayout,
     furniture,
-    net: { sendFurnitureAction: (command) => sent.push(command) },
+    net: {
+      sendFurnitureAction: (command) => {
+        if (link.open) sent.push(command);
+        return link.open;
+      },
+    },
     getApartment: () => apartment,
     getPlayer: () => player,
     getPlayers: () => others,
@@ -53,7 +60,7 @@ function setup(furniturePieces: FurniturePiece[] = []) {
     camera.updateMatrixWorld(true);
     scene.updateMatrixWorld(true);
   };
-  return { scene, camera, furniture, controller, sent, player, others, look };
+  return { scene, camera, furniture, controller, sent, link, player, others, look };
 }
 
 beforeEach(() => setLocale('en'));
@@ -133,6 +140,21 @@ describe('placing a floor piece', () => {
     expect(sent).toEqual([expect.objectContaining({ action: FurnitureAction.PLACE, itemId: ItemId.CHAIR, rot: 0 })]);
     expect(controller.active).toBe(false);
     expect(controller.modeActive).toBe(true);
+  });
+
+  it('a confirm the closed link dropped fails and keeps the placement, to be confirmed once the link is back', () => {
+    const { controller, look, sent, link } = setup();
+    controller.start(ItemId.CHAIR);
+    look(room.minX + 0.6, room.y, room.minZ + 0.8);
+    controller.update();
+    link.open = false;
+    expect(controller.confirm()).toBe(false);
+    expect([controller.active, controller.valid, sent.length]).toEqual([true, true, 0]);
+    expect(document.getElementById('furniture-placement')?.classList.contains('on')).toBe(true);
+    link.open = true;
+    expect(controller.confirm()).toBe(true);
+    expect(sent).toEqual([expect.objectContaining({ action: FurnitureAction.PLACE, itemId: ItemId.CHAIR })]);
+    expect(controller.active).toBe(false);
   });
 
   it('says "Too far away" for a spot beyond 4.5 m and "Move away" when standing on it', () => {
@@ -252,6 +274,19 @@ describe('browsing placed pieces', () => {
     expect(controller.handleKey({ code: 'KeyX' })).toBe(true);
     expect(sent[1]).toEqual({ action: FurnitureAction.REMOVE, furnitureId: 4 });
     expect(controller.aimedId).toBeNull();
+  });
+
+  it('a removal the closed link dropped fails and keeps the piece selected', () => {
+    const { controller, look, sent, link } = setup([chair]);
+    controller.enableMode();
+    const at = furnitureWorldPosition(townLayout, slot, chair);
+    look(at.x, room.y + 0.45, at.z, { x: at.x + 1.2, z: at.z });
+    controller.update();
+    link.open = false;
+    expect(controller.removeAimed()).toBe(false);
+    expect(controller.aimedId).toBe(4);
+    expect(document.getElementById('furniture-placement')?.classList.contains('remove')).toBe(true);
+    expect(sent).toEqual([]);
   });
 
   it('does not consume X with nothing aimed', () => {

@@ -114,7 +114,8 @@ export interface FurniturePlacementControllerOptions {
   camera: Camera;
   city: PlacementLayout;
   furniture: { aimedFurnitureRecord(camera: Camera, slot: number, far?: number): FurniturePiece | null };
-  net: { sendFurnitureAction(command: FurnitureCommand): unknown };
+  /** False when the command was dropped (the link is closed). */
+  net: { sendFurnitureAction(command: FurnitureCommand): boolean };
   getApartment: () => PlacementApartment | null | undefined;
   getPlayer: () => PlacementPlayer | null | undefined;
   getPlayers?: () => readonly PlacementOtherPlayer[] | null | undefined;
@@ -351,22 +352,25 @@ export class FurniturePlacementController {
     return true;
   }
 
-  /** Sends the placement or move when the spot works, then goes back to browsing. */
+  /**
+   * Sends the placement or move when the spot works, then goes back to browsing. A send the closed link dropped is
+   * a failure: the placement stays, so that nothing looks done that the server never heard of.
+   */
   confirm(): boolean {
     const candidate = this.candidate;
     if (!this.active || !this.valid || !candidate) return false;
     const { x, z, rot } = candidate;
-    if (this.movingFurnitureId > 0) {
-      this.options.net.sendFurnitureAction({
-        action: FurnitureAction.MOVE,
-        furnitureId: this.movingFurnitureId,
-        x,
-        z,
-        rot,
-      });
-    } else {
-      this.options.net.sendFurnitureAction({ action: FurnitureAction.PLACE, itemId: this.itemId, x, z, rot });
-    }
+    const sent =
+      this.movingFurnitureId > 0
+        ? this.options.net.sendFurnitureAction({
+            action: FurnitureAction.MOVE,
+            furnitureId: this.movingFurnitureId,
+            x,
+            z,
+            rot,
+          })
+        : this.options.net.sendFurnitureAction({ action: FurnitureAction.PLACE, itemId: this.itemId, x, z, rot });
+    if (!sent) return false;
     this.cancel();
     return true;
   }
@@ -378,7 +382,9 @@ export class FurniturePlacementController {
 
   removeAimed(): boolean {
     if (!this.buildMode.active || this.active || this.aimedId === null) return false;
-    this.options.net.sendFurnitureAction({ action: FurnitureAction.REMOVE, furnitureId: this.aimedId });
+    // A dropped send removes nothing: the piece stays selected.
+    if (!this.options.net.sendFurnitureAction({ action: FurnitureAction.REMOVE, furnitureId: this.aimedId }))
+      return false;
     this.aimedId = null;
     this.aimedRecord = null;
     this.el.classList.remove('on', 'remove');
