@@ -169,20 +169,26 @@ describe('start-up', () => {
     expect($('provider-availability').textContent).toBe('');
   });
 
-  it('a failed read of the methods is tried again, and the card comes alive as soon as one succeeds', async () => {
-    let failing = true;
+  /** An account service whose list of sign-in methods fails (as a 500 answer) until `recover` is called. */
+  function failingProviders() {
+    const state = { failing: true };
     const api = fakeApi({
       providers: () => {
-        if (failing) throw new ProviderAuthError('invalid_server_response', 500);
+        if (state.failing) throw new ProviderAuthError('invalid_server_response', 500);
         return PROVIDERS;
       },
     });
+    return { api, recover: () => (state.failing = false) };
+  }
+
+  it('a failed read of the methods is tried again, and the card comes alive as soon as one succeeds', async () => {
+    const { api, recover } = failingProviders();
     const { screen, $ } = setup({ api });
     screen.initialize(false, '');
     await vi.advanceTimersByTimeAsync(0);
     expect($('login').disabled).toBe(true);
     expect($('provider-availability').textContent).toBe('en:auth.providers.none');
-    failing = false;
+    recover();
     await vi.advanceTimersByTimeAsync(2000);
     expect($('login').disabled).toBe(false);
     expect($('play').disabled).toBe(false);
@@ -190,19 +196,13 @@ describe('start-up', () => {
   });
 
   it('shown again after a failed read, the card reads the methods at once; in the game it stops asking', async () => {
-    let failing = true;
-    const api = fakeApi({
-      providers: () => {
-        if (failing) throw new ProviderAuthError('network_error', 0);
-        return PROVIDERS;
-      },
-    });
+    const { api, recover } = failingProviders();
     const { screen, $ } = setup({ api });
     screen.initialize(false, '');
     await vi.advanceTimersByTimeAsync(2000 + 4000 + 1);
     expect(api.providers).toHaveBeenCalledTimes(3);
     screen.hideForStartMenu();
-    failing = false;
+    recover();
     screen.show('login');
     await vi.advanceTimersByTimeAsync(0);
     expect(api.providers).toHaveBeenCalledTimes(4);
