@@ -1,5 +1,5 @@
 // The sandbox's side of the protocol, written and read with the client's own codec: the server frames it sends
-// (handshake, chat, voice, player list, economy and casino) and the client frames it reads (HELLO, PING, INPUT).
+// (handshake, body, chat, voice, player list, economy and casino) and the client frames it reads (HELLO, PING, INPUT, DEV_ACTION).
 // Each server encoder takes the record its client decoder returns.
 import type { ChatLine, PlayerListEntry, ServerEvent, VoiceConfig } from '../client/src/net/chatMessages';
 import { BinaryReader, BinaryWriter, decodeAngle16 } from '../client/src/net/codec';
@@ -14,7 +14,7 @@ import type {
   TownPrice,
 } from '../client/src/net/economyMessages';
 import { CasinoMessageKind, ServerMessageType } from '../client/src/net/protocol';
-import type { AuthResultInfo, WelcomeInfo } from '../client/src/net/sessionMessages';
+import type { AuthResultInfo, Vitals, WelcomeInfo } from '../client/src/net/sessionMessages';
 
 /** A whole server frame: the type byte, then whatever `write` appends. */
 export function serverFrame(type: number, write: (w: BinaryWriter) => void = () => {}): Uint8Array {
@@ -49,6 +49,33 @@ export function welcomeFrame(info: WelcomeInfo): Uint8Array {
 /** PONG: u32 clientTime (the echoed token), u32 serverTime. */
 export function pongFrame(clientTime: number, serverTime: number): Uint8Array {
   return serverFrame(ServerMessageType.PONG, (w) => w.u32(clientTime).u32(serverTime));
+}
+
+/** TELEPORT: 3 × f32 x, z, footY in metres. */
+export function teleportFrame(place: { x: number; z: number; footY: number }): Uint8Array {
+  return serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(place.x).f32(place.z).f32(place.footY));
+}
+
+/** HEALTH: u8 hp. */
+export function healthFrame(health: { hp: number }): Uint8Array {
+  return serverFrame(ServerMessageType.HEALTH, (w) => w.u8(health.hp));
+}
+
+/** VITALS: hunger, thirst, speed, starving, noise, stamina, ceiling, exhausted, maxHp, comfort, boost, buffs. */
+export function vitalsFrame(vitals: Vitals): Uint8Array {
+  return serverFrame(ServerMessageType.VITALS, (w) => {
+    w.u8(vitals.hunger)
+      .u8(vitals.thirst)
+      .u8(vitals.speedPct)
+      .u8(vitals.starving ? 1 : 0)
+      .u8(vitals.noisePct);
+    w.u8(vitals.stamina)
+      .u8(vitals.staminaMax)
+      .u8(vitals.staminaExhausted ? 1 : 0)
+      .u8(vitals.maxHp);
+    w.u16(vitals.comfort).u16(vitals.comfortBoostSeconds).u8(vitals.buffs.length);
+    for (const b of vitals.buffs) w.u8(b.kind).u8(b.magnitudePct).u16(b.remainingSeconds);
+  });
 }
 
 /** CHAT: u8 channel, u16 fromId, str fromName, str text. */
@@ -229,6 +256,14 @@ export function readInput(r: BinaryReader): InputRecord {
   const pitch = decodeAngle16(r.u16());
   const buttons = r.u8();
   return { seq, moveX, moveY, yaw, pitch, buttons };
+}
+
+/** DEV_ACTION after its type byte: u8 action, u16 arg, u32 value. */
+export function readDevAction(r: BinaryReader): { action: number; arg: number; value: number } {
+  const action = r.u8();
+  const arg = r.u16();
+  const value = r.u32();
+  return { action, arg, value };
 }
 
 /** A reader standing after the type byte of a recorded frame. */

@@ -1,11 +1,15 @@
 // The sandbox room's one game rule, a movement echo: each INPUT a player sends is stepped with the client's own
-// movement code against the same town collision, and every player gets a SNAPSHOT 30 times a second with the last
-// input it acknowledged and its own entity. Tests can push the server's position away from the client's.
+// movement code against the same collision of the player's realm, and every player gets a SNAPSHOT 30 times a
+// second with the last input it acknowledged, its own entity and whatever the room's world adds (the day phase and
+// monsters of the developer tools). Tests can push the server's position away from the client's.
 import { type MotionLayout, stepPlayerMovement, TICK_RATE_HZ } from '../client/src/app/input/playerMovement';
+import { cursedForestLayout } from '../client/src/data/world/cursedforest';
+import { mineLayout } from '../client/src/data/world/mine';
+import { Realm } from '../client/src/data/world/realms';
 import { townLayout } from '../client/src/data/world/town';
 import { BinaryWriter, encodeAngle16 } from '../client/src/net/codec';
 import { ClientMessageType, EntityKind, ServerMessageType } from '../client/src/net/protocol';
-import type { Snapshot } from '../client/src/net/sessionMessages';
+import type { Snapshot, SnapshotEntity } from '../client/src/net/sessionMessages';
 import { ClientCollisionWorld } from '../client/src/world/ClientCollisionWorld';
 import type { WallBox } from '../client/src/world/wallGeometry';
 import { payloadReader, readInput } from './frames';
@@ -69,10 +73,23 @@ export interface EchoPlayer {
 /** Inputs whose resulting position the echo keeps: 20 s of walking. */
 const HISTORY_LIMIT = 600;
 
+/** What the room's world tells the echo about each player beyond its movement. */
+export interface EchoWorld {
+  /** The realm the player walks in. */
+  realm(connection: SandboxConnection): Realm;
+  /** The day phase of the player's snapshots at room time `now` (ms), or null for the room's own. */
+  phase(connection: SandboxConnection, now: number): { phase: number; phaseTimeLeftMs: number } | null;
+  /** Sees where the player stands just before its snapshot goes out. */
+  observe?(connection: SandboxConnection, player: EchoPlayer): void;
+  /** Entities other than the player that its snapshots list. */
+  entities(connection: SandboxConnection): readonly SnapshotEntity[];
+}
+
 export interface MovementEchoOptions {
   room: SandboxRoom;
-  /** The town layout by default. */
+  /** The town's layout by default; the cursed forest and the mine always walk on their own. */
   layout?: EchoLayout;
+  world?: EchoWorld | null;
   /** SNAPSHOT rate, Hz. */
   rateHz?: number;
   now?: () => number;
@@ -83,9 +100,11 @@ export class MovementEcho {
   readonly rateHz: number;
   tick = 0;
   private readonly _now: () => number;
+  /** The room's world; none lists nothing but the player, always in the town, at the room's phase. */
+  world: EchoWorld | null;
   private readonly _players = new Map<number, EchoPlayer>();
-  private readonly _layout: EchoLayout;
-  private _collision: ClientCollisionWorld | null = null;
+  private readonly _layouts: Readonly<Record<Realm, EchoLayout>>;
+  private readonly _collision = new Map<Realm, ClientCollisionWorld>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private readonly _listener = (connection: SandboxConnection, frame: { type: number; bytes: Uint8Array }) =>
     this._receive(connection, frame);
@@ -94,12 +113,22 @@ export class MovementEcho {
     this.room = options.room;
     this.rateHz = options.rateHz ?? TICK_RATE_HZ;
     this._now = options.now ?? (() => performance.now());
-    this._layout = options.layout ?? townLayout;
+    this.world = options.world ?? null;
+    this._layouts = {
+      [Realm.TOWN]: options.layout ?? townLayout,
+      [Realm.CURSED_FOREST]: cursedForestLayout,
+      [Realm.MINE]: mineLayout,
+    };
   }
 
-  /** Builds the collision index now rather than at the first INPUT. */
+  /** The room clock, ms. */
+  now(): number {
+    return this._now();
+  }
+
+  /** Builds the town's collision index now rather than at the first INPUT. */
   prepare(): void {
-    this._collisionWorld();
+    this._collisionWorld(Realm.TOWN);
   }
 
   /** Starts listening and the snapshot clock. */
@@ -160,16 +189,13 @@ export class MovementEcho {
     for (const connection of this.room.connections) {
       if (connection.closed || connection.login === null) continue;
       const player = this._player(connection);
-      const { phase, phaseTimeLeftMs } = this.room.welcome;
-      const left =
-        phaseTimeLeftMs === ENDLESS_PHASE_MS
-          ? phaseTimeLeftMs
-          : Math.max(0, Math.round(phaseTimeLeftMs - (this._now() - player.joinedAt)));
+      this.world?.observe?.(connection, player);
+      const { phase, phaseTimeLeftMs } = this.world?.phase(connection, this._now()) ?? this._roomPhase(player);
       const frame = snapshotFrame({
         tick: this.tick,
         ackInputSeq: player.lastSeq,
         phase,
-        phaseTimeLeftMs: left,
+        phaseTimeLeftMs,
         entities: [
           {
             id: player.selfId,
@@ -180,6 +206,7 @@ export class MovementEcho {
             yaw: player.yaw,
             state: (player.buttons & CROUCH_BUTTON) !== 0 ? CROUCH_POSE : 0,
           },
+          ...(this.world?.entities(connection) ?? []),
         ],
       });
       try {
@@ -191,13 +218,24 @@ export class MovementEcho {
     }
   }
 
+  /** The room's phase, counted down from the player's join. */
+  private _roomPhase(player: EchoPlayer): { phase: number; phaseTimeLeftMs: number } {
+    const { phase, phaseTimeLeftMs } = this.room.welcome;
+    const left =
+      phaseTimeLeftMs === ENDLESS_PHASE_MS
+        ? phaseTimeLeftMs
+        : Math.max(0, Math.round(phaseTimeLeftMs - (this._now() - player.joinedAt)));
+    return { phase, phaseTimeLeftMs: left };
+  }
+
   private _receive(connection: SandboxConnection, frame: { type: number; bytes: Uint8Array }): void {
     if (frame.type !== ClientMessageType.INPUT || connection.login === null) return;
     try {
       const input = readInput(payloadReader(frame.bytes));
       const player = this._player(connection);
-      const layout = this._layout;
-      const collision = this._collisionWorld();
+      const realm = this.world?.realm(connection) ?? Realm.TOWN;
+      const layout = this._layouts[realm];
+      const collision = this._collisionWorld(realm);
       stepPlayerMovement(player, input, {
         city: layout,
         topology: layout.topology,
@@ -215,13 +253,15 @@ export class MovementEcho {
     }
   }
 
-  private _collisionWorld(): ClientCollisionWorld {
-    if (!this._collision) {
-      const layout = this._layout;
-      // The town's static walls, as the client collides against them before any door or furniture exists.
-      this._collision = new ClientCollisionWorld({ staticWalls: () => layout.walls, requestFrame: () => 0 });
+  private _collisionWorld(realm: Realm): ClientCollisionWorld {
+    let collision = this._collision.get(realm);
+    if (!collision) {
+      const layout = this._layouts[realm];
+      // The realm's static walls, as the client collides against them before any door or furniture exists.
+      collision = new ClientCollisionWorld({ staticWalls: () => layout.walls, requestFrame: () => 0 });
+      this._collision.set(realm, collision);
     }
-    return this._collision;
+    return collision;
   }
 
   private _connection(connectionId?: number): SandboxConnection | undefined {
@@ -239,7 +279,7 @@ export class MovementEcho {
   private _player(connection: SandboxConnection): EchoPlayer {
     let player = this._players.get(connection.id);
     if (!player) {
-      const spawn = this.room.welcome.spawn;
+      const spawn = connection.spawn;
       player = {
         connectionId: connection.id,
         selfId: connection.selfId,

@@ -1,6 +1,6 @@
 // The sandbox's game room: completes the session handshake for known accounts, answers pings, and lets a test see
 // every frame the client sent, push any server frame, stop answering pings or close with a chosen code. It holds
-// no game rules.
+// no game rules; behaviours beside it (the movement echo, the developer tools) listen to its frames and joins.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import { BinaryReader } from '../client/src/net/codec';
@@ -43,6 +43,8 @@ export interface SandboxConnection {
   /** The signed-in login, null until the handshake succeeded. */
   login: string | null;
   selfId: number;
+  /** The spawn point the connection's WELCOME carried (the room's own until the handshake). */
+  spawn: { x: number; y: number; z: number };
   readonly socket: WebSocket;
   closed: boolean;
 }
@@ -80,6 +82,11 @@ export class SandboxRoom {
   answerPings = true;
   /** Behaviours that see every frame a client sent, after the room handled it. */
   readonly frameListeners = new Set<(connection: SandboxConnection, frame: RecordedFrame) => void>();
+  /** Behaviours told of each signed-in connection right after its WELCOME, and of each closed one. */
+  readonly joinListeners = new Set<(connection: SandboxConnection) => void>();
+  readonly leaveListeners = new Set<(connection: SandboxConnection) => void>();
+  /** WELCOME fields of one account's own (its saved place and day phase), over the room's. */
+  welcomeFor: ((login: string) => Partial<Omit<WelcomeInfo, 'selfId'>> | null) | null = null;
   private readonly _accounts = new Map<string, SandboxAccount>();
   private readonly _verifySession: SandboxRoomOptions['verifySession'];
   private readonly _welcome: Omit<WelcomeInfo, 'selfId'>;
@@ -119,6 +126,7 @@ export class SandboxRoom {
       dev: query.get('dev') === '1',
       login: null,
       selfId: 0,
+      spawn: this._welcome.spawn,
       socket,
       closed: false,
     };
@@ -129,6 +137,7 @@ export class SandboxRoom {
     socket.on('close', (code, reason) => {
       connection.closed = true;
       this._log(`room: connection ${connection.id} closed (${code}${reason.length ? ` ${reason.toString()}` : ''})`);
+      if (connection.login !== null) for (const listener of this.leaveListeners) listener(connection);
       this._notify();
     });
     socket.on('error', () => {});
@@ -264,8 +273,11 @@ export class SandboxRoom {
     const displayName = this._accounts.get(login)?.displayName ?? login;
     // An empty session token tells the client that the token it sent stays valid.
     connection.socket.send(authResultFrame({ status: AuthResultCode.OK, login, displayName, sessionToken: '' }));
-    connection.socket.send(welcomeFrame({ ...this._welcome, selfId: connection.selfId }));
+    const welcome = { ...this._welcome, ...this.welcomeFor?.(login) };
+    connection.spawn = welcome.spawn;
+    connection.socket.send(welcomeFrame({ ...welcome, selfId: connection.selfId }));
     this._log(`room: ${login} joined as entity ${connection.selfId}`);
+    for (const listener of this.joinListeners) listener(connection);
   }
 
   /** The account's login when the session is known, else null. */

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { SandboxDevTools } from './devTools';
 import { MovementEcho } from './movementEcho';
 import { SandboxRoom, type SandboxRoomOptions } from './room';
 
@@ -46,6 +47,8 @@ export interface Sandbox {
   readonly room: SandboxRoom;
   /** Steps each player's INPUT and sends SNAPSHOT at 30 Hz; null when switched off. */
   readonly movement: MovementEcho | null;
+  /** Answers the developer tools and keeps each account's character. */
+  readonly dev: SandboxDevTools;
   /** Registers one more HTTP route, tried after the earlier ones. */
   use(handler: SandboxHttpHandler): void;
   close(): Promise<void>;
@@ -177,6 +180,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const room = new SandboxRoom(options.room);
   const movement = options.movementEcho === false ? null : new MovementEcho({ room });
   movement?.prepare();
+  const dev = new SandboxDevTools({ room, log: options.room?.log });
+  dev.start(movement);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   // Filled once the port is known; no request arrives before.
   let origins: ReadonlySet<string> = new Set();
@@ -237,6 +242,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     port,
     room,
     movement,
+    dev,
     use(handler) {
       handlers.push(handler);
     },
