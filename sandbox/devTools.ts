@@ -145,6 +145,11 @@ export class SandboxDevTools implements EchoWorld {
     this.room.welcomeFor = null;
   }
 
+  /** Starts every account anew, as a sandbox that has just started. */
+  forgetCharacters(): void {
+    this._characters.clear();
+  }
+
   /** The account's character once the tools changed it, else undefined (a new character). */
   character(login: string): DevCharacter | undefined {
     return this._characters.get(login);

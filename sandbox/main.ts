@@ -39,6 +39,9 @@ console.log(`  Game room: ${sandbox.wsUrl}`);
 // A sandbox-only account that exists to be signed in with: its password is shown so a person can use it.
 console.log(`  Ready test account: ${accounts.readyAccount.login}, password ${accounts.readyAccount.password}`);
 console.log('  Telegram sign-in opens a sandbox confirmation page; e-mail codes are printed here.');
+console.log('  In the game, the DEV button at the right edge gives money, experience, items and full vitals, switches');
+console.log('  day and night, spawns monsters nearby, teleports to the main places and starts the character anew;');
+console.log("  the sandbox keeps each account's character until it stops.");
 console.log('  Press Ctrl+C to stop.');
 console.log('');
 

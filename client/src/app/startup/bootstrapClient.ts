@@ -61,6 +61,7 @@ import { InventoryUi } from '../../ui/InventoryUi';
 import { applyPageIcons } from '../../ui/icons';
 import { VitalsHud } from '../../ui/VitalsHud';
 import { WallpaperPicker } from '../../ui/WallpaperPicker';
+import type { DayNightLightingState } from '../../world/DayNightLighting';
 import { GameWorld, type WorldRenderer } from '../../world/GameWorld';
 import { Snowfall } from '../../world/Snowfall';
 import { DevToolsPanel } from '../diagnostics/DevToolsPanel';
@@ -157,6 +158,8 @@ export interface ClientDebugState {
   turretAmmo: TurretAmmoDebugState;
   /** Proximity voice: enabled, muted, the peers and their connection states, the button's text. */
   voice: VoiceChatDebugState;
+  /** The day-phase lighting of the last frame; none before it. */
+  lighting: DayNightLightingState | null;
   /** The snowfall: on, its snow time, where its flake box stands and where its first flake is in it. */
   snow: SnowDebugState;
 }
@@ -1086,6 +1089,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   installDebugHook(view, () => ({
     frameLoop: frameLoop.debugState(),
     world: world.debugState(),
+    lighting: world.lighting?.debugState() ?? null,
     connected: self.connected,
     netConnected: net.connected,
     realm: self.realm,
