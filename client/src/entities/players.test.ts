@@ -215,6 +215,23 @@ describe('PlayerRenderer views per player', () => {
     expect(first?.parent).toBeNull();
   });
 
+  it('builds avatars within the draw distance only, a few per frame, nearest first', () => {
+    const { renderer } = procedural({ builds: { minPerFrame: 2, budgetMs: 0 } });
+    renderer.setDrawDistance(50);
+    const camera = new PerspectiveCamera();
+    camera.updateMatrixWorld();
+    const view = { camera, viewportWidth: 1280, viewportHeight: 720 } as never;
+    const crowd = [entity(3, 0, -30), entity(4, 0, -5), entity(5, 0, -80), entity(6, 0, -10)];
+    frame(renderer, 1, crowd, 1 / 60, view);
+    expect([...renderer.map.keys()]).toEqual([4, 6]);
+    frame(renderer, 2, crowd, 1 / 60, view);
+    expect([...renderer.map.keys()]).toEqual([4, 6, 3]);
+    // Walking out of range hides the avatar and writes nothing.
+    frame(renderer, 3, [entity(3, 0, -60), entity(4, 0, -5)], 1 / 60, view);
+    expect(renderer.map.get(3)?.group.visible).toBe(false);
+    expect(renderer.batches.stats().rigs).toBe(1);
+  });
+
   it('a player first seen crouching starts fully crouched', () => {
     const { renderer } = procedural();
     frame(renderer, 1, [entity(3, 0, 0, PlayerPoseFlag.CROUCH)]);

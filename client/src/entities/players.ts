@@ -27,6 +27,7 @@ import { type AtlasCanvas, NameTagBatch } from './nameTags';
 import { readPlayerPose } from './playerPose';
 import { type AnimatedAvatar, animatePlayerAvatar, initialAvatarAnimation, type WeaponFactory } from './poses';
 import { RigBatches } from './rigBatches';
+import { ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 import { createEquippedWeapon, weaponMountFor } from './weaponModels';
 
 export const NAME_TAG_LAYOUT = Object.freeze({
@@ -419,6 +420,8 @@ export interface PlayerRendererOptions {
   random?: () => number;
   /** Whether the renderer offers WEBGL_multi_draw (one batch per material) or not (one instanced mesh per part). */
   multiDraw?: boolean;
+  /** How many new avatars a frame builds, and how many may exist. */
+  builds?: ViewBuildBudgetOptions;
   /** The surface of the name tag atlas; a page canvas by default. */
   tagAtlasCanvas?: (() => AtlasCanvas | null | undefined) | null;
 }
@@ -495,6 +498,7 @@ const RIG_FIELDS = [
 ] as const satisfies readonly (keyof AvatarRig)[];
 
 const scratchAnchor = new Vector3();
+const scratchViewer = new Vector3();
 const scratchCamera = new Vector3();
 
 export class PlayerRenderer {
@@ -519,6 +523,9 @@ export class PlayerRenderer {
    */
   readonly rigs = new Group();
   readonly batches: RigBatches;
+  readonly builds: ViewBuildBudget;
+  /** Squared draw distance from the camera, m²; unlimited by default. */
+  drawDistanceSq = Number.POSITIVE_INFINITY;
   /** Every shown name tag and badge in one draw; the tag sprites hold their state and painted surface. */
   readonly tags: NameTagBatch;
   private readonly random: () => number;
@@ -538,6 +545,7 @@ export class PlayerRenderer {
     this.rigs.name = 'player-rigs';
     this.batches = new RigBatches({ parent: scene, name: 'player-batches', multiDraw: options.multiDraw });
     this.tags = new NameTagBatch({ parent: scene, canvasFactory: options.tagAtlasCanvas });
+    this.builds = new ViewBuildBudget(options.builds);
     if (this.avatarMode === 'glb') {
       const loader = options.avatarLoader ?? loadAvatarTemplate;
       // On a later turn, so that construction never waits for or fails with the model.
@@ -674,44 +682,69 @@ export class PlayerRenderer {
   update(dt: number, nowMs: number, view: PlayerRenderView | null = null): void {
     const sample = this.snapshots.sample(nowMs);
     const seen = new Set<number>();
-    for (const s of sample) {
+    const viewer = view?.camera ? view.camera.getWorldPosition(scratchViewer) : null;
+    const builds = this.builds;
+    builds.begin();
+    for (let i = 0; i < sample.length; i++) {
+      const s = sample[i];
       seen.add(s.id);
-      let record = this.map.get(s.id);
+      const record = this.map.get(s.id);
       if (record) {
         if (Math.hypot(s.x - record.renderX, s.z - record.renderZ) > MOVE_EPSILON_M) {
           record.motionHold = MOTION_HOLD_SECONDS;
         }
-      } else {
-        record = this._createRecord(s);
+        this._applySample(record, s, viewer);
+        continue;
       }
-      const pose = readPlayerPose(s.state);
-      record.crouching = pose.crouching;
-      record.sprinting = pose.sprinting;
-      record.bed = pose.bed;
-      record.chair = pose.chair;
-      record.hidden = pose.hidden;
-      if (pose.bed || pose.chair || pose.hidden) record.motionHold = 0;
-      record.renderX = s.x;
-      record.renderZ = s.z;
-      record.footY = s.y;
-      if (record.deathT <= 0) {
-        const lift = pose.bed ? BED_LIFT[record.rigKind] : 0;
-        record.group.position.set(s.x, s.y + lift, s.z);
-      }
-      record.group.rotation.y = s.yaw;
+      // A player beyond the draw distance gets no avatar; one in range waits for the frame's build budget.
+      const distanceSq = viewer ? (s.x - viewer.x) ** 2 + (s.z - viewer.z) ** 2 : 0;
+      if (distanceSq <= this.drawDistanceSq) builds.offer(i, distanceSq);
     }
+    builds.build(this.map.size, (index) => this._applySample(this._createRecord(sample[index]), sample[index], viewer));
     for (const [id, record] of [...this.map]) {
       if (!seen.has(id)) this._removeRecord(id, record);
     }
-    for (const record of this.map.values()) animatePlayerAvatar(record, dt, this.weaponFactory);
+    // Avatars out of range keep their last pose and write nothing.
+    for (const record of this.map.values()) {
+      if (record.group.visible) animatePlayerAvatar(record, dt, this.weaponFactory);
+    }
     this.tags.beginFrame();
     for (const record of this.map.values()) {
       this._placeTags(record, view);
+      if (!record.group.visible) {
+        if (record.nameTag) record.nameTag.visible = false;
+        if (record.speakingTag) record.speakingTag.visible = false;
+      }
       if (record.nameTag) this.tags.add(record.nameTag);
       if (record.speakingTag) this.tags.add(record.speakingTag);
     }
     this.tags.endFrame(view?.camera ?? null);
     this._drawRigs();
+  }
+
+  /** The draw distance of other players, m: a finite positive value limits it, anything else makes it unlimited. */
+  setDrawDistance(metres: unknown): void {
+    const value = Number(metres);
+    this.drawDistanceSq = Number.isFinite(value) && value > 0 ? value * value : Number.POSITIVE_INFINITY;
+  }
+
+  private _applySample(record: PlayerRenderRecord, s: SnapshotEntity, viewer: Vector3 | null): void {
+    const pose = readPlayerPose(s.state);
+    record.crouching = pose.crouching;
+    record.sprinting = pose.sprinting;
+    record.bed = pose.bed;
+    record.chair = pose.chair;
+    record.hidden = pose.hidden;
+    if (pose.bed || pose.chair || pose.hidden) record.motionHold = 0;
+    record.renderX = s.x;
+    record.renderZ = s.z;
+    record.footY = s.y;
+    if (record.deathT <= 0) {
+      const lift = pose.bed ? BED_LIFT[record.rigKind] : 0;
+      record.group.position.set(s.x, s.y + lift, s.z);
+    }
+    record.group.rotation.y = s.yaw;
+    record.group.visible = !viewer || (s.x - viewer.x) ** 2 + (s.z - viewer.z) ** 2 <= this.drawDistanceSq;
   }
 
   /** Writes the procedural avatars in view into the shared batches; hidden ones write nothing. */

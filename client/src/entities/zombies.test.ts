@@ -101,6 +101,26 @@ describe('ZombieRenderer views', () => {
     expect(zombies.batches.stats().rigs).toBe(1);
   });
 
+  it('builds the views of a crowd over several frames, nearest first, and no more than the cap', () => {
+    const scene = new Group();
+    const zombies = new ZombieRenderer(scene, {
+      random: () => 0.5,
+      builds: { minPerFrame: 3, budgetMs: 0, maxViews: 7 },
+    });
+    const crowd = Array.from({ length: 10 }, (_, i) => monster(i + 1, { x: 10 - i }));
+    zombies.sync(crowd, 1 / 60, { x: 0, z: 0 });
+    expect([...zombies.views.keys()]).toEqual([10, 9, 8]);
+    zombies.sync(crowd, 1 / 60, { x: 0, z: 0 });
+    zombies.sync(crowd, 1 / 60, { x: 0, z: 0 });
+    expect([...zombies.views.keys()].sort((a, b) => a - b)).toEqual([4, 5, 6, 7, 8, 9, 10]);
+    // A view that goes leaves room for the next nearest.
+    zombies.sync(crowd.slice(1), 1 / 60, { x: 0, z: 0 });
+    expect([...zombies.views.keys()].sort((a, b) => a - b)).toEqual([4, 5, 6, 7, 8, 9, 10]);
+    zombies.sync(crowd.slice(0, 9), 1 / 60, { x: 0, z: 0 });
+    zombies.sync(crowd.slice(0, 9), 1 / 60, { x: 0, z: 0 });
+    expect([...zombies.views.keys()].sort((a, b) => a - b)).toEqual([3, 4, 5, 6, 7, 8, 9]);
+  });
+
   it('replaces the rig at once when an id comes with a new tier', () => {
     const { zombies } = renderer();
     zombies.sync([monster(5, { state: 0x10 })], 1 / 60);
@@ -174,7 +194,9 @@ describe('ZombieRenderer views', () => {
     const { zombies } = renderer();
     zombies.setDrawDistance(distance);
     zombies.sync([monster(1, { x: 100 })], 1 / 60, { x: 0, z: 0 });
-    expect(zombies.views.get(1)?.group.visible).toBe(visible);
+    // Out of range no view is even built.
+    expect(zombies.views.has(1)).toBe(visible);
+    expect(zombies.views.get(1)?.group.visible ?? false).toBe(visible);
     zombies.sync([monster(1, { x: 100 })], 1 / 60, null);
     expect(zombies.views.get(1)?.group.visible).toBe(true);
   });

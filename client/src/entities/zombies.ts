@@ -16,6 +16,7 @@ import { MonsterAiState, SpecialMonsterEventKind } from '../net/protocol';
 import { disposeMergedGeometries } from '../world/rigidMerge';
 import { buildMonsterRig, type MonsterRig, monsterTierOfState, pivotMonsterTorso } from './monsterModels';
 import { RigBatches } from './rigBatches';
+import { ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 
 /** Seconds of each effect. */
 export const MONSTER_EFFECT_TIMES = Object.freeze({
@@ -145,6 +146,8 @@ export interface ZombieRendererOptions {
   random?: () => number;
   /** Whether the renderer offers WEBGL_multi_draw (one batch per material) or not (one instanced mesh per part). */
   multiDraw?: boolean;
+  /** How many new views a frame builds, and how many may exist. */
+  builds?: ViewBuildBudgetOptions;
 }
 
 const ACID_COLOUR = 0xb7ff42;
@@ -198,6 +201,7 @@ export class ZombieRenderer {
   /** The rigs' node trees; never drawn themselves, their parts go through `batches`. */
   readonly rigs = new Group();
   readonly batches: RigBatches;
+  readonly builds: ViewBuildBudget;
   private readonly random: () => number;
   private lastIds: number[] = [];
 
@@ -206,6 +210,7 @@ export class ZombieRenderer {
     this.random = options.random ?? Math.random;
     this.rigs.name = 'monster-rigs';
     this.batches = new RigBatches({ parent: scene, name: 'monster-batches', multiDraw: options.multiDraw });
+    this.builds = new ViewBuildBudget(options.builds);
   }
 
   setDrawDistance(metres: number): void {
@@ -223,21 +228,28 @@ export class ZombieRenderer {
     this._updateEffects(Math.min(0.1, Math.max(0, step)));
     const monsters = list ?? [];
 
-    for (const entity of monsters) {
+    const builds = this.builds;
+    builds.begin();
+    for (let i = 0; i < monsters.length; i++) {
+      const entity = monsters[i];
       const tier = monsterEntityTier(entity);
       let view = this.views.get(entity.id);
       if (view && view.tier !== tier) {
         this._removeView(view);
         view = undefined;
       }
-      if (!view) view = this._createView(entity, tier);
-      view.target.x = finiteOr(entity.x, 0);
-      view.target.y = finiteOr(entity.y, 0);
-      view.target.z = finiteOr(entity.z, 0);
-      view.yaw = finiteOr(entity.yaw, 0);
-      view.state = finiteOr(entity.state, 0) & 15;
-      view.group.visible = this._withinDrawDistance(view.target, viewer);
+      if (view) {
+        this._applyEntity(view, entity, viewer);
+        continue;
+      }
+      // A monster beyond the draw distance gets no view; one in range waits for the frame's build budget.
+      const distanceSq = this._distanceSq(entity, viewer);
+      if (distanceSq <= this.drawDistanceSq) builds.offer(i, distanceSq);
     }
+    builds.build(this.views.size, (index) => {
+      const entity = monsters[index];
+      this._applyEntity(this._createView(entity, monsterEntityTier(entity)), entity, viewer);
+    });
 
     if (!this._sameIds(monsters)) {
       const listed = new Set(monsters.map((entity) => entity.id));
@@ -449,11 +461,21 @@ export class ZombieRenderer {
     this.acidProjectiles.delete(id);
   }
 
-  private _withinDrawDistance(target: { x: number; z: number }, viewer?: { x: number; z: number } | null): boolean {
-    if (!viewer) return true;
-    const dx = target.x - viewer.x;
-    const dz = target.z - viewer.z;
-    return dx * dx + dz * dz <= this.drawDistanceSq;
+  private _applyEntity(view: MonsterView, entity: MonsterEntityRecord, viewer?: { x: number; z: number } | null): void {
+    view.target.x = finiteOr(entity.x, 0);
+    view.target.y = finiteOr(entity.y, 0);
+    view.target.z = finiteOr(entity.z, 0);
+    view.yaw = finiteOr(entity.yaw, 0);
+    view.state = finiteOr(entity.state, 0) & 15;
+    view.group.visible = this._distanceSq(view.target, viewer) <= this.drawDistanceSq;
+  }
+
+  /** Squared horizontal distance from the viewer, m²; 0 without a viewer, so that everything is in range. */
+  private _distanceSq(point: { x: number; z: number }, viewer?: { x: number; z: number } | null): number {
+    if (!viewer) return 0;
+    const dx = finiteOr(point.x, 0) - viewer.x;
+    const dz = finiteOr(point.z, 0) - viewer.z;
+    return dx * dx + dz * dz;
   }
 
   private _sameIds(list: readonly MonsterEntityRecord[]): boolean {

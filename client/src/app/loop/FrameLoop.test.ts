@@ -243,6 +243,7 @@ describe('applying a render profile', () => {
       workplaceVisibility: { setDistances: vi.fn() },
       zombies: { setDrawDistance: vi.fn() },
       wildlife: { setDrawDistance: vi.fn() },
+      players: { setDrawDistance: vi.fn() },
     };
     const snow = { setQuality: vi.fn() };
     const onRenderConfig = vi.fn();
@@ -258,6 +259,7 @@ describe('applying a render profile', () => {
     expect(world.workplaceVisibility.setDistances).toHaveBeenCalledWith(20, 28);
     expect(world.zombies.setDrawDistance).toHaveBeenCalledWith(88);
     expect(world.wildlife.setDrawDistance).toHaveBeenCalledWith(88);
+    expect(world.players.setDrawDistance).toHaveBeenCalledWith(88);
     expect(snow.setQuality).toHaveBeenCalledWith({ density: 0.46, updateHz: 30 });
     expect(onRenderConfig).toHaveBeenCalledWith(config);
     expect(h.loop.applyRenderProfile('nonsense').id).toBe('far');

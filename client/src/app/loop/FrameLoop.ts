@@ -46,6 +46,7 @@ export interface RenderProfileTargets {
   workplaceVisibility?: { setDistances(show: number, hide: number): void };
   zombies?: { setDrawDistance(distance: number): void };
   wildlife?: { setDrawDistance(distance: number): void };
+  players?: { setDrawDistance(distance: number): void };
 }
 
 export interface SnowQualityTarget {
@@ -147,6 +148,7 @@ export class FrameLoop<Threat = unknown> {
     snow?.setQuality({ density: config.snowDensity, updateHz: config.snowUpdateHz });
     world?.zombies?.setDrawDistance(config.dynamicDistance);
     world?.wildlife?.setDrawDistance(config.dynamicDistance);
+    world?.players?.setDrawDistance(config.dynamicDistance);
     this.minFrameMs = frameCapIntervalMs(config.frameCapHz);
     this.nextFrameAt = undefined;
     this.renderConfig = config;

@@ -1,0 +1,81 @@
+// How many new entity views a frame may build: a crowd that arrives in one snapshot is built over several frames,
+// nearest first, so that no frame stalls on building every rig at once, and never more views than a cap, so that a
+// snapshot at the protocol's limit cannot fill the page with rigs.
+
+export interface ViewBuildBudgetOptions {
+  /** Views built every frame whatever they cost. */
+  minPerFrame?: number;
+  /** Further views are built while the frame's building has taken less than this, ms. */
+  budgetMs?: number;
+  /** At most this many views exist at once. */
+  maxViews?: number;
+  /** Clock in ms; `performance.now` by default. */
+  now?: () => number;
+}
+
+export const VIEW_BUILD_DEFAULTS = Object.freeze({ minPerFrame: 4, budgetMs: 4, maxViews: 320 });
+
+/** A candidate for a new view: its index in the frame's list and its squared distance from the viewer. */
+export interface BuildCandidate {
+  index: number;
+  distanceSq: number;
+}
+
+const defaultNow = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+export class ViewBuildBudget {
+  readonly minPerFrame: number;
+  readonly budgetMs: number;
+  readonly maxViews: number;
+  private readonly now: () => number;
+  private readonly pool: BuildCandidate[] = [];
+  private count = 0;
+
+  constructor(options: ViewBuildBudgetOptions = {}) {
+    this.minPerFrame = Math.max(1, Math.floor(options.minPerFrame ?? VIEW_BUILD_DEFAULTS.minPerFrame));
+    this.budgetMs = Math.max(0, options.budgetMs ?? VIEW_BUILD_DEFAULTS.budgetMs);
+    this.maxViews = Math.max(1, Math.floor(options.maxViews ?? VIEW_BUILD_DEFAULTS.maxViews));
+    this.now = options.now ?? defaultNow;
+  }
+
+  /** Starts a frame's candidate list. */
+  begin(): void {
+    this.count = 0;
+  }
+
+  /** Notes an entity without a view; allocation-free after the first frames. */
+  offer(index: number, distanceSq: number): void {
+    let candidate = this.pool[this.count];
+    if (!candidate) {
+      candidate = { index: 0, distanceSq: 0 };
+      this.pool[this.count] = candidate;
+    }
+    candidate.index = index;
+    candidate.distanceSq = distanceSq;
+    this.count++;
+  }
+
+  get offered(): number {
+    return this.count;
+  }
+
+  /**
+   * Calls `build` for the frame's candidates, nearest first, while the budget lasts and the views stay under the cap;
+   * `views` is the number of views before the first build. Answers how many were built.
+   */
+  build(views: number, build: (index: number) => void): number {
+    const room = this.maxViews - views;
+    if (room <= 0 || this.count === 0) return 0;
+    // Allocates only while entities wait for their views.
+    const candidates = this.pool.slice(0, this.count);
+    if (candidates.length > 1) candidates.sort((a, b) => a.distanceSq - b.distanceSq);
+    const started = this.now();
+    let built = 0;
+    for (let i = 0; i < candidates.length && built < room; i++) {
+      if (built >= this.minPerFrame && this.now() - started >= this.budgetMs) break;
+      build(candidates[i].index);
+      built++;
+    }
+    return built;
+  }
+}
