@@ -26,6 +26,8 @@ const SAMPLE_FRAMES = 40;
 /** How long the arrival of a crowd is watched for its longest frame, ms. */
 const ARRIVAL_MS = 8000;
 const PROTOCOL_LIMIT = 65_535;
+/** How long snapshots at the protocol's limit are streamed, ms. */
+const LIMIT_MS = 6000;
 
 interface Scene {
   name: string;
@@ -44,6 +46,8 @@ interface SceneFigures {
   drawCalls: number | null;
   frameCpuP50: number | null;
   frameP50: number | null;
+  entitiesP50: number | null;
+  renderP50: number | null;
   arrivalWorst: number | null;
   shown: string;
 }
@@ -165,11 +169,11 @@ function printTable(rows: SceneFigures[]): void {
   const lines = [
     '',
     'crowd benchmark (640 × 360, profiler on, snapshots at 30 Hz, everybody moving)',
-    '| scene | draw calls | frame CPU p50 ms | vs empty | frame p50 ms | longest frame on arrival ms | drawn |',
-    '|---|---|---|---|---|---|---|',
+    '| scene | draw calls | frame CPU p50 ms | vs empty | entities p50 ms | render p50 ms | frame p50 ms | longest frame on arrival ms | drawn |',
+    '|---|---|---|---|---|---|---|---|---|',
     ...rows.map((row) => {
       const ratio = empty && row.frameCpuP50 !== null ? `${(row.frameCpuP50 / empty).toFixed(2)}×` : '-';
-      return `| ${row.scene} | ${row.drawCalls ?? '-'} | ${fixed(row.frameCpuP50)} | ${ratio} | ${fixed(row.frameP50)} | ${fixed(row.arrivalWorst, 0)} | ${row.shown} |`;
+      return `| ${row.scene} | ${row.drawCalls ?? '-'} | ${fixed(row.frameCpuP50)} | ${ratio} | ${fixed(row.entitiesP50)} | ${fixed(row.renderP50)} | ${fixed(row.frameP50)} | ${fixed(row.arrivalWorst, 0)} | ${row.shown} |`;
     }),
     '',
   ];
@@ -230,6 +234,8 @@ async function runCrowd(browser: Browser, sandbox: Sandbox, account: { login: st
         drawCalls: steady.renderer?.calls ?? null,
         frameCpuP50: steady.phases.frameCpu?.p50Ms ?? null,
         frameP50: steady.frames.p50Ms,
+        entitiesP50: steady.phases.entities?.p50Ms ?? null,
+        renderP50: steady.phases.render?.p50Ms ?? null,
         arrivalWorst: arrival.worst,
         shown: `${world.remotePlayers} players, ${world.monsters} monsters`,
       });
@@ -239,30 +245,30 @@ async function runCrowd(browser: Browser, sandbox: Sandbox, account: { login: st
   }
   printTable(rows);
 
-  // One snapshot at the protocol's limit, then the own player alone again.
+  // Snapshots at the protocol's limit, twice a second, after the empty street.
+  current = SCENES[0];
+  const empty = setInterval(() => send(crowd(SCENES[0], connection.selfId, 0)), 1000 / SNAPSHOT_HZ);
+  await page.waitForTimeout(2000);
+  clearInterval(empty);
+  const limit = limitSnapshot(connection.selfId);
   await startFrameRecorder(page);
-  send(limitSnapshot(connection.selfId));
   const limitStarted = Date.now();
-  let shown = 'page did not answer';
+  const heavy = setInterval(() => send(limit), 500);
+  send(limit);
+  let shown = 'the page did not answer';
   try {
-    const world = await page.evaluate(
-      () =>
-        new Promise<{ remotePlayers: number; monsters: number }>((done) => {
-          // Two frames after the answer: the snapshot has been handled by then.
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => done((window as unknown as BenchWindow).__brackvelDebug.debugState().world)),
-          );
-        }),
-    );
-    await page.waitForTimeout(3000);
-    const later = await page.evaluate(() => (window as unknown as BenchWindow).__brackvelDebug.debugState().world);
-    shown = `at once ${world.remotePlayers} players, ${world.monsters} monsters; after 3 s ${later.remotePlayers} players, ${later.monsters} monsters`;
+    await page.waitForTimeout(LIMIT_MS);
+    const world = await page.evaluate(() => (window as unknown as BenchWindow).__brackvelDebug.debugState().world);
+    shown = `${world.remotePlayers} players, ${world.monsters} monsters`;
   } catch {
-    // the page stayed busy past the wait below
+    // the page stayed busy
+  } finally {
+    clearInterval(heavy);
   }
   const frames = await stopFrameRecorder(page).catch(() => ({ worst: null, median: null }));
   console.log(
-    `SNAPSHOT of ${PROTOCOL_LIMIT} entities: longest frame ${fixed(frames.worst, 0)} ms, page answered after ${Date.now() - limitStarted} ms; drawn ${shown}\n`,
+    `SNAPSHOT of ${PROTOCOL_LIMIT} entities twice a second for ${LIMIT_MS / 1000} s: longest frame ${fixed(frames.worst, 0)} ms, ` +
+      `median frame ${fixed(frames.median, 0)} ms, page answered after ${Date.now() - limitStarted} ms; drawn ${shown}\n`,
   );
   await page.close();
 }
