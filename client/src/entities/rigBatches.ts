@@ -83,6 +83,14 @@ interface BatchState {
   instanceCapacity: number;
 }
 
+/** A part's batch and geometry entry, for the geometry and material it had when they were looked up. */
+interface PartRef {
+  geometry: BufferGeometry;
+  material: Material;
+  state: BatchState | null;
+  entry: GeometryEntry | null;
+}
+
 const contentKeys = new WeakMap<BufferGeometry, string>();
 
 function hashArray(array: ArrayLike<number> & { buffer: ArrayBufferLike; byteOffset: number; byteLength: number }) {
@@ -118,6 +126,24 @@ export function geometryContentKey(geometry: BufferGeometry): string {
   return key;
 }
 
+/** A node at its parent's origin, unturned and unscaled. */
+function isRestingLocal(object: Object3D): boolean {
+  const { position: p, quaternion: q, scale: s } = object;
+  return (
+    object.matrixAutoUpdate &&
+    p.x === 0 &&
+    p.y === 0 &&
+    p.z === 0 &&
+    q.x === 0 &&
+    q.y === 0 &&
+    q.z === 0 &&
+    q.w === 1 &&
+    s.x === 1 &&
+    s.y === 1 &&
+    s.z === 1
+  );
+}
+
 function isMesh(object: Object3D): object is Mesh {
   return (object as Mesh).isMesh === true;
 }
@@ -149,6 +175,7 @@ export class RigBatches {
   private readonly classByKey = new Map<string, MaterialClass>();
   private readonly states = new Map<string, BatchState>();
   private readonly instancedInUse = new Map<InstancedMesh, number>();
+  private readonly partRefs = new WeakMap<Mesh, PartRef>();
   private parts = 0;
   private rigs = 0;
   private disposed = false;
@@ -167,12 +194,14 @@ export class RigBatches {
     this.rigs = 0;
   }
 
-  /** Draws one rig this frame: updates its world matrices and writes each visible part. */
+  /**
+   * Draws one rig this frame: updates the world matrices of its visible nodes (relative to the rig's parent) and
+   * writes each visible part. Hidden branches are neither updated nor written.
+   */
   writeRig(root: Object3D): void {
     if (this.disposed || !root.visible) return;
-    root.updateMatrixWorld(true);
     this.rigs++;
-    this._writeVisible(root);
+    this._writeVisible(root, root.parent ? root.parent.matrixWorld : null);
   }
 
   /** Ends a frame: the parts not written this frame are no longer drawn. */
@@ -222,24 +251,41 @@ export class RigBatches {
     this.group.clear();
   }
 
-  private _writeVisible(object: Object3D): void {
+  private _writeVisible(object: Object3D, parentWorld: Matrix4 | null): void {
+    const world = object.matrixWorld;
+    if (isMesh(object) && object.children.length === 0 && isRestingLocal(object)) {
+      // Most parts are merged meshes at their joint's origin: their world matrix is the joint's.
+      if (parentWorld) world.copy(parentWorld);
+      else world.identity();
+    } else {
+      if (object.matrixAutoUpdate) object.updateMatrix();
+      if (parentWorld) world.multiplyMatrices(parentWorld, object.matrix);
+      else world.copy(object.matrix);
+    }
+    object.matrixWorldNeedsUpdate = false;
     if (isMesh(object)) this._writePart(object);
     const children = object.children;
     for (let i = 0; i < children.length; i++) {
       const child = children[i];
-      if (child.visible) this._writeVisible(child);
+      if (child.visible) this._writeVisible(child, world);
     }
   }
 
   private _writePart(mesh: Mesh): void {
     const material = mesh.material;
     if (Array.isArray(material) || !mesh.geometry) return;
-    const cls = this._classOf(material);
-    if (!cls) return;
-    const state = this._state(cls);
-    const entry = this._geometry(state, mesh.geometry);
-    if (!entry) return;
-    const colour = cls.tinted ? ((material as ColouredMaterial).color ?? WHITE) : null;
+    // What a part draws with is looked up once per mesh, and again only when its geometry or material changes.
+    let ref = this.partRefs.get(mesh);
+    if (!ref || ref.geometry !== mesh.geometry || ref.material !== material) {
+      const cls = this._classOf(material);
+      const state = cls ? this._state(cls) : null;
+      const entry = state ? this._geometry(state, mesh.geometry) : null;
+      ref = { geometry: mesh.geometry, material, state, entry };
+      this.partRefs.set(mesh, ref);
+    }
+    const { state, entry } = ref;
+    if (!state || !entry) return;
+    const colour = state.cls.tinted ? ((material as ColouredMaterial).color ?? WHITE) : null;
     if (entry.instanced) this._writeInstanced(entry.instanced, mesh.matrixWorld, colour);
     else this._writeBatched(state, entry.geometryId, mesh.matrixWorld, colour);
     this.parts++;
