@@ -5,7 +5,9 @@ import { ViewBuildBudget } from './viewBuilds';
 function buildFrame(budget: ViewBuildBudget, distances: number[], views = 0, onBuild: () => void = () => {}) {
   const built: number[] = [];
   budget.begin();
-  distances.forEach((d, i) => budget.offer(i, d));
+  distances.forEach((d, i) => {
+    budget.offer(i, d);
+  });
   budget.build(views, (index) => {
     built.push(index);
     onBuild();

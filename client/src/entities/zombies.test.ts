@@ -1,4 +1,4 @@
-import { Group } from 'three';
+import { Group, type Object3D, Raycaster, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { MonsterAiState, SpecialMonsterEventKind } from '../net/protocol';
 import {
@@ -99,6 +99,16 @@ describe('ZombieRenderer views', () => {
     zombies.sync([monster(3)], 1 / 60, { x: 0, z: 0 });
     expect(zombies.batches.group.parent).toBe(scene);
     expect(zombies.batches.stats().rigs).toBe(1);
+  });
+
+  it('a ray through the drawn rigs finds the monster it hits', () => {
+    const { zombies } = renderer();
+    zombies.sync([monster(7, { x: -3, z: -6 }), monster(8, { x: 3, z: -6 })], 1 / 60);
+    const ray = new Raycaster(new Vector3(3, 1.2, 0), new Vector3(0, 0, -1));
+    const [hit] = ray.intersectObject(zombies.rigs, true);
+    let node: Object3D | null = hit?.object ?? null;
+    while (node && node.userData.entityId === undefined) node = node.parent;
+    expect(node?.userData.entityId).toBe(8);
   });
 
   it('builds the views of a crowd over several frames, nearest first, and no more than the cap', () => {
