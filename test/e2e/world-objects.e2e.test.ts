@@ -1,5 +1,5 @@
-// Doors and resource nodes in the sandbox room: a streamed well shows its model and then its depleted look, and a
-// door that the server opens and then breaks stops blocking the way.
+// Doors and resource nodes in the sandbox room: streamed wells join the instanced node batch, one of them shows its
+// depleted look, and a door that the server opens and then breaks stops blocking the way.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
@@ -12,6 +12,7 @@ interface WorldObjectsDebug {
   world: {
     doors: { open: number; broken: number; blocking: number };
     nodeVisuals: { resource: number; scavenge: number; depleted: number };
+    drawPasses: { resourceBatch: { visuals: number; batchedInstances: number; cells: number } };
   };
 }
 
@@ -20,7 +21,8 @@ type DebugWindow = Window & { __brackvelDebug: { debugState(): WorldObjectsDebug
 const SPAWN = townLayout.spawnPoints[0];
 const DOORS = townLayout.apartmentSlots.length + townLayout.entranceDoors.length + townLayout.workplaceDoors.length;
 
-type Expected = { [K in keyof WorldObjectsDebug['world']]?: Partial<WorldObjectsDebug['world'][K]> };
+type Counted = Omit<WorldObjectsDebug['world'], 'drawPasses'>;
+type Expected = { [K in keyof Counted]?: Partial<Counted[K]> };
 
 /** Waits until every given count of the world's diagnostics has the given value. */
 function waitForWorld(page: Page, expected: Expected): Promise<unknown> {
@@ -42,7 +44,7 @@ function waitForWorld(page: Page, expected: Expected): Promise<unknown> {
 describe('doors and resource nodes in the sandbox room', () => {
   const fixture = useSandboxRoom({ welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } }, { movementEcho: false });
 
-  it('draws a streamed well and its depleted look, and unblocks a door that opens or breaks', async () => {
+  it('batches streamed wells and shows a depleted one, and unblocks a door that opens or breaks', async () => {
     const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
     await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
@@ -50,12 +52,23 @@ describe('doors and resource nodes in the sandbox room', () => {
     await waitForConnected(page);
     expect((await debugState<WorldObjectsDebug>(page)).world.doors).toEqual({ open: 0, broken: 0, blocking: DOORS });
 
-    const well = { nodeIdx: 0, id: 'well_e2e', type: 'water', name: 'Колодец', x: SPAWN.x + 4, z: SPAWN.z, r: 1.5 };
+    // Three equal wells side by side, streamed after the town was built: one instanced cluster draws them.
+    const wells = [0, 1, 2].map((nodeIdx) => ({
+      nodeIdx,
+      id: `well_e2e_${nodeIdx}`,
+      type: 'water',
+      name: 'Колодец',
+      x: SPAWN.x + 4 + 3 * nodeIdx,
+      z: SPAWN.z,
+      r: 1.5,
+    }));
     fixture.sandbox.room.push(
-      resourceViewFrame({ nodes: [{ ...well, qty: 5, max: 5, respawnLeftMs: 0 }] }),
+      resourceViewFrame({ nodes: wells.map((well) => ({ ...well, qty: 5, max: 5, respawnLeftMs: 0 })) }),
       connection.id,
     );
-    await waitForWorld(page, { nodeVisuals: { resource: 1, depleted: 0 } });
+    await waitForWorld(page, { nodeVisuals: { resource: 3, depleted: 0 } });
+    const batch = (await debugState<WorldObjectsDebug>(page)).world.drawPasses.resourceBatch;
+    expect(batch).toMatchObject({ visuals: 3, batchedInstances: 3, cells: 1 });
     fixture.sandbox.room.push(
       resourceStateFrame({ nodes: [{ nodeIdx: 0, qty: 0, max: 5, respawnLeftMs: 60_000 }] }),
       connection.id,
