@@ -25,6 +25,7 @@ import { WALL_THICKNESS } from '../data/world/layout';
 import { apartmentBounds, stairwellLayout } from '../data/world/panelhouse';
 import { markDynamicColour } from '../world/flatColourMerge';
 import { addCachedBox, cachedBoxGeometry } from '../world/meshCaches';
+import { markNoStaticBatch } from '../world/staticBatching';
 import type { InteriorVisibilityRecord } from './buildings';
 import { concreteTexture, linoleumTexture, plasterTexture, woodTexture } from './textures';
 
@@ -297,7 +298,7 @@ export function buildResidentialInteriors(layout: WorldLayout): ResidentialInter
     const mesh = new Mesh(wallpaperGeometry(faces, slot.doorY), m.wallpaperBlank);
     mesh.name = `apartment-wallpaper-${index}`;
     mesh.userData.apartmentSlot = index;
-    mesh.userData.noStaticBatch = 'per-apartment wallpaper texture and visibility';
+    markNoStaticBatch(mesh, 'per-apartment wallpaper texture and visibility');
     mesh.visible = false;
     groupOf(slot.buildingId).add(mesh);
     wallpaperMeshes.set(index, mesh);

@@ -17,6 +17,7 @@ import {
 } from '../../data/world/torus';
 import { localizedPlaceName } from '../../i18n/contentNames';
 import { AnomalyProjectId } from '../../quests/anomalyResearch';
+import { isBerryMaskBitSet, isMushroomMaskBitSet, isTreasureMaskBitSet } from '../../world/wilderness';
 import type { MarkerFollowPosition, WorldMarkerTarget } from './WorldMarkers';
 
 /** Icon and fallback label of a resource node by its type. */
@@ -396,8 +397,8 @@ export class WorldMarkerTargets {
         const work = this.options.systems?.work;
         const wilderness = city.wilderness;
         const candidates = [
-          ...maskedSpots(wilderness?.mushrooms, work?.forestMushroomMask, 'mushroom:'),
-          ...maskedSpots(wilderness?.berries, work?.forestBerryMask, 'berry:'),
+          ...maskedSpots(wilderness?.mushrooms, work?.forestMushroomMask, 'mushroom:', isMushroomMaskBitSet),
+          ...maskedSpots(wilderness?.berries, work?.forestBerryMask, 'berry:', isBerryMaskBitSet),
         ];
         return inRange(candidates, 3).map((c) => ({
           id: `forestAbility:${c.id}`,
@@ -502,7 +503,12 @@ export class WorldMarkerTargets {
         sources.push({ id: `cabin:${key}`, x: cabin.x, z: cabin.z, footY: cabin.footY });
       }
       sources.push(
-        ...maskedSpots(city.wilderness?.treasureSpawns, this.options.systems?.work?.forestTreasureMask, 'treasure:'),
+        ...maskedSpots(
+          city.wilderness?.treasureSpawns,
+          this.options.systems?.work?.forestTreasureMask,
+          'treasure:',
+          isTreasureMaskBitSet,
+        ),
       );
       let best: Candidate | null = null;
       let bestD = Number.POSITIVE_INFINITY;
@@ -615,11 +621,12 @@ function maskedSpots(
   spots: readonly { x: number; z: number }[] | undefined,
   mask: number | null | undefined,
   prefix: string,
+  bitSet: (mask: unknown, index: unknown) => boolean,
 ): Candidate[] {
   if (typeof mask !== 'number' || !Number.isFinite(mask) || !spots) return [];
   const result: Candidate[] = [];
-  for (let i = 0; i < Math.min(16, spots.length); i += 1) {
-    if ((mask & (1 << i)) !== 0) result.push({ id: `${prefix}${i}`, x: spots[i].x, z: spots[i].z });
+  for (let i = 0; i < spots.length; i += 1) {
+    if (bitSet(mask, i)) result.push({ id: `${prefix}${i}`, x: spots[i].x, z: spots[i].z });
   }
   return result;
 }

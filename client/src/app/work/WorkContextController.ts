@@ -17,9 +17,10 @@ import { localizedItemName } from '../../i18n/contentNames';
 import type { TranslationParams } from '../../i18n/translate';
 import { FarmAction, ServiceAction } from '../../net/protocol';
 import { formatRespawnCountdown, ResourceNodeStateStore } from '../../objects/resources';
-import { VEIL_HUNT_NO_TIER, VEIL_HUNT_SITES, VEIL_HUNT_TROPHIES, VeilHuntFlag } from '../../objects/veilHunt';
+import { VEIL_HUNT_NO_TIER, VEIL_HUNT_SITES, VeilHuntFlag, veilHuntSealReady } from '../../objects/veilHunt';
 import { WorkPrompt } from '../../ui/WorkPrompt';
 import { segmentBlockedByWalls } from '../../world/wallGeometry';
+import { isBerryMaskBitSet, isMushroomMaskBitSet, isTreasureMaskBitSet } from '../../world/wilderness';
 import {
   type AimableDoors,
   INTERACTION_RANGES,
@@ -210,7 +211,6 @@ const CABIN_SIGHT_CLEARANCE = 0.02;
 /** Eye height of the cabin sight lines above the feet, m. */
 const CABIN_SIGHT_EYE = 1.05;
 /** All five hunt trophies (and all five sites cleared). */
-const FULL_HUNT_MASK = (1 << VEIL_HUNT_TROPHIES.length) - 1;
 
 /** Aim height above the point's feet, aim radius, and the walls that belong to the point itself. */
 const CABIN_POINTS: Readonly<
@@ -270,8 +270,12 @@ const truncOr0 = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 const clampInt = (value: unknown, min: number, max: number): number => Math.min(max, Math.max(min, truncOr0(value)));
-const maskHas = (mask: number | null, bit: number): boolean =>
-  mask !== null && bit >= 0 && bit < 16 && (mask & (1 << bit)) !== 0;
+/** The availability bit of a forest pickup spot, by pickup kind. */
+const PATCH_MASK_BIT = Object.freeze({
+  mushroom: isMushroomMaskBitSet,
+  berries: isBerryMaskBitSet,
+  treasure: isTreasureMaskBitSet,
+});
 const planarSq = (a: { x: number; z: number }, b: { x: number; z: number }): number =>
   (b.x - a.x) ** 2 + (b.z - a.z) ** 2;
 
@@ -972,9 +976,7 @@ export class WorkContextController implements WorkActionCallbacks {
         main: this._pick('Inspect the closed portal', 'Осмотреть закрытый портал'),
       };
     }
-    const trophies = truncOr0(this.veilHuntState?.trophyMask) & FULL_HUNT_MASK;
-    const cleared = truncOr0(this.veilHuntState?.clearedMask) & FULL_HUNT_MASK;
-    if (trophies === FULL_HUNT_MASK && cleared === FULL_HUNT_MASK) {
+    if (veilHuntSealReady(this.veilHuntState?.trophyMask, this.veilHuntState?.clearedMask)) {
       return { kind: 'veil_hunt_seal', main: this._pick('Craft the Veil Seal', 'Создать печать Завесы') };
     }
     return {
@@ -1067,7 +1069,7 @@ export class WorkContextController implements WorkActionCallbacks {
     if (!patches || mask === null) return null;
     if (groundOnly && !(self.footY < 1)) return null;
     for (let i = 0; i < patches.length && i < 16; i++) {
-      if (!maskHas(mask, i)) continue;
+      if (!PATCH_MASK_BIT[kind](mask, i)) continue;
       const patch = patches[i];
       const r = isFiniteNumber(patch.r) && patch.r !== 0 ? patch.r : INTERACTION_RANGES.FOREST_SERVICE.distance;
       const range = makeInteractionRange(r, INTERACTION_RANGES.FOREST_SERVICE.maxHeight);
