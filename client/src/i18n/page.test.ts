@@ -107,6 +107,17 @@ describe('the shipped game page', () => {
     expect(document.querySelector(selector)?.getAttribute(marker)).toBe(key);
   });
 
+  it('names each settings switch by its marked label and the language picker by its marked label', () => {
+    loadShippedPage();
+    for (const toggle of document.querySelectorAll('[role="switch"][aria-labelledby]')) {
+      const label = document.getElementById(toggle.getAttribute('aria-labelledby') ?? '');
+      expect(label?.hasAttribute('data-i18n'), toggle.id).toBe(true);
+    }
+    expect(document.querySelectorAll('[role="switch"][aria-labelledby]').length).toBeGreaterThanOrEqual(4);
+    const picker = document.getElementById('locale-select');
+    expect(picker?.closest('label')?.querySelector('[data-i18n]')?.getAttribute('data-i18n')).toBe('language.label');
+  });
+
   it('follows the locale in the window title, and offers the languages as RU and EN', () => {
     loadShippedPage();
     setLocale('ru', { storage: null, page: null });
