@@ -24,6 +24,7 @@ import {
 } from 'three';
 import type { ApartmentSlot, DoorSlot, TownBuilding, WallBox } from '../data/world/layout';
 import { addCachedBox, cachedBoxGeometry, cachedLambertMaterial } from '../world/meshCaches';
+import { DoorInstances } from './doorInstances';
 
 export const DoorMaterial = Object.freeze({ WOOD: 'wood', METAL: 'metal' } as const);
 export type DoorMaterialId = (typeof DoorMaterial)[keyof typeof DoorMaterial];
@@ -416,6 +417,9 @@ export interface DoorRenderStats {
   publicStaticFrameInstances: number;
   publicStaticFrameBatches: number;
   publicDynamicRoots: number;
+  /** Leaf parts drawn through shared instanced meshes, and those meshes, over all doors. */
+  doorPartInstances: number;
+  doorPartBatches: number;
 }
 
 const scratchMatrix = new Matrix4();
@@ -478,6 +482,9 @@ export class DoorRenderer {
   private entranceFrames: InstancedMesh | null = null;
   private readonly entranceFrameBases: Matrix4[] = [];
   private readonly entranceFrameIndex = new Map<DoorEntry, number>();
+  /** The instanced meshes that draw each door's leaf parts: one set per apartment floor cluster, one for the public doors. */
+  private readonly partSets: DoorInstances[] = [];
+  private readonly partsOf = new Map<DoorEntry, DoorInstances>();
   private readonly ray = new Ray();
 
   constructor(options: DoorRendererOptions) {
@@ -531,6 +538,7 @@ export class DoorRenderer {
       if (material) door.leaf.material = material;
       if (door.metalDetails) door.metalDetails.visible = metal;
     }
+    this.partsOf.get(door)?.writeOwner(door);
   }
 
   /** Occupancy from APARTMENT_FEATURE; from then on only that message changes it. */
@@ -561,7 +569,9 @@ export class DoorRenderer {
     const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
     for (const door of this.doors) {
       if (door.public && door.root && !door.root.visible) continue;
-      for (const swing of door.swings) this._stepSwing(door, swing, step);
+      let moved = false;
+      for (const swing of door.swings) moved = this._stepSwing(door, swing, step) || moved;
+      if (moved) this.partsOf.get(door)?.writeOwner(door);
     }
   }
 
@@ -620,6 +630,7 @@ export class DoorRenderer {
       if (door.root.visible === visible) continue;
       door.root.visible = visible;
       changed = true;
+      this.partsOf.get(door)?.writeOwner(door);
       const first = this.entranceFrameIndex.get(door);
       if (first !== undefined && this.entranceFrames) {
         for (let i = first; i < first + 3; i++) {
@@ -645,10 +656,13 @@ export class DoorRenderer {
       publicStaticFrameInstances: entrances * 3,
       publicStaticFrameBatches: this.entranceFrames ? 1 : 0,
       publicDynamicRoots: this.doors.filter((door) => door.public && door.root).length,
+      doorPartInstances: this.partSets.reduce((sum, set) => sum + set.stats().parts, 0),
+      doorPartBatches: this.partSets.reduce((sum, set) => sum + set.stats().meshes, 0),
     };
   }
 
-  private _stepSwing(door: DoorEntry, swing: DoorSwing, dt: number): void {
+  /** Steps one leaf; answers whether it moved (a resting leaf is frozen and skipped). */
+  private _stepSwing(door: DoorEntry, swing: DoorSwing, dt: number): boolean {
     const { pivot } = swing;
     const d = (door.open ? swing.target : 0) - swing.cur;
     const resting =
@@ -661,7 +675,7 @@ export class DoorRenderer {
       !(swing.frozen && swingDrifted(swing));
     if (resting) {
       if (!swing.frozen) freezeSwing(swing);
-      return;
+      return false;
     }
     thawSwing(swing);
     if (Math.abs(d) >= 0.001) swing.cur += d * Math.min(1, 8 * dt);
@@ -681,6 +695,7 @@ export class DoorRenderer {
       swing.impactAmp = 0;
       pivot.rotation.z = 0;
     }
+    return true;
   }
 
   private _newEntry(slot: ApartmentSlot | DoorSlot, leafMat: Material, leafMatMine: Material): DoorEntry {
@@ -729,6 +744,8 @@ export class DoorRenderer {
     });
 
     for (const [key, cluster] of clusters) {
+      const parts = new DoorInstances(cluster.group, `apartment-door-parts:${key}`);
+      this.partSets.push(parts);
       const frames = new InstancedMesh(cachedBoxGeometry(1, 1, 1), frameMat, cluster.slots.length * 3);
       frames.name = `apartment-door-static-frames:${key}`;
       let i = 0;
@@ -773,7 +790,10 @@ export class DoorRenderer {
         entry.metalDetails = metalDetails;
         entry.swings.push(makeSwing(pivot, s > 0 ? APARTMENT_DOOR_SWING : -APARTMENT_DOOR_SWING));
         this.doors[index] = entry;
+        parts.addParts(entry, pivot);
+        this.partsOf.set(entry, parts);
       }
+      parts.build();
       frames.instanceMatrix.needsUpdate = true;
       frames.computeBoundingSphere();
       cluster.group.add(frames);
@@ -799,6 +819,8 @@ export class DoorRenderer {
       this.group.add(this.entranceFrames);
     }
     const base = layout.apartmentSlots.length;
+    const parts = new DoorInstances(this.group, 'public-door-parts');
+    this.partSets.push(parts);
     publicDoors.forEach((slot, k) => {
       const [nx, nz] = SIDE_NORMALS[slot.side] ?? SIDE_NORMALS.S;
       const outset = slot.visualOutset ?? 0;
@@ -870,7 +892,10 @@ export class DoorRenderer {
         }
       }
       this.doors[base + k] = entry;
+      parts.addParts(entry, root);
+      this.partsOf.set(entry, parts);
     });
+    parts.build();
     if (this.entranceFrames) {
       this.entranceFrames.instanceMatrix.needsUpdate = true;
       this.entranceFrames.computeBoundingSphere();
