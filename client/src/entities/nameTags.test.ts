@@ -92,6 +92,20 @@ describe('name tag batch', () => {
     expect(batch.stats().drawn).toBe(capacity);
   });
 
+  it('with more tags than cells, draws the nearest and paints nothing anew while they stay', () => {
+    const painted: { x: number; y: number; name: string }[] = [];
+    const batch = new NameTagBatch({ parent: new Scene(), canvasFactory: atlas(painted) });
+    const capacity = batch.stats().cellCapacity;
+    const camera = new PerspectiveCamera();
+    camera.updateMatrixWorld();
+    const crowd = Array.from({ length: capacity + 5 }, (_, i) => tag(`P${i}`, 0, -2 - i));
+    draw(batch, crowd, camera);
+    draw(batch, crowd, camera);
+    expect(painted).toHaveLength(capacity);
+    expect(painted.map((cell) => cell.name)).not.toContain(`P${capacity}`);
+    expect(batch.stats().drawn).toBe(capacity);
+  });
+
   it('draws nothing without an atlas surface', () => {
     const batch = new NameTagBatch({ parent: new Scene(), canvasFactory: () => null });
     draw(batch, [tag('Vera')]);

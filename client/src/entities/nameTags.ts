@@ -195,6 +195,14 @@ export class NameTagBatch {
   endFrame(camera: Camera | null = null): void {
     const mesh = this.mesh;
     if (!mesh) return;
+    if (this.shown.length > this.cells.length && camera) {
+      // More tags than cells: the nearest keep theirs, so that no cell is painted anew every frame.
+      camera.getWorldPosition(scratchCamera);
+      this.shown.sort(
+        (a, b) => a.position.distanceToSquared(scratchCamera) - b.position.distanceToSquared(scratchCamera),
+      );
+      this.shown.length = this.cells.length;
+    }
     let painted = false;
     const cells: (Cell | null)[] = [];
     for (const tag of this.shown) {

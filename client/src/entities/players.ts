@@ -27,6 +27,7 @@ import { type AtlasCanvas, NameTagBatch } from './nameTags';
 import { readPlayerPose } from './playerPose';
 import { type AnimatedAvatar, animatePlayerAvatar, initialAvatarAnimation, type WeaponFactory } from './poses';
 import { RigBatches } from './rigBatches';
+import { RigTemplateCache } from './rigTemplates';
 import { ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 import { createEquippedWeapon, weaponMountFor } from './weaponModels';
 
@@ -434,6 +435,17 @@ export interface PlayerRendererDebugState {
   avatarFailed: boolean;
 }
 
+/** Procedural avatar looks repeat every 12 ids (palettes of 2 to 6 colours, headwear by thirds, beards by halves). */
+const AVATAR_LOOK_PERIOD = 12;
+const avatarTemplates = new RigTemplateCache<AvatarRig>(AVATAR_LOOK_PERIOD);
+
+/** The procedural avatar of a player: a copy of the template of its look, or a fresh build outside the rules. */
+export function proceduralAvatarOf(id: number): AvatarRig {
+  if (!Number.isInteger(id) || id < 0) return createProceduralAvatar(id);
+  const look = id % AVATAR_LOOK_PERIOD;
+  return avatarTemplates.copy(String(look), () => createProceduralAvatar(look));
+}
+
 /** Seconds a player keeps walking after their last move. */
 const MOTION_HOLD_SECONDS = 0.14;
 const MOVE_EPSILON_M = 0.0002;
@@ -823,7 +835,7 @@ export class PlayerRenderer {
 
   _buildPlayerParts(id: number): AvatarRig {
     if (this.avatarMode === 'glb' && this.avatarTemplate) return createGlbAvatar(this.avatarTemplate);
-    return createProceduralAvatar(id);
+    return proceduralAvatarOf(id);
   }
 
   _createRecord(s: SnapshotEntity): PlayerRenderRecord {

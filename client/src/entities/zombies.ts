@@ -16,6 +16,7 @@ import { MonsterAiState, SpecialMonsterEventKind } from '../net/protocol';
 import { disposeMergedGeometries } from '../world/rigidMerge';
 import { buildMonsterRig, type MonsterRig, monsterTierOfState, pivotMonsterTorso } from './monsterModels';
 import { RigBatches } from './rigBatches';
+import { RigTemplateCache } from './rigTemplates';
 import { ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 
 /** Seconds of each effect. */
@@ -184,6 +185,17 @@ function acidSplash(): Mesh<RingGeometry, MeshBasicMaterial> {
 
 function point(value: Vector3Like | null | undefined): { x: number; y: number; z: number } {
   return { x: finiteOr(value?.x, 0), y: finiteOr(value?.y, 0), z: finiteOr(value?.z, 0) };
+}
+
+/** Monster looks repeat every 60 ids (the rules go by remainders of 2, 3, 4 and 5 and palettes of 2 to 4 colours). */
+const MONSTER_LOOK_PERIOD = 60;
+const monsterTemplates = new RigTemplateCache<MonsterRig>(96);
+
+/** The rig of a monster: a copy of the template of its look, or a fresh build for an id outside the rules. */
+export function monsterRigOf(id: number, tier: number): MonsterRig {
+  if (!Number.isInteger(id) || id < 0 || !Number.isFinite(tier)) return buildMonsterRig(id, tier);
+  const look = id % MONSTER_LOOK_PERIOD;
+  return monsterTemplates.copy(`${tier}:${look}`, () => buildMonsterRig(look, tier));
 }
 
 /** The tier a view of this entity is built with: `monsterTier` when it is an integer, else the state's tier bits. */
@@ -424,7 +436,7 @@ export class ZombieRenderer {
   }
 
   private _createView(entity: MonsterEntityRecord, tier: number): MonsterView {
-    const rig = buildMonsterRig(entity.id, tier);
+    const rig = monsterRigOf(entity.id, tier);
     rig.group.rotation.order = 'YXZ';
     rig.group.position.set(finiteOr(entity.x, 0), finiteOr(entity.y, 0), finiteOr(entity.z, 0));
     rig.group.rotation.y = finiteOr(entity.yaw, 0);
