@@ -28,7 +28,7 @@ import { readPlayerPose } from './playerPose';
 import { type AnimatedAvatar, animatePlayerAvatar, initialAvatarAnimation, type WeaponFactory } from './poses';
 import { RigBatches } from './rigBatches';
 import { RigTemplateCache } from './rigTemplates';
-import { ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
+import { poseStride, ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 import { createEquippedWeapon, weaponMountFor } from './weaponModels';
 
 export const NAME_TAG_LAYOUT = Object.freeze({
@@ -362,6 +362,9 @@ export type PlayerRenderRecord = AnimatedAvatar & {
   nameTag: Sprite | null;
   speaking: boolean;
   speakingTag: Sprite | null;
+  /** Seconds since the joints were last posed, and whether they were posed this frame. */
+  poseDt: number;
+  posed: boolean;
 };
 
 export interface RenderedPlayerState {
@@ -541,6 +544,7 @@ export class PlayerRenderer {
   /** Every shown name tag and badge in one draw; the tag sprites hold their state and painted surface. */
   readonly tags: NameTagBatch;
   private readonly random: () => number;
+  private frameNo = 0;
 
   constructor(
     scene: Object3D,
@@ -716,9 +720,22 @@ export class PlayerRenderer {
     for (const [id, record] of [...this.map]) {
       if (!seen.has(id)) this._removeRecord(id, record);
     }
-    // Avatars out of range keep their last pose and write nothing.
+    // Avatars out of range keep their last pose and write nothing; far ones move their joints every second or fourth
+    // frame (their time adds up), near, attacking, working or dying ones every frame.
+    this.frameNo++;
     for (const record of this.map.values()) {
-      if (record.group.visible) animatePlayerAvatar(record, dt, this.weaponFactory);
+      if (!record.group.visible) continue;
+      record.poseDt += Math.max(0, dt);
+      const stride = poseStride({ x: record.renderX, z: record.renderZ }, viewer);
+      record.posed =
+        stride === 1 ||
+        record.attackT > 0 ||
+        record.workT > 0 ||
+        record.deathT > 0 ||
+        (this.frameNo + record.id) % stride === 0;
+      if (!record.posed) continue;
+      animatePlayerAvatar(record, record.poseDt, this.weaponFactory);
+      record.poseDt = 0;
     }
     this.tags.beginFrame();
     for (const record of this.map.values()) {
@@ -763,7 +780,7 @@ export class PlayerRenderer {
   private _drawRigs(): void {
     this.batches.beginFrame();
     for (const record of this.map.values()) {
-      if (record.rigKind !== 'glb' && record.group.visible) this.batches.writeRig(record.group);
+      if (record.rigKind !== 'glb' && record.group.visible) this.batches.writeRig(record.group, record.posed);
     }
     this.batches.endFrame();
   }
@@ -856,6 +873,8 @@ export class PlayerRenderer {
       nameTag: null,
       speaking: false,
       speakingTag: null,
+      poseDt: 0,
+      posed: true,
       equippedItemId: -1,
       equippedWeapon: null,
       equippedWeaponMount: null,

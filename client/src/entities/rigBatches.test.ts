@@ -94,6 +94,27 @@ describe('rig batches', () => {
     expect(meshes.every((mesh) => !mesh.visible)).toBe(true);
   });
 
+  it('an unposed write moves the parts of the last pose with the rig as a whole', () => {
+    const scene = new Group();
+    const batches = new RigBatches({ parent: scene, name: 'test', multiDraw: true });
+    const rig = buildMonsterRig(2, 0);
+    frame(batches, [rig.group]);
+    const batch = batches.group.children[0] as BatchedMesh;
+    const before = new Matrix4();
+    batch.getMatrixAt(0, before);
+    // The joints move but the write is unposed: the parts keep their pose and only follow the rig.
+    rig.body.rotation.x = 1;
+    rig.group.position.x += 5;
+    batches.beginFrame();
+    batches.writeRig(rig.group, false);
+    batches.endFrame();
+    const after = new Matrix4();
+    batch.getMatrixAt(0, after);
+    const moved = new Matrix4().makeTranslation(5, 0, 0).multiply(before);
+    expect(after.elements.map((value, i) => Math.abs(value - moved.elements[i]) < 1e-5)).not.toContain(false);
+    expect(batches.stats().parts).toBe(meshesOf(rig.group).length);
+  });
+
   it('dispose takes the batches out of the scene', () => {
     const scene = new Group();
     const batches = new RigBatches({ parent: scene, name: 'test' });

@@ -11,7 +11,7 @@ import {
   Group,
   InstancedMesh,
   type Material,
-  type Matrix4,
+  Matrix4,
   type Mesh,
   type Object3D,
 } from 'three';
@@ -91,6 +91,14 @@ interface PartRef {
   entry: GeometryEntry | null;
 }
 
+/** The parts a rig wrote at its last full write, with their matrices relative to the rig. */
+interface RigCache {
+  meshes: Mesh[];
+  relative: Matrix4[];
+  count: number;
+}
+
+const scratchInverse = new Matrix4();
 const contentKeys = new WeakMap<BufferGeometry, string>();
 
 function hashArray(array: ArrayLike<number> & { buffer: ArrayBufferLike; byteOffset: number; byteLength: number }) {
@@ -176,6 +184,8 @@ export class RigBatches {
   private readonly states = new Map<string, BatchState>();
   private readonly instancedInUse = new Map<InstancedMesh, number>();
   private readonly partRefs = new WeakMap<Mesh, PartRef>();
+  private readonly rigCaches = new WeakMap<Object3D, RigCache>();
+  private recording: RigCache | null = null;
   private parts = 0;
   private rigs = 0;
   private disposed = false;
@@ -196,12 +206,40 @@ export class RigBatches {
 
   /**
    * Draws one rig this frame: updates the world matrices of its visible nodes (relative to the rig's parent) and
-   * writes each visible part. Hidden branches are neither updated nor written.
+   * writes each visible part; hidden branches are neither updated nor written. With `posed` false the joints are
+   * taken to be as at the rig's last full write, and only the rig as a whole is moved: its parts are written from
+   * their matrices relative to the rig.
    */
-  writeRig(root: Object3D): void {
+  writeRig(root: Object3D, posed = true): void {
     if (this.disposed || !root.visible) return;
     this.rigs++;
-    this._writeVisible(root, root.parent ? root.parent.matrixWorld : null);
+    const parentWorld = root.parent ? root.parent.matrixWorld : null;
+    const cache = this.rigCaches.get(root);
+    if (!posed && cache) {
+      // The joints kept their pose since the last full write: only the rig as a whole moved.
+      if (root.matrixAutoUpdate) root.updateMatrix();
+      if (parentWorld) root.matrixWorld.multiplyMatrices(parentWorld, root.matrix);
+      else root.matrixWorld.copy(root.matrix);
+      for (let i = 0; i < cache.count; i++) {
+        const mesh = cache.meshes[i];
+        mesh.matrixWorld.multiplyMatrices(root.matrixWorld, cache.relative[i]);
+        this._writePart(mesh);
+      }
+      return;
+    }
+    const written = cache ?? { meshes: [], relative: [], count: 0 };
+    written.count = 0;
+    this.recording = written;
+    this._writeVisible(root, parentWorld);
+    this.recording = null;
+    // Each written part relative to the rig, for the frames in which the joints keep their pose.
+    scratchInverse.copy(root.matrixWorld).invert();
+    for (let i = 0; i < written.count; i++) {
+      written.relative[i] ??= new Matrix4();
+      written.relative[i].multiplyMatrices(scratchInverse, written.meshes[i].matrixWorld);
+    }
+    written.meshes.length = written.count;
+    if (!cache) this.rigCaches.set(root, written);
   }
 
   /** Ends a frame: the parts not written this frame are no longer drawn. */
@@ -285,6 +323,8 @@ export class RigBatches {
     }
     const { state, entry } = ref;
     if (!state || !entry) return;
+    const recording = this.recording;
+    if (recording) recording.meshes[recording.count++] = mesh;
     const colour = state.cls.tinted ? ((material as ColouredMaterial).color ?? WHITE) : null;
     if (entry.instanced) this._writeInstanced(entry.instanced, mesh.matrixWorld, colour);
     else this._writeBatched(state, entry.geometryId, mesh.matrixWorld, colour);

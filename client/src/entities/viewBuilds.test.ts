@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ViewBuildBudget } from './viewBuilds';
+import { poseStride, ViewBuildBudget } from './viewBuilds';
 
 /** Offers the candidates (distance² per index) and answers the indices built, in order. */
 function buildFrame(budget: ViewBuildBudget, distances: number[], views = 0, onBuild: () => void = () => {}) {
@@ -27,5 +27,18 @@ describe('view build budget', () => {
     const budget = new ViewBuildBudget({ minPerFrame: 10, maxViews: 5 });
     expect(buildFrame(budget, [1, 2, 3, 4], 3)).toHaveLength(2);
     expect(buildFrame(budget, [1, 2], 5)).toEqual([]);
+  });
+});
+
+describe('pose stride', () => {
+  it.each([
+    [10, 1],
+    [20, 1],
+    [25, 2],
+    [40, 2],
+    [41, 4],
+  ])('a rig %i m away moves its joints every %i frames', (distance, stride) => {
+    expect(poseStride({ x: distance, z: 0 }, { x: 0, z: 0 })).toBe(stride);
+    expect(poseStride({ x: distance, z: 0 }, null)).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
-// How many new entity views a frame may build: a crowd that arrives in one snapshot is built over several frames,
+// How much work entity views may take per frame: a crowd that arrives in one snapshot is built over several frames,
 // nearest first, so that no frame stalls on building every rig at once, and never more views than a cap, so that a
-// snapshot at the protocol's limit cannot fill the page with rigs.
+// snapshot at the protocol's limit cannot fill the page with rigs; far rigs move their joints less often.
 
 export interface ViewBuildBudgetOptions {
   /** Views built every frame whatever they cost. */
@@ -20,6 +20,9 @@ export interface BuildCandidate {
   index: number;
   distanceSq: number;
 }
+
+/** At most this many of a frame's candidates are ranked for building. */
+const MAX_SELECTED = 64;
 
 const defaultNow = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
@@ -66,9 +69,18 @@ export class ViewBuildBudget {
   build(views: number, build: (index: number) => void): number {
     const room = this.maxViews - views;
     if (room <= 0 || this.count === 0) return 0;
+    // Only the nearest few can be built in one frame: keep those, in order, without sorting the whole crowd.
     // Allocates only while entities wait for their views.
-    const candidates = this.pool.slice(0, this.count);
-    if (candidates.length > 1) candidates.sort((a, b) => a.distanceSq - b.distanceSq);
+    const keep = Math.min(room, this.count, MAX_SELECTED);
+    const candidates: BuildCandidate[] = [];
+    for (let i = 0; i < this.count; i++) {
+      const candidate = this.pool[i];
+      if (candidates.length === keep && candidate.distanceSq >= candidates[keep - 1].distanceSq) continue;
+      let at = candidates.length;
+      while (at > 0 && candidates[at - 1].distanceSq > candidate.distanceSq) at--;
+      candidates.splice(at, 0, candidate);
+      if (candidates.length > keep) candidates.pop();
+    }
     const started = this.now();
     let built = 0;
     for (let i = 0; i < candidates.length && built < room; i++) {
@@ -78,4 +90,15 @@ export class ViewBuildBudget {
     }
     return built;
   }
+}
+
+/** Beyond these distances a rig's joints move every second or fourth frame, m. */
+export const POSE_STRIDE_DISTANCES = Object.freeze({ half: 20, quarter: 40 });
+
+/** Every how many frames a rig at this place moves its joints: 1 near (or without a viewer), 2 or 4 far. */
+export function poseStride(point: { x: number; z: number }, viewer?: { x: number; z: number } | null): 1 | 2 | 4 {
+  if (!viewer) return 1;
+  const d2 = (point.x - viewer.x) ** 2 + (point.z - viewer.z) ** 2;
+  if (d2 > POSE_STRIDE_DISTANCES.quarter ** 2) return 4;
+  return d2 > POSE_STRIDE_DISTANCES.half ** 2 ? 2 : 1;
 }

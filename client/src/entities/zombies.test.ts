@@ -101,6 +101,22 @@ describe('ZombieRenderer views', () => {
     expect(zombies.batches.stats().rigs).toBe(1);
   });
 
+  it('a far monster moves its joints every fourth frame with the time of all four, and glides every frame', () => {
+    const { zombies } = renderer();
+    const far = [monster(8, { x: 60, state: MonsterAiState.CHASE })];
+    zombies.sync(far, 1 / 60, { x: 0, z: 0 });
+    const view = zombies.views.get(8);
+    if (!view) throw new Error('no view');
+    const poses: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      zombies.sync([{ ...far[0], x: 64 }], 1 / 60, { x: 0, z: 0 });
+      poses.push(view.hipL.rotation.x);
+    }
+    const changes = poses.slice(1).filter((pose, i) => pose !== poses[i]).length;
+    expect(changes).toBe(2);
+    expect(view.group.position.x).toBeGreaterThan(63);
+  });
+
   it('a ray through the drawn rigs finds the monster it hits', () => {
     const { zombies } = renderer();
     zombies.sync([monster(7, { x: -3, z: -6 }), monster(8, { x: 3, z: -6 })], 1 / 60);

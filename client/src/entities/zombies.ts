@@ -17,7 +17,7 @@ import { disposeMergedGeometries } from '../world/rigidMerge';
 import { buildMonsterRig, type MonsterRig, monsterTierOfState, pivotMonsterTorso } from './monsterModels';
 import { RigBatches } from './rigBatches';
 import { RigTemplateCache } from './rigTemplates';
-import { ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
+import { poseStride, ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 
 /** Seconds of each effect. */
 export const MONSTER_EFFECT_TIMES = Object.freeze({
@@ -116,6 +116,9 @@ export interface MonsterView extends MonsterRig {
   /** Smoothed arm raise, rad. */
   armPose: number;
   fallMotion: FallMotion | null;
+  /** Seconds since the joints were last posed, and whether they were posed this frame. */
+  poseDt: number;
+  posed: boolean;
 }
 
 interface AcidProjectile {
@@ -216,6 +219,7 @@ export class ZombieRenderer {
   readonly builds: ViewBuildBudget;
   private readonly random: () => number;
   private lastIds: number[] = [];
+  private frameNo = 0;
 
   constructor(scene: Scene | Object3D, options: ZombieRendererOptions = {}) {
     this.scene = scene;
@@ -237,6 +241,7 @@ export class ZombieRenderer {
     viewer?: { x: number; z: number } | null,
   ): void {
     const step = finiteOr(dt, 0);
+    this.frameNo++;
     this._updateEffects(Math.min(0.1, Math.max(0, step)));
     const monsters = list ?? [];
 
@@ -310,7 +315,16 @@ export class ZombieRenderer {
       }
       if (view.recoilT > 0) view.recoilT -= step;
       view.attackT = Math.max(0, view.attackT - step);
-      poseMonsterView(view, step);
+      // Far monsters move their joints every second or fourth frame (their time adds up); near ones, hit, attacking
+      // or dying ones every frame. The whole rig follows its position every frame.
+      view.poseDt += step;
+      const stride = poseStride(view.target, viewer);
+      view.posed =
+        stride === 1 || dying || view.flashT > 0 || view.attackT > 0 || (this.frameNo + view.id) % stride === 0;
+      if (view.posed) {
+        poseMonsterView(view, view.poseDt);
+        view.poseDt = 0;
+      }
     }
     this._drawRigs();
   }
@@ -319,7 +333,7 @@ export class ZombieRenderer {
   private _drawRigs(): void {
     this.batches.beginFrame();
     for (const view of this.views.values()) {
-      if (view.group.visible) this.batches.writeRig(view.group);
+      if (view.group.visible) this.batches.writeRig(view.group, view.posed);
     }
     this.batches.endFrame();
   }
@@ -455,6 +469,8 @@ export class ZombieRenderer {
       attackT: 0,
       armPose: 0,
       fallMotion: null,
+      poseDt: 0,
+      posed: true,
     };
     this.views.set(entity.id, view);
     return view;
