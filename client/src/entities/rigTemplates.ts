@@ -29,7 +29,7 @@ export function cloneRig<T extends { group: Object3D }>(rig: T): T {
     nodes.set(source, target);
     // The copy's angles as written, not as read back from its quaternion (which turns 0 into -0).
     target.rotation.copy(source.rotation);
-    source.children.forEach((child, i) => walk(child, target.children[i]));
+    for (let i = 0; i < source.children.length; i++) walk(source.children[i], target.children[i]);
   };
   walk(rig.group, copy);
   return remap(rig, nodes) as T;
