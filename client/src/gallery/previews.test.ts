@@ -149,18 +149,18 @@ describe('player and weapon previews', () => {
 
   it('lays the player facing yaw 0 on a bed 0.9 m along −z, seats it on a chair, and faces yaw π otherwise', () => {
     const { group, controller } = build('player-1');
-    const avatar = () => group.children.find((child) => !child.name.startsWith('furniture-')) as Object3D;
+    const yaw = () => controller.debugState?.().yaw;
     const furniture = () => group.children.filter((child) => child.name.startsWith('furniture-'));
     controller.update(STEP);
-    expect(avatar().rotation.y).toBeCloseTo(Math.PI);
+    expect(yaw()).toBeCloseTo(Math.PI);
     expect(furniture()).toEqual([]);
     controller.setAnimation('bed');
     controller.update(STEP);
-    expect(avatar().rotation.y).toBe(0);
+    expect(yaw()).toBe(0);
     expect(furniture().map((f) => [f.name, f.position.z])).toEqual([['furniture-bed', -0.9]]);
     controller.setAnimation('chair');
     controller.update(STEP);
-    expect(avatar().rotation.y).toBeCloseTo(Math.PI);
+    expect(yaw()).toBeCloseTo(Math.PI);
     expect(furniture().map((f) => [f.name, f.position.z])).toEqual([['furniture-chair', 0]]);
     controller.setAnimation('idle');
     expect(furniture()).toEqual([]);

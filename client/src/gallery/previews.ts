@@ -61,6 +61,8 @@ export interface PlayerPreviewDebugState {
   attackActive: boolean;
   attackPresentation: string | null;
   workToolVisible: boolean;
+  /** The drawn avatar's heading in radians; null before it is built. */
+  yaw: number | null;
   assetError: string;
 }
 
@@ -304,6 +306,7 @@ export function createPlayerPreview(
         attackActive: state?.attackActive ?? false,
         attackPresentation: state?.attackPresentation || null,
         workToolVisible: state?.workToolVisible ?? false,
+        yaw: state?.yaw ?? null,
         assetError: errorMessage(renderer?.avatarError),
       };
     },
