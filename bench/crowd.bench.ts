@@ -23,8 +23,8 @@ const SPAWN = townLayout.spawnPoints[0];
 const SNAPSHOT_HZ = 30;
 /** Frames measured per scene after the profiler's 30 warm-up frames. */
 const SAMPLE_FRAMES = 40;
-/** How long the arrival of a crowd is watched for its longest frame, ms. */
-const ARRIVAL_MS = 8000;
+/** The longest a crowd's arrival (until every view is built) is watched for its longest frame, ms. */
+const ARRIVAL_MS = 60_000;
 const PROTOCOL_LIMIT = 65_535;
 /** How long snapshots at the protocol's limit are streamed, ms. */
 const LIMIT_MS = 6000;
@@ -49,6 +49,8 @@ interface SceneFigures {
   entitiesP50: number | null;
   renderP50: number | null;
   arrivalWorst: number | null;
+  /** From the first snapshot of the crowd until every view was built, ms. */
+  arrivalMs: number | null;
   shown: string;
 }
 
@@ -169,11 +171,11 @@ function printTable(rows: SceneFigures[]): void {
   const lines = [
     '',
     'crowd benchmark (640 × 360, profiler on, snapshots at 30 Hz, everybody moving)',
-    '| scene | draw calls | frame CPU p50 ms | vs empty | entities p50 ms | render p50 ms | frame p50 ms | longest frame on arrival ms | drawn |',
-    '|---|---|---|---|---|---|---|---|---|',
+    '| scene | draw calls | frame CPU p50 ms | vs empty | entities p50 ms | render p50 ms | frame p50 ms | longest frame on arrival ms | arrival ms | drawn |',
+    '|---|---|---|---|---|---|---|---|---|---|',
     ...rows.map((row) => {
       const ratio = empty && row.frameCpuP50 !== null ? `${(row.frameCpuP50 / empty).toFixed(2)}×` : '-';
-      return `| ${row.scene} | ${row.drawCalls ?? '-'} | ${fixed(row.frameCpuP50)} | ${ratio} | ${fixed(row.entitiesP50)} | ${fixed(row.renderP50)} | ${fixed(row.frameP50)} | ${fixed(row.arrivalWorst, 0)} | ${row.shown} |`;
+      return `| ${row.scene} | ${row.drawCalls ?? '-'} | ${fixed(row.frameCpuP50)} | ${ratio} | ${fixed(row.entitiesP50)} | ${fixed(row.renderP50)} | ${fixed(row.frameP50)} | ${fixed(row.arrivalWorst, 0)} | ${fixed(row.arrivalMs, 0)} | ${row.shown} |`;
     }),
     '',
   ];
@@ -214,6 +216,7 @@ async function runCrowd(browser: Browser, sandbox: Sandbox, account: { login: st
     await page.waitForTimeout(3000);
     for (const scene of SCENES) {
       let arrival: { worst: number | null; median: number | null } = { worst: null, median: null };
+      let arrivalMs: number | null = null;
       if (scene.players + scene.monsters > 0) {
         // Back to the empty street first, so the whole crowd arrives in one snapshot.
         current = SCENES[0];
@@ -223,9 +226,22 @@ async function runCrowd(browser: Browser, sandbox: Sandbox, account: { login: st
         });
         await page.waitForTimeout(1000);
         await startFrameRecorder(page);
+        const arrivalStarted = Date.now();
         current = scene;
-        await page.waitForTimeout(ARRIVAL_MS);
+        // The crowd has arrived once every view is built.
+        await page
+          .waitForFunction(
+            ([players, monsters]) => {
+              const world = (window as unknown as BenchWindow).__brackvelDebug.debugState().world;
+              return world.remotePlayers >= players && world.monsters >= monsters;
+            },
+            [scene.players, scene.monsters] as const,
+            { timeout: ARRIVAL_MS, polling: 250 },
+          )
+          .catch(() => {});
+        arrivalMs = Date.now() - arrivalStarted;
         arrival = await stopFrameRecorder(page);
+        await page.waitForTimeout(1000);
       }
       const steady = await measureSteady(page);
       const world = await page.evaluate(() => (window as unknown as BenchWindow).__brackvelDebug.debugState().world);
@@ -237,6 +253,7 @@ async function runCrowd(browser: Browser, sandbox: Sandbox, account: { login: st
         entitiesP50: steady.phases.entities?.p50Ms ?? null,
         renderP50: steady.phases.render?.p50Ms ?? null,
         arrivalWorst: arrival.worst,
+        arrivalMs,
         shown: `${world.remotePlayers} players, ${world.monsters} monsters`,
       });
     }

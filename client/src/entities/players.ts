@@ -993,6 +993,12 @@ export class PlayerRenderer {
     scratchAnchor.copy(anchor.position);
     camera.getWorldPosition(scratchCamera);
     const distance = scratchCamera.distanceTo(scratchAnchor);
+    if (!(distance <= NAME_TAG_LAYOUT.maxDistance)) {
+      // Beyond the tags' reach (or at no known distance) the layout hides them anyway; no need to project.
+      if (nameTag) nameTag.visible = false;
+      if (speakingTag) speakingTag.visible = false;
+      return;
+    }
     const ndc = scratchAnchor.project(camera as PerspectiveCamera);
     const layout = nameTagLayout({
       distance,

@@ -192,7 +192,7 @@ function point(value: Vector3Like | null | undefined): { x: number; y: number; z
 
 /** Monster looks repeat every 60 ids (the rules go by remainders of 2, 3, 4 and 5 and palettes of 2 to 4 colours). */
 const MONSTER_LOOK_PERIOD = 60;
-const monsterTemplates = new RigTemplateCache<MonsterRig>(96);
+const monsterTemplates = new RigTemplateCache<MonsterRig>(160);
 
 /** The rig of a monster: a copy of the template of its look, or a fresh build for an id outside the rules. */
 export function monsterRigOf(id: number, tier: number): MonsterRig {
