@@ -13,7 +13,7 @@ export interface ViewBuildBudgetOptions {
   now?: () => number;
 }
 
-export const VIEW_BUILD_DEFAULTS = Object.freeze({ minPerFrame: 4, budgetMs: 4, maxViews: 320 });
+export const VIEW_BUILD_DEFAULTS = Object.freeze({ minPerFrame: 4, budgetMs: 8, maxViews: 320 });
 
 /** A candidate for a new view: its index in the frame's list and its squared distance from the viewer. */
 export interface BuildCandidate {
