@@ -31,9 +31,12 @@ export function findChromium(): string {
   );
 }
 
-/** Builds the site once when no build exists yet. */
+/** The pages of the build; a build made before one of them existed lacks it. */
+const BUILT_PAGES = ['index.html', 'model-gallery/index.html', 'wiki/index.html'];
+
+/** Builds the site when no build exists yet or one of its pages is missing. */
 export function ensureBuilt(): void {
-  if (existsSync(join(DIST_DIR, 'index.html'))) return;
+  if (BUILT_PAGES.every((page) => existsSync(join(DIST_DIR, page)))) return;
   execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', cwd: resolve(import.meta.dirname, '../..') });
 }
 
