@@ -41,6 +41,12 @@ export function ensureBuilt(): void {
 }
 
 /**
+ * The longest a page action or check waits when it names no limit: the start screens alone take some 20 s while
+ * a busy machine builds the town on a software renderer.
+ */
+export const PAGE_WAIT_MS = 90_000;
+
+/**
  * Headless Chromium, with a test file's own switches after the common ones. BRACKVEL_E2E_CPU_SLOWDOWN=4 runs every page four times slower, as on a loaded CI machine, to
  * find the tests that lean on frame timing.
  */
@@ -58,6 +64,14 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
       ...extraArgs,
     ],
   });
+  // Every page of the browser (browser.newPage opens its own context) waits this long for an action or check
+  // that names no limit of its own.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(PAGE_WAIT_MS);
+    return context;
+  };
   const slowdown = Number(process.env.BRACKVEL_E2E_CPU_SLOWDOWN ?? 0);
   if (slowdown > 1) {
     const newPage = browser.newPage.bind(browser);
