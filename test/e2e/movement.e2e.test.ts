@@ -89,8 +89,14 @@ describe('walking the town in the sandbox room', () => {
       requestAnimationFrame(frame);
     });
     const framesBefore = sandbox.room.frames.length;
+    const walkingSent = () =>
+      sandbox.room.frames
+        .slice(framesBefore)
+        .filter((f) => f.connectionId === connection.id && f.type === ClientMessageType.INPUT)
+        .filter((f) => readInput(payloadReader(f.bytes)).moveY === 100).length;
+    // W is held until the room has ten walking steps, however slowly this machine draws its frames.
     await page.keyboard.down('KeyW');
-    await page.waitForTimeout(1000);
+    await expect.poll(walkingSent, { timeout: 60_000, interval: 20 }).toBeGreaterThanOrEqual(10);
     await page.keyboard.up('KeyW');
     const frameTimes = await page.evaluate(() => (window as unknown as DebugWindow).__frameTimes?.slice() ?? []);
 
@@ -99,9 +105,9 @@ describe('walking the town in the sandbox room', () => {
       .filter((f) => f.connectionId === connection.id && f.type === ClientMessageType.INPUT)
       .map((f) => readInput(payloadReader(f.bytes)))
       .filter((input) => input.moveY === 100);
-    // 30 steps a second at most; a slow machine drops the steps beyond four a frame, never adds any.
-    expect(walking.length).toBeGreaterThanOrEqual(8);
-    expect(walking.length).toBeLessThanOrEqual(36);
+    // The ten steps the key was held for, and the few of the frame that saw it go up.
+    expect(walking.length).toBeGreaterThanOrEqual(10);
+    expect(walking.length).toBeLessThanOrEqual(30);
 
     // Settled: the last walking input stepped by the echo and its snapshot back in the page. Idle inputs keep
     // flowing after the key is up, so a slow machine always has a few in flight; only the walk must be acknowledged.
@@ -151,7 +157,7 @@ describe('walking the town in the sandbox room', () => {
     expect(Math.hypot(snapped.presentationError.x, snapped.presentationError.z)).toBeLessThan(0.03);
 
     console.log(
-      `movement run: round trip ${snapped.pingMs ?? 'n/a'} ms; ${walking.length} walking INPUTs in 1 s; ` +
+      `movement run: round trip ${snapped.pingMs ?? 'n/a'} ms; ${walking.length} walking INPUTs; ` +
         `largest prediction-to-server gap ${(predictionGap * 100).toFixed(2)} cm, drawn-to-server gap after the walk ` +
         `${(drawnGap * 100).toFixed(2)} cm; frame times ${summarise(frameTimes)}`,
     );
