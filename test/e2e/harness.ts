@@ -126,13 +126,15 @@ export function collectErrors(page: Page): string[] {
 
 /**
  * Plays the start screens as a player does: the start menu, the account's password, the recommended room. Answers
- * the sandbox's record of the connection once the room has the login.
+ * the sandbox's record of the connection that signed in now (not an earlier one of the same login, as a test that
+ * runs again has) once the room has the login.
  */
 export async function signInAndJoin(
   page: Page,
   sandbox: Sandbox,
   account: { login: string; password: string },
 ): Promise<SandboxConnection> {
+  const earlier = new Set(sandbox.room.connections);
   await page.click('#start-play');
   await page.locator('#login:not([disabled])').waitFor();
   await page.fill('#login', account.login);
@@ -140,7 +142,11 @@ export async function signInAndJoin(
   await page.click('#play');
   await page.locator('.room-entry input:checked').waitFor();
   await page.click('#room-join');
-  return sandbox.room.waitForLogin(account.login, 10_000);
+  return sandbox.room.waitFor(
+    () => sandbox.room.connections.find((c) => !earlier.has(c) && c.login === account.login),
+    PAGE_WAIT_MS,
+    `a new signed-in connection of ${account.login}`,
+  );
 }
 
 /** What a test file that plays in the sandbox room shares: one browser, one sandbox and its account stand-in. */
