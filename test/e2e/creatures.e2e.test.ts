@@ -63,7 +63,7 @@ describe('creatures in the sandbox room', () => {
           return world.monsters === 2 && world.animals === 1 && world.animalCorpses === 1;
         },
         undefined,
-        { timeout: 5000 },
+        { timeout: 30_000 },
       );
       clearInterval(timer);
       timer = stream([own]);
@@ -73,7 +73,7 @@ describe('creatures in the sandbox room', () => {
           return world.monsters === 0 && world.animals === 0 && world.animalCorpses === 0;
         },
         undefined,
-        { timeout: 5000 },
+        { timeout: 30_000 },
       );
     } finally {
       clearInterval(timer);

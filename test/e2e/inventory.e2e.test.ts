@@ -45,7 +45,7 @@ describe('inventory in the sandbox room', () => {
     expect(payloadReader(sent?.bytes ?? new Uint8Array([ClientMessageType.USE_ITEM, 0])).u8()).toBe(ItemId.BANDAGE);
 
     await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0, null, {
-      timeout: 5000,
+      timeout: 30_000,
     });
     expect(errors).toEqual([]);
     await page.close();

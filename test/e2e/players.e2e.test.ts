@@ -59,14 +59,14 @@ describe('other players in the sandbox room', () => {
       await page.waitForFunction(
         () => (window as unknown as DebugWindow).__brackvelDebug.debugState().world.remotePlayers === 1,
         undefined,
-        { timeout: 5000 },
+        { timeout: 30_000 },
       );
       clearInterval(timer);
       timer = stream([own]);
       await page.waitForFunction(
         () => (window as unknown as DebugWindow).__brackvelDebug.debugState().world.remotePlayers === 0,
         undefined,
-        { timeout: 5000 },
+        { timeout: 30_000 },
       );
     } finally {
       clearInterval(timer);

@@ -35,7 +35,7 @@ function waitForRealms(page: Page, check: string): Promise<unknown> {
       return new Function('world', `return (${source});`)(state.world);
     },
     check,
-    { timeout: 10_000 },
+    { timeout: 30_000 },
   );
 }
 

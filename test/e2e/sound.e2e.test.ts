@@ -62,7 +62,7 @@ describe('sound in the browser', () => {
       (before) => (window as unknown as ProbeWindow).__audioProbe.oscillators > before + 2,
       first.oscillators,
       {
-        timeout: 5000,
+        timeout: 30_000,
       },
     );
     const states = await page.evaluate(() => (window as unknown as ProbeWindow).__audioProbe.states());

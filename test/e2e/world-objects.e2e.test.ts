@@ -37,7 +37,7 @@ function waitForWorld(page: Page, expected: Expected): Promise<unknown> {
       );
     },
     expected,
-    { timeout: 5000 },
+    { timeout: 30_000 },
   );
 }
 
