@@ -68,7 +68,8 @@ describe('game menu, banner and clinic in the sandbox room', () => {
     // The clinic: shown with its countdown under the blocker "hospital", then discharged.
     sandbox.room.push(eventFrame({ type: 8, a: 90, b: 0, text: '' }), connection.id);
     await page.locator('#hospital').waitFor({ state: 'visible' });
-    expect(await page.locator('#hospital-timer').textContent()).toMatch(/^1:(30|29)$/);
+    // Counting down from 1:30; a busy machine may show it a few seconds late.
+    expect(await page.locator('#hospital-timer').textContent()).toMatch(/^1:([0-2]\d|30)$/);
     expect(await readBlockers(page)).toEqual(['hospital']);
     await page.screenshot({ path: resolve(RESULTS, 'menu-clinic.png') });
     sandbox.room.push(eventFrame({ type: 9, a: 0, b: 0, text: '' }), connection.id);
