@@ -23,7 +23,8 @@ const renderer = { info: { render: { calls: 42, triangles: 9000 }, memory: { geo
 const created: PerfProfiler[] = [];
 
 function profiler(options: PerfProfilerOptions = {}) {
-  const instance = new PerfProfiler({ renderer, storage: memoryStorage(), document, window, ...options });
+  // The test's frames run on a clock of their own from 0, whatever the worker's real clock reads.
+  const instance = new PerfProfiler({ renderer, storage: memoryStorage(), document, window, now: () => 0, ...options });
   created.push(instance);
   return instance;
 }

@@ -59,6 +59,8 @@ export interface PerfProfilerOptions {
   gpuOptions?: Omit<GpuFrameTimerOptions, 'gl'>;
   document?: Document | null;
   window?: Window | null;
+  /** The clock of a refresh that no frame drives (switching on); the page's high-resolution clock by default. */
+  now?: () => number;
 }
 
 export interface PerfExportRecord {
@@ -194,6 +196,7 @@ export class PerfProfiler {
   private readonly gl: unknown;
   private readonly getMetadata: (() => unknown) | null;
   private readonly storage: ProfilerStorage | null;
+  private readonly now: () => number;
   private readonly view: Window | null;
   private readonly overlay: HTMLElement | null;
   private readonly overlayText: HTMLElement | null;
@@ -214,6 +217,7 @@ export class PerfProfiler {
     this.gl = this._context();
     this.getMetadata = options.getMetadata ?? null;
     this.storage = options.storage === undefined ? localStorageOf(view) : options.storage;
+    this.now = options.now ?? profilerNow;
     this.profiler = new FrameProfiler({
       frameCapacity: 3600,
       phaseCapacity: 1200,
@@ -258,7 +262,7 @@ export class PerfProfiler {
       this.gpu.end();
       this.gpuQueryActive = false;
     }
-    if (on) this.refreshPanel(profilerNow(), true);
+    if (on) this.refreshPanel(this.now(), true);
     return on;
   }
 
@@ -307,7 +311,7 @@ export class PerfProfiler {
     this.profiler.end('render');
   }
 
-  afterFrame(now: number = profilerNow()): void {
+  afterFrame(now: number = this.now()): void {
     if (!this.enabled) return;
     this.profiler.end('frameCpu');
     if (now - this.lastCaptureAt >= PROFILER_REFRESH_MS) {
