@@ -19,6 +19,9 @@ import {
   visibilityTargetBuilding,
 } from './StaticVisibilityCuller';
 
+// The occlusion tests' time budget never runs out on a still clock, however busy the machine is.
+const stillClock = () => 0;
+
 function cameraAt(x: number, y: number, z: number, yaw = 0): PerspectiveCamera {
   const camera = new PerspectiveCamera(75, 16 / 9, 0.1, 300);
   camera.position.set(x, y, z);
@@ -91,7 +94,7 @@ describe('target building', () => {
 describe('occlusion', () => {
   it('hides a record behind a wall on the second occluded test and keeps it hidden while the camera is still', () => {
     const record = meshRecord(0, 1, -40);
-    const culler = new StaticVisibilityCuller([record], layout, { intervalMs: 100 });
+    const culler = new StaticVisibilityCuller([record], layout, { intervalMs: 100, clock: stillClock });
     const camera = cameraAt(0, 1.6, 0);
     expect(culler.update(0, camera, 200)).toBe(true);
     expect(record.object.visible).toBe(true);
@@ -112,7 +115,7 @@ describe('occlusion', () => {
     const inside = meshRecord(0, 1.6, -40);
     inside.sphere.radius = 2;
     const near = meshRecord(0, 1, -10);
-    const culler = new StaticVisibilityCuller([inside, near], layout);
+    const culler = new StaticVisibilityCuller([inside, near], layout, { clock: stillClock });
     const camera = cameraAt(0, 1.6, -40);
     culler.update(0, camera, 200);
     culler.update(1000, camera, 200);
@@ -123,7 +126,7 @@ describe('occlusion', () => {
   it('lets a workplace interior be hidden by its own building and an exterior part ignore its own walls', () => {
     const exterior = meshRecord(0, 1, -33);
     const interior = meshRecord(0, 1, -33, 'workplace-details:house');
-    const culler = new StaticVisibilityCuller([exterior, interior], layout, { intervalMs: 0 });
+    const culler = new StaticVisibilityCuller([exterior, interior], layout, { intervalMs: 0, clock: stillClock });
     const camera = cameraAt(0, 1.6, 0);
     culler.update(0, camera, 200);
     culler.update(1, camera, 200);
@@ -136,7 +139,7 @@ describe('distance and district', () => {
   it('hides records beyond the fog and padding, except those whose material takes no fog', () => {
     const fogged = meshRecord(0, 1, -100);
     const glowing = meshRecord(1, 1, -100, 'city', unfogged);
-    const culler = new StaticVisibilityCuller([fogged, glowing], { buildings: [] });
+    const culler = new StaticVisibilityCuller([fogged, glowing], { buildings: [] }, { clock: stillClock });
     culler.update(0, cameraAt(0, 1.6, 0), 90);
     expect(fogged.object.visible).toBe(false);
     expect(glowing.object.visible).toBe(true);
@@ -162,7 +165,7 @@ describe('distance and district', () => {
       parentName: 'city',
       sourceCount: 1,
     };
-    const culler = new StaticVisibilityCuller([record], layout);
+    const culler = new StaticVisibilityCuller([record], layout, { clock: stillClock });
     expect(culler.setDistrictVisibility(new Map([['house', false]]))).toBe(true);
     expect(batch.getVisibleAt(instanceId)).toBe(false);
     expect(culler.stats()).toMatchObject({ districtHidden: 1, visibleRecords: 0 });
@@ -172,7 +175,7 @@ describe('distance and district', () => {
 
   it('switched off shows everything and does no work', () => {
     const fogged = meshRecord(0, 1, -100);
-    const culler = new StaticVisibilityCuller([fogged], { buildings: [] });
+    const culler = new StaticVisibilityCuller([fogged], { buildings: [] }, { clock: stillClock });
     culler.update(0, cameraAt(0, 1.6, 0), 50);
     expect(fogged.object.visible).toBe(false);
     culler.setEnabled(false);
