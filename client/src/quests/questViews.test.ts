@@ -160,6 +160,11 @@ describe('side job view', () => {
       { step: 1, target: { id: 'warehouse_pickup' }, markerLabel: 'Warehouse · Town supplies' },
     ],
     [
+      'courier just taken on route 0, heading for its first load',
+      { warehouseLeftMs: 0, warehouseProgress: 0, warehouseCarrying: false },
+      { step: 0, total: 3, target: { id: 'warehouse_pickup' }, title: 'Town supplies' },
+    ],
+    [
       'sanitation, second stop (a waiting courier is not shown)',
       { hasErrand: true, warehouseLeftMs: 5000, warehouseProgress: 1, warehouseCarrying: true },
       {
@@ -191,6 +196,8 @@ describe('side job view', () => {
     expect(buildSideJobView({ warehouseLeftMs: 4294967295 }, zones, 'en')).toBeNull();
     expect(buildSideJobView({ warehouseLeftMs: 0, warehouseCarrying: true }, {}, 'en')).toBeNull();
     expect(buildSideJobView({ hasErrand: true }, null, 'en')).toBeNull();
+    // A record that never said how long the courier waits holds no run.
+    expect(buildSideJobView({ warehouseProgress: 0 }, zones, 'en')).toBeNull();
   });
 
   it('keeps the Russian texts in Russian', () => {

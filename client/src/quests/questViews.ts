@@ -438,7 +438,10 @@ export function buildSideJobView(
   const lang = questTextLocale(locale);
   const progress = wholeOr(jobs.warehouseProgress);
   const carrying = jobs.warehouseCarrying === true;
-  if (Number(jobs.warehouseLeftMs ?? 0) === 0 && (carrying || progress !== 0)) {
+  // A wait of 0 that the server sent is a run in progress, also route 0 before its first load (progress 0);
+  // without the field, only a load or some progress tells of one.
+  const sentWait = jobs.warehouseLeftMs !== undefined && jobs.warehouseLeftMs !== null;
+  if (Number(jobs.warehouseLeftMs ?? 0) === 0 && (sentWait || carrying || progress !== 0)) {
     return courierView(progress, carrying, zones, lang);
   }
   if (jobs.hasErrand !== true) return null;
