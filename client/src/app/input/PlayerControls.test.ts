@@ -220,7 +220,7 @@ describe('mouse', () => {
 });
 
 describe('touch', () => {
-  it('drives the stick: 120 px right gives 100, 25 px up gives 50, release centres it', () => {
+  it('drives the stick: 120 px right gives 100, 25 px up gives 50, release centres it and sends it home', () => {
     const { controls, touch, el } = setUp({ desktop: false });
     expect(el('stick-l').classList.contains('dynamic')).toBe(true);
     const start = touch('touchstart', [[1, 200, 300]]);
@@ -234,6 +234,8 @@ describe('touch', () => {
     touch('touchend', [[1, 200, 275]]);
     expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 0 });
     expect(el('stick-l').classList.contains('active')).toBe(false);
+    // Released, the stick goes back to the resting place the page's styles give it.
+    expect([el('stick-l').style.left, el('stick-l').style.top]).toEqual(['', '']);
   });
 
   it.each([

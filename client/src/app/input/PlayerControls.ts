@@ -356,7 +356,12 @@ export class PlayerControls {
   private _resetStick(): void {
     this.stickTouch = null;
     if (this.stickKnob) this.stickKnob.style.transform = '';
-    this.stick?.classList.remove('active');
+    if (this.stick) {
+      // Back to the resting place of the page's styles.
+      this.stick.style.left = '';
+      this.stick.style.top = '';
+      this.stick.classList.remove('active');
+    }
   }
 
   private _setUpTouch(stick: HTMLElement): void {

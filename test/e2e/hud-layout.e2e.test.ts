@@ -1,0 +1,529 @@
+// The HUD fits every screen: signed in to the sandbox room, at phone sizes (touch, both orientations, with a notch's
+// safe-area insets) and at desktop sizes, in English and in Russian, no two visible HUD controls or readouts overlap
+// and none leaves the screen or its safe area, first at the spawn and again with the HUD full (hotbar, ammunition,
+// status chips, a long banner, chat lines, a tracked quest). The game menu and the backpack open with their close
+// buttons on screen. A screenshot of every size goes to the test output.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ItemId } from '../../client/src/data/itemIds';
+import { Profession } from '../../client/src/data/professions';
+import { townLayout } from '../../client/src/data/world/town';
+import { BuffKind, ChatChannel, QuestKind, QuestStatus, ServerMessageType } from '../../client/src/net/protocol';
+import { chatFrame, eventFrame, inventoryFrame, profileFrame, serverFrame } from '../../sandbox/frames';
+import type { SandboxConnection } from '../../sandbox/room';
+import { jobsFrame, questStateFrame } from '../../sandbox/worldFrames';
+import { type SandboxRoomFixture, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+const RESULTS = resolve(import.meta.dirname, '../../test-results/hud-layout');
+
+interface Screen {
+  name: string;
+  width: number;
+  height: number;
+  /** Safe-area insets of a phone with a notch (the camera side, the home indicator). */
+  insets: { top: number; right: number; bottom: number; left: number };
+}
+
+const PHONES: Screen[] = [
+  { name: 'phone-390x844', width: 390, height: 844, insets: { top: 47, right: 0, bottom: 34, left: 0 } },
+  { name: 'phone-412x915', width: 412, height: 915, insets: { top: 24, right: 0, bottom: 16, left: 0 } },
+  { name: 'phone-915x412', width: 915, height: 412, insets: { top: 0, right: 0, bottom: 16, left: 44 } },
+];
+const DESKTOPS: Screen[] = [
+  { name: 'desktop-1280x720', width: 1280, height: 720, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
+  { name: 'desktop-1920x1080', width: 1920, height: 1080, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
+];
+
+interface HudBox {
+  name: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The boxes of every visible HUD control and readout: each fixed element of the page (and every element that paints
+ * outside one), as the union of what it actually draws, clipped by its scrolling boxes. Full-screen layers (the
+ * canvas, the warning effects, backdrops, open sheets) and the world markers, which float over the scene by design,
+ * are left out.
+ */
+function collectHudBoxes(page: Page): Promise<HudBox[]> {
+  return page.evaluate(() => {
+    const W = window.innerWidth;
+    const H = window.innerHeight;
+    const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const transparent = (colour: string) => colour === 'transparent' || /rgba\(.*,\s*0\)$/.test(colour);
+    const paints = (el: Element) => {
+      if (['IMG', 'svg', 'CANVAS', 'INPUT', 'SELECT', 'TEXTAREA'].includes(el.tagName)) return true;
+      const style = getComputedStyle(el);
+      if (!transparent(style.backgroundColor) || style.backgroundImage !== 'none') return true;
+      return ['Top', 'Right', 'Bottom', 'Left'].some(
+        (side) =>
+          Number.parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 &&
+          style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none' &&
+          !transparent(style.getPropertyValue(`border-${side.toLowerCase()}-color`)),
+      );
+    };
+    type Rect = { left: number; top: number; right: number; bottom: number };
+    const union = (a: Rect | null, b: Rect | null): Rect | null => {
+      if (!a) return b;
+      if (!b) return a;
+      return {
+        left: Math.min(a.left, b.left),
+        top: Math.min(a.top, b.top),
+        right: Math.max(a.right, b.right),
+        bottom: Math.max(a.bottom, b.bottom),
+      };
+    };
+    const intersect = (a: Rect | null, b: Rect): Rect | null => {
+      if (!a) return null;
+      const r = {
+        left: Math.max(a.left, b.left),
+        top: Math.max(a.top, b.top),
+        right: Math.min(a.right, b.right),
+        bottom: Math.min(a.bottom, b.bottom),
+      };
+      return r.right - r.left > 0 && r.bottom - r.top > 0 ? r : null;
+    };
+    const rectOf = (r: DOMRect): Rect | null => (r.width > 0 && r.height > 0 ? r : null);
+    const drawn = (el: Element): Rect | null => {
+      if (!visible(el)) return null;
+      const own = rectOf(el.getBoundingClientRect());
+      if (paints(el)) return own;
+      let box: Rect | null = null;
+      for (const node of el.childNodes) {
+        if (node.nodeType === Node.TEXT_NODE && node.textContent?.trim()) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          box = union(box, rectOf(range.getBoundingClientRect()));
+        } else if (node instanceof Element) {
+          box = union(box, drawn(node));
+        }
+      }
+      const style = getComputedStyle(el);
+      if (box && own && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) box = intersect(box, own);
+      return box;
+    };
+    const nameOf = (el: Element) =>
+      el.id
+        ? `#${el.id}`
+        : `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`;
+    const boxes: { name: string; left: number; top: number; right: number; bottom: number }[] = [];
+    const walk = (el: Element) => {
+      if (el.id === 'markers' || !visible(el)) return;
+      const style = getComputedStyle(el);
+      const placed = style.position === 'fixed' || style.position === 'absolute';
+      const rect = el.getBoundingClientRect();
+      const fullScreen = rect.width >= W * 0.9 && rect.height >= H * 0.9;
+      if (fullScreen && (placed || el.tagName === 'CANVAS')) return;
+      if (placed || paints(el)) {
+        const box = drawn(el);
+        if (box) boxes.push({ name: nameOf(el), left: box.left, top: box.top, right: box.right, bottom: box.bottom });
+        return;
+      }
+      for (const child of el.children) walk(child);
+    };
+    for (const child of document.body.children) {
+      if (child.tagName !== 'SCRIPT') walk(child);
+    }
+    return boxes;
+  });
+}
+
+const fmt = (b: HudBox) =>
+  `${b.name} [${Math.round(b.left)},${Math.round(b.top)} – ${Math.round(b.right)},${Math.round(b.bottom)}]`;
+
+/** Every pair of boxes that overlap by more than a pixel, and every box outside the screen's safe area. */
+function layoutFaults(boxes: HudBox[], screen: Screen): string[] {
+  const faults: string[] = [];
+  const { insets, width, height } = screen;
+  for (const b of boxes) {
+    if (b.left < insets.left - 0.5 || b.top < insets.top - 0.5 || b.right > width - insets.right + 0.5) {
+      faults.push(`outside the safe area: ${fmt(b)}`);
+    } else if (b.bottom > height - insets.bottom + 0.5) {
+      faults.push(`outside the safe area: ${fmt(b)}`);
+    }
+  }
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const a = boxes[i];
+      const b = boxes[j];
+      const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (w > 1 && h > 1) faults.push(`overlap: ${fmt(a)} and ${fmt(b)}`);
+    }
+  }
+  return faults;
+}
+
+/** Resizes the page as a rotated phone or a resized window does, with the notch's insets, and lets it settle. */
+async function resize(page: Page, cdp: CDPSession, screen: Screen): Promise<void> {
+  await page.setViewportSize({ width: screen.width, height: screen.height });
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: screen.insets });
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 350)))),
+  );
+}
+
+/**
+ * The faults in the boxes of the screen, and a screenshot under the given name (taken after the boxes: a large
+ * screenshot on the software renderer takes long enough for a banner to fade). `beforeShot` can bring back what
+ * fades.
+ */
+async function checkScreen(page: Page, screen: Screen, shot: string, beforeShot?: () => void): Promise<string[]> {
+  const boxes = await collectHudBoxes(page);
+  beforeShot?.();
+  mkdirSync(RESULTS, { recursive: true });
+  await page.screenshot({ path: resolve(RESULTS, `${shot}.png`) });
+  return layoutFaults(boxes, screen).map((fault) => `${shot}: ${fault}`);
+}
+
+/** A close button whose whole box lies on the screen, inside its safe area. */
+async function closeButtonOnScreen(page: Page, selector: string, screen: Screen): Promise<string[]> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) return [`${selector} is not shown`];
+  const b = { name: selector, left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
+  return layoutFaults([b], screen);
+}
+
+/** The HUD full: status chips, a hotbar of many items with a pistol in hand, chat lines, a tracked quest. */
+function fillHud(sandbox: { room: { push(frame: Uint8Array, id?: number): void } }, connection: SandboxConnection) {
+  const id = connection.id;
+  sandbox.room.push(
+    serverFrame(ServerMessageType.VITALS, (w) =>
+      w
+        .u8(42)
+        .u8(18)
+        .u8(100)
+        .u8(0)
+        .u8(100)
+        .u8(70)
+        .u8(100)
+        .u8(0)
+        .u8(100)
+        .u16(4)
+        .u16(0)
+        .u8(2)
+        .u8(BuffKind.POISON)
+        .u8(20)
+        .u16(30)
+        .u8(BuffKind.FRACTURE)
+        .u8(0)
+        .u16(95),
+    ),
+    id,
+  );
+  sandbox.room.push(
+    inventoryFrame({
+      capacity: 16,
+      items: [
+        { itemId: ItemId.PISTOL, qty: 1 },
+        { itemId: ItemId.AMMO, qty: 24 },
+        { itemId: ItemId.SHOTGUN, qty: 1 },
+        { itemId: ItemId.WOOD_ARMOR, qty: 1 },
+        { itemId: ItemId.BANDAGE, qty: 3 },
+        { itemId: ItemId.MEDKIT, qty: 1 },
+        { itemId: ItemId.POTATO, qty: 9 },
+        { itemId: ItemId.WATER, qty: 4 },
+        { itemId: ItemId.BAKED_POTATO, qty: 2 },
+        { itemId: ItemId.HERBAL_TEA, qty: 1 },
+        { itemId: ItemId.WOOD, qty: 40 },
+      ],
+      equippedArmorItemId: 0,
+      armorDurability: 0,
+      equippedWeaponItemId: ItemId.PISTOL,
+      weaponDurability: 80,
+    }),
+    id,
+  );
+  sandbox.room.push(
+    chatFrame({ channel: ChatChannel.GLOBAL, fromId: 9, fromName: 'Ольга', text: 'Кто-нибудь видел склад у рынка?' }),
+    id,
+  );
+  sandbox.room.push(
+    chatFrame({
+      channel: ChatChannel.LOCAL,
+      fromId: 10,
+      fromName: 'Borislav',
+      text: 'Meet at the square after dusk, bring bandages',
+    }),
+    id,
+  );
+  sandbox.room.push(
+    questStateFrame({
+      kind: QuestKind.GUARD_PATROL,
+      status: QuestStatus.ACTIVE,
+      tracked: true,
+      step: 0,
+      total: 3,
+      reward: 60,
+      xp: 5,
+      target: { x: -37, y: 0, z: 6.35 },
+      title: 'Патрулирование северного жилого района',
+      objective: 'Доберитесь до контрольной точки у продуктовых магазинов на площади',
+      pointId: 'p0',
+    }),
+    id,
+  );
+}
+
+/** The job board: two professions and the progress record of a new player. */
+const JOBS = {
+  myProf: 0,
+  myFarm: -1,
+  board: [
+    { profId: Profession.FARMER, taken: 1, limit: 5 },
+    { profId: Profession.MEDIC, taken: 3, limit: 3 },
+  ],
+  hasErrand: false,
+  warehouseLeftMs: 4294967295,
+  myWorkshop: -1,
+  myProfLevel: 1,
+  branchLevels: { weapon: 1, ammo: 1, armor: 1, tools: 1, electronics: 1 },
+  xp: 0,
+  xpNext: 20,
+  myCanteen: -1,
+  warehouseProgress: 0,
+  warehouseCarrying: false,
+  generalLevel: 1,
+  generalXp: 0,
+  generalXpNext: 100,
+};
+
+/** A long server notice in the banner line (its time is long enough for every size). */
+function longBanner(sandbox: { room: { push(frame: Uint8Array, id?: number): void } }, id: number) {
+  sandbox.room.push(
+    eventFrame({
+      type: 5,
+      a: 0,
+      b: 0,
+      text: 'Нельзя сделать это сейчас: сначала выберите профессию на доске объявлений у ратуши',
+    }),
+    id,
+  );
+}
+
+interface Game {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  connection: SandboxConnection;
+  errors: string[];
+}
+
+/** A signed-in game page at the first of the screens, touch emulated for phones, in the given language. */
+async function openGame(
+  fixture: SandboxRoomFixture,
+  kind: 'phone' | 'desktop',
+  locale: 'en' | 'ru',
+  screen: Screen,
+): Promise<Game> {
+  const { browser, sandbox, accounts } = fixture;
+  const context = await browser.newContext({
+    viewport: { width: screen.width, height: screen.height },
+    ...(kind === 'phone' ? { hasTouch: true, isMobile: true } : {}),
+  });
+  try {
+    await context.addInitScript((value) => {
+      if (sessionStorage.getItem('hud-layout-locale')) return;
+      localStorage.setItem('brackvel.locale.v1', value);
+      // The nearest draw distance: the software renderer draws the larger sizes faster, the layout is the same.
+      localStorage.setItem(
+        'bq_settings',
+        JSON.stringify({ renderProfile: 'performance', renderProfileExplicit: true }),
+      );
+      sessionStorage.setItem('hud-layout-locale', value);
+    }, locale);
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    const errors = collectPageErrors(page);
+    const cdp = await context.newCDPSession(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.locator('#start-play').waitFor();
+    await signInAndJoin(page, sandbox, accounts.readyAccount);
+    // Every test signs in with the same account: the room's open connection is this page's.
+    const login = accounts.readyAccount.login;
+    const connection = await sandbox.room.waitFor(
+      () => sandbox.room.connections.find((c) => c.login === login && !c.closed),
+      10_000,
+    );
+    await waitForConnected(page, { unblocked: true });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
+    return { context, page, cdp, connection, errors };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/**
+ * What keeps an open sheet from being usable: its close button off the screen's safe area, or any of its controls
+ * outside the safe area without a scrolling box around it that brings it in.
+ */
+async function sheetFaults(page: Page, sheet: string, close: string, screen: Screen): Promise<string[]> {
+  const faults = (await closeButtonOnScreen(page, close, screen)).map((f) => `${sheet} close button: ${f}`);
+  const { insets, width, height } = screen;
+  const safe = { left: insets.left, top: insets.top, right: width - insets.right, bottom: height - insets.bottom };
+  const stranded = await page.locator(sheet).evaluate((root, area) => {
+    const out: string[] = [];
+    const scrolls = (el: Element) => {
+      const style = getComputedStyle(el);
+      return /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+    };
+    for (const control of root.querySelectorAll('button, input, select, textarea, a[href]')) {
+      if (!control.checkVisibility({ visibilityProperty: true })) continue;
+      const r = control.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const across = r.left >= area.left - 0.5 && r.right <= area.right + 0.5;
+      const down = r.top >= area.top - 0.5 && r.bottom <= area.bottom + 0.5;
+      if (across && down) continue;
+      // Below or above the fold of a scrolling box (inside the safe area) is fine: scrolling brings it in.
+      let box: Element | null = control.parentElement;
+      while (box && box !== root.parentElement && !scrolls(box)) box = box.parentElement;
+      const view = box?.getBoundingClientRect();
+      const inView = view !== undefined && view.top >= area.top - 0.5 && view.bottom <= area.bottom + 0.5 && across;
+      if (!inView) {
+        const name = control.id ? `#${control.id}` : `${control.tagName.toLowerCase()}.${control.className}`;
+        out.push(
+          `${name} [${Math.round(r.left)},${Math.round(r.top)} – ${Math.round(r.right)},${Math.round(r.bottom)}]`,
+        );
+      }
+    }
+    return out;
+  }, safe);
+  return [...faults, ...stranded.map((control) => `${sheet}: control out of reach: ${control}`)];
+}
+
+describe('HUD layout at phone and desktop sizes', () => {
+  const fixture = useSandboxRoom();
+
+  for (const locale of ['en', 'ru'] as const) {
+    for (const kind of ['phone', 'desktop'] as const) {
+      it(`${kind} sizes in ${locale === 'en' ? 'English' : 'Russian'}: nothing overlaps or leaves the screen`, async () => {
+        const screens = kind === 'phone' ? PHONES : DESKTOPS;
+        const { context, page, cdp, connection, errors } = await openGame(fixture, kind, locale, screens[0]);
+        const { sandbox } = fixture;
+        try {
+          const faults: string[] = [];
+          // At the spawn: vitals, clock, money, the objective hint, chat and voice, the noise readout, the touch
+          // controls or the key hints.
+          for (const screen of screens) {
+            await resize(page, cdp, screen);
+            faults.push(...(await checkScreen(page, screen, `${screen.name}-${locale}-spawn`)));
+          }
+
+          // The HUD full.
+          fillHud(sandbox, connection);
+          await page.locator('#quest-tracker.on').waitFor();
+          await page.locator('#ammo-readout.on').waitFor();
+          for (const screen of screens) {
+            await resize(page, cdp, screen);
+            // The delta toasts of the first inventory fade out by themselves; the check waits for them to go.
+            await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
+            longBanner(sandbox, connection.id);
+            await page.waitForFunction(() => document.getElementById('banner')?.style.opacity === '1');
+            expect((await collectHudBoxes(page)).map((box) => box.name)).toContain('#banner');
+            faults.push(
+              ...(await checkScreen(page, screen, `${screen.name}-${locale}-full`, () =>
+                longBanner(sandbox, connection.id),
+              )),
+            );
+          }
+
+          // The game menu and its backpack page: the close button on screen, at every size.
+          for (const screen of screens) {
+            await resize(page, cdp, screen);
+            // A phone taps the menu button; on a desktop the mouse is captured by the game, so the menu key opens it.
+            if (kind === 'phone') await page.click('#btn-menu');
+            else await page.keyboard.press('KeyM');
+            await page.locator('#menu.open').waitFor();
+            faults.push(...(await closeButtonOnScreen(page, '#menu-close', screen)).map((f) => `${screen.name}: ${f}`));
+            await page.screenshot({ path: resolve(RESULTS, `${screen.name}-${locale}-menu.png`) });
+            await page.click('.mtab[data-tab="inventory"]');
+            await page.locator('#page-inventory.on').waitFor();
+            faults.push(...(await closeButtonOnScreen(page, '#menu-close', screen)).map((f) => `${screen.name}: ${f}`));
+            await page.screenshot({ path: resolve(RESULTS, `${screen.name}-${locale}-backpack.png`) });
+            await page.click('#menu-close');
+            await page.waitForFunction(() => !document.getElementById('menu')?.classList.contains('open'));
+          }
+
+          expect(faults).toEqual([]);
+          expect(errors).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      }, 600_000);
+    }
+  }
+
+  it('an upright phone: the jobs board, trade hub, marketplace and casino open whole, their actions in place', async () => {
+    const screen = PHONES[0];
+    const { context, page, cdp, connection, errors } = await openGame(fixture, 'phone', 'ru', screen);
+    const { sandbox } = fixture;
+    const push = (frame: Uint8Array) => sandbox.room.push(frame, connection.id);
+    const teleport = (spot: { x: number; z: number; footY: number }) => {
+      sandbox.movement?.teleport(connection.id, spot);
+      push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)));
+    };
+    const tap = (selector: string) => page.locator(selector).first().tap();
+    try {
+      await resize(page, cdp, screen);
+      const faults: string[] = [];
+      fillHud(sandbox, connection);
+      push(jobsFrame(JOBS));
+      push(profileFrame({ money: 1250 }));
+      await page.locator('#quest-tracker.on').waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
+
+      // The jobs board: its button among the HUD, then the sheet.
+      const board = townLayout.zones.jobBoard;
+      if (!board) throw new Error('the town has no job board');
+      teleport({ x: board.x, z: board.z + 3, footY: 0 });
+      await page.locator('#btn-jobs').waitFor({ state: 'visible' });
+      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-jobs-button`)));
+      await tap('#btn-jobs');
+      await page.locator('#jobs.open').waitFor();
+      await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-jobs.png`) });
+      faults.push(...(await sheetFaults(page, '#jobs', '#jobs-close', screen)));
+      await tap('#jobs-close');
+      await page.locator('#jobs.open').waitFor({ state: 'detached' });
+
+      // The trade hub and its player market.
+      const hub = townLayout.zones.npcNode;
+      if (!hub) throw new Error('the town has no trade hub');
+      teleport({ x: hub.x, z: hub.z, footY: 0.05 });
+      await page.locator('#btn-trade').waitFor({ state: 'visible' });
+      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-trade-button`)));
+      await tap('#btn-trade');
+      await page.locator('#trade.open').waitFor();
+      await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-trade.png`) });
+      faults.push(...(await sheetFaults(page, '#trade', '#trade-close', screen)));
+      await tap('#trade-mode-players');
+      await page.locator('#trade-player-pane:not([hidden])').waitFor();
+      await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-market.png`) });
+      faults.push(...(await sheetFaults(page, '#trade', '#trade-close', screen)));
+      await tap('#trade-close');
+      await page.locator('#trade.open').waitFor({ state: 'detached' });
+
+      // The casino cashier through the work prompt, which stands among the HUD's context actions.
+      const cashier = townLayout.zones.casino?.stations.find((station) => station.kind === 'cashier');
+      if (!cashier) throw new Error('the town has no casino cashier');
+      teleport({ x: cashier.x, z: cashier.z, footY: cashier.footY });
+      await page.locator('#work-prompt #work-main').waitFor({ state: 'visible' });
+      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-work-prompt`)));
+      await tap('#work-main');
+      await page.locator('#casino.open').waitFor();
+      await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-casino.png`) });
+      faults.push(...(await sheetFaults(page, '#casino', '.casino-close', screen)));
+
+      expect(faults).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 600_000);
+});
