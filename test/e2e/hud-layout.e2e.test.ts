@@ -425,7 +425,11 @@ describe('HUD layout at phone and desktop sizes', () => {
             // The delta toasts of the first inventory fade out by themselves; the check waits for them to go.
             await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
             longBanner(sandbox, connection.id);
-            await page.waitForFunction(() => document.getElementById('banner')?.style.opacity === '1');
+            // Shown and faded in (its opacity eases in from 0).
+            await page.waitForFunction(() => {
+              const banner = document.getElementById('banner');
+              return banner?.style.opacity === '1' && getComputedStyle(banner).opacity === '1';
+            });
             expect((await collectHudBoxes(page)).map((box) => box.name)).toContain('#banner');
             faults.push(
               ...(await checkScreen(page, screen, `${screen.name}-${locale}-full`, () =>
