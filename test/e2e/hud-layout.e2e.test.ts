@@ -339,18 +339,11 @@ async function openGame(
       sessionStorage.setItem('hud-layout-locale', value);
     }, locale);
     const page = await context.newPage();
-    page.setDefaultTimeout(60_000);
     const errors = collectPageErrors(page);
     const cdp = await context.newCDPSession(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
     await page.locator('#start-play').waitFor();
-    await signInAndJoin(page, sandbox, accounts.readyAccount);
-    // Every test signs in with the same account: the room's open connection is this page's.
-    const login = accounts.readyAccount.login;
-    const connection = await sandbox.room.waitFor(
-      () => sandbox.room.connections.find((c) => c.login === login && !c.closed),
-      10_000,
-    );
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
     await waitForConnected(page, { unblocked: true });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
     return { context, page, cdp, connection, errors };
