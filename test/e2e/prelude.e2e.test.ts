@@ -95,6 +95,19 @@ describe('start screens against the sandbox', () => {
     expect(await page.textContent('#start-greeting')).toContain('Sign in');
     await page.screenshot({ path: resolve(RESULTS, 'prelude-start-menu.png') });
     expect((await debugState<PreludeDebug>(page)).blockers).toContain('connect');
+    // No game control or readout shows through the start screens; all of them come back in the game.
+    const gameControls = ['hud-top', 'btn-chat', 'btn-voice', 'noise-ind', 'btn-dev-tools'];
+    const shown = () =>
+      page.evaluate(
+        (ids) =>
+          ids.filter(
+            (id) =>
+              document.getElementById(id) &&
+              getComputedStyle(document.getElementById(id) as Element).visibility !== 'hidden',
+          ),
+        gameControls,
+      );
+    expect(await shown()).toEqual([]);
 
     // The language picker of the top bar translates the page and the start menu at once, and is remembered.
     await page.selectOption('#locale-select', 'ru');
@@ -122,6 +135,7 @@ describe('start screens against the sandbox', () => {
     await expect.poll(async () => (await debugState<PreludeDebug>(page)).connected).toBe(true);
     const joined = await debugState<PreludeDebug>(page);
     expect(joined.blockers).not.toContain('connect');
+    expect(await shown()).toEqual(gameControls);
     // At the spawn point (the fixed-step motion has already settled the feet on the ground there).
     expect(Math.hypot((joined.movement?.x ?? 0) - 12, (joined.movement?.z ?? 0) + 8)).toBeLessThan(0.5);
     expect(await page.isVisible('#connect')).toBe(false);
