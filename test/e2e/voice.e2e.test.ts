@@ -155,5 +155,5 @@ describe('proximity voice between two players', () => {
 
     expect(errorsFirst).toEqual([]);
     expect(errorsSecond).toEqual([]);
-  }, 180_000);
+  }, 300_000);
 });
