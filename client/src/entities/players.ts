@@ -28,7 +28,7 @@ import { readPlayerPose } from './playerPose';
 import { type AnimatedAvatar, animatePlayerAvatar, initialAvatarAnimation, type WeaponFactory } from './poses';
 import { RigBatches } from './rigBatches';
 import { RigTemplateCache } from './rigTemplates';
-import { poseStride, ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
+import { CrowdPoseStrides, ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 import { createEquippedWeapon, weaponMountFor } from './weaponModels';
 
 export const NAME_TAG_LAYOUT = Object.freeze({
@@ -515,6 +515,7 @@ const RIG_FIELDS = [
 const scratchAnchor = new Vector3();
 const scratchViewer = new Vector3();
 const scratchCamera = new Vector3();
+const scratchPlace = { x: 0, z: 0 };
 
 export class PlayerRenderer {
   readonly scene: Object3D;
@@ -539,6 +540,7 @@ export class PlayerRenderer {
   readonly rigs = new Group();
   readonly batches: RigBatches;
   readonly builds: ViewBuildBudget;
+  readonly strides = new CrowdPoseStrides();
   /** Squared draw distance from the camera, m²; unlimited by default. */
   drawDistanceSq = Number.POSITIVE_INFINITY;
   /** Every shown name tag and badge in one draw; the tag sprites hold their state and painted surface. */
@@ -720,13 +722,25 @@ export class PlayerRenderer {
     for (const [id, record] of [...this.map]) {
       if (!seen.has(id)) this._removeRecord(id, record);
     }
-    // Avatars out of range keep their last pose and write nothing; far ones move their joints every second or fourth
-    // frame (their time adds up), near, attacking, working or dying ones every frame.
+    // Avatars out of range keep their last pose and write nothing; far ones, and those of a crowd beyond its nearest,
+    // move their joints every second or fourth frame (their time adds up), near, attacking, working or dying ones
+    // every frame.
     this.frameNo++;
+    const strides = this.strides;
+    strides.begin();
+    for (const record of this.map.values()) {
+      if (!record.group.visible || record.deathT > 0) continue;
+      scratchPlace.x = record.renderX;
+      scratchPlace.z = record.renderZ;
+      strides.offer(scratchPlace, viewer);
+    }
+    strides.settle();
     for (const record of this.map.values()) {
       if (!record.group.visible) continue;
       record.poseDt += Math.max(0, dt);
-      const stride = poseStride({ x: record.renderX, z: record.renderZ }, viewer);
+      scratchPlace.x = record.renderX;
+      scratchPlace.z = record.renderZ;
+      const stride = strides.stride(scratchPlace, viewer);
       record.posed =
         stride === 1 ||
         record.attackT > 0 ||

@@ -1,4 +1,14 @@
-import { type BatchedMesh, Color, Group, type InstancedMesh, Matrix4, type Mesh, MeshBasicMaterial } from 'three';
+import {
+  type BatchedMesh,
+  BoxGeometry,
+  Color,
+  Group,
+  type InstancedMesh,
+  Matrix4,
+  Mesh,
+  MeshBasicMaterial,
+  MeshLambertMaterial,
+} from 'three';
 import { describe, expect, it } from 'vitest';
 import { createProceduralAvatar } from './avatar';
 import { buildMonsterRig } from './monsterModels';
@@ -46,12 +56,15 @@ describe('rig batches', () => {
     const batch = batches.group.children[0] as BatchedMesh;
     expect(batch.isBatchedMesh).toBe(true);
     expect(shownInstances(batch)).toHaveLength(parts);
-    // The first part of the moved rig carries its world matrix.
+    // Every part of the moved rig carries its world matrix, as the node tree works it out.
+    rigs[1].updateMatrixWorld(true);
     const written = new Matrix4();
     const firstOfMoved = meshesOf(rigs[0]).length;
-    batch.getMatrixAt(firstOfMoved, written);
-    const expected = meshesOf(rigs[1])[0].matrixWorld.elements;
-    expect(written.elements.map((value, i) => Math.abs(value - expected[i]) < 1e-5)).not.toContain(false);
+    meshesOf(rigs[1]).forEach((mesh, i) => {
+      batch.getMatrixAt(firstOfMoved + i, written);
+      const expected = mesh.matrixWorld.elements;
+      expect(written.elements.map((value, k) => Math.abs(value - expected[k]) < 1e-5)).not.toContain(false);
+    });
 
     // A hidden rig and one no longer handed over write nothing.
     rigs[2].visible = false;
@@ -113,6 +126,90 @@ describe('rig batches', () => {
     const moved = new Matrix4().makeTranslation(5, 0, 0).multiply(before);
     expect(after.elements.map((value, i) => Math.abs(value - moved.elements[i]) < 1e-5)).not.toContain(false);
     expect(batches.stats().parts).toBe(meshesOf(rig.group).length);
+  });
+
+  /** A small box under the rig's right hand, as an equipped weapon is mounted. */
+  function held(rig: ReturnType<typeof createProceduralAvatar>, colour = 0x884422): Mesh {
+    const mesh = new Mesh(new BoxGeometry(0.05, 0.3, 0.05), new MeshLambertMaterial({ color: colour }));
+    mesh.position.set(0, -0.12, 0.04);
+    rig.rightHand.add(mesh);
+    return mesh;
+  }
+
+  it.each([
+    [
+      'a hidden part shown again',
+      (rig: ReturnType<typeof createProceduralAvatar>) => {
+        const mesh = held(rig);
+        mesh.visible = false;
+        return () => {
+          mesh.visible = true;
+        };
+      },
+    ],
+    [
+      'a part added under a joint',
+      (rig: ReturnType<typeof createProceduralAvatar>) => () => {
+        held(rig);
+      },
+    ],
+    [
+      'a part taken off',
+      (rig: ReturnType<typeof createProceduralAvatar>) => {
+        const mesh = held(rig);
+        return () => mesh.removeFromParent();
+      },
+    ],
+    [
+      'a part swapped for another in one frame',
+      (rig: ReturnType<typeof createProceduralAvatar>) => {
+        const mesh = held(rig);
+        return () => {
+          mesh.removeFromParent();
+          held(rig, 0x2244aa).scale.setScalar(1.5);
+        };
+      },
+    ],
+    [
+      'a joint hidden with its parts',
+      (rig: ReturnType<typeof createProceduralAvatar>) => () => {
+        rig.shoulderL.visible = false;
+      },
+    ],
+    [
+      'a part given another material',
+      (rig: ReturnType<typeof createProceduralAvatar>) => {
+        const mesh = held(rig);
+        return () => {
+          mesh.material = new MeshBasicMaterial({ color: 0x33cc55 });
+        };
+      },
+    ],
+  ])('after %s the batches draw exactly the visible parts where the tree puts them', (_, prepare) => {
+    const scene = new Group();
+    const batches = new RigBatches({ parent: scene, name: 'test', multiDraw: true });
+    const rig = createProceduralAvatar(5);
+    const change = prepare(rig);
+    frame(batches, [rig.group]);
+    change();
+    rig.group.position.set(2, 0, -4);
+    rig.shoulderR.rotation.x = 0.7;
+    frame(batches, [rig.group]);
+
+    rig.group.updateMatrixWorld(true);
+    const visible = meshesOf(rig.group);
+    const drawn: Matrix4[] = [];
+    for (const batch of batches.group.children as BatchedMesh[]) {
+      for (const id of shownInstances(batch)) drawn.push(batch.getMatrixAt(id, new Matrix4()));
+    }
+    expect(drawn).toHaveLength(visible.length);
+    expect(batches.stats().parts).toBe(visible.length);
+    for (const mesh of visible) {
+      const found = drawn.some((matrix) =>
+        matrix.elements.every((value, k) => Math.abs(value - mesh.matrixWorld.elements[k]) < 1e-5),
+      );
+      expect(found).toBe(true);
+    }
   });
 
   it('dispose takes the batches out of the scene', () => {

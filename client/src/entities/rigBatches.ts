@@ -3,6 +3,9 @@
 // hands over the rigs in view; their visible parts are written into the batches with their world matrices (and the
 // colour of a plain-coloured material), and parts of rigs that were not handed over are drawn no more. With
 // multi-draw each batch is one `BatchedMesh` per material class; without it, one `InstancedMesh` per part geometry.
+// A crowd is a few thousand nodes, so a rig's visible tree is laid out once as flat lists (checked each posed frame
+// for nodes added, removed, shown or hidden) and its matrices are worked out in typed arrays, written straight into
+// the batches' matrix data.
 import {
   BatchedMesh,
   BufferAttribute,
@@ -11,7 +14,6 @@ import {
   Group,
   InstancedMesh,
   type Material,
-  Matrix4,
   type Mesh,
   type Object3D,
 } from 'three';
@@ -72,6 +74,12 @@ interface GeometryEntry {
 interface BatchState {
   cls: MaterialClass;
   batch: BatchedMesh | null;
+  /** Batched: the batch's matrix and colour data, 16 and 4 floats per instance id (colours once any is written). */
+  matrixData: Float32Array | null;
+  colourData: Float32Array | null;
+  /** Batched: whether matrices or colours were written since the last upload. */
+  matricesWritten: boolean;
+  coloursWritten: boolean;
   geometries: Map<string, GeometryEntry>;
   /** Batched: instance ids in the order they are filled each frame, their geometry and whether they are shown. */
   instances: number[];
@@ -89,16 +97,38 @@ interface PartRef {
   material: Material;
   state: BatchState | null;
   entry: GeometryEntry | null;
+  /** The colour written per part for a plain-coloured material. */
+  colour: Color | null;
 }
 
-/** The parts a rig wrote at its last full write, with their matrices relative to the rig. */
-interface RigCache {
-  meshes: Mesh[];
-  relative: Matrix4[];
-  count: number;
+/**
+ * A rig's visible node tree as flat lists, parents first (node 0 is the root), with what each node had when it was
+ * laid out: its parent and number of children; the hidden children are kept to notice when one is shown.
+ */
+interface RigPlan {
+  nodes: Object3D[];
+  parents: Int32Array;
+  childCounts: Int32Array;
+  hidden: Object3D[];
+  hiddenParents: Object3D[];
+  /** Per node, its matrix relative to the root (16 numbers, column-major), as of the last posed write. */
+  relative: Float64Array;
+  /** Per node, the node whose relative matrix it shares: its own, or its parent's for a node at its parent's origin. */
+  relativeOf: Int32Array;
+  parts: Mesh[];
+  partNodes: Int32Array;
+  partRefs: PartRef[];
+  posed: boolean;
 }
 
-const scratchInverse = new Matrix4();
+/** The internal data of a batch that parts are written into directly. */
+interface BatchTextures {
+  _matricesTexture: { image: { data: Float32Array }; needsUpdate: boolean };
+  _colorsTexture: { image: { data: Float32Array }; needsUpdate: boolean } | null;
+}
+
+/** The world matrix of the rig being written, column-major. */
+const rootWorld = new Float64Array(16);
 const contentKeys = new WeakMap<BufferGeometry, string>();
 
 function hashArray(array: ArrayLike<number> & { buffer: ArrayBufferLike; byteOffset: number; byteLength: number }) {
@@ -152,6 +182,147 @@ function isRestingLocal(object: Object3D): boolean {
   );
 }
 
+/**
+ * Writes `parent × local(node)` at `out` in `m`, where the parent's matrix is at `from` (or is the identity for
+ * `from` < 0). Both matrices are affine: a node's local matrix always is.
+ */
+function composeRelative(m: Float64Array, from: number, out: number, node: Object3D): void {
+  let l0: number;
+  let l1: number;
+  let l2: number;
+  let l4: number;
+  let l5: number;
+  let l6: number;
+  let l8: number;
+  let l9: number;
+  let l10: number;
+  let l12: number;
+  let l13: number;
+  let l14: number;
+  if (node.matrixAutoUpdate) {
+    const { position: p, quaternion: q, scale: s } = node;
+    const x = q.x;
+    const y = q.y;
+    const z = q.z;
+    const w = q.w;
+    const x2 = x + x;
+    const y2 = y + y;
+    const z2 = z + z;
+    const xx = x * x2;
+    const xy = x * y2;
+    const xz = x * z2;
+    const yy = y * y2;
+    const yz = y * z2;
+    const zz = z * z2;
+    const wx = w * x2;
+    const wy = w * y2;
+    const wz = w * z2;
+    const sx = s.x;
+    const sy = s.y;
+    const sz = s.z;
+    l0 = (1 - (yy + zz)) * sx;
+    l1 = (xy + wz) * sx;
+    l2 = (xz - wy) * sx;
+    l4 = (xy - wz) * sy;
+    l5 = (1 - (xx + zz)) * sy;
+    l6 = (yz + wx) * sy;
+    l8 = (xz + wy) * sz;
+    l9 = (yz - wx) * sz;
+    l10 = (1 - (xx + yy)) * sz;
+    l12 = p.x;
+    l13 = p.y;
+    l14 = p.z;
+  } else {
+    const e = node.matrix.elements;
+    l0 = e[0];
+    l1 = e[1];
+    l2 = e[2];
+    l4 = e[4];
+    l5 = e[5];
+    l6 = e[6];
+    l8 = e[8];
+    l9 = e[9];
+    l10 = e[10];
+    l12 = e[12];
+    l13 = e[13];
+    l14 = e[14];
+  }
+  if (from < 0) {
+    m[out] = l0;
+    m[out + 1] = l1;
+    m[out + 2] = l2;
+    m[out + 3] = 0;
+    m[out + 4] = l4;
+    m[out + 5] = l5;
+    m[out + 6] = l6;
+    m[out + 7] = 0;
+    m[out + 8] = l8;
+    m[out + 9] = l9;
+    m[out + 10] = l10;
+    m[out + 11] = 0;
+    m[out + 12] = l12;
+    m[out + 13] = l13;
+    m[out + 14] = l14;
+    m[out + 15] = 1;
+    return;
+  }
+  const a0 = m[from];
+  const a1 = m[from + 1];
+  const a2 = m[from + 2];
+  const a4 = m[from + 4];
+  const a5 = m[from + 5];
+  const a6 = m[from + 6];
+  const a8 = m[from + 8];
+  const a9 = m[from + 9];
+  const a10 = m[from + 10];
+  const a12 = m[from + 12];
+  const a13 = m[from + 13];
+  const a14 = m[from + 14];
+  m[out] = a0 * l0 + a4 * l1 + a8 * l2;
+  m[out + 1] = a1 * l0 + a5 * l1 + a9 * l2;
+  m[out + 2] = a2 * l0 + a6 * l1 + a10 * l2;
+  m[out + 3] = 0;
+  m[out + 4] = a0 * l4 + a4 * l5 + a8 * l6;
+  m[out + 5] = a1 * l4 + a5 * l5 + a9 * l6;
+  m[out + 6] = a2 * l4 + a6 * l5 + a10 * l6;
+  m[out + 7] = 0;
+  m[out + 8] = a0 * l8 + a4 * l9 + a8 * l10;
+  m[out + 9] = a1 * l8 + a5 * l9 + a9 * l10;
+  m[out + 10] = a2 * l8 + a6 * l9 + a10 * l10;
+  m[out + 11] = 0;
+  m[out + 12] = a0 * l12 + a4 * l13 + a8 * l14 + a12;
+  m[out + 13] = a1 * l12 + a5 * l13 + a9 * l14 + a13;
+  m[out + 14] = a2 * l12 + a6 * l13 + a10 * l14 + a14;
+  m[out + 15] = 1;
+}
+
+/** Writes `rootWorld × relative` (the relative matrix affine) at `at` in `out`. */
+function writeWorld(relative: Float64Array, from: number, out: Float32Array | number[], at: number): void {
+  const w = rootWorld;
+  const b0 = relative[from];
+  const b1 = relative[from + 1];
+  const b2 = relative[from + 2];
+  const b4 = relative[from + 4];
+  const b5 = relative[from + 5];
+  const b6 = relative[from + 6];
+  const b8 = relative[from + 8];
+  const b9 = relative[from + 9];
+  const b10 = relative[from + 10];
+  const b12 = relative[from + 12];
+  const b13 = relative[from + 13];
+  const b14 = relative[from + 14];
+  for (let r = 0; r < 4; r++) {
+    const a0 = w[r];
+    const a1 = w[r + 4];
+    const a2 = w[r + 8];
+    const a3 = w[r + 12];
+    out[at + r] = a0 * b0 + a1 * b1 + a2 * b2;
+    out[at + 4 + r] = a0 * b4 + a1 * b5 + a2 * b6;
+    out[at + 8 + r] = a0 * b8 + a1 * b9 + a2 * b10;
+    out[at + 12 + r] = a0 * b12 + a1 * b13 + a2 * b14 + a3;
+  }
+}
+
 function isMesh(object: Object3D): object is Mesh {
   return (object as Mesh).isMesh === true;
 }
@@ -184,8 +355,7 @@ export class RigBatches {
   private readonly states = new Map<string, BatchState>();
   private readonly instancedInUse = new Map<InstancedMesh, number>();
   private readonly partRefs = new WeakMap<Mesh, PartRef>();
-  private readonly rigCaches = new WeakMap<Object3D, RigCache>();
-  private recording: RigCache | null = null;
+  private readonly plans = new WeakMap<Object3D, RigPlan>();
   private parts = 0;
   private rigs = 0;
   private disposed = false;
@@ -205,41 +375,41 @@ export class RigBatches {
   }
 
   /**
-   * Draws one rig this frame: updates the world matrices of its visible nodes (relative to the rig's parent) and
-   * writes each visible part; hidden branches are neither updated nor written. With `posed` false the joints are
-   * taken to be as at the rig's last full write, and only the rig as a whole is moved: its parts are written from
-   * their matrices relative to the rig.
+   * Draws one rig this frame: works out the world matrices of its visible parts (relative to the rig's parent) and
+   * writes them; hidden branches are neither worked out nor written. With `posed` false the joints are taken to be
+   * as at the rig's last posed write, and only the rig as a whole is moved. Nothing draws the node trees themselves,
+   * so only the root's own world matrix is kept up to date.
    */
   writeRig(root: Object3D, posed = true): void {
     if (this.disposed || !root.visible) return;
     this.rigs++;
-    const parentWorld = root.parent ? root.parent.matrixWorld : null;
-    const cache = this.rigCaches.get(root);
-    if (!posed && cache) {
-      // The joints kept their pose since the last full write: only the rig as a whole moved.
-      if (root.matrixAutoUpdate) root.updateMatrix();
-      if (parentWorld) root.matrixWorld.multiplyMatrices(parentWorld, root.matrix);
-      else root.matrixWorld.copy(root.matrix);
-      for (let i = 0; i < cache.count; i++) {
-        const mesh = cache.meshes[i];
-        mesh.matrixWorld.multiplyMatrices(root.matrixWorld, cache.relative[i]);
-        this._writePart(mesh);
-      }
-      return;
+    let plan = this.plans.get(root);
+    if (!plan) {
+      plan = this._layOut(root);
+      this.plans.set(root, plan);
     }
-    const written = cache ?? { meshes: [], relative: [], count: 0 };
-    written.count = 0;
-    this.recording = written;
-    this._writeVisible(root, parentWorld);
-    this.recording = null;
-    // Each written part relative to the rig, for the frames in which the joints keep their pose.
-    scratchInverse.copy(root.matrixWorld).invert();
-    for (let i = 0; i < written.count; i++) {
-      written.relative[i] ??= new Matrix4();
-      written.relative[i].multiplyMatrices(scratchInverse, written.meshes[i].matrixWorld);
+    // A tree that changed since it was laid out (a node added, removed, shown or hidden) is laid out again.
+    if ((posed || !plan.posed) && !this._pose(plan)) {
+      plan = this._layOut(root);
+      this.plans.set(root, plan);
+      this._pose(plan);
     }
-    written.meshes.length = written.count;
-    if (!cache) this.rigCaches.set(root, written);
+    if (root.matrixAutoUpdate) root.updateMatrix();
+    if (root.parent) root.matrixWorld.multiplyMatrices(root.parent.matrixWorld, root.matrix);
+    else root.matrixWorld.copy(root.matrix);
+    rootWorld.set(root.matrixWorld.elements);
+    const { parts, partNodes, partRefs, relative, relativeOf } = plan;
+    for (let i = 0; i < parts.length; i++) {
+      const ref = partRefs[i];
+      const state = ref.state;
+      const entry = ref.entry;
+      if (!state || !entry) continue;
+      const from = relativeOf[partNodes[i]] * 16;
+      const colour = ref.colour;
+      if (entry.instanced) this._writeInstanced(entry.instanced, relative, from, colour);
+      else this._writeBatched(state, entry.geometryId, relative, from, colour);
+      this.parts++;
+    }
   }
 
   /** Ends a frame: the parts not written this frame are no longer drawn. */
@@ -247,6 +417,11 @@ export class RigBatches {
     for (const state of this.states.values()) {
       const batch = state.batch;
       if (!batch) continue;
+      const textures = batch as unknown as BatchTextures;
+      if (state.matricesWritten) textures._matricesTexture.needsUpdate = true;
+      if (state.coloursWritten && textures._colorsTexture) textures._colorsTexture.needsUpdate = true;
+      state.matricesWritten = false;
+      state.coloursWritten = false;
       for (let i = state.used; i < state.instances.length; i++) {
         if (!state.instanceShown[i]) continue;
         batch.setVisibleAt(state.instances[i], false);
@@ -289,55 +464,133 @@ export class RigBatches {
     this.group.clear();
   }
 
-  private _writeVisible(object: Object3D, parentWorld: Matrix4 | null): void {
-    const world = object.matrixWorld;
-    if (isMesh(object) && object.children.length === 0 && isRestingLocal(object)) {
-      // Most parts are merged meshes at their joint's origin: their world matrix is the joint's.
-      if (parentWorld) world.copy(parentWorld);
-      else world.identity();
-    } else {
-      if (object.matrixAutoUpdate) object.updateMatrix();
-      if (parentWorld) world.multiplyMatrices(parentWorld, object.matrix);
-      else world.copy(object.matrix);
-    }
-    object.matrixWorldNeedsUpdate = false;
-    if (isMesh(object)) this._writePart(object);
-    const children = object.children;
-    for (let i = 0; i < children.length; i++) {
-      const child = children[i];
-      if (child.visible) this._writeVisible(child, world);
-    }
+  /** Lays out a rig's visible tree, parents first. */
+  private _layOut(root: Object3D): RigPlan {
+    const nodes: Object3D[] = [];
+    const parents: number[] = [];
+    const hidden: Object3D[] = [];
+    const hiddenParents: Object3D[] = [];
+    const parts: Mesh[] = [];
+    const partNodes: number[] = [];
+    const partRefs: PartRef[] = [];
+    // Depth first, in the order the tree lists its children: the parts are written in the order they are drawn.
+    const visit = (node: Object3D, parent: number) => {
+      const index = nodes.length;
+      nodes.push(node);
+      parents.push(parent);
+      if (isMesh(node)) {
+        parts.push(node);
+        partNodes.push(index);
+        partRefs.push(this._partRef(node));
+      }
+      for (const child of node.children) {
+        if (child.visible) {
+          visit(child, index);
+        } else {
+          hidden.push(child);
+          hiddenParents.push(node);
+        }
+      }
+    };
+    visit(root, -1);
+    return {
+      nodes,
+      parents: Int32Array.from(parents),
+      childCounts: Int32Array.from(nodes, (node) => node.children.length),
+      hidden,
+      hiddenParents,
+      relative: new Float64Array(nodes.length * 16),
+      relativeOf: new Int32Array(nodes.length),
+      parts,
+      partNodes: Int32Array.from(partNodes),
+      partRefs,
+      posed: false,
+    };
   }
 
-  private _writePart(mesh: Mesh): void {
+  /**
+   * Works out every node's matrix relative to the root from the joints' current pose; false, leaving the pose
+   * unfinished, when the tree is no longer as it was laid out: the same visible nodes, parts and materials.
+   */
+  private _pose(plan: RigPlan): boolean {
+    const { nodes, parents, childCounts, relative, relativeOf } = plan;
+    if (nodes[0].children.length !== childCounts[0]) return false;
+    // The root's own matrix is the identity here; its world matrix carries it.
+    relative.fill(0, 0, 16);
+    relative[0] = 1;
+    relative[5] = 1;
+    relative[10] = 1;
+    relative[15] = 1;
+    relativeOf[0] = 0;
+    for (let i = 1; i < nodes.length; i++) {
+      const node = nodes[i];
+      const parent = parents[i];
+      if (!node.visible || node.parent !== nodes[parent] || node.children.length !== childCounts[i]) return false;
+      if (isRestingLocal(node)) {
+        // Most parts are merged meshes at their joint's origin: their matrix is the joint's.
+        relativeOf[i] = relativeOf[parent];
+      } else {
+        relativeOf[i] = i;
+        composeRelative(relative, parent === 0 ? -1 : relativeOf[parent] * 16, i * 16, node);
+      }
+    }
+    const { hidden, hiddenParents, parts, partRefs } = plan;
+    for (let i = 0; i < hidden.length; i++) {
+      const node = hidden[i];
+      if (node.visible || node.parent !== hiddenParents[i]) return false;
+    }
+    for (let i = 0; i < parts.length; i++) {
+      const ref = partRefs[i];
+      if (parts[i].geometry !== ref.geometry || parts[i].material !== ref.material) return false;
+    }
+    plan.posed = true;
+    return true;
+  }
+
+  /** What a part draws with, looked up once per mesh and again only when its geometry or material changes. */
+  private _partRef(mesh: Mesh): PartRef {
     const material = mesh.material;
-    if (Array.isArray(material) || !mesh.geometry) return;
-    // What a part draws with is looked up once per mesh, and again only when its geometry or material changes.
     let ref = this.partRefs.get(mesh);
     if (!ref || ref.geometry !== mesh.geometry || ref.material !== material) {
+      if (Array.isArray(material) || !mesh.geometry) {
+        // Drawn by no batch; kept to notice a change of geometry or material.
+        ref = {
+          geometry: mesh.geometry,
+          material: material as unknown as Material,
+          state: null,
+          entry: null,
+          colour: null,
+        };
+        this.partRefs.set(mesh, ref);
+        return ref;
+      }
       const cls = this._classOf(material);
       const state = cls ? this._state(cls) : null;
       const entry = state ? this._geometry(state, mesh.geometry) : null;
-      ref = { geometry: mesh.geometry, material, state, entry };
+      const colour = state?.cls.tinted ? ((material as ColouredMaterial).color ?? WHITE) : null;
+      ref = { geometry: mesh.geometry, material, state, entry, colour };
       this.partRefs.set(mesh, ref);
     }
-    const { state, entry } = ref;
-    if (!state || !entry) return;
-    const recording = this.recording;
-    if (recording) recording.meshes[recording.count++] = mesh;
-    const colour = state.cls.tinted ? ((material as ColouredMaterial).color ?? WHITE) : null;
-    if (entry.instanced) this._writeInstanced(entry.instanced, mesh.matrixWorld, colour);
-    else this._writeBatched(state, entry.geometryId, mesh.matrixWorld, colour);
-    this.parts++;
+    return ref;
   }
 
-  private _writeBatched(state: BatchState, geometryId: number, matrix: Matrix4, colour: Color | null): void {
+  private _writeBatched(
+    state: BatchState,
+    geometryId: number,
+    relative: Float64Array,
+    from: number,
+    colour: Color | null,
+  ): void {
     const batch = state.batch as BatchedMesh;
     const slot = state.used++;
     if (slot >= state.instances.length) {
       if (state.instances.length >= state.instanceCapacity) {
         state.instanceCapacity *= 2;
         batch.setInstanceCount(state.instanceCapacity);
+        // The batch's data textures are new, holding what the old ones held: both are uploaded whole.
+        state.matrixData = (batch as unknown as BatchTextures)._matricesTexture.image.data;
+        state.colourData = (batch as unknown as BatchTextures)._colorsTexture?.image.data ?? null;
+        state.coloursWritten = true;
       }
       state.instances.push(batch.addInstance(geometryId));
       state.instanceGeometry.push(geometryId);
@@ -352,16 +605,36 @@ export class RigBatches {
       batch.setVisibleAt(id, true);
       state.instanceShown[slot] = true;
     }
-    batch.setMatrixAt(id, matrix);
-    if (colour) batch.setColorAt(id, colour);
+    writeWorld(relative, from, state.matrixData as Float32Array, id * 16);
+    state.matricesWritten = true;
+    if (!colour) return;
+    let colours = state.colourData;
+    if (!colours) {
+      // The batch makes its colour data on the first colour written.
+      batch.setColorAt(id, colour);
+      colours = (batch as unknown as BatchTextures)._colorsTexture?.image.data ?? null;
+      state.colourData = colours;
+      if (!colours) return;
+    }
+    // Colours stay with their slots from frame to frame: only a changed one is written and uploaded.
+    const at = id * 4;
+    const r = Math.fround(colour.r);
+    const g = Math.fround(colour.g);
+    const b = Math.fround(colour.b);
+    if (colours[at] !== r || colours[at + 1] !== g || colours[at + 2] !== b) {
+      colours[at] = r;
+      colours[at + 1] = g;
+      colours[at + 2] = b;
+      state.coloursWritten = true;
+    }
   }
 
-  private _writeInstanced(mesh: InstancedMesh, matrix: Matrix4, colour: Color | null): void {
+  private _writeInstanced(mesh: InstancedMesh, relative: Float64Array, from: number, colour: Color | null): void {
     let used = this.instancedInUse.get(mesh) ?? 0;
     if (used >= mesh.instanceMatrix.count) {
       this._growInstanced(mesh);
     }
-    mesh.setMatrixAt(used, matrix);
+    writeWorld(relative, from, mesh.instanceMatrix.array as Float32Array, used * 16);
     if (colour) mesh.setColorAt(used, colour);
     used++;
     this.instancedInUse.set(mesh, used);
@@ -437,6 +710,10 @@ export class RigBatches {
       state = {
         cls,
         batch: null,
+        matrixData: null,
+        colourData: null,
+        matricesWritten: false,
+        coloursWritten: false,
         geometries: new Map(),
         instances: [],
         instanceGeometry: [],
@@ -454,6 +731,7 @@ export class RigBatches {
         batch.perObjectFrustumCulled = true;
         batch.sortObjects = false;
         state.batch = batch;
+        state.matrixData = (batch as unknown as BatchTextures)._matricesTexture.image.data;
         this.group.add(batch);
       }
       this.states.set(cls.key, state);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { poseStride, ViewBuildBudget } from './viewBuilds';
+import { CROWD_FULL_RATE_RIGS, CrowdPoseStrides, poseStride, ViewBuildBudget } from './viewBuilds';
 
 /** Offers the candidates (distance² per index) and answers the indices built, in order. */
 function buildFrame(budget: ViewBuildBudget, distances: number[], views = 0, onBuild: () => void = () => {}) {
@@ -40,5 +40,47 @@ describe('pose stride', () => {
   ])('a rig %i m away moves its joints every %i frames', (distance, stride) => {
     expect(poseStride({ x: distance, z: 0 }, { x: 0, z: 0 })).toBe(stride);
     expect(poseStride({ x: distance, z: 0 }, null)).toBe(1);
+  });
+
+  /** The strides of a crowd of rigs at these distances (m, along x, in this order), with the default rule. */
+  function crowdStrides(distances: number[], viewer: { x: number; z: number } | null = { x: 0, z: 0 }): number[] {
+    const strides = new CrowdPoseStrides();
+    strides.begin();
+    for (const x of distances) strides.offer({ x, z: 0 }, viewer);
+    strides.settle();
+    return distances.map((x) => strides.stride({ x, z: 0 }, viewer));
+  }
+
+  it.each([
+    ['no larger than the full-rate few moves every rig at every frame', CROWD_FULL_RATE_RIGS],
+    ['one larger moves the farthest at every second frame', CROWD_FULL_RATE_RIGS + 1],
+    ['of 150 moves all but the nearest few at every second frame', 150],
+  ])('a crowd %s', (_, size) => {
+    // Distances within 20 m, offered nearest first in neither order.
+    const distances = Array.from({ length: size }, (__, i) => 1 + ((i * 37) % size) * (18 / size));
+    const strides = crowdStrides(distances);
+    const ranked = distances.map((d, i) => [d, strides[i]]).sort((a, b) => a[0] - b[0]);
+    expect(ranked.slice(0, CROWD_FULL_RATE_RIGS).every(([, stride]) => stride === 1)).toBe(true);
+    expect(ranked.slice(CROWD_FULL_RATE_RIGS).map(([, stride]) => stride)).toEqual(
+      Array(Math.max(0, size - CROWD_FULL_RATE_RIGS)).fill(2),
+    );
+  });
+
+  it('keeps the longer stride of a far rig in a crowd, and every frame without a viewer', () => {
+    const distances = [...Array.from({ length: 40 }, (_, i) => 2 + i * 0.2), 30, 50];
+    expect(crowdStrides(distances).slice(-2)).toEqual([2, 4]);
+    expect(crowdStrides(distances, null).every((stride) => stride === 1)).toBe(true);
+  });
+
+  it('settles each frame on the crowd offered since it began', () => {
+    const strides = new CrowdPoseStrides(2);
+    strides.begin();
+    for (const x of [1, 2, 3, 4]) strides.offer({ x, z: 0 }, { x: 0, z: 0 });
+    strides.settle();
+    expect(strides.stride({ x: 3, z: 0 }, { x: 0, z: 0 })).toBe(2);
+    strides.begin();
+    for (const x of [3, 4]) strides.offer({ x, z: 0 }, { x: 0, z: 0 });
+    strides.settle();
+    expect(strides.stride({ x: 3, z: 0 }, { x: 0, z: 0 })).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 // How much work entity views may take per frame: a crowd that arrives in one snapshot is built over several frames,
 // nearest first, so that no frame stalls on building every rig at once, and never more views than a cap, so that a
-// snapshot at the protocol's limit cannot fill the page with rigs; far rigs move their joints less often.
+// snapshot at the protocol's limit cannot fill the page with rigs; far rigs, and those of a crowd beyond its nearest,
+// move their joints less often.
 
 export interface ViewBuildBudgetOptions {
   /** Views built every frame whatever they cost. */
@@ -101,4 +102,78 @@ export function poseStride(point: { x: number; z: number }, viewer?: { x: number
   const d2 = (point.x - viewer.x) ** 2 + (point.z - viewer.z) ** 2;
   if (d2 > POSE_STRIDE_DISTANCES.quarter ** 2) return 4;
   return d2 > POSE_STRIDE_DISTANCES.half ** 2 ? 2 : 1;
+}
+
+/** Rigs of one kind that move their joints every frame however large the crowd; the others every second frame. */
+export const CROWD_FULL_RATE_RIGS = 16;
+
+/**
+ * Every how many frames the rigs of a crowd move their joints: the nearest few (and everybody while the crowd is no
+ * larger) as far as their distance allows, the rest at most every second frame. Each frame the rigs in view are
+ * offered with their squared distances, then the crowd is settled, then each rig asks for its stride.
+ */
+export class CrowdPoseStrides {
+  readonly fullRate: number;
+  private distances = new Float64Array(64);
+  private count = 0;
+  /** The squared distance within which a rig is among the nearest. */
+  private nearSq = Number.POSITIVE_INFINITY;
+
+  constructor(fullRate = CROWD_FULL_RATE_RIGS) {
+    this.fullRate = Math.max(1, Math.floor(fullRate));
+  }
+
+  begin(): void {
+    this.count = 0;
+  }
+
+  /** Notes a rig in view; allocation-free once the crowd has been this large. */
+  offer(point: { x: number; z: number }, viewer?: { x: number; z: number } | null): void {
+    if (!viewer) return;
+    if (this.count === this.distances.length) {
+      const grown = new Float64Array(this.distances.length * 2);
+      grown.set(this.distances);
+      this.distances = grown;
+    }
+    this.distances[this.count++] = (point.x - viewer.x) ** 2 + (point.z - viewer.z) ** 2;
+  }
+
+  settle(): void {
+    this.nearSq =
+      this.count <= this.fullRate
+        ? Number.POSITIVE_INFINITY
+        : nthSmallest(this.distances, this.count, this.fullRate - 1);
+  }
+
+  stride(point: { x: number; z: number }, viewer?: { x: number; z: number } | null): 1 | 2 | 4 {
+    const stride = poseStride(point, viewer);
+    if (stride !== 1 || !viewer) return stride;
+    return (point.x - viewer.x) ** 2 + (point.z - viewer.z) ** 2 > this.nearSq ? 2 : 1;
+  }
+}
+
+/** The n-th smallest (from 0) of the first `count` values, which it reorders. */
+function nthSmallest(values: Float64Array, count: number, n: number): number {
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i] < pivot) i++;
+      while (values[j] > pivot) j--;
+      if (i <= j) {
+        const t = values[i];
+        values[i] = values[j];
+        values[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (n <= j) hi = j;
+    else if (n >= i) lo = i;
+    else break;
+  }
+  return values[n];
 }

@@ -120,6 +120,8 @@ describe('ZombieRenderer views', () => {
   it('a ray through the drawn rigs finds the monster it hits', () => {
     const { zombies } = renderer();
     zombies.sync([monster(7, { x: -3, z: -6 }), monster(8, { x: 3, z: -6 })], 1 / 60);
+    // The node trees are not drawn, so nothing keeps their world matrices: a hit test works them out first.
+    zombies.rigs.updateMatrixWorld(true);
     const ray = new Raycaster(new Vector3(3, 1.2, 0), new Vector3(0, 0, -1));
     const [hit] = ray.intersectObject(zombies.rigs, true);
     let node: Object3D | null = hit?.object ?? null;

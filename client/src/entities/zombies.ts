@@ -17,7 +17,7 @@ import { disposeMergedGeometries } from '../world/rigidMerge';
 import { buildMonsterRig, type MonsterRig, monsterTierOfState, pivotMonsterTorso } from './monsterModels';
 import { RigBatches } from './rigBatches';
 import { RigTemplateCache } from './rigTemplates';
-import { poseStride, ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
+import { CrowdPoseStrides, ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 
 /** Seconds of each effect. */
 export const MONSTER_EFFECT_TIMES = Object.freeze({
@@ -217,6 +217,7 @@ export class ZombieRenderer {
   readonly rigs = new Group();
   readonly batches: RigBatches;
   readonly builds: ViewBuildBudget;
+  readonly strides = new CrowdPoseStrides();
   private readonly random: () => number;
   private lastIds: number[] = [];
   private frameNo = 0;
@@ -276,6 +277,11 @@ export class ZombieRenderer {
       this.lastIds = monsters.map((entity) => entity.id);
     }
 
+    const strides = this.strides;
+    strides.begin();
+    for (const view of this.views.values())
+      if (view.group.visible && view.deadT <= 0) strides.offer(view.target, viewer);
+    strides.settle();
     // Removing the current entry while iterating a Map is safe, and keeps the frame free of allocations.
     for (const view of this.views.values()) {
       const dying = view.deadT > 0;
@@ -315,10 +321,11 @@ export class ZombieRenderer {
       }
       if (view.recoilT > 0) view.recoilT -= step;
       view.attackT = Math.max(0, view.attackT - step);
-      // Far monsters move their joints every second or fourth frame (their time adds up); near ones, hit, attacking
-      // or dying ones every frame. The whole rig follows its position every frame.
+      // Far monsters, and those of a crowd beyond its nearest, move their joints every second or fourth frame (their
+      // time adds up); near ones, hit, attacking or dying ones every frame. The whole rig follows its position every
+      // frame.
       view.poseDt += step;
-      const stride = poseStride(view.target, viewer);
+      const stride = strides.stride(view.target, viewer);
       view.posed =
         stride === 1 || dying || view.flashT > 0 || view.attackT > 0 || (this.frameNo + view.id) % stride === 0;
       if (view.posed) {
