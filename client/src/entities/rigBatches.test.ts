@@ -12,7 +12,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { createProceduralAvatar } from './avatar';
 import { buildMonsterRig } from './monsterModels';
-import { RigBatches } from './rigBatches';
+import { RigBatches, SETTLED_CHECK_WRITES } from './rigBatches';
 
 function meshesOf(root: Group): Mesh[] {
   const meshes: Mesh[] = [];
@@ -209,6 +209,35 @@ describe('rig batches', () => {
         matrix.elements.every((value, k) => Math.abs(value - mesh.matrixWorld.elements[k]) < 1e-5),
       );
       expect(found).toBe(true);
+    }
+  });
+
+  it('follows a part that leaves its joint within a few posed writes, and at every posed write after', () => {
+    const scene = new Group();
+    const batches = new RigBatches({ parent: scene, name: 'test', multiDraw: true });
+    const rig = createProceduralAvatar(5);
+    const parts = meshesOf(rig.group);
+    const index = parts.findIndex((mesh) => mesh.children.length === 0 && mesh.position.lengthSq() === 0);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const part = parts[index];
+    const batch = () => batches.group.children[0] as BatchedMesh;
+    const follows = () => {
+      rig.group.updateMatrixWorld(true);
+      const written = batch().getMatrixAt(index, new Matrix4());
+      return written.elements.every((value, k) => Math.abs(value - part.matrixWorld.elements[k]) < 1e-5);
+    };
+    frame(batches, [rig.group]);
+    part.position.y = 0.3;
+    let writes = 0;
+    while (!follows() && writes <= SETTLED_CHECK_WRITES) {
+      frame(batches, [rig.group]);
+      writes++;
+    }
+    expect(writes).toBeLessThanOrEqual(SETTLED_CHECK_WRITES);
+    for (const y of [0, 0.1, 0.2]) {
+      part.position.y = y;
+      frame(batches, [rig.group]);
+      expect(follows()).toBe(true);
     }
   });
 

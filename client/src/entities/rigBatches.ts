@@ -3,9 +3,9 @@
 // hands over the rigs in view; their visible parts are written into the batches with their world matrices (and the
 // colour of a plain-coloured material), and parts of rigs that were not handed over are drawn no more. With
 // multi-draw each batch is one `BatchedMesh` per material class; without it, one `InstancedMesh` per part geometry.
-// A crowd is a few thousand nodes, so a rig's visible tree is laid out once as flat lists (checked each posed frame
-// for nodes added, removed, shown or hidden) and its matrices are worked out in typed arrays, written straight into
-// the batches' matrix data.
+// A crowd is a few thousand nodes, so a rig's visible tree is laid out once as flat lists (laid out again when a node
+// is added, removed, shown or hidden) and its matrices are worked out in typed arrays, written straight into the
+// batches' matrix data.
 import {
   BatchedMesh,
   BufferAttribute,
@@ -102,15 +102,22 @@ interface PartRef {
 }
 
 /**
- * A rig's visible node tree as flat lists, parents first (node 0 is the root), with what each node had when it was
- * laid out: its parent and number of children; the hidden children are kept to notice when one is shown.
+ * A rig's visible node tree as flat lists, parents first (node 0 is the root). A child added to or removed from any
+ * of its nodes marks it changed; its hidden nodes are kept to notice when one is shown.
  */
 interface RigPlan {
   nodes: Object3D[];
   parents: Int32Array;
-  childCounts: Int32Array;
   hidden: Object3D[];
-  hiddenParents: Object3D[];
+  changed: boolean;
+  onChange: () => void;
+  /**
+   * Per node, 1 for a part at its joint's origin, taken to stay there: most parts are merged boxes that only ride
+   * on their joint. Such parts are looked at again every `SETTLED_CHECK_WRITES` posed writes.
+   */
+  settled: Uint8Array;
+  /** Posed writes since the settled parts were last looked at. */
+  sinceCheck: number;
   /** Per node, its matrix relative to the root (16 numbers, column-major), as of the last posed write. */
   relative: Float64Array;
   /** Per node, the node whose relative matrix it shares: its own, or its parent's for a node at its parent's origin. */
@@ -120,6 +127,9 @@ interface RigPlan {
   partRefs: PartRef[];
   posed: boolean;
 }
+
+/** Every how many posed writes a rig's settled parts are looked at again. */
+export const SETTLED_CHECK_WRITES = 8;
 
 /** The internal data of a batch that parts are written into directly. */
 interface BatchTextures {
@@ -356,6 +366,9 @@ export class RigBatches {
   private readonly instancedInUse = new Map<InstancedMesh, number>();
   private readonly partRefs = new WeakMap<Mesh, PartRef>();
   private readonly plans = new WeakMap<Object3D, RigPlan>();
+  /** Parts found away from their joint's origin after they were taken to stay there. */
+  private readonly moving = new WeakSet<Object3D>();
+  private layouts = 0;
   private parts = 0;
   private rigs = 0;
   private disposed = false;
@@ -390,7 +403,7 @@ export class RigBatches {
     }
     // A tree that changed since it was laid out (a node added, removed, shown or hidden) is laid out again.
     if ((posed || !plan.posed) && !this._pose(plan)) {
-      plan = this._layOut(root);
+      plan = this._layOut(root, plan);
       this.plans.set(root, plan);
       this._pose(plan);
     }
@@ -465,11 +478,17 @@ export class RigBatches {
   }
 
   /** Lays out a rig's visible tree, parents first. */
-  private _layOut(root: Object3D): RigPlan {
+  private _layOut(root: Object3D, previous?: RigPlan): RigPlan {
+    if (previous) {
+      for (const node of previous.nodes) {
+        node.removeEventListener('childadded', previous.onChange);
+        node.removeEventListener('childremoved', previous.onChange);
+      }
+    }
     const nodes: Object3D[] = [];
     const parents: number[] = [];
+    const settled: number[] = [];
     const hidden: Object3D[] = [];
-    const hiddenParents: Object3D[] = [];
     const parts: Mesh[] = [];
     const partNodes: number[] = [];
     const partRefs: PartRef[] = [];
@@ -478,27 +497,32 @@ export class RigBatches {
       const index = nodes.length;
       nodes.push(node);
       parents.push(parent);
-      if (isMesh(node)) {
+      const mesh = isMesh(node);
+      settled.push(
+        mesh && parent >= 0 && node.children.length === 0 && isRestingLocal(node) && !this.moving.has(node) ? 1 : 0,
+      );
+      if (mesh) {
         parts.push(node);
         partNodes.push(index);
         partRefs.push(this._partRef(node));
       }
       for (const child of node.children) {
-        if (child.visible) {
-          visit(child, index);
-        } else {
-          hidden.push(child);
-          hiddenParents.push(node);
-        }
+        if (child.visible) visit(child, index);
+        else hidden.push(child);
       }
     };
     visit(root, -1);
-    return {
+    const plan: RigPlan = {
       nodes,
       parents: Int32Array.from(parents),
-      childCounts: Int32Array.from(nodes, (node) => node.children.length),
       hidden,
-      hiddenParents,
+      changed: false,
+      onChange: () => {
+        plan.changed = true;
+      },
+      settled: Uint8Array.from(settled),
+      // Staggered, so that the rigs of a crowd look at their settled parts in different frames.
+      sinceCheck: this.layouts++ % SETTLED_CHECK_WRITES,
       relative: new Float64Array(nodes.length * 16),
       relativeOf: new Int32Array(nodes.length),
       parts,
@@ -506,15 +530,23 @@ export class RigBatches {
       partRefs,
       posed: false,
     };
+    for (const node of nodes) {
+      node.addEventListener('childadded', plan.onChange);
+      node.addEventListener('childremoved', plan.onChange);
+    }
+    return plan;
   }
 
   /**
    * Works out every node's matrix relative to the root from the joints' current pose; false, leaving the pose
-   * unfinished, when the tree is no longer as it was laid out: the same visible nodes, parts and materials.
+   * unfinished, when the tree is no longer as it was laid out: the same visible nodes, parts and materials, and the
+   * settled parts still at their joints' origins.
    */
   private _pose(plan: RigPlan): boolean {
-    const { nodes, parents, childCounts, relative, relativeOf } = plan;
-    if (nodes[0].children.length !== childCounts[0]) return false;
+    if (plan.changed) return false;
+    const { nodes, parents, settled, relative, relativeOf } = plan;
+    const check = ++plan.sinceCheck >= SETTLED_CHECK_WRITES;
+    if (check) plan.sinceCheck = 0;
     // The root's own matrix is the identity here; its world matrix carries it.
     relative.fill(0, 0, 16);
     relative[0] = 1;
@@ -525,20 +557,24 @@ export class RigBatches {
     for (let i = 1; i < nodes.length; i++) {
       const node = nodes[i];
       const parent = parents[i];
-      if (!node.visible || node.parent !== nodes[parent] || node.children.length !== childCounts[i]) return false;
-      if (isRestingLocal(node)) {
+      if (!node.visible) return false;
+      if (settled[i] === 1 && !check) {
+        relativeOf[i] = relativeOf[parent];
+      } else if (isRestingLocal(node)) {
         // Most parts are merged meshes at their joint's origin: their matrix is the joint's.
         relativeOf[i] = relativeOf[parent];
       } else {
+        if (settled[i] === 1) {
+          // A settled part that moved is never taken to stay put again.
+          this.moving.add(node);
+          return false;
+        }
         relativeOf[i] = i;
         composeRelative(relative, parent === 0 ? -1 : relativeOf[parent] * 16, i * 16, node);
       }
     }
-    const { hidden, hiddenParents, parts, partRefs } = plan;
-    for (let i = 0; i < hidden.length; i++) {
-      const node = hidden[i];
-      if (node.visible || node.parent !== hiddenParents[i]) return false;
-    }
+    const { hidden, parts, partRefs } = plan;
+    for (let i = 0; i < hidden.length; i++) if (hidden[i].visible) return false;
     for (let i = 0; i < parts.length; i++) {
       const ref = partRefs[i];
       if (parts[i].geometry !== ref.geometry || parts[i].material !== ref.material) return false;
