@@ -155,21 +155,26 @@ describe('mergeRigidSiblingMeshes', () => {
     expect(root.children).toHaveLength(2);
   });
 
-  it('keeps mirrored parts facing outwards', () => {
-    const plane = new PlaneGeometry(1, 1);
+  it.each([
+    ['indexed', () => new PlaneGeometry(1, 1)],
+    ['unindexed', () => new PlaneGeometry(1, 1).toNonIndexed()],
+  ])('keeps mirrored parts facing outwards (%s)', (_, makePlane) => {
+    const plane = makePlane();
     const mirrored = meshAt(0, 0, 0, material, plane);
     mirrored.scale.x = -1;
     const root = parentOf(meshAt(3, 0, 0, material, plane), mirrored);
     mergeRigidSiblingMeshes(root);
     const merged = root.children[0] as Mesh;
     const pos = merged.geometry.getAttribute('position');
-    const index = merged.geometry.index as BufferAttribute;
+    const index = merged.geometry.index;
+    const corner = (i: number) => new Vector3().fromBufferAttribute(pos, index ? index.getX(i) : i);
     const normalOf = (tri: number) => {
-      const [a, b, c] = [0, 1, 2].map((k) => new Vector3().fromBufferAttribute(pos, index.getX(tri * 3 + k)));
+      const [a, b, c] = [0, 1, 2].map((k) => corner(tri * 3 + k));
       return b.sub(a).cross(c.sub(a)).normalize().z;
     };
-    // Both the plain and the mirrored plane face +z, as before the merge.
-    expect([normalOf(0), normalOf(2)]).toEqual([1, 1]);
+    // Both the plain and the mirrored plane face +z, as before the merge; the shared plane is left as it was.
+    expect([normalOf(0), normalOf(1), normalOf(2), normalOf(3)]).toEqual([1, 1, 1, 1]);
+    expect(plane.getAttribute('position').getX(0)).toBe(-0.5);
   });
 
   it('writes 32-bit indices past 65535 vertices', () => {

@@ -5,9 +5,12 @@ import {
   BufferGeometry,
   type InterleavedBufferAttribute,
   type Material,
+  Matrix3,
+  type Matrix4,
   Mesh,
   type Object3D,
   type TypedArray,
+  Vector3,
 } from 'three';
 
 /** Geometries made by the rigid merge; held weakly, so the registry never keeps a model alive. */
@@ -140,65 +143,127 @@ export function concatRigidGeometries(geometries: readonly BufferGeometry[]): Bu
   return merged;
 }
 
+const scratchVertex = new Vector3();
+const scratchNormalMatrix = new Matrix3();
+
 /**
- * A mirrored transform (negative determinant) turns the triangles of a baked copy inside out; the renderer only
- * corrects that for an object's own matrix, so the copy's winding is reversed to keep its faces facing out.
+ * Writes `count` vertices of `source` (one geometry's attribute) at vertex `offset` of `target`, in the frame the
+ * matrix takes them to: positions moved, normals turned and renormalised, tangents turned; anything else copied.
  */
-function reverseWinding(geometry: BufferGeometry): void {
-  const index = geometry.index;
-  if (index) {
-    for (let i = 0; i + 2 < index.count; i += 3) {
-      const b = index.getX(i + 1);
-      index.setX(i + 1, index.getX(i + 2));
-      index.setX(i + 2, b);
-    }
-    return;
+function bakeAttribute(
+  name: string,
+  source: BufferAttribute,
+  target: BufferAttribute,
+  offset: number,
+  matrix: Matrix4,
+  normalMatrix: Matrix3,
+): void {
+  (target.array as TypedArray).set(source.array as ArrayLike<number> as never, offset * target.itemSize);
+  if (name !== 'position' && name !== 'normal' && name !== 'tangent') return;
+  const v = scratchVertex;
+  for (let i = 0; i < source.count; i++) {
+    v.fromBufferAttribute(source, i);
+    if (name === 'position') v.applyMatrix4(matrix);
+    else if (name === 'normal') v.applyNormalMatrix(normalMatrix);
+    else v.transformDirection(matrix);
+    target.setXYZ(offset + i, v.x, v.y, v.z);
   }
-  for (const attribute of Object.values(geometry.attributes) as BufferAttribute[]) {
-    const size = attribute.itemSize;
-    const array = attribute.array;
-    for (let v = 0; v + 2 < attribute.count; v += 3) {
-      for (let k = 0; k < size; k++) {
-        const a = (v + 1) * size + k;
-        const b = (v + 2) * size + k;
-        const swap = array[a];
-        array[a] = array[b];
-        array[b] = swap;
+}
+
+/**
+ * The members' geometries in their parent's frame, one after another, read from the (often shared) geometries
+ * the members draw and never copied one by one; or null when their layouts disagree. A mirrored transform
+ * (negative determinant) would turn a baked member inside out, since the renderer only corrects that for an
+ * object's own matrix, so such a member's triangles are wound the other way.
+ */
+function bakeMembers(members: readonly Mesh<BufferGeometry, Material>[]): BufferGeometry | null {
+  const geometries = members.map((member) => member.geometry);
+  const layout = rigidMergeAttributeLayout(geometries);
+  if (!layout) return null;
+  for (const member of members) member.updateMatrix();
+  const mirrored = members.map((member) => member.matrix.determinant() < 0);
+  const vertexCounts = geometries.map((geometry) => geometry.getAttribute('position')?.count ?? 0);
+  const totalVertices = vertexCounts.reduce((sum, count) => sum + count, 0);
+  const merged = new BufferGeometry();
+  for (const name of layout.names) {
+    const first = geometries[0].attributes[name] as BufferAttribute;
+    const ArrayType = first.array.constructor as new (length: number) => TypedArray;
+    const attribute = new BufferAttribute(
+      new ArrayType(totalVertices * first.itemSize),
+      first.itemSize,
+      first.normalized,
+    );
+    attribute.gpuType = first.gpuType;
+    attribute.setUsage(first.usage);
+    let offset = 0;
+    members.forEach((member, m) => {
+      scratchNormalMatrix.getNormalMatrix(member.matrix);
+      const source = geometries[m].attributes[name] as BufferAttribute;
+      bakeAttribute(name, source, attribute, offset, member.matrix, scratchNormalMatrix);
+      if (mirrored[m] && !layout.indexed) swapTriangleCorners(attribute, offset, vertexCounts[m]);
+      offset += vertexCounts[m];
+    });
+    merged.setAttribute(name, attribute);
+  }
+  if (layout.indexed) {
+    const totalIndices = geometries.reduce((sum, geometry) => sum + (geometry.index?.count ?? 0), 0);
+    const indices = totalVertices > 65535 ? new Uint32Array(totalIndices) : new Uint16Array(totalIndices);
+    let at = 0;
+    let base = 0;
+    geometries.forEach((geometry, g) => {
+      const index = geometry.index as BufferAttribute;
+      const start = at;
+      for (let i = 0; i < index.count; i++) indices[at++] = index.getX(i) + base;
+      if (mirrored[g]) {
+        for (let i = start; i + 2 < at; i += 3) {
+          const b = indices[i + 1];
+          indices[i + 1] = indices[i + 2];
+          indices[i + 2] = b;
+        }
       }
+      base += vertexCounts[g];
+    });
+    merged.setIndex(new BufferAttribute(indices, 1));
+  }
+  merged.computeBoundingBox();
+  merged.computeBoundingSphere();
+  return merged;
+}
+
+/** Swaps the second and third corner of every triangle of `count` unindexed vertices from `offset`. */
+function swapTriangleCorners(attribute: BufferAttribute, offset: number, count: number): void {
+  const size = attribute.itemSize;
+  const array = attribute.array;
+  for (let v = 0; v + 2 < count; v += 3) {
+    for (let k = 0; k < size; k++) {
+      const a = (offset + v + 1) * size + k;
+      const b = (offset + v + 2) * size + k;
+      const swap = array[a];
+      array[a] = array[b];
+      array[b] = swap;
     }
   }
 }
 
 function mergeBucket(parent: Object3D, members: Mesh<BufferGeometry, Material>[]): boolean {
-  const copies = members.map((member) => {
-    member.updateMatrix();
-    const copy = member.geometry.clone();
-    copy.applyMatrix4(member.matrix);
-    if (member.matrix.determinant() < 0) reverseWinding(copy);
-    return copy;
-  });
-  try {
-    const geometry = concatRigidGeometries(copies);
-    if (!geometry) return false;
-    const first = members[0];
-    const mesh = new Mesh(geometry, first.material);
-    mesh.visible = first.visible;
-    mesh.castShadow = first.castShadow;
-    mesh.receiveShadow = first.receiveShadow;
-    mesh.renderOrder = first.renderOrder;
-    mesh.frustumCulled = first.frustumCulled;
-    mesh.layers.mask = first.layers.mask;
-    mergedGeometryRegistry.add(geometry);
-    const slot = Math.min(...members.map((member) => parent.children.indexOf(member)));
-    for (const member of members) parent.remove(member);
-    parent.add(mesh);
-    // add() appends; move the merged mesh to where the first of its members stood.
-    parent.children.pop();
-    parent.children.splice(slot, 0, mesh);
-    return true;
-  } finally {
-    for (const copy of copies) copy.dispose();
-  }
+  const geometry = bakeMembers(members);
+  if (!geometry) return false;
+  const first = members[0];
+  const mesh = new Mesh(geometry, first.material);
+  mesh.visible = first.visible;
+  mesh.castShadow = first.castShadow;
+  mesh.receiveShadow = first.receiveShadow;
+  mesh.renderOrder = first.renderOrder;
+  mesh.frustumCulled = first.frustumCulled;
+  mesh.layers.mask = first.layers.mask;
+  mergedGeometryRegistry.add(geometry);
+  const slot = Math.min(...members.map((member) => parent.children.indexOf(member)));
+  for (const member of members) parent.remove(member);
+  parent.add(mesh);
+  // add() appends; move the merged mesh to where the first of its members stood.
+  parent.children.pop();
+  parent.children.splice(slot, 0, mesh);
+  return true;
 }
 
 function countMeshes(root: Object3D): number {
