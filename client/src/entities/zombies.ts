@@ -571,9 +571,8 @@ export function poseMonsterView(view: MonsterView, dt: number): void {
   view.kneeL.rotation.x = -Math.max(0, Math.sin(x - 0.8)) * E * 1.15;
   view.kneeR.rotation.x = -(0.4 * Math.max(0, Math.sin(x - 0.25)) + 0.12) * E;
 
-  body.rotation.z = 0.07 * Math.sin(x / 2);
-  body.rotation.y = alert ? 0 : 0.06 * Math.sin(0.9 * t);
-  body.rotation.x = -0.14 + r + 0.2 * f;
+  // Each joint's angles are set together: the joint's quaternion is worked out once per write.
+  body.rotation.set(-0.14 + r + 0.2 * f, alert ? 0 : 0.06 * Math.sin(0.9 * t), 0.07 * Math.sin(x / 2));
 
   if (view.deadT <= 0) {
     view.group.position.y = view.target.y + 0.04 * Math.abs(s1) - 0.015 * Math.max(0, s2);
@@ -587,10 +586,10 @@ export function poseMonsterView(view: MonsterView, dt: number): void {
 
   view.armPose += (monsterArmRaise(kind, state) - view.armPose) * (1 - Math.exp(-6 * dt));
   const arm = view.armPose;
-  view.shoulderL.rotation.x = arm + 0.62 * f + 0.07 * Math.sin(3.7 * t);
-  view.shoulderR.rotation.x = arm * w + 0.52 * f - 0.07 * Math.sin(4.1 * t);
-  view.shoulderL.rotation.z = 0.1 + 0.12 * arm;
-  view.shoulderR.rotation.z = -(0.1 + 0.12 * arm) * w;
+  const shoulderL = view.shoulderL.rotation;
+  const shoulderR = view.shoulderR.rotation;
+  shoulderL.set(arm + 0.62 * f + 0.07 * Math.sin(3.7 * t), shoulderL.y, 0.1 + 0.12 * arm);
+  shoulderR.set(arm * w + 0.52 * f - 0.07 * Math.sin(4.1 * t), shoulderR.y, -(0.1 + 0.12 * arm) * w);
 
   const a = alert ? 0.22 * Math.sin(x + 1.3) : 0;
   const b = alert ? 0.22 * w * Math.sin(x + 1.3 + Math.PI) : 0;
@@ -598,8 +597,11 @@ export function poseMonsterView(view: MonsterView, dt: number): void {
   view.elbowR.rotation.x = (0.18 + 0.5 * arm) * w + b - 0.4 * f;
 
   headGroup.position.z = -0.04 - (alert ? 0.06 : 0) - 0.07 * f;
-  headGroup.rotation.x = -0.08 + (alert ? 0.05 * Math.sin(13 * t) : 0.03 * Math.sin(2.3 * t));
-  headGroup.rotation.y = alert ? 0.06 * Math.sin(5.3 * t) : 0.4 * Math.sin(0.7 * t + 1.37 * id);
+  headGroup.rotation.set(
+    -0.08 + (alert ? 0.05 * Math.sin(13 * t) : 0.03 * Math.sin(2.3 * t)),
+    alert ? 0.06 * Math.sin(5.3 * t) : 0.4 * Math.sin(0.7 * t + 1.37 * id),
+    headGroup.rotation.z,
+  );
   jaw.rotation.x = -(
     0.5 * f +
     (alert ? 0.16 + 0.08 * Math.sin(9.1 * t) : 0.03 + 0.06 * Math.max(0, Math.sin(1.3 * t + id)))
