@@ -514,7 +514,6 @@ const RIG_FIELDS = [
 
 const scratchAnchor = new Vector3();
 const scratchViewer = new Vector3();
-const scratchCamera = new Vector3();
 const scratchPlace = { x: 0, z: 0 };
 
 export class PlayerRenderer {
@@ -753,7 +752,7 @@ export class PlayerRenderer {
     }
     this.tags.beginFrame();
     for (const record of this.map.values()) {
-      this._placeTags(record, view);
+      this._placeTags(record, view, viewer);
       if (!record.group.visible) {
         if (record.nameTag) record.nameTag.visible = false;
         if (record.speakingTag) record.speakingTag.visible = false;
@@ -983,7 +982,8 @@ export class PlayerRenderer {
     record.equippedWeaponMount = null;
   }
 
-  private _placeTags(record: PlayerRenderRecord, view: PlayerRenderView | null): void {
+  /** Places a player's tags; `viewer` is the camera's world position this frame. */
+  private _placeTags(record: PlayerRenderRecord, view: PlayerRenderView | null, viewer: Vector3 | null): void {
     const { nameTag, speakingTag } = record;
     if (!nameTag && !speakingTag) return;
     const h0 = TAG_HEIGHT.standing - TAG_HEIGHT.crouchDrop * record.crouch;
@@ -994,7 +994,7 @@ export class PlayerRenderer {
     speakingTag?.position.set(record.renderX, y + TAG_HEIGHT.badgeAbove, record.renderZ);
 
     const camera = view?.camera ?? null;
-    if (!camera) {
+    if (!camera || !viewer) {
       if (nameTag) nameTag.visible = !record.hidden;
       if (speakingTag) {
         speakingTag.visible = record.speaking && !record.hidden;
@@ -1005,8 +1005,7 @@ export class PlayerRenderer {
     }
     const anchor = (nameTag ?? speakingTag) as Sprite;
     scratchAnchor.copy(anchor.position);
-    camera.getWorldPosition(scratchCamera);
-    const distance = scratchCamera.distanceTo(scratchAnchor);
+    const distance = viewer.distanceTo(scratchAnchor);
     if (!(distance <= NAME_TAG_LAYOUT.maxDistance)) {
       // Beyond the tags' reach (or at no known distance) the layout hides them anyway; no need to project.
       if (nameTag) nameTag.visible = false;

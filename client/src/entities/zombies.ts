@@ -311,7 +311,8 @@ export class ZombieRenderer {
         group.position.x += (view.target.x - group.position.x) * MONSTER_GLIDE;
         group.position.y += (view.target.y - group.position.y) * MONSTER_GLIDE;
         group.position.z += (view.target.z - group.position.z) * MONSTER_GLIDE;
-        group.rotation.y = view.yaw;
+        // Turning works out the quaternion: only when the heading changed.
+        if (group.rotation.y !== view.yaw) group.rotation.y = view.yaw;
       }
       if (view.flashT > 0) {
         view.flashT -= step;
