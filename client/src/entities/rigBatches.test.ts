@@ -8,6 +8,9 @@ import {
   Mesh,
   MeshBasicMaterial,
   MeshLambertMaterial,
+  PerspectiveCamera,
+  type Scene,
+  type WebGLRenderer,
 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { createProceduralAvatar } from './avatar';
@@ -239,6 +242,46 @@ describe('rig batches', () => {
       frame(batches, [rig.group]);
       expect(follows()).toBe(true);
     }
+  });
+
+  it('draws, for each camera, only the rigs whose bounds lie in its view', () => {
+    const scene = new Group();
+    const batches = new RigBatches({ parent: scene, name: 'test', multiDraw: true });
+    const ahead = createProceduralAvatar(1).group;
+    const behind = createProceduralAvatar(2).group;
+    ahead.position.set(0, 0, -6);
+    behind.position.set(0, 0, 6);
+    // An arm's length beside the view's left edge: its bounds still reach into the view.
+    const edge = createProceduralAvatar(3).group;
+    edge.position.set(-4.6, 0, -6);
+    frame(batches, [ahead, behind, edge]);
+    const batch = batches.group.children[0] as BatchedMesh;
+    const draw = (camera: PerspectiveCamera) => {
+      camera.updateMatrixWorld();
+      const renderer = { isWebGPURenderer: false } as unknown as WebGLRenderer;
+      batch.onBeforeRender(
+        renderer,
+        scene as unknown as Scene,
+        camera,
+        batch.geometry,
+        batch.material as never,
+        null as never,
+      );
+      return shownInstances(batch).length;
+    };
+    const forward = new PerspectiveCamera(60, 1, 0.1, 100);
+    forward.position.set(0, 1.6, 0);
+    expect(draw(forward)).toBe(meshesOf(ahead).length + meshesOf(edge).length);
+    const back = new PerspectiveCamera(60, 1, 0.1, 100);
+    back.position.set(0, 1.6, 0);
+    back.rotation.y = Math.PI;
+    expect(draw(back)).toBe(meshesOf(behind).length);
+    // The next frame's writes draw every rig again until a camera culls them.
+    frame(batches, [ahead, behind, edge]);
+    expect(shownInstances(batch)).toHaveLength(
+      meshesOf(ahead).length + meshesOf(behind).length + meshesOf(edge).length,
+    );
+    expect(draw(forward)).toBe(meshesOf(ahead).length + meshesOf(edge).length);
   });
 
   it('dispose takes the batches out of the scene', () => {

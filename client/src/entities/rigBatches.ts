@@ -10,12 +10,17 @@ import {
   BatchedMesh,
   BufferAttribute,
   BufferGeometry,
+  type Camera,
   Color,
+  Frustum,
   Group,
   InstancedMesh,
   type Material,
+  Matrix4,
   type Mesh,
   type Object3D,
+  Sphere,
+  Vector3,
 } from 'three';
 
 export type RigBatchMode = 'batched' | 'instanced';
@@ -81,6 +86,8 @@ interface BatchState {
   matricesWritten: boolean;
   coloursWritten: boolean;
   geometries: Map<string, GeometryEntry>;
+  /** Batched: the rig (in this frame's order) each slot was filled for. */
+  slotRigs: Int32Array;
   /** Batched: instance ids in the order they are filled each frame, their geometry and whether they are shown. */
   instances: number[];
   instanceGeometry: number[];
@@ -126,6 +133,11 @@ interface RigPlan {
   partNodes: Int32Array;
   partRefs: PartRef[];
   posed: boolean;
+  /**
+   * A sphere (centre and radius, in the root's frame) that holds the rig in any pose it takes, worked out from its
+   * first pose with room to spare; an infinite radius for a rig that is never culled as a whole.
+   */
+  bounds: Float64Array | null;
 }
 
 /** Every how many posed writes a rig's settled parts are looked at again. */
@@ -139,6 +151,12 @@ interface BatchTextures {
 
 /** The world matrix of the rig being written, column-major. */
 const rootWorld = new Float64Array(16);
+/** Room a rig's sphere leaves for poses beyond its first: a factor on its radius and a margin, m. */
+const BOUNDS_ROOM = Object.freeze({ factor: 1.5, margin: 0.5 });
+const cullMatrix = new Matrix4();
+const cullFrustum = new Frustum();
+const cullSphere = new Sphere();
+const scratchPoint = new Vector3();
 const contentKeys = new WeakMap<BufferGeometry, string>();
 
 function hashArray(array: ArrayLike<number> & { buffer: ArrayBufferLike; byteOffset: number; byteLength: number }) {
@@ -369,6 +387,12 @@ export class RigBatches {
   /** Parts found away from their joint's origin after they were taken to stay there. */
   private readonly moving = new WeakSet<Object3D>();
   private layouts = 0;
+  /** The bounding sphere of each rig written this frame, in the frame the batches draw in: x, y, z, radius. */
+  private spheres = new Float64Array(256);
+  private rigShown = new Uint8Array(64);
+  private frameNo = 0;
+  private culledFrame = -1;
+  private culledCamera: Camera | null = null;
   private parts = 0;
   private rigs = 0;
   private disposed = false;
@@ -381,6 +405,7 @@ export class RigBatches {
 
   /** Starts a frame: nothing is drawn until rigs are written again. */
   beginFrame(): void {
+    this.frameNo++;
     for (const state of this.states.values()) state.used = 0;
     for (const mesh of this.instancedInUse.keys()) this.instancedInUse.set(mesh, 0);
     this.parts = 0;
@@ -395,7 +420,7 @@ export class RigBatches {
    */
   writeRig(root: Object3D, posed = true): void {
     if (this.disposed || !root.visible) return;
-    this.rigs++;
+    const rig = this.rigs++;
     let plan = this.plans.get(root);
     if (!plan) {
       plan = this._layOut(root);
@@ -411,6 +436,8 @@ export class RigBatches {
     if (root.parent) root.matrixWorld.multiplyMatrices(root.parent.matrixWorld, root.matrix);
     else root.matrixWorld.copy(root.matrix);
     rootWorld.set(root.matrixWorld.elements);
+    plan.bounds ??= this._boundsOf(plan);
+    this._placeSphere(rig, plan.bounds, root.matrixWorld);
     const { parts, partNodes, partRefs, relative, relativeOf } = plan;
     for (let i = 0; i < parts.length; i++) {
       const ref = partRefs[i];
@@ -420,7 +447,7 @@ export class RigBatches {
       const from = relativeOf[partNodes[i]] * 16;
       const colour = ref.colour;
       if (entry.instanced) this._writeInstanced(entry.instanced, relative, from, colour);
-      else this._writeBatched(state, entry.geometryId, relative, from, colour);
+      else this._writeBatched(state, entry.geometryId, relative, from, colour, rig);
       this.parts++;
     }
   }
@@ -477,6 +504,102 @@ export class RigBatches {
     this.group.clear();
   }
 
+  /** A sphere holding the rig in its first pose, with room for the others; infinite when a part is never culled. */
+  private _boundsOf(plan: RigPlan): Float64Array {
+    const bounds = new Float64Array(4);
+    const { parts, partNodes, partRefs, relative, relativeOf } = plan;
+    const centres: number[] = [];
+    for (let i = 0; i < parts.length; i++) {
+      if (!partRefs[i].state) continue;
+      const part = parts[i];
+      if (!part.frustumCulled) {
+        bounds[3] = Number.POSITIVE_INFINITY;
+        return bounds;
+      }
+      const geometry = part.geometry;
+      if (!geometry.boundingSphere) geometry.computeBoundingSphere();
+      const sphere = geometry.boundingSphere as Sphere;
+      cullMatrix.fromArray(relative, relativeOf[partNodes[i]] * 16);
+      cullSphere.copy(sphere).applyMatrix4(cullMatrix);
+      centres.push(cullSphere.center.x, cullSphere.center.y, cullSphere.center.z, cullSphere.radius);
+    }
+    if (centres.length === 0) return bounds;
+    const centre = scratchPoint.set(0, 0, 0);
+    for (let i = 0; i < centres.length; i += 4) centre.add({ x: centres[i], y: centres[i + 1], z: centres[i + 2] });
+    centre.multiplyScalar(4 / centres.length);
+    let radius = 0;
+    for (let i = 0; i < centres.length; i += 4) {
+      const dx = centres[i] - centre.x;
+      const dy = centres[i + 1] - centre.y;
+      const dz = centres[i + 2] - centre.z;
+      radius = Math.max(radius, Math.sqrt(dx * dx + dy * dy + dz * dz) + centres[i + 3]);
+    }
+    bounds[0] = centre.x;
+    bounds[1] = centre.y;
+    bounds[2] = centre.z;
+    bounds[3] = radius * BOUNDS_ROOM.factor + BOUNDS_ROOM.margin;
+    return bounds;
+  }
+
+  /** Notes where this frame's rig `rig` stands, for the culling before the batches are drawn. */
+  private _placeSphere(rig: number, bounds: Float64Array, world: Matrix4): void {
+    if (this.spheres.length < (rig + 1) * 4) {
+      const grown = new Float64Array(this.spheres.length * 2);
+      grown.set(this.spheres);
+      this.spheres = grown;
+      const shown = new Uint8Array(grown.length / 4);
+      shown.set(this.rigShown);
+      this.rigShown = shown;
+    }
+    const at = rig * 4;
+    const e = world.elements;
+    const x = bounds[0];
+    const y = bounds[1];
+    const z = bounds[2];
+    this.spheres[at] = e[0] * x + e[4] * y + e[8] * z + e[12];
+    this.spheres[at + 1] = e[1] * x + e[5] * y + e[9] * z + e[13];
+    this.spheres[at + 2] = e[2] * x + e[6] * y + e[10] * z + e[14];
+    this.spheres[at + 3] = bounds[3] * world.getMaxScaleOnAxis();
+  }
+
+  /**
+   * Before the batches are drawn for a camera (once per frame and camera): the parts of rigs whose spheres lie
+   * outside its view are not drawn.
+   */
+  private _cull(camera: Camera, batchWorld: Matrix4): void {
+    if (this.culledFrame === this.frameNo && this.culledCamera === camera) return;
+    this.culledFrame = this.frameNo;
+    this.culledCamera = camera;
+    const everyRig = (camera as { isArrayCamera?: boolean }).isArrayCamera === true;
+    if (!everyRig) {
+      cullMatrix.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse).multiply(batchWorld);
+      cullFrustum.setFromProjectionMatrix(cullMatrix, camera.coordinateSystem, camera.reversedDepth);
+    }
+    const { spheres, rigShown } = this;
+    for (let rig = 0; rig < this.rigs; rig++) {
+      const at = rig * 4;
+      const radius = spheres[at + 3];
+      if (everyRig || radius === Number.POSITIVE_INFINITY) {
+        rigShown[rig] = 1;
+        continue;
+      }
+      cullSphere.center.set(spheres[at], spheres[at + 1], spheres[at + 2]);
+      cullSphere.radius = radius;
+      rigShown[rig] = cullFrustum.intersectsSphere(cullSphere) ? 1 : 0;
+    }
+    for (const state of this.states.values()) {
+      const batch = state.batch;
+      if (!batch) continue;
+      const { instances, instanceShown, slotRigs } = state;
+      for (let slot = 0; slot < state.used; slot++) {
+        const shown = rigShown[slotRigs[slot]] === 1;
+        if (instanceShown[slot] === shown) continue;
+        batch.setVisibleAt(instances[slot], shown);
+        instanceShown[slot] = shown;
+      }
+    }
+  }
+
   /** Lays out a rig's visible tree, parents first. */
   private _layOut(root: Object3D, previous?: RigPlan): RigPlan {
     if (previous) {
@@ -529,6 +652,7 @@ export class RigBatches {
       partNodes: Int32Array.from(partNodes),
       partRefs,
       posed: false,
+      bounds: null,
     };
     for (const node of nodes) {
       node.addEventListener('childadded', plan.onChange);
@@ -616,6 +740,7 @@ export class RigBatches {
     relative: Float64Array,
     from: number,
     colour: Color | null,
+    rig: number,
   ): void {
     const batch = state.batch as BatchedMesh;
     const slot = state.used++;
@@ -623,6 +748,9 @@ export class RigBatches {
       if (state.instances.length >= state.instanceCapacity) {
         state.instanceCapacity *= 2;
         batch.setInstanceCount(state.instanceCapacity);
+        const slotRigs = new Int32Array(state.instanceCapacity);
+        slotRigs.set(state.slotRigs);
+        state.slotRigs = slotRigs;
         // The batch's data textures are new, holding what the old ones held: both are uploaded whole.
         state.matrixData = (batch as unknown as BatchTextures)._matricesTexture.image.data;
         state.colourData = (batch as unknown as BatchTextures)._colorsTexture?.image.data ?? null;
@@ -633,6 +761,7 @@ export class RigBatches {
       state.instanceShown.push(true);
     }
     const id = state.instances[slot];
+    state.slotRigs[slot] = rig;
     if (state.instanceGeometry[slot] !== geometryId) {
       batch.setGeometryIdAt(id, geometryId);
       state.instanceGeometry[slot] = geometryId;
@@ -752,6 +881,7 @@ export class RigBatches {
         coloursWritten: false,
         geometries: new Map(),
         instances: [],
+        slotRigs: new Int32Array(INITIAL_INSTANCES),
         instanceGeometry: [],
         instanceShown: [],
         used: 0,
@@ -762,10 +892,14 @@ export class RigBatches {
       if (this.mode === 'batched') {
         const batch = new BatchedMesh(state.instanceCapacity, state.vertexCapacity, state.indexCapacity, cls.material);
         batch.name = `${this.group.name}:${cls.key}`;
-        // Culled per part; the batch's own bounds would follow no rig.
+        // Culled rig by rig just before it is drawn; the batch's own bounds would follow no rig.
         batch.frustumCulled = false;
-        batch.perObjectFrustumCulled = true;
+        batch.perObjectFrustumCulled = false;
         batch.sortObjects = false;
+        batch.onBeforeRender = (renderer, scene, camera, geometry, material, group) => {
+          this._cull(camera, batch.matrixWorld);
+          BatchedMesh.prototype.onBeforeRender.call(batch, renderer, scene, camera, geometry, material, group);
+        };
         state.batch = batch;
         state.matrixData = (batch as unknown as BatchTextures)._matricesTexture.image.data;
         this.group.add(batch);
