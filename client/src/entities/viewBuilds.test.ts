@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CROWD_FULL_RATE_RIGS, CrowdPoseStrides, poseStride, ViewBuildBudget } from './viewBuilds';
+import { CROWD_POSE_RANKS, CrowdPoseStrides, poseStride, ViewBuildBudget } from './viewBuilds';
 
 /** Offers the candidates (distance² per index) and answers the indices built, in order. */
 function buildFrame(budget: ViewBuildBudget, distances: number[], views = 0, onBuild: () => void = () => {}) {
@@ -51,19 +51,26 @@ describe('pose stride', () => {
     return distances.map((x) => strides.stride({ x, z: 0 }, viewer));
   }
 
+  const { fullRate, halfRate } = CROWD_POSE_RANKS;
+
   it.each([
-    ['no larger than the full-rate few moves every rig at every frame', CROWD_FULL_RATE_RIGS],
-    ['one larger moves the farthest at every second frame', CROWD_FULL_RATE_RIGS + 1],
-    ['of 150 moves all but the nearest few at every second frame', 150],
-  ])('a crowd %s', (_, size) => {
+    ['no larger than the full-rate few moves every rig at every frame', fullRate, [fullRate, 0, 0]],
+    ['one larger moves the farthest at every second frame', fullRate + 1, [fullRate, 1, 0]],
+    [
+      'of 150 moves the nearest every frame, the next every second and the rest every fourth',
+      150,
+      [fullRate, halfRate - fullRate, 150 - halfRate],
+    ],
+  ])('a crowd %s', (_, size, [full, half, quarter]) => {
     // Distances within 20 m, offered nearest first in neither order.
     const distances = Array.from({ length: size }, (__, i) => 1 + ((i * 37) % size) * (18 / size));
     const strides = crowdStrides(distances);
     const ranked = distances.map((d, i) => [d, strides[i]]).sort((a, b) => a[0] - b[0]);
-    expect(ranked.slice(0, CROWD_FULL_RATE_RIGS).every(([, stride]) => stride === 1)).toBe(true);
-    expect(ranked.slice(CROWD_FULL_RATE_RIGS).map(([, stride]) => stride)).toEqual(
-      Array(Math.max(0, size - CROWD_FULL_RATE_RIGS)).fill(2),
-    );
+    expect(ranked.map(([, stride]) => stride)).toEqual([
+      ...Array(full).fill(1),
+      ...Array(half).fill(2),
+      ...Array(quarter).fill(4),
+    ]);
   });
 
   it('keeps the longer stride of a far rig in a crowd, and every frame without a viewer', () => {
@@ -73,11 +80,11 @@ describe('pose stride', () => {
   });
 
   it('settles each frame on the crowd offered since it began', () => {
-    const strides = new CrowdPoseStrides(2);
+    const strides = new CrowdPoseStrides({ fullRate: 2, halfRate: 3 });
     strides.begin();
     for (const x of [1, 2, 3, 4]) strides.offer({ x, z: 0 }, { x: 0, z: 0 });
     strides.settle();
-    expect(strides.stride({ x: 3, z: 0 }, { x: 0, z: 0 })).toBe(2);
+    expect([3, 4].map((x) => strides.stride({ x, z: 0 }, { x: 0, z: 0 }))).toEqual([2, 4]);
     strides.begin();
     for (const x of [3, 4]) strides.offer({ x, z: 0 }, { x: 0, z: 0 });
     strides.settle();

@@ -104,23 +104,30 @@ export function poseStride(point: { x: number; z: number }, viewer?: { x: number
   return d2 > POSE_STRIDE_DISTANCES.half ** 2 ? 2 : 1;
 }
 
-/** Rigs of one kind that move their joints every frame however large the crowd; the others every second frame. */
-export const CROWD_FULL_RATE_RIGS = 16;
+/**
+ * How a crowd of rigs of one kind shares its poses: the nearest `fullRate` move their joints every frame (as far as
+ * their distance allows), those up to the nearest `halfRate` at most every second frame, and the rest at most every
+ * fourth, as rigs beyond 40 m do.
+ */
+export const CROWD_POSE_RANKS = Object.freeze({ fullRate: 16, halfRate: 48 });
 
 /**
- * Every how many frames the rigs of a crowd move their joints: the nearest few (and everybody while the crowd is no
- * larger) as far as their distance allows, the rest at most every second frame. Each frame the rigs in view are
- * offered with their squared distances, then the crowd is settled, then each rig asks for its stride.
+ * Every how many frames the rigs of a crowd move their joints, by their rank in distance from the viewer. Each
+ * frame the rigs in view are offered with their places, then the crowd is settled, then each rig asks for its
+ * stride.
  */
 export class CrowdPoseStrides {
   readonly fullRate: number;
+  readonly halfRate: number;
   private distances = new Float64Array(64);
   private count = 0;
-  /** The squared distance within which a rig is among the nearest. */
-  private nearSq = Number.POSITIVE_INFINITY;
+  /** The squared distances within which a rig is among the nearest `fullRate` and `halfRate`. */
+  private fullSq = Number.POSITIVE_INFINITY;
+  private halfSq = Number.POSITIVE_INFINITY;
 
-  constructor(fullRate = CROWD_FULL_RATE_RIGS) {
-    this.fullRate = Math.max(1, Math.floor(fullRate));
+  constructor(ranks: { fullRate?: number; halfRate?: number } = {}) {
+    this.fullRate = Math.max(1, Math.floor(ranks.fullRate ?? CROWD_POSE_RANKS.fullRate));
+    this.halfRate = Math.max(this.fullRate, Math.floor(ranks.halfRate ?? CROWD_POSE_RANKS.halfRate));
   }
 
   begin(): void {
@@ -139,16 +146,17 @@ export class CrowdPoseStrides {
   }
 
   settle(): void {
-    this.nearSq =
-      this.count <= this.fullRate
-        ? Number.POSITIVE_INFINITY
-        : nthSmallest(this.distances, this.count, this.fullRate - 1);
+    const { count, distances } = this;
+    this.fullSq = count <= this.fullRate ? Number.POSITIVE_INFINITY : nthSmallest(distances, count, this.fullRate - 1);
+    this.halfSq = count <= this.halfRate ? Number.POSITIVE_INFINITY : nthSmallest(distances, count, this.halfRate - 1);
   }
 
   stride(point: { x: number; z: number }, viewer?: { x: number; z: number } | null): 1 | 2 | 4 {
     const stride = poseStride(point, viewer);
-    if (stride !== 1 || !viewer) return stride;
-    return (point.x - viewer.x) ** 2 + (point.z - viewer.z) ** 2 > this.nearSq ? 2 : 1;
+    if (stride === 4 || !viewer) return stride;
+    const d2 = (point.x - viewer.x) ** 2 + (point.z - viewer.z) ** 2;
+    if (d2 > this.halfSq) return 4;
+    return d2 > this.fullSq ? 2 : stride;
   }
 }
 
