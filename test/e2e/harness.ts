@@ -47,8 +47,14 @@ export function ensureBuilt(): void {
 export const PAGE_WAIT_MS = 90_000;
 
 /**
- * Headless Chromium, with a test file's own switches after the common ones. BRACKVEL_E2E_CPU_SLOWDOWN=4 runs every page four times slower, as on a loaded CI machine, to
- * find the tests that lean on frame timing.
+ * The device pixel ratio of a page that names none: a low-density screen. Layout, events and every size a test
+ * reads are in CSS pixels and stay the same; the software renderer draws about half as many pixels per frame.
+ */
+export const TEST_DEVICE_SCALE_FACTOR = 0.5;
+
+/**
+ * Headless Chromium, with a test file's own switches after the common ones. BRACKVEL_E2E_CPU_SLOWDOWN=4 runs every
+ * page four times slower, as on a loaded CI machine, to find the tests that lean on frame timing.
  */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
@@ -56,6 +62,8 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
     headless: true,
     args: [
       '--enable-unsafe-swiftshader',
+      // Anisotropic filtering costs the software renderer a quarter of every frame and changes nothing a test reads.
+      '--enable-angle-features=disableAnisotropicFiltering',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
@@ -68,7 +76,7 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   // that names no limit of its own.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
-    const context = await newContext(options);
+    const context = await newContext({ deviceScaleFactor: TEST_DEVICE_SCALE_FACTOR, ...options });
     context.setDefaultTimeout(PAGE_WAIT_MS);
     return context;
   };

@@ -10,6 +10,7 @@ import { AnomalyAction, ClientMessageType, JobAction, ServerMessageType } from '
 import { anomalyProjectById } from '../../client/src/quests/anomalyResearch';
 import { inventoryFrame, serverFrame } from '../../sandbox/frames';
 import { anomalyStateFrame, firstDayFrame, jobsFrame } from '../../sandbox/worldFrames';
+import { NEW_PLAYER_JOBS } from './fixtures/records';
 import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -20,27 +21,6 @@ interface JobsDebug {
   blockers: string[];
   narrative: { visible: boolean; kind: string | null };
 }
-const jobs = {
-  myProf: 0,
-  myFarm: -1,
-  board: [
-    { profId: Profession.FARMER, taken: 1, limit: 5 },
-    { profId: Profession.MEDIC, taken: 3, limit: 3 },
-  ],
-  hasErrand: false,
-  warehouseLeftMs: 4294967295,
-  myWorkshop: -1,
-  myProfLevel: 1,
-  branchLevels: { weapon: 1, ammo: 1, armor: 1, tools: 1, electronics: 1 },
-  xp: 0,
-  xpNext: 20,
-  myCanteen: -1,
-  warehouseProgress: 0,
-  warehouseCarrying: false,
-  generalLevel: 1,
-  generalXp: 0,
-  generalXpNext: 100,
-};
 
 describe('jobs board and story paper in the sandbox room', () => {
   const fixture = useSandboxRoom();
@@ -73,7 +53,7 @@ describe('jobs board and story paper in the sandbox room', () => {
     expect(await page.locator('#menu-win').isVisible()).toBe(false);
     // The same record again opens nothing.
     sandbox.room.push(firstDayFrame({ version: 1, step: 1, flags: 0 }), connection.id);
-    sandbox.room.push(jobsFrame(jobs), connection.id);
+    sandbox.room.push(jobsFrame(NEW_PLAYER_JOBS), connection.id);
 
     // By the board the jobs button shows; its sheet lists the professions after the first-day guide card.
     const board = townLayout.zones.jobBoard ?? { x: 11, z: 14, r: 4 };
@@ -102,7 +82,7 @@ describe('jobs board and story paper in the sandbox room', () => {
       .toEqual(new Uint8Array([ClientMessageType.JOB_ACTION, JobAction.TAKE, Profession.FARMER]));
 
     // The answer marks the own card; Escape closes the sheet and frees the player.
-    sandbox.room.push(jobsFrame({ ...jobs, myProf: Profession.FARMER, myFarm: 0 }), connection.id);
+    sandbox.room.push(jobsFrame({ ...NEW_PLAYER_JOBS, myProf: Profession.FARMER, myFarm: 0 }), connection.id);
     await page.locator('#jobs-rows .job-card.mine').waitFor();
     expect(await page.locator('#jobs-rows .job-card.mine button').textContent()).toBe('Leave (lvl. 1)');
     await page.keyboard.press('Escape');

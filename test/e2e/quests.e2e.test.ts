@@ -3,10 +3,11 @@
 // from its card, and hiding the story quests from the HUD leaves the profession quest alone in the tracker.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ClientMessageType, QuestKind, QuestStatus } from '../../client/src/net/protocol';
+import { ClientMessageType } from '../../client/src/net/protocol';
 import { VeilHuntAction, VeilHuntFlag } from '../../client/src/objects/veilHunt';
 import { payloadReader } from '../../sandbox/frames';
 import { questStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
+import { guardPatrolQuest } from './fixtures/records';
 import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -29,19 +30,9 @@ describe('quest tracker and journal in the sandbox room', () => {
     expect(await page.locator('#quest-tracker').isVisible()).toBe(false);
 
     sandbox.room.push(
-      questStateFrame({
-        kind: QuestKind.GUARD_PATROL,
-        status: QuestStatus.ACTIVE,
-        tracked: true,
-        step: 0,
-        total: 3,
-        reward: 60,
-        xp: 5,
-        target: { x: -37, y: 0, z: 6.35 },
-        title: 'Патруль <b>района</b>',
-        objective: 'Доберитесь до точки: у магазинов',
-        pointId: 'p0',
-      }),
+      questStateFrame(
+        guardPatrolQuest({ title: 'Патруль <b>района</b>', objective: 'Доберитесь до точки: у магазинов' }),
+      ),
       connection.id,
     );
     sandbox.room.push(

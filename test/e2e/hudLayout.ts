@@ -1,25 +1,26 @@
-// The HUD fits every screen: signed in to the sandbox room, at phone sizes (touch, both orientations, with a notch's
-// safe-area insets) and at desktop sizes, in English and in Russian, no two visible HUD controls or readouts overlap
-// and none leaves the screen or its safe area, first at the spawn and again with the HUD full (hotbar, ammunition,
-// status chips, a long banner, chat lines, a tracked quest). The game menu and the backpack open with their close
-// buttons on screen. A screenshot of every size goes to the test output.
+// What the HUD layout browser tests share: signed in to the sandbox room, at phone sizes (touch, both orientations,
+// with a notch's safe-area insets) and at desktop sizes, in English and in Russian, no two visible HUD controls or
+// readouts overlap and none leaves the screen or its safe area, first at the spawn and again with the HUD full
+// (hotbar, ammunition, status chips, a long banner, chat lines, a tracked quest). The game menu and the backpack open
+// with their close buttons on screen. A screenshot of every size goes to the test output. Each size and language has a
+// test file of its own, so that the files run side by side.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
-import { Profession } from '../../client/src/data/professions';
 import { townLayout } from '../../client/src/data/world/town';
-import { BuffKind, ChatChannel, QuestKind, QuestStatus, ServerMessageType } from '../../client/src/net/protocol';
+import { BuffKind, ChatChannel, ServerMessageType } from '../../client/src/net/protocol';
 import { chatFrame, eventFrame, inventoryFrame, profileFrame, serverFrame } from '../../sandbox/frames';
 import type { SandboxConnection } from '../../sandbox/room';
 import { jobsFrame, questStateFrame } from '../../sandbox/worldFrames';
-import { type SandboxRoomFixture, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { guardPatrolQuest, NEW_PLAYER_JOBS } from './fixtures/records';
+import { type SandboxRoomFixture, signInAndJoin, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results/hud-layout');
 
-interface Screen {
+export interface Screen {
   name: string;
   width: number;
   height: number;
@@ -27,12 +28,12 @@ interface Screen {
   insets: { top: number; right: number; bottom: number; left: number };
 }
 
-const PHONES: Screen[] = [
+export const PHONES: readonly Screen[] = [
   { name: 'phone-390x844', width: 390, height: 844, insets: { top: 47, right: 0, bottom: 34, left: 0 } },
   { name: 'phone-412x915', width: 412, height: 915, insets: { top: 24, right: 0, bottom: 16, left: 0 } },
   { name: 'phone-915x412', width: 915, height: 412, insets: { top: 0, right: 0, bottom: 16, left: 44 } },
 ];
-const DESKTOPS: Screen[] = [
+export const DESKTOPS: readonly Screen[] = [
   { name: 'desktop-1280x720', width: 1280, height: 720, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
   { name: 'desktop-1920x1080', width: 1920, height: 1080, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
 ];
@@ -254,45 +255,15 @@ function fillHud(sandbox: { room: { push(frame: Uint8Array, id?: number): void }
     id,
   );
   sandbox.room.push(
-    questStateFrame({
-      kind: QuestKind.GUARD_PATROL,
-      status: QuestStatus.ACTIVE,
-      tracked: true,
-      step: 0,
-      total: 3,
-      reward: 60,
-      xp: 5,
-      target: { x: -37, y: 0, z: 6.35 },
-      title: 'Патрулирование северного жилого района',
-      objective: 'Доберитесь до контрольной точки у продуктовых магазинов на площади',
-      pointId: 'p0',
-    }),
+    questStateFrame(
+      guardPatrolQuest({
+        title: 'Патрулирование северного жилого района',
+        objective: 'Доберитесь до контрольной точки у продуктовых магазинов на площади',
+      }),
+    ),
     id,
   );
 }
-
-/** The job board: two professions and the progress record of a new player. */
-const JOBS = {
-  myProf: 0,
-  myFarm: -1,
-  board: [
-    { profId: Profession.FARMER, taken: 1, limit: 5 },
-    { profId: Profession.MEDIC, taken: 3, limit: 3 },
-  ],
-  hasErrand: false,
-  warehouseLeftMs: 4294967295,
-  myWorkshop: -1,
-  myProfLevel: 1,
-  branchLevels: { weapon: 1, ammo: 1, armor: 1, tools: 1, electronics: 1 },
-  xp: 0,
-  xpNext: 20,
-  myCanteen: -1,
-  warehouseProgress: 0,
-  warehouseCarrying: false,
-  generalLevel: 1,
-  generalXp: 0,
-  generalXpNext: 100,
-};
 
 /** A long server notice in the banner line (its time is long enough for every size). */
 function longBanner(sandbox: { room: { push(frame: Uint8Array, id?: number): void } }, id: number) {
@@ -391,136 +362,136 @@ async function sheetFaults(page: Page, sheet: string, close: string, screen: Scr
   return [...faults, ...stranded.map((control) => `${sheet}: control out of reach: ${control}`)];
 }
 
-describe('HUD layout at phone and desktop sizes', () => {
-  const fixture = useSandboxRoom();
-
-  for (const locale of ['en', 'ru'] as const) {
-    for (const kind of ['phone', 'desktop'] as const) {
-      it(`${kind} sizes in ${locale === 'en' ? 'English' : 'Russian'}: nothing overlaps or leaves the screen`, async () => {
-        const screens = kind === 'phone' ? PHONES : DESKTOPS;
-        const { context, page, cdp, connection, errors } = await openGame(fixture, kind, locale, screens[0]);
-        const { sandbox } = fixture;
-        try {
-          const faults: string[] = [];
-          // At the spawn: vitals, clock, money, the objective hint, chat and voice, the noise readout, the touch
-          // controls or the key hints.
-          for (const screen of screens) {
-            await resize(page, cdp, screen);
-            faults.push(...(await checkScreen(page, screen, `${screen.name}-${locale}-spawn`)));
-          }
-
-          // The HUD full.
-          fillHud(sandbox, connection);
-          await page.locator('#quest-tracker.on').waitFor();
-          await page.locator('#ammo-readout.on').waitFor();
-          for (const screen of screens) {
-            await resize(page, cdp, screen);
-            // The delta toasts of the first inventory fade out by themselves; the check waits for them to go.
-            await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
-            longBanner(sandbox, connection.id);
-            // Shown and faded in (its opacity eases in from 0).
-            await page.waitForFunction(() => {
-              const banner = document.getElementById('banner');
-              return banner?.style.opacity === '1' && getComputedStyle(banner).opacity === '1';
-            });
-            expect((await collectHudBoxes(page)).map((box) => box.name)).toContain('#banner');
-            faults.push(
-              ...(await checkScreen(page, screen, `${screen.name}-${locale}-full`, () =>
-                longBanner(sandbox, connection.id),
-              )),
-            );
-          }
-
-          // The game menu and its backpack page: the close button on screen, at every size.
-          for (const screen of screens) {
-            await resize(page, cdp, screen);
-            // A phone taps the menu button; on a desktop the mouse is captured by the game, so the menu key opens it.
-            if (kind === 'phone') await page.click('#btn-menu');
-            else await page.keyboard.press('KeyM');
-            await page.locator('#menu.open').waitFor();
-            faults.push(...(await closeButtonOnScreen(page, '#menu-close', screen)).map((f) => `${screen.name}: ${f}`));
-            await page.screenshot({ path: resolve(RESULTS, `${screen.name}-${locale}-menu.png`) });
-            await page.click('.mtab[data-tab="inventory"]');
-            await page.locator('#page-inventory.on').waitFor();
-            faults.push(...(await closeButtonOnScreen(page, '#menu-close', screen)).map((f) => `${screen.name}: ${f}`));
-            await page.screenshot({ path: resolve(RESULTS, `${screen.name}-${locale}-backpack.png`) });
-            await page.click('#menu-close');
-            await page.waitForFunction(() => !document.getElementById('menu')?.classList.contains('open'));
-          }
-
-          expect(faults).toEqual([]);
-          expect(errors).toEqual([]);
-        } finally {
-          await context.close();
-        }
-      }, 600_000);
-    }
-  }
-
-  it('an upright phone: the jobs board, trade hub, marketplace and casino open whole, their actions in place', async () => {
-    const screen = PHONES[0];
-    const { context, page, cdp, connection, errors } = await openGame(fixture, 'phone', 'ru', screen);
-    const { sandbox } = fixture;
-    const push = (frame: Uint8Array) => sandbox.room.push(frame, connection.id);
-    const teleport = (spot: { x: number; z: number; footY: number }) => {
-      sandbox.movement?.teleport(connection.id, spot);
-      push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)));
-    };
-    const tap = (selector: string) => page.locator(selector).first().tap();
-    try {
+/**
+ * Signs in at the first of the screens and checks every one of them: at the spawn, with the HUD full (and a long
+ * banner), and with the game menu and its backpack page open. Fails with every overlap and every box off the safe
+ * area it found, and with any page error.
+ */
+export async function checkHudAtScreens(
+  fixture: SandboxRoomFixture,
+  kind: 'phone' | 'desktop',
+  locale: 'en' | 'ru',
+  screens: readonly Screen[],
+): Promise<void> {
+  const { context, page, cdp, connection, errors } = await openGame(fixture, kind, locale, screens[0]);
+  const { sandbox } = fixture;
+  try {
+    const faults: string[] = [];
+    // At the spawn: vitals, clock, money, the objective hint, chat and voice, the noise readout, the touch
+    // controls or the key hints.
+    for (const screen of screens) {
       await resize(page, cdp, screen);
-      const faults: string[] = [];
-      fillHud(sandbox, connection);
-      push(jobsFrame(JOBS));
-      push(profileFrame({ money: 1250 }));
-      await page.locator('#quest-tracker.on').waitFor();
-      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
-
-      // The jobs board: its button among the HUD, then the sheet.
-      const board = townLayout.zones.jobBoard;
-      if (!board) throw new Error('the town has no job board');
-      teleport({ x: board.x, z: board.z + 3, footY: 0 });
-      await page.locator('#btn-jobs').waitFor({ state: 'visible' });
-      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-jobs-button`)));
-      await tap('#btn-jobs');
-      await page.locator('#jobs.open').waitFor();
-      await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-jobs.png`) });
-      faults.push(...(await sheetFaults(page, '#jobs', '#jobs-close', screen)));
-      await tap('#jobs-close');
-      await page.locator('#jobs.open').waitFor({ state: 'detached' });
-
-      // The trade hub and its player market.
-      const hub = townLayout.zones.npcNode;
-      if (!hub) throw new Error('the town has no trade hub');
-      teleport({ x: hub.x, z: hub.z, footY: 0.05 });
-      await page.locator('#btn-trade').waitFor({ state: 'visible' });
-      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-trade-button`)));
-      await tap('#btn-trade');
-      await page.locator('#trade.open').waitFor();
-      await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-trade.png`) });
-      faults.push(...(await sheetFaults(page, '#trade', '#trade-close', screen)));
-      await tap('#trade-mode-players');
-      await page.locator('#trade-player-pane:not([hidden])').waitFor();
-      await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-market.png`) });
-      faults.push(...(await sheetFaults(page, '#trade', '#trade-close', screen)));
-      await tap('#trade-close');
-      await page.locator('#trade.open').waitFor({ state: 'detached' });
-
-      // The casino cashier through the work prompt, which stands among the HUD's context actions.
-      const cashier = townLayout.zones.casino?.stations.find((station) => station.kind === 'cashier');
-      if (!cashier) throw new Error('the town has no casino cashier');
-      teleport({ x: cashier.x, z: cashier.z, footY: cashier.footY });
-      await page.locator('#work-prompt #work-main').waitFor({ state: 'visible' });
-      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-work-prompt`)));
-      await tap('#work-main');
-      await page.locator('#casino.open').waitFor();
-      await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-casino.png`) });
-      faults.push(...(await sheetFaults(page, '#casino', '.casino-close', screen)));
-
-      expect(faults).toEqual([]);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
+      faults.push(...(await checkScreen(page, screen, `${screen.name}-${locale}-spawn`)));
     }
-  }, 600_000);
-});
+
+    // The HUD full.
+    fillHud(sandbox, connection);
+    await page.locator('#quest-tracker.on').waitFor();
+    await page.locator('#ammo-readout.on').waitFor();
+    for (const screen of screens) {
+      await resize(page, cdp, screen);
+      // The delta toasts of the first inventory fade out by themselves; the check waits for them to go.
+      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
+      longBanner(sandbox, connection.id);
+      // Shown and faded in (its opacity eases in from 0).
+      await page.waitForFunction(() => {
+        const banner = document.getElementById('banner');
+        return banner?.style.opacity === '1' && getComputedStyle(banner).opacity === '1';
+      });
+      expect((await collectHudBoxes(page)).map((box) => box.name)).toContain('#banner');
+      faults.push(
+        ...(await checkScreen(page, screen, `${screen.name}-${locale}-full`, () => longBanner(sandbox, connection.id))),
+      );
+    }
+
+    // The game menu and its backpack page: the close button on screen, at every size.
+    for (const screen of screens) {
+      await resize(page, cdp, screen);
+      // A phone taps the menu button; on a desktop the mouse is captured by the game, so the menu key opens it.
+      if (kind === 'phone') await page.click('#btn-menu');
+      else await page.keyboard.press('KeyM');
+      await page.locator('#menu.open').waitFor();
+      faults.push(...(await closeButtonOnScreen(page, '#menu-close', screen)).map((f) => `${screen.name}: ${f}`));
+      await page.screenshot({ path: resolve(RESULTS, `${screen.name}-${locale}-menu.png`) });
+      await page.click('.mtab[data-tab="inventory"]');
+      await page.locator('#page-inventory.on').waitFor();
+      faults.push(...(await closeButtonOnScreen(page, '#menu-close', screen)).map((f) => `${screen.name}: ${f}`));
+      await page.screenshot({ path: resolve(RESULTS, `${screen.name}-${locale}-backpack.png`) });
+      await page.click('#menu-close');
+      await page.waitForFunction(() => !document.getElementById('menu')?.classList.contains('open'));
+    }
+
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+/** On an upright phone, the jobs board, trade hub, marketplace and casino open whole, their actions in place. */
+export async function checkSheetsOnUprightPhone(fixture: SandboxRoomFixture): Promise<void> {
+  const screen = PHONES[0];
+  const { context, page, cdp, connection, errors } = await openGame(fixture, 'phone', 'ru', screen);
+  const { sandbox } = fixture;
+  const push = (frame: Uint8Array) => sandbox.room.push(frame, connection.id);
+  const teleport = (spot: { x: number; z: number; footY: number }) => {
+    sandbox.movement?.teleport(connection.id, spot);
+    push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)));
+  };
+  const tap = (selector: string) => page.locator(selector).first().tap();
+  try {
+    await resize(page, cdp, screen);
+    const faults: string[] = [];
+    fillHud(sandbox, connection);
+    push(jobsFrame(NEW_PLAYER_JOBS));
+    push(profileFrame({ money: 1250 }));
+    await page.locator('#quest-tracker.on').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
+
+    // The jobs board: its button among the HUD, then the sheet.
+    const board = townLayout.zones.jobBoard;
+    if (!board) throw new Error('the town has no job board');
+    teleport({ x: board.x, z: board.z + 3, footY: 0 });
+    await page.locator('#btn-jobs').waitFor({ state: 'visible' });
+    faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-jobs-button`)));
+    await tap('#btn-jobs');
+    await page.locator('#jobs.open').waitFor();
+    await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-jobs.png`) });
+    faults.push(...(await sheetFaults(page, '#jobs', '#jobs-close', screen)));
+    await tap('#jobs-close');
+    await page.locator('#jobs.open').waitFor({ state: 'detached' });
+
+    // The trade hub and its player market.
+    const hub = townLayout.zones.npcNode;
+    if (!hub) throw new Error('the town has no trade hub');
+    teleport({ x: hub.x, z: hub.z, footY: 0.05 });
+    await page.locator('#btn-trade').waitFor({ state: 'visible' });
+    faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-trade-button`)));
+    await tap('#btn-trade');
+    await page.locator('#trade.open').waitFor();
+    await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-trade.png`) });
+    faults.push(...(await sheetFaults(page, '#trade', '#trade-close', screen)));
+    await tap('#trade-mode-players');
+    await page.locator('#trade-player-pane:not([hidden])').waitFor();
+    await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-market.png`) });
+    faults.push(...(await sheetFaults(page, '#trade', '#trade-close', screen)));
+    await tap('#trade-close');
+    await page.locator('#trade.open').waitFor({ state: 'detached' });
+
+    // The casino cashier through the work prompt, which stands among the HUD's context actions.
+    const cashier = townLayout.zones.casino?.stations.find((station) => station.kind === 'cashier');
+    if (!cashier) throw new Error('the town has no casino cashier');
+    teleport({ x: cashier.x, z: cashier.z, footY: cashier.footY });
+    await page.locator('#work-prompt #work-main').waitFor({ state: 'visible' });
+    faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-work-prompt`)));
+    await tap('#work-main');
+    await page.locator('#casino.open').waitFor();
+    await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-casino.png`) });
+    faults.push(...(await sheetFaults(page, '#casino', '.casino-close', screen)));
+
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,14 @@
+// The HUD fits the phone sizes (upright and on their side, with a notch) in Russian. The checks are in hudLayout.ts.
+import { describe, it } from 'vitest';
+import { useSandboxRoom } from './harness';
+import { checkHudAtScreens, PHONES } from './hudLayout';
+
+describe('HUD layout', () => {
+  const fixture = useSandboxRoom();
+
+  it(
+    'phone sizes in Russian: nothing overlaps or leaves the screen',
+    () => checkHudAtScreens(fixture, 'phone', 'ru', PHONES),
+    600_000,
+  );
+});
