@@ -1,17 +1,56 @@
 import { availableParallelism } from 'node:os';
+import { basename } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 /**
  * Browser test files run in parallel workers; each file starts its own sandbox on a free loopback port and its own
- * Chromium, so files share nothing but the built site. A page draws on a software renderer that keeps three to four
- * cores busy, hence a worker for every three cores; BRACKVEL_E2E_WORKERS sets the number (1 runs the files one
- * after another). The browsers are not pinned to cores of their own: the renderer starts a thread for every core of
- * the machine and spins them while it waits, so a browser held to a few cores starves itself.
+ * Chromium, so files share nothing but the built site. A page draws on a software renderer whose threads, one for
+ * every core of the machine, spend most of their time yielding to each other while they wait for work, so pages side
+ * by side lose less than their load suggests: two workers for every three cores (at most ten) finish a run soonest.
+ * BRACKVEL_E2E_WORKERS sets the number (1 runs the files one after another). The browsers are not pinned to cores of
+ * their own: a browser held to a few cores still starts its renderer's thread for every core and starves itself.
  */
 function workerCount(): number {
   const configured = Number(process.env.BRACKVEL_E2E_WORKERS);
   if (Number.isInteger(configured) && configured >= 1) return configured;
-  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 3)));
+  return Math.max(1, Math.min(10, Math.floor((availableParallelism() * 2) / 3)));
+}
+
+/** Name beginnings of the longest browser test files, longest first. */
+const LONGEST_FILES = [
+  'hud-layout-desktop-1920',
+  'prelude',
+  'voice',
+  'menu',
+  'hud-layout-desktop-1280',
+  'casino',
+  'hud-layout-phones',
+  'dev-tools',
+  'jobs',
+  'inventory',
+  'defenses',
+  'craft',
+  'hud-layout-phone-sheets',
+];
+
+/**
+ * Starts the longest files first, so that no long file starts last and holds up the end of a run whose other workers
+ * have finished. Vitest orders files by the durations of an earlier run, which a fresh clone lacks, and then by their
+ * size, which says little here (a small file can drive a long test); every file not named follows in that order.
+ */
+class LongestFirstSequencer extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const rank = (file: TestSpecification) => {
+      const index = LONGEST_FILES.findIndex((start) => basename(file.moduleId).startsWith(start));
+      return index < 0 ? LONGEST_FILES.length : index;
+    };
+    const sorted = await super.sort(files);
+    return sorted
+      .map((file, order) => ({ file, order, rank: rank(file) }))
+      .sort((a, b) => a.rank - b.rank || a.order - b.order)
+      .map(({ file }) => file);
+  }
 }
 
 // A loaded CI machine, and browsers side by side, draw several times slower than one browser on a desk machine, so
@@ -26,5 +65,6 @@ export default defineConfig({
     hookTimeout: 300_000,
     fileParallelism: true,
     maxWorkers: workerCount(),
+    sequence: { sequencer: LongestFirstSequencer },
   },
 });

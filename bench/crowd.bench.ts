@@ -308,7 +308,7 @@ describe('crowd in the sandbox room', () => {
         },
         handlers: [(req, res) => accounts.handle(req, res), (req, res) => rooms.handle(req, res)],
       });
-      const browser = await launchBrowser();
+      const browser = await launchBrowser([], { asDesktop: true });
       try {
         await runCrowd(browser, sandbox, accounts.readyAccount);
       } finally {

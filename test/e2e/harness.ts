@@ -53,17 +53,23 @@ export const PAGE_WAIT_MS = 90_000;
 export const TEST_DEVICE_SCALE_FACTOR = 0.5;
 
 /**
- * Headless Chromium, with a test file's own switches after the common ones. BRACKVEL_E2E_CPU_SLOWDOWN=4 runs every
- * page four times slower, as on a loaded CI machine, to find the tests that lean on frame timing.
+ * Headless Chromium, with a test file's own switches after the common ones. Its pages draw as cheaply as a test
+ * allows (a low density, no anisotropic filtering); `{ asDesktop: true }` draws as a desktop screen does, for
+ * benchmarks. BRACKVEL_E2E_CPU_SLOWDOWN=4 runs every page four times slower, as on a loaded CI machine, to find the
+ * tests that lean on frame timing.
  */
-export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+export async function launchBrowser(
+  extraArgs: readonly string[] = [],
+  options: { asDesktop?: boolean } = {},
+): Promise<Browser> {
+  const cheap = options.asDesktop !== true;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
       '--enable-unsafe-swiftshader',
       // Anisotropic filtering costs the software renderer a quarter of every frame and changes nothing a test reads.
-      '--enable-angle-features=disableAnisotropicFiltering',
+      ...(cheap ? ['--enable-angle-features=disableAnisotropicFiltering'] : []),
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
@@ -75,8 +81,10 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   // Every page of the browser (browser.newPage opens its own context) waits this long for an action or check
   // that names no limit of its own.
   const newContext = browser.newContext.bind(browser);
-  browser.newContext = async (options) => {
-    const context = await newContext({ deviceScaleFactor: TEST_DEVICE_SCALE_FACTOR, ...options });
+  browser.newContext = async (contextOptions) => {
+    const context = await newContext(
+      cheap ? { deviceScaleFactor: TEST_DEVICE_SCALE_FACTOR, ...contextOptions } : contextOptions,
+    );
     context.setDefaultTimeout(PAGE_WAIT_MS);
     return context;
   };

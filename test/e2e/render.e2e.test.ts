@@ -101,7 +101,8 @@ describe('game page rendering', () => {
   });
 
   it('keeps the drawing size equal to the window when it is resized', async () => {
-    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    // At a density of 1 the drawing buffer has the window's size in device pixels.
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
     await page.goto(fixture.site.url, { waitUntil: 'load' });
     await waitForFrames(page, 2);
     await page.setViewportSize({ width: 640, height: 480 });
