@@ -276,12 +276,15 @@ describe('rig batches', () => {
     back.position.set(0, 1.6, 0);
     back.rotation.y = Math.PI;
     expect(draw(back)).toBe(meshesOf(behind).length);
-    // The next frame's writes draw every rig again until a camera culls them.
-    frame(batches, [ahead, behind, edge]);
-    expect(shownInstances(batch)).toHaveLength(
-      meshesOf(ahead).length + meshesOf(behind).length + meshesOf(edge).length,
-    );
+    // The next frame's writes keep what the last camera saw until a camera culls again; a rig that comes or goes
+    // meanwhile is drawn or not.
+    const late = createProceduralAvatar(4).group;
+    late.position.set(0, 0, 8);
+    frame(batches, [ahead, behind, edge, late]);
+    expect(shownInstances(batch)).toHaveLength(meshesOf(behind).length + meshesOf(late).length);
     expect(draw(forward)).toBe(meshesOf(ahead).length + meshesOf(edge).length);
+    frame(batches, [ahead]);
+    expect(draw(forward)).toBe(meshesOf(ahead).length);
   });
 
   it('dispose takes the batches out of the scene', () => {

@@ -92,6 +92,8 @@ interface BatchState {
   instances: number[];
   instanceGeometry: number[];
   instanceShown: boolean[];
+  /** Batched: whether the last camera's culling hid the slot's rig; a written slot stays so until the next culling. */
+  instanceCulled: boolean[];
   used: number;
   vertexCapacity: number;
   indexCapacity: number;
@@ -463,6 +465,7 @@ export class RigBatches {
       state.matricesWritten = false;
       state.coloursWritten = false;
       for (let i = state.used; i < state.instances.length; i++) {
+        state.instanceCulled[i] = false;
         if (!state.instanceShown[i]) continue;
         batch.setVisibleAt(state.instances[i], false);
         state.instanceShown[i] = false;
@@ -590,9 +593,10 @@ export class RigBatches {
     for (const state of this.states.values()) {
       const batch = state.batch;
       if (!batch) continue;
-      const { instances, instanceShown, slotRigs } = state;
+      const { instances, instanceShown, instanceCulled, slotRigs } = state;
       for (let slot = 0; slot < state.used; slot++) {
         const shown = rigShown[slotRigs[slot]] === 1;
+        instanceCulled[slot] = !shown;
         if (instanceShown[slot] === shown) continue;
         batch.setVisibleAt(instances[slot], shown);
         instanceShown[slot] = shown;
@@ -759,6 +763,7 @@ export class RigBatches {
       state.instances.push(batch.addInstance(geometryId));
       state.instanceGeometry.push(geometryId);
       state.instanceShown.push(true);
+      state.instanceCulled.push(false);
     }
     const id = state.instances[slot];
     state.slotRigs[slot] = rig;
@@ -766,7 +771,9 @@ export class RigBatches {
       batch.setGeometryIdAt(id, geometryId);
       state.instanceGeometry[slot] = geometryId;
     }
-    if (!state.instanceShown[slot]) {
+    // A slot the culling hid keeps out of the draw until the next culling, which sees the rig that holds it now:
+    // a rig out of view toggles nothing from frame to frame, and the batch keeps its draw list.
+    if (!state.instanceShown[slot] && !state.instanceCulled[slot]) {
       batch.setVisibleAt(id, true);
       state.instanceShown[slot] = true;
     }
@@ -884,6 +891,7 @@ export class RigBatches {
         slotRigs: new Int32Array(INITIAL_INSTANCES),
         instanceGeometry: [],
         instanceShown: [],
+        instanceCulled: [],
         used: 0,
         vertexCapacity: INITIAL_VERTICES,
         indexCapacity: INITIAL_VERTICES * 2,
