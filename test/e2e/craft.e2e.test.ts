@@ -8,28 +8,20 @@ import { townLayout } from '../../client/src/data/world/town';
 import { ClientMessageType, ServerMessageType, ServiceAction, TimedActionState } from '../../client/src/net/protocol';
 import { inventoryFrame, serverFrame } from '../../sandbox/frames';
 import { jobsFrame } from '../../sandbox/worldFrames';
+import { NEW_PLAYER_JOBS } from './fixtures/records';
 import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
 
+/** The board record of a medic of level 2. */
 const medicJobs = {
+  ...NEW_PLAYER_JOBS,
   myProf: 6,
-  myFarm: -1,
   board: [],
-  hasErrand: false,
   warehouseLeftMs: 0,
-  myWorkshop: -1,
   myProfLevel: 2,
-  branchLevels: { weapon: 1, ammo: 1, armor: 1, tools: 1, electronics: 1 },
-  xp: 0,
   xpNext: 100,
-  myCanteen: -1,
-  warehouseProgress: 0,
-  warehouseCarrying: false,
-  generalLevel: 1,
-  generalXp: 0,
-  generalXpNext: 100,
 };
 
 describe('crafting in the sandbox room', () => {

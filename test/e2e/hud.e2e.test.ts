@@ -3,29 +3,25 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BuffKind, ChatChannel, ClientMessageType, ServerMessageType } from '../../client/src/net/protocol';
-import { chatFrame, eventFrame, payloadReader, serverFrame } from '../../sandbox/frames';
+import { chatFrame, eventFrame, payloadReader, serverFrame, vitalsFrame } from '../../sandbox/frames';
 import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 /** VITALS: hunger 15, thirst 60, normal speed and noise, stamina 70 of 100, comfort 4, one poison of 30 s. */
-const vitalsFrame = serverFrame(ServerMessageType.VITALS, (w) =>
-  w
-    .u8(15)
-    .u8(60)
-    .u8(100)
-    .u8(0)
-    .u8(100)
-    .u8(70)
-    .u8(100)
-    .u8(0)
-    .u8(100)
-    .u16(4)
-    .u16(0)
-    .u8(1)
-    .u8(BuffKind.POISON)
-    .u8(20)
-    .u16(30),
-);
+const vitals = vitalsFrame({
+  hunger: 15,
+  thirst: 60,
+  speedPct: 100,
+  starving: false,
+  noisePct: 100,
+  stamina: 70,
+  staminaMax: 100,
+  staminaExhausted: false,
+  maxHp: 100,
+  comfort: 4,
+  comfortBoostSeconds: 0,
+  buffs: [{ kind: BuffKind.POISON, magnitudePct: 20, remainingSeconds: 30 }],
+});
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 const hasClass = (page: Page, selector: string, name: string) =>
@@ -60,7 +56,7 @@ describe('HUD and chat in the sandbox room', () => {
       serverFrame(ServerMessageType.HEALTH, (w) => w.u8(25)),
       connection.id,
     );
-    sandbox.room.push(vitalsFrame, connection.id);
+    sandbox.room.push(vitals, connection.id);
     sandbox.room.push(
       chatFrame({ channel: ChatChannel.GLOBAL, fromId: 9, fromName: 'Olga', text: '<b>hi</b>' }),
       connection.id,

@@ -11,7 +11,7 @@ import { expect } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
 import { townLayout } from '../../client/src/data/world/town';
 import { BuffKind, ChatChannel, ServerMessageType } from '../../client/src/net/protocol';
-import { chatFrame, eventFrame, inventoryFrame, profileFrame, serverFrame } from '../../sandbox/frames';
+import { chatFrame, eventFrame, inventoryFrame, profileFrame, serverFrame, vitalsFrame } from '../../sandbox/frames';
 import type { SandboxConnection } from '../../sandbox/room';
 import { jobsFrame, questStateFrame } from '../../sandbox/worldFrames';
 import { guardPatrolQuest, NEW_PLAYER_JOBS } from './fixtures/records';
@@ -195,27 +195,23 @@ async function closeButtonOnScreen(page: Page, selector: string, screen: Screen)
 function fillHud(sandbox: { room: { push(frame: Uint8Array, id?: number): void } }, connection: SandboxConnection) {
   const id = connection.id;
   sandbox.room.push(
-    serverFrame(ServerMessageType.VITALS, (w) =>
-      w
-        .u8(42)
-        .u8(18)
-        .u8(100)
-        .u8(0)
-        .u8(100)
-        .u8(70)
-        .u8(100)
-        .u8(0)
-        .u8(100)
-        .u16(4)
-        .u16(0)
-        .u8(2)
-        .u8(BuffKind.POISON)
-        .u8(20)
-        .u16(30)
-        .u8(BuffKind.FRACTURE)
-        .u8(0)
-        .u16(95),
-    ),
+    vitalsFrame({
+      hunger: 42,
+      thirst: 18,
+      speedPct: 100,
+      starving: false,
+      noisePct: 100,
+      stamina: 70,
+      staminaMax: 100,
+      staminaExhausted: false,
+      maxHp: 100,
+      comfort: 4,
+      comfortBoostSeconds: 0,
+      buffs: [
+        { kind: BuffKind.POISON, magnitudePct: 20, remainingSeconds: 30 },
+        { kind: BuffKind.FRACTURE, magnitudePct: 0, remainingSeconds: 95 },
+      ],
+    }),
     id,
   );
   sandbox.room.push(

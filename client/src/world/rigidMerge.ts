@@ -103,6 +103,36 @@ export function rigidMergeAttributeLayout(geometries: readonly BufferGeometry[])
   return { names, indexed };
 }
 
+/**
+ * The index lists of indexed geometries one after another, each shifted past the vertices before it (32-bit once
+ * past 65535 vertices); the triangles of a geometry marked in `mirrored` are wound the other way.
+ */
+function concatIndices(
+  geometries: readonly BufferGeometry[],
+  vertexCounts: readonly number[],
+  mirrored?: readonly boolean[],
+): BufferAttribute {
+  const totalVertices = vertexCounts.reduce((sum, count) => sum + count, 0);
+  const totalIndices = geometries.reduce((sum, geometry) => sum + (geometry.index?.count ?? 0), 0);
+  const indices = totalVertices > 65535 ? new Uint32Array(totalIndices) : new Uint16Array(totalIndices);
+  let at = 0;
+  let base = 0;
+  geometries.forEach((geometry, g) => {
+    const index = geometry.index as BufferAttribute;
+    const start = at;
+    for (let i = 0; i < index.count; i++) indices[at++] = index.getX(i) + base;
+    if (mirrored?.[g]) {
+      for (let i = start; i + 2 < at; i += 3) {
+        const b = indices[i + 1];
+        indices[i + 1] = indices[i + 2];
+        indices[i + 2] = b;
+      }
+    }
+    base += vertexCounts[g];
+  });
+  return new BufferAttribute(indices, 1);
+}
+
 /** Concatenates geometries in order (indices shifted, 32-bit once past 65535 vertices), or null when they disagree. */
 export function concatRigidGeometries(geometries: readonly BufferGeometry[]): BufferGeometry | null {
   const layout = rigidMergeAttributeLayout(geometries);
@@ -126,17 +156,7 @@ export function concatRigidGeometries(geometries: readonly BufferGeometry[]): Bu
   }
   if (layout.indexed) {
     const vertexCounts = geometries.map((geometry) => geometry.getAttribute('position')?.count ?? 0);
-    const totalVertices = vertexCounts.reduce((sum, count) => sum + count, 0);
-    const totalIndices = geometries.reduce((sum, geometry) => sum + (geometry.index?.count ?? 0), 0);
-    const indices = totalVertices > 65535 ? new Uint32Array(totalIndices) : new Uint16Array(totalIndices);
-    let at = 0;
-    let base = 0;
-    geometries.forEach((geometry, g) => {
-      const index = geometry.index as BufferAttribute;
-      for (let i = 0; i < index.count; i++) indices[at++] = index.getX(i) + base;
-      base += vertexCounts[g];
-    });
-    merged.setIndex(new BufferAttribute(indices, 1));
+    merged.setIndex(concatIndices(geometries, vertexCounts));
   }
   merged.computeBoundingBox();
   merged.computeBoundingSphere();
@@ -205,26 +225,7 @@ function bakeMembers(members: readonly Mesh<BufferGeometry, Material>[]): Buffer
     });
     merged.setAttribute(name, attribute);
   }
-  if (layout.indexed) {
-    const totalIndices = geometries.reduce((sum, geometry) => sum + (geometry.index?.count ?? 0), 0);
-    const indices = totalVertices > 65535 ? new Uint32Array(totalIndices) : new Uint16Array(totalIndices);
-    let at = 0;
-    let base = 0;
-    geometries.forEach((geometry, g) => {
-      const index = geometry.index as BufferAttribute;
-      const start = at;
-      for (let i = 0; i < index.count; i++) indices[at++] = index.getX(i) + base;
-      if (mirrored[g]) {
-        for (let i = start; i + 2 < at; i += 3) {
-          const b = indices[i + 1];
-          indices[i + 1] = indices[i + 2];
-          indices[i + 2] = b;
-        }
-      }
-      base += vertexCounts[g];
-    });
-    merged.setIndex(new BufferAttribute(indices, 1));
-  }
+  if (layout.indexed) merged.setIndex(concatIndices(geometries, vertexCounts, mirrored));
   merged.computeBoundingBox();
   merged.computeBoundingSphere();
   return merged;
