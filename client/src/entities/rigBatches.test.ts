@@ -64,7 +64,7 @@ describe('rig batches', () => {
     const written = new Matrix4();
     const firstOfMoved = meshesOf(rigs[0]).length;
     meshesOf(rigs[1]).forEach((mesh, i) => {
-      batch.getMatrixAt(firstOfMoved + i, written);
+      batches.worldMatrixAt(batch, firstOfMoved + i, written);
       const expected = mesh.matrixWorld.elements;
       expect(written.elements.map((value, k) => Math.abs(value - expected[k]) < 1e-5)).not.toContain(false);
     });
@@ -117,7 +117,7 @@ describe('rig batches', () => {
     frame(batches, [rig.group]);
     const batch = batches.group.children[0] as BatchedMesh;
     const before = new Matrix4();
-    batch.getMatrixAt(0, before);
+    batches.worldMatrixAt(batch, 0, before);
     // The joints move but the write is unposed: the parts keep their pose and only follow the rig.
     rig.body.rotation.x = 1;
     rig.group.position.x += 5;
@@ -125,7 +125,7 @@ describe('rig batches', () => {
     batches.writeRig(rig.group, false);
     batches.endFrame();
     const after = new Matrix4();
-    batch.getMatrixAt(0, after);
+    batches.worldMatrixAt(batch, 0, after);
     const moved = new Matrix4().makeTranslation(5, 0, 0).multiply(before);
     expect(after.elements.map((value, i) => Math.abs(value - moved.elements[i]) < 1e-5)).not.toContain(false);
     expect(batches.stats().parts).toBe(meshesOf(rig.group).length);
@@ -203,7 +203,7 @@ describe('rig batches', () => {
     const visible = meshesOf(rig.group);
     const drawn: Matrix4[] = [];
     for (const batch of batches.group.children as BatchedMesh[]) {
-      for (const id of shownInstances(batch)) drawn.push(batch.getMatrixAt(id, new Matrix4()));
+      for (const id of shownInstances(batch)) drawn.push(batches.worldMatrixAt(batch, id));
     }
     expect(drawn).toHaveLength(visible.length);
     expect(batches.stats().parts).toBe(visible.length);
@@ -226,7 +226,7 @@ describe('rig batches', () => {
     const batch = () => batches.group.children[0] as BatchedMesh;
     const follows = () => {
       rig.group.updateMatrixWorld(true);
-      const written = batch().getMatrixAt(index, new Matrix4());
+      const written = batches.worldMatrixAt(batch(), index);
       return written.elements.every((value, k) => Math.abs(value - part.matrixWorld.elements[k]) < 1e-5);
     };
     frame(batches, [rig.group]);

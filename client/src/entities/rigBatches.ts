@@ -12,6 +12,8 @@ import {
   BufferGeometry,
   type Camera,
   Color,
+  DataTexture,
+  FloatType,
   Frustum,
   Group,
   InstancedMesh,
@@ -19,6 +21,7 @@ import {
   Matrix4,
   type Mesh,
   type Object3D,
+  RGBAFormat,
   Sphere,
   Vector3,
 } from 'three';
@@ -54,6 +57,11 @@ interface MaterialClass {
   material: Material;
   /** The part colour is the source material's own colour, written per part. */
   tinted: boolean;
+  /**
+   * Batched with the rig's world matrix applied when drawn: a part's instance matrix is its matrix relative to its
+   * rig, which stays as it is while the rig is not posed.
+   */
+  rooted: boolean;
   attributes: readonly string[];
 }
 
@@ -88,6 +96,14 @@ interface BatchState {
   geometries: Map<string, GeometryEntry>;
   /** Batched: the rig (in this frame's order) each slot was filled for. */
   slotRigs: Int32Array;
+  /**
+   * Rooted batches, per instance id: the layout, part and pose its relative matrix was written for, and the rig
+   * number it carries, so that an instance whose rig was not posed is not written again.
+   */
+  instancePlan: Int32Array;
+  instancePart: Int32Array;
+  instancePose: Int32Array;
+  instanceRig: Int32Array;
   /** Batched: instance ids in the order they are filled each frame, their geometry and whether they are shown. */
   instances: number[];
   instanceGeometry: number[];
@@ -127,13 +143,33 @@ interface RigPlan {
   settled: Uint8Array;
   /** Posed writes since the settled parts were last looked at. */
   sinceCheck: number;
-  /** Per node, its matrix relative to the root (16 numbers, column-major), as of the last posed write. */
+  /**
+   * Per node, its affine matrix relative to the root as of the last posed write: `AFFINE` numbers, the three basis
+   * columns and the translation.
+   */
   relative: Float64Array;
   /** Per node, the node whose relative matrix it shares: its own, or its parent's for a node at its parent's origin. */
   relativeOf: Int32Array;
   parts: Mesh[];
   partNodes: Int32Array;
   partRefs: PartRef[];
+  /**
+   * What each part is written with, kept side by side so that a write reaches no per-part objects: its batch (null
+   * for a part no batch draws), geometry id or instanced mesh, where its matrix starts in `relative`, and its colour
+   * (3 numbers, for a tinted part). The colours are read again at every posed write.
+   */
+  partStates: (BatchState | null)[];
+  partGeometryIds: Int32Array;
+  partInstanced: (InstancedMesh | null)[];
+  partFrom: Int32Array;
+  partTinted: Uint8Array;
+  partColours: Float32Array;
+  /** The geometry and material each part had when it was laid out. */
+  partGeometries: BufferGeometry[];
+  partMaterials: Material[];
+  /** A number of its own among the layouts, and how many poses it has had: what a rooted instance was written for. */
+  id: number;
+  poses: number;
   posed: boolean;
   /**
    * A sphere (centre and radius, in the root's frame) that holds the rig in any pose it takes, worked out from its
@@ -141,6 +177,36 @@ interface RigPlan {
    */
   bounds: Float64Array | null;
 }
+
+/** Rig world matrices per row of their texture; each takes four texels. */
+const RIG_TEXTURE_RIGS_PER_ROW = 256;
+const ROOTED_PROGRAM_KEY = 'rig-batches:rooted';
+/**
+ * A rooted batch's vertex stage: the instance matrix is the part's matrix relative to its rig, with the rig's number
+ * in its otherwise unused fourth row, and the rig's world matrix comes from the rigs' texture.
+ */
+const ROOTED_BATCHING_PARS = /* glsl */ `
+uniform highp sampler2D rigWorldTexture;
+mat4 getRigWorldMatrix( const in float rig ) {
+  int size = textureSize( rigWorldTexture, 0 ).x;
+  int j = int( rig ) * 4;
+  int x = j % size;
+  int y = j / size;
+  return mat4(
+    texelFetch( rigWorldTexture, ivec2( x, y ), 0 ),
+    texelFetch( rigWorldTexture, ivec2( x + 1, y ), 0 ),
+    texelFetch( rigWorldTexture, ivec2( x + 2, y ), 0 ),
+    texelFetch( rigWorldTexture, ivec2( x + 3, y ), 0 ) );
+}
+`;
+const ROOTED_BATCHING_VERTEX = /* glsl */ `
+#ifdef USE_BATCHING
+  mat4 batchingMatrix = getBatchingMatrix( getIndirectIndex( gl_DrawID ) );
+  float batchingRig = batchingMatrix[ 0 ][ 3 ];
+  batchingMatrix[ 0 ][ 3 ] = 0.0;
+  batchingMatrix = getRigWorldMatrix( batchingRig ) * batchingMatrix;
+#endif
+`;
 
 /** Every how many posed writes a rig's settled parts are looked at again. */
 export const SETTLED_CHECK_WRITES = 8;
@@ -151,6 +217,8 @@ interface BatchTextures {
   _colorsTexture: { image: { data: Float32Array }; needsUpdate: boolean } | null;
 }
 
+/** Numbers per node in a rig's relative matrices: three basis columns and the translation. */
+const AFFINE = 12;
 /** The world matrix of the rig being written, column-major. */
 const rootWorld = new Float64Array(16);
 /** Room a rig's sphere leaves for poses beyond its first: a factor on its radius and a margin, m. */
@@ -159,6 +227,15 @@ const cullMatrix = new Matrix4();
 const cullFrustum = new Frustum();
 const cullSphere = new Sphere();
 const scratchPoint = new Vector3();
+const scratchColour = new Color();
+const scratchMatrix = new Matrix4();
+
+/** A copy of `values` with room for `length`, the new room filled with `fill`. */
+function grownInts(values: Int32Array, length: number, fill: number): Int32Array {
+  const grown = new Int32Array(length).fill(fill);
+  grown.set(values);
+  return grown;
+}
 const contentKeys = new WeakMap<BufferGeometry, string>();
 
 function hashArray(array: ArrayLike<number> & { buffer: ArrayBufferLike; byteOffset: number; byteLength: number }) {
@@ -214,7 +291,7 @@ function isRestingLocal(object: Object3D): boolean {
 
 /**
  * Writes `parent × local(node)` at `out` in `m`, where the parent's matrix is at `from` (or is the identity for
- * `from` < 0). Both matrices are affine: a node's local matrix always is.
+ * `from` < 0). Both matrices are affine (a node's local matrix always is) and kept as `AFFINE` numbers.
  */
 function composeRelative(m: Float64Array, from: number, out: number, node: Object3D): void {
   let l0: number;
@@ -281,66 +358,58 @@ function composeRelative(m: Float64Array, from: number, out: number, node: Objec
     m[out] = l0;
     m[out + 1] = l1;
     m[out + 2] = l2;
-    m[out + 3] = 0;
-    m[out + 4] = l4;
-    m[out + 5] = l5;
-    m[out + 6] = l6;
-    m[out + 7] = 0;
-    m[out + 8] = l8;
-    m[out + 9] = l9;
-    m[out + 10] = l10;
-    m[out + 11] = 0;
-    m[out + 12] = l12;
-    m[out + 13] = l13;
-    m[out + 14] = l14;
-    m[out + 15] = 1;
+    m[out + 3] = l4;
+    m[out + 4] = l5;
+    m[out + 5] = l6;
+    m[out + 6] = l8;
+    m[out + 7] = l9;
+    m[out + 8] = l10;
+    m[out + 9] = l12;
+    m[out + 10] = l13;
+    m[out + 11] = l14;
     return;
   }
   const a0 = m[from];
   const a1 = m[from + 1];
   const a2 = m[from + 2];
-  const a4 = m[from + 4];
-  const a5 = m[from + 5];
-  const a6 = m[from + 6];
-  const a8 = m[from + 8];
-  const a9 = m[from + 9];
-  const a10 = m[from + 10];
-  const a12 = m[from + 12];
-  const a13 = m[from + 13];
-  const a14 = m[from + 14];
+  const a4 = m[from + 3];
+  const a5 = m[from + 4];
+  const a6 = m[from + 5];
+  const a8 = m[from + 6];
+  const a9 = m[from + 7];
+  const a10 = m[from + 8];
+  const a12 = m[from + 9];
+  const a13 = m[from + 10];
+  const a14 = m[from + 11];
   m[out] = a0 * l0 + a4 * l1 + a8 * l2;
   m[out + 1] = a1 * l0 + a5 * l1 + a9 * l2;
   m[out + 2] = a2 * l0 + a6 * l1 + a10 * l2;
-  m[out + 3] = 0;
-  m[out + 4] = a0 * l4 + a4 * l5 + a8 * l6;
-  m[out + 5] = a1 * l4 + a5 * l5 + a9 * l6;
-  m[out + 6] = a2 * l4 + a6 * l5 + a10 * l6;
-  m[out + 7] = 0;
-  m[out + 8] = a0 * l8 + a4 * l9 + a8 * l10;
-  m[out + 9] = a1 * l8 + a5 * l9 + a9 * l10;
-  m[out + 10] = a2 * l8 + a6 * l9 + a10 * l10;
-  m[out + 11] = 0;
-  m[out + 12] = a0 * l12 + a4 * l13 + a8 * l14 + a12;
-  m[out + 13] = a1 * l12 + a5 * l13 + a9 * l14 + a13;
-  m[out + 14] = a2 * l12 + a6 * l13 + a10 * l14 + a14;
-  m[out + 15] = 1;
+  m[out + 3] = a0 * l4 + a4 * l5 + a8 * l6;
+  m[out + 4] = a1 * l4 + a5 * l5 + a9 * l6;
+  m[out + 5] = a2 * l4 + a6 * l5 + a10 * l6;
+  m[out + 6] = a0 * l8 + a4 * l9 + a8 * l10;
+  m[out + 7] = a1 * l8 + a5 * l9 + a9 * l10;
+  m[out + 8] = a2 * l8 + a6 * l9 + a10 * l10;
+  m[out + 9] = a0 * l12 + a4 * l13 + a8 * l14 + a12;
+  m[out + 10] = a1 * l12 + a5 * l13 + a9 * l14 + a13;
+  m[out + 11] = a2 * l12 + a6 * l13 + a10 * l14 + a14;
 }
 
-/** Writes `rootWorld × relative` (the relative matrix affine) at `at` in `out`. */
-function writeWorld(relative: Float64Array, from: number, out: Float32Array | number[], at: number): void {
+/** Writes `rootWorld × relative` (the relative matrix affine, at `from`) as a full matrix at `at` in `out`. */
+function writeWorld(relative: Float64Array, from: number, out: Float32Array, at: number): void {
   const w = rootWorld;
   const b0 = relative[from];
   const b1 = relative[from + 1];
   const b2 = relative[from + 2];
-  const b4 = relative[from + 4];
-  const b5 = relative[from + 5];
-  const b6 = relative[from + 6];
-  const b8 = relative[from + 8];
-  const b9 = relative[from + 9];
-  const b10 = relative[from + 10];
-  const b12 = relative[from + 12];
-  const b13 = relative[from + 13];
-  const b14 = relative[from + 14];
+  const b4 = relative[from + 3];
+  const b5 = relative[from + 4];
+  const b6 = relative[from + 5];
+  const b8 = relative[from + 6];
+  const b9 = relative[from + 7];
+  const b10 = relative[from + 8];
+  const b12 = relative[from + 9];
+  const b13 = relative[from + 10];
+  const b14 = relative[from + 11];
   for (let r = 0; r < 4; r++) {
     const a0 = w[r];
     const a1 = w[r + 4];
@@ -351,6 +420,26 @@ function writeWorld(relative: Float64Array, from: number, out: Float32Array | nu
     out[at + 8 + r] = a0 * b8 + a1 * b9 + a2 * b10;
     out[at + 12 + r] = a0 * b12 + a1 * b13 + a2 * b14 + a3;
   }
+}
+
+/** Writes the relative matrix (affine, at `from`) as a full matrix at `at` in `out`, with `rig` in its fourth row. */
+function writeRelative(relative: Float64Array, from: number, out: Float32Array, at: number, rig: number): void {
+  out[at] = relative[from];
+  out[at + 1] = relative[from + 1];
+  out[at + 2] = relative[from + 2];
+  out[at + 3] = rig;
+  out[at + 4] = relative[from + 3];
+  out[at + 5] = relative[from + 4];
+  out[at + 6] = relative[from + 5];
+  out[at + 7] = 0;
+  out[at + 8] = relative[from + 6];
+  out[at + 9] = relative[from + 7];
+  out[at + 10] = relative[from + 8];
+  out[at + 11] = 0;
+  out[at + 12] = relative[from + 9];
+  out[at + 13] = relative[from + 10];
+  out[at + 14] = relative[from + 11];
+  out[at + 15] = 1;
 }
 
 function isMesh(object: Object3D): object is Mesh {
@@ -389,6 +478,10 @@ export class RigBatches {
   /** Parts found away from their joint's origin after they were taken to stay there. */
   private readonly moving = new WeakSet<Object3D>();
   private layouts = 0;
+  /** The world matrices of this frame's rigs (16 numbers each, in frame order), for the rooted batches. */
+  private rigWorlds = new Float32Array(RIG_TEXTURE_RIGS_PER_ROW * 16);
+  private readonly rigWorldTexture: { value: DataTexture };
+  private rigWorldsWritten = false;
   /** The bounding sphere of each rig written this frame, in the frame the batches draw in: x, y, z, radius. */
   private spheres = new Float64Array(256);
   private rigShown = new Uint8Array(64);
@@ -401,6 +494,7 @@ export class RigBatches {
 
   constructor(options: RigBatchesOptions) {
     this.mode = options.multiDraw === false ? 'instanced' : 'batched';
+    this.rigWorldTexture = { value: this._rigWorldTexture() };
     this.group.name = options.name;
     options.parent.add(this.group);
   }
@@ -438,24 +532,27 @@ export class RigBatches {
     if (root.parent) root.matrixWorld.multiplyMatrices(root.parent.matrixWorld, root.matrix);
     else root.matrixWorld.copy(root.matrix);
     rootWorld.set(root.matrixWorld.elements);
+    if (this.mode === 'batched') this._writeRigWorld(rig);
     plan.bounds ??= this._boundsOf(plan);
     this._placeSphere(rig, plan.bounds, root.matrixWorld);
-    const { parts, partNodes, partRefs, relative, relativeOf } = plan;
-    for (let i = 0; i < parts.length; i++) {
-      const ref = partRefs[i];
-      const state = ref.state;
-      const entry = ref.entry;
-      if (!state || !entry) continue;
-      const from = relativeOf[partNodes[i]] * 16;
-      const colour = ref.colour;
-      if (entry.instanced) this._writeInstanced(entry.instanced, relative, from, colour);
-      else this._writeBatched(state, entry.geometryId, relative, from, colour, rig);
+    const { partStates, partGeometryIds, partInstanced, partFrom, partTinted, partColours, relative } = plan;
+    for (let i = 0; i < partStates.length; i++) {
+      const state = partStates[i];
+      if (!state) continue;
+      const colours = partTinted[i] === 1 ? partColours : null;
+      const instanced = partInstanced[i];
+      if (instanced) this._writeInstanced(instanced, relative, partFrom[i], colours, i * 3);
+      else this._writeBatched(state, partGeometryIds[i], plan, i, colours, rig);
       this.parts++;
     }
   }
 
   /** Ends a frame: the parts not written this frame are no longer drawn. */
   endFrame(): void {
+    if (this.rigWorldsWritten) {
+      this.rigWorldTexture.value.needsUpdate = true;
+      this.rigWorldsWritten = false;
+    }
     for (const state of this.states.values()) {
       const batch = state.batch;
       if (!batch) continue;
@@ -503,17 +600,62 @@ export class RigBatches {
     }
     this.states.clear();
     this.instancedInUse.clear();
+    this.rigWorldTexture.value.dispose();
     this.group.removeFromParent();
     this.group.clear();
+  }
+
+  /**
+   * The world matrix a batch draws its instance `id` with: the instance matrix itself, or for a rooted batch the
+   * world matrix of the instance's rig times it.
+   */
+  worldMatrixAt(batch: BatchedMesh, id: number, target = new Matrix4()): Matrix4 {
+    batch.getMatrixAt(id, target);
+    const cls = [...this.states.values()].find((state) => state.batch === batch)?.cls;
+    if (!cls?.rooted) return target;
+    const rig = target.elements[3];
+    target.elements[3] = 0;
+    return target.premultiply(scratchMatrix.fromArray(this.rigWorlds, rig * 16));
+  }
+
+  /** Notes this frame's rig `rig`'s world matrix (the one being written) for the rooted batches. */
+  private _writeRigWorld(rig: number): void {
+    if (this.rigWorlds.length < (rig + 1) * 16) {
+      const grown = new Float32Array(this.rigWorlds.length * 2);
+      grown.set(this.rigWorlds);
+      this.rigWorlds = grown;
+      this.rigWorldTexture.value.dispose();
+      this.rigWorldTexture.value = this._rigWorldTexture();
+    }
+    const out = this.rigWorlds;
+    const at = rig * 16;
+    for (let k = 0; k < 16; k++) {
+      const value = Math.fround(rootWorld[k]);
+      if (out[at + k] === value) continue;
+      out[at + k] = value;
+      this.rigWorldsWritten = true;
+    }
+  }
+
+  private _rigWorldTexture(): DataTexture {
+    const texture = new DataTexture(
+      this.rigWorlds,
+      RIG_TEXTURE_RIGS_PER_ROW * 4,
+      this.rigWorlds.length / (RIG_TEXTURE_RIGS_PER_ROW * 16),
+      RGBAFormat,
+      FloatType,
+    );
+    texture.needsUpdate = true;
+    return texture;
   }
 
   /** A sphere holding the rig in its first pose, with room for the others; infinite when a part is never culled. */
   private _boundsOf(plan: RigPlan): Float64Array {
     const bounds = new Float64Array(4);
-    const { parts, partNodes, partRefs, relative, relativeOf } = plan;
+    const { parts, partStates, partFrom, relative } = plan;
     const centres: number[] = [];
     for (let i = 0; i < parts.length; i++) {
-      if (!partRefs[i].state) continue;
+      if (!partStates[i]) continue;
       const part = parts[i];
       if (!part.frustumCulled) {
         bounds[3] = Number.POSITIVE_INFINITY;
@@ -522,7 +664,25 @@ export class RigBatches {
       const geometry = part.geometry;
       if (!geometry.boundingSphere) geometry.computeBoundingSphere();
       const sphere = geometry.boundingSphere as Sphere;
-      cullMatrix.fromArray(relative, relativeOf[partNodes[i]] * 16);
+      const r = partFrom[i];
+      cullMatrix.set(
+        relative[r],
+        relative[r + 3],
+        relative[r + 6],
+        relative[r + 9],
+        relative[r + 1],
+        relative[r + 4],
+        relative[r + 7],
+        relative[r + 10],
+        relative[r + 2],
+        relative[r + 5],
+        relative[r + 8],
+        relative[r + 11],
+        0,
+        0,
+        0,
+        1,
+      );
       cullSphere.copy(sphere).applyMatrix4(cullMatrix);
       centres.push(cullSphere.center.x, cullSphere.center.y, cullSphere.center.z, cullSphere.radius);
     }
@@ -649,15 +809,26 @@ export class RigBatches {
       },
       settled: Uint8Array.from(settled),
       // Staggered, so that the rigs of a crowd look at their settled parts in different frames.
-      sinceCheck: this.layouts++ % SETTLED_CHECK_WRITES,
-      relative: new Float64Array(nodes.length * 16),
+      sinceCheck: this.layouts % SETTLED_CHECK_WRITES,
+      relative: new Float64Array(nodes.length * AFFINE),
       relativeOf: new Int32Array(nodes.length),
       parts,
       partNodes: Int32Array.from(partNodes),
       partRefs,
+      partStates: partRefs.map((ref) => (ref.entry ? ref.state : null)),
+      partGeometryIds: Int32Array.from(partRefs, (ref) => ref.entry?.geometryId ?? -1),
+      partInstanced: partRefs.map((ref) => ref.entry?.instanced ?? null),
+      partFrom: new Int32Array(parts.length),
+      partTinted: Uint8Array.from(partRefs, (ref) => (ref.colour ? 1 : 0)),
+      partColours: new Float32Array(parts.length * 3),
+      partGeometries: partRefs.map((ref) => ref.geometry),
+      partMaterials: partRefs.map((ref) => ref.material),
+      id: this.layouts,
+      poses: 0,
       posed: false,
       bounds: null,
     };
+    this.layouts++;
     for (const node of nodes) {
       node.addEventListener('childadded', plan.onChange);
       node.addEventListener('childremoved', plan.onChange);
@@ -676,11 +847,10 @@ export class RigBatches {
     const check = ++plan.sinceCheck >= SETTLED_CHECK_WRITES;
     if (check) plan.sinceCheck = 0;
     // The root's own matrix is the identity here; its world matrix carries it.
-    relative.fill(0, 0, 16);
+    relative.fill(0, 0, AFFINE);
     relative[0] = 1;
-    relative[5] = 1;
-    relative[10] = 1;
-    relative[15] = 1;
+    relative[4] = 1;
+    relative[8] = 1;
     relativeOf[0] = 0;
     for (let i = 1; i < nodes.length; i++) {
       const node = nodes[i];
@@ -698,15 +868,25 @@ export class RigBatches {
           return false;
         }
         relativeOf[i] = i;
-        composeRelative(relative, parent === 0 ? -1 : relativeOf[parent] * 16, i * 16, node);
+        composeRelative(relative, parent === 0 ? -1 : relativeOf[parent] * AFFINE, i * AFFINE, node);
       }
     }
-    const { hidden, parts, partRefs } = plan;
+    const { hidden, parts, partNodes, partGeometries, partMaterials, partFrom, partTinted, partColours, partRefs } =
+      plan;
     for (let i = 0; i < hidden.length; i++) if (hidden[i].visible) return false;
     for (let i = 0; i < parts.length; i++) {
-      const ref = partRefs[i];
-      if (parts[i].geometry !== ref.geometry || parts[i].material !== ref.material) return false;
+      const part = parts[i];
+      if (part.geometry !== partGeometries[i] || part.material !== partMaterials[i]) return false;
     }
+    for (let i = 0; i < parts.length; i++) {
+      partFrom[i] = relativeOf[partNodes[i]] * AFFINE;
+      if (partTinted[i] !== 1) continue;
+      const colour = partRefs[i].colour as Color;
+      partColours[i * 3] = colour.r;
+      partColours[i * 3 + 1] = colour.g;
+      partColours[i * 3 + 2] = colour.b;
+    }
+    plan.poses++;
     plan.posed = true;
     return true;
   }
@@ -738,12 +918,13 @@ export class RigBatches {
     return ref;
   }
 
+  /** Writes part `part` of a rig into its batch; `colours` holds the tint of a tinted part. */
   private _writeBatched(
     state: BatchState,
     geometryId: number,
-    relative: Float64Array,
-    from: number,
-    colour: Color | null,
+    plan: RigPlan,
+    part: number,
+    colours: Float32Array | null,
     rig: number,
   ): void {
     const batch = state.batch as BatchedMesh;
@@ -752,9 +933,11 @@ export class RigBatches {
       if (state.instances.length >= state.instanceCapacity) {
         state.instanceCapacity *= 2;
         batch.setInstanceCount(state.instanceCapacity);
-        const slotRigs = new Int32Array(state.instanceCapacity);
-        slotRigs.set(state.slotRigs);
-        state.slotRigs = slotRigs;
+        state.slotRigs = grownInts(state.slotRigs, state.instanceCapacity, 0);
+        state.instancePlan = grownInts(state.instancePlan, state.instanceCapacity, -1);
+        state.instancePart = grownInts(state.instancePart, state.instanceCapacity, -1);
+        state.instancePose = grownInts(state.instancePose, state.instanceCapacity, -1);
+        state.instanceRig = grownInts(state.instanceRig, state.instanceCapacity, -1);
         // The batch's data textures are new, holding what the old ones held: both are uploaded whole.
         state.matrixData = (batch as unknown as BatchTextures)._matricesTexture.image.data;
         state.colourData = (batch as unknown as BatchTextures)._colorsTexture?.image.data ?? null;
@@ -777,37 +960,65 @@ export class RigBatches {
       batch.setVisibleAt(id, true);
       state.instanceShown[slot] = true;
     }
-    writeWorld(relative, from, state.matrixData as Float32Array, id * 16);
-    state.matricesWritten = true;
-    if (!colour) return;
-    let colours = state.colourData;
-    if (!colours) {
+    const from = plan.partFrom[part];
+    if (!state.cls.rooted) {
+      writeWorld(plan.relative, from, state.matrixData as Float32Array, id * 16);
+      state.matricesWritten = true;
+    } else if (
+      state.instancePlan[id] !== plan.id ||
+      state.instancePart[id] !== part ||
+      state.instancePose[id] !== plan.poses
+    ) {
+      // The instance last held another part, or this one in an earlier pose.
+      writeRelative(plan.relative, from, state.matrixData as Float32Array, id * 16, rig);
+      state.instancePlan[id] = plan.id;
+      state.instancePart[id] = part;
+      state.instancePose[id] = plan.poses;
+      state.instanceRig[id] = rig;
+      state.matricesWritten = true;
+    } else if (state.instanceRig[id] !== rig) {
+      (state.matrixData as Float32Array)[id * 16 + 3] = rig;
+      state.instanceRig[id] = rig;
+      state.matricesWritten = true;
+    }
+    if (!colours) return;
+    const colourAt = part * 3;
+    const r = colours[colourAt];
+    const g = colours[colourAt + 1];
+    const b = colours[colourAt + 2];
+    let data = state.colourData;
+    if (!data) {
       // The batch makes its colour data on the first colour written.
-      batch.setColorAt(id, colour);
-      colours = (batch as unknown as BatchTextures)._colorsTexture?.image.data ?? null;
-      state.colourData = colours;
-      if (!colours) return;
+      batch.setColorAt(id, scratchColour.setRGB(r, g, b));
+      data = (batch as unknown as BatchTextures)._colorsTexture?.image.data ?? null;
+      state.colourData = data;
+      if (!data) return;
     }
     // Colours stay with their slots from frame to frame: only a changed one is written and uploaded.
     const at = id * 4;
-    const r = Math.fround(colour.r);
-    const g = Math.fround(colour.g);
-    const b = Math.fround(colour.b);
-    if (colours[at] !== r || colours[at + 1] !== g || colours[at + 2] !== b) {
-      colours[at] = r;
-      colours[at + 1] = g;
-      colours[at + 2] = b;
+    if (data[at] !== r || data[at + 1] !== g || data[at + 2] !== b) {
+      data[at] = r;
+      data[at + 1] = g;
+      data[at + 2] = b;
       state.coloursWritten = true;
     }
   }
 
-  private _writeInstanced(mesh: InstancedMesh, relative: Float64Array, from: number, colour: Color | null): void {
+  private _writeInstanced(
+    mesh: InstancedMesh,
+    relative: Float64Array,
+    from: number,
+    colours: Float32Array | null,
+    colourAt: number,
+  ): void {
     let used = this.instancedInUse.get(mesh) ?? 0;
     if (used >= mesh.instanceMatrix.count) {
       this._growInstanced(mesh);
     }
     writeWorld(relative, from, mesh.instanceMatrix.array as Float32Array, used * 16);
-    if (colour) mesh.setColorAt(used, colour);
+    if (colours) {
+      mesh.setColorAt(used, scratchColour.setRGB(colours[colourAt], colours[colourAt + 1], colours[colourAt + 2]));
+    }
     used++;
     this.instancedInUse.set(mesh, used);
   }
@@ -870,7 +1081,18 @@ export class RigBatches {
       // A copy of its own: the renderer keeps one program per material for batched or plain draws.
       const material = source.clone();
       if (tinted) (material as ColouredMaterial).color?.set(0xffffff);
-      cls = { key, material, tinted, attributes };
+      const rooted = this.mode === 'batched' && !(material as { isShaderMaterial?: boolean }).isShaderMaterial;
+      if (rooted) {
+        const rigWorldTexture = this.rigWorldTexture;
+        material.onBeforeCompile = (shader) => {
+          shader.uniforms.rigWorldTexture = rigWorldTexture;
+          shader.vertexShader = shader.vertexShader
+            .replace('#include <batching_pars_vertex>', `#include <batching_pars_vertex>\n${ROOTED_BATCHING_PARS}`)
+            .replace('#include <batching_vertex>', ROOTED_BATCHING_VERTEX);
+        };
+        material.customProgramCacheKey = () => ROOTED_PROGRAM_KEY;
+      }
+      cls = { key, material, tinted, rooted, attributes };
       this.classByKey.set(key, cls);
     }
     return cls;
@@ -889,6 +1111,10 @@ export class RigBatches {
         geometries: new Map(),
         instances: [],
         slotRigs: new Int32Array(INITIAL_INSTANCES),
+        instancePlan: new Int32Array(INITIAL_INSTANCES).fill(-1),
+        instancePart: new Int32Array(INITIAL_INSTANCES).fill(-1),
+        instancePose: new Int32Array(INITIAL_INSTANCES).fill(-1),
+        instanceRig: new Int32Array(INITIAL_INSTANCES).fill(-1),
         instanceGeometry: [],
         instanceShown: [],
         instanceCulled: [],
