@@ -740,12 +740,14 @@ export class PlayerRenderer {
       scratchPlace.x = record.renderX;
       scratchPlace.z = record.renderZ;
       const stride = strides.stride(scratchPlace, viewer);
+      // An avatar out of the camera's view keeps its joints until it comes into view.
       record.posed =
-        stride === 1 ||
-        record.attackT > 0 ||
-        record.workT > 0 ||
-        record.deathT > 0 ||
-        (this.frameNo + record.id) % stride === 0;
+        this.batches.inView(record.group) &&
+        (stride === 1 ||
+          record.attackT > 0 ||
+          record.workT > 0 ||
+          record.deathT > 0 ||
+          (this.frameNo + record.id) % stride === 0);
       if (!record.posed) continue;
       animatePlayerAvatar(record, record.poseDt, this.weaponFactory);
       record.poseDt = 0;

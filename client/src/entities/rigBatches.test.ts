@@ -255,6 +255,7 @@ describe('rig batches', () => {
     const edge = createProceduralAvatar(3).group;
     edge.position.set(-4.6, 0, -6);
     frame(batches, [ahead, behind, edge]);
+    expect(batches.inView(behind)).toBe(true);
     const batch = batches.group.children[0] as BatchedMesh;
     const draw = (camera: PerspectiveCamera) => {
       camera.updateMatrixWorld();
@@ -276,6 +277,8 @@ describe('rig batches', () => {
     back.position.set(0, 1.6, 0);
     back.rotation.y = Math.PI;
     expect(draw(back)).toBe(meshesOf(behind).length);
+    // What the last camera saw tells the renderers which rigs need not move their joints.
+    expect([ahead, behind, edge].map((rig) => batches.inView(rig))).toEqual([false, true, false]);
     // The next frame's writes keep what the last camera saw until a camera culls again; a rig that comes or goes
     // meanwhile is drawn or not.
     const late = createProceduralAvatar(4).group;

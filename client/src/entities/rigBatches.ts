@@ -171,6 +171,8 @@ interface RigPlan {
   id: number;
   poses: number;
   posed: boolean;
+  /** Whether the last culling found the rig in the camera's view. */
+  inView: boolean;
   /**
    * A sphere (centre and radius, in the root's frame) that holds the rig in any pose it takes, worked out from its
    * first pose with room to spare; an infinite radius for a rig that is never culled as a whole.
@@ -482,6 +484,8 @@ export class RigBatches {
   private rigWorlds = new Float32Array(RIG_TEXTURE_RIGS_PER_ROW * 16);
   private readonly rigWorldTexture: { value: DataTexture };
   private rigWorldsWritten = false;
+  /** The layouts of this frame's rigs, in the order they were written. */
+  private readonly framePlans: RigPlan[] = [];
   /** The bounding sphere of each rig written this frame, in the frame the batches draw in: x, y, z, radius. */
   private spheres = new Float64Array(256);
   private rigShown = new Uint8Array(64);
@@ -533,6 +537,7 @@ export class RigBatches {
     else root.matrixWorld.copy(root.matrix);
     rootWorld.set(root.matrixWorld.elements);
     if (this.mode === 'batched') this._writeRigWorld(rig);
+    this.framePlans[rig] = plan;
     plan.bounds ??= this._boundsOf(plan);
     this._placeSphere(rig, plan.bounds, root.matrixWorld);
     const { partStates, partGeometryIds, partInstanced, partFrom, partTinted, partColours, relative } = plan;
@@ -549,6 +554,7 @@ export class RigBatches {
 
   /** Ends a frame: the parts not written this frame are no longer drawn. */
   endFrame(): void {
+    if (this.framePlans.length > this.rigs) this.framePlans.length = this.rigs;
     if (this.rigWorldsWritten) {
       this.rigWorldTexture.value.needsUpdate = true;
       this.rigWorldsWritten = false;
@@ -576,6 +582,14 @@ export class RigBatches {
       }
       mesh.visible = count > 0;
     }
+  }
+
+  /**
+   * Whether the rig was in the camera's view when the batches were last drawn (true before they ever were): a rig
+   * out of view need not move its joints, only follow its position.
+   */
+  inView(root: Object3D): boolean {
+    return this.plans.get(root)?.inView ?? true;
   }
 
   stats(): RigBatchStats {
@@ -750,6 +764,7 @@ export class RigBatches {
       cullSphere.radius = radius;
       rigShown[rig] = cullFrustum.intersectsSphere(cullSphere) ? 1 : 0;
     }
+    for (let rig = 0; rig < this.rigs; rig++) this.framePlans[rig].inView = rigShown[rig] === 1;
     for (const state of this.states.values()) {
       const batch = state.batch;
       if (!batch) continue;
@@ -826,6 +841,7 @@ export class RigBatches {
       id: this.layouts,
       poses: 0,
       posed: false,
+      inView: previous?.inView ?? true,
       bounds: null,
     };
     this.layouts++;

@@ -327,11 +327,16 @@ export class ZombieRenderer {
       // frame.
       view.poseDt += step;
       const stride = strides.stride(view.target, viewer);
+      // A monster out of the camera's view keeps its joints until it comes into view, and stands at its height.
+      const inView = this.batches.inView(group);
       view.posed =
-        stride === 1 || dying || view.flashT > 0 || view.attackT > 0 || (this.frameNo + view.id) % stride === 0;
+        inView &&
+        (stride === 1 || dying || view.flashT > 0 || view.attackT > 0 || (this.frameNo + view.id) % stride === 0);
       if (view.posed) {
         poseMonsterView(view, view.poseDt);
         view.poseDt = 0;
+      } else if (!inView && !dying) {
+        group.position.y = view.target.y;
       }
     }
     this._drawRigs();
