@@ -728,7 +728,8 @@ export class PlayerRenderer {
     const strides = this.strides;
     strides.begin();
     for (const record of this.map.values()) {
-      if (!record.group.visible || record.deathT > 0) continue;
+      // The crowd's ranks count only the avatars in view: those out of view move no joints.
+      if (!record.group.visible || record.deathT > 0 || !this.batches.inView(record.group)) continue;
       scratchPlace.x = record.renderX;
       scratchPlace.z = record.renderZ;
       strides.offer(scratchPlace, viewer);

@@ -279,8 +279,9 @@ export class ZombieRenderer {
 
     const strides = this.strides;
     strides.begin();
+    // The crowd's ranks count only the monsters in view: those out of view move no joints.
     for (const view of this.views.values())
-      if (view.group.visible && view.deadT <= 0) strides.offer(view.target, viewer);
+      if (view.group.visible && view.deadT <= 0 && this.batches.inView(view.group)) strides.offer(view.target, viewer);
     strides.settle();
     // Removing the current entry while iterating a Map is safe, and keeps the frame free of allocations.
     for (const view of this.views.values()) {
