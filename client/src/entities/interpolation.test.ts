@@ -128,6 +128,24 @@ describe('SnapshotInterpolationBuffer sampling', () => {
     expect(between[1].x).toBe(10);
     expect(buffer.sample(3 * TICK_MS).map((p) => p.id)).toEqual([1, 3]);
   });
+
+  it('sampleInto gives what sample gives, in the same entries from call to call, cut to the sample', () => {
+    const buffer = new SnapshotInterpolationBuffer<Player>();
+    buffer.pushSnapshot([player(1, 0, 6.2, 1), player(2, 10), player(4, 5)], 10, 0);
+    buffer.pushSnapshot([player(1, 2, 0.1, 16), player(3, 20), player(4, 7)], 11, TICK_MS);
+    const out: Player[] = [];
+    const kept = buffer.sampleInto(0, out).slice();
+    // Before the oldest, between the two (4 has a partner, 2 none), at the newest, then extrapolated.
+    for (const now of [0, 2.5 * TICK_MS, 3 * TICK_MS, 3.5 * TICK_MS]) {
+      expect(buffer.sampleInto(now, out)).toBe(out);
+      expect(out).toEqual(buffer.sample(now));
+    }
+    expect(out.every((entry, i) => entry === kept[i])).toBe(true);
+    buffer.pushSnapshot([player(1, 2)], 12, 2 * TICK_MS);
+    expect(buffer.sampleInto(10 * TICK_MS, out)).toEqual(buffer.sample(10 * TICK_MS));
+    expect(out).toHaveLength(1);
+    expect(buffer.sampleInto(0, [])).toEqual(buffer.sample(0));
+  });
 });
 
 describe('SnapshotInterpolationBuffer pushing', () => {

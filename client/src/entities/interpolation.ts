@@ -59,30 +59,61 @@ export function interpolateYaw(a: number, b: number, f: number): number {
   return normaliseYaw(a + shortestYawDelta(a, b) * f);
 }
 
+/** Writes entry i of `out` as a copy of `base` at the given place and heading, reusing the entry already there. */
+function place<E extends InterpolatedEntity>(
+  out: E[],
+  i: number,
+  base: E,
+  x: number,
+  y: number,
+  z: number,
+  yaw: number,
+): void {
+  const entry = i < out.length ? Object.assign(out[i], base) : { ...base };
+  entry.x = x;
+  entry.y = y;
+  entry.z = z;
+  entry.yaw = yaw;
+  out[i] = entry;
+}
+
+/** Entry i of `out`: the older entity's fields with position and yaw taken the fraction f towards the newer one. */
+function placeInterpolated<E extends InterpolatedEntity>(out: E[], i: number, from: E, to: E, f: number): void {
+  const x = from.x + (to.x - from.x) * f;
+  const y = from.y + (to.y - from.y) * f;
+  const z = from.z + (to.z - from.z) * f;
+  place(out, i, from, x, y, z, interpolateYaw(from.yaw, to.yaw, f));
+}
+
+/** Entry i of `out`: the newest entity's fields with its last motion (from `previous`) carried on by the fraction f. */
+function placeExtrapolated<E extends InterpolatedEntity>(out: E[], i: number, previous: E, newest: E, f: number): void {
+  const x = newest.x + (newest.x - previous.x) * f;
+  const y = newest.y + (newest.y - previous.y) * f;
+  const z = newest.z + (newest.z - previous.z) * f;
+  place(out, i, newest, x, y, z, normaliseYaw(newest.yaw + shortestYawDelta(previous.yaw, newest.yaw) * f));
+}
+
 /** The older entity's fields with position and yaw taken the fraction f of the way towards the newer one. */
 export function interpolateEntity<E extends InterpolatedEntity>(from: E, to: E, f: number): E {
-  return {
-    ...from,
-    x: from.x + (to.x - from.x) * f,
-    y: from.y + (to.y - from.y) * f,
-    z: from.z + (to.z - from.z) * f,
-    yaw: interpolateYaw(from.yaw, to.yaw, f),
-  };
+  const out: E[] = [];
+  placeInterpolated(out, 0, from, to, f);
+  return out[0];
 }
 
 /** The newest entity's fields with its last motion (from `previous`) carried on by the fraction f. */
 export function extrapolateEntity<E extends InterpolatedEntity>(previous: E, newest: E, f: number): E {
-  return {
-    ...newest,
-    x: newest.x + (newest.x - previous.x) * f,
-    y: newest.y + (newest.y - previous.y) * f,
-    z: newest.z + (newest.z - previous.z) * f,
-    yaw: normaliseYaw(newest.yaw + shortestYawDelta(previous.yaw, newest.yaw) * f),
-  };
+  const out: E[] = [];
+  placeExtrapolated(out, 0, previous, newest, f);
+  return out[0];
 }
 
-function copies<E extends InterpolatedEntity>(snapshot: BufferedSnapshot<E>): E[] {
-  return snapshot.entities.map((entity) => ({ ...entity }));
+function copiesInto<E extends InterpolatedEntity>(out: E[], entities: readonly E[]): E[] {
+  for (let k = 0; k < entities.length; k++) {
+    const entity = entities[k];
+    place(out, k, entity, entity.x, entity.y, entity.z, entity.yaw);
+  }
+  out.length = entities.length;
+  return out;
 }
 
 function readShift(value: unknown): number {
@@ -162,37 +193,60 @@ export class SnapshotInterpolationBuffer<E extends InterpolatedEntity = Interpol
 
   /** Fresh copies of the entities as they stand at a page time. */
   sample(nowMs: number): E[] {
+    return this._sample(nowMs, []);
+  }
+
+  /**
+   * The same as `sample`, written into `out` and returned: its entries are reused, every field overwritten (the
+   * entities of one buffer share one shape), and it is cut to the sample's length. For a caller that samples every
+   * frame and keeps nothing of the entries past the frame.
+   */
+  sampleInto(nowMs: number, out: E[]): E[] {
+    return this._sample(nowMs, out);
+  }
+
+  private _sample(nowMs: number, out: E[]): E[] {
     if (!Number.isFinite(nowMs)) throw new TypeError('nowMs must be finite');
     const list = this.snapshots;
-    if (list.length === 0) return [];
+    if (list.length === 0) return copiesInto(out, []);
     const t = this.renderTickAt(nowMs) as number;
     const oldest = list[0];
     const newest = list[list.length - 1];
-    if (t <= oldest.tick) return copies(oldest);
+    if (t <= oldest.tick) return copiesInto(out, oldest.entities);
 
     for (let i = 1; i < list.length; i++) {
       const d = list[i];
-      if (Math.abs(t - d.tick) <= TICK_EPSILON * Math.max(1, Math.abs(d.tick))) return copies(d);
+      if (Math.abs(t - d.tick) <= TICK_EPSILON * Math.max(1, Math.abs(d.tick))) return copiesInto(out, d.entities);
       if (t < d.tick) {
         const h = list[i - 1];
         const f = (t - h.tick) / (d.tick - h.tick);
-        return h.entities.map((entity) => {
-          const partner = d.byId.get(entity.id);
-          return partner ? interpolateEntity(entity, partner, f) : { ...entity };
-        });
+        const entities = h.entities;
+        for (let k = 0; k < entities.length; k++) {
+          const from = entities[k];
+          const to = d.byId.get(from.id);
+          if (to) placeInterpolated(out, k, from, to, f);
+          else place(out, k, from, from.x, from.y, from.z, from.yaw);
+        }
+        out.length = entities.length;
+        return out;
       }
     }
 
     const e = Math.min(Math.max(0, t - newest.tick), this.options.maxExtrapolationTicks);
-    if (e === 0 || list.length < 2) return copies(newest);
+    if (e === 0 || list.length < 2) return copiesInto(out, newest.entities);
     const p = list[list.length - 2];
     const gap = newest.tick - p.tick;
-    if (gap <= 0) return copies(newest);
+    if (gap <= 0) return copiesInto(out, newest.entities);
     const f = e / gap;
-    return newest.entities.map((entity) => {
+    const entities = newest.entities;
+    for (let k = 0; k < entities.length; k++) {
+      const entity = entities[k];
       const previous = p.byId.get(entity.id);
-      return previous ? extrapolateEntity(previous, entity, f) : { ...entity };
-    });
+      if (previous) placeExtrapolated(out, k, previous, entity, f);
+      else place(out, k, entity, entity.x, entity.y, entity.z, entity.yaw);
+    }
+    out.length = entities.length;
+    return out;
   }
 
   clear(): void {

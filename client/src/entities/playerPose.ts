@@ -13,8 +13,13 @@ export interface PlayerPose {
   sprinting: boolean;
 }
 
+/** The bits of a state byte to test the flags against; a state that is not a finite number has none set. */
+export function playerPoseBits(state: number): number {
+  return Number.isFinite(state) ? state : 0;
+}
+
 export function readPlayerPose(state: number): PlayerPose {
-  const bits = Number.isFinite(state) ? state : 0;
+  const bits = playerPoseBits(state);
   return {
     crouching: (bits & PlayerPoseFlag.CROUCH) !== 0,
     bed: (bits & PlayerPoseFlag.BED) !== 0,

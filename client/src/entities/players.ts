@@ -24,7 +24,7 @@ import {
 } from './avatar';
 import { type SnapshotBufferOptions, SnapshotInterpolationBuffer } from './interpolation';
 import { type AtlasCanvas, NameTagBatch } from './nameTags';
-import { readPlayerPose } from './playerPose';
+import { PlayerPoseFlag, playerPoseBits, readPlayerPose } from './playerPose';
 import { type AnimatedAvatar, animatePlayerAvatar, initialAvatarAnimation, type WeaponFactory } from './poses';
 import { RigBatches } from './rigBatches';
 import { RigTemplateCache } from './rigTemplates';
@@ -365,6 +365,8 @@ export type PlayerRenderRecord = AnimatedAvatar & {
   /** Seconds since the joints were last posed, and whether they were posed this frame. */
   poseDt: number;
   posed: boolean;
+  /** The last frame whose sample held this player. */
+  seenFrame: number;
 };
 
 export interface RenderedPlayerState {
@@ -546,6 +548,14 @@ export class PlayerRenderer {
   readonly tags: NameTagBatch;
   private readonly random: () => number;
   private frameNo = 0;
+  /** The frame's sample, its entries reused from frame to frame, and the camera's place while the frame runs. */
+  private readonly frameSample: SnapshotEntity[] = [];
+  private frameViewer: Vector3 | null = null;
+  /** Builds the avatar of sample entry `index`; one function for every frame. */
+  private readonly buildFromSample = (index: number): void => {
+    const s = this.frameSample[index];
+    this._applySample(this._createRecord(s), s, this.frameViewer);
+  };
 
   constructor(
     scene: Object3D,
@@ -697,16 +707,17 @@ export class PlayerRenderer {
 
   /** Once per frame, after the camera is placed: places, poses and labels every player of the sample. */
   update(dt: number, nowMs: number, view: PlayerRenderView | null = null): void {
-    const sample = this.snapshots.sample(nowMs);
-    const seen = new Set<number>();
+    const sample = this.snapshots.sampleInto(nowMs, this.frameSample);
+    const frame = ++this.frameNo;
     const viewer = view?.camera ? view.camera.getWorldPosition(scratchViewer) : null;
+    this.frameViewer = viewer;
     const builds = this.builds;
     builds.begin();
     for (let i = 0; i < sample.length; i++) {
       const s = sample[i];
-      seen.add(s.id);
       const record = this.map.get(s.id);
       if (record) {
+        record.seenFrame = frame;
         if (Math.hypot(s.x - record.renderX, s.z - record.renderZ) > MOVE_EPSILON_M) {
           record.motionHold = MOTION_HOLD_SECONDS;
         }
@@ -717,17 +728,17 @@ export class PlayerRenderer {
       const distanceSq = viewer ? (s.x - viewer.x) ** 2 + (s.z - viewer.z) ** 2 : 0;
       if (distanceSq <= this.drawDistanceSq) builds.offer(i, distanceSq);
     }
-    builds.build(this.map.size, (index) => this._applySample(this._createRecord(sample[index]), sample[index], viewer));
-    for (const [id, record] of [...this.map]) {
-      if (!seen.has(id)) this._removeRecord(id, record);
-    }
-    // Avatars out of range keep their last pose and write nothing; far ones, and those of a crowd beyond its nearest,
-    // move their joints every second or fourth frame (their time adds up), near, attacking, working or dying ones
-    // every frame.
-    this.frameNo++;
+    builds.build(this.map.size, this.buildFromSample);
+    // Players gone from the sample go; removing the current entry while iterating a Map is safe. Avatars out of
+    // range keep their last pose and write nothing; far ones, and those of a crowd beyond its nearest, move their
+    // joints every second or fourth frame (their time adds up), near, attacking, working or dying ones every frame.
     const strides = this.strides;
     strides.begin();
     for (const record of this.map.values()) {
+      if (record.seenFrame !== frame) {
+        this._removeRecord(record.id, record);
+        continue;
+      }
       // The crowd's ranks count only the avatars in view: those out of view move no joints.
       if (!record.group.visible || record.deathT > 0 || !this.batches.inView(record.group)) continue;
       scratchPlace.x = record.renderX;
@@ -735,35 +746,44 @@ export class PlayerRenderer {
       strides.offer(scratchPlace, viewer);
     }
     strides.settle();
+    // Each pass runs one piece of code over every player, which keeps that code in the processor's caches.
+    const step = Math.max(0, dt);
     for (const record of this.map.values()) {
-      if (!record.group.visible) continue;
-      record.poseDt += Math.max(0, dt);
-      scratchPlace.x = record.renderX;
-      scratchPlace.z = record.renderZ;
-      const stride = strides.stride(scratchPlace, viewer);
-      // An avatar out of the camera's view keeps its joints until it comes into view.
-      record.posed =
-        this.batches.inView(record.group) &&
-        (stride === 1 ||
-          record.attackT > 0 ||
-          record.workT > 0 ||
-          record.deathT > 0 ||
-          (this.frameNo + record.id) % stride === 0);
-      if (!record.posed) continue;
-      animatePlayerAvatar(record, record.poseDt, this.weaponFactory);
-      record.poseDt = 0;
-    }
-    this.tags.beginFrame();
-    for (const record of this.map.values()) {
-      this._placeTags(record, view, viewer);
-      if (!record.group.visible) {
-        if (record.nameTag) record.nameTag.visible = false;
-        if (record.speakingTag) record.speakingTag.visible = false;
+      if (record.group.visible) {
+        record.poseDt += step;
+        scratchPlace.x = record.renderX;
+        scratchPlace.z = record.renderZ;
+        const stride = strides.stride(scratchPlace, viewer);
+        // An avatar out of the camera's view keeps its joints until it comes into view.
+        record.posed =
+          this.batches.inView(record.group) &&
+          (stride === 1 ||
+            record.attackT > 0 ||
+            record.workT > 0 ||
+            record.deathT > 0 ||
+            (frame + record.id) % stride === 0);
+        if (record.posed) {
+          animatePlayerAvatar(record, record.poseDt, this.weaponFactory);
+          record.poseDt = 0;
+        }
       }
-      if (record.nameTag) this.tags.add(record.nameTag);
-      if (record.speakingTag) this.tags.add(record.speakingTag);
     }
-    this.tags.endFrame(view?.camera ?? null);
+    const tags = this.tags;
+    tags.beginFrame();
+    for (const record of this.map.values()) {
+      const { nameTag, speakingTag } = record;
+      if (nameTag || speakingTag) {
+        this._placeTags(record, view, viewer);
+        if (!record.group.visible) {
+          if (nameTag) nameTag.visible = false;
+          if (speakingTag) speakingTag.visible = false;
+        }
+        if (nameTag) tags.add(nameTag);
+        if (speakingTag) tags.add(speakingTag);
+      }
+    }
+    tags.endFrame(view?.camera ?? null);
+    this.frameViewer = null;
     this._drawRigs();
   }
 
@@ -774,21 +794,23 @@ export class PlayerRenderer {
   }
 
   private _applySample(record: PlayerRenderRecord, s: SnapshotEntity, viewer: Vector3 | null): void {
-    const pose = readPlayerPose(s.state);
-    record.crouching = pose.crouching;
-    record.sprinting = pose.sprinting;
-    record.bed = pose.bed;
-    record.chair = pose.chair;
-    record.hidden = pose.hidden;
-    if (pose.bed || pose.chair || pose.hidden) record.motionHold = 0;
+    const bits = playerPoseBits(s.state);
+    const bed = (bits & PlayerPoseFlag.BED) !== 0;
+    record.crouching = (bits & PlayerPoseFlag.CROUCH) !== 0;
+    record.sprinting = (bits & PlayerPoseFlag.SPRINT) !== 0;
+    record.bed = bed;
+    record.chair = (bits & PlayerPoseFlag.CHAIR) !== 0;
+    record.hidden = (bits & PlayerPoseFlag.HIDDEN) !== 0;
+    if (bed || record.chair || record.hidden) record.motionHold = 0;
     record.renderX = s.x;
     record.renderZ = s.z;
     record.footY = s.y;
     if (record.deathT <= 0) {
-      const lift = pose.bed ? BED_LIFT[record.rigKind] : 0;
+      const lift = bed ? BED_LIFT[record.rigKind] : 0;
       record.group.position.set(s.x, s.y + lift, s.z);
     }
-    record.group.rotation.y = s.yaw;
+    // Turning works out the quaternion: only when the heading changed.
+    if (record.group.rotation.y !== s.yaw) record.group.rotation.y = s.yaw;
     record.group.visible = !viewer || (s.x - viewer.x) ** 2 + (s.z - viewer.z) ** 2 <= this.drawDistanceSq;
   }
 
@@ -891,6 +913,7 @@ export class PlayerRenderer {
       speakingTag: null,
       poseDt: 0,
       posed: true,
+      seenFrame: this.frameNo,
       equippedItemId: -1,
       equippedWeapon: null,
       equippedWeaponMount: null,

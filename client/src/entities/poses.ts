@@ -1,6 +1,6 @@
 // The per-frame pose of another player's avatar: gait, crouch, seat and bed, the work and attack layers, the death
 // topple, idle breathing and the weapon's hold, set procedurally on the rig's joints (no animation clips).
-import type { Object3D } from 'three';
+import type { Euler, Object3D } from 'three';
 import { ItemId } from '../data/itemIds';
 import { weaponSpec } from '../data/weapons';
 import type { AvatarRig } from './avatar';
@@ -101,16 +101,15 @@ export interface GlbCrouchPose {
   lean: number;
 }
 
-export function glbCrouchPose(amount: number): GlbCrouchPose {
+export function glbCrouchPose(amount: number, out: GlbCrouchPose = {} as GlbCrouchPose): GlbCrouchPose {
   const c = clamp01OrZero(amount);
-  return {
-    hipBend: c,
-    kneeBend: -1.15 * c,
-    footBend: 0.15 * c,
-    rootDrop: 0.178 * c * c,
-    rootForward: 0.35 * c - 0.054 * c * c,
-    lean: 0.16 * c,
-  };
+  out.hipBend = c;
+  out.kneeBend = -1.15 * c;
+  out.footBend = 0.15 * c;
+  out.rootDrop = 0.178 * c * c;
+  out.rootForward = 0.35 * c - 0.054 * c * c;
+  out.lean = 0.16 * c;
+  return out;
 }
 
 export interface ProceduralCrouchPose {
@@ -123,22 +122,32 @@ export interface ProceduralCrouchPose {
   lean: number;
 }
 
-export function proceduralCrouchPose(amount: number): ProceduralCrouchPose {
+export function proceduralCrouchPose(
+  amount: number,
+  out: ProceduralCrouchPose = {} as ProceduralCrouchPose,
+): ProceduralCrouchPose {
   const c = clamp01OrZero(amount);
-  return { bodyDrop: 0.42 * c, hipDrop: 0.18 * c, hipBend: 0.78 * c, armBend: 0.46 * c, lean: 0.34 * c };
+  out.bodyDrop = 0.42 * c;
+  out.hipDrop = 0.18 * c;
+  out.hipBend = 0.78 * c;
+  out.armBend = 0.46 * c;
+  out.lean = 0.34 * c;
+  return out;
 }
 
 /** How far a GLB avatar's root rises while it topples, m. */
 export function deathLiftCurve(progress: number): number {
-  return poseCurve(progress, [
-    [0, 0],
-    [0.2, 0.097],
-    [0.4, 0.179],
-    [0.6, 0.236],
-    [0.8, 0.358],
-    [1, 0.369],
-  ]);
+  return poseCurve(progress, DEATH_LIFT_KEYS);
 }
+
+const DEATH_LIFT_KEYS: readonly PoseKey<number>[] = [
+  [0, 0],
+  [0.2, 0.097],
+  [0.4, 0.179],
+  [0.6, 0.236],
+  [0.8, 0.358],
+  [1, 0.369],
+];
 
 /** Joint targets of an attack or a gathering swing of the GLB avatar; a channel a variant lacks is 0. */
 export interface ArmPose {
@@ -433,17 +442,19 @@ const SWING_VALUES: Readonly<Record<Exclude<keyof ArmPose, 'weight'>, readonly n
   lean: [0, 0.02, 0.02, -0.2, -0.14, 0],
 });
 
+/** The keys of each channel of the gathering swing. */
+const SWING_KEYS = (Object.entries(SWING_VALUES) as [keyof typeof SWING_VALUES, readonly number[]][]).map(
+  ([channel, values]) => {
+    const phases = channel === 'lean' ? SWING_LEAN_PHASES : SWING_PHASES;
+    return [channel, values.map((value, i) => [phases[i], value] as const)] as const;
+  },
+);
+
 /** The GLB avatar's targets at phase p of one gathering swing. */
 export function workSwingPoseCurve(phase: number): ArmPose {
   const p = clamp01OrZero(phase);
   const pose = { weight: smoothRange(p, 0, 0.12) * (1 - smoothRange(p, 0.88, 1)) } as ArmPose;
-  for (const [channel, values] of Object.entries(SWING_VALUES) as [keyof typeof SWING_VALUES, readonly number[]][]) {
-    const phases = channel === 'lean' ? SWING_LEAN_PHASES : SWING_PHASES;
-    pose[channel] = poseCurve(
-      p,
-      values.map((value, i) => [phases[i], value] as const),
-    );
-  }
+  for (const [channel, keys] of SWING_KEYS) pose[channel] = poseCurve(p, keys);
   return pose;
 }
 
@@ -466,6 +477,167 @@ function buildTool(record: AnimatedAvatar, factory: WeaponFactory): void {
   record.rightHand.add(tool);
 }
 
+/**
+ * The joint angles of the pose being worked out, rad: read from the joints as the frame starts, written back once as
+ * it ends (each write of an angle works out the joint's quaternion), so the layers below adjust numbers, not joints.
+ * `bodyTwist` and `torsoTwist` are the targets the GLB avatar's body and torso turn toward.
+ */
+interface PoseAngles {
+  groupX: number;
+  groupZ: number;
+  hipLX: number;
+  hipLZ: number;
+  hipRX: number;
+  hipRZ: number;
+  shoulderLX: number;
+  shoulderLY: number;
+  shoulderLZ: number;
+  shoulderRX: number;
+  shoulderRY: number;
+  shoulderRZ: number;
+  calfLX: number;
+  calfRX: number;
+  footLX: number;
+  footRX: number;
+  pelvisY: number;
+  pelvisZ: number;
+  forearmLZ: number;
+  forearmRZ: number;
+  bodyX: number;
+  bodyY: number;
+  torsoX: number;
+  torsoY: number;
+  headZ: number;
+  bodyTwist: number;
+  torsoTwist: number;
+}
+
+// One avatar is posed at a time: the frame's numbers live here, not in new records.
+const angles: PoseAngles = {
+  groupX: 0,
+  groupZ: 0,
+  hipLX: 0,
+  hipLZ: 0,
+  hipRX: 0,
+  hipRZ: 0,
+  shoulderLX: 0,
+  shoulderLY: 0,
+  shoulderLZ: 0,
+  shoulderRX: 0,
+  shoulderRY: 0,
+  shoulderRZ: 0,
+  calfLX: 0,
+  calfRX: 0,
+  footLX: 0,
+  footRX: 0,
+  pelvisY: 0,
+  pelvisZ: 0,
+  forearmLZ: 0,
+  forearmRZ: 0,
+  bodyX: 0,
+  bodyY: 0,
+  torsoX: 0,
+  torsoY: 0,
+  headZ: 0,
+  bodyTwist: 0,
+  torsoTwist: 0,
+};
+const glbCrouch = {} as GlbCrouchPose;
+const proceduralCrouch = {} as ProceduralCrouchPose;
+const toolOverride: WeaponMountOverride = { presentation: 'melee', modelKey: 'trail_axe', weapon: null, mount: null };
+
+function readAngles(record: AnimatedAvatar, A: PoseAngles): void {
+  const { group, hipL, hipR, shoulderL, shoulderR, body, torso, headGroup } = record;
+  A.groupX = group.rotation.x;
+  A.groupZ = group.rotation.z;
+  A.hipLX = hipL.rotation.x;
+  A.hipLZ = hipL.rotation.z;
+  A.hipRX = hipR.rotation.x;
+  A.hipRZ = hipR.rotation.z;
+  A.shoulderLX = shoulderL.rotation.x;
+  A.shoulderLY = shoulderL.rotation.y;
+  A.shoulderLZ = shoulderL.rotation.z;
+  A.shoulderRX = shoulderR.rotation.x;
+  A.shoulderRY = shoulderR.rotation.y;
+  A.shoulderRZ = shoulderR.rotation.z;
+  A.calfLX = record.calfL ? record.calfL.rotation.x : 0;
+  A.calfRX = record.calfR ? record.calfR.rotation.x : 0;
+  A.footLX = record.footL ? record.footL.rotation.x : 0;
+  A.footRX = record.footR ? record.footR.rotation.x : 0;
+  A.pelvisY = record.pelvis ? record.pelvis.rotation.y : 0;
+  A.pelvisZ = record.pelvis ? record.pelvis.rotation.z : 0;
+  A.forearmLZ = record.forearmL ? record.forearmL.rotation.z : 0;
+  A.forearmRZ = record.forearmR ? record.forearmR.rotation.z : 0;
+  A.bodyX = body.rotation.x;
+  A.bodyY = body.rotation.y;
+  // Only the GLB avatar turns its torso.
+  A.torsoX = record.rigKind === 'glb' ? torso.rotation.x : 0;
+  A.torsoY = record.rigKind === 'glb' ? torso.rotation.y : 0;
+  A.headZ = headGroup.rotation.z;
+  A.bodyTwist = 0;
+  A.torsoTwist = 0;
+}
+
+/** Sets a joint's three angles in one write, and none when they are what they were. */
+function setAngles(r: Euler, x: number, y: number, z: number): void {
+  if (r.x !== x || r.y !== y || r.z !== z) r.set(x, y, z);
+}
+
+function writeAngles(record: AnimatedAvatar, A: PoseAngles): void {
+  const group = record.group.rotation;
+  setAngles(group, A.groupX, group.y, A.groupZ);
+  const hipL = record.hipL.rotation;
+  setAngles(hipL, A.hipLX, hipL.y, A.hipLZ);
+  const hipR = record.hipR.rotation;
+  setAngles(hipR, A.hipRX, hipR.y, A.hipRZ);
+  setAngles(record.shoulderL.rotation, A.shoulderLX, A.shoulderLY, A.shoulderLZ);
+  setAngles(record.shoulderR.rotation, A.shoulderRX, A.shoulderRY, A.shoulderRZ);
+  const body = record.body.rotation;
+  setAngles(body, A.bodyX, A.bodyY, body.z);
+  const head = record.headGroup.rotation;
+  setAngles(head, head.x, head.y, A.headZ);
+  if (record.rigKind !== 'glb') return;
+  const torso = record.torso.rotation;
+  setAngles(torso, A.torsoX, A.torsoY, torso.z);
+  const { calfL, calfR, footL, footR, pelvis, forearmL, forearmR } = record;
+  if (calfL) setAngles(calfL.rotation, A.calfLX, calfL.rotation.y, calfL.rotation.z);
+  if (calfR) setAngles(calfR.rotation, A.calfRX, calfR.rotation.y, calfR.rotation.z);
+  if (footL) setAngles(footL.rotation, A.footLX, footL.rotation.y, footL.rotation.z);
+  if (footR) setAngles(footR.rotation, A.footRX, footR.rotation.y, footR.rotation.z);
+  if (pelvis) setAngles(pelvis.rotation, pelvis.rotation.x, A.pelvisY, A.pelvisZ);
+  if (forearmL) setAngles(forearmL.rotation, forearmL.rotation.x, forearmL.rotation.y, A.forearmLZ);
+  if (forearmR) setAngles(forearmR.rotation, forearmR.rotation.x, forearmR.rotation.y, A.forearmRZ);
+}
+
+/** Blends the arms, forearms and twist targets toward an arm pose by the weight W. */
+function blendArms(A: PoseAngles, C: ArmPose, W: number): void {
+  A.shoulderRX = lerp(A.shoulderRX, C.shoulderR, W);
+  A.shoulderLX = lerp(A.shoulderLX, C.shoulderL, W);
+  A.shoulderRZ = C.shoulderRZ * W;
+  A.shoulderLZ = C.shoulderLZ * W;
+  A.shoulderRY = C.shoulderRY * W;
+  A.shoulderLY = C.shoulderLY * W;
+  A.forearmRZ = lerp(A.forearmRZ, C.forearmRZ, W);
+  A.forearmLZ = lerp(A.forearmLZ, C.forearmLZ, W);
+  A.bodyTwist = lerp(A.bodyTwist, C.bodyTwist, W);
+  A.torsoTwist = lerp(A.torsoTwist, C.torsoTwist, W);
+}
+
+/** Hips, shoulders and head back at their base x (head also z), hip and shoulder rolls 0. */
+function restLimbs(record: AnimatedAvatar, A: PoseAngles): void {
+  const B = record.bases;
+  record.hipL.position.x = B.hipL.x;
+  record.hipR.position.x = B.hipR.x;
+  record.shoulderL.position.x = B.shoulderL.x;
+  record.shoulderR.position.x = B.shoulderR.x;
+  A.hipLZ = 0;
+  A.hipRZ = 0;
+  A.shoulderLZ = 0;
+  A.shoulderRZ = 0;
+  record.headGroup.position.x = B.headGroup.x;
+  record.headGroup.position.z = B.headGroup.z;
+}
+
 /** One frame of one avatar's pose; dt in seconds. Call after the record's position, yaw and flags are set. */
 export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFactory: WeaponFactory): void {
   const a = Number.isFinite(dt) ? Math.max(0, dt) : 0;
@@ -473,8 +645,9 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
   const inv = record.rigInverseScale || 1;
   const B = record.bases;
   const k = 1 - Math.exp(-12 * a);
-  const approach = (value: number, target: number) => value + (target - value) * k;
-  const { hipL, hipR, shoulderL, shoulderR, body, torso, headGroup: head, group } = record;
+  const { hipL, hipR, shoulderL, shoulderR, headGroup: head, group } = record;
+  const A = angles;
+  readAngles(record, A);
 
   // 1. Recent movement.
   record.motionHold = Math.max(0, record.motionHold - a);
@@ -503,23 +676,21 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
   let workLean = 0;
   let workDrop = 0;
   let attackLean = 0;
-  let bodyTwistTarget = 0;
-  let torsoTwistTarget = 0;
   let attackPhase: number | null = null;
   let workPhase: number | null = null;
 
   // 5. Stances.
-  record.bedPose = approach(record.bedPose, record.bed ? 1 : 0);
-  record.chairPose = approach(record.chairPose, record.chair ? 1 : 0);
-  group.rotation.x = (-Math.PI / 2) * record.bedPose;
-  record.crouch = approach(record.crouch, record.crouching ? 1 : 0);
+  record.bedPose += ((record.bed ? 1 : 0) - record.bedPose) * k;
+  record.chairPose += ((record.chair ? 1 : 0) - record.chairPose) * k;
+  A.groupX = (-Math.PI / 2) * record.bedPose;
+  record.crouch += ((record.crouching ? 1 : 0) - record.crouch) * k;
   const lying = record.bedPose > 0.02;
   const seated = record.chairPose > 0.02;
 
   // 6. Crouch and gait.
   const M = record.crouch;
-  const Pg = glbCrouchPose(M);
-  const Pp = proceduralCrouchPose(M);
+  const Pg = glbCrouchPose(M, glbCrouch);
+  const Pp = proceduralCrouchPose(M, proceduralCrouch);
   const sprint = record.sprinting;
   const v = record.t * (sprint ? 11.5 : 7.7);
   const S = Math.sin(v);
@@ -531,37 +702,37 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
   // 7. Hips and shoulders.
   hipL.position.y = B.hipL.y - L;
   hipR.position.y = B.hipR.y - L;
-  shoulderL.rotation.y = 0;
-  shoulderR.rotation.y = 0;
+  A.shoulderLY = 0;
+  A.shoulderRY = 0;
   if (lying) {
-    hipL.rotation.x = approach(hipL.rotation.x, 0);
-    hipR.rotation.x = approach(hipR.rotation.x, 0);
-    shoulderL.rotation.x = approach(shoulderL.rotation.x, -0.14);
-    shoulderR.rotation.x = approach(shoulderR.rotation.x, 0.14);
+    A.hipLX += (0 - A.hipLX) * k;
+    A.hipRX += (0 - A.hipRX) * k;
+    A.shoulderLX += (-0.14 - A.shoulderLX) * k;
+    A.shoulderRX += (0.14 - A.shoulderRX) * k;
   } else if (seated) {
     const hip = glb ? 1.5 : -1.28;
-    hipL.rotation.x = approach(hipL.rotation.x, hip);
-    hipR.rotation.x = approach(hipR.rotation.x, hip);
+    A.hipLX += (hip - A.hipLX) * k;
+    A.hipRX += (hip - A.hipRX) * k;
     if (glb) {
-      shoulderL.rotation.x = approach(shoulderL.rotation.x, 0.7);
-      shoulderR.rotation.x = approach(shoulderR.rotation.x, 0.6);
-      shoulderL.rotation.y = 0.3;
-      shoulderR.rotation.y = -0.5;
+      A.shoulderLX += (0.7 - A.shoulderLX) * k;
+      A.shoulderRX += (0.6 - A.shoulderRX) * k;
+      A.shoulderLY = 0.3;
+      A.shoulderRY = -0.5;
     } else {
-      shoulderL.rotation.x = approach(shoulderL.rotation.x, -0.15);
-      shoulderR.rotation.x = approach(shoulderR.rotation.x, 0.15);
+      A.shoulderLX += (-0.15 - A.shoulderLX) * k;
+      A.shoulderRX += (0.15 - A.shoulderRX) * k;
     }
   } else {
     const q = sprint ? 0.72 : 0.58;
-    hipL.rotation.x = D + F;
-    hipR.rotation.x = D - F;
-    shoulderL.rotation.x = Pp.armBend - F * q;
-    shoulderR.rotation.x = Pp.armBend + F * q;
+    A.hipLX = D + F;
+    A.hipRX = D - F;
+    A.shoulderLX = Pp.armBend - F * q;
+    A.shoulderRX = Pp.armBend + F * q;
   }
 
-  const swingL = Math.max(0, Math.sin(v - 0.42)) * P;
-  const swingR = Math.max(0, Math.sin(v + Math.PI - 0.42)) * P;
   if (glb) {
+    const swingL = Math.max(0, Math.sin(v - 0.42)) * P;
+    const swingR = Math.max(0, Math.sin(v + Math.PI - 0.42)) * P;
     // 8. Calves.
     let calfLTarget = Pg.kneeBend;
     let calfRTarget = Pg.kneeBend;
@@ -573,49 +744,24 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
       calfLTarget -= swingL * c;
       calfRTarget -= swingR * c;
     }
-    if (record.calfL) record.calfL.rotation.x = approach(record.calfL.rotation.x, calfLTarget);
-    if (record.calfR) record.calfR.rotation.x = approach(record.calfR.rotation.x, calfRTarget);
+    A.calfLX += (calfLTarget - A.calfLX) * k;
+    A.calfRX += (calfRTarget - A.calfRX) * k;
     // 9. Feet.
     const footFade = 1 - 0.55 * M;
-    if (record.footL) {
-      const target = Pg.footBend + (-0.36 * F + 0.2 * swingL) * footFade;
-      record.footL.rotation.x = approach(record.footL.rotation.x, target);
-    }
-    if (record.footR) {
-      const target = Pg.footBend + (0.36 * F + 0.2 * swingR) * footFade;
-      record.footR.rotation.x = approach(record.footR.rotation.x, target);
-    }
+    A.footLX += (Pg.footBend + (-0.36 * F + 0.2 * swingL) * footFade - A.footLX) * k;
+    A.footRX += (Pg.footBend + (0.36 * F + 0.2 * swingR) * footFade - A.footRX) * k;
     // 10. Pelvis.
     const Y = -S * P * (sprint ? 0.09 : 0.065);
-    if (record.pelvis) {
-      record.pelvis.rotation.y = approach(record.pelvis.rotation.y, Y);
-      record.pelvis.rotation.z = approach(record.pelvis.rotation.z, 0.018 * Math.sin(2 * v) * P);
-    }
-    torsoTwistTarget = -0.85 * Y;
+    A.pelvisY += (Y - A.pelvisY) * k;
+    A.pelvisZ += (0.018 * Math.sin(2 * v) * P - A.pelvisZ) * k;
+    A.torsoTwist = -0.85 * Y;
     // 11. Forearms.
     const h = sprint ? 0.34 : 0.2;
     const forearmL = seated ? -0.3 : -(0.05 + Math.max(0, -S) * P * h);
     const forearmR = seated ? 0.3 : 0.05 + Math.max(0, S) * P * h;
-    if (record.forearmL) record.forearmL.rotation.z = approach(record.forearmL.rotation.z, forearmL);
-    if (record.forearmR) record.forearmR.rotation.z = approach(record.forearmR.rotation.z, forearmR);
+    A.forearmLZ += (forearmL - A.forearmLZ) * k;
+    A.forearmRZ += (forearmR - A.forearmRZ) * k;
   }
-
-  const setForearms = (left: number, right: number) => {
-    if (record.forearmL) record.forearmL.rotation.z = left;
-    if (record.forearmR) record.forearmR.rotation.z = right;
-  };
-  const blendArms = (C: ArmPose, W: number) => {
-    shoulderR.rotation.x = lerp(shoulderR.rotation.x, C.shoulderR, W);
-    shoulderL.rotation.x = lerp(shoulderL.rotation.x, C.shoulderL, W);
-    shoulderR.rotation.z = C.shoulderRZ * W;
-    shoulderL.rotation.z = C.shoulderLZ * W;
-    shoulderR.rotation.y = C.shoulderRY * W;
-    shoulderL.rotation.y = C.shoulderLY * W;
-    if (record.forearmR) record.forearmR.rotation.z = lerp(record.forearmR.rotation.z, C.forearmRZ, W);
-    if (record.forearmL) record.forearmL.rotation.z = lerp(record.forearmL.rotation.z, C.forearmLZ, W);
-    bodyTwistTarget = lerp(bodyTwistTarget, C.bodyTwist, W);
-    torsoTwistTarget = lerp(torsoTwistTarget, C.torsoTwist, W);
-  };
 
   // 12. Work layer: suspended while an attack or a death runs, its timer running on.
   if (record.workT > 0 && record.deathT === 0 && record.attackT === 0) {
@@ -626,23 +772,29 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
       workPhase = x;
       const C = workSwingPoseCurve(x);
       const K = C.weight;
-      blendArms(C, K);
+      blendArms(A, C, K);
       const d = smoothRange(x, 0.46, 0.64) * (1 - smoothRange(x, 0.72, 0.9));
-      hipL.rotation.x += (0.14 * d - hipL.rotation.x) * K;
-      hipR.rotation.x += (0.1 * d - hipR.rotation.x) * K;
-      if (record.calfL) record.calfL.rotation.x += (-0.18 * d - record.calfL.rotation.x) * K;
-      if (record.calfR) record.calfR.rotation.x += (-0.14 * d - record.calfR.rotation.x) * K;
+      A.hipLX += (0.14 * d - A.hipLX) * K;
+      A.hipRX += (0.1 * d - A.hipRX) * K;
+      A.calfLX += (-0.18 * d - A.calfLX) * K;
+      A.calfRX += (-0.14 * d - A.calfRX) * K;
       workLean = C.lean * K - 0.12 * d;
       workDrop = 0.045 * d;
     } else if (kind === 1 || kind === 5 || kind === 6 || kind === 7 || kind === 8) {
-      shoulderR.rotation.x = glb ? 0.72 + 0.68 * w : 0.72 + 0.82 * w;
-      shoulderL.rotation.x = glb ? 0.24 - 0.16 * w : 0.2 - 0.2 * w;
-      if (glb) setForearms(-0.32, 0.72);
+      A.shoulderRX = glb ? 0.72 + 0.68 * w : 0.72 + 0.82 * w;
+      A.shoulderLX = glb ? 0.24 - 0.16 * w : 0.2 - 0.2 * w;
+      if (glb) {
+        A.forearmLZ = -0.32;
+        A.forearmRZ = 0.72;
+      }
       workLean = -0.12;
     } else {
-      shoulderR.rotation.x = glb ? 0.86 + 0.24 * w : 0.68 + 0.3 * w;
-      shoulderL.rotation.x = glb ? 0.72 - 0.18 * w : 0.58 - 0.22 * w;
-      if (glb) setForearms(-0.64, 0.78);
+      A.shoulderRX = glb ? 0.86 + 0.24 * w : 0.68 + 0.3 * w;
+      A.shoulderLX = glb ? 0.72 - 0.18 * w : 0.58 - 0.22 * w;
+      if (glb) {
+        A.forearmLZ = -0.64;
+        A.forearmRZ = 0.78;
+      }
       workLean = -0.42;
       workDrop = glb ? 0 : 0.22;
     }
@@ -661,33 +813,33 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
     const modelKey = weaponSpec(record.attackWeaponId)?.modelKey ?? 'fists';
     if (glb) {
       const C = attackPoseCurve(presentation, modelKey, e);
-      blendArms(C, C.weight);
+      blendArms(A, C, C.weight);
       attackLean = C.lean * C.weight;
     } else if (presentation === 'firearm') {
-      shoulderR.rotation.x = 1.34 - 0.18 * K;
-      shoulderL.rotation.x = 1.12 - 0.1 * K;
+      A.shoulderRX = 1.34 - 0.18 * K;
+      A.shoulderLX = 1.12 - 0.1 * K;
     } else if (presentation === 'bow') {
       const crossbow = modelKey === 'crossbow';
-      shoulderR.rotation.x = 1.22 - (crossbow ? 0.08 : 0.28) * K;
-      shoulderL.rotation.x = 1.18 + (crossbow ? 0.06 : 0.2) * K;
-      shoulderR.rotation.z = (crossbow ? 0.08 : 0.42) * K;
-      shoulderL.rotation.z = (crossbow ? -0.08 : -0.52) * K;
-      body.rotation.y = (crossbow ? -0.04 : -0.14) * K;
+      A.shoulderRX = 1.22 - (crossbow ? 0.08 : 0.28) * K;
+      A.shoulderLX = 1.18 + (crossbow ? 0.06 : 0.2) * K;
+      A.shoulderRZ = (crossbow ? 0.08 : 0.42) * K;
+      A.shoulderLZ = (crossbow ? -0.08 : -0.52) * K;
+      A.bodyY = (crossbow ? -0.04 : -0.14) * K;
     } else if (presentation === 'melee') {
       const spear = modelKey === 'spear';
-      shoulderR.rotation.x = spear ? 1.18 - 0.72 * K : -0.28 + 2.25 * K;
-      shoulderL.rotation.x = spear ? 0.94 - 0.34 * K : 0.22 + 0.45 * K;
-      body.rotation.y = (spear ? -0.12 : -0.28) * K;
+      A.shoulderRX = spear ? 1.18 - 0.72 * K : -0.28 + 2.25 * K;
+      A.shoulderLX = spear ? 0.94 - 0.34 * K : 0.22 + 0.45 * K;
+      A.bodyY = (spear ? -0.12 : -0.28) * K;
     } else {
-      shoulderR.rotation.x = 0.25 + 1.65 * K;
-      body.rotation.y = -0.16 * K;
+      A.shoulderRX = 0.25 + 1.65 * K;
+      A.bodyY = -0.16 * K;
     }
   }
   if (!attacking) {
     const fade = Math.max(0, 1 - 15 * a);
-    if (!glb) body.rotation.y *= fade;
-    shoulderL.rotation.z *= fade;
-    shoulderR.rotation.z *= fade;
+    if (!glb) A.bodyY *= fade;
+    A.shoulderLZ *= fade;
+    A.shoulderRZ *= fade;
   }
 
   // 14. Death topple toward −x of the avatar's frame.
@@ -696,31 +848,31 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
     const g = 1 - record.deathT / DEATH_SECONDS;
     const h = Math.sin((Math.min(1, 1.35 * g) * Math.PI) / 2);
     group.position.set(record.deathX, record.deathY + (glb ? deathLiftCurve(g) : 0), record.deathZ);
-    group.rotation.z = Math.min(Math.PI / 2, 0.62 * Math.PI * g);
+    A.groupZ = Math.min(Math.PI / 2, 0.62 * Math.PI * g);
     if (glb) {
-      restLimbs(record);
+      restLimbs(record, A);
     } else {
       hipL.position.x = B.hipL.x - 0.34 * h * inv;
       hipR.position.x = B.hipR.x + 0.3 * h * inv;
       shoulderL.position.x = B.shoulderL.x - 0.42 * h * inv;
       shoulderR.position.x = B.shoulderR.x + 0.38 * h * inv;
-      hipL.rotation.z = 0.85 * h;
-      hipR.rotation.z = -0.72 * h;
-      shoulderL.rotation.z = 1.1 * h;
-      shoulderR.rotation.z = -0.95 * h;
+      A.hipLZ = 0.85 * h;
+      A.hipRZ = -0.72 * h;
+      A.shoulderLZ = 1.1 * h;
+      A.shoulderRZ = -0.95 * h;
       head.position.x = B.headGroup.x + h * inv * (record.deathSeed % 2 === 1 ? 0.26 : -0.26);
       head.position.z = B.headGroup.z + 0.18 * h * inv;
     }
-  } else if (group.rotation.z !== 0) {
+  } else if (A.groupZ !== 0) {
     // Righting itself after a death.
-    group.rotation.z *= Math.max(0, 1 - 18 * a);
-    restLimbs(record);
+    A.groupZ *= Math.max(0, 1 - 18 * a);
+    restLimbs(record, A);
   }
 
   // 15. Lean, drop and idle.
   const leanTarget = -(sprint ? 0.12 : 0.035) * P - (glb ? Pg.lean : Pp.lean);
-  record.lean = approach(record.lean, leanTarget);
-  body.rotation.x = record.lean + workLean + attackLean;
+  record.lean += (leanTarget - record.lean) * k;
+  A.bodyX = record.lean + workLean + attackLean;
   const bob = glb ? (0.5 - 0.5 * Math.cos(2 * v)) * (sprint ? 0.022 : 0.009) * P : 0;
   const drop = record.bodyDropTarget;
   const dropBase = B.bodyDropTarget;
@@ -731,33 +883,27 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
   const breath = Math.sin(1.9 * record.t);
   head.position.y = B.headGroup.y;
   if (glb) {
-    body.rotation.y = approach(body.rotation.y, bodyTwistTarget);
-    torso.rotation.y = approach(torso.rotation.y, torsoTwistTarget);
-    torso.scale.y = B.torso.scaleY;
-    torso.rotation.x = 0.005 * breath * idle;
-    head.rotation.z = approach(head.rotation.z, 0.006 * Math.sin(1.1 * record.t) * idle);
+    A.bodyY += (A.bodyTwist - A.bodyY) * k;
+    A.torsoY += (A.torsoTwist - A.torsoY) * k;
+    record.torso.scale.y = B.torso.scaleY;
+    A.torsoX = 0.005 * breath * idle;
+    A.headZ += (0.006 * Math.sin(1.1 * record.t) * idle - A.headZ) * k;
   } else {
-    torso.scale.y = B.torso.scaleY + 0.02 * breath * idle;
-    head.rotation.z = 0.015 * Math.sin(1.3 * record.t) * idle;
+    record.torso.scale.y = B.torso.scaleY + 0.02 * breath * idle;
+    A.headZ = 0.015 * Math.sin(1.3 * record.t) * idle;
   }
+  writeAngles(record, A);
 
   // 16. The weapon's hold; bows draw only during an attack.
   const holdPhase = attackPhase ?? workPhase;
-  const override: WeaponMountOverride | null =
-    workPhase !== null
-      ? { presentation: 'melee', modelKey: 'trail_axe', weapon: record.workTool, mount: record.rightHand }
-      : null;
-  orientWeaponMount(record, holdPhase, override);
-  animateBowDraw(record.equippedWeapon, attackPhase);
-}
-
-/** Hips, shoulders and head back at their base x (head also z), hip and shoulder rolls 0. */
-function restLimbs(record: AnimatedAvatar): void {
-  const B = record.bases;
-  for (const name of ['hipL', 'hipR', 'shoulderL', 'shoulderR'] as const) {
-    record[name].position.x = B[name].x;
-    record[name].rotation.z = 0;
+  if (workPhase !== null) {
+    toolOverride.weapon = record.workTool;
+    toolOverride.mount = record.rightHand;
+    orientWeaponMount(record, holdPhase, toolOverride);
+    toolOverride.weapon = null;
+    toolOverride.mount = null;
+  } else {
+    orientWeaponMount(record, holdPhase, null);
   }
-  record.headGroup.position.x = B.headGroup.x;
-  record.headGroup.position.z = B.headGroup.z;
+  animateBowDraw(record.equippedWeapon, attackPhase);
 }

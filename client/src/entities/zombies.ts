@@ -319,7 +319,9 @@ export class ZombieRenderer {
         view.flashT -= step;
         group.scale.setScalar(view.height * (1 + 0.8 * Math.max(0, view.flashT)));
       } else if (!dying) {
-        group.scale.setScalar(view.height);
+        const h = view.height;
+        const scale = group.scale;
+        if (scale.x !== h || scale.y !== h || scale.z !== h) scale.setScalar(h);
       }
       if (view.recoilT > 0) view.recoilT -= step;
       view.attackT = Math.max(0, view.attackT - step);
@@ -527,7 +529,8 @@ export class ZombieRenderer {
   }
 
   private _updateEffects(dt: number): void {
-    for (const [id, projectile] of [...this.acidProjectiles]) {
+    // Removing the current entry while iterating a Map is safe.
+    for (const [id, projectile] of this.acidProjectiles) {
       projectile.elapsed += dt;
       if (projectile.elapsed > projectile.duration + MONSTER_EFFECT_TIMES.projectileExpiry) {
         this._removeProjectile(id);
@@ -557,29 +560,33 @@ export class ZombieRenderer {
   }
 }
 
-/** Poses one view for its AI state, attack swing and recoil, then re-pivots the torso about the pelvis. */
+/**
+ * Poses one view for its AI state, attack swing and recoil, then re-pivots the torso about the pelvis. The angles are
+ * worked out first, the special kinds' changes included, and each joint written once: every write of an angle works
+ * out the joint's quaternion.
+ */
 export function poseMonsterView(view: MonsterView, dt: number): void {
   const { t, id, state } = view;
-  const kind = view.specialRig?.kind ?? null;
+  const special = view.specialRig;
+  const kind = special?.kind ?? null;
   const r = 2.2 * Math.max(0, view.recoilT);
   const p = view.attackT > 0 ? 1 - view.attackT / MONSTER_EFFECT_TIMES.attack : 0;
   const f = Math.sin(Math.min(1, Math.max(0, p)) * Math.PI) * (view.tier === 2 ? 1.2 : 1);
   const alert = isAlertState(state);
   const aggressive = isAggressiveState(state);
   const w = id % 2 === 1 ? 0.75 : 1;
-  const { omega, stride: E } = monsterGait(kind, state);
-  const x = t * omega;
+  const gait = monsterGait(kind, state);
+  const E = gait.stride;
+  const x = t * gait.omega;
   const s1 = Math.sin(x);
   const s2 = Math.sin(x + 0.55);
   const { body, headGroup, jaw } = view;
 
-  view.hipL.rotation.x = s1 * E;
-  view.hipR.rotation.x = s2 * E * 0.65;
-  view.kneeL.rotation.x = -Math.max(0, Math.sin(x - 0.8)) * E * 1.15;
-  view.kneeR.rotation.x = -(0.4 * Math.max(0, Math.sin(x - 0.25)) + 0.12) * E;
-
-  // Each joint's angles are set together: the joint's quaternion is worked out once per write.
-  body.rotation.set(-0.14 + r + 0.2 * f, alert ? 0 : 0.06 * Math.sin(0.9 * t), 0.07 * Math.sin(x / 2));
+  let hipLX = s1 * E;
+  let hipRX = s2 * E * 0.65;
+  let bodyX = -0.14 + r + 0.2 * f;
+  let bodyY = alert ? 0 : 0.06 * Math.sin(0.9 * t);
+  let bodyZ = 0.07 * Math.sin(x / 2);
 
   if (view.deadT <= 0) {
     view.group.position.y = view.target.y + 0.04 * Math.abs(s1) - 0.015 * Math.max(0, s2);
@@ -593,86 +600,94 @@ export function poseMonsterView(view: MonsterView, dt: number): void {
 
   view.armPose += (monsterArmRaise(kind, state) - view.armPose) * (1 - Math.exp(-6 * dt));
   const arm = view.armPose;
-  const shoulderL = view.shoulderL.rotation;
-  const shoulderR = view.shoulderR.rotation;
-  shoulderL.set(arm + 0.62 * f + 0.07 * Math.sin(3.7 * t), shoulderL.y, 0.1 + 0.12 * arm);
-  shoulderR.set(arm * w + 0.52 * f - 0.07 * Math.sin(4.1 * t), shoulderR.y, -(0.1 + 0.12 * arm) * w);
+  const shoulderLX = arm + 0.62 * f + 0.07 * Math.sin(3.7 * t);
+  let shoulderLZ = 0.1 + 0.12 * arm;
+  const shoulderRX = arm * w + 0.52 * f - 0.07 * Math.sin(4.1 * t);
+  let shoulderRZ = -(0.1 + 0.12 * arm) * w;
 
   const a = alert ? 0.22 * Math.sin(x + 1.3) : 0;
   const b = alert ? 0.22 * w * Math.sin(x + 1.3 + Math.PI) : 0;
-  view.elbowL.rotation.x = 0.18 + 0.5 * arm + a - 0.45 * f;
-  view.elbowR.rotation.x = (0.18 + 0.5 * arm) * w + b - 0.4 * f;
+  let elbowLX = 0.18 + 0.5 * arm + a - 0.45 * f;
+  let elbowRX = (0.18 + 0.5 * arm) * w + b - 0.4 * f;
 
-  headGroup.position.z = -0.04 - (alert ? 0.06 : 0) - 0.07 * f;
-  headGroup.rotation.set(
-    -0.08 + (alert ? 0.05 * Math.sin(13 * t) : 0.03 * Math.sin(2.3 * t)),
-    alert ? 0.06 * Math.sin(5.3 * t) : 0.4 * Math.sin(0.7 * t + 1.37 * id),
-    headGroup.rotation.z,
-  );
-  jaw.rotation.x = -(
-    0.5 * f +
-    (alert ? 0.16 + 0.08 * Math.sin(9.1 * t) : 0.03 + 0.06 * Math.max(0, Math.sin(1.3 * t + id)))
-  );
+  let headZ = -0.04 - (alert ? 0.06 : 0) - 0.07 * f;
+  let headX = -0.08 + (alert ? 0.05 * Math.sin(13 * t) : 0.03 * Math.sin(2.3 * t));
+  let headY = alert ? 0.06 * Math.sin(5.3 * t) : 0.4 * Math.sin(0.7 * t + 1.37 * id);
+  let jawX = -(0.5 * f + (alert ? 0.16 + 0.08 * Math.sin(9.1 * t) : 0.03 + 0.06 * Math.max(0, Math.sin(1.3 * t + id))));
 
-  const special = view.specialRig;
   if (special?.kind === 'folded') {
     const o = Math.sin(t * (alert ? 7.2 : 1.1));
     const raised = aggressive || state === MonsterAiState.INTEREST;
-    body.rotation.x = -0.29 + r + 0.3 * f;
-    body.rotation.z = o * (alert ? 0.1 : 0.035);
-    view.shoulderL.rotation.z = 0.58 - (raised ? 0.42 : 0) + 0.035 * o;
-    view.shoulderR.rotation.z = -0.58 + (raised ? 0.42 : 0) - 0.035 * o;
+    bodyX = -0.29 + r + 0.3 * f;
+    bodyZ = o * (alert ? 0.1 : 0.035);
+    shoulderLZ = 0.58 - (raised ? 0.42 : 0) + 0.035 * o;
+    shoulderRZ = -0.58 + (raised ? 0.42 : 0) - 0.035 * o;
     const bend = raised ? 0.12 : 0.48;
-    view.elbowL.rotation.x += bend;
-    view.elbowR.rotation.x += bend;
+    elbowLX += bend;
+    elbowRX += bend;
     const interest = state === MonsterAiState.INTEREST;
-    headGroup.rotation.x = -0.18 + (interest ? 0.07 * Math.sin(10.7 * t) : 0);
-    headGroup.rotation.y = interest ? 0.72 * Math.sin(0.42 * t + id) : 0.18 * Math.sin(0.3 * t + id);
-    jaw.rotation.x -= 0.34 * f;
-    special.crown.rotation.y = 0.08 * Math.sin(0.58 * t + id);
-    special.crown.rotation.z = -0.035 * o;
+    headX = -0.18 + (interest ? 0.07 * Math.sin(10.7 * t) : 0);
+    headY = interest ? 0.72 * Math.sin(0.42 * t + id) : 0.18 * Math.sin(0.3 * t + id);
+    jawX -= 0.34 * f;
+    const crown = special.crown.rotation;
+    crown.set(crown.x, 0.08 * Math.sin(0.58 * t + id), -0.035 * o);
   } else if (special?.kind === 'echo') {
     const breath = 1 + 0.055 * Math.sin(t * (alert ? 7.5 : 2.4));
     const q = Math.sin(15.7 * t + 0.31 * id);
     special.chestCavity.scale.set(1, breath, 1 + 1.7 * (breath - 1));
     special.pulseCore.scale.y = 0.92 + 4 * Math.max(0, breath - 1);
     special.faceSlit.scale.y = 0.92 + 0.16 * Math.max(0, Math.sin(5.1 * t));
-    body.rotation.x = -0.2 + r + 0.24 * f;
-    body.rotation.y = alert ? 0.018 * q : 0.1 * Math.sin(0.37 * t);
-    headGroup.rotation.x = -0.04 + q * (alert ? 0.075 : 0.025);
-    headGroup.rotation.y = Math.sin(t * (alert ? 4.9 : 0.62) + id) * (alert ? 0.12 : 0.48);
-    jaw.rotation.x = -(0.1 + 0.2 * Math.max(0, Math.sin(3.2 * t)) + 0.7 * f);
-    view.shoulderL.rotation.z += 0.025 * q;
-    view.shoulderR.rotation.z -= 0.025 * q;
+    bodyX = -0.2 + r + 0.24 * f;
+    bodyY = alert ? 0.018 * q : 0.1 * Math.sin(0.37 * t);
+    headX = -0.04 + q * (alert ? 0.075 : 0.025);
+    headY = Math.sin(t * (alert ? 4.9 : 0.62) + id) * (alert ? 0.12 : 0.48);
+    jawX = -(0.1 + 0.2 * Math.max(0, Math.sin(3.2 * t)) + 0.7 * f);
+    shoulderLZ += 0.025 * q;
+    shoulderRZ -= 0.025 * q;
   } else if (special?.kind === 'root_warden') {
     const o = Math.sin(t * (alert ? 3.8 : 1.25));
-    body.rotation.x = -0.35 + r + 0.34 * f;
-    body.rotation.z = 0.055 * o;
-    view.hipL.rotation.x *= 0.82;
-    view.hipR.rotation.x *= 0.82;
-    view.shoulderL.rotation.z = 0.24 + 0.045 * o;
-    view.shoulderR.rotation.z = -0.24 - 0.045 * o;
-    view.elbowL.rotation.x += 0.34 - 0.18 * f;
-    view.elbowR.rotation.x += 0.34 - 0.18 * f;
-    headGroup.position.z -= 0.09 + 0.05 * f;
-    headGroup.rotation.x = 0.12 - 0.25 * f;
-    headGroup.rotation.y = alert ? 0.05 * Math.sin(2.4 * t) : 0.22 * Math.sin(0.38 * t + id);
-    jaw.rotation.x = -(0.06 + 0.42 * f);
+    bodyX = -0.35 + r + 0.34 * f;
+    bodyZ = 0.055 * o;
+    hipLX *= 0.82;
+    hipRX *= 0.82;
+    shoulderLZ = 0.24 + 0.045 * o;
+    shoulderRZ = -0.24 - 0.045 * o;
+    elbowLX += 0.34 - 0.18 * f;
+    elbowRX += 0.34 - 0.18 * f;
+    headZ -= 0.09 + 0.05 * f;
+    headX = 0.12 - 0.25 * f;
+    headY = alert ? 0.05 * Math.sin(2.4 * t) : 0.22 * Math.sin(0.38 * t + id);
+    jawX = -(0.06 + 0.42 * f);
     special.rootCrown.rotation.z = -0.025 * o;
   } else if (special?.kind === 'mine_skeleton') {
     const o = Math.sin(t * (alert ? 10.8 : 3.4));
-    body.rotation.x = -0.18 + r + 0.28 * f;
-    body.rotation.z = o * (alert ? 0.075 : 0.028);
-    view.shoulderL.rotation.z += 0.08 + 0.025 * o;
-    view.shoulderR.rotation.z -= 0.08 + 0.025 * o;
-    view.elbowL.rotation.x += 0.18 - 0.22 * f;
-    view.elbowR.rotation.x += 0.18 - 0.22 * f;
-    headGroup.position.z = -0.08 - 0.08 * f;
-    headGroup.rotation.x = -0.03 - 0.3 * f + Math.sin(12.7 * t) * (alert ? 0.035 : 0.012);
-    headGroup.rotation.y = alert ? 0.09 * Math.sin(5.4 * t) : 0.46 * Math.sin(0.72 * t + id);
-    jaw.rotation.x = -(0.18 + 0.09 * Math.max(0, o) + 0.58 * f);
+    bodyX = -0.18 + r + 0.28 * f;
+    bodyZ = o * (alert ? 0.075 : 0.028);
+    shoulderLZ += 0.08 + 0.025 * o;
+    shoulderRZ -= 0.08 + 0.025 * o;
+    elbowLX += 0.18 - 0.22 * f;
+    elbowRX += 0.18 - 0.22 * f;
+    headZ = -0.08 - 0.08 * f;
+    headX = -0.03 - 0.3 * f + Math.sin(12.7 * t) * (alert ? 0.035 : 0.012);
+    headY = alert ? 0.09 * Math.sin(5.4 * t) : 0.46 * Math.sin(0.72 * t + id);
+    jawX = -(0.18 + 0.09 * Math.max(0, o) + 0.58 * f);
     special.bones.rotation.z = -0.012 * o;
   }
+
+  view.hipL.rotation.x = hipLX;
+  view.hipR.rotation.x = hipRX;
+  view.kneeL.rotation.x = -Math.max(0, Math.sin(x - 0.8)) * E * 1.15;
+  view.kneeR.rotation.x = -(0.4 * Math.max(0, Math.sin(x - 0.25)) + 0.12) * E;
+  body.rotation.set(bodyX, bodyY, bodyZ);
+  const shoulderL = view.shoulderL.rotation;
+  const shoulderR = view.shoulderR.rotation;
+  shoulderL.set(shoulderLX, shoulderL.y, shoulderLZ);
+  shoulderR.set(shoulderRX, shoulderR.y, shoulderRZ);
+  view.elbowL.rotation.x = elbowLX;
+  view.elbowR.rotation.x = elbowRX;
+  headGroup.position.z = headZ;
+  headGroup.rotation.set(headX, headY, headGroup.rotation.z);
+  jaw.rotation.x = jawX;
 
   pivotMonsterTorso(body);
 }
