@@ -1,8 +1,8 @@
 // What a crowd costs the page: the sandbox room streams an empty street, then 50 players with 100 monsters, then 200
 // of each, everybody moving, to a fresh build in headless Chromium with the page's profiler on, and the figures are
-// printed per scene: draw calls, frame CPU p50, its ratio to the empty street, and the longest frame while the crowd
-// arrives. Last, one SNAPSHOT at the protocol's limit of 65,535 entities: how long the page goes without a frame.
-// A benchmark, not a test: nothing here fails on its figures.
+// printed per scene: draw calls, frame CPU p50, its ratio to the empty street (measured again before each crowd), and
+// the longest frame while the crowd arrives. Last, one SNAPSHOT at the protocol's limit of 65,535 entities: how long
+// the page goes without a frame. A benchmark, not a test: nothing here fails on its figures.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +22,7 @@ import { launchBrowser, signInAndJoin, waitForConnected } from '../test/e2e/harn
 const SPAWN = townLayout.spawnPoints[0];
 const SNAPSHOT_HZ = 30;
 /** Frames measured per scene after the profiler's 30 warm-up frames. */
-const SAMPLE_FRAMES = 40;
+const SAMPLE_FRAMES = 90;
 /** The longest a crowd's arrival (until every view is built) is watched for its longest frame, ms. */
 const ARRIVAL_MS = 60_000;
 const PROTOCOL_LIMIT = 65_535;
@@ -166,11 +166,16 @@ async function measureSteady(page: Page): Promise<ProfilerSnapshot> {
 
 const fixed = (value: number | null, digits = 1): string => (value === null ? '-' : value.toFixed(digits));
 
-function printTable(rows: SceneFigures[]): void {
-  const empty = rows[0]?.frameCpuP50 ?? null;
+/**
+ * The table; the ratios are to the median of the empty street's frame CPU as measured before each scene (a software
+ * renderer's empty street varies more from minute to minute than a crowd adds).
+ */
+function printTable(rows: SceneFigures[], emptyCpu: number[]): void {
+  const empty = median(emptyCpu);
   const lines = [
     '',
     'crowd benchmark (640 × 360, profiler on, snapshots at 30 Hz, everybody moving)',
+    `empty street frame CPU p50 before each scene: ${emptyCpu.map((value) => fixed(value)).join(', ')} ms; ratios to their median, ${fixed(empty)} ms`,
     '| scene | draw calls | frame CPU p50 ms | vs empty | entities p50 ms | render p50 ms | frame p50 ms | longest frame on arrival ms | arrival ms | drawn |',
     '|---|---|---|---|---|---|---|---|---|---|',
     ...rows.map((row) => {
@@ -212,6 +217,7 @@ async function runCrowd(browser: Browser, sandbox: Sandbox, account: { login: st
   sandbox.room.push(playersListFrame({ players: names }), connection.id);
 
   const rows: SceneFigures[] = [];
+  const emptyCpu: number[] = [];
   try {
     await page.waitForTimeout(3000);
     for (const scene of SCENES) {
@@ -225,6 +231,8 @@ async function runCrowd(browser: Browser, sandbox: Sandbox, account: { login: st
           return world.remotePlayers === 0 && world.monsters === 0;
         });
         await page.waitForTimeout(1000);
+        const empty = await measureSteady(page);
+        if (empty.phases.frameCpu?.p50Ms != null) emptyCpu.push(empty.phases.frameCpu.p50Ms);
         await startFrameRecorder(page);
         const arrivalStarted = Date.now();
         current = scene;
@@ -244,6 +252,8 @@ async function runCrowd(browser: Browser, sandbox: Sandbox, account: { login: st
         await page.waitForTimeout(1000);
       }
       const steady = await measureSteady(page);
+      if (scene.players + scene.monsters === 0 && steady.phases.frameCpu?.p50Ms != null)
+        emptyCpu.push(steady.phases.frameCpu.p50Ms);
       const world = await page.evaluate(() => (window as unknown as BenchWindow).__brackvelDebug.debugState().world);
       rows.push({
         scene: scene.name,
@@ -260,7 +270,7 @@ async function runCrowd(browser: Browser, sandbox: Sandbox, account: { login: st
   } finally {
     clearInterval(timer);
   }
-  printTable(rows);
+  printTable(rows, emptyCpu);
 
   // Snapshots at the protocol's limit, twice a second, after the empty street.
   current = SCENES[0];
