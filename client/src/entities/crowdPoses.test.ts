@@ -8,7 +8,13 @@ import { inspectHumanoidGlb } from './avatar';
 import { PlayerPoseFlag } from './playerPose';
 import { PlayerRenderer } from './players';
 import { humanoidFixture } from './testing/humanoidFixture';
+import { CrowdPoseStrides } from './viewBuilds';
 import { type MonsterEntityRecord, ZombieRenderer } from './zombies';
+
+/** The crowd ranks the digests were taken with: the pins are of how poses are worked out, not how often. */
+function pinRanks(renderer: { strides: CrowdPoseStrides }): void {
+  Object.assign(renderer, { strides: new CrowdPoseStrides({ fullRate: 16, halfRate: 48 }) });
+}
 
 const DT = 1 / 60;
 const TICK_MS = 1000 / 30;
@@ -83,6 +89,7 @@ async function playerDigest(mode: 'glb' | 'procedural', frames: number): Promise
       builds: { now: () => 0 },
     },
   );
+  pinRanks(renderer);
   await renderer.avatarReady;
   renderer.setPlayers(
     Array.from({ length: 20 }, (_, i) => ({ id: 100 + i, name: `p${i}`, equippedItemId: WEAPONS[i % 8] })),
@@ -116,6 +123,7 @@ async function playerDigest(mode: 'glb' | 'procedural', frames: number): Promise
 /** Thirty monsters of every tier (those past 7 too) in every AI state, moving, hit, attacking and killed. */
 function monsterDigest(frames: number): number {
   const zombies = new ZombieRenderer(new Group(), { random: () => 0.5, builds: { now: () => 0 } });
+  pinRanks(zombies);
   const digest = new Digest();
   const viewer = { x: 0, z: 0 };
   for (let f = 0; f < frames; f++) {

@@ -74,7 +74,8 @@ describe('pose stride', () => {
   });
 
   it('keeps the longer stride of a far rig in a crowd, and every frame without a viewer', () => {
-    const distances = [...Array.from({ length: 40 }, (_, i) => 2 + i * 0.2), 30, 50];
+    // Fewer than the half-rate ranks: the far two keep the strides of their distance.
+    const distances = [...Array.from({ length: CROWD_POSE_RANKS.halfRate - 8 }, (_, i) => 2 + i * 0.2), 30, 50];
     expect(crowdStrides(distances).slice(-2)).toEqual([2, 4]);
     expect(crowdStrides(distances, null).every((stride) => stride === 1)).toBe(true);
   });

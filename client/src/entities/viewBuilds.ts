@@ -109,7 +109,7 @@ export function poseStride(point: { x: number; z: number }, viewer?: { x: number
  * their distance allows), those up to the nearest `halfRate` at most every second frame, and the rest at most every
  * fourth, as rigs beyond 40 m do.
  */
-export const CROWD_POSE_RANKS = Object.freeze({ fullRate: 16, halfRate: 48 });
+export const CROWD_POSE_RANKS = Object.freeze({ fullRate: 8, halfRate: 24 });
 
 /**
  * Every how many frames the rigs of a crowd move their joints, by their rank in distance from the viewer. Each
