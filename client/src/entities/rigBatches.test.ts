@@ -268,7 +268,7 @@ describe('rig batches', () => {
         batch.material as never,
         null as never,
       );
-      return shownInstances(batch).length;
+      return shownInstances(batch).filter((id) => batches.drawsInstance(batch, id)).length;
     };
     const forward = new PerspectiveCamera(60, 1, 0.1, 100);
     forward.position.set(0, 1.6, 0);
@@ -279,12 +279,11 @@ describe('rig batches', () => {
     expect(draw(back)).toBe(meshesOf(behind).length);
     // What the last camera saw tells the renderers which rigs need not move their joints.
     expect([ahead, behind, edge].map((rig) => batches.inView(rig))).toEqual([false, true, false]);
-    // The next frame's writes keep what the last camera saw until a camera culls again; a rig that comes or goes
-    // meanwhile is drawn or not.
+    // A rig that comes or goes is drawn or not, where the camera sees it.
     const late = createProceduralAvatar(4).group;
     late.position.set(0, 0, 8);
     frame(batches, [ahead, behind, edge, late]);
-    expect(shownInstances(batch)).toHaveLength(meshesOf(behind).length + meshesOf(late).length);
+    expect(draw(back)).toBe(meshesOf(behind).length + meshesOf(late).length);
     expect(draw(forward)).toBe(meshesOf(ahead).length + meshesOf(edge).length);
     frame(batches, [ahead]);
     expect(draw(forward)).toBe(meshesOf(ahead).length);

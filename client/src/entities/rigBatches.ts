@@ -482,8 +482,12 @@ export class RigBatches {
   private layouts = 0;
   /** The world matrices of this frame's rigs (16 numbers each, in frame order), for the rooted batches. */
   private rigWorlds = new Float32Array(RIG_TEXTURE_RIGS_PER_ROW * 16);
+  /**
+   * What the rooted batches draw the rigs with: their world matrices, or for a rig the camera does not see, one that
+   * folds it into a point. A rig in and out of view then leaves the batches' draw lists as they are.
+   */
+  private rigWorldsDrawn = new Float32Array(RIG_TEXTURE_RIGS_PER_ROW * 16);
   private readonly rigWorldTexture: { value: DataTexture };
-  private rigWorldsWritten = false;
   /** The layouts of this frame's rigs, in the order they were written. */
   private readonly framePlans: RigPlan[] = [];
   /** The bounding sphere of each rig written this frame, in the frame the batches draw in: x, y, z, radius. */
@@ -555,10 +559,6 @@ export class RigBatches {
   /** Ends a frame: the parts not written this frame are no longer drawn. */
   endFrame(): void {
     if (this.framePlans.length > this.rigs) this.framePlans.length = this.rigs;
-    if (this.rigWorldsWritten) {
-      this.rigWorldTexture.value.needsUpdate = true;
-      this.rigWorldsWritten = false;
-    }
     for (const state of this.states.values()) {
       const batch = state.batch;
       if (!batch) continue;
@@ -638,22 +638,25 @@ export class RigBatches {
       const grown = new Float32Array(this.rigWorlds.length * 2);
       grown.set(this.rigWorlds);
       this.rigWorlds = grown;
+      this.rigWorldsDrawn = new Float32Array(grown.length);
       this.rigWorldTexture.value.dispose();
       this.rigWorldTexture.value = this._rigWorldTexture();
     }
-    const out = this.rigWorlds;
-    const at = rig * 16;
-    for (let k = 0; k < 16; k++) {
-      const value = Math.fround(rootWorld[k]);
-      if (out[at + k] === value) continue;
-      out[at + k] = value;
-      this.rigWorldsWritten = true;
-    }
+    this.rigWorlds.set(rootWorld, rig * 16);
+  }
+
+  /** Whether the batch draws its instance `id`: shown, and of a rig the last culling found in view. */
+  drawsInstance(batch: BatchedMesh, id: number): boolean {
+    const state = [...this.states.values()].find((candidate) => candidate.batch === batch);
+    if (!state || !batch.getVisibleAt(id)) return false;
+    if (!state.cls.rooted) return true;
+    const slot = state.instances.indexOf(id);
+    return slot >= 0 && slot < state.used && this.rigShown[state.slotRigs[slot]] === 1;
   }
 
   private _rigWorldTexture(): DataTexture {
     const texture = new DataTexture(
-      this.rigWorlds,
+      this.rigWorldsDrawn,
       RIG_TEXTURE_RIGS_PER_ROW * 4,
       this.rigWorlds.length / (RIG_TEXTURE_RIGS_PER_ROW * 16),
       RGBAFormat,
@@ -764,10 +767,23 @@ export class RigBatches {
       cullSphere.radius = radius;
       rigShown[rig] = cullFrustum.intersectsSphere(cullSphere) ? 1 : 0;
     }
-    for (let rig = 0; rig < this.rigs; rig++) this.framePlans[rig].inView = rigShown[rig] === 1;
+    const { rigWorlds, rigWorldsDrawn } = this;
+    for (let rig = 0; rig < this.rigs; rig++) {
+      const shown = rigShown[rig] === 1;
+      this.framePlans[rig].inView = shown;
+      const at = rig * 16;
+      if (shown) {
+        for (let k = 0; k < 16; k++) rigWorldsDrawn[at + k] = rigWorlds[at + k];
+      } else {
+        rigWorldsDrawn.fill(0, at, at + 15);
+        rigWorldsDrawn[at + 15] = 1;
+      }
+    }
+    this.rigWorldTexture.value.needsUpdate = true;
     for (const state of this.states.values()) {
       const batch = state.batch;
-      if (!batch) continue;
+      // A rooted batch draws a rig out of view folded into a point.
+      if (!batch || state.cls.rooted) continue;
       const { instances, instanceShown, instanceCulled, slotRigs } = state;
       for (let slot = 0; slot < state.used; slot++) {
         const shown = rigShown[slotRigs[slot]] === 1;
