@@ -365,6 +365,8 @@ export type PlayerRenderRecord = AnimatedAvatar & {
   /** Seconds since the joints were last posed, and whether they were posed this frame. */
   poseDt: number;
   posed: boolean;
+  /** Whether the batches' last culling found the rig in view, read once per frame. */
+  inView: boolean;
   /** The last frame whose sample held this player. */
   seenFrame: number;
 };
@@ -740,7 +742,9 @@ export class PlayerRenderer {
         continue;
       }
       // The crowd's ranks count only the avatars in view: those out of view move no joints.
-      if (!record.group.visible || record.deathT > 0 || !this.batches.inView(record.group)) continue;
+      if (!record.group.visible) continue;
+      record.inView = this.batches.inView(record.group);
+      if (record.deathT > 0 || !record.inView) continue;
       scratchPlace.x = record.renderX;
       scratchPlace.z = record.renderZ;
       strides.offer(scratchPlace, viewer);
@@ -756,7 +760,7 @@ export class PlayerRenderer {
         const stride = strides.stride(scratchPlace, viewer);
         // An avatar out of the camera's view keeps its joints until it comes into view.
         record.posed =
-          this.batches.inView(record.group) &&
+          record.inView &&
           (stride === 1 ||
             record.attackT > 0 ||
             record.workT > 0 ||
@@ -913,6 +917,7 @@ export class PlayerRenderer {
       speakingTag: null,
       poseDt: 0,
       posed: true,
+      inView: true,
       seenFrame: this.frameNo,
       equippedItemId: -1,
       equippedWeapon: null,

@@ -119,6 +119,8 @@ export interface MonsterView extends MonsterRig {
   /** Seconds since the joints were last posed, and whether they were posed this frame. */
   poseDt: number;
   posed: boolean;
+  /** Whether the batches' last culling found the rig in view, read once per frame. */
+  inView: boolean;
 }
 
 interface AcidProjectile {
@@ -280,8 +282,11 @@ export class ZombieRenderer {
     const strides = this.strides;
     strides.begin();
     // The crowd's ranks count only the monsters in view: those out of view move no joints.
-    for (const view of this.views.values())
-      if (view.group.visible && view.deadT <= 0 && this.batches.inView(view.group)) strides.offer(view.target, viewer);
+    for (const view of this.views.values()) {
+      if (!view.group.visible) continue;
+      view.inView = this.batches.inView(view.group);
+      if (view.deadT <= 0 && view.inView) strides.offer(view.target, viewer);
+    }
     strides.settle();
     // Removing the current entry while iterating a Map is safe, and keeps the frame free of allocations.
     for (const view of this.views.values()) {
@@ -331,7 +336,7 @@ export class ZombieRenderer {
       view.poseDt += step;
       const stride = strides.stride(view.target, viewer);
       // A monster out of the camera's view keeps its joints until it comes into view, and stands at its height.
-      const inView = this.batches.inView(group);
+      const inView = view.inView;
       view.posed =
         inView &&
         (stride === 1 || dying || view.flashT > 0 || view.attackT > 0 || (this.frameNo + view.id) % stride === 0);
@@ -487,6 +492,7 @@ export class ZombieRenderer {
       fallMotion: null,
       poseDt: 0,
       posed: true,
+      inView: true,
     };
     this.views.set(entity.id, view);
     return view;
