@@ -8,6 +8,7 @@ import {
   Mesh,
   MeshBasicMaterial,
   MeshLambertMaterial,
+  MeshPhongMaterial,
   PerspectiveCamera,
   type Scene,
   type WebGLRenderer,
@@ -242,6 +243,71 @@ describe('rig batches', () => {
       frame(batches, [rig.group]);
       expect(follows()).toBe(true);
     }
+  });
+
+  it('a crowd written mostly unposed draws every part with its own matrix and colour while rigs come, go and change', () => {
+    const scene = new Group();
+    const batches = new RigBatches({ parent: scene, name: 'test', multiDraw: true });
+    const avatars = [1, 2, 3, 4].map((id) => createProceduralAvatar(id));
+    const monster = buildMonsterRig(7, 3);
+    const [a, b, c, d] = avatars.map((avatar) => avatar.group);
+    const m = monster.group;
+    // A rig drawn through a batch of its own: taking it away renumbers the rigs after it, their slots stay.
+    const lamp = new Group();
+    lamp.add(new Mesh(new BoxGeometry(0.2, 0.2, 0.2), new MeshPhongMaterial({ color: 0xffcc66 })));
+    let t = 0;
+    /** One frame: only the rigs in `posed` move their joints, every rig moves as a whole. */
+    const step = (rigs: Group[], posed: Group[] = []) => {
+      t++;
+      for (const rig of posed) {
+        const avatar = avatars.find((candidate) => candidate.group === rig);
+        if (avatar) avatar.shoulderR.rotation.x = 0.1 * t;
+        else monster.body.rotation.x = 0.05 * t;
+      }
+      for (const [i, rig] of rigs.entries()) rig.position.set(i * 2 + 0.1 * t, 0, -4 - 0.05 * t);
+      batches.beginFrame();
+      for (const rig of rigs) batches.writeRig(rig, posed.includes(rig));
+      batches.endFrame();
+      const expected = rigs.flatMap((rig) => {
+        rig.updateMatrixWorld(true);
+        return meshesOf(rig).map((mesh) => ({
+          matrix: mesh.matrixWorld.elements,
+          colour: (mesh.material as MeshLambertMaterial).color,
+        }));
+      });
+      const drawn: { matrix: number[]; colour: Color }[] = [];
+      for (const batch of batches.group.children as BatchedMesh[]) {
+        for (const id of shownInstances(batch)) {
+          const colour = new Color(1, 1, 1);
+          if ((batch as unknown as { _colorsTexture: unknown })._colorsTexture) batch.getColorAt(id, colour);
+          drawn.push({ matrix: batches.worldMatrixAt(batch, id).elements, colour });
+        }
+      }
+      expect(drawn).toHaveLength(expected.length);
+      for (const part of expected) {
+        const at = drawn.findIndex(
+          (candidate) =>
+            candidate.matrix.every((value, k) => Math.abs(value - part.matrix[k]) < 1e-5) &&
+            (!part.colour || candidate.colour.getHex() === part.colour.getHex()),
+        );
+        expect(at).toBeGreaterThanOrEqual(0);
+        drawn.splice(at, 1);
+      }
+    };
+    step([lamp, a, b, c, m, d], [lamp, a, b, c, m, d]);
+    step([lamp, a, b, c, m, d]);
+    step([a, b, c, m, d]);
+    step([a, b, c, m, d], [c]);
+    // One leaves from the middle: those after it fill other slots.
+    step([a, c, m, d]);
+    step([a, c, m, d]);
+    // One takes another part while the rest stay unposed, then one comes back.
+    held(avatars[2]);
+    step([a, c, m, d], [c]);
+    step([a, b, c, m, d]);
+    step([d, m, c, b, a]);
+    step([d, m, c, b, a], [m]);
+    step([d, m, c, b, a]);
   });
 
   it('draws, for each camera, only the rigs whose bounds lie in its view', () => {

@@ -174,6 +174,16 @@ interface RigPlan {
   /** Whether the last culling found the rig in the camera's view. */
   inView: boolean;
   /**
+   * The rooted batches the rig's parts go to, or null where a part goes elsewhere (instanced, or a batch that is not
+   * rooted). At its last write (in frame `writtenFrame`, as rig `writtenRig`) the rig filled, per batch, `runCounts`
+   * slots from `runStarts`.
+   */
+  runStates: BatchState[] | null;
+  runStarts: Int32Array;
+  runCounts: Int32Array;
+  writtenFrame: number;
+  writtenRig: number;
+  /**
    * A sphere (centre and radius, in the root's frame) that holds the rig in any pose it takes, worked out from its
    * first pose with room to spare; an infinite radius for a rig that is never culled as a whole.
    */
@@ -544,7 +554,9 @@ export class RigBatches {
     this.framePlans[rig] = plan;
     plan.bounds ??= this._boundsOf(plan);
     this._placeSphere(rig, plan.bounds, root.matrixWorld);
-    const { partStates, partGeometryIds, partInstanced, partFrom, partTinted, partColours, relative } = plan;
+    if (!posed && this._keepRun(plan, rig)) return;
+    const { partStates, partGeometryIds, partInstanced, partFrom, partTinted, partColours, relative, runStates } = plan;
+    if (runStates) for (let k = 0; k < runStates.length; k++) plan.runStarts[k] = runStates[k].used;
     for (let i = 0; i < partStates.length; i++) {
       const state = partStates[i];
       if (!state) continue;
@@ -554,6 +566,29 @@ export class RigBatches {
       else this._writeBatched(state, partGeometryIds[i], plan, i, colours, rig);
       this.parts++;
     }
+    if (runStates) {
+      for (let k = 0; k < runStates.length; k++) plan.runCounts[k] = runStates[k].used - plan.runStarts[k];
+    }
+    plan.writtenFrame = this.frameNo;
+    plan.writtenRig = rig;
+  }
+
+  /**
+   * Keeps, for a rig not posed this frame, the slots it filled in the last frame as they are; false when it has
+   * another rig number or its slots would start elsewhere. Each slot is filled once a frame, in order, so when the
+   * rigs before it filled exactly the slots before its own, nothing has written its slots since its last write.
+   */
+  private _keepRun(plan: RigPlan, rig: number): boolean {
+    const runs = plan.runStates;
+    if (!runs || plan.writtenFrame !== this.frameNo - 1 || plan.writtenRig !== rig) return false;
+    const { runStarts, runCounts } = plan;
+    for (let k = 0; k < runs.length; k++) if (runs[k].used !== runStarts[k]) return false;
+    for (let k = 0; k < runs.length; k++) {
+      runs[k].used += runCounts[k];
+      this.parts += runCounts[k];
+    }
+    plan.writtenFrame = this.frameNo;
+    return true;
   }
 
   /** Ends a frame: the parts not written this frame are no longer drawn. */
@@ -859,7 +894,25 @@ export class RigBatches {
       posed: false,
       inView: previous?.inView ?? true,
       bounds: null,
+      runStates: null,
+      runStarts: new Int32Array(0),
+      runCounts: new Int32Array(0),
+      writtenFrame: -1,
+      writtenRig: -1,
     };
+    const runs = new Set<BatchState>();
+    let runnable = true;
+    for (let i = 0; i < parts.length; i++) {
+      const state = plan.partStates[i];
+      if (!state) continue;
+      if (plan.partInstanced[i] || !state.batch || !state.cls.rooted) runnable = false;
+      runs.add(state);
+    }
+    if (runnable) {
+      plan.runStates = [...runs];
+      plan.runStarts = new Int32Array(runs.size);
+      plan.runCounts = new Int32Array(runs.size);
+    }
     this.layouts++;
     for (const node of nodes) {
       node.addEventListener('childadded', plan.onChange);
