@@ -1,5 +1,5 @@
 // Eased keyframe curves over a phase 0..1, from which weapon holds, bow draws and avatar poses are built.
-import { Vector3 } from 'three';
+import { type Object3D, Vector3 } from 'three';
 
 /** A key of a curve: phase, value. */
 export type PoseKey<T> = readonly [number, T];
@@ -44,4 +44,20 @@ export function poseVectorCurve(p: number, keys: readonly PoseKey<Vector3>[]): V
     }
   }
   return keys[keys.length - 1][1].clone();
+}
+
+const warmth = new Float64Array(1);
+
+/**
+ * What reading a joint's turn and place comes to, for `keepWarm`. A pose first reads all its joints in one sum of
+ * these: from one frame to the next a crowd's rigs fall out of the processor's caches, and read side by side their
+ * memory is fetched at once, where the pose's own writes, between its sines, would wait for one joint at a time.
+ */
+export function jointWarmth(joint: Object3D | null | undefined): number {
+  return joint ? joint.rotation.x + joint.quaternion.w + joint.position.x : 0;
+}
+
+/** Keeps a sum of `jointWarmth` terms, so that the reads are made. */
+export function keepWarm(sum: number): void {
+  warmth[0] = sum;
 }

@@ -4,7 +4,7 @@ import type { Euler, Object3D } from 'three';
 import { ItemId } from '../data/itemIds';
 import { weaponSpec } from '../data/weapons';
 import type { AvatarRig } from './avatar';
-import { type PoseKey, poseCurve, smoothRange } from './poseCurves';
+import { jointWarmth, keepWarm, type PoseKey, poseCurve, smoothRange } from './poseCurves';
 import { animateBowDraw, orientWeaponMount, type WeaponMountOverride } from './weaponModels';
 
 /** The animation state an avatar record carries; see `initialAvatarAnimation` for the starting values. */
@@ -646,6 +646,24 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
   const B = record.bases;
   const k = 1 - Math.exp(-12 * a);
   const { hipL, hipR, shoulderL, shoulderR, headGroup: head, group } = record;
+  keepWarm(
+    jointWarmth(record.body) +
+      jointWarmth(record.torso) +
+      jointWarmth(head) +
+      jointWarmth(record.pelvis) +
+      jointWarmth(hipL) +
+      jointWarmth(hipR) +
+      jointWarmth(record.calfL) +
+      jointWarmth(record.calfR) +
+      jointWarmth(record.footL) +
+      jointWarmth(record.footR) +
+      jointWarmth(shoulderL) +
+      jointWarmth(shoulderR) +
+      jointWarmth(record.forearmL) +
+      jointWarmth(record.forearmR) +
+      jointWarmth(record.leftHand) +
+      jointWarmth(record.rightHand),
+  );
   const A = angles;
   readAngles(record, A);
 

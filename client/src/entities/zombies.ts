@@ -15,6 +15,7 @@ import { finiteOr } from '../data/guards';
 import { MonsterAiState, SpecialMonsterEventKind } from '../net/protocol';
 import { disposeMergedGeometries } from '../world/rigidMerge';
 import { buildMonsterRig, type MonsterRig, monsterTierOfState, pivotMonsterTorso } from './monsterModels';
+import { jointWarmth, keepWarm } from './poseCurves';
 import { RigBatches } from './rigBatches';
 import { RigTemplateCache } from './rigTemplates';
 import { CrowdPoseStrides, ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
@@ -572,6 +573,21 @@ export class ZombieRenderer {
  * out the joint's quaternion.
  */
 export function poseMonsterView(view: MonsterView, dt: number): void {
+  keepWarm(
+    jointWarmth(view.body) +
+      jointWarmth(view.headGroup) +
+      jointWarmth(view.jaw) +
+      jointWarmth(view.hipL) +
+      jointWarmth(view.hipR) +
+      jointWarmth(view.kneeL) +
+      jointWarmth(view.kneeR) +
+      jointWarmth(view.shoulderL) +
+      jointWarmth(view.shoulderR) +
+      jointWarmth(view.elbowL) +
+      jointWarmth(view.elbowR) +
+      jointWarmth(view.wingL) +
+      jointWarmth(view.wingR),
+  );
   const { t, id, state } = view;
   const special = view.specialRig;
   const kind = special?.kind ?? null;
