@@ -116,6 +116,25 @@ describe('pointer lock on a desktop', () => {
     expect(classes()).toEqual(['desktop-input', 'desktop-connected', 'desktop-await-lock']);
   });
 
+  it('a lock change that finds the pointer still free reports no release, and a lock granted behind a panel is given back', () => {
+    const { manager, canvas, view, lock, controls, onUnexpectedUnlock, classes } = setUp();
+    // Closing one panel asks for the lock; a request the browser drops still fires a change, with nothing locked.
+    manager.setBlocker('dev-tools', true);
+    manager.setBlocker('dev-tools', false);
+    canvas.ownerDocument.dispatchEvent(new view.Event('pointerlockchange'));
+    expect(onUnexpectedUnlock).not.toHaveBeenCalled();
+    // A panel opened before the request came through keeps the mouse when it does.
+    manager.setBlocker('menu', true);
+    lock();
+    expect(classes()).toEqual(['desktop-input', 'desktop-connected', 'desktop-ui']);
+    expect(controls.setEnabled).toHaveBeenLastCalledWith(false);
+    expect(onUnexpectedUnlock).not.toHaveBeenCalled();
+    manager.setBlocker('menu', false);
+    lock();
+    canvas.ownerDocument.exitPointerLock();
+    expect(onUnexpectedUnlock).toHaveBeenCalledTimes(1);
+  });
+
   it('re-enables the controls when the lock is taken with nothing open', () => {
     const { controls, lock } = setUp();
     lock();

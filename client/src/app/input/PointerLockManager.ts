@@ -45,6 +45,8 @@ export class PointerLockManager {
 
   private readonly page: Document;
   private readonly now: () => number;
+  /** The canvas held the lock at the last lock change. */
+  private held = false;
 
   constructor(options: PointerLockManagerOptions) {
     this.canvas = options.canvas;
@@ -130,18 +132,28 @@ export class PointerLockManager {
 
   private _onLockChange(): void {
     if (this._locked()) {
+      this.held = true;
       this.intentionalUnlock = false;
-      if (!this.blocksGameplay) this.controls.setEnabled(true);
+      if (this.blocksGameplay) {
+        // Asked for before a panel opened and granted after: the open panel keeps the mouse.
+        this.intentionalUnlock = true;
+        this.page.exitPointerLock?.();
+      } else {
+        this.controls.setEnabled(true);
+      }
       this.refresh();
       return;
     }
+    const held = this.held;
+    this.held = false;
     this.controls.resetTransient();
     this.refresh();
     if (this.intentionalUnlock) {
       this.intentionalUnlock = false;
       return;
     }
-    if (this.isConnected() && !this.isBot() && !this.blocksGameplay) {
+    // A change that finds the lock still not held (a request the browser dropped) is no release by the player.
+    if (held && this.isConnected() && !this.isBot() && !this.blocksGameplay) {
       this.lastUnexpectedUnlockAt = this.now();
       this.onUnexpectedUnlock?.();
     }
