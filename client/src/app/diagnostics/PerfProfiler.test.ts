@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadGamePage } from '../../ui/gamePageFixture';
-import { PerfProfiler, type PerfProfilerOptions, profilerExportAliases, safeProfilerMetadata } from './PerfProfiler';
+import {
+  PerfProfiler,
+  type PerfProfilerOptions,
+  profilerExportAliases,
+  safeProfilerMetadata,
+  webglRendererInfo,
+} from './PerfProfiler';
 
 /** The game page, whose settings tab holds the profiler switch and section, and whose HUD holds the overlay. */
 function mount() {
@@ -231,6 +237,18 @@ describe('PerfProfiler export', () => {
       sampleCount: 5,
       render: null,
     });
+  });
+
+  it('asks a context for its GPU names once, however often the device is described', () => {
+    const getParameter = vi.fn((name: number) => (name === 0x9245 ? 'Vendor' : 'Renderer'));
+    const gl = {
+      getExtension: () => ({ UNMASKED_VENDOR_WEBGL: 0x9245, UNMASKED_RENDERER_WEBGL: 0x9246 }),
+      getParameter,
+    };
+    expect(webglRendererInfo(gl)).toEqual({ vendor: 'Vendor', renderer: 'Renderer' });
+    expect(webglRendererInfo(gl)).toEqual({ vendor: 'Vendor', renderer: 'Renderer' });
+    expect(getParameter).toHaveBeenCalledTimes(2);
+    expect(webglRendererInfo({ getExtension: () => null, getParameter })).toEqual({});
   });
 
   it('treats metadata that is missing, not a record or throwing as an empty record', () => {

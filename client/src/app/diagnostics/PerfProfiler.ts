@@ -101,22 +101,32 @@ interface InfoContext {
   getParameter?(name: number): unknown;
 }
 
+type RendererInfo = { vendor?: unknown; renderer?: unknown };
+
+/** The GPU names per context: asking waits for the GPU, and the names never change. */
+const rendererInfos = new WeakMap<object, RendererInfo>();
+
 /** The GPU's vendor and renderer names; an empty record when the platform does not tell. */
-export function webglRendererInfo(gl: unknown): { vendor?: unknown; renderer?: unknown } {
+export function webglRendererInfo(gl: unknown): RendererInfo {
   try {
     const context = gl as InfoContext | null;
     if (!context || typeof context.getExtension !== 'function' || typeof context.getParameter !== 'function') {
       return {};
     }
+    const known = rendererInfos.get(context);
+    if (known) return { ...known };
     const ext = context.getExtension('WEBGL_debug_renderer_info') as
       | { UNMASKED_VENDOR_WEBGL?: number; UNMASKED_RENDERER_WEBGL?: number }
       | null
       | undefined;
-    if (!ext) return {};
-    return {
-      vendor: context.getParameter(ext.UNMASKED_VENDOR_WEBGL ?? UNMASKED_VENDOR_WEBGL),
-      renderer: context.getParameter(ext.UNMASKED_RENDERER_WEBGL ?? UNMASKED_RENDERER_WEBGL),
-    };
+    const info: RendererInfo = ext
+      ? {
+          vendor: context.getParameter(ext.UNMASKED_VENDOR_WEBGL ?? UNMASKED_VENDOR_WEBGL),
+          renderer: context.getParameter(ext.UNMASKED_RENDERER_WEBGL ?? UNMASKED_RENDERER_WEBGL),
+        }
+      : {};
+    rendererInfos.set(context, info);
+    return { ...info };
   } catch {
     return {};
   }
