@@ -1,3 +1,4 @@
+import { Object3D, Vector3 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { MineCell } from '../data/world/mine';
 import { Realm } from '../data/world/realms';
@@ -55,6 +56,33 @@ describe('the scene root over the realm renderers', () => {
     world.applyRealmState({ realm: Realm.TOWN, flags: 0, resources: [] }, 0);
     expect(world.mineRealm.chunks.size).toBe(0);
     expect(world.mineRealm.townEntrance.visible).toBe(true);
+  });
+
+  it('leaves the hidden realms out of the scene matrix update and brings a realm up to date when it shows again', () => {
+    const world = makeWorld();
+    const inTown = new Object3D();
+    const inForest = new Object3D();
+    world.townLayer.add(inTown);
+    world.cursedForestLayer.add(inForest);
+    const update = () => world.scene.updateMatrixWorld();
+    inForest.position.set(4, 0, 0);
+    update();
+    expect(inTown.matrixWorld.elements[12]).toBe(0);
+    expect(inForest.matrixWorld.elements[12]).toBe(0);
+
+    world.applyRealmState({ realm: Realm.CURSED_FOREST, flags: 0, resources: [] }, 0);
+    inTown.position.set(7, 0, 0);
+    update();
+    expect(inForest.matrixWorld.elements[12]).toBe(4);
+    expect(inTown.matrixWorld.elements[12]).toBe(0);
+
+    world.applyRealmState({ realm: Realm.MINE, flags: 0, resources: [] }, 0);
+    world.applyRealmState({ realm: Realm.TOWN, flags: 0, resources: [] }, 0);
+    update();
+    expect(inTown.matrixWorld.elements[12]).toBe(7);
+    // Its own world matrix asked for, a node of a hidden realm still answers where it stands.
+    inForest.position.set(9, 0, 0);
+    expect(inForest.getWorldPosition(new Vector3()).x).toBe(9);
   });
 
   it('clears the anomaly site on leaving the town and shows the cursed forest with its nodes', () => {

@@ -6,7 +6,7 @@ import {
   Fog,
   Group,
   type Material,
-  type Object3D,
+  Object3D,
   PerspectiveCamera,
   Scene,
   type Sphere,
@@ -269,6 +269,23 @@ const DEFAULT_REALM_LAYOUTS: OtherRealmLayouts<WorldLayout> = Object.freeze({
   cursedForest: cursedForestLayout,
   mine: mineLayout,
 });
+
+/**
+ * Lets the scene's matrix update pass a hidden layer by, where it would recompose every node of a realm nobody sees
+ * every frame. Shown again, the layer's first update reaches every node before anything of it is drawn. A node's own
+ * world matrix asked for (`getWorldPosition` and the like) is worked out as ever.
+ */
+export function skipMatricesWhileHidden(layer: Object3D): void {
+  let stale = false;
+  layer.updateMatrixWorld = (force?: boolean) => {
+    if (!layer.visible) {
+      stale = true;
+      return;
+    }
+    Object3D.prototype.updateMatrixWorld.call(layer, force === true || stale);
+    stale = false;
+  };
+}
 
 export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly layout: L;
@@ -536,6 +553,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.players = new PlayerRenderer(this.scene, {}, { avatarMode: 'glb', multiDraw, ...options.players });
     this.zombies = new ZombieRenderer(this.scene, { multiDraw });
     this.wildlife = new WildlifeRenderer(this.scene);
+    for (const layer of [this.townLayer, this.cursedForestLayer, this.mineLayer]) skipMatricesWhileHidden(layer);
   }
 
   /** The group that a realm's own content goes into; the town layer for the town and anything unknown. */
