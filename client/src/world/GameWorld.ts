@@ -6,7 +6,7 @@ import {
   Fog,
   Group,
   type Material,
-  Object3D,
+  type Object3D,
   PerspectiveCamera,
   Scene,
   type Sphere,
@@ -54,6 +54,7 @@ import {
   visibilityTargetBuilding,
   WORKPLACE_DETAILS_PREFIX,
 } from './StaticVisibilityCuller';
+import { skipMatricesWhileHidden } from './shownMatrices';
 import {
   createStatefulVisualBatches,
   type StatefulBatchDebugStats,
@@ -269,23 +270,6 @@ const DEFAULT_REALM_LAYOUTS: OtherRealmLayouts<WorldLayout> = Object.freeze({
   cursedForest: cursedForestLayout,
   mine: mineLayout,
 });
-
-/**
- * Lets the scene's matrix update pass a hidden layer by, where it would recompose every node of a realm nobody sees
- * every frame. Shown again, the layer's first update reaches every node before anything of it is drawn. A node's own
- * world matrix asked for (`getWorldPosition` and the like) is worked out as ever.
- */
-export function skipMatricesWhileHidden(layer: Object3D): void {
-  let stale = false;
-  layer.updateMatrixWorld = (force?: boolean) => {
-    if (!layer.visible) {
-      stale = true;
-      return;
-    }
-    Object3D.prototype.updateMatrixWorld.call(layer, force === true || stale);
-    stale = false;
-  };
-}
 
 export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly layout: L;
