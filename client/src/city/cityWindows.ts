@@ -159,6 +159,9 @@ export function buildCityWindows(
     side: DoubleSide,
     depthWrite: false,
   });
+  // Flat panes show one face at a time: drawn in one pass, not a pass per side (which also rebuilt the program
+  // choice twice a frame).
+  glassMaterial.forceSinglePass = true;
   const unitPlane = new PlaneGeometry(1, 1);
   const unitBox = new BoxGeometry(1, 1, 1);
 

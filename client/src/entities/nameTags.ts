@@ -171,6 +171,9 @@ export class NameTagBatch {
       side: DoubleSide,
     });
     material.uniforms.map.value = texture;
+    // The tags face the camera: one pass draws them, where a pass per side would also rebuild the program choice
+    // twice a frame.
+    material.forceSinglePass = true;
     const mesh = new Mesh(geometry, material);
     mesh.name = 'player-name-tags';
     mesh.frustumCulled = false;

@@ -126,6 +126,24 @@ describe('batched strategy', () => {
     expect(records[0].sphere.center.toArray()).toEqual([5, 0, 0]);
   });
 
+  it('draws a flat-colour material with a copy of its own in the batches, and any other material as it is', () => {
+    const root = new Group();
+    const flat = new MeshLambertMaterial({ vertexColors: true });
+    flat.userData.flatColourBatch = true;
+    const lit = new MeshLambertMaterial({ color: 0x808080 });
+    for (const material of [flat, lit]) {
+      mesh(root, material, 0, 0);
+      mesh(root, material, 3, 0);
+    }
+    batchStaticMeshes(root, { strategy: 'anything' });
+    const [flatBatch, litBatch] = root.children as BatchedMesh[];
+    // Merged meshes elsewhere keep the flat-colour material; a batch drawing the same one would switch programs.
+    expect(flatBatch.material).not.toBe(flat);
+    expect(flatBatch.material).toMatchObject({ vertexColors: true, userData: { flatColourBatch: true } });
+    // A material the lighting may change later stays the one it changes.
+    expect(litBatch.material).toBe(lit);
+  });
+
   it('flattens to the root except into refused subtrees, which batch per parent and name it in their records', () => {
     const root = new Group();
     root.name = 'city';

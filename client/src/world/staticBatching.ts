@@ -290,9 +290,28 @@ function splitByBuilding(
   return [...groups.values()];
 }
 
+/** The batches' own copies of the flat-colour materials, one per material. */
+const batchedFlatColour = new WeakMap<Material, Material>();
+
+/**
+ * The material a batch draws with. A flat-colour material, white with its colours baked into the vertices and never
+ * changed after, is shared by merged meshes and batches alike; the batches take a copy of it, since one material
+ * drawn both ways makes the renderer switch its program back and forth every frame. Every other material is the
+ * batch's own source material, which the lighting may still change.
+ */
+function batchMaterial(material: Material): Material {
+  if (material.userData?.flatColourBatch !== true) return material;
+  let copy = batchedFlatColour.get(material);
+  if (!copy) {
+    copy = material.clone();
+    batchedFlatColour.set(material, copy);
+  }
+  return copy;
+}
+
 function buildBatch(placements: readonly Placement[], name: string, parent: Object3D, o: Normalised): BatchedMesh {
   const first = placements[0].mesh;
-  const material = first.material;
+  const material = batchMaterial(first.material);
   const geometries: BufferGeometry[] = [];
   for (const { mesh } of placements) if (!geometries.includes(mesh.geometry)) geometries.push(mesh.geometry);
   const capacity = batchCapacity(geometries, placements.length);
