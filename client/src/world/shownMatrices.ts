@@ -27,8 +27,9 @@ function updateShown(object: Object3D, force: boolean): void {
       passedBy.add(child);
       continue;
     }
-    // Shown again, a node is brought up to date whatever moved above it meanwhile.
-    const childForce = passedBy.delete(child) || forceChildren;
+    // Shown again, a node is brought up to date whatever moved above it meanwhile. Under a forced update (nearly
+    // every frame) that holds anyway, and the set is not asked; a note left over forces one update more, later.
+    const childForce = forceChildren || passedBy.delete(child);
     // A node with an update of its own (a camera keeps its inverse) runs it, as the scene's update would.
     if (child.updateMatrixWorld === baseUpdate) updateShown(child, childForce);
     else child.updateMatrixWorld(childForce);
