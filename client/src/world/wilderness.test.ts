@@ -1,8 +1,9 @@
-import type { InstancedMesh } from 'three';
+import { BoxGeometry, type InstancedMesh, Mesh, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { cursedForestLayout } from '../data/world/cursedforest';
 import type { ForestTree } from '../data/world/forest';
 import { worldTorus } from '../data/world/torus';
+import { townLayout } from '../data/world/town';
 import {
   buildMushrooms,
   buildTreasureChests,
@@ -11,6 +12,7 @@ import {
   createForestMaterials,
   createTreeBatch,
   forestLodMode,
+  GROUND_CELL_METRES,
 } from './wilderness';
 
 const TOWN_LOD = { NEAR_DISTANCE: 62, FAR_DISTANCE: 118, HIDDEN_DISTANCE: 188, HYSTERESIS: 0.14 };
@@ -103,6 +105,38 @@ describe('buildWilderness', () => {
     expect(handle.update).toBeUndefined();
     expect(handle.setTemporaryClearing({ x: 0, z: 0 })).toBe(false);
     expect(handle.stats.trees).toBe(0);
+  });
+
+  it('lays the town grove ground in cells, with no triangle hundreds of metres long', () => {
+    const handle = buildWilderness(townLayout);
+    const grounds = handle.group.children.filter(
+      (child): child is Mesh =>
+        child instanceof Mesh && !(child as InstancedMesh).isInstancedMesh && child.geometry instanceof BoxGeometry,
+    );
+    expect(grounds.length).toBe(townLayout.wilderness?.groves?.length);
+    const a = new Vector3();
+    const b = new Vector3();
+    let longest = 0;
+    let widest = 0;
+    for (const ground of grounds) {
+      const { width, depth } = (ground.geometry as BoxGeometry).parameters;
+      widest = Math.max(widest, width, depth);
+      const position = ground.geometry.getAttribute('position');
+      const index = ground.geometry.getIndex()?.array ?? [];
+      for (let i = 0; i < index.length; i += 3) {
+        for (const [from, to] of [
+          [0, 1],
+          [1, 2],
+          [2, 0],
+        ]) {
+          a.fromBufferAttribute(position, index[i + from]);
+          b.fromBufferAttribute(position, index[i + to]);
+          longest = Math.max(longest, a.distanceTo(b));
+        }
+      }
+    }
+    expect(widest).toBeGreaterThan(200);
+    expect(longest).toBeLessThanOrEqual(GROUND_CELL_METRES * Math.SQRT2);
   });
 
   it('builds the cursed forest with every tree in a cell', () => {

@@ -38,6 +38,12 @@ const DEFAULT_NEAR_DISTANCE = 62;
 const DEFAULT_HIDDEN_DISTANCE = 188;
 /** Grove ground reaching the wilderness edge runs this far past it, so it covers the world's seam. */
 const GROUND_SEAM_OVERLAP = 40;
+/**
+ * The longest side of a grove ground's faces, m. A box hundreds of metres long drawn as a few sliver triangles gets
+ * its depth wrong in some rasterisers: its far edges then show through the buildings in front, as dashes along the
+ * horizon.
+ */
+export const GROUND_CELL_METRES = 30;
 /** Pickup masks carry this many spots. */
 const PICKUP_MASK_BITS = 16;
 
@@ -516,7 +522,17 @@ export function buildWilderness(
       if (minZ <= bounds.minZ) minZ -= GROUND_SEAM_OVERLAP;
       if (maxZ >= bounds.maxZ) maxZ += GROUND_SEAM_OVERLAP;
     }
-    const ground = new Mesh(new BoxGeometry(maxX - minX, 0.028, maxZ - minZ), materials.ground);
+    const width = maxX - minX;
+    const depth = maxZ - minZ;
+    const geometry = new BoxGeometry(
+      width,
+      0.028,
+      depth,
+      Math.max(1, Math.ceil(width / GROUND_CELL_METRES)),
+      1,
+      Math.max(1, Math.ceil(depth / GROUND_CELL_METRES)),
+    );
+    const ground = new Mesh(geometry, materials.ground);
     ground.position.set((minX + maxX) / 2, 0.005, (minZ + maxZ) / 2);
     ground.receiveShadow = true;
     group.add(ground);
