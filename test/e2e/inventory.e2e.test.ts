@@ -17,6 +17,17 @@ describe('inventory in the sandbox room', () => {
     expect(await page.locator('#inv').isVisible()).toBe(false);
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
     await waitForConnected(page, { unblocked: true });
+    // A toast leaves after 3 s, which a loaded machine can spend between two reads of the page: each is recorded as
+    // it comes.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof HTMLElement && node.matches('#toasts .toast')) shown.push(node.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
 
     sandbox.room.push(
       inventoryFrame({
@@ -31,7 +42,11 @@ describe('inventory in the sandbox room', () => {
     );
     await page.locator('#inv .inv-slot').first().waitFor();
     expect(await page.locator('#inv .inv-slot .use-hint').allTextContents()).toEqual(['equip', 'use']);
-    expect(await page.locator('#toasts .toast').allTextContents()).toEqual(['+6 Wood', '+2 Bandage', '+1 Pistol']);
+    expect(await page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)).toEqual([
+      '+6 Wood',
+      '+2 Bandage',
+      '+1 Pistol',
+    ]);
     // The page's styles hold the hotbar at the bottom of the window.
     const box = await page.locator('#inv').boundingBox();
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeGreaterThan(540 - 80);
