@@ -44,12 +44,17 @@ describe('HUD and chat in the sandbox room', () => {
     await page.locator('#start-play').waitFor();
     expect(await page.locator('#vitals').isVisible()).toBe(false);
     expect(await page.locator('#btn-chat').isVisible()).toBe(false);
+    const joining = Date.now();
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
     await waitForConnected(page, { unblocked: true });
 
     expect(await page.locator('#vitals').isVisible()).toBe(true);
-    // The clock starts from WELCOME (the sandbox's day has ten minutes left).
-    expect(await text(page, '#phase-text')).toMatch(/^Day · (10:00|9:5\d)$/);
+    // The clock starts from WELCOME (the sandbox's day has ten minutes left) and has run at most as long as the join.
+    const clock = /^Day · (\d+):(\d\d)$/.exec((await text(page, '#phase-text')) ?? '');
+    expect(clock).not.toBeNull();
+    const secondsLeft = Number(clock?.[1]) * 60 + Number(clock?.[2]);
+    expect(secondsLeft).toBeLessThanOrEqual(600);
+    expect(secondsLeft).toBeGreaterThanOrEqual(600 - Math.ceil((Date.now() - joining) / 1000) - 1);
     expect(await page.locator('#phase-icon svg').count()).toBe(1);
 
     sandbox.room.push(

@@ -168,7 +168,10 @@ describe('the world frame in the sandbox room at night', () => {
   it('shows the crosshair hint while the view rests on a door', async () => {
     const door = townLayout.entranceDoors.find((d) => d.id === 'entdoor_house_a');
     if (!door) throw new Error('the town has no entrance door of house_a');
-    expect(await page.locator('#interact-hint').isVisible()).toBe(false);
+    // From the spawn point (where a retry of this test also starts again) no door is in view.
+    teleport(SPAWN);
+    await atSpot(SPAWN);
+    await page.locator('#interact-hint').waitFor({ state: 'hidden' });
     // Outside the south-facing entrance, 1.5 m from it, looking north (-z) at it.
     const front = { x: door.doorX, z: door.doorZ + 1.5, footY: 0 };
     teleport(front);
