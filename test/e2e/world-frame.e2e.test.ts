@@ -106,19 +106,25 @@ describe('the world frame in the sandbox room at night', () => {
     expect(await page.locator('#ping').isVisible()).toBe(true);
   });
 
-  it('lights the flashlight with the light key and puts it out again', async () => {
-    expect((await debugState<WorldFrameDebug>(page)).world.flashlight.intensity).toBe(0);
+  it('lights the flashlight with the light key and puts it out again', async ({ task }) => {
+    const intensity = async () => (await debugState<WorldFrameDebug>(page)).world.flashlight.intensity;
+    // The light starts out; a retry finds it as the failed try left it.
+    if ((task.result?.retryCount ?? 0) > 0 && (await intensity()) > 0) {
+      await page.keyboard.press('KeyL');
+      await expect.poll(intensity).toBe(0);
+    }
+    expect(await intensity()).toBe(0);
     await page.keyboard.press('KeyL');
-    await expect
-      .poll(async () => (await debugState<WorldFrameDebug>(page)).world.flashlight.intensity)
-      .toBeGreaterThan(0);
+    await expect.poll(intensity).toBeGreaterThan(0);
     await page.keyboard.press('KeyL');
-    await expect.poll(async () => (await debugState<WorldFrameDebug>(page)).world.flashlight.intensity).toBe(0);
+    await expect.poll(intensity).toBe(0);
   });
 
   it('shows the loot button at a body 1 m ahead, and E searches it', async () => {
     const loot = page.locator('#btn-loot');
-    expect(await loot.isVisible()).toBe(false);
+    // No body lies near (a retry clears the one a failed try left).
+    others = [];
+    await loot.waitFor({ state: 'hidden' });
     // The view looks along -z at the start: the body lies 1 m ahead.
     others = [{ id: CORPSE_ID, kind: EntityKind.CORPSE, x: own.x, y: 0, z: own.z - 1, yaw: 0, state: 0 }];
     await loot.waitFor({ state: 'visible' });
