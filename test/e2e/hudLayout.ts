@@ -50,89 +50,99 @@ interface HudBox {
  * The boxes of every visible HUD control and readout: each fixed element of the page (and every element that paints
  * outside one), as the union of what it actually draws, clipped by its scrolling boxes. Full-screen layers (the
  * canvas, the warning effects, backdrops, open sheets) and the world markers, which float over the scene by design,
- * are left out.
+ * are left out. `withBanner` waits for the banner to be fully shown and takes the boxes in the same moment: the
+ * banner leaves after 3 s, which a loaded machine can spend between two reads of the page.
  */
-function collectHudBoxes(page: Page): Promise<HudBox[]> {
-  return page.evaluate(() => {
-    const W = window.innerWidth;
-    const H = window.innerHeight;
-    const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    const transparent = (colour: string) => colour === 'transparent' || /rgba\(.*,\s*0\)$/.test(colour);
-    const paints = (el: Element) => {
-      if (['IMG', 'svg', 'CANVAS', 'INPUT', 'SELECT', 'TEXTAREA'].includes(el.tagName)) return true;
-      const style = getComputedStyle(el);
-      if (!transparent(style.backgroundColor) || style.backgroundImage !== 'none') return true;
-      return ['Top', 'Right', 'Bottom', 'Left'].some(
-        (side) =>
-          Number.parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 &&
-          style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none' &&
-          !transparent(style.getPropertyValue(`border-${side.toLowerCase()}-color`)),
-      );
-    };
-    type Rect = { left: number; top: number; right: number; bottom: number };
-    const union = (a: Rect | null, b: Rect | null): Rect | null => {
-      if (!a) return b;
-      if (!b) return a;
-      return {
-        left: Math.min(a.left, b.left),
-        top: Math.min(a.top, b.top),
-        right: Math.max(a.right, b.right),
-        bottom: Math.max(a.bottom, b.bottom),
+async function collectHudBoxes(page: Page, withBanner = false): Promise<HudBox[]> {
+  const boxes = await page.waitForFunction(
+    (withBanner) => {
+      if (withBanner) {
+        const banner = document.getElementById('banner');
+        if (!(banner?.style.opacity === '1' && getComputedStyle(banner).opacity === '1')) return null;
+      }
+      const W = window.innerWidth;
+      const H = window.innerHeight;
+      const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      const transparent = (colour: string) => colour === 'transparent' || /rgba\(.*,\s*0\)$/.test(colour);
+      const paints = (el: Element) => {
+        if (['IMG', 'svg', 'CANVAS', 'INPUT', 'SELECT', 'TEXTAREA'].includes(el.tagName)) return true;
+        const style = getComputedStyle(el);
+        if (!transparent(style.backgroundColor) || style.backgroundImage !== 'none') return true;
+        return ['Top', 'Right', 'Bottom', 'Left'].some(
+          (side) =>
+            Number.parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 &&
+            style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none' &&
+            !transparent(style.getPropertyValue(`border-${side.toLowerCase()}-color`)),
+        );
       };
-    };
-    const intersect = (a: Rect | null, b: Rect): Rect | null => {
-      if (!a) return null;
-      const r = {
-        left: Math.max(a.left, b.left),
-        top: Math.max(a.top, b.top),
-        right: Math.min(a.right, b.right),
-        bottom: Math.min(a.bottom, b.bottom),
+      type Rect = { left: number; top: number; right: number; bottom: number };
+      const union = (a: Rect | null, b: Rect | null): Rect | null => {
+        if (!a) return b;
+        if (!b) return a;
+        return {
+          left: Math.min(a.left, b.left),
+          top: Math.min(a.top, b.top),
+          right: Math.max(a.right, b.right),
+          bottom: Math.max(a.bottom, b.bottom),
+        };
       };
-      return r.right - r.left > 0 && r.bottom - r.top > 0 ? r : null;
-    };
-    const rectOf = (r: DOMRect): Rect | null => (r.width > 0 && r.height > 0 ? r : null);
-    const drawn = (el: Element): Rect | null => {
-      if (!visible(el)) return null;
-      const own = rectOf(el.getBoundingClientRect());
-      if (paints(el)) return own;
-      let box: Rect | null = null;
-      for (const node of el.childNodes) {
-        if (node.nodeType === Node.TEXT_NODE && node.textContent?.trim()) {
-          const range = document.createRange();
-          range.selectNodeContents(node);
-          box = union(box, rectOf(range.getBoundingClientRect()));
-        } else if (node instanceof Element) {
-          box = union(box, drawn(node));
+      const intersect = (a: Rect | null, b: Rect): Rect | null => {
+        if (!a) return null;
+        const r = {
+          left: Math.max(a.left, b.left),
+          top: Math.max(a.top, b.top),
+          right: Math.min(a.right, b.right),
+          bottom: Math.min(a.bottom, b.bottom),
+        };
+        return r.right - r.left > 0 && r.bottom - r.top > 0 ? r : null;
+      };
+      const rectOf = (r: DOMRect): Rect | null => (r.width > 0 && r.height > 0 ? r : null);
+      const drawn = (el: Element): Rect | null => {
+        if (!visible(el)) return null;
+        const own = rectOf(el.getBoundingClientRect());
+        if (paints(el)) return own;
+        let box: Rect | null = null;
+        for (const node of el.childNodes) {
+          if (node.nodeType === Node.TEXT_NODE && node.textContent?.trim()) {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            box = union(box, rectOf(range.getBoundingClientRect()));
+          } else if (node instanceof Element) {
+            box = union(box, drawn(node));
+          }
         }
+        const style = getComputedStyle(el);
+        if (box && own && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) box = intersect(box, own);
+        return box;
+      };
+      const nameOf = (el: Element) =>
+        el.id
+          ? `#${el.id}`
+          : `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`;
+      const boxes: { name: string; left: number; top: number; right: number; bottom: number }[] = [];
+      const walk = (el: Element) => {
+        if (el.id === 'markers' || !visible(el)) return;
+        const style = getComputedStyle(el);
+        const placed = style.position === 'fixed' || style.position === 'absolute';
+        const rect = el.getBoundingClientRect();
+        const fullScreen = rect.width >= W * 0.9 && rect.height >= H * 0.9;
+        if (fullScreen && (placed || el.tagName === 'CANVAS')) return;
+        if (placed || paints(el)) {
+          const box = drawn(el);
+          if (box) boxes.push({ name: nameOf(el), left: box.left, top: box.top, right: box.right, bottom: box.bottom });
+          return;
+        }
+        for (const child of el.children) walk(child);
+      };
+      for (const child of document.body.children) {
+        if (child.tagName !== 'SCRIPT') walk(child);
       }
-      const style = getComputedStyle(el);
-      if (box && own && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) box = intersect(box, own);
-      return box;
-    };
-    const nameOf = (el: Element) =>
-      el.id
-        ? `#${el.id}`
-        : `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`;
-    const boxes: { name: string; left: number; top: number; right: number; bottom: number }[] = [];
-    const walk = (el: Element) => {
-      if (el.id === 'markers' || !visible(el)) return;
-      const style = getComputedStyle(el);
-      const placed = style.position === 'fixed' || style.position === 'absolute';
-      const rect = el.getBoundingClientRect();
-      const fullScreen = rect.width >= W * 0.9 && rect.height >= H * 0.9;
-      if (fullScreen && (placed || el.tagName === 'CANVAS')) return;
-      if (placed || paints(el)) {
-        const box = drawn(el);
-        if (box) boxes.push({ name: nameOf(el), left: box.left, top: box.top, right: box.right, bottom: box.bottom });
-        return;
-      }
-      for (const child of el.children) walk(child);
-    };
-    for (const child of document.body.children) {
-      if (child.tagName !== 'SCRIPT') walk(child);
-    }
-    return boxes;
-  });
+      return boxes;
+    },
+    withBanner,
+    { polling: 50 },
+  );
+  return (await boxes.jsonValue()) as HudBox[];
 }
 
 const fmt = (b: HudBox) =>
@@ -175,8 +185,14 @@ async function resize(page: Page, cdp: CDPSession, screen: Screen): Promise<void
  * screenshot on the software renderer takes long enough for a banner to fade). `beforeShot` can bring back what
  * fades.
  */
-async function checkScreen(page: Page, screen: Screen, shot: string, beforeShot?: () => void): Promise<string[]> {
-  const boxes = await collectHudBoxes(page);
+async function checkScreen(
+  page: Page,
+  screen: Screen,
+  shot: string,
+  beforeShot?: () => void,
+  taken?: HudBox[],
+): Promise<string[]> {
+  const boxes = taken ?? (await collectHudBoxes(page));
   beforeShot?.();
   mkdirSync(RESULTS, { recursive: true });
   await page.screenshot({ path: resolve(RESULTS, `${shot}.png`) });
@@ -390,13 +406,16 @@ export async function checkHudAtScreens(
       await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
       longBanner(sandbox, connection.id);
       // Shown and faded in (its opacity eases in from 0).
-      await page.waitForFunction(() => {
-        const banner = document.getElementById('banner');
-        return banner?.style.opacity === '1' && getComputedStyle(banner).opacity === '1';
-      });
-      expect((await collectHudBoxes(page)).map((box) => box.name)).toContain('#banner');
+      const boxes = await collectHudBoxes(page, true);
+      expect(boxes.map((box) => box.name)).toContain('#banner');
       faults.push(
-        ...(await checkScreen(page, screen, `${screen.name}-${locale}-full`, () => longBanner(sandbox, connection.id))),
+        ...(await checkScreen(
+          page,
+          screen,
+          `${screen.name}-${locale}-full`,
+          () => longBanner(sandbox, connection.id),
+          boxes,
+        )),
       );
     }
 
