@@ -54,13 +54,14 @@ class LongestFirstSequencer extends BaseSequencer {
 }
 
 // A loaded CI machine, and browsers side by side, draw several times slower than one browser on a desk machine, so
-// the limits are generous and a failed test runs once more before it counts.
+// the limits are generous (the longest tests take three minutes on such a machine) and a failed test runs once more
+// before it counts.
 export default defineConfig({
   test: {
     include: ['test/e2e/**/*.e2e.test.ts'],
     environment: 'node',
     globalSetup: ['test/e2e/globalSetup.ts'],
-    testTimeout: 300_000,
+    testTimeout: 450_000,
     retry: 1,
     hookTimeout: 300_000,
     fileParallelism: true,
