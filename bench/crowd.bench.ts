@@ -10,10 +10,10 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { townLayout } from '../client/src/data/world/town';
-import { EntityKind } from '../client/src/net/protocol';
+import { ClientMessageType, EntityKind } from '../client/src/net/protocol';
 import type { SnapshotEntity } from '../client/src/net/sessionMessages';
 import { createAccountStandIn } from '../sandbox/accountStandIn';
-import { playersListFrame } from '../sandbox/frames';
+import { payloadReader, playersListFrame } from '../sandbox/frames';
 import { snapshotFrame } from '../sandbox/movementEcho';
 import { createRoomsStandIn } from '../sandbox/roomsStandIn';
 import { type Sandbox, startSandbox } from '../sandbox/server';
@@ -196,10 +196,24 @@ async function runCrowd(browser: Browser, sandbox: Sandbox, account: { login: st
   let tick = 100;
   let current: Scene = SCENES[0];
   const started = Date.now();
+  // Each snapshot acknowledges the last INPUT that arrived, as a server does: the page then replays only the few
+  // inputs still on their way, not all it keeps.
+  let acknowledged = 0;
+  let readFrames = 0;
+  const lastInputSeq = () => {
+    const { frames } = sandbox.room;
+    if (readFrames > frames.length) readFrames = 0;
+    for (; readFrames < frames.length; readFrames++) {
+      const frame = frames[readFrames];
+      if (frame.type === ClientMessageType.INPUT && frame.connectionId === connection.id)
+        acknowledged = payloadReader(frame.bytes).u32();
+    }
+    return acknowledged;
+  };
   const send = (entities: SnapshotEntity[]) => {
     tick++;
     sandbox.room.push(
-      snapshotFrame({ tick, ackInputSeq: 0, phase: 0, phaseTimeLeftMs: 4294967295, entities }),
+      snapshotFrame({ tick, ackInputSeq: lastInputSeq(), phase: 0, phaseTimeLeftMs: 4294967295, entities }),
       connection.id,
     );
   };
