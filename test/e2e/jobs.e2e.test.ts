@@ -115,17 +115,23 @@ describe('jobs board and story paper in the sandbox room', () => {
     );
     await page.locator('#btn-menu').evaluate((element: HTMLElement) => element.click());
     await page.locator('.mtab[data-tab="quests"]').evaluate((element: HTMLElement) => element.click());
-    const build = page.locator('.anomaly-project[data-project-id="1"] .anomaly-build');
+    const buildButton = '.anomaly-project[data-project-id="1"] .anomaly-build';
+    const build = page.locator(buildButton);
     await expect.poll(() => build.textContent()).toBe('Begin assembly');
     await page.locator('#anomaly-research').screenshot({ path: resolve(RESULTS, 'anomaly-research.png') });
     const beforeBuild = sandbox.room.frames.length;
-    await build.evaluate((element: HTMLElement) => element.click());
+    // The press and the look at the label in one page task: without an answer the label goes back after 2 s, which a
+    // loaded machine can spend before a second round trip. The press draws the cards anew, button and all.
+    const labelAfterPress = await build.evaluate((element: HTMLElement, selector) => {
+      element.click();
+      return document.querySelector(selector)?.textContent;
+    }, buildButton);
     await expect
       .poll(
         () => sandbox.room.frames.slice(beforeBuild).find((f) => f.type === ClientMessageType.ANOMALY_ACTION)?.bytes,
       )
       .toEqual(new Uint8Array([ClientMessageType.ANOMALY_ACTION, AnomalyAction.BUILD_PROJECT, 1]));
-    expect(await build.textContent()).toBe('Assembly starting…');
+    expect(labelAfterPress).toBe('Assembly starting…');
 
     expect(errors).toEqual([]);
     await page.close();
