@@ -1,7 +1,7 @@
 // The reward shop page in Chromium against the sandbox: an English browser signs in with a sandbox account's
 // password, claims a reward for a Zelqa player id, retries its delivery until it is claimed, and signs out.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { createRewardShopStandIn, type RewardShopStandIn } from '../../sandbox/rewardShopStandIn';
 import type { Sandbox } from '../../sandbox/server';
@@ -17,11 +17,16 @@ describe('reward shop page against the sandbox', () => {
   beforeAll(async () => {
     ensureBuilt();
     accounts = createAccountStandIn({ log: () => {} });
-    shop = createRewardShopStandIn({ verifySession: (login, token) => accounts.verifySession(login, token) });
     sandbox = await serveSandbox({
       handlers: [(req, res) => accounts.handle(req, res), (req, res) => shop.handle(req, res)],
     });
     browser = await launchBrowser();
+  });
+
+  // Every try meets a shop that has not seen the account: a retry would find the failed try's purchase, the roubles
+  // spent, the player id bound and the reward claimed.
+  beforeEach(() => {
+    shop = createRewardShopStandIn({ verifySession: (login, token) => accounts.verifySession(login, token) });
   });
 
   afterAll(async () => {
