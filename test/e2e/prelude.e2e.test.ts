@@ -59,7 +59,12 @@ describe('start screens against the sandbox', () => {
     },
   );
 
-  it('Telegram: the confirmation page opens in its own window, then the new player claims a username', async () => {
+  it('Telegram: the confirmation page opens in its own window, then the new player claims a username', async ({
+    task,
+  }) => {
+    // Each try claims a name of its own: the account stand-in keeps the account a failed try may have made.
+    const retry = task.result?.retryCount ?? 0;
+    const username = retry > 0 ? `Ember_Fox_${retry}` : 'Ember_Fox';
     const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors = collectPageErrors(page);
     await page.goto(`${fixture.sandbox.url}?auth=login`, { waitUntil: 'load' });
@@ -73,7 +78,7 @@ describe('start screens against the sandbox', () => {
     await expect.poll(() => popup.textContent('body')).toContain('confirmed');
     await page.locator('#provider-username-step').waitFor({ state: 'visible', timeout: 30_000 });
     expect(await page.inputValue('#provider-username')).toBe('telegram_survivor');
-    await page.fill('#provider-username', 'Ember_Fox');
+    await page.fill('#provider-username', username);
     await expect.poll(() => page.textContent('#provider-username-availability')).toBe('This username is available.');
     await page.click('#provider-username-complete');
     await page.locator('#room-step').waitFor({ state: 'visible' });
