@@ -22,6 +22,9 @@ describe('a new player against the sandbox', () => {
   });
 
   it('a new player goes from the start menu into the room, survives a dropped link and switches language', async () => {
+    // The room keeps the connections of a failed try, the first of them and perhaps a page still open: this try's
+    // are those that come after.
+    const earlier = new Set(fixture.sandbox.room.connections);
     const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors = collectPageErrors(page);
     await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
@@ -63,7 +66,14 @@ describe('a new player against the sandbox', () => {
     expect(await page.isDisabled('.room-entry[data-room-id="sandbox-2"] input')).toBe(true);
     await page.click('#room-join');
 
-    const first = await fixture.sandbox.room.waitForLogin(fixture.accounts.readyAccount.login, 10_000);
+    const first = await fixture.sandbox.room.waitFor(
+      () =>
+        fixture.sandbox.room.connections.find(
+          (c) => !earlier.has(c) && c.login === fixture.accounts.readyAccount.login,
+        ),
+      10_000,
+      'the sign-in',
+    );
     expect(first.roomId).toBe('sandbox-1');
     await expect.poll(async () => (await debugState<PreludeDebug>(page)).connected).toBe(true);
     const joined = await debugState<PreludeDebug>(page);
@@ -73,11 +83,24 @@ describe('a new player against the sandbox', () => {
     expect(Math.hypot((joined.movement?.x ?? 0) - 12, (joined.movement?.z ?? 0) + 8)).toBeLessThan(0.5);
     expect(await page.isVisible('#connect')).toBe(false);
 
-    // The sandbox drops the link: the banner tells of it and the client is back in the same room on its own.
+    // The sandbox drops the link: the banner tells of it and the client is back in the same room on its own. The
+    // banner leaves 1.8 s after the link is back, which a loaded machine can spend between two reads of the page:
+    // each time it shows is recorded as it happens.
+    await page.evaluate(() => {
+      const banner = document.getElementById('connection-state') as HTMLElement;
+      const shown: string[] = [];
+      (window as unknown as { connectionBanners: string[] }).connectionBanners = shown;
+      new MutationObserver(() => {
+        if (banner.checkVisibility({ visibilityProperty: true })) shown.push(banner.dataset.state ?? '');
+      }).observe(banner, { attributes: true, attributeFilter: ['hidden', 'data-state'] });
+    });
+    const beforeDrop = new Set(fixture.sandbox.room.connections);
     fixture.sandbox.room.close(1012, 'sandbox restart', first.id);
-    await page.locator('#connection-state').waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      () => (window as unknown as { connectionBanners: string[] }).connectionBanners.length > 0,
+    );
     const second = await fixture.sandbox.room.waitFor(
-      () => fixture.sandbox.room.connections.find((c) => c.id !== first.id && c.login !== null && !c.closed),
+      () => fixture.sandbox.room.connections.find((c) => !beforeDrop.has(c) && c.login !== null && !c.closed),
       15_000,
       'the reconnect',
     );
