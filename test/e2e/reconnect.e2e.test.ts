@@ -61,9 +61,11 @@ describe('reconnect into a room whose ticks start over', () => {
       stop();
     }
 
+    // The reconnect is a connection made after the drop: a page of a failed try may still hold one open.
+    const beforeDrop = new Set(fixture.sandbox.room.connections);
     fixture.sandbox.room.close(1012, 'sandbox restart', first.id);
     const second = await fixture.sandbox.room.waitFor(
-      () => fixture.sandbox.room.connections.find((c) => c.id !== first.id && c.login !== null && !c.closed),
+      () => fixture.sandbox.room.connections.find((c) => !beforeDrop.has(c) && c.login !== null && !c.closed),
       15_000,
       'the reconnect',
     );
