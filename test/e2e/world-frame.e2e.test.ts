@@ -142,6 +142,11 @@ describe('the world frame in the sandbox room at night', () => {
   });
 
   it('lets the snow fall around the camera in the open town and stops it indoors', async () => {
+    // In the open at the spawn point, where a retry of this test also starts again (a failed try may have left the
+    // player indoors, where no snow falls).
+    teleport(SPAWN);
+    await atSpot(SPAWN);
+    await expect.poll(async () => (await debugState<WorldFrameDebug>(page)).snow.enabled).toBe(true);
     const first = await debugState<WorldFrameDebug>(page);
     expect([first.snow.enabled, first.snow.visible]).toEqual([true, true]);
     // The flake box stands 7.7 m below the camera and moves with it.
