@@ -7,7 +7,7 @@ import { townLayout } from '../../client/src/data/world/town';
 import { BinaryReader } from '../../client/src/net/codec';
 import { ClientMessageType } from '../../client/src/net/protocol';
 import { voicePeersFrame, voiceSignalFrame } from '../../sandbox/frames';
-import type { SandboxConnection } from '../../sandbox/room';
+import type { RecordedFrame, SandboxConnection } from '../../sandbox/room';
 import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -63,35 +63,36 @@ describe('proximity voice between two players', () => {
     return page;
   }
 
-  async function join(page: Page, known: SandboxConnection[]): Promise<SandboxConnection> {
-    await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+  /** Signs the page in and answers its own connection, made now (the room keeps those of earlier pages). */
+  async function join(page: Page): Promise<SandboxConnection> {
+    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
     await waitForConnected(page, { timeout: WAIT_MS });
-    return fixture.sandbox.room.waitFor(
-      () => fixture.sandbox.room.connections.find((c) => c.login !== null && !c.closed && !known.includes(c)),
-      WAIT_MS,
-      'the new player',
-    );
+    return connection;
   }
 
+  /** The room relays each VOICE_SIGNAL to its addressee with the sender's id, as the game server does. */
+  const relaySignals = (connection: SandboxConnection, frame: RecordedFrame) => {
+    if (frame.type !== ClientMessageType.VOICE_SIGNAL) return;
+    const reader = new BinaryReader(frame.bytes);
+    reader.u8();
+    const to = reader.u16();
+    const data = reader.str();
+    const target = fixture.sandbox.room.connections.find((c) => c.selfId === to && !c.closed);
+    if (target) fixture.sandbox.room.push(voiceSignalFrame({ from: connection.selfId, data }), target.id);
+  };
+
   it('connects two listening players, then carries one player’s microphone to the other', async () => {
-    // The room relays each VOICE_SIGNAL to its addressee with the sender's id, as the game server does.
-    fixture.sandbox.room.frameListeners.add((connection, frame) => {
-      if (frame.type !== ClientMessageType.VOICE_SIGNAL) return;
-      const reader = new BinaryReader(frame.bytes);
-      reader.u8();
-      const to = reader.u16();
-      const data = reader.str();
-      const target = fixture.sandbox.room.connections.find((c) => c.selfId === to && !c.closed);
-      if (target) fixture.sandbox.room.push(voiceSignalFrame({ from: connection.selfId, data }), target.id);
-    });
+    // A retry starts afresh: the players of a failed try leave the room, and the relay (a set member) is not doubled.
+    for (const context of contexts.splice(0)) await context.close().catch(() => {});
+    fixture.sandbox.room.frameListeners.add(relaySignals);
 
     const first = await newPlayerPage();
     const second = await newPlayerPage();
     const errorsFirst = collectPageErrors(first);
     const errorsSecond = collectPageErrors(second);
     await Promise.all([first, second].map((page) => page.goto(fixture.sandbox.url, { waitUntil: 'load' })));
-    const a = await join(first, []);
-    const b = await join(second, [a]);
+    const a = await join(first);
+    const b = await join(second);
 
     const idle = await voiceState(first);
     expect(idle.enabled).toBe(false);
@@ -111,7 +112,10 @@ describe('proximity voice between two players', () => {
     await expect.poll(async () => connected(b.selfId)(await voiceState(first)), { timeout: WAIT_MS }).toBe(true);
     await expect.poll(async () => connected(a.selfId)(await voiceState(second)), { timeout: WAIT_MS }).toBe(true);
     // Nobody has opened a microphone: nothing to play yet and no activity sent.
-    expect(fixture.sandbox.room.framesOfType(ClientMessageType.VOICE_ACTIVITY)).toEqual([]);
+    expect([
+      ...fixture.sandbox.room.framesOfType(ClientMessageType.VOICE_ACTIVITY, a.id),
+      ...fixture.sandbox.room.framesOfType(ClientMessageType.VOICE_ACTIVITY, b.id),
+    ]).toEqual([]);
 
     // The first player opens the fake microphone with the HUD button.
     await first.click('#btn-voice');
