@@ -62,6 +62,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['test/e2e/globalSetup.ts'],
     testTimeout: 450_000,
+    // A poll of the page waits as long as a slow frame may hold back what it waits for.
+    expect: { poll: { timeout: 30_000 } },
     retry: 1,
     hookTimeout: 300_000,
     fileParallelism: true,
