@@ -346,6 +346,24 @@ describe('ping and heartbeat', () => {
     expect([client.connected, client.pingMs, vi.getTimerCount()]).toEqual([false, null, 0]);
   });
 
+  it('gives a heartbeat that fires late, after the page stood still, a full time-out more before it fails', async () => {
+    const client = makeClient({ pingIntervalMs: 2000, heartbeatTimeoutMs: 8000 });
+    const disconnect = vi.fn();
+    client.onDisconnect = disconnect;
+    const { socket } = await handshake(client);
+    // The page stalls: its timers run 5 s late, and the PONG to its late ping is still unread when the heartbeat runs.
+    clock = 13_000;
+    vi.advanceTimersByTime(8000);
+    expect(disconnect).not.toHaveBeenCalled();
+    socket.receive(pong(pingToken(socket.sent.at(-1) as Uint8Array)));
+    expect(client.pingMs).not.toBeNull();
+    // With no PONG at all after that, a heartbeat that fires on time fails the link.
+    vi.advanceTimersByTime(7999);
+    expect(disconnect).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(disconnect).toHaveBeenCalledWith(4009, 'heartbeat timeout');
+  });
+
   it('fails the link with 4010 when the socket refuses a PING', async () => {
     const client = makeClient();
     const disconnect = vi.fn();

@@ -721,10 +721,20 @@ export class NetClient {
     this._armHeartbeat();
   }
 
+  /**
+   * A heartbeat that fires more than a ping interval late shows the page itself stood still (a long stall, a tab in
+   * the background, timers held back behind input and frames): its own pings went out late and a PONG may wait
+   * unread behind the timer. The link is not blamed for that; it gets a full time-out more from now.
+   */
   private _armHeartbeat(): void {
     if (this._heartbeatTimer !== null) this._scheduler.clearTimeout(this._heartbeatTimer);
+    const dueAt = this._now() + this.heartbeatTimeoutMs;
     this._heartbeatTimer = this._scheduler.setTimeout(() => {
       this._heartbeatTimer = null;
+      if (this._now() - dueAt > this.pingIntervalMs) {
+        this._armHeartbeat();
+        return;
+      }
       this._failLiveLink(CloseCode.HEARTBEAT_TIMEOUT, CloseReason.HEARTBEAT_TIMEOUT);
     }, this.heartbeatTimeoutMs);
   }
