@@ -274,6 +274,9 @@ describe('medical and furniture cards', () => {
     expect(cardButton(64).disabled).toBe(false);
     expect(cardButton(3).textContent).toBe('Not enough ingredients');
     expect(card(3).querySelector('.craft-req')).toBeNull();
+    // Two recipes make antidote: the batch of three is named with its yield.
+    const name = (id: number) => card(id).querySelector('.craft-name')?.textContent;
+    expect([name(19), name(62), name(64)]).toEqual(['Antidote', 'Antidote ×3', 'Living heart']);
     cardButton(19).click();
     expect(sent).toEqual([[ClientMessageType.SERVICE, ServiceAction.MEDIC_CRAFT, 19, 0]]);
   });

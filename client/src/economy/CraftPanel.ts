@@ -406,7 +406,8 @@ export class CraftPanel {
     info.className = 'craft-info';
     const title = doc.createElement('div');
     title.className = 'craft-name';
-    title.textContent = name;
+    // A recipe that yields several pieces says so, so that two recipes of one product tell apart.
+    title.textContent = recipe.qty > 1 ? `${name} ×${recipe.qty}` : name;
     info.append(title);
     if (view.requirement !== null) {
       const requirement = doc.createElement('div');
