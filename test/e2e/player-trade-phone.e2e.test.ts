@@ -1,0 +1,84 @@
+// The player trade window on a phone held sideways: the offer columns keep clear of the lines below them, and the
+// confirm and cancel buttons stand on screen, uncovered.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ItemId } from '../../client/src/data/items';
+import { PlayerTradeState } from '../../client/src/net/protocol';
+import { inventoryFrame, playerTradeFrame, profileFrame } from '../../sandbox/frames';
+import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+const RESULTS = resolve(import.meta.dirname, '../../test-results');
+
+describe('player trade on a phone held sideways', () => {
+  const fixture = useSandboxRoom();
+
+  it('lays the offer out without overlaps and keeps its buttons on screen', async () => {
+    const { browser, sandbox, accounts } = fixture;
+    const page = await browser.newPage({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await waitForConnected(page);
+    const push = (frame: Uint8Array) => sandbox.room.push(frame, connection.id);
+    push(profileFrame({ money: 5000 }));
+    push(
+      inventoryFrame({
+        capacity: 16,
+        items: [ItemId.WOOD, ItemId.METAL, ItemId.SCRAP, ItemId.HERB, ItemId.BANDAGE].map((itemId) => ({
+          itemId,
+          qty: 10,
+        })),
+      } as never),
+    );
+    push(
+      playerTradeFrame({
+        type: PlayerTradeState.OPEN,
+        sessionId: 77,
+        peerId: 5,
+        peerName: 'Vera',
+        incoming: true,
+        ownMoney: 150,
+        peerMoney: 0,
+        ownConfirmed: false,
+        peerConfirmed: true,
+        ownItems: [{ itemId: ItemId.WOOD, qty: 4 }],
+        peerItems: [
+          { itemId: ItemId.PISTOL, qty: 1 },
+          { itemId: ItemId.AMMO, qty: 20 },
+          { itemId: ItemId.MEDKIT, qty: 1 },
+        ],
+        message: '',
+      }),
+    );
+    await page.locator('#player-trade-modal.on .player-trade-confirm').waitFor();
+
+    const layout = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() ?? null;
+      const columns = box('.player-trade-columns');
+      const tallest = Math.max(
+        ...[...document.querySelectorAll('.player-trade-col')].map((col) => col.getBoundingClientRect().bottom),
+      );
+      const hidden = [...document.querySelectorAll<HTMLElement>('.player-trade-actions button')]
+        .filter((button) => {
+          const b = button.getBoundingClientRect();
+          if (b.top < 0 || b.bottom > innerHeight) return true;
+          const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+          return !hit || !button.contains(hit);
+        })
+        .map((button) => button.textContent);
+      return {
+        columnsHoldTheirContent: columns !== null && tallest <= columns.bottom + 1,
+        warningBelowColumns: columns !== null && (box('.player-trade-warning')?.top ?? 0) >= columns.bottom,
+        hidden,
+      };
+    });
+    expect(layout).toEqual({ columnsHoldTheirContent: true, warningBelowColumns: true, hidden: [] });
+
+    mkdirSync(RESULTS, { recursive: true });
+    await page.screenshot({ path: resolve(RESULTS, 'player-trade-phone.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
