@@ -165,4 +165,64 @@ describe('trading in the sandbox room', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+  it('keeps the names, prices and notes of the sell rows readable beside their buttons on a desktop screen', async () => {
+    const { browser, sandbox, accounts } = fixture;
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    page.setDefaultTimeout(60_000);
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await waitForConnected(page);
+    const push = (frame: Uint8Array) => sandbox.room.push(frame, connection.id);
+    // A worn pistol and vest (long notes and "check price" buttons) and 300 rounds (three sell buttons).
+    push(
+      inventoryFrame({
+        capacity: 16,
+        items: [
+          { itemId: ItemId.PISTOL, qty: 1 },
+          { itemId: ItemId.ARMOR, qty: 1 },
+          { itemId: ItemId.AMMO, qty: 300 },
+        ],
+        equippedArmorItemId: ItemId.ARMOR,
+        armorDurability: 9,
+        equippedWeaponItemId: ItemId.PISTOL,
+        weaponDurability: 60,
+      } as never),
+    );
+    push(
+      pricesFrame({
+        items: [
+          { itemId: ItemId.PISTOL, buy: 200, retail: 900, stock: 3, factor: 1 },
+          { itemId: ItemId.ARMOR, buy: 150, retail: 600, stock: 2, factor: 1 },
+          { itemId: ItemId.AMMO, buy: 2, retail: 6, stock: 500, factor: 1 },
+        ],
+        contracts: [],
+      }),
+    );
+    const hub = townLayout.zones.npcNode;
+    if (!hub) throw new Error('the town has no trade hub');
+    const spot = { x: hub.x, z: hub.z, footY: 0.05 };
+    sandbox.movement?.teleport(connection.id, spot);
+    push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)));
+    await page.locator('#btn-trade').waitFor({ state: 'visible' });
+    await click(page, '#btn-trade');
+    await page.locator(`#trade.open .trade-row[data-item-id="${ItemId.PISTOL}"] .trade-row-note`).waitFor();
+
+    // Each row's price reads on one line, and its text column is wide enough for a few words.
+    const squeezed = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#trade .trade-row')]
+        .filter((row) => {
+          const body = row.querySelector('.trade-row-body')?.getBoundingClientRect();
+          const price = document.createRange();
+          price.selectNodeContents(row.querySelector('.trade-row-price') ?? row);
+          return !body || body.width < 100 || price.getClientRects().length > 1;
+        })
+        .map((row) => row.querySelector('.trade-row-name')?.textContent),
+    );
+    expect(squeezed).toEqual([]);
+    mkdirSync(RESULTS, { recursive: true });
+    await page.locator('#trade').screenshot({ path: resolve(RESULTS, 'trade-hub-worn.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
