@@ -393,7 +393,7 @@ describe('backpack page', () => {
     setLocale('ru', { persist: false });
     ui.refreshLocale();
     expect(grid().querySelector('.inv-capacity-line')?.textContent).toBe('Занято: 1/8');
-    expect(hotbar()[0].querySelector('.use-hint')?.textContent).toBe('использовать');
+    expect(hotbar()[0].querySelector('.use-hint')?.textContent).toBe('применить');
     expect(grid().querySelector('.inv-free-label')?.textContent).toBe('Свободно');
   });
 });

@@ -74,7 +74,7 @@ export const inventoryMessages = defineCatalogModule(
     'inventory.take': 'взять',
     'inventory.worn': 'надето',
     'inventory.wear': 'надеть',
-    'inventory.use': 'использовать',
+    'inventory.use': 'применить',
     'inventory.place': 'поставить',
     'inventory.durability': 'Прочность: {value}/{max}',
     'inventory.click.stow': 'Убрать',
