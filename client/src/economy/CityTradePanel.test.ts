@@ -202,6 +202,20 @@ describe('opening, proximity and tabs', () => {
     expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
   });
 
+  it('closes the details of a row when walking away closes the sheet', () => {
+    const { panel } = makePanel();
+    panel.setPrices({ items: [{ itemId: ItemId.WOOD, buy: 4, retail: 10, stock: 50 }], contracts: [] });
+    panel.setInventory([{ itemId: ItemId.WOOD, qty: 3 }]);
+    panel.updateProximity(29, 18, 0);
+    panel.setOpen(true);
+    (document.querySelector('#trade-rows .trade-row .item-info-btn') as HTMLButtonElement).click();
+    const popup = document.getElementById('item-info');
+    expect(popup?.classList.contains('on')).toBe(true);
+    panel.updateProximity(60, 60, 0);
+    expect(panel.open).toBe(false);
+    expect(popup?.classList.contains('on')).toBe(false);
+  });
+
   it('switches the narrow view between the catalogue and the sell column', () => {
     const { panel } = makePanel();
     const tabs = new TradeModeTabs({ trade: panel, documentLike: document });

@@ -8,7 +8,7 @@ import { weaponSpec } from '../data/weapons';
 import { townLayout } from '../data/world/town';
 import { localizedItemName } from '../i18n/contentNames';
 import { getLocale } from '../i18n/locale';
-import { bindItemInfoLongPress, createItemInfoButton } from '../ui/ItemInfoPopup';
+import { bindItemInfoLongPress, createItemInfoButton, hideItemInfo } from '../ui/ItemInfoPopup';
 import { createItemIconImage } from '../ui/icons';
 import { toItemQtyMap } from './recipes';
 import {
@@ -49,6 +49,8 @@ export interface CityTradePanelOptions {
   /** The trade hub's zone; the town layout's `npcNode` by default. */
   hubZone?: TradeHubZone | null;
   onOpenChange?: ((open: boolean) => void) | null;
+  /** Closes the item information that a row or card of the sheet opened; the shared popup's by default. */
+  hideItemInfo?: () => void;
 }
 
 /** The INVENTORY fields that tell a worn equipped weapon or armour. */
@@ -113,6 +115,7 @@ export class CityTradePanel {
   private readonly doc: Document;
   private readonly locale: () => string;
   private readonly hubZone: TradeHubZone | null;
+  private readonly hideInfo: () => void;
   private readonly sheet: HTMLElement | null;
   private readonly rows: HTMLElement | null;
   private readonly contractsHost: HTMLElement | null;
@@ -127,6 +130,7 @@ export class CityTradePanel {
     this.locale = options.getLocale ?? getLocale;
     this.hubZone = options.hubZone === undefined ? (townLayout.zones.npcNode ?? null) : options.hubZone;
     this.onOpenChange = options.onOpenChange ?? null;
+    this.hideInfo = options.hideItemInfo ?? hideItemInfo;
     this.activeCategory = 'food';
     this.sheet = this.doc.getElementById('trade');
     this.rows = this.doc.getElementById('trade-rows');
@@ -194,6 +198,8 @@ export class CityTradePanel {
     this.sheet?.classList.toggle('open', next);
     this.backdrop?.classList.toggle('on', this.doc.querySelector('.sheet.open') !== null);
     if (next) this.render();
+    // Details of an item of the sheet do not outlive it (walking away closes the sheet without a press elsewhere).
+    else this.hideInfo();
     this.onOpenChange?.(next);
     if (!next) this.context = TradeCounterpart.NPC;
   }

@@ -157,6 +157,13 @@ describe('trade window', () => {
       { action: PlayerTradeAction.SET_ITEM, sessionId: 41, itemId: ItemId.STONE, value: 2 },
     ]);
     expect(document.querySelector('.player-trade-peer-list')?.textContent).toBe('No items added yet.');
+    // The other player ends the trade while the details of an offered item are open: they close with the window.
+    (wood.querySelector('.item-info-btn') as HTMLButtonElement).click();
+    const popup = document.getElementById('item-info');
+    expect(popup?.classList.contains('on')).toBe(true);
+    ui.handleState(update({ type: PlayerTradeState.CLOSED }));
+    expect(onOpenChange).toHaveBeenLastCalledWith(false);
+    expect(popup?.classList.contains('on')).toBe(false);
   });
 
   it('shows the fallback for an error of the running trade with no notice', () => {

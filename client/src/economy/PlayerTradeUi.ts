@@ -9,7 +9,7 @@ import { formatRoubles, marketText } from '../i18n/market';
 import { localizePlayerTradeMessage } from '../i18n/playerTrade';
 import type { PlayerTradeCommand, PlayerTradeUpdate } from '../net/economyMessages';
 import { PlayerTradeAction, PlayerTradeState } from '../net/protocol';
-import { bindItemInfoLongPress, createItemInfoButton } from '../ui/ItemInfoPopup';
+import { bindItemInfoLongPress, createItemInfoButton, hideItemInfo } from '../ui/ItemInfoPopup';
 import { createItemIconImage } from '../ui/icons';
 import { segmentCrossesWalls, type WallBoxGeometry } from '../world/wallGeometry';
 import { toItemQtyMap } from './recipes';
@@ -555,7 +555,11 @@ export class PlayerTradeUi {
     if (open === this.windowOpen) return;
     this.windowOpen = open;
     this.modal.classList.toggle('on', open);
-    if (!open) this.body.replaceChildren();
+    if (!open) {
+      this.body.replaceChildren();
+      // Details of an offered item do not outlive the window (the other player may end the trade).
+      hideItemInfo();
+    }
     this.onOpenChange?.(open);
   }
 
