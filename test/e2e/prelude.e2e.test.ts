@@ -2,11 +2,27 @@
 // and a phone, and the Telegram confirmation. A new player's whole way in is in prelude-new-player.e2e.test.ts.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
+
+/** The game's controls and readouts that show through the start screens (none should). */
+function controlsShowingThrough(page: Page): Promise<string[]> {
+  const ids = ['hud-top', 'btn-chat', 'btn-voice', 'noise-ind', 'btn-dev-tools', 'stick-l', 'touch-cluster'];
+  return page.evaluate(
+    (list) =>
+      list.filter((id) => {
+        const element = document.getElementById(id);
+        if (!element) return false;
+        const style = getComputedStyle(element);
+        return style.display !== 'none' && style.visibility !== 'hidden';
+      }),
+    ids,
+  );
+}
 
 /** A screenshot that is more than one flat colour compresses to far more than a few hundred bytes. */
 function looksDrawn(png: Buffer): boolean {
@@ -26,7 +42,9 @@ describe('start screens against the sandbox', () => {
   ])(
     'the sign-in card on a %s viewport signs in with a password and refuses a wrong one',
     async (name, width, height) => {
-      const page = await fixture.browser.newPage({ viewport: { width, height } });
+      // The phone is a touch phone, so its stick and touch buttons are on the page behind the start screens.
+      const touch = name === 'phone' ? { hasTouch: true, isMobile: true } : {};
+      const page = await fixture.browser.newPage({ viewport: { width, height }, ...touch });
       const errors = collectPageErrors(page);
       await page.goto(`${fixture.sandbox.url}?auth=login`, { waitUntil: 'load' });
       await page.locator('#start-menu').waitFor({ state: 'visible' });
@@ -42,6 +60,8 @@ describe('start screens against the sandbox', () => {
       expect(await page.inputValue('#password')).toBe('');
       expect(await page.getAttribute('#conn-status', 'data-tone')).toBe('error');
 
+      expect(await controlsShowingThrough(page)).toEqual([]);
+
       const shot = await card.screenshot();
       writeFileSync(resolve(RESULTS, `prelude-sign-in-${name}.png`), shot);
       expect(looksDrawn(shot)).toBe(true);
@@ -52,6 +72,7 @@ describe('start screens against the sandbox', () => {
       await page.press('#password', 'Enter');
       await page.locator('#room-step').waitFor({ state: 'visible' });
       expect(await card.isVisible()).toBe(false);
+      expect(await controlsShowingThrough(page)).toEqual([]);
       await page.screenshot({ path: resolve(RESULTS, `prelude-rooms-${name}.png`) });
       // The browser itself logs the refused password's 401 answer; nothing else may reach the console.
       expect(errors.filter((line) => !line.includes('401 (Unauthorized)'))).toEqual([]);
