@@ -1,12 +1,35 @@
 // The reward shop page in Chromium against the sandbox: an English browser signs in with a sandbox account's
 // password, claims a reward for a Zelqa player id, retries its delivery until it is claimed, and signs out.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { createRewardShopStandIn, type RewardShopStandIn } from '../../sandbox/rewardShopStandIn';
 import type { Sandbox } from '../../sandbox/server';
 import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
 import { collectPageErrors } from './pageErrors';
+
+/** On how many lines the text of the element is laid out. */
+function textLines(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+}
+
+/** The account button's name and balance as shown: whole, on the screen, and the page no wider than the screen. */
+function accountButtonFit(page: Page) {
+  return page.evaluate(() => {
+    const name = document.getElementById('accountName') as HTMLElement;
+    const button = (document.getElementById('accountButton') as HTMLElement).getBoundingClientRect();
+    return {
+      name: name.textContent,
+      nameWhole: name.scrollWidth <= name.clientWidth,
+      onScreen: button.left >= 0 && button.right <= innerWidth,
+      pageFits: document.documentElement.scrollWidth <= innerWidth,
+    };
+  });
+}
 
 describe('reward shop page against the sandbox', () => {
   let browser: Browser;
@@ -79,6 +102,8 @@ describe('reward shop page against the sandbox', () => {
       await page.click(`[data-product-id="${first.id}"] [data-retry]`);
       await page.locator(`[data-product-id="${first.id}"] .owned`).waitFor();
       expect(await page.locator(`[data-product-id="${first.id}"] .owned`).textContent()).toBe('✓ Already claimed');
+      // Beside the longer owned text the price still reads on one line.
+      expect(await textLines(page, `[data-product-id="${first.id}"] .price`)).toBe(1);
       expect(shop.accountOf('survivor')?.playerId).toBe('zelqa_e2e');
 
       // A second purchase offers the bound id only.
@@ -105,4 +130,44 @@ describe('reward shop page against the sandbox', () => {
       await context.close();
     }
   });
+
+  it.each([
+    [390, 844],
+    [360, 740],
+  ])(
+    'on a %i px phone the account button shows its whole text, signed out and in, in both languages',
+    async (width, height) => {
+      const context = await browser.newContext({
+        locale: 'en-US',
+        viewport: { width, height },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+      });
+      const page = await context.newPage();
+      const errors = collectPageErrors(page);
+      try {
+        await page.goto(`${sandbox.url}reward-shop/`);
+        await page.locator('#catalog .card').first().waitFor();
+        const whole = { nameWhole: true, onScreen: true, pageFits: true };
+        expect(await accountButtonFit(page)).toEqual({ name: 'Sign in', ...whole });
+        await page.click('#languageButton');
+        expect(await accountButtonFit(page)).toEqual({ name: 'Войти', ...whole });
+
+        await page.click('#accountButton');
+        await page.locator('#loginDialog[open]').waitFor();
+        await page.fill('#loginInput', accounts.readyAccount.login);
+        await page.fill('#passwordInput', accounts.readyAccount.password);
+        await page.click('#loginSubmit');
+        await page.waitForFunction(() => document.getElementById('accountName')?.textContent === 'survivor');
+        expect(await accountButtonFit(page)).toEqual({ name: 'survivor', ...whole });
+        expect(await textLines(page, '#balance')).toBe(1);
+        await page.click('#languageButton');
+        expect(await accountButtonFit(page)).toEqual({ name: 'survivor', ...whole });
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
