@@ -171,9 +171,14 @@ describe('opening and the channel', () => {
     chat.focusInput();
     expect(press(input(), 'Tab').defaultPrevented).toBe(true);
     expect([chat.channel, byId('chat-chan').textContent]).toEqual([ChatChannel.LOCAL, 'Nearby']);
+    // A press on the button takes the focus: the field gets it back, so what the player types next is the line.
+    byId('chat-chan').focus();
     byId('chat-chan').click();
     expect(byId('chat-chan').textContent).toBe('Everyone');
+    expect(view.document.activeElement).toBe(input());
+    byId('chat-chan').focus();
     byId('chat-chan').click();
+    expect(view.document.activeElement).toBe(input());
     input().value = 'near';
     chat.sendAndClose();
     expect(sendChat).toHaveBeenCalledWith(ChatChannel.LOCAL, 'near');

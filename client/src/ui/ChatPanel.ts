@@ -178,7 +178,11 @@ export class ChatPanel {
   private _wire(): void {
     const page = this.page;
     page.getElementById('btn-chat')?.addEventListener('click', () => this.focusInput());
-    this.channelButton?.addEventListener('click', () => this.toggleChannel());
+    this.channelButton?.addEventListener('click', () => {
+      this.toggleChannel();
+      // The press took the focus to the button: the player goes on typing in the field, not into the game's keys.
+      if (this.isOpen) this.input?.focus({ preventScroll: true });
+    });
 
     // Presses on the chat are the interface's, never the game's.
     for (const element of [this.root, page.getElementById('btn-chat')]) {
