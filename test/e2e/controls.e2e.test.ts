@@ -55,15 +55,18 @@ describe('player controls on the game page', () => {
     const errors = collectPageErrors(page);
     await open(page, fixture.site.url);
     expect((await debugState(page)).desktop).toBe(false);
-    expect(await page.locator('#touch-cluster').isVisible()).toBe(true);
-
-    // The start screens take touches for themselves; out of the way, as after the handshake.
+    // The touch buttons wait behind the start screens, which take touches for themselves; they show once the
+    // screens are out of the way, as after the handshake.
+    const clusterShown = () =>
+      page.locator('#touch-cluster').evaluate((element) => element.checkVisibility({ visibilityProperty: true }));
+    expect(await clusterShown()).toBe(false);
     await page.evaluate(() => {
       for (const id of ['connect', 'connection-state']) {
         const element = document.getElementById(id);
-        if (element) element.style.display = 'none';
+        if (element) element.hidden = true;
       }
     });
+    expect(await clusterShown()).toBe(true);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 150, y: 250, id: 1 }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 270, y: 250, id: 1 }] });
@@ -71,6 +74,43 @@ describe('player controls on the game page', () => {
     expect(await page.locator('#stick-l').getAttribute('class')).toContain('active');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     expect((await debugState(page)).controlsSample).toMatchObject({ moveX: 0, moveY: 0 });
+
+    // A button tapped with a second finger while the stick is held acts once, as a lone tap does; the browser
+    // itself gives such a tap no click.
+    await page.evaluate(() => {
+      const counted = window as unknown as { menuClicks: number };
+      counted.menuClicks = 0;
+      // Counted on the way down, and kept from opening the menu, whose sheet would cover the button.
+      window.addEventListener(
+        'click',
+        (event) => {
+          if (!(event.target as Element).closest?.('#btn-menu')) return;
+          counted.menuClicks += 1;
+          event.stopImmediatePropagation();
+        },
+        true,
+      );
+    });
+    const menuClicks = () => page.evaluate(() => (window as unknown as { menuClicks: number }).menuClicks);
+    const menu = await page.locator('#btn-menu').boundingBox();
+    const onMenu = { x: (menu?.x ?? 0) + (menu?.width ?? 0) / 2, y: (menu?.y ?? 0) + (menu?.height ?? 0) / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 150, y: 250, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 150, y: 200, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [
+        { x: 150, y: 200, id: 1 },
+        { ...onMenu, id: 3 },
+      ],
+    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [{ ...onMenu, id: 3 }] });
+    await expect.poll(menuClicks).toBe(1);
+    expect((await debugState(page)).controlsSample).toMatchObject({ moveY: 100 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.locator('#btn-menu').tap();
+    await expect.poll(menuClicks).toBe(2);
+    await page.waitForTimeout(700);
+    expect(await menuClicks()).toBe(2);
 
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 700, y: 200, id: 2 }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

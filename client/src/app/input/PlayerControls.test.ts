@@ -12,6 +12,8 @@ import {
   PlayerControls,
 } from './PlayerControls';
 
+type TouchFn = (type: string, points: Array<[number, number, number]>, target?: EventTarget) => Event;
+
 /** Controls on a fresh page of their own; `lock(true)` pretends the pointer is locked to the canvas. */
 /** With `html`, a page of that markup instead of the game page. */
 function setUp({ desktop = true, html = '', width = 1000, height = 600 } = {}) {
@@ -282,6 +284,64 @@ describe('touch', () => {
     touch('touchstart', [[5, 10, 10]], el('btn-sprint'));
     expect(controls.poll().buttons).toBe(InputButtons.LIGHT | InputButtons.CROUCH | InputButtons.SPRINT);
     expect(el('btn-light').classList.contains('on')).toBe(true);
+  });
+
+  describe("a second finger's tap on a control, which the browser gives no click", () => {
+    const clicksOn = (element: HTMLElement) => {
+      const clicks: string[] = [];
+      element.addEventListener('click', () => clicks.push(element.id));
+      return clicks;
+    };
+
+    it.each([
+      ['the stick', 200, 300],
+      ['the look', 800, 300],
+    ])('clicks it once while %s is held, and the held touch keeps working', (_held, x, y) => {
+      const { controls, touch, el } = setUp({ desktop: false });
+      const clicks = clicksOn(el('btn-menu'));
+      touch('touchstart', [[1, x, y]]);
+      touch('touchstart', [[2, 900, 40]], el('btn-menu'));
+      touch('touchmove', [[2, 905, 44]], el('btn-menu'));
+      expect(clicks).toEqual([]);
+      touch('touchend', [[2, 905, 44]], el('btn-menu'));
+      expect(clicks).toEqual(['btn-menu']);
+      touch('touchmove', [[1, x + 50, y]]);
+      expect(controls.moveX !== 0 || controls.yaw !== 0).toBe(true);
+    });
+
+    it.each([
+      ['slides off as a drag', (touch: TouchFn, target: HTMLElement) => touch('touchmove', [[2, 940, 40]], target)],
+      ['is cancelled', (touch: TouchFn, target: HTMLElement) => touch('touchcancel', [[2, 900, 40]], target)],
+    ])('clicks nothing when the tap %s', (_name, spoil) => {
+      const { touch, el } = setUp({ desktop: false });
+      const clicks = clicksOn(el('btn-menu'));
+      touch('touchstart', [[1, 200, 300]]);
+      touch('touchstart', [[2, 900, 40]], el('btn-menu'));
+      spoil(touch, el('btn-menu'));
+      touch('touchend', [[2, 940, 40]], el('btn-menu'));
+      expect(clicks).toEqual([]);
+    });
+
+    it('leaves a lone tap to the browser, and a disabled control or a touch button unclicked', () => {
+      const { touch, el } = setUp({ desktop: false });
+      const menuClicks = clicksOn(el('btn-menu'));
+      touch('touchstart', [[1, 900, 40]], el('btn-menu'));
+      touch('touchend', [[1, 900, 40]], el('btn-menu'));
+      expect(menuClicks).toEqual([]);
+
+      const attackClicks = clicksOn(el('btn-attack'));
+      const joinClicks = clicksOn(el('room-join'));
+      (el('room-join') as HTMLButtonElement).disabled = true;
+      touch('touchstart', [[1, 200, 300]]);
+      for (const [id, target] of [
+        [2, el('btn-attack')],
+        [3, el('room-join')],
+      ] as const) {
+        touch('touchstart', [[id, 10, 10]], target);
+        touch('touchend', [[id, 10, 10]], target);
+      }
+      expect([...attackClicks, ...joinClicks]).toEqual([]);
+    });
   });
 
   it('sets up no touch input on a page without the stick', () => {

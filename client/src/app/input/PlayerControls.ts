@@ -139,6 +139,13 @@ const INTERFACE_TOUCH_SELECTOR = [
   ].map((id) => `#${id}`),
 ].join(',');
 
+// The controls that a tap activates through their click.
+const TAPPABLE_CONTROL_SELECTOR = 'button, a[href], [role="button"]';
+/** How far a tap may slide and still count as a tap, px. */
+const TAP_SLOP_PX = 12;
+/** How long after a tap the browser's own late click on the same control is dropped, ms. */
+const TAP_CLICK_WINDOW_MS = 600;
+
 const FALLBACK_TOUCH_LABELS: Readonly<Record<string, string>> = Object.freeze({
   'hud.touch.stand': 'Встать',
   'hud.touch.crouch': 'Присесть',
@@ -150,6 +157,20 @@ export function isInterfaceTouchTarget(target: unknown): boolean {
   if (node && node.nodeType === 3) node = node.parentElement as typeof node;
   if (!node || typeof node.closest !== 'function') return false;
   return (node as Element).closest(INTERFACE_TOUCH_SELECTOR) !== null;
+}
+
+/** The control that a tap on the target activates, or none; the touch buttons take their touches themselves. */
+function tappableControl(target: unknown): HTMLElement | null {
+  let node = target as { nodeType?: number; parentElement?: unknown; closest?: unknown } | null | undefined;
+  if (node && node.nodeType === 3) node = node.parentElement as typeof node;
+  if (!node || typeof node.closest !== 'function') return null;
+  const control = (node as Element).closest(TAPPABLE_CONTROL_SELECTOR) as HTMLElement | null;
+  if (!control || control.closest('#touch-cluster') || isDisabledControl(control)) return null;
+  return control;
+}
+
+function isDisabledControl(control: Element): boolean {
+  return (control as HTMLButtonElement).disabled === true || control.getAttribute('aria-disabled') === 'true';
 }
 
 export interface ControlsDebugState extends ControlsSample {
@@ -203,6 +224,12 @@ export class PlayerControls {
   private readonly stickKnob: HTMLElement | null;
   private stickTouch: { id: number; originX: number; originY: number } | null = null;
   private lookTouch: { id: number; lastX: number; lastY: number } | null = null;
+  /** Identifiers of the touches on the screen. */
+  private readonly heldTouches = new Set<number>();
+  /** Taps on a control that began while another touch was held, by touch identifier. */
+  private readonly secondTaps = new Map<number, { control: HTMLElement; x: number; y: number }>();
+  /** The control clicked for a second finger's tap, and until when a click of the browser's own on it is dropped. */
+  private tapClicked: { control: HTMLElement; until: number } | null = null;
 
   constructor(canvas: HTMLElement, options: PlayerControlsOptions = {}) {
     this.canvas = canvas;
@@ -371,6 +398,7 @@ export class PlayerControls {
     view.addEventListener('touchmove', (event) => this._onTouchMove(event), { passive: true });
     view.addEventListener('touchend', (event) => this._onTouchEnd(event));
     view.addEventListener('touchcancel', (event) => this._onTouchEnd(event));
+    this._setUpSecondFingerTaps();
 
     const page = view.document;
     const hold = (id: string, start: () => void, end?: () => void) => {
@@ -401,6 +429,68 @@ export class PlayerControls {
     hold('btn-sprint', () => this.toggleSprint());
     hold('btn-crouch', () => this.toggleCrouch());
     hold('btn-light', () => this._flipLight());
+  }
+
+  /**
+   * A tap on a control with a second finger, while the stick or the look is held, gets no click from the browser:
+   * the controls click the control themselves when the finger lifts where it landed, and drop a click of the
+   * browser's own that may still follow, so the control acts once. The touches are watched on their way down, as
+   * the menu, the chat and the hotbar keep their presses from bubbling.
+   */
+  private _setUpSecondFingerTaps(): void {
+    const view = this.view;
+    const capture = { capture: true, passive: true };
+    view.addEventListener(
+      'touchstart',
+      (event) => {
+        for (const touch of Array.from(event.changedTouches) as TouchPoint[]) {
+          const othersHeld = this.heldTouches.size > 0;
+          this.heldTouches.add(touch.identifier);
+          if (!othersHeld) continue;
+          const control = tappableControl(touch.target ?? event.target);
+          if (control) this.secondTaps.set(touch.identifier, { control, x: touch.clientX, y: touch.clientY });
+        }
+      },
+      capture,
+    );
+    view.addEventListener(
+      'touchmove',
+      (event) => {
+        for (const touch of Array.from(event.changedTouches) as TouchPoint[]) {
+          const tap = this.secondTaps.get(touch.identifier);
+          if (tap && Math.hypot(touch.clientX - tap.x, touch.clientY - tap.y) > TAP_SLOP_PX) {
+            this.secondTaps.delete(touch.identifier);
+          }
+        }
+      },
+      capture,
+    );
+    const end = (event: TouchEvent, lifted: boolean) => {
+      for (const touch of Array.from(event.changedTouches) as TouchPoint[]) {
+        this.heldTouches.delete(touch.identifier);
+        const tap = this.secondTaps.get(touch.identifier);
+        this.secondTaps.delete(touch.identifier);
+        if (!lifted || !tap?.control.isConnected || isDisabledControl(tap.control)) continue;
+        this.tapClicked = { control: tap.control, until: event.timeStamp + TAP_CLICK_WINDOW_MS };
+        tap.control.click();
+      }
+    };
+    view.addEventListener('touchend', (event) => end(event, true), capture);
+    view.addEventListener('touchcancel', (event) => end(event, false), capture);
+    view.addEventListener(
+      'click',
+      (event) => {
+        const clicked = this.tapClicked;
+        if (!clicked || !event.isTrusted) return;
+        this.tapClicked = null;
+        const target = event.target as Node | null;
+        if (event.timeStamp <= clicked.until && target && clicked.control.contains(target)) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+        }
+      },
+      true,
+    );
   }
 
   private _onTouchStart(event: TouchEvent, stick: HTMLElement): void {
