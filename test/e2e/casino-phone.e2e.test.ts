@@ -1,17 +1,13 @@
 // The casino on a phone held sideways: a blackjack table is taller than the sheet, and the player's own bet and
 // turn buttons still stand on screen, uncovered, without a scroll.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CasinoGame, CasinoPhase } from '../../client/src/economy/casinoRules';
 import type { CasinoTable } from '../../client/src/net/economyMessages';
 import { CasinoMessageKind, CasinoSeatFlag, ServerMessageType } from '../../client/src/net/protocol';
 import { casinoFrame, profileFrame, serverFrame } from '../../sandbox/frames';
-import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
-import { collectPageErrors } from './pageErrors';
+import { useSandboxRoom } from './harness';
+import { buttonsOutOfReach, joinOnSidewaysPhone, keepScreenshot } from './phoneSheets';
 
-const RESULTS = resolve(import.meta.dirname, '../../test-results');
 const SLOW = { timeout: 30_000 };
 
 /** A blackjack table of four seats, the own one first, each holding three cards. */
@@ -41,36 +37,14 @@ function blackjackTable(phase: number, selfFlags: number): CasinoTable {
   };
 }
 
-/** The visible buttons of the table's action row that are off screen or covered at their centre. */
-function hiddenActions(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const buttons = [...document.querySelectorAll<HTMLElement>('#casino .casino-actions button')];
-    return buttons
-      .filter((button) => button.getClientRects().length > 0)
-      .filter((button) => {
-        const box = button.getBoundingClientRect();
-        if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth) return true;
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return !hit || !button.contains(hit);
-      })
-      .map((button) => button.textContent?.trim() ?? '');
-  });
-}
+const ACTIONS = '#casino .casino-actions button';
 
 describe('casino on a phone held sideways', () => {
   const fixture = useSandboxRoom();
 
   it('keeps the blackjack bet and turn buttons on screen', async () => {
-    const { browser, sandbox, accounts } = fixture;
-    const page = await browser.newPage({
-      viewport: { width: 844, height: 390 },
-      hasTouch: true,
-      isMobile: true,
-    });
-    const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await waitForConnected(page);
+    const { sandbox } = fixture;
+    const { page, errors, connection } = await joinOnSidewaysPhone(fixture);
     // The player sits at the blackjack table, so that the walk-away check keeps the sheet open.
     const spot = { x: 29.2, z: 41.95, footY: 0 };
     sandbox.movement?.teleport(connection.id, spot);
@@ -82,7 +56,7 @@ describe('casino on a phone held sideways', () => {
 
     sandbox.room.push(casinoFrame(blackjackTable(CasinoPhase.BETTING, CasinoSeatFlag.SELF)), connection.id);
     await page.locator('#casino.open .casino-actions button').first().waitFor();
-    await expect.poll(() => hiddenActions(page), SLOW).toEqual([]);
+    await expect.poll(() => buttonsOutOfReach(page, ACTIONS), SLOW).toEqual([]);
 
     sandbox.room.push(
       casinoFrame(
@@ -95,11 +69,10 @@ describe('casino on a phone held sideways', () => {
     expect(await page.locator('#casino .casino-view').evaluate((view) => view.scrollHeight > view.clientHeight)).toBe(
       true,
     );
-    await expect.poll(() => hiddenActions(page), SLOW).toEqual([]);
+    await expect.poll(() => buttonsOutOfReach(page, ACTIONS), SLOW).toEqual([]);
     expect(await page.locator('#casino .casino-actions button').allTextContents()).toEqual(['Hit', 'Stand', 'Double']);
 
-    mkdirSync(RESULTS, { recursive: true });
-    await page.screenshot({ path: resolve(RESULTS, 'casino-phone-blackjack.png') });
+    await keepScreenshot(page, 'casino-phone-blackjack.png');
     expect(errors).toEqual([]);
     await page.close();
   });

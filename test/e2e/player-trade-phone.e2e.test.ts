@@ -1,27 +1,17 @@
 // The player trade window on a phone held sideways: the offer columns keep clear of the lines below them, and the
 // confirm and cancel buttons stand on screen, uncovered.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/items';
 import { PlayerTradeState } from '../../client/src/net/protocol';
 import { inventoryFrame, playerTradeFrame, profileFrame } from '../../sandbox/frames';
-import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
-import { collectPageErrors } from './pageErrors';
-
-const RESULTS = resolve(import.meta.dirname, '../../test-results');
+import { useSandboxRoom } from './harness';
+import { buttonsOutOfReach, joinOnSidewaysPhone, keepScreenshot } from './phoneSheets';
 
 describe('player trade on a phone held sideways', () => {
   const fixture = useSandboxRoom();
 
   it('lays the offer out without overlaps and keeps its buttons on screen', async () => {
-    const { browser, sandbox, accounts } = fixture;
-    const page = await browser.newPage({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
-    const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await waitForConnected(page);
-    const push = (frame: Uint8Array) => sandbox.room.push(frame, connection.id);
+    const { page, errors, push } = await joinOnSidewaysPhone(fixture);
     push(profileFrame({ money: 5000 }));
     push(
       inventoryFrame({
@@ -60,24 +50,15 @@ describe('player trade on a phone held sideways', () => {
       const tallest = Math.max(
         ...[...document.querySelectorAll('.player-trade-col')].map((col) => col.getBoundingClientRect().bottom),
       );
-      const hidden = [...document.querySelectorAll<HTMLElement>('.player-trade-actions button')]
-        .filter((button) => {
-          const b = button.getBoundingClientRect();
-          if (b.top < 0 || b.bottom > innerHeight) return true;
-          const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
-          return !hit || !button.contains(hit);
-        })
-        .map((button) => button.textContent);
       return {
         columnsHoldTheirContent: columns !== null && tallest <= columns.bottom + 1,
         warningBelowColumns: columns !== null && (box('.player-trade-warning')?.top ?? 0) >= columns.bottom,
-        hidden,
       };
     });
-    expect(layout).toEqual({ columnsHoldTheirContent: true, warningBelowColumns: true, hidden: [] });
+    expect(layout).toEqual({ columnsHoldTheirContent: true, warningBelowColumns: true });
+    expect(await buttonsOutOfReach(page, '.player-trade-actions button')).toEqual([]);
 
-    mkdirSync(RESULTS, { recursive: true });
-    await page.screenshot({ path: resolve(RESULTS, 'player-trade-phone.png') });
+    await keepScreenshot(page, 'player-trade-phone.png');
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -41,16 +41,22 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_
 describe('trading in the sandbox room', () => {
   const fixture = useSandboxRoom();
 
-  it('sells and buys at the hub, browses the marketplace and trades with a player', async () => {
+  /** A page of this size signed in with the ready account and in the room. */
+  const join = async (viewport: { width: number; height: number }) => {
     const { browser, sandbox, accounts } = fixture;
-    const page = await browser.newPage({ viewport: { width: 960, height: 600 } });
+    const page = await browser.newPage({ viewport });
     // A loaded machine starts the game page slowly; the waits below are for states, never for time.
     page.setDefaultTimeout(60_000);
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
     await waitForConnected(page);
-    const push = (frame: Uint8Array) => sandbox.room.push(frame, connection.id);
+    return { page, errors, connection, push: (frame: Uint8Array) => sandbox.room.push(frame, connection.id) };
+  };
+
+  it('sells and buys at the hub, browses the marketplace and trades with a player', async () => {
+    const { sandbox } = fixture;
+    const { page, errors, connection, push } = await join({ width: 960, height: 600 });
     push(profileFrame({ money: 1250 }));
     push(inventoryFrame({ capacity: 20, items: [{ itemId: ItemId.WOOD, qty: 12 }] } as never));
     push(
@@ -166,14 +172,8 @@ describe('trading in the sandbox room', () => {
     await page.close();
   });
   it('keeps the names, prices and notes of the sell rows readable beside their buttons on a desktop screen', async () => {
-    const { browser, sandbox, accounts } = fixture;
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    page.setDefaultTimeout(60_000);
-    const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await waitForConnected(page);
-    const push = (frame: Uint8Array) => sandbox.room.push(frame, connection.id);
+    const { sandbox } = fixture;
+    const { page, errors, connection, push } = await join({ width: 1280, height: 720 });
     // A worn pistol and vest (long notes and "check price" buttons) and 300 rounds (three sell buttons).
     push(
       inventoryFrame({
