@@ -151,20 +151,21 @@ const FALLBACK_TOUCH_LABELS: Readonly<Record<string, string>> = Object.freeze({
   'hud.touch.crouch': 'Присесть',
 });
 
-/** A touch on an element of the interface (a text node is judged by its parent). */
-export function isInterfaceTouchTarget(target: unknown): boolean {
+/** The element a touch landed on; a text node is judged by its parent. */
+function touchedElement(target: unknown): Element | null {
   let node = target as { nodeType?: number; parentElement?: unknown; closest?: unknown } | null | undefined;
   if (node && node.nodeType === 3) node = node.parentElement as typeof node;
-  if (!node || typeof node.closest !== 'function') return false;
-  return (node as Element).closest(INTERFACE_TOUCH_SELECTOR) !== null;
+  return node && typeof node.closest === 'function' ? (node as Element) : null;
+}
+
+/** A touch on an element of the interface (a text node is judged by its parent). */
+export function isInterfaceTouchTarget(target: unknown): boolean {
+  return touchedElement(target)?.closest(INTERFACE_TOUCH_SELECTOR) != null;
 }
 
 /** The control that a tap on the target activates, or none; the touch buttons take their touches themselves. */
 function tappableControl(target: unknown): HTMLElement | null {
-  let node = target as { nodeType?: number; parentElement?: unknown; closest?: unknown } | null | undefined;
-  if (node && node.nodeType === 3) node = node.parentElement as typeof node;
-  if (!node || typeof node.closest !== 'function') return null;
-  const control = (node as Element).closest(TAPPABLE_CONTROL_SELECTOR) as HTMLElement | null;
+  const control = touchedElement(target)?.closest<HTMLElement>(TAPPABLE_CONTROL_SELECTOR) ?? null;
   if (!control || control.closest('#touch-cluster') || isDisabledControl(control)) return null;
   return control;
 }
