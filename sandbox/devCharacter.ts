@@ -126,7 +126,8 @@ export function jobsRecord(character: DevCharacter): JobsState {
     myFarm: -1,
     board: [],
     hasErrand: false,
-    warehouseLeftMs: 0,
+    // All ones: no courier run under way and one may be taken (0 would mean a run in progress).
+    warehouseLeftMs: 0xffffffff,
     myWorkshop: -1,
     myProfLevel: profLevel,
     branchLevels: { weapon: 0, ammo: 0, armor: 0, tools: 0, electronics: 0 },

@@ -177,6 +177,8 @@ describe('developer tools in the sandbox room', () => {
     player.send(DevAction.ADD_GENERAL_XP, 0, 500);
     const jobs = await player.next(ServerMessageType.JOBS, decodeJobs, from);
     expect([jobs.generalXp, jobs.generalLevel, jobs.generalXpNext, jobs.myProf]).toEqual([500, 5, 750, 0]);
+    // No courier run under way: the quest tracker shows none and the board offers one.
+    expect([jobs.warehouseLeftMs, jobs.hasErrand, jobs.warehouseCarrying]).toEqual([0xffffffff, false, false]);
 
     from = player.frames.length;
     player.send(DevAction.ADD_PROF_XP, 0, 500);
