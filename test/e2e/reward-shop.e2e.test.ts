@@ -90,6 +90,7 @@ describe('reward shop page against the sandbox', () => {
       await page.click(`[data-product-id="${first.id}"] [data-buy]`);
       await page.locator('#purchaseDialog[open]').waitFor();
       expect(await page.locator('#purchaseTitle').textContent()).toBe(first.titleEn);
+      expect(await page.locator('#playerIdHint').isVisible()).toBe(true);
       await page.fill('#playerIdInput', 'zelqa_e2e');
       await page.click('#purchaseSubmit');
       await page.locator('#toast.show').waitFor();
@@ -106,11 +107,12 @@ describe('reward shop page against the sandbox', () => {
       expect(await textLines(page, `[data-product-id="${first.id}"] .price`)).toBe(1);
       expect(shop.accountOf('survivor')?.playerId).toBe('zelqa_e2e');
 
-      // A second purchase offers the bound id only.
+      // A second purchase offers the bound id only, without the note that the first reward binds it.
       await page.click(`[data-product-id="${shop.products[1].id}"] [data-buy]`);
       await page.locator('#purchaseDialog[open]').waitFor();
       expect(await page.inputValue('#playerIdInput')).toBe('zelqa_e2e');
       expect(await page.locator('#playerIdInput').getAttribute('readonly')).not.toBeNull();
+      expect(await page.locator('#playerIdHint').isVisible()).toBe(false);
       await page.keyboard.press('Escape');
       await page.locator('#purchaseDialog:not([open])').waitFor({ state: 'attached' });
 

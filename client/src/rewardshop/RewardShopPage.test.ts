@@ -378,6 +378,7 @@ describe('purchase and delivery', () => {
     expect($('purchasePrice').textContent).toBe('12\u00a0000 ₽');
     expect(field.readOnly).toBe(false);
     expect(field.value).toBe('');
+    expect($('playerIdHint').hidden).toBe(false);
     field.value = 'z';
     (await (document.defaultView as unknown as { happyDOM?: unknown })) && undefined;
     $<HTMLFormElement>('purchaseForm').requestSubmit();
@@ -404,13 +405,14 @@ describe('purchase and delivery', () => {
     expect(cardOf('cat')?.querySelector('button')).toBeNull();
   });
 
-  it('a bound player id fills a read-only field', async () => {
+  it('a bound player id fills a read-only field, without the note that the first reward binds it', async () => {
     const setup = setUp();
     setup.shop.playerId = 'bound_id';
     await signedIn(setup);
     await openPurchase('helm');
     expect($<HTMLInputElement>('playerIdInput').value).toBe('bound_id');
     expect($<HTMLInputElement>('playerIdInput').readOnly).toBe(true);
+    expect($('playerIdHint').hidden).toBe(true);
   });
 
   it('the × button closes the dialog and buys nothing', async () => {

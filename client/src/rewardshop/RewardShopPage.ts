@@ -148,6 +148,7 @@ export class RewardShopPage {
     purchaseTitle: HTMLElement;
     purchaseDescription: HTMLElement;
     playerIdInput: HTMLInputElement;
+    playerIdHint: HTMLElement;
     purchasePrice: HTMLElement;
     purchaseError: HTMLElement;
     purchaseSubmit: HTMLButtonElement;
@@ -225,6 +226,7 @@ export class RewardShopPage {
       'purchaseTitle',
       'purchaseDescription',
       'playerIdInput',
+      'playerIdHint',
       'purchasePrice',
       'purchaseError',
       'purchaseSubmit',
@@ -741,6 +743,8 @@ export class RewardShopPage {
     el.purchasePrice.textContent = rewardShopRoubles(product.price);
     el.playerIdInput.value = account.playerId || '';
     el.playerIdInput.readOnly = account.playerId !== '';
+    // The note that the first reward binds the id only means something while none is bound.
+    el.playerIdHint.hidden = account.playerId !== '';
     el.purchaseError.textContent = '';
     if (!el.purchaseDialog.open) el.purchaseDialog.showModal();
   }
