@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../../sandbox/server';
 import { createWikiDataStandIn } from '../../sandbox/wikiDataStandIn';
 import { collectErrors, DIST_DIR, launchBrowser, serveSandbox } from './harness';
+import { cutPlaceholders } from './textFit';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
 
@@ -72,7 +73,7 @@ describe('encyclopaedia page', () => {
     await page.close();
   });
 
-  it('turns the navigation into one row and shortens the game link on a phone', async () => {
+  it('turns the navigation into one row, shortens the game link and shows the whole search hint on a phone', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const errors = collectErrors(page);
     await page.goto(`${sandbox.url}wiki/?lang=en#/items`);
@@ -80,7 +81,14 @@ describe('encyclopaedia page', () => {
     expect(await page.locator('#wiki-nav').evaluate((nav) => getComputedStyle(nav).flexDirection)).toBe('row');
     expect(await page.locator('.wiki-game-short').isVisible()).toBe(true);
     expect(await page.locator('.wiki-game-long').isVisible()).toBe(false);
+    expect(await cutPlaceholders(page)).toEqual([]);
     await page.screenshot({ path: join(RESULTS, 'wiki-phone.png') });
+    await page.selectOption('#wiki-language', 'ru');
+    await page.locator('#wiki-search[placeholder^="Поиск"]').waitFor();
+    expect(await cutPlaceholders(page)).toEqual([]);
+    // A small tablet keeps the top bar's controls on one row and the hint whole.
+    await page.setViewportSize({ width: 700, height: 900 });
+    expect(await cutPlaceholders(page)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
