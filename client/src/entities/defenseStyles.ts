@@ -20,7 +20,8 @@ export const DEFENSE_STYLES = `
 }
 .defense-placement {
   position: fixed; left: 50%; transform: translateX(-50%); bottom: max(16px, env(safe-area-inset-bottom));
-  z-index: 66; display: none; align-items: center; gap: 12px; padding: 10px 14px; max-width: 94vw;
+  z-index: 66; display: none; align-items: center; gap: 12px; padding: 10px 14px; width: max-content; max-width: 94vw;
+  box-sizing: border-box;
   color: #f1ead8; background: rgba(18, 16, 14, 0.88); border: 1px solid rgba(231, 195, 106, 0.5);
   border-radius: 12px; box-shadow: 0 6px 24px rgba(0, 0, 0, 0.45); font-size: 14px;
 }

@@ -508,9 +508,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const setGameUiBlocker = (name: string, open: boolean, options?: BlockerOptions) => blockers.set(name, open, options);
   setGameUiBlocker('connect', true, { captureOnClose: false });
 
-  // 30-31. Every panel reports its blocker name; Enter opens the chat only while nothing else is open.
+  // 30-31. Every panel reports its blocker name; Enter opens the chat only while nothing else is open (a
+  //        placement under way takes Enter as its confirm, step 39).
   chat.onOpenChange = (open) => setGameUiBlocker('chat', open);
-  chat.canOpenInput = () => blockers.size === 0;
   menu.onOpenChange = (open) => setGameUiBlocker('menu', open);
   furnitureUi.onOpenChange = (open) => setGameUiBlocker('furniture', open);
   craft.onOpenChange = (name, open) => setGameUiBlocker(name, open);
@@ -617,6 +617,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     locale: getLocale,
     documentRef: page,
   });
+  chat.canOpenInput = () => blockers.size === 0 && !placement.active && !defensePlacement.active;
   // 40. The door and fixture prompt with its peephole view. Its ranges hold for the predicted and the acknowledged
   //     position. It shows the crosshair hint of the door, switch or curtains it prompts.
   const interactionPrompt = new InteractionPrompt({
