@@ -694,6 +694,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       defensePlacement.cancel(false);
       defenseWorkshop.close();
       turretAmmo.hide();
+      // The crate or the stove stood above the clinic card, still in reach of a knocked-out player.
+      furnitureUi.closePanel();
     },
     document: page,
     now,
