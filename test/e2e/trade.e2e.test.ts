@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/items';
 import { townLayout } from '../../client/src/data/world/town';
+import { MarketplaceAction } from '../../client/src/net/marketplaceMessages';
 import {
   ClientMessageType,
   PlayerTradeAction,
@@ -14,7 +15,7 @@ import {
   ServerMessageType,
 } from '../../client/src/net/protocol';
 import { inventoryFrame, playerTradeFrame, pricesFrame, profileFrame, serverFrame } from '../../sandbox/frames';
-import { marketplacePageFrame } from '../../sandbox/worldFrames';
+import { marketplacePageFrame, marketplaceResultFrame } from '../../sandbox/worldFrames';
 import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -222,6 +223,42 @@ describe('trading in the sandbox room', () => {
     expect(squeezed).toEqual([]);
     mkdirSync(RESULTS, { recursive: true });
     await page.locator('#trade').screenshot({ path: resolve(RESULTS, 'trade-hub-worn.png') });
+
+    // The toast of a purchase is drawn over the open sheet, not under it. (The toasts let every press through, so
+    // the check lets them take the hit for the moment it reads which element is on top.)
+    push(
+      marketplaceResultFrame({
+        requestId: 0,
+        action: MarketplaceAction.BUY,
+        ok: true,
+        reason: '',
+        listingId: 5,
+        itemId: ItemId.HERB,
+        quantity: 2,
+        remaining: 4,
+        unitPrice: 25,
+        total: 50,
+        proceeds: 0,
+        money: 1200,
+        listingCount: 0,
+        listingLimit: 0,
+        removed: false,
+      }),
+    );
+    const toast = page.locator('#toasts .toast', { hasText: 'Purchase complete' });
+    await toast.waitFor();
+    const covered = await toast.evaluate((element) => {
+      const layer = document.getElementById('toasts') as HTMLElement;
+      layer.style.pointerEvents = 'auto';
+      for (const child of layer.querySelectorAll<HTMLElement>('*')) child.style.pointerEvents = 'auto';
+      const box = element.getBoundingClientRect();
+      const spots = [0.1, 0.5, 0.9].map((f) => [box.left + box.width * f, box.top + box.height / 2]);
+      const hidden = spots.filter(([x, y]) => !element.contains(document.elementFromPoint(x, y)));
+      layer.style.pointerEvents = '';
+      for (const child of layer.querySelectorAll<HTMLElement>('*')) child.style.pointerEvents = '';
+      return hidden.length;
+    });
+    expect(covered).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });
