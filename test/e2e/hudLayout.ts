@@ -1,7 +1,8 @@
 // What the HUD layout browser tests share: signed in to the sandbox room, at phone sizes (touch, both orientations,
 // with a notch's safe-area insets) and at desktop sizes, in English and in Russian, no two visible HUD controls or
 // readouts overlap and none leaves the screen or its safe area, first at the spawn and again with the HUD full
-// (hotbar, ammunition, status chips, a long banner, chat lines, a tracked quest). The game menu and the backpack open
+// (hotbar, ammunition, status chips, a long banner, chat lines, a tracked quest), and with the chat open, its log
+// full, beside toasts (its message field showing its whole hint). The game menu and the backpack open
 // with their close buttons on screen. A screenshot of every size goes to the test output. Each size and language has a
 // test file of its own, so that the files run side by side.
 import { mkdirSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { jobsFrame, questStateFrame } from '../../sandbox/worldFrames';
 import { guardPatrolQuest, NEW_PLAYER_JOBS } from './fixtures/records';
 import { type SandboxRoomFixture, signInAndJoin, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
+import { cutPlaceholders } from './textFit';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results/hud-layout');
 
@@ -36,6 +38,7 @@ export const PHONES: readonly Screen[] = [
 export const DESKTOPS: readonly Screen[] = [
   { name: 'desktop-1280x720', width: 1280, height: 720, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
   { name: 'desktop-1920x1080', width: 1920, height: 1080, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
+  { name: 'desktop-800x450', width: 800, height: 450, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
 ];
 
 interface HudBox {
@@ -51,15 +54,17 @@ interface HudBox {
  * outside one), as the union of what it actually draws, clipped by its scrolling boxes. Full-screen layers (the
  * canvas, the warning effects, backdrops, open sheets) and the world markers, which float over the scene by design,
  * are left out. `withBanner` waits for the banner to be fully shown and takes the boxes in the same moment: the
- * banner leaves after 3 s, which a loaded machine can spend between two reads of the page.
+ * banner leaves after 3 s, which a loaded machine can spend between two reads of the page. `needs` waits in the same
+ * way for an element that leaves by itself (a toast).
  */
-async function collectHudBoxes(page: Page, withBanner = false): Promise<HudBox[]> {
+async function collectHudBoxes(page: Page, withBanner = false, needs = ''): Promise<HudBox[]> {
   const boxes = await page.waitForFunction(
-    (withBanner) => {
+    ([withBanner, needs]) => {
       if (withBanner) {
         const banner = document.getElementById('banner');
         if (!(banner?.style.opacity === '1' && getComputedStyle(banner).opacity === '1')) return null;
       }
+      if (needs && !document.querySelector(needs)) return null;
       const W = window.innerWidth;
       const H = window.innerHeight;
       const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
@@ -139,7 +144,7 @@ async function collectHudBoxes(page: Page, withBanner = false): Promise<HudBox[]
       }
       return boxes;
     },
-    withBanner,
+    [withBanner, needs] as const,
     { polling: 50 },
   );
   return (await boxes.jsonValue()) as HudBox[];
@@ -207,6 +212,37 @@ async function closeButtonOnScreen(page: Page, selector: string, screen: Screen)
   return layoutFaults([b], screen);
 }
 
+/** A backpack of many items with a pistol in hand. */
+function fullBackpack(): Parameters<typeof inventoryFrame>[0] {
+  return {
+    capacity: 16,
+    items: [
+      { itemId: ItemId.PISTOL, qty: 1 },
+      { itemId: ItemId.AMMO, qty: 24 },
+      { itemId: ItemId.SHOTGUN, qty: 1 },
+      { itemId: ItemId.WOOD_ARMOR, qty: 1 },
+      { itemId: ItemId.BANDAGE, qty: 3 },
+      { itemId: ItemId.MEDKIT, qty: 1 },
+      { itemId: ItemId.POTATO, qty: 9 },
+      { itemId: ItemId.WATER, qty: 4 },
+      { itemId: ItemId.BAKED_POTATO, qty: 2 },
+      { itemId: ItemId.HERBAL_TEA, qty: 1 },
+      { itemId: ItemId.WOOD, qty: 40 },
+    ],
+    equippedArmorItemId: 0,
+    armorDurability: 0,
+    equippedWeaponItemId: ItemId.PISTOL,
+    weaponDurability: 80,
+  };
+}
+
+/** The full backpack after a meal and a find: three changes, three toasts. */
+function changedBackpack(): Parameters<typeof inventoryFrame>[0] {
+  const backpack = fullBackpack();
+  const more: Partial<Record<number, number>> = { [ItemId.POTATO]: 7, [ItemId.WATER]: 3, [ItemId.WOOD]: 52 };
+  return { ...backpack, items: backpack.items.map((item) => ({ ...item, qty: more[item.itemId] ?? item.qty })) };
+}
+
 /** The HUD full: status chips, a hotbar of many items with a pistol in hand, chat lines, a tracked quest. */
 function fillHud(sandbox: { room: { push(frame: Uint8Array, id?: number): void } }, connection: SandboxConnection) {
   const id = connection.id;
@@ -230,29 +266,7 @@ function fillHud(sandbox: { room: { push(frame: Uint8Array, id?: number): void }
     }),
     id,
   );
-  sandbox.room.push(
-    inventoryFrame({
-      capacity: 16,
-      items: [
-        { itemId: ItemId.PISTOL, qty: 1 },
-        { itemId: ItemId.AMMO, qty: 24 },
-        { itemId: ItemId.SHOTGUN, qty: 1 },
-        { itemId: ItemId.WOOD_ARMOR, qty: 1 },
-        { itemId: ItemId.BANDAGE, qty: 3 },
-        { itemId: ItemId.MEDKIT, qty: 1 },
-        { itemId: ItemId.POTATO, qty: 9 },
-        { itemId: ItemId.WATER, qty: 4 },
-        { itemId: ItemId.BAKED_POTATO, qty: 2 },
-        { itemId: ItemId.HERBAL_TEA, qty: 1 },
-        { itemId: ItemId.WOOD, qty: 40 },
-      ],
-      equippedArmorItemId: 0,
-      armorDurability: 0,
-      equippedWeaponItemId: ItemId.PISTOL,
-      weaponDurability: 80,
-    }),
-    id,
-  );
+  sandbox.room.push(inventoryFrame(fullBackpack()), id);
   sandbox.room.push(
     chatFrame({ channel: ChatChannel.GLOBAL, fromId: 9, fromName: 'Ольга', text: 'Кто-нибудь видел склад у рынка?' }),
     id,
@@ -417,6 +431,30 @@ export async function checkHudAtScreens(
           boxes,
         )),
       );
+    }
+
+    // The chat open, its log full, beside the toasts of a backpack change: the log keeps clear of the vitals, the
+    // readouts and the toasts, and the message field shows its whole hint.
+    for (let i = 0; i < 24; i++) {
+      sandbox.room.push(
+        chatFrame({ channel: ChatChannel.LOCAL, fromId: 10, fromName: 'Borislav', text: `Line ${i} of the long talk` }),
+        connection.id,
+      );
+    }
+    for (const screen of screens) {
+      await resize(page, cdp, screen);
+      if (kind === 'phone') await page.click('#btn-chat');
+      else await page.keyboard.press('Enter');
+      await page.locator('#chat.open').waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
+      sandbox.room.push(inventoryFrame(changedBackpack()), connection.id);
+      const boxes = await collectHudBoxes(page, false, '#toasts .toast:nth-child(3)');
+      faults.push(...(await checkScreen(page, screen, `${screen.name}-${locale}-chat`, undefined, boxes)));
+      faults.push(...(await cutPlaceholders(page, '#chat')).map((cut) => `${screen.name} chat: ${cut}`));
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.getElementById('chat')?.classList.contains('open'));
+      // Back to the full backpack, so the next size gets the same toasts.
+      sandbox.room.push(inventoryFrame(fullBackpack()), connection.id);
     }
 
     // The game menu and its backpack page: the close button on screen, at every size.
