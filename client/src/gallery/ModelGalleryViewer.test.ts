@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { BoxGeometry, Group, InstancedMesh, Matrix4, Mesh, MeshBasicMaterial } from 'three';
+import { BoxGeometry, Group, InstancedMesh, Matrix4, Mesh, MeshBasicMaterial, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type GalleryModel, galleryModels } from './catalogue';
 import { type GalleryWindow, lookupGalleryElements, ModelGalleryViewer, visibleBounds } from './ModelGalleryViewer';
@@ -104,14 +104,16 @@ describe('model gallery viewer', () => {
     document.body.innerHTML = '';
   });
 
-  it('opens the address model with its weapon and animation once, and frames it to 3.45 m', async () => {
+  it('opens the address model with its weapon and animation once, and frames it', async () => {
     const { viewer, frames, renderer } = setup('?model=weapon-10&animation=attack&weapon=36');
     expect(renderer.setPixelRatio).toHaveBeenCalledWith(2);
     expect(viewer.category).toBe('weapons');
     await settle(frames);
     expect(viewer.selected?.id).toBe('weapon-10');
     expect(viewer.currentAnimation).toBe('attack');
-    expect(viewer.presentation.scale.x).toBeCloseTo(3.45 / 2);
+    // A tall box: a little under 3.45 m, so that its top stays in view.
+    expect(viewer.presentation.scale.x).toBeGreaterThan(3 / 2);
+    expect(viewer.presentation.scale.x).toBeLessThan(3.45 / 2);
     expect(viewer.debugState().selected?.originalSize).toEqual([1, 2, 0.5]);
     expect(document.getElementById('selected-model-size')?.textContent).toBe('1 × 2 × 0,5 м');
     expect(document.getElementById('viewport-status')?.hidden).toBe(true);
@@ -299,6 +301,73 @@ describe('model gallery viewer', () => {
     viewer.update(0.02);
     expect(errors.length).toBe(logged + 1);
     expect(document.getElementById('viewport-status')?.textContent).toBe('Не удалось построить: rig lost');
+  });
+});
+
+describe('model gallery fit', () => {
+  /** A controller that adds one box of the given size. */
+  const boxOf =
+    (x: number, y: number, z: number) =>
+    (model: GalleryModel, content: Group): FakeController => {
+      const controller = fakeController(model, content);
+      content.clear();
+      content.add(new Mesh(new BoxGeometry(x, y, z), new MeshBasicMaterial()));
+      return controller;
+    };
+
+  /** How far the box's corners reach towards the frame's edges (1 = the edge) at the worst of many turntable angles. */
+  function reachAtResetOrbit(viewer: ModelGalleryViewer): number {
+    viewer.resetCamera();
+    let reach = 0;
+    for (let yaw = 0; yaw < Math.PI * 2; yaw += 0.1) {
+      viewer.turntableYaw = yaw;
+      viewer.updateCamera();
+      viewer.turntable.updateMatrixWorld(true);
+      viewer.camera.updateMatrixWorld();
+      const mesh = viewer.content.children[0] as Mesh;
+      const corners = mesh.geometry.getAttribute('position');
+      for (let i = 0; i < corners.count; i++) {
+        const point = new Vector3()
+          .fromBufferAttribute(corners, i)
+          .applyMatrix4(mesh.matrixWorld)
+          .project(viewer.camera);
+        reach = Math.max(reach, Math.abs(point.x), Math.abs(point.y));
+      }
+    }
+    return reach;
+  }
+
+  it.each([
+    { model: 'a low wide box', size: [3, 1, 1], view: [960, 600], extent: 3.45 },
+    { model: 'a tall figure', size: [0.8, 1.8, 0.4], view: [960, 600], extent: null },
+    { model: 'a deep building', size: [9, 4.8, 8.6], view: [960, 600], extent: null },
+    { model: 'a long low box in a narrow view', size: [3, 1, 1], view: [360, 640], extent: null },
+  ])('shows $model whole at the starting orbit', async ({ size: [x, y, z], view: [width, height], extent }) => {
+    const { viewer, frames } = setup('?model=furniture-1', boxOf(x, y, z));
+    Object.defineProperty(viewer.elements.viewport, 'clientWidth', { value: width, configurable: true });
+    Object.defineProperty(viewer.elements.viewport, 'clientHeight', { value: height, configurable: true });
+    viewer.resize();
+    await settle(frames);
+    expect(viewer.selected?.id).toBe('furniture-1');
+    const largest = Math.max(x, y, z) * viewer.presentation.scale.x;
+    if (extent !== null) expect(largest).toBeCloseTo(extent);
+    else expect(largest).toBeLessThan(3.45);
+    expect(reachAtResetOrbit(viewer)).toBeLessThanOrEqual(1);
+  });
+
+  it('fits the shown model again when the view changes shape', async () => {
+    const { viewer, frames } = setup('?model=furniture-1', boxOf(3, 1, 1));
+    const viewport = viewer.elements.viewport;
+    Object.defineProperty(viewport, 'clientWidth', { value: 960, configurable: true });
+    Object.defineProperty(viewport, 'clientHeight', { value: 600, configurable: true });
+    viewer.resize();
+    await settle(frames);
+    const wide = viewer.presentation.scale.x;
+    Object.defineProperty(viewport, 'clientWidth', { value: 360, configurable: true });
+    Object.defineProperty(viewport, 'clientHeight', { value: 640, configurable: true });
+    viewer.resize();
+    expect(viewer.presentation.scale.x).toBeLessThan(wide);
+    expect(reachAtResetOrbit(viewer)).toBeLessThanOrEqual(1);
   });
 });
 

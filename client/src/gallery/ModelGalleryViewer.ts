@@ -159,6 +159,13 @@ export interface GalleryDebugState {
 
 /** Largest extent of a fitted model, m. */
 const FIT_EXTENT = 3.45;
+/**
+ * How far towards the frame's edges (1 = the edge) a fitted model may reach at the starting orbit, whichever way the
+ * turntable faces it.
+ */
+const FIT_FRAME_REACH = 0.94;
+/** Turntable angles over half a turn at which the fit checks the frame (the box looks the same half a turn on). */
+const FIT_YAW_STEPS = 24;
 const PREVIEW_STEP = 1 / 60;
 const MAX_FRAME_STEP = 0.05;
 const MAX_ADVANCE_SECONDS = 5;
@@ -632,12 +639,55 @@ export class ModelGalleryViewer {
     const size = box.getSize(new Vector3());
     const centre = box.getCenter(new Vector3());
     this.originalSize.copy(size);
-    const scale = FIT_EXTENT / Math.max(size.x, size.y, size.z, 0.001);
+    let scale = FIT_EXTENT / Math.max(size.x, size.y, size.z, 0.001);
+    // A model that would reach past the frame at the starting orbit (a tall figure's head, a building's corners as
+    // it turns) is made smaller, so the view shows it whole.
+    for (let i = 0; i < 6; i++) {
+      const reach = this._frameReach(size, scale);
+      if (reach <= FIT_FRAME_REACH) break;
+      scale *= FIT_FRAME_REACH / reach;
+    }
     this.cameraTargetY = clamp(size.y * scale * 0.5, 0.5, 1.5);
     this.presentation.scale.setScalar(scale);
     this.presentation.position.set(-centre.x * scale, -box.min.y * scale, -centre.z * scale);
     this.updateCamera();
     this.elements.selectedSize.textContent = formatModelSize(size);
+  }
+
+  /**
+   * How far towards the frame's edges (1 = the edge, in either direction) the corners of a model of this size reach
+   * at this scale, standing on the floor over the origin and seen from the starting orbit at the viewport's aspect,
+   * at the worst turntable angle.
+   */
+  private _frameReach(size: Vector3, scale: number): number {
+    const targetY = clamp(size.y * scale * 0.5, 0.5, 1.5);
+    const probe = new PerspectiveCamera(this.camera.fov, this.camera.aspect, this.camera.near, this.camera.far);
+    probe.position.set(
+      0,
+      targetY + Math.sin(CAMERA_RESET.elevation) * CAMERA_RESET.distance,
+      Math.cos(CAMERA_RESET.elevation) * CAMERA_RESET.distance,
+    );
+    probe.lookAt(0, targetY, 0);
+    probe.updateMatrixWorld();
+    const hx = (size.x * scale) / 2;
+    const hz = (size.z * scale) / 2;
+    const top = size.y * scale;
+    const corner = new Vector3();
+    let reach = 0;
+    for (let step = 0; step < FIT_YAW_STEPS; step++) {
+      const yaw = (step / FIT_YAW_STEPS) * Math.PI;
+      const cos = Math.cos(yaw);
+      const sin = Math.sin(yaw);
+      for (const x of [-hx, hx]) {
+        for (const z of [-hz, hz]) {
+          for (const y of [0, top]) {
+            corner.set(x * cos + z * sin, y, z * cos - x * sin).project(probe);
+            reach = Math.max(reach, Math.abs(corner.x), Math.abs(corner.y));
+          }
+        }
+      }
+    }
+    return reach;
   }
 
   renderInspector(): void {
@@ -726,8 +776,18 @@ export class ModelGalleryViewer {
     const width = Math.max(1, Math.round(viewport.clientWidth));
     const height = Math.max(1, Math.round(viewport.clientHeight));
     this.renderer.setSize(width, height, false);
-    this.camera.aspect = width / height;
+    const aspect = width / height;
+    const reshaped = aspect !== this.camera.aspect;
+    this.camera.aspect = aspect;
     this.camera.updateProjectionMatrix();
+    // A narrower or wider view holds a model differently: the shown model is fitted again.
+    if (reshaped && this.controller && this.controller !== this.failedController) {
+      try {
+        this.fitModel();
+      } catch {
+        // Nothing to fit yet (a model still building): its own fit follows.
+      }
+    }
     this.render();
   }
 
