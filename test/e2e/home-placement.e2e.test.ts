@@ -1,6 +1,6 @@
 // Placing what the player made, on a desktop: a builder's barricade on the street and a crate in the own apartment.
-// Enter confirms a placement as the bar's help line says (it never opens the chat instead), and the defense bar
-// keeps its texts on one line on a wide screen.
+// Enter confirms a placement as the bar's help line says (it never opens the chat instead); the defense bar keeps
+// its texts on one line, and neither it nor the own turret's prompt hides the hotbar, on a wide and a small screen.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
@@ -8,8 +8,10 @@ import { Profession } from '../../client/src/data/professions';
 import { apartmentBounds } from '../../client/src/data/world/panelhouse';
 import { townLayout } from '../../client/src/data/world/town';
 import type { JobsState } from '../../client/src/net/jobsMessages';
-import { ClientMessageType, DefenseAction, FurnitureAction } from '../../client/src/net/protocol';
-import { inventoryFrame, payloadReader, teleportFrame } from '../../sandbox/frames';
+import { ClientMessageType, DefenseAction, EntityKind, FurnitureAction } from '../../client/src/net/protocol';
+import { inventoryFrame, payloadReader, readInput, teleportFrame } from '../../sandbox/frames';
+import { snapshotFrame } from '../../sandbox/movementEcho';
+import type { SandboxRoom } from '../../sandbox/room';
 import { apartmentFrame, apartmentWorldFrame, jobsFrame } from '../../sandbox/worldFrames';
 import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
@@ -17,6 +19,8 @@ import { collectPageErrors } from './pageErrors';
 interface PlacementDebug {
   blockers: string[];
   controls: { yaw: number; pitch: number };
+  movement: { camera: { y: number } };
+  turretAmmo: { aimedId: number };
   defensePlacement: { active: boolean; valid: boolean };
   furniturePlacement: { active: boolean; modeActive: boolean; valid: boolean };
 }
@@ -45,6 +49,42 @@ const slot = townLayout.apartmentSlots[SLOT];
 const room = apartmentBounds(townLayout, slot);
 /** Inside the flat, clear of its door: the crate goes down on the free floor to the west. */
 const IN_FLAT = { x: (room.minX + room.maxX) / 2, z: (room.minZ + room.maxZ) / 2 - 0.6, footY: room.y };
+
+const TURRET_ID = 931;
+
+/** Sends a day-time SNAPSHOT of the entities every 40 ms, acknowledging the last INPUT, until the timer is cleared. */
+function streamSnapshots(room: SandboxRoom, connectionId: number, entities: object[]): ReturnType<typeof setInterval> {
+  let tick = 200;
+  return setInterval(() => {
+    const inputs = room.framesOfType(ClientMessageType.INPUT, connectionId);
+    const last = inputs.at(-1);
+    const ackInputSeq = last ? readInput(payloadReader(last.bytes)).seq : 0;
+    tick++;
+    room.push(
+      snapshotFrame({ tick, ackInputSeq, phase: 0, phaseTimeLeftMs: 600_000, entities: entities as never }),
+      connectionId,
+    );
+  }, 40);
+}
+
+/** Whether the element's box ends above the hotbar's. */
+function clearsHotbar(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const box = document.querySelector(sel)?.getBoundingClientRect();
+    const hotbar = document.getElementById('inv')?.getBoundingClientRect();
+    return box !== undefined && hotbar !== undefined && box.height > 0 && box.bottom <= hotbar.top;
+  }, selector);
+}
+
+/** Heights of the placement bar's title, text and help line in font sizes: one line is some 1.2, two lines 2.4. */
+function barLineHeights(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const element = document.querySelector<HTMLElement>('.defense-placement.on');
+    return [...(element?.querySelectorAll<HTMLElement>('b, span, small') ?? [])].map(
+      (part) => part.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(part).fontSize),
+    );
+  });
+}
 
 /** Takes the pointer as a player's first click does, then turns the view to the heading and pitch, in radians. */
 async function lookAt(page: Page, yaw: number, pitch: number): Promise<void> {
@@ -88,19 +128,37 @@ describe('placing defenses and furniture on a desktop', () => {
     // The barricade and the crate are the hotbar's first two slots.
     await page.locator('#inv .inv-slot.placeable').nth(1).waitFor();
 
+    // The own turret 2.5 m ahead at eye height offers its prompt above the hotbar.
+    const eye = (await debugState<PlacementDebug>(page)).movement.camera.y;
+    const player = { id: connection.selfId, kind: EntityKind.PLAYER, x: 0, y: 0, z: 0, yaw: 0, state: 0 };
+    const turret = { ...player, id: TURRET_ID, kind: EntityKind.DEFENSE_TURRET, y: eye - 0.91, z: -2.5, state: 0x8f };
+    const timer = streamSnapshots(sandboxRoom, connection.id, [player, turret]);
+    try {
+      await lookAt(page, 0, 0);
+      await page.locator('.defense-turret-prompt.on').waitFor();
+      expect(await clearsHotbar(page, '.defense-turret-prompt')).toBe(true);
+      await page.setViewportSize({ width: 800, height: 450 });
+      await expect.poll(() => clearsHotbar(page, '.defense-turret-prompt')).toBe(true);
+      await page.setViewportSize({ width: 1280, height: 720 });
+    } finally {
+      clearInterval(timer);
+    }
+    sandboxRoom.push(
+      snapshotFrame({ tick: 10_000, ackInputSeq: 0, phase: 0, phaseTimeLeftMs: 600_000, entities: [player] }),
+      connection.id,
+    );
+
     // The barricade on the street, the floor in front of the player in view.
     await lookAt(page, 0.7, -0.95);
     await page.keyboard.press('Digit1');
     await expect.poll(async () => (await debugState<PlacementDebug>(page)).defensePlacement.valid).toBe(true);
-    const bar = await page.evaluate(() => {
-      const element = document.querySelector<HTMLElement>('.defense-placement.on');
-      // Heights in font sizes: one line of text is some 1.2 of its font size high, two lines 2.4.
-      return [...(element?.querySelectorAll<HTMLElement>('b, span, small') ?? [])].map(
-        (part) => part.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(part).fontSize),
-      );
-    });
-    expect(bar).toHaveLength(3);
-    for (const height of bar) expect(height).toBeLessThan(1.8);
+    expect(await clearsHotbar(page, '.defense-placement')).toBe(true);
+    await page.setViewportSize({ width: 800, height: 450 });
+    await expect.poll(() => clearsHotbar(page, '.defense-placement')).toBe(true);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    const lines = await barLineHeights(page);
+    expect(lines).toHaveLength(3);
+    for (const height of lines) expect(height).toBeLessThan(1.8);
     const defenseSends = sandboxRoom.framesOfType(ClientMessageType.DEFENSE_ACTION, connection.id).length;
     await page.keyboard.press('Enter');
     const place = await sandboxRoom.waitForFrame(ClientMessageType.DEFENSE_ACTION, {

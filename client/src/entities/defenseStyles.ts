@@ -18,10 +18,13 @@ export const DEFENSE_STYLES = `
 .defense-ui button:disabled, button.defense-ui:disabled, .defense-placement button:disabled {
   opacity: 0.45; cursor: default;
 }
+/* The bar and the turret prompt stand above the hotbar (the page's layout sets its base and height), so that
+   neither hides its slots. */
 .defense-placement {
-  position: fixed; left: 50%; transform: translateX(-50%); bottom: max(16px, env(safe-area-inset-bottom));
-  z-index: 66; display: none; align-items: center; gap: 12px; padding: 10px 14px; width: max-content; max-width: 94vw;
-  box-sizing: border-box;
+  position: fixed; left: 50%; transform: translateX(-50%);
+  bottom: max(16px, env(safe-area-inset-bottom), calc(var(--hud-base, 8px) + var(--hud-hotbar-h, 0px) + 8px));
+  z-index: 66; display: none; align-items: center; justify-content: center; flex-wrap: wrap; gap: 8px 12px;
+  padding: 10px 14px; width: max-content; max-width: 94vw; box-sizing: border-box;
   color: #f1ead8; background: rgba(18, 16, 14, 0.88); border: 1px solid rgba(231, 195, 106, 0.5);
   border-radius: 12px; box-shadow: 0 6px 24px rgba(0, 0, 0, 0.45); font-size: 14px;
 }
@@ -29,7 +32,7 @@ export const DEFENSE_STYLES = `
 .defense-placement b { color: ${GOLD}; white-space: nowrap; }
 .defense-placement.bad { border-color: ${BAD}; }
 .defense-placement.bad b { color: ${BAD}; }
-.defense-placement small { opacity: 0.7; }
+.defense-placement small { opacity: 0.7; white-space: nowrap; }
 .defense-placement .defense-actions { display: flex; gap: 6px; }
 @media (max-width: 700px) {
   .defense-placement { flex-wrap: wrap; justify-content: center; text-align: center; bottom: 8px; }
@@ -82,7 +85,9 @@ export const DEFENSE_STYLES = `
 .defense-recipe-actions button { flex: 1; }
 
 .defense-turret-prompt {
-  position: fixed; left: 50%; transform: translateX(-50%); bottom: max(16px, env(safe-area-inset-bottom));
+  position: fixed; left: 50%; transform: translateX(-50%);
+  bottom: max(16px, env(safe-area-inset-bottom), calc(var(--hud-base, 8px) + var(--hud-hotbar-h, 0px) + 8px));
+  white-space: nowrap;
   z-index: 65; min-height: 46px; display: none; color: ${GOLD}; font-weight: 600;
 }
 .defense-ui.defense-turret-prompt.on { display: block; }
@@ -105,7 +110,7 @@ export const DEFENSE_STYLES = `
   .defense-recipe-grid { grid-template-columns: 1fr; }
   .defense-workshop { max-height: 78vh; }
   .defense-turret-prompt {
-    bottom: max(82px, calc(env(safe-area-inset-bottom) + 70px)); max-width: 88vw;
+    bottom: max(82px, calc(env(safe-area-inset-bottom) + 70px)); max-width: 88vw; white-space: normal;
   }
   .defense-turret-backdrop { align-items: flex-end; }
   .defense-turret-panel { width: 100%; max-height: 78vh; }
