@@ -1,5 +1,6 @@
 // Placing what the player made, on a desktop: a builder's barricade on the street and a crate in the own apartment.
-// Enter confirms a placement as the bar's help line says (it never opens the chat instead); the defense bar keeps
+// Enter confirms a placement as the bar's help line says (it never opens the chat instead), and opening the game
+// menu puts a defense placement aside, so a click in the menu never places the defense; the defense bar keeps
 // its texts on one line, and neither it nor the own turret's prompt hides the hotbar, on a wide and a small screen.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -169,6 +170,19 @@ describe('placing defenses and furniture on a desktop', () => {
     const defenseReader = payloadReader(place.bytes);
     expect([defenseReader.u8(), defenseReader.u8()]).toEqual([DefenseAction.PLACE, ItemId.WOOD_BARRIER]);
     expect(await debugState<PlacementDebug>(page)).toMatchObject({ blockers: [], defensePlacement: { active: false } });
+
+    // The game menu opened in the middle of a placement puts it aside: a click on a tab places nothing.
+    await page.keyboard.press('Digit1');
+    await expect.poll(async () => (await debugState<PlacementDebug>(page)).defensePlacement.valid).toBe(true);
+    await page.keyboard.press('KeyI');
+    await page.locator('#menu.open').waitFor();
+    expect((await debugState<PlacementDebug>(page)).defensePlacement.active).toBe(false);
+    const beforeTab = sandboxRoom.framesOfType(ClientMessageType.DEFENSE_ACTION, connection.id).length;
+    await page.click('#menu [data-tab="skills"]');
+    await page.locator('#menu [data-tab="skills"].active').waitFor();
+    expect(sandboxRoom.framesOfType(ClientMessageType.DEFENSE_ACTION, connection.id)).toHaveLength(beforeTab);
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await debugState<PlacementDebug>(page)).blockers).toEqual([]);
 
     // The crate in the own flat, on the floor to the west.
     const furniture = [{ id: 21, type: 1, x: 3.125, z: 1, rot: 0 }];

@@ -495,14 +495,20 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   let motion: PlayerMotion<ClientState['defenses']> | null = null;
   const sendImmediateStop = (): boolean => motion?.immediateStop() ?? false;
 
-  // Furniture build mode, made at step 38; every blocker but "wallpaper" switches it off.
+  // Furniture build mode and defense placement, made at steps 38 and 39; every blocker but "wallpaper" switches
+  // build mode off and ends a defense placement, whose presses and keys would otherwise place the defense from
+  // inside the panel (the game menu opened with I, a click on its tabs).
   let furniturePlacement: FurniturePlacementController | null = null;
+  let placingDefense: DefensePlacementController | null = null;
 
   // 29. The UI blocker registry; the start screens hold the blocker "connect" until the first handshake.
   const blockers = new GameUiBlockerRegistry({
     controls,
     desktopUi,
-    disableFurniturePlacement: () => furniturePlacement?.disableMode(),
+    disableFurniturePlacement: () => {
+      furniturePlacement?.disableMode();
+      placingDefense?.cancel(false);
+    },
     sendImmediateStop,
   });
   const setGameUiBlocker = (name: string, open: boolean, options?: BlockerOptions) => blockers.set(name, open, options);
@@ -617,6 +623,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     locale: getLocale,
     documentRef: page,
   });
+  placingDefense = defensePlacement;
   chat.canOpenInput = () => blockers.size === 0 && !placement.active && !defensePlacement.active;
   // 40. The door and fixture prompt with its peephole view. Its ranges hold for the predicted and the acknowledged
   //     position. It shows the crosshair hint of the door, switch or curtains it prompts.
