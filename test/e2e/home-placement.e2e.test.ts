@@ -1,7 +1,8 @@
 // Placing what the player made, on a desktop: a builder's barricade on the street and a crate in the own apartment.
 // Enter confirms a placement as the bar's help line says (it never opens the chat instead), and opening the game
 // menu puts a defense placement aside, so a click in the menu never places the defense; the defense bar keeps
-// its texts on one line, and neither it nor the own turret's prompt hides the hotbar, on a wide and a small screen.
+// its texts on one line, and neither it nor the own turret's prompt hides the hotbar, on a wide and a small screen;
+// a refusal from the server shows above the open turret panel.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
@@ -10,10 +11,10 @@ import { apartmentBounds } from '../../client/src/data/world/panelhouse';
 import { townLayout } from '../../client/src/data/world/town';
 import type { JobsState } from '../../client/src/net/jobsMessages';
 import { ClientMessageType, DefenseAction, EntityKind, FurnitureAction } from '../../client/src/net/protocol';
-import { inventoryFrame, payloadReader, readInput, teleportFrame } from '../../sandbox/frames';
+import { eventFrame, inventoryFrame, payloadReader, readInput, teleportFrame } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
 import type { SandboxRoom } from '../../sandbox/room';
-import { apartmentFrame, apartmentWorldFrame, jobsFrame } from '../../sandbox/worldFrames';
+import { apartmentFrame, apartmentWorldFrame, defensePrivateFrame, jobsFrame } from '../../sandbox/worldFrames';
 import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -52,6 +53,8 @@ const room = apartmentBounds(townLayout, slot);
 const IN_FLAT = { x: (room.minX + room.maxX) / 2, z: (room.minZ + room.maxZ) / 2 - 0.6, footY: room.y };
 
 const TURRET_ID = 931;
+/** EVENT type of the server's refusals. */
+const DENIED_EVENT = 5;
 
 /** Sends a day-time SNAPSHOT of the entities every 40 ms, acknowledging the last INPUT, until the timer is cleared. */
 function streamSnapshots(room: SandboxRoom, connectionId: number, entities: object[]): ReturnType<typeof setInterval> {
@@ -141,6 +144,30 @@ describe('placing defenses and furniture on a desktop', () => {
       await page.setViewportSize({ width: 800, height: 450 });
       await expect.poll(() => clearsHotbar(page, '.defense-turret-prompt')).toBe(true);
       await page.setViewportSize({ width: 1280, height: 720 });
+
+      // The server's refusal of a load shows above the open panel.
+      const beforeOpen = sandboxRoom.frames.length;
+      await page.keyboard.press('KeyE');
+      await sandboxRoom.waitForFrame(ClientMessageType.DEFENSE_ACTION, {
+        connectionId: connection.id,
+        after: beforeOpen,
+        timeoutMs: 15_000,
+      });
+      sandboxRoom.push(
+        defensePrivateFrame({ defenseId: TURRET_ID, ammo: 12, capacity: 50, shotsLeft: 80, maxShots: 100 }),
+        connection.id,
+      );
+      await page.locator('.defense-turret-backdrop.on').waitFor();
+      sandboxRoom.push(eventFrame({ type: DENIED_EVENT, a: 0, b: 0, text: 'Турель занята' }), connection.id);
+      await page.locator('#banner:not(:empty)').waitFor();
+      const layers = await page.evaluate(() =>
+        ['#banner', '.defense-turret-backdrop'].map((sel) =>
+          Number(getComputedStyle(document.querySelector(sel) as Element).zIndex),
+        ),
+      );
+      expect(layers[0]).toBeGreaterThan(layers[1]);
+      await page.keyboard.press('Escape');
+      await expect.poll(async () => (await debugState<PlacementDebug>(page)).blockers).toEqual([]);
     } finally {
       clearInterval(timer);
     }
@@ -160,7 +187,7 @@ describe('placing defenses and furniture on a desktop', () => {
     const lines = await barLineHeights(page);
     expect(lines).toHaveLength(3);
     for (const height of lines) expect(height).toBeLessThan(1.8);
-    const defenseSends = sandboxRoom.framesOfType(ClientMessageType.DEFENSE_ACTION, connection.id).length;
+    const defenseSends = sandboxRoom.frames.length;
     await page.keyboard.press('Enter');
     const place = await sandboxRoom.waitForFrame(ClientMessageType.DEFENSE_ACTION, {
       connectionId: connection.id,
@@ -196,7 +223,7 @@ describe('placing defenses and furniture on a desktop', () => {
     await lookAt(page, Math.PI / 2 + 0.3, -0.8);
     await page.keyboard.press('Digit2');
     await expect.poll(async () => (await debugState<PlacementDebug>(page)).furniturePlacement.valid).toBe(true);
-    const furnitureSends = sandboxRoom.framesOfType(ClientMessageType.FURNITURE_ACTION, connection.id).length;
+    const furnitureSends = sandboxRoom.frames.length;
     await page.keyboard.press('Enter');
     const put = await sandboxRoom.waitForFrame(ClientMessageType.FURNITURE_ACTION, {
       connectionId: connection.id,

@@ -47,6 +47,8 @@ export const DEFENSE_STYLES = `
 }
 .defense-workshop-backdrop { z-index: 90; }
 .defense-turret-backdrop { z-index: 92; }
+/* The server's refusal of a load, an unload or a craft reaches the player as the page's banner: above the panels. */
+body:has(.defense-workshop-backdrop.on, .defense-turret-backdrop.on) .banner { z-index: 93; }
 .defense-workshop-backdrop.on, .defense-turret-backdrop.on { display: flex; }
 .defense-workshop, .defense-turret-panel {
   box-sizing: border-box; overflow: auto; color: #f1ead8; background: rgba(24, 21, 18, 0.97);
