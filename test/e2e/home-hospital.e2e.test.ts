@@ -1,5 +1,7 @@
-// Knocked out at home: the clinic card covers the personal crate that was open, so a player in hospital can move
-// nothing between the backpack and the crate, and after the discharge no panel is left holding movement.
+// At home: the server's notices show above the game menu and the open personal crate, which answer what the player
+// did there; knocked out, the clinic card covers the crate that was open, so a player in hospital can move nothing
+// between the backpack and the crate, and after the discharge no panel is left holding movement.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
 import { apartmentBounds } from '../../client/src/data/world/panelhouse';
@@ -23,14 +25,24 @@ const CRATE = { id: 21, type: 6, x: 0.35, z: 0.35, rot: 0 };
 /** EVENT types of the clinic: taken in for a number of seconds, and discharged. */
 const HOSPITAL_EVENT = 8;
 const DISCHARGE_EVENT = 9;
+/** EVENT type of the server's refusals. */
+const DENIED_EVENT = 5;
 
-describe('knocked out at home', () => {
+/** Whether the page's banner is drawn above the element. */
+function bannerAbove(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const layer = (element: Element | null) => Number(element ? getComputedStyle(element).zIndex : Number.NaN);
+    return layer(document.getElementById('banner')) > layer(document.querySelector(sel));
+  }, selector);
+}
+
+describe('notices and a knock-out at home', () => {
   const fixture = useSandboxRoom(
     { welcome: { spawn: { x: CENTRE.x, y: room.y, z: CENTRE.z } } },
     { movementEcho: false },
   );
 
-  it('closes the open crate under the clinic card and leaves nothing blocking after the discharge', async () => {
+  it('shows refusals above the menu and the crate, and closes the crate under the clinic card', async () => {
     const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors = collectPageErrors(page);
     await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
@@ -40,6 +52,15 @@ describe('knocked out at home', () => {
     push(inventoryFrame({ capacity: 8, items: [{ itemId: ItemId.WOOD, qty: 4 }] }));
     push(apartmentFrame({ slot: SLOT, address: slot.address, furniture: [CRATE] }));
     push(apartmentWorldFrame({ slot: SLOT, occupantId: connection.selfId, wallpaperId: 0, furniture: [CRATE] }));
+    // A bandage used at full health from the backpack page: the refusal reads above the menu.
+    await page.keyboard.press('KeyI');
+    await page.locator('#menu.open').waitFor();
+    push(eventFrame({ type: DENIED_EVENT, a: 0, b: 0, text: 'Здоровье уже полное' }));
+    await page.locator('#banner:not(:empty)').waitFor();
+    expect(await bannerAbove(page, '#menu')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await debugState<HospitalDebug>(page)).blockers).toEqual([]);
+
     push(
       furniturePrivateFrame({
         kind: FurniturePrivateKind.STORAGE,
@@ -49,6 +70,8 @@ describe('knocked out at home', () => {
       }),
     );
     await page.locator('#furniture-modal.on').waitFor();
+    push(eventFrame({ type: DENIED_EVENT, a: 0, b: 0, text: 'Рюкзак полон' }));
+    expect(await bannerAbove(page, '#furniture-modal')).toBe(true);
 
     push(healthFrame({ hp: 0 }));
     push(eventFrame({ type: HOSPITAL_EVENT, a: 30, b: 0, text: 'Вы очнулись в больнице.' }));
