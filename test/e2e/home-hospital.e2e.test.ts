@@ -1,5 +1,5 @@
-// At home: the server's notices show above the game menu and the open personal crate, which answer what the player
-// did there; knocked out, the clinic card covers the crate that was open, so a player in hospital can move nothing
+// At home: hidden in the wardrobe, its note reads above the hotbar; the server's notices show above the game menu
+// and the open personal crate, which answer what the player did there; knocked out, the clinic card covers the crate that was open, so a player in hospital can move nothing
 // between the backpack and the crate, and after the discharge no panel is left holding movement.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -22,6 +22,7 @@ const slot = townLayout.apartmentSlots[SLOT];
 const room = apartmentBounds(townLayout, slot);
 const CENTRE = { x: (room.minX + room.maxX) / 2, z: (room.minZ + room.maxZ) / 2 - 0.6 };
 const CRATE = { id: 21, type: 6, x: 0.35, z: 0.35, rot: 0 };
+const WARDROBE = { id: 22, type: 3, x: 4.5, z: 0.4, rot: 0 };
 /** EVENT types of the clinic: taken in for a number of seconds, and discharged. */
 const HOSPITAL_EVENT = 8;
 const DISCHARGE_EVENT = 9;
@@ -49,9 +50,31 @@ describe('notices and a knock-out at home', () => {
     const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
     await waitForConnected(page, { unblocked: true });
     const push = (frame: Uint8Array) => fixture.sandbox.room.push(frame, connection.id);
-    push(inventoryFrame({ capacity: 8, items: [{ itemId: ItemId.WOOD, qty: 4 }] }));
-    push(apartmentFrame({ slot: SLOT, address: slot.address, furniture: [CRATE] }));
-    push(apartmentWorldFrame({ slot: SLOT, occupantId: connection.selfId, wallpaperId: 0, furniture: [CRATE] }));
+    push(
+      inventoryFrame({
+        capacity: 8,
+        items: [
+          { itemId: ItemId.BANDAGE, qty: 2 },
+          { itemId: ItemId.WOOD, qty: 4 },
+        ],
+      }),
+    );
+    push(apartmentFrame({ slot: SLOT, address: slot.address, furniture: [CRATE, WARDROBE] }));
+    push(
+      apartmentWorldFrame({ slot: SLOT, occupantId: connection.selfId, wallpaperId: 0, furniture: [CRATE, WARDROBE] }),
+    );
+    // Hidden in the wardrobe: the note stands clear of the hotbar.
+    await page.locator('#inv .inv-slot').first().waitFor();
+    push(furniturePrivateFrame({ kind: FurniturePrivateKind.HIDDEN, furnitureId: WARDROBE.id, hidden: true }));
+    await page.locator('#wardrobe-peek.on').waitFor();
+    const [note, hotbar] = await page.evaluate(() =>
+      ['.wardrobe-peek-text', '#inv'].map((sel) => document.querySelector(sel)?.getBoundingClientRect().toJSON()),
+    );
+    expect(note.height).toBeGreaterThan(0);
+    expect(note.bottom).toBeLessThanOrEqual(hotbar.top);
+    push(furniturePrivateFrame({ kind: FurniturePrivateKind.HIDDEN, furnitureId: WARDROBE.id, hidden: false }));
+    await page.locator('#wardrobe-peek.on').waitFor({ state: 'detached' });
+
     // A bandage used at full health from the backpack page: the refusal reads above the menu.
     await page.keyboard.press('KeyI');
     await page.locator('#menu.open').waitFor();
