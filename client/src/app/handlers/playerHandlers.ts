@@ -180,6 +180,8 @@ export function applyVitals(options: PlayerHandlerOptions, vitals: Vitals): void
  * replay and no drawing offset, and the view does not slide from the old place.
  */
 export function applyTeleport(options: PlayerHandlerOptions, to: SimulatedPosition): void {
+  // A place that is not all numbers (a corrupt frame) moves nobody.
+  if (!Number.isFinite(to.x) || !Number.isFinite(to.z) || !Number.isFinite(to.footY)) return;
   const { self, movement } = options;
   const eyeOffset = self.y - self.footY;
   self.x = to.x;

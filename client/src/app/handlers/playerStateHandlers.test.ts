@@ -50,6 +50,18 @@ describe('TELEPORT', () => {
     expect(t.presentationError).toEqual({ x: 0, y: 0, z: 0 });
     expect(t.setPreviousSimulation).toHaveBeenCalledWith({ x: 100.5, z: -40, footY: 8 });
   });
+
+  it.each([
+    [Number.NaN, -40, 8],
+    [100.5, Number.POSITIVE_INFINITY, 8],
+    [100.5, -40, Number.NaN],
+  ])('to a place that is not all numbers (%s, %s, %s) leaves the player where they stand', async (x, z, footY) => {
+    const t = await setUp();
+    t.receive(teleportFrame(x, z, footY));
+    expect([t.self.x, t.self.z, t.self.footY, t.self.y, t.self.fallVel]).toEqual([4, -2, 2, 3.7, -6]);
+    expect(t.prediction.reset).not.toHaveBeenCalled();
+    expect(t.setPreviousSimulation).not.toHaveBeenCalled();
+  });
 });
 
 describe('PLAYERS_LIST', () => {
