@@ -63,6 +63,21 @@ describe('proximity voice between two players', () => {
     return page;
   }
 
+  /** The fonts that draw an element's text, with how many glyphs each draws. */
+  async function fontsOf(page: Page, selector: string): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument');
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((font) => `${font.familyName} ×${font.glyphCount}`).sort();
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** Signs the page in and answers its own connection, made now (the room keeps those of earlier pages). */
   async function join(page: Page): Promise<SandboxConnection> {
     const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
@@ -126,6 +141,9 @@ describe('proximity voice between two players', () => {
       })
       .toBe(true);
     await expect.poll(async () => (await voiceState(first)).button?.text, { timeout: WAIT_MS }).toBe('🎙 1');
+    // Its microphone is drawn from the page's symbol font (the machine's own fonts lack it and would draw an empty
+    // box in theirs).
+    expect(await fontsOf(first, '#btn-voice')).toContain('Noto Emoji ×1');
     // The hidden element that plays the first player sits in the second page.
     const element = await second.evaluate(() => {
       const audio = document.querySelector('audio');
@@ -142,6 +160,7 @@ describe('proximity voice between two players', () => {
     // The voice key mutes the microphone again; the button says so.
     await first.keyboard.press('KeyV');
     await expect.poll(async () => (await voiceState(first)).button?.text, { timeout: WAIT_MS }).toBe('🔇 Off');
+    expect(await fontsOf(first, '#btn-voice')).toContain('Noto Emoji ×1');
     expect((await voiceState(first)).microphoneTracks).toBe(1);
 
     // The menu's voice switch: on unmutes, off lets the microphone go while the connection stays, on asks again.
