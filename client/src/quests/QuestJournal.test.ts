@@ -161,6 +161,32 @@ describe('tracker', () => {
       expect.objectContaining({ current: FirstDayStep.SPEND_SKILL_POINT }),
     );
   });
+
+  it('shows a card whole or not at all: the cards its height would cut are hidden, the first always shows', () => {
+    // The page's layout, stood in for: cards 90 px high, 6 px apart, in a tracker of the given height.
+    let height = 200;
+    const card = (el: HTMLElement) => [...tracker().children].indexOf(el);
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return card(this) * 96;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(90);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this === tracker() ? height : 0;
+    });
+    const j = journal();
+    j.setVeilHunt(hunt());
+    j.setState(quest());
+    j.setSideJobs({ hasErrand: true }, townLayout.zones);
+    const hidden = () => [...tracker().children].map((el) => (el as HTMLElement).hidden);
+    expect(hidden()).toEqual([false, false, true]);
+    height = 400;
+    window.dispatchEvent(new Event('resize'));
+    expect(hidden()).toEqual([false, false, false]);
+    height = 40;
+    window.dispatchEvent(new Event('resize'));
+    expect(hidden()).toEqual([false, true, true]);
+    vi.restoreAllMocks();
+  });
 });
 
 describe('journal page', () => {

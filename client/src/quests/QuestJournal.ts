@@ -146,6 +146,8 @@ export class QuestJournal {
     this.page = this.doc?.getElementById('quests-body') ?? null;
     this.anomalyResearch = this.doc?.getElementById('anomaly-research') ?? null;
     this.tracker?.addEventListener('click', () => this._trackerClicked());
+    // The tracker's height follows the window; the cards that fit change with it.
+    this.doc?.defaultView?.addEventListener('resize', () => this.fitTracker());
     this.render();
   }
 
@@ -302,6 +304,25 @@ export class QuestJournal {
     tracker.classList.toggle('on', views.length > 0);
     tracker.setAttribute('aria-label', this.t('hud.quests.open'));
     tracker.replaceChildren(...views.map((view) => this._trackerCard(view)));
+    this.fitTracker();
+  }
+
+  /**
+   * Hides the tracker cards, after the first, that its height would cut through: a card shows whole or not at all,
+   * and the journal holds them all.
+   */
+  fitTracker(): void {
+    const tracker = this.tracker;
+    if (!tracker) return;
+    const cards = [...tracker.children] as HTMLElement[];
+    for (const card of cards) card.hidden = false;
+    const height = tracker.clientHeight;
+    if (height <= 0) return;
+    let cut = false;
+    cards.forEach((card, index) => {
+      cut ||= index > 0 && card.offsetTop + card.offsetHeight > height;
+      card.hidden = cut;
+    });
   }
 
   renderJournal(): void {
