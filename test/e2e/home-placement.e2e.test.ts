@@ -2,7 +2,8 @@
 // Enter confirms a placement as the bar's help line says (it never opens the chat instead), and opening the game
 // menu puts a defense placement aside, so a click in the menu never places the defense; the defense bar keeps
 // its texts on one line, and neither it nor the own turret's prompt hides the hotbar, on a wide and a small screen;
-// a refusal from the server shows above the open turret panel.
+// a refusal from the server shows above the open turret panel; in build mode the released pointer reaches the
+// wallpaper button.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
@@ -235,6 +236,17 @@ describe('placing defenses and furniture on a desktop', () => {
     expect(await debugState<PlacementDebug>(page)).toMatchObject({
       blockers: [],
       furniturePlacement: { active: false, modeActive: true },
+    });
+
+    // Escape releases the pointer (the platform's own release): build mode stays on with the mouse free, so the
+    // wallpaper button can be clicked, and the picker keeps the mode.
+    await page.evaluate(() => document.exitPointerLock());
+    await page.waitForFunction(() => document.pointerLockElement === null);
+    await page.click('#btn-wallpaper');
+    await page.locator('#wallpaper-modal.on').waitFor();
+    expect(await debugState<PlacementDebug>(page)).toMatchObject({
+      blockers: ['wallpaper'],
+      furniturePlacement: { modeActive: true },
     });
 
     expect(errors).toEqual([]);

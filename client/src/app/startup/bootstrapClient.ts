@@ -680,9 +680,12 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     previewUrl: wallpaperPreviewUrl,
   });
   wallpaper.onOpenChange = (open) => setGameUiBlocker('wallpaper', open);
-  // An unexpected release of the pointer leaves the peephole when it is active, else opens the menu.
+  // An unexpected release of the pointer leaves the peephole when it is active, else opens the menu; in build mode
+  // it only frees the mouse, so that the HUD's mode and wallpaper buttons can be clicked (the menu would end the
+  // mode and hide them); a click on the world takes the pointer back.
   desktopUi.onUnexpectedUnlock = () => {
-    if (!interactionPrompt.exitPeephole()) menu.open();
+    if (interactionPrompt.exitPeephole() || placement.modeActive) return;
+    menu.open();
   };
   // 32-42. Defense dialogs, icons, placement controllers, interaction prompt, hospital and desktop keys.
   // 35. The page's UI icons and line glyphs.
