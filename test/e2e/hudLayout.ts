@@ -465,6 +465,12 @@ export async function checkHudAtScreens(
       else await page.keyboard.press('KeyM');
       await page.locator('#menu.open').waitFor();
       faults.push(...(await closeButtonOnScreen(page, '#menu-close', screen)).map((f) => `${screen.name}: ${f}`));
+      // Its window hides the HUD and the world behind it: nothing reads through its pages.
+      const windowColour = await page
+        .locator('#menu .menu-win')
+        .evaluate((win) => getComputedStyle(win).backgroundColor);
+      if (!windowColour.startsWith('rgb('))
+        faults.push(`${screen.name}: the menu window lets the HUD through (${windowColour})`);
       await page.screenshot({ path: resolve(RESULTS, `${screen.name}-${locale}-menu.png`) });
       await page.click('.mtab[data-tab="inventory"]');
       await page.locator('#page-inventory.on').waitFor();
