@@ -76,3 +76,15 @@ describe('main catalogue', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('settings hints', () => {
+  // Each hint tells what its own control changes: the voice switch turns the microphone on, it sets no loudness.
+  it.each([
+    ['menu.settings.volumeHint', /loudness/i, /громкость/i],
+    ['menu.settings.musicHint', /music/i, /музык/i],
+    ['menu.settings.voiceHint', /microphone/i, /микрофон/i],
+  ])('%s names what the control changes', (key, en, ru) => {
+    expect(enMessages[key]).toMatch(en);
+    expect(ruMessages[key]).toMatch(ru);
+  });
+});
