@@ -121,6 +121,16 @@ describe('category visibility', () => {
     });
   });
 
+  it("the journal's switch hides the hunt's marker and then tells the marker owner", () => {
+    const j = journal();
+    j.setVeilHunt(hunt({ flags: ELIGIBLE }));
+    expect(j.markerTargets().map((m) => m.id)).toEqual(['veilHunt:inspect:255']);
+    const markersAtChange: string[][] = [];
+    j.onCategoryChange = () => markersAtChange.push(j.markerTargets().map((m) => m.id));
+    (body().querySelector('.veil-hunt-card .quest-journal-foot .quest-action') as HTMLElement).click();
+    expect(markersAtChange).toEqual([[]]);
+  });
+
   it('story off hides the hunt from the tracker and its marker, keeping the others', () => {
     const storage = memoryStorage({ [QUEST_HUD_VISIBILITY_KEY]: '{"story":false}' });
     const j = journal({ storage });

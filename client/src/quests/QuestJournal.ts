@@ -129,6 +129,8 @@ export class QuestJournal {
   onFirstDayFocus: (view: FirstDayView) => void = () => {};
   onFirstDaySkip: () => void = () => {};
   onAnomalyDiscovered: (newStepMask: number) => void = () => {};
+  /** A tracker category was switched: the quest markers follow the tracker. */
+  onCategoryChange: () => void = () => {};
 
   private readonly doc: Document | null;
   private readonly storage: QuestHudStorage | null;
@@ -223,6 +225,7 @@ export class QuestJournal {
       // The choice still holds for this page.
     }
     this.render();
+    this.onCategoryChange();
   }
 
   // Queries.

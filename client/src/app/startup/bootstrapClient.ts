@@ -830,6 +830,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     }),
   });
   corpses.onNearestChange = () => markerTargets.update();
+  // A quest hidden from the HUD in the journal loses its marker at once, not only at the next server message.
+  quest.onCategoryChange = () => markerTargets.update();
   markerTargets.update();
 
   // 45. The world interaction stage: build mode with the wallpaper button, defense placement, the furniture aim and
