@@ -207,6 +207,25 @@ describe('document window', () => {
     expect(viewer.visible).toBe(false);
   });
 
+  it("the click ending the press that closed the paper reaches nothing under it; the next press's click does", () => {
+    const menuClicks: number[] = [];
+    const menu = document.getElementById('menu') as HTMLElement;
+    menu.addEventListener('click', (event) => menuClicks.push((event as MouseEvent).detail));
+    const tap = (target: HTMLElement) => {
+      target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      menu.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    };
+    viewer.showNote(2);
+    tap(document.getElementById('narrative-document') as HTMLElement);
+    expect(viewer.visible).toBe(false);
+    expect(menuClicks).toEqual([]);
+    tap(menu);
+    expect(menuClicks).toEqual([1]);
+    // A press that closes nothing holds back no click.
+    tap(document.getElementById('narrative-document') as HTMLElement);
+    expect(menuClicks).toEqual([1, 1]);
+  });
+
   it('a language change redraws the open note in the new language', () => {
     viewer.showNote(5);
     const title = viewer.debugState().title;

@@ -90,8 +90,8 @@ export interface NarrativeStorage {
 
 export interface NarrativeDocumentViewerOptions {
   document?: Document | null;
-  /** Where the key events are taken; the document's window by default. */
-  view?: Pick<Window, 'addEventListener'> | null;
+  /** Where the key events (and the click that follows a closing press) are taken; the document's window by default. */
+  view?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
   /** Local storage by default; none keeps no memory. */
   storage?: NarrativeStorage | null;
   autoOnboarding?: boolean;
@@ -120,6 +120,26 @@ function inProgress(record: FirstDayRecord | null): boolean {
   if (record?.version !== 1) return false;
   const step = Math.trunc(record.step);
   return step >= FirstDayStep.FIND_WORK && step < FirstDayStep.COMPLETE;
+}
+
+/**
+ * Drops the click that ends a press which closed the paper: with the paper gone, a tap's click lands on whatever lay
+ * under it (the game menu's backdrop, a HUD button) and would act there. The next press ends the wait, as does a
+ * click from the keyboard, which comes with no press (detail 0) and passes.
+ */
+function dropNextPointerClick(view: Pick<Window, 'addEventListener' | 'removeEventListener'>): void {
+  const drop = (event: Event) => {
+    stop();
+    if ((event as MouseEvent).detail === 0) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  const stop = () => {
+    view.removeEventListener('click', drop, { capture: true });
+    view.removeEventListener('pointerdown', stop, { capture: true });
+  };
+  view.addEventListener('click', drop, { capture: true });
+  view.addEventListener('pointerdown', stop, { capture: true });
 }
 
 function defaultStorage(): NarrativeStorage | null {
@@ -169,7 +189,8 @@ export class NarrativeDocumentViewer {
     this.closeEl?.addEventListener('click', () => this.close());
     // Only a press on the dimmed backdrop itself closes; presses on the paper do not.
     this.root?.addEventListener('pointerdown', (event) => {
-      if (event.target === this.root) this.close();
+      if (event.target !== this.root || !this.close()) return;
+      if (view) dropNextPointerClick(view);
     });
     // Escape is taken before every other key handler, so no other screen reacts to the press that closes the paper.
     view?.addEventListener(

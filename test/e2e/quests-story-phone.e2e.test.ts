@@ -1,0 +1,52 @@
+// The survivor guide on a phone against the sandbox: the first first-day record opens it by itself; a tap on the
+// dimmed backdrop closes it, and the tap's click acts on nothing that lay under the paper. Read again from the
+// journal, the guide closes the same way and leaves the journal open.
+import { describe, expect, it } from 'vitest';
+import { FirstDayStep } from '../../client/src/net/realmMessages';
+import { firstDayFrame, jobsFrame } from '../../sandbox/worldFrames';
+import { NEW_PLAYER_JOBS } from './fixtures/records';
+import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { collectPageErrors } from './pageErrors';
+
+describe('the survivor guide on a phone', () => {
+  const fixture = useSandboxRoom();
+
+  it('closes on a tap beside the paper, and only the guide closes', async () => {
+    const { browser, sandbox, accounts } = fixture;
+    const page = await browser.newPage({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await waitForConnected(page, { unblocked: true });
+
+    sandbox.room.push(jobsFrame(NEW_PLAYER_JOBS), connection.id);
+    sandbox.room.push(firstDayFrame({ version: 1, step: FirstDayStep.FIND_WORK, flags: 0 }), connection.id);
+    const guide = page.locator('#narrative-document');
+    await guide.waitFor();
+    expect(await readBlockers(page)).toEqual(['narrative-document']);
+
+    // Beside the paper, over the menu button at the top right: the guide closes and the menu stays shut.
+    const menuButton = await page.locator('#btn-menu').boundingBox();
+    const paper = await page.locator('#narrative-document .narrative-paper').boundingBox();
+    expect(menuButton && paper && menuButton.x > paper.x + paper.width).toBe(true);
+    await page.touchscreen.tap((menuButton?.x ?? 0) + 10, (menuButton?.y ?? 0) + 10);
+    await guide.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    expect(await readBlockers(page)).toEqual([]);
+
+    // The journal's guide card reads it again; a tap beside it closes the guide, and the journal stays open.
+    await page.tap('#quest-tracker');
+    await page.locator('#menu.open #page-quests.on').waitFor();
+    await page.tap('#quests-body .survivor-guide-card');
+    await guide.waitFor();
+    expect(await readBlockers(page)).toEqual(['menu', 'narrative-document']);
+    await page.touchscreen.tap(4, 386);
+    await guide.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    expect(await readBlockers(page)).toEqual(['menu']);
+    expect(await page.locator('#menu.open #page-quests.on').count()).toBe(1);
+
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
