@@ -245,20 +245,34 @@ describe('trading in the sandbox room', () => {
         removed: false,
       }),
     );
-    const toast = page.locator('#toasts .toast', { hasText: 'Purchase complete' });
-    await toast.waitFor();
-    const covered = await toast.evaluate((element) => {
-      const layer = document.getElementById('toasts') as HTMLElement;
-      layer.style.pointerEvents = 'auto';
-      for (const child of layer.querySelectorAll<HTMLElement>('*')) child.style.pointerEvents = 'auto';
-      const box = element.getBoundingClientRect();
-      const spots = [0.1, 0.5, 0.9].map((f) => [box.left + box.width * f, box.top + box.height / 2]);
-      const hidden = spots.filter(([x, y]) => !element.contains(document.elementFromPoint(x, y)));
-      layer.style.pointerEvents = '';
-      for (const child of layer.querySelectorAll<HTMLElement>('*')) child.style.pointerEvents = '';
-      return hidden.length;
-    });
-    expect(covered).toBe(0);
+    // Read in the page as soon as the toast is there: it leaves after 3 s, which a loaded machine can spend between
+    // two calls from the test.
+    const covered = await (
+      await page.waitForFunction(
+        () => {
+          const element = [...document.querySelectorAll<HTMLElement>('#toasts .toast')].find((toast) =>
+            toast.textContent?.includes('Purchase complete'),
+          );
+          if (!element) return null;
+          const layer = document.getElementById('toasts') as HTMLElement;
+          layer.style.pointerEvents = 'auto';
+          for (const child of layer.querySelectorAll<HTMLElement>('*')) child.style.pointerEvents = 'auto';
+          const box = element.getBoundingClientRect();
+          const spots = [0.1, 0.5, 0.9].map((f) => [box.left + box.width * f, box.top + box.height / 2]);
+          // What lies on top at each spot the toast does not hold, by id or class, for the failure message.
+          const hidden = spots
+            .map(([x, y]) => document.elementFromPoint(x, y))
+            .filter((top) => !element.contains(top))
+            .map((top) => (top ? `${top.tagName.toLowerCase()}#${top.id}.${[...top.classList].join('.')}` : 'nothing'));
+          layer.style.pointerEvents = '';
+          for (const child of layer.querySelectorAll<HTMLElement>('*')) child.style.pointerEvents = '';
+          return hidden;
+        },
+        null,
+        { polling: 50 },
+      )
+    ).jsonValue();
+    expect(covered).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
