@@ -5,16 +5,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
-import { Profession } from '../../client/src/data/professions';
 import { townLayout } from '../../client/src/data/world/town';
 import type { InventoryState } from '../../client/src/net/economyMessages';
-import type { JobsState } from '../../client/src/net/jobsMessages';
 import { ClientMessageType, DefenseAction, EntityKind, ServerMessageType } from '../../client/src/net/protocol';
 import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
 import { inventoryFrame, payloadReader, readInput, serverFrame } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
 import type { SandboxConnection, SandboxRoom } from '../../sandbox/room';
 import { defensePrivateFrame, jobsFrame } from '../../sandbox/worldFrames';
+import { BUILDER_JOBS } from './fixtures/records';
 import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -33,26 +32,6 @@ type DebugWindow = Window & { __brackvelDebug: { debugState(): DefenseDebug } };
 const SPAWN = townLayout.spawnPoints[0];
 const TURRET_ID = 931;
 const BARRICADE_ID = 932;
-
-/** A builder of level 1 with no farm, errand or workshop. */
-const BUILDER_JOBS: JobsState = {
-  myProf: Profession.BUILDER,
-  myFarm: -1,
-  board: [],
-  hasErrand: false,
-  warehouseLeftMs: 0,
-  myWorkshop: -1,
-  myProfLevel: 1,
-  branchLevels: { weapon: 0, ammo: 0, armor: 0, tools: 0, electronics: 0 },
-  xp: 0,
-  xpNext: 0,
-  myCanteen: -1,
-  warehouseProgress: 0,
-  warehouseCarrying: false,
-  generalLevel: 1,
-  generalXp: 0,
-  generalXpNext: 0,
-};
 
 /** The sequence of the last INPUT the connection sent: each snapshot acknowledges it, as the game server does. */
 function lastInputSeq(room: SandboxRoom, connectionId: number): number {

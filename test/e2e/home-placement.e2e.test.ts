@@ -7,15 +7,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
-import { Profession } from '../../client/src/data/professions';
 import { apartmentBounds } from '../../client/src/data/world/panelhouse';
 import { townLayout } from '../../client/src/data/world/town';
-import type { JobsState } from '../../client/src/net/jobsMessages';
 import { ClientMessageType, DefenseAction, EntityKind, FurnitureAction } from '../../client/src/net/protocol';
 import { eventFrame, inventoryFrame, payloadReader, readInput, teleportFrame } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
 import type { SandboxRoom } from '../../sandbox/room';
 import { apartmentFrame, apartmentWorldFrame, defensePrivateFrame, jobsFrame } from '../../sandbox/worldFrames';
+import { BUILDER_JOBS } from './fixtures/records';
 import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -27,25 +26,6 @@ interface PlacementDebug {
   defensePlacement: { active: boolean; valid: boolean };
   furniturePlacement: { active: boolean; modeActive: boolean; valid: boolean };
 }
-
-const BUILDER_JOBS: JobsState = {
-  myProf: Profession.BUILDER,
-  myFarm: -1,
-  board: [],
-  hasErrand: false,
-  warehouseLeftMs: 0,
-  myWorkshop: -1,
-  myProfLevel: 1,
-  branchLevels: { weapon: 0, ammo: 0, armor: 0, tools: 0, electronics: 0 },
-  xp: 0,
-  xpNext: 0,
-  myCanteen: -1,
-  warehouseProgress: 0,
-  warehouseCarrying: false,
-  generalLevel: 1,
-  generalXp: 0,
-  generalXpNext: 0,
-};
 
 const SLOT = 0;
 const slot = townLayout.apartmentSlots[SLOT];
