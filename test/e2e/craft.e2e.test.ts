@@ -65,6 +65,14 @@ describe('crafting in the sandbox room', () => {
       serverFrame(ServerMessageType.TIMED_ACTION, (w) => w.u8(state).u32(1).u8(6).u32(2500).u32(2500));
     sandbox.room.push(timed(TimedActionState.START), connection.id);
     await expect.poll(() => cordage.locator('.survival-craft-make').textContent()).toBe('Busy');
+    // The action's bar, with its countdown and its tap to cancel, shows over the menu the craft was started from.
+    await page.locator('#furniture-action-progress.on').waitFor();
+    const barOnTop = await page.locator('#furniture-action-progress').evaluate((bar) => {
+      const box = bar.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return top !== null && bar.contains(top);
+    });
+    expect(barOnTop).toBe(true);
     sandbox.room.push(timed(TimedActionState.COMPLETE), connection.id);
     await expect.poll(() => cordage.locator('.survival-craft-make').textContent()).toBe('Craft');
     await page.keyboard.press('Escape');
