@@ -110,6 +110,24 @@ describe('room list', () => {
     expect(fresh.lobby.snapshot().rooms[0]).toMatchObject({ id: 'eu-1', selectable: false });
   });
 
+  it('shown again for a fresh sign-in, Join no longer offers the reconnect while the list loads', async () => {
+    let answer: (rooms: RoomRecord[]) => void = () => {};
+    const fetchRoomsFn = vi.fn(async () => ROOMS);
+    const { lobby, $ } = setup({ stored: { [LAST_ROOM_STORAGE_KEY]: 'eu-1' }, fetchRoomsFn });
+    lobby.show(SESSION, { savedSession: true, remember: true });
+    await settle();
+    expect($('room-join').textContent).toBe('rooms.reconnectJoin');
+
+    lobby.hide();
+    fetchRoomsFn.mockImplementationOnce(() => new Promise<RoomRecord[]>((resolve) => (answer = resolve)));
+    lobby.show({ mode: LoginMode.SESSION, login: 'anna', secret: 't'.repeat(40) });
+    expect($('room-join').textContent).toBe('rooms.join');
+    expect($('room-join').disabled).toBe(true);
+    answer(ROOMS);
+    await settle();
+    expect(lobby.selectedRoomId).toBe('eu-2');
+  });
+
   it('a server without rooms (501) lists only the main room; joining it sends no room and remembers none', async () => {
     const fetchRoomsFn = vi.fn(async () => {
       throw new RoomDirectoryError('http', 501, 'rooms HTTP 501');

@@ -139,6 +139,8 @@ export class RoomLobby {
     this._setUpdateLinkVisible(false);
     const card = this._element('room-step');
     if (card) card.hidden = false;
+    // Nothing of an earlier showing (its list, its reconnect label on Join) stays while the new list loads.
+    this.render();
     void this.refresh();
   }
 
