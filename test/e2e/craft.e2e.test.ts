@@ -5,7 +5,13 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
-import { ClientMessageType, ServerMessageType, ServiceAction, TimedActionState } from '../../client/src/net/protocol';
+import {
+  ClientMessageType,
+  ServerMessageType,
+  ServiceAction,
+  TimedActionKind,
+  TimedActionState,
+} from '../../client/src/net/protocol';
 import { inventoryFrame, serverFrame } from '../../sandbox/frames';
 import { jobsFrame } from '../../sandbox/worldFrames';
 import { NEW_PLAYER_JOBS } from './fixtures/records';
@@ -61,19 +67,26 @@ describe('crafting in the sandbox room', () => {
     await expect
       .poll(() => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.CRAFT)?.bytes)
       .toEqual(new Uint8Array([ClientMessageType.CRAFT, 25, 2]));
-    const timed = (state: number) =>
-      serverFrame(ServerMessageType.TIMED_ACTION, (w) => w.u8(state).u32(1).u8(6).u32(2500).u32(2500));
+    const timed = (state: number, id = 1, kind: number = TimedActionKind.GATHER) =>
+      serverFrame(ServerMessageType.TIMED_ACTION, (w) => w.u8(state).u32(id).u8(kind).u32(2500).u32(2500));
+    const barOnTop = () =>
+      page.locator('#furniture-action-progress').evaluate((bar) => {
+        const box = bar.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return top !== null && bar.contains(top);
+      });
     sandbox.room.push(timed(TimedActionState.START), connection.id);
     await expect.poll(() => cordage.locator('.survival-craft-make').textContent()).toBe('Busy');
     // The action's bar, with its countdown and its tap to cancel, shows over the menu the craft was started from.
     await page.locator('#furniture-action-progress.on').waitFor();
-    const barOnTop = await page.locator('#furniture-action-progress').evaluate((bar) => {
-      const box = bar.getBoundingClientRect();
-      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return top !== null && bar.contains(top);
-    });
-    expect(barOnTop).toBe(true);
+    expect(await barOnTop()).toBe(true);
     sandbox.room.push(timed(TimedActionState.COMPLETE), connection.id);
+    await expect.poll(() => cordage.locator('.survival-craft-make').textContent()).toBe('Craft');
+    // A rest lasts minutes: its bar stays beneath a menu opened meanwhile, where a press would get the player up.
+    sandbox.room.push(timed(TimedActionState.START, 2, TimedActionKind.REST_BED), connection.id);
+    await page.locator('#furniture-action-progress.on.resting').waitFor();
+    expect(await barOnTop()).toBe(false);
+    sandbox.room.push(timed(TimedActionState.CANCEL, 2, TimedActionKind.REST_BED), connection.id);
     await expect.poll(() => cordage.locator('.survival-craft-make').textContent()).toBe('Craft');
     await page.keyboard.press('Escape');
     await expect.poll(() => readBlockers(page)).toEqual([]);
