@@ -27,7 +27,7 @@ export interface Wallpaper {
 const P = WallpaperPattern;
 const ROWS: ReadonlyArray<readonly [string, number, number, number, WallpaperPattern]> = [
   ['Побелка', 10000, 0xf2efe6, 0xdedad0, P.PLAIN],
-  ['Серый бетон', 11000, 0x8e8f8c, 0x747572, P.PLAIN],
+  ['Серый бетон', 10000, 0x8e8f8c, 0x747572, P.PLAIN],
   ['Тёплый песок', 12000, 0xd9c39a, 0xc4aa7c, P.PLAIN],
   ['Олива', 13000, 0x7d7f4a, 0x676938, P.PLAIN],
   ['Пыльная роза', 14000, 0xc99a9a, 0xb38282, P.PLAIN],
