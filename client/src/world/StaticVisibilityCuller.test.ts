@@ -89,6 +89,14 @@ describe('target building', () => {
     const above = new Sphere(new Vector3(0, 11, -31), 1);
     expect(visibilityTargetBuilding({ parentName: 'city' }, above, [house])).toBeNull();
   });
+
+  it('leaves a mesh larger than the building under its centre to itself, and keeps the roof slab with its house', () => {
+    // The house's box (40 x 9 x 6 m) has a bounding sphere of 20.7 m.
+    const roof = new Sphere(new Vector3(0, 9.1, -31), 20.4);
+    expect(visibilityTargetBuilding({ parentName: 'city' }, roof, [house])).toEqual({ id: 'house', interior: false });
+    const square = new Sphere(new Vector3(0, 0, -31), 40);
+    expect(visibilityTargetBuilding({ parentName: 'city' }, square, [house])).toBeNull();
+  });
 });
 
 describe('occlusion', () => {
@@ -151,6 +159,19 @@ describe('distance and district', () => {
     expect(fogged.object.visible).toBe(false);
     culler.update(30, cameraAt(0, 1.6, 0), 120);
     expect(fogged.object.visible).toBe(true);
+  });
+
+  it('measures the fog along the view, as the renderer fogs: a record at the side of the view keeps showing', () => {
+    // Both lie 85 m away; the one 45 degrees to the side is only 60 m deep into the view, short of the 73 m cut-off.
+    const ahead = meshRecord(0, 1.6, -85);
+    const aside = meshRecord(60, 1.6, -60);
+    const culler = new StaticVisibilityCuller([ahead, aside], { buildings: [] }, { clock: stillClock });
+    culler.update(0, cameraAt(0, 1.6, 0), 70);
+    expect(ahead.object.visible).toBe(false);
+    expect(aside.object.visible).toBe(true);
+    // Turned towards it, the record lies straight ahead and is hidden in its turn.
+    culler.update(10, cameraAt(0, 1.6, 0, -Math.PI / 4), 70);
+    expect(aside.object.visible).toBe(false);
   });
 
   it('hides a batch instance of a district-hidden building and shows it again', () => {

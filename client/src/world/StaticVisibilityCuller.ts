@@ -182,6 +182,11 @@ export function visibilityTargetBuilding(
     if (x < building.minX - margin || x > building.maxX + margin) continue;
     if (z < building.minZ - margin || z > building.maxZ + margin) continue;
     if (y < -margin || y > height + margin) continue;
+    // A mesh larger than the building itself (the paved square around the trade hub) stands on its own: tied to the
+    // building under its centre, it would vanish whenever that one building is hidden.
+    const halfW = (building.maxX - building.minX) / 2;
+    const halfD = (building.maxZ - building.minZ) / 2;
+    if (worldSphere.radius > Math.hypot(halfW, height / 2, halfD) + margin) continue;
     return { id: String(building.id), interior: false };
   }
   return null;
@@ -333,6 +338,15 @@ function surfaceDistance(sphere: Sphere, point: Vector3): number {
   return Math.max(0, sphere.center.distanceTo(point) - sphere.radius);
 }
 
+/**
+ * How deep into the fog a sphere's nearest part lies: the renderer fogs by the depth along the view, not by the
+ * distance, so a mesh at the side of the view shows less fogged than its distance would make it.
+ */
+function fogDepth(sphere: Sphere, point: Vector3, forward: Vector3): number {
+  const c = sphere.center;
+  return (c.x - point.x) * forward.x + (c.y - point.y) * forward.y + (c.z - point.z) * forward.z - sphere.radius;
+}
+
 function takesFog(material: Material | null | undefined): boolean {
   return (material as { fog?: boolean } | null | undefined)?.fog !== false;
 }
@@ -351,6 +365,7 @@ export class StaticVisibilityCuller {
   private readonly clock: () => number;
   private readonly pose = new CameraPose();
   private readonly frustum = new Frustum();
+  private readonly forward = new Vector3();
   private lastUpdateAt = Number.NEGATIVE_INFINITY;
   private lastMaxDistance: number | null = null;
   private visibleCursor = 0;
@@ -435,12 +450,13 @@ export class StaticVisibilityCuller {
     this.lastUpdateAt = now;
     setFrustumFromCamera(this.frustum, camera);
     const cutoff = Number.isFinite(limit) ? Math.max(0, limit + this.fogPadding) : Number.POSITIVE_INFINITY;
+    const forward = this.forward.set(0, 0, -1).applyQuaternion(quaternion);
 
     let activeCells = 0;
     let checkedRecords = 0;
     const candidates: CulledRecord[] = [];
     for (const cell of this.cells) {
-      if (surfaceDistance(cell.sphere, position) > cutoff) {
+      if (fogDepth(cell.sphere, position, forward) > cutoff) {
         for (const entry of cell.records) {
           if (takesFog(entry.record.material)) this._setLocal(entry, false, 'distance');
         }
@@ -452,7 +468,7 @@ export class StaticVisibilityCuller {
         checkedRecords++;
         const d = surfaceDistance(entry.worldSphere, position);
         entry.distance = d;
-        if (takesFog(entry.record.material) && d > cutoff) {
+        if (takesFog(entry.record.material) && fogDepth(entry.worldSphere, position, forward) > cutoff) {
           this._setLocal(entry, false, 'distance');
         } else if (this.frustum.intersectsSphere(entry.worldSphere)) {
           if (entry.worldSphere.radius > this.maxOcclusionRadius || d < this.minOcclusionDistance) {
