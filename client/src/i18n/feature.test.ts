@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { townLayout } from '../data/world/town';
 import {
   defenseReasonText,
   FURNITURE_USE_LABEL_KEYS,
@@ -23,6 +24,13 @@ describe('feature catalogue', () => {
       expect(featureCopyRu[key], key).toBeTruthy();
       expect(placeholders(featureCopyRu[key]), key).toEqual(placeholders(featureCopyEn[key]));
     }
+  });
+
+  it('calls the construction workshop dialog as the town calls its building, in both languages', () => {
+    const building = townLayout.buildings.find((b) => b.id === 'builder_workshop');
+    expect(featureCopyRu['defense.workshop.title']).toBe(building?.name);
+    expect(featureCopyRu['defense.workshop.aria']).toBe(building?.name);
+    expect(featureCopyEn['defense.workshop.title']).toBe('Construction workshop');
   });
 
   it('points every label table at a key it holds', () => {
