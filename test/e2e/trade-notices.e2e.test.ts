@@ -3,10 +3,10 @@
 // refused trade; a notice that carries a player's name keeps the name.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ItemId } from '../../client/src/data/items';
 import { LOCALE_STORAGE_KEY } from '../../client/src/i18n/locale';
 import { PlayerTradeState } from '../../client/src/net/protocol';
 import { playerTradeFrame } from '../../sandbox/frames';
+import { OPEN_TRADE_WITH_VERA } from './fixtures/records';
 import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -44,20 +44,7 @@ describe('player-trade notices from the server', () => {
       const want = EXPECTED[locale];
       const text = (selector: string) => page.locator(selector).first().textContent();
 
-      const open = {
-        type: PlayerTradeState.OPEN,
-        sessionId: 41,
-        peerId: 9,
-        peerName: 'Vera',
-        incoming: true,
-        ownMoney: 0,
-        peerMoney: 40,
-        ownConfirmed: false,
-        peerConfirmed: false,
-        ownItems: [],
-        peerItems: [{ itemId: ItemId.HERB, qty: 2 }],
-        message: '  Подойдите ближе к игроку.  ',
-      };
+      const open = { ...OPEN_TRADE_WITH_VERA, sessionId: 41, message: '  Подойдите ближе к игроку.  ' };
       push(playerTradeFrame(open));
       await page.locator('#player-trade-modal.on').waitFor();
       await poll(() => text('#player-trade-modal .player-trade-warning')).toBe(want.tooFar);

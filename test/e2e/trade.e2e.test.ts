@@ -16,6 +16,7 @@ import {
 } from '../../client/src/net/protocol';
 import { inventoryFrame, playerTradeFrame, pricesFrame, profileFrame, serverFrame } from '../../sandbox/frames';
 import { marketplacePageFrame, marketplaceResultFrame } from '../../sandbox/worldFrames';
+import { OPEN_TRADE_WITH_VERA } from './fixtures/records';
 import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -138,20 +139,7 @@ describe('trading in the sandbox room', () => {
     await poll(async () => (await debug(page)).blockers).toEqual([]);
 
     // A trade with another player opens the trade window; Escape asks the server to cancel it.
-    const open = {
-      type: PlayerTradeState.OPEN,
-      sessionId: 77,
-      peerId: 9,
-      peerName: 'Vera',
-      incoming: true,
-      ownMoney: 0,
-      peerMoney: 40,
-      ownConfirmed: false,
-      peerConfirmed: true,
-      ownItems: [],
-      peerItems: [{ itemId: ItemId.HERB, qty: 2 }],
-      message: '',
-    };
+    const open = { ...OPEN_TRADE_WITH_VERA, peerConfirmed: true };
     push(playerTradeFrame(open));
     await page.locator('#player-trade-modal.on').waitFor();
     expect((await debug(page)).blockers).toEqual(['player-trade']);
