@@ -122,6 +122,22 @@ describe('hotbar', () => {
     expect(slots[2].querySelector('.qty')?.textContent).toBe('2');
   });
 
+  it.each(['en', 'ru'] as const)('reads each description ending in a full stop with one stop (%s)', (locale) => {
+    setLocale(locale, { persist: false });
+    ui.onPlace = () => {};
+    ui.setItems(stacks([ItemId.WOOD_BARRIER, 2], [ItemId.PISTOL, 1]), 8, {
+      equippedWeaponItemId: ItemId.PISTOL,
+      weaponDurability: 40,
+    });
+    const labels = [
+      ...hotbar().map((slot) => slot.getAttribute('aria-label') ?? ''),
+      ...[...grid().querySelectorAll('.inv-cell.selectable')].map((cell) => cell.getAttribute('aria-label') ?? ''),
+    ];
+    expect(labels).toHaveLength(4);
+    for (const label of labels) expect(label).not.toMatch(/\.\.|\.\s*\./);
+    expect(hotbar()[0].getAttribute('aria-label')).toMatch(/\. [^.]*40\/100\. /);
+  });
+
   it('adds placeable items only while a place hook is set, and hands them to it', () => {
     const placed: number[] = [];
     ui.onPlace = (id) => placed.push(id);

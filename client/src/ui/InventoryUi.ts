@@ -10,6 +10,7 @@ import { bestPickaxeItem, pickaxeDurability as catalogPickaxeDurability } from '
 import { Realm } from '../data/world/realms';
 import { isDefenseItem } from '../entities/defenseRecords';
 import { localizedItemDescription, localizedItemName } from '../i18n/contentNames';
+import { linesAsSentences, withoutFinalStop } from '../i18n/sentences';
 import { translate as defaultTranslate, type TranslationParams } from '../i18n/translate';
 import { EquipSlot, InventoryAction } from '../net/protocol';
 import { isFurnitureItem } from '../objects/furniture';
@@ -535,7 +536,10 @@ export class InventoryUi {
       id === this.equippedItemId || id === this.equippedArmorItemId || id === this._pickaxeInUse(),
     );
     cell.classList.toggle('overflow', index >= this.capacity);
-    cell.setAttribute('aria-label', t('inventory.aria', { item: name, description, count }));
+    cell.setAttribute(
+      'aria-label',
+      t('inventory.aria', { item: name, description: withoutFinalStop(description), count }),
+    );
     const icon = createItemIconImage(id, '', this.doc);
     icon.className = 'inv-cell-icon';
     const qty = this._el('span', 'qty');
@@ -694,7 +698,7 @@ export class InventoryUi {
       }
       if (index < HOTBAR_KEYS) slot.dataset.key = String(index + 1);
       slot.title = title;
-      slot.setAttribute('aria-label', title.replaceAll('\n', '. '));
+      slot.setAttribute('aria-label', linesAsSentences(title));
       slot.addEventListener('click', action);
       slot.addEventListener('keydown', (event) => {
         if (event.key !== 'Enter' && event.key !== ' ') return;
