@@ -238,7 +238,7 @@ describe('joining', () => {
     await attempt;
     expect(failing).toHaveBeenCalledTimes(2);
     expect(second.$('room-status').textContent).toBe(
-      `rooms.joinError${JSON.stringify({ message: 'ws error while opening transport' })}`,
+      `rooms.joinError${JSON.stringify({ message: 'connection.lostPlain (ws error while opening transport)' })}`,
     );
   });
 
@@ -303,5 +303,33 @@ describe('joining', () => {
     prefix = 'ru:';
     lobby.refreshLocale();
     expect($('room-status').textContent).toBe('ru:rooms.empty');
+  });
+
+  it('a lost link reads as a sentence in the page language, its technical reason after it, also after a switch', async () => {
+    const texts = {
+      ru: { 'rooms.joinError': 'Не удалось войти: {message}', 'connection.lostPlain': 'Связь потеряна' },
+      en: { 'rooms.joinError': 'Could not enter: {message}', 'connection.lostPlain': 'Connection lost' },
+    };
+    let locale: 'en' | 'ru' = 'ru';
+    const translate = (key: string, params?: Readonly<Record<string, string | number>>) =>
+      (texts[locale][key as keyof (typeof texts)['en']] ?? key).replace('{message}', String(params?.message));
+    const connect = vi.fn(async () => {
+      throw new ConnectionError('closed', 'authenticating', 1006);
+    });
+    const { lobby, $ } = setup({ connect, translate });
+    lobby.show(SESSION);
+    await settle();
+    const joined = lobby.join();
+    await vi.advanceTimersByTimeAsync(500);
+    await joined;
+    expect($('room-status').textContent).toBe(
+      'Не удалось войти: связь потеряна (ws closed: 1006 while authenticating)',
+    );
+    locale = 'en';
+    lobby.refreshLocale();
+    expect($('room-status').textContent).toBe(
+      'Could not enter: connection lost (ws closed: 1006 while authenticating)',
+    );
+    expect($('room-status').dataset.tone).toBe('error');
   });
 });

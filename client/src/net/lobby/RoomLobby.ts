@@ -3,7 +3,7 @@
 import type { KeyValueStorage } from '../account/storage';
 import type { Translate } from '../account/translate';
 import { roomsApiUrl } from '../addresses';
-import { AuthError, isUpdateRequiredError } from '../NetClient';
+import { AuthError, ConnectionError, isUpdateRequiredError } from '../NetClient';
 import { AuthResultCode } from '../protocol';
 import {
   chooseDefaultRoom,
@@ -83,6 +83,8 @@ interface StatusTranslation {
   key: string;
   params?: Readonly<Record<string, string | number>>;
   tone: RoomStatusTone;
+  /** The failure a join gave up on, worded again in the language of each redraw. */
+  joinFailure?: { error: unknown };
 }
 
 export class RoomLobby {
@@ -275,7 +277,10 @@ export class RoomLobby {
     this.render();
     if (this.joinPending) this._setJoinText('rooms.joining');
     const shown = this.statusTranslation;
-    if (shown) this._setStatus(shown.key, shown.params, shown.tone);
+    if (!shown) return;
+    const { joinFailure } = shown;
+    const params = joinFailure ? this._joinFailureParams(joinFailure.error) : shown.params;
+    this._setStatus(shown.key, params, shown.tone, joinFailure);
   }
 
   snapshot(): RoomLobbySnapshot {
@@ -329,13 +334,19 @@ export class RoomLobby {
       this._onAuthenticationFailure(error, { savedSession: session });
       return;
     }
-    const message =
-      error instanceof AuthError
-        ? this._translate(authResultMessageKey(error.status))
-        : error instanceof Error
-          ? error.message
-          : String(error);
-    this._setStatus('rooms.joinError', { message }, 'error');
+    this._setStatus('rooms.joinError', this._joinFailureParams(error), 'error', { error });
+  }
+
+  /**
+   * The message of a failed join: a refused login in the player's words; a failed link as a sentence in the page's
+   * language, with the connection's own technical message after it in brackets for a support report.
+   */
+  private _joinFailureParams(error: unknown): Record<string, string> {
+    if (error instanceof AuthError) return { message: this._translate(authResultMessageKey(error.status)) };
+    const technical = error instanceof Error ? error.message : String(error);
+    if (!(error instanceof ConnectionError)) return { message: technical };
+    const sentence = this._translate('connection.lostPlain');
+    return { message: `${sentence.charAt(0).toLocaleLowerCase()}${sentence.slice(1)} (${technical})` };
   }
 
   private _delay(ms: number): Promise<void> {
@@ -439,8 +450,13 @@ export class RoomLobby {
     return span;
   }
 
-  private _setStatus(key: string, params?: Readonly<Record<string, string | number>>, tone: RoomStatusTone = ''): void {
-    this.statusTranslation = { key, params, tone };
+  private _setStatus(
+    key: string,
+    params?: Readonly<Record<string, string | number>>,
+    tone: RoomStatusTone = '',
+    joinFailure?: { error: unknown },
+  ): void {
+    this.statusTranslation = joinFailure ? { key, params, tone, joinFailure } : { key, params, tone };
     const status = this._element('room-status');
     if (!status) return;
     status.textContent = this._translate(key, params);
