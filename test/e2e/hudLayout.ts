@@ -15,7 +15,7 @@ import { BuffKind, ChatChannel, ServerMessageType } from '../../client/src/net/p
 import { chatFrame, eventFrame, inventoryFrame, profileFrame, serverFrame, vitalsFrame } from '../../sandbox/frames';
 import type { SandboxConnection } from '../../sandbox/room';
 import { jobsFrame, questStateFrame } from '../../sandbox/worldFrames';
-import { guardPatrolQuest, NEW_PLAYER_JOBS } from './fixtures/records';
+import { BUILDER_JOBS, guardPatrolQuest, NEW_PLAYER_JOBS } from './fixtures/records';
 import { type SandboxRoomFixture, signInAndJoin, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 import { cutPlaceholders } from './textFit';
@@ -480,6 +480,38 @@ export async function checkHudAtScreens(
       await page.waitForFunction(() => !document.getElementById('menu')?.classList.contains('open'));
     }
 
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A builder placing a barricade from the hotbar on a phone, upright and on its side: the placement bar with its
+ * buttons stands clear of the hotbar and of every touch control and readout, at each size.
+ */
+export async function checkDefensePlacementOnPhones(fixture: SandboxRoomFixture): Promise<void> {
+  const screens: readonly Screen[] = [
+    ...PHONES,
+    { name: 'phone-844x390', width: 844, height: 390, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
+  ];
+  const { context, page, cdp, connection, errors } = await openGame(fixture, 'phone', 'ru', screens[0]);
+  const push = (frame: Uint8Array) => fixture.sandbox.room.push(frame, connection.id);
+  try {
+    push(jobsFrame(BUILDER_JOBS));
+    const backpack = fullBackpack();
+    push(inventoryFrame({ ...backpack, items: [...backpack.items, { itemId: ItemId.WOOD_BARRIER, qty: 2 }] }));
+    await page.locator('#inv .inv-slot.placeable').tap();
+    await page.locator('.defense-placement.on').waitFor();
+    const faults: string[] = [];
+    for (const screen of screens) {
+      await resize(page, cdp, screen);
+      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
+      const boxes = await collectHudBoxes(page);
+      expect(boxes.map((box) => box.name)).toEqual(expect.arrayContaining(['#inv', 'div.defense-placement.on.bad']));
+      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-defense-placement`, undefined, boxes)));
+    }
     expect(faults).toEqual([]);
     expect(errors).toEqual([]);
   } finally {

@@ -18,11 +18,11 @@ export const DEFENSE_STYLES = `
 .defense-ui button:disabled, button.defense-ui:disabled, .defense-placement button:disabled {
   opacity: 0.45; cursor: default;
 }
-/* The bar and the turret prompt stand above the hotbar (the page's layout sets its base and height), so that
+/* The bar and the turret prompt stand above the hotbar (the page's layout sets its base and row height), so that
    neither hides its slots. */
 .defense-placement {
   position: fixed; left: 50%; transform: translateX(-50%);
-  bottom: max(16px, env(safe-area-inset-bottom), calc(var(--hud-base, 8px) + var(--hud-hotbar-h, 0px) + 8px));
+  bottom: max(16px, env(safe-area-inset-bottom), calc(var(--hud-base, 8px) + var(--hud-hotbar-row, 0px) + 8px));
   z-index: 66; display: none; align-items: center; justify-content: center; flex-wrap: wrap; gap: 8px 12px;
   padding: 10px 14px; width: max-content; max-width: 94vw; box-sizing: border-box;
   color: #f1ead8; background: rgba(18, 16, 14, 0.88); border: 1px solid rgba(231, 195, 106, 0.5);
@@ -34,9 +34,27 @@ export const DEFENSE_STYLES = `
 .defense-placement.bad b { color: ${BAD}; }
 .defense-placement small { opacity: 0.7; white-space: nowrap; }
 .defense-placement .defense-actions { display: flex; gap: 6px; }
-@media (max-width: 700px) {
-  .defense-placement { flex-wrap: wrap; justify-content: center; text-align: center; bottom: 8px; }
+/* The key hints mean nothing to a touch screen. */
+@media (pointer: coarse) {
   .defense-placement small { display: none; }
+}
+/* A narrow screen: the title, the text and the buttons under each other, still above the hotbar. */
+@media (max-width: 700px) {
+  .defense-placement {
+    flex-wrap: wrap; justify-content: center; text-align: center;
+    bottom: max(8px, env(safe-area-inset-bottom), calc(var(--hud-base, 8px) + var(--hud-hotbar-row, 0px) + 8px));
+  }
+  .defense-placement.on { flex-direction: column; gap: 4px; }
+  .defense-placement small { display: none; }
+}
+/* A phone (or any small window): the bar keeps to the room the page's layout leaves it above the hotbar, the text at
+   most two lines. */
+@media (max-width: 700px), (max-height: 560px) and (orientation: landscape) {
+  .defense-placement { padding: 8px 12px; row-gap: 4px; font-size: 13px; text-align: center; }
+  .defense-placement span {
+    display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2; overflow: hidden;
+  }
+  .defense-placement small { white-space: normal; }
 }
 
 .defense-workshop-backdrop, .defense-turret-backdrop {

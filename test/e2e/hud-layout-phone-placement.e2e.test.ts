@@ -1,0 +1,15 @@
+// On a phone, upright and on its side, the defense placement bar keeps clear of the hotbar and the touch controls.
+// The checks are in hudLayout.ts.
+import { describe, it } from 'vitest';
+import { useSandboxRoom } from './harness';
+import { checkDefensePlacementOnPhones } from './hudLayout';
+
+describe('HUD layout', () => {
+  const fixture = useSandboxRoom();
+
+  it(
+    'a phone placing a barricade: the placement bar covers neither the hotbar nor a touch control',
+    () => checkDefensePlacementOnPhones(fixture),
+    600_000,
+  );
+});
