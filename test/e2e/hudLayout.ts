@@ -519,6 +519,48 @@ export async function checkDefensePlacementOnPhones(fixture: SandboxRoomFixture)
   }
 }
 
+/**
+ * A phone on its side at the spawn: the clinic's world marker stands in the sky behind the objective hint at the top
+ * right, and nothing of it shows through the hint (its box looks the same with the markers' layer hidden; the 3D
+ * view is hidden for both pictures, so that only the page's own elements are compared).
+ */
+export async function checkMarkersClearOfObjectiveHint(fixture: SandboxRoomFixture): Promise<void> {
+  const screen: Screen = {
+    name: 'phone-844x390',
+    width: 844,
+    height: 390,
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+  const { context, page, cdp, errors } = await openGame(fixture, 'phone', 'ru', screen);
+  try {
+    await resize(page, cdp, screen);
+    const hint = await page.waitForFunction(() => {
+      const objective = document.getElementById('objective');
+      if (!objective?.checkVisibility()) return null;
+      const box = objective.getBoundingClientRect();
+      const behind = [...document.querySelectorAll<HTMLElement>('#markers .marker')].some((marker) => {
+        if (marker.style.display === 'none' || marker.style.opacity === '0') return false;
+        const r = marker.getBoundingClientRect();
+        return r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top;
+      });
+      return behind ? { x: box.left, y: box.top, width: box.width, height: box.height } : null;
+    });
+    const clip = (await hint.jsonValue()) as { x: number; y: number; width: number; height: number };
+    await page.evaluate(() => {
+      for (const canvas of document.querySelectorAll('canvas')) canvas.style.visibility = 'hidden';
+    });
+    const withMarkers = await page.screenshot({ clip, animations: 'disabled' });
+    await page.evaluate(() => {
+      (document.getElementById('markers') as HTMLElement).style.visibility = 'hidden';
+    });
+    const withoutMarkers = await page.screenshot({ clip, animations: 'disabled' });
+    expect(withMarkers.equals(withoutMarkers)).toBe(true);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
 /** On an upright phone, the jobs board, trade hub, marketplace and casino open whole, their actions in place. */
 export async function checkSheetsOnUprightPhone(fixture: SandboxRoomFixture): Promise<void> {
   const screen = PHONES[0];
