@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { Window as PageWindow } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
+import { DefenseWorkshopDialog } from '../../entities/DefenseWorkshopDialog';
 import { loadGamePage } from '../../ui/gamePageFixture';
+import { WallpaperPicker } from '../../ui/WallpaperPicker';
+import { DevToolsPanel } from '../diagnostics/DevToolsPanel';
 import {
   InputButtons,
   isDesktopPointer,
@@ -87,6 +90,30 @@ describe('page helpers', () => {
     const text = view.document.createTextNode('x');
     el('touch-cluster').appendChild(text);
     expect(isInterfaceTouchTarget(text)).toBe(true);
+  });
+
+  it('counts the dialogs and bars that other panels add as the interface, and the peephole view as the world', () => {
+    const { el, view } = setUp();
+    const page = view.document;
+    new WallpaperPicker({ net: { sendWallpaper: () => {} }, document: page });
+    new DevToolsPanel({ net: { sendDevAction: () => {} }, document: page });
+    new DefenseWorkshopDialog({ documentRef: page });
+    const cases: Array<[string, Element | null, boolean]> = [
+      ['story paper text', el('narrative-document-copy'), true],
+      ['story paper backdrop', el('narrative-document'), true],
+      ['developer tools backdrop', el('dev-tools'), true],
+      ['developer tools card', page.querySelector('#dev-tools .dev-tools-card'), true],
+      ['connection banner', el('connection-state'), true],
+      ['wallpaper picker backdrop', el('wallpaper-modal'), true],
+      ['wallpaper picker grid', page.querySelector('#wallpaper-modal .wp-grid'), true],
+      ['defense workshop backdrop', page.querySelector('.defense-workshop-backdrop'), true],
+      ['peephole view', el('peephole'), false],
+      ['world markers', el('markers'), false],
+    ];
+    for (const [name, element, expected] of cases) {
+      expect(element, name).not.toBeNull();
+      expect(isInterfaceTouchTarget(element), name).toBe(expected);
+    }
   });
 
   it.each([

@@ -113,6 +113,16 @@ const INTERFACE_TOUCH_SELECTOR = [
   '.hud-btn',
   '.sheet',
   '.modal',
+  // Dialogs and bars that the page's other panels add (the story paper, the wallpaper picker, the developer tools,
+  // the defense dialogs and their backdrops, the defense placement bar, the connection banner, the trade notice):
+  // a drag on them scrolls them or does nothing, and a tap on a backdrop gets its click.
+  '[role="dialog"]',
+  '#dev-tools',
+  '#wallpaper-modal',
+  '.defense-ui',
+  '.defense-placement',
+  '#connection-state',
+  '#player-trade-toast',
   ...[
     'hud-top',
     'objective',
