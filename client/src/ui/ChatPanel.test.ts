@@ -191,6 +191,35 @@ describe('opening and the channel', () => {
     expect(chat.channel).toBe(ChatChannel.GLOBAL);
   });
 
+  it.each([
+    ['a touch device, the focus gone to nothing', false, () => input().blur(), false],
+    ['a touch device, the focus gone to the channel button', false, () => byId('chat-chan').focus(), true],
+    ['a desktop, the focus gone to nothing', true, () => input().blur(), true],
+  ])('the open row when the field loses its focus, on %s', (_case, desktop, takeFocus, staysOpen) => {
+    const timers: Array<() => void> = [];
+    const { chat, onOpenChange } = setUp({ desktop, setTimer: (callback) => timers.push(callback) });
+    chat.focusInput();
+    takeFocus();
+    for (const run of timers.splice(0)) run();
+    expect(chat.isOpen).toBe(staysOpen);
+    expect(onOpenChange.mock.calls).toEqual(staysOpen ? [[true]] : [[true], [false]]);
+  });
+
+  it('keeps the focus in the open field on a press of the channel button', () => {
+    const { chat } = setUp({ desktop: false });
+    const pressButton = () => {
+      const event = new (view as unknown as typeof globalThis).MouseEvent('mousedown', {
+        bubbles: true,
+        cancelable: true,
+      });
+      byId('chat-chan').dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(pressButton()).toBe(false);
+    chat.focusInput();
+    expect(pressButton()).toBe(true);
+  });
+
   it('relabels the channel on a language change and keeps the channel', () => {
     const { chat } = setUp();
     chat.toggleChannel();

@@ -183,6 +183,21 @@ export class ChatPanel {
       // The press took the focus to the button: the player goes on typing in the field, not into the game's keys.
       if (this.isOpen) this.input?.focus({ preventScroll: true });
     });
+    // The press keeps the focus in the field: a touch screen keeps its keyboard up.
+    this.channelButton?.addEventListener('mousedown', (event) => {
+      if (this.isOpen) event.preventDefault();
+    });
+    if (!this.desktop) {
+      // On a touch screen the keyboard goes away with the field's focus (a tap on the world, the keyboard's own
+      // key): the open row goes with it, or it would hold the player still with nowhere to type. Focus that moved
+      // on to another control leaves the row open.
+      this.input?.addEventListener('blur', () => {
+        this.setTimer(() => {
+          const focused = this.page.activeElement;
+          if (this.isOpen && (focused === null || focused === this.page.body)) this.closeInput();
+        }, 0);
+      });
+    }
 
     // Presses on the chat are the interface's, never the game's.
     for (const element of [this.root, page.getElementById('btn-chat')]) {
