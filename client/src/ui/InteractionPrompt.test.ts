@@ -469,6 +469,7 @@ describe('peephole', () => {
   ])('places the eye outside a %s door and clamps the look without wind-up', (_name, slot, dz, baseYaw) => {
     const h = makeHarness();
     h.doors[OWN].slot = slot;
+    place(h, corridor(slot));
     h.prompt.enterPeephole(OWN);
     h.controls.yaw = 0.4 + 3;
     h.controls.pitch = -1.5;
@@ -492,10 +493,33 @@ describe('peephole', () => {
   it('ends the frame its door opens, and places nothing when inactive', () => {
     const h = makeHarness();
     expect(h.prompt.applyPeepholeCamera()).toBe(false);
+    place(h, inside(slotN));
     h.prompt.enterPeephole(OWN);
     h.doors[OWN].open = true;
     expect(h.prompt.applyPeepholeCamera()).toBe(true);
     expect(h.prompt.peepholeActive).toBe(false);
+  });
+
+  // Knocked out at the door and taken to the clinic, or moved by the server: the eye does not stay at the door.
+  it.each([
+    ['the server moved the player across town', { x: slotN.doorX + 40, z: slotN.doorZ, footY: 0.05 }, null],
+    ['the player is on another floor below the door', { ...corridor(slotN), footY: slotN.doorY - 2.8 }, null],
+    [
+      'only the acknowledged position is still at the door',
+      { x: slotN.doorX + 40, z: slotN.doorZ, footY: 0.05 },
+      corridor(slotN),
+    ],
+  ])('ends when %s', (_name, local, ack) => {
+    const h = makeHarness();
+    place(h, corridor(slotN));
+    h.prompt.enterPeephole(OWN);
+    expect(h.prompt.applyPeepholeCamera()).toBe(true);
+    expect(h.prompt.peepholeActive).toBe(true);
+    place(h, local, ack);
+    expect(h.prompt.applyPeepholeCamera()).toBe(true);
+    expect(h.prompt.peepholeActive).toBe(false);
+    expect($('peephole').hidden).toBe(true);
+    expect($('peephole-hint').hidden).toBe(true);
   });
 });
 

@@ -395,11 +395,15 @@ export class InteractionPrompt {
     if (this.peepholeActive && (sample.moveX !== 0 || sample.moveY !== 0)) this.exitPeephole();
   }
 
-  /** Places the camera at the peephole; true when it did (or ended the view this frame). */
+  /**
+   * Places the camera at the peephole; true when it did (or ended the view this frame). The view ends with its door
+   * opening or vanishing, and when the player no longer stands within the door's reach: the server moved them away
+   * (a teleport, a stay at the clinic, another realm), and the eye must not stay behind at the door.
+   */
   applyPeepholeCamera(): boolean {
     if (!this.peepholeActive) return false;
     const door = this.door(this.peepholeDoor);
-    if (!door || door.open) {
+    if (!door || door.open || !this.options.reach.withinDoorRange(door.slot)) {
       this.exitPeephole();
       return true;
     }
