@@ -178,6 +178,22 @@ interface CityMaterials {
   garageDoor: Material;
 }
 
+/**
+ * The ground under the whole town is one plane reaching far behind the viewer, and the roads, the square and every
+ * flat thing on it lie only centimetres above. Seen low along the street, a software renderer loses those centimetres
+ * in the depth of so large a plane and draws the ground over the roads; a slope-scaled depth bias keeps it beneath.
+ */
+export const GROUND_DEPTH_BIAS = Object.freeze({ factor: 1, units: 1 });
+
+function groundMaterial(): MeshLambertMaterial {
+  return new MeshLambertMaterial({
+    color: GROUND_COLOUR,
+    polygonOffset: true,
+    polygonOffsetFactor: GROUND_DEPTH_BIAS.factor,
+    polygonOffsetUnits: GROUND_DEPTH_BIAS.units,
+  });
+}
+
 function makeCityMaterials(): CityMaterials {
   const textured = (map: Texture) => new MeshLambertMaterial({ map });
   const coloured = (color: number) => new MeshLambertMaterial({ color });
@@ -195,7 +211,7 @@ function makeCityMaterials(): CityMaterials {
     band: coloured(0x8f8b80),
     planter: coloured(0x4a3b28),
     fitting: coloured(0x9aa0a4),
-    ground: coloured(GROUND_COLOUR),
+    ground: groundMaterial(),
     garageDoor: textured(metalTexture('#585c62')),
   };
 }
