@@ -104,6 +104,10 @@ describe('crafting in the sandbox room', () => {
     );
     await page.locator('#btn-craft').waitFor({ state: 'visible' });
     expect(await page.locator('#btn-craft').textContent()).toBe('Medical table');
+    // Q opens the station as it opens the jobs board, and the button says so with the same key badge.
+    expect(await page.locator('#btn-craft').evaluate((element) => getComputedStyle(element, '::after').content)).toBe(
+      '"Q"',
+    );
     // The software-rendered interior keeps the frame loop too busy for a pointer click's stability wait.
     await page.locator('#btn-craft').evaluate((element: HTMLElement) => element.click());
     await page.locator('#craft.open').waitFor();

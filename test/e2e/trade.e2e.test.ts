@@ -30,6 +30,9 @@ interface TradeDebug {
   playerTrade: { open: boolean; sessionId: number };
 }
 const debug = (page: Page) => debugState<TradeDebug>(page);
+/** The key badge that a desktop screen draws after a HUD button. */
+const keyBadge = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element) => getComputedStyle(element, '::after').content);
 /** The software-rendered town keeps the frame loop too busy for a pointer click's stability wait. */
 const click = (page: Page, selector: string) =>
   page
@@ -79,6 +82,8 @@ describe('trading in the sandbox room', () => {
     sandbox.movement?.teleport(connection.id, spot);
     push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)));
     await page.locator('#btn-trade').waitFor({ state: 'visible' });
+    // Q opens the counter as it opens the jobs board, and the button says so with the same key badge.
+    expect(await keyBadge(page, '#btn-trade')).toBe('"Q"');
     await click(page, '#btn-trade');
     await page.locator('#trade.open').waitFor();
     expect((await debug(page)).blockers).toEqual(['trade']);
