@@ -340,6 +340,39 @@ describe('streamed resource and scavenge visuals', () => {
     expect(city.scavengeVisuals.size).toBe(0);
   });
 
+  describe('on the pavings', () => {
+    // Visuals stand where their factories put them: a scavenge node at its foot height, a resource node at 0.
+    const city = buildCity(townLayout, {
+      createResourceVisual: (record) => {
+        const visual = fakeVisual(`resource-${record.resourceNodeId}`);
+        visual.group.position.set(record.x, 0, record.z);
+        return visual;
+      },
+      createScavengeVisual: (n) => {
+        const visual = fakeVisual(`scavenge-${n.id}`);
+        visual.group.position.set(Number(n.x), Number(n.footY), Number(n.z));
+        return visual;
+      },
+    });
+    const square = townLayout.spawnPoints[0];
+
+    it.each([
+      ['on the square', square.x, square.z, 0, 0.035, 0.035],
+      ['on a sidewalk', 22.6, -5.3, 0, 0.06, 0.06],
+      ['on a road', 60, 0, 0, 0.02, 0.02],
+      ['on the crossing', 0, 0, 0, 0.02, 0.02],
+      ['on bare ground', 100, 40, 0, 0, 0],
+      ['on a floor above the square', 29, 18, 0.05, 0.05, 0.035],
+    ])('lays a node %s on top of the paving', (_where, x, z, footY, scavengeY, resourceY) => {
+      city.syncScavengeVisuals([{ nodeIdx: 0, id: 'find', type: 'rags', x, z, footY }]);
+      city.syncResourceVisuals([{ nodeIdx: 0, id: 'heap', type: 'stone', x, z }]);
+      expect(city.scavengeVisuals.get(0)?.group.position.y).toBeCloseTo(scavengeY, 6);
+      expect(city.resourceVisuals.get(0)?.group.position.y).toBeCloseTo(resourceY, 6);
+      city.syncScavengeVisuals([]);
+      city.syncResourceVisuals([]);
+    });
+  });
+
   it('builds the layout scavenge nodes under their list index and resource props under their node index', () => {
     const layout = smallLayout();
     layout.scavengeNodes.push({ id: 's0', type: 'rags', x: 1, z: 1 }, null, { id: 's2', type: 'rags', x: 2, z: 2 });

@@ -31,6 +31,7 @@ import type {
 import { buildCityProp, type CityPropRecord, makeCityPropMaterials } from './cityProps';
 import { buildCityWindows } from './cityWindows';
 import { instancedPlacements } from './instances';
+import { PLAZA_PAVING_HEIGHT, pavedTopAt, ROAD_SURFACE_Y } from './pavedGround';
 import {
   asphaltTexture,
   concreteTexture,
@@ -362,12 +363,16 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
 
   // 2, 3. Roads and plazas.
   for (const road of layout.roads ?? []) {
-    addGroundPlane(group, m.asphalt, road.w, road.d, road.x, 0.02, road.z, road.w / 8, road.d / 8);
+    addGroundPlane(group, m.asphalt, road.w, road.d, road.x, ROAD_SURFACE_Y, road.z, road.w / 8, road.d / 8);
   }
   for (const plaza of layout.plazas ?? []) {
-    const geometry = scaleGeometryUv(new BoxGeometry(plaza.w, 0.035, plaza.d), plaza.w / 2.6, plaza.d / 2.6);
+    const geometry = scaleGeometryUv(
+      new BoxGeometry(plaza.w, PLAZA_PAVING_HEIGHT, plaza.d),
+      plaza.w / 2.6,
+      plaza.d / 2.6,
+    );
     const mesh = new Mesh(geometry, m.paving);
-    mesh.position.set(plaza.x, 0.0175, plaza.z);
+    mesh.position.set(plaza.x, PLAZA_PAVING_HEIGHT / 2, plaza.z);
     group.add(mesh);
   }
 
@@ -441,6 +446,14 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
 
   const nodeBatches: CityHandle['nodeBatches'] = { resource: null, scavenge: null };
 
+  // A node the server sets at ground level on a road, the square or a sidewalk lies on the paving, not inside it,
+  // where its flat parts (a litter disc, a ring, a scrap) would sink out of sight.
+  const liftOntoPaving = (visual: StatefulVisual): void => {
+    const at = visual.group.position;
+    const top = pavedTopAt(layout, at.x, at.z);
+    if (at.y < top) at.y = top;
+  };
+
   const syncScavengeVisuals = (nodes: readonly CityNodeRecord[] = []): void => {
     const seen = new Set<number>();
     for (const node of nodes) {
@@ -449,6 +462,7 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
       seen.add(index);
       if (!scavengeVisuals.has(index) && options.createScavengeVisual) {
         const visual = options.createScavengeVisual(node);
+        liftOntoPaving(visual);
         scavengeVisuals.set(index, visual);
         group.add(visual.group);
         nodeBatches.scavenge?.add(visual);
@@ -470,6 +484,7 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
       if (!node) return;
       const visual = options.createScavengeVisual?.(node as Record<string, unknown>);
       if (!visual) return;
+      liftOntoPaving(visual);
       scavengeVisuals.set(k, visual);
       group.add(visual.group);
     });
@@ -487,6 +502,7 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
           { kind: `res_${node.type}`, id: node.id, resourceNodeId: node.id, x: node.x, z: node.z },
           resourceMaterials,
         );
+        liftOntoPaving(visual);
         resourceVisuals.set(index, visual);
         group.add(visual.group);
         nodeBatches.resource?.add(visual);

@@ -23,6 +23,7 @@ import type { CurbRecord, RoadRecord, SidewalkRecord, WorldLayout } from '../dat
 import { seededRandom } from '../data/world/random';
 import { addCachedBox } from '../world/meshCaches';
 import { buildWilderness, type WildernessHandle } from '../world/wilderness';
+import { SIDEWALK_HEIGHT } from './pavedGround';
 import {
   concreteTexture,
   metalTexture,
@@ -311,12 +312,12 @@ export function buildStreetProps(layout: WorldLayout, options: StreetPropsOption
   // 1. Sidewalks, each with its own tiled texture coordinates.
   for (const walk of (layout.sidewalks ?? []) as readonly SidewalkRecord[]) {
     const geometry = scaleGeometryUv(
-      new BoxGeometry(walk.w, 0.06, walk.d),
+      new BoxGeometry(walk.w, SIDEWALK_HEIGHT, walk.d),
       Math.max(1, walk.w / SIDEWALK_TILE),
       Math.max(1, walk.d / SIDEWALK_TILE),
     );
     const mesh = new Mesh(geometry, m.sidewalk);
-    mesh.position.set(walk.x, 0.03, walk.z);
+    mesh.position.set(walk.x, SIDEWALK_HEIGHT / 2, walk.z);
     group.add(mesh);
   }
   // 2. Curbs.
