@@ -1,14 +1,23 @@
-// Doors and resource nodes in the sandbox room: streamed wells join the instanced node batch, one of them shows its
-// depleted look, and a door that the server opens and then breaks stops blocking the way.
+// Doors, resource and scavenge nodes in the sandbox room: streamed wells join the instanced node batch, one of them
+// shows its depleted look, a door that the server opens and then breaks stops blocking the way, and a picked-clean
+// find's prompt shows no action key while a full one's does.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ItemId } from '../../client/src/data/itemIds';
 import { townLayout } from '../../client/src/data/world/town';
-import { doorStateFrame, resourceStateFrame, resourceViewFrame } from '../../sandbox/worldFrames';
+import {
+  doorStateFrame,
+  resourceStateFrame,
+  resourceViewFrame,
+  scavengeStateFrame,
+  scavengeViewFrame,
+} from '../../sandbox/worldFrames';
 import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface WorldObjectsDebug {
   connected: boolean;
+  controls: { yaw: number; pitch: number };
   world: {
     doors: { open: number; broken: number; blocking: number };
     nodeVisuals: { resource: number; scavenge: number; depleted: number };
@@ -39,6 +48,32 @@ function waitForWorld(page: Page, expected: Expected): Promise<unknown> {
     expected,
     { timeout: 30_000 },
   );
+}
+
+/** Takes the pointer as a player's first click does, then turns the view to the heading and pitch, in radians. */
+async function lookAt(page: Page, yaw: number, pitch: number): Promise<void> {
+  if (!(await page.evaluate(() => document.pointerLockElement !== null))) {
+    await page.mouse.click(480, 200);
+    await page.waitForFunction(() => document.pointerLockElement !== null);
+  }
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const { controls } = await debugState<WorldObjectsDebug>(page);
+    if (Math.abs(controls.yaw - yaw) < 0.01 && Math.abs(controls.pitch - pitch) < 0.01) return;
+    // The view turns 0.0025 rad per pixel at the default sensitivity; a second pass mends any difference.
+    await page.evaluate(
+      ([dx, dy]) =>
+        document.dispatchEvent(new MouseEvent('mousemove', { movementX: dx, movementY: dy, bubbles: true })),
+      [(controls.yaw - yaw) / 0.0025, (controls.pitch - pitch) / 0.0025],
+    );
+  }
+}
+
+/** The text of the work prompt's main button and the key drawn before it ("none" when no key shows). */
+function mainPrompt(page: Page): Promise<{ text: string; key: string }> {
+  return page.evaluate(() => {
+    const main = document.getElementById('work-main') as HTMLElement;
+    return { text: main.textContent ?? '', key: getComputedStyle(main, '::before').content };
+  });
 }
 
 describe('doors and resource nodes in the sandbox room', () => {
@@ -83,6 +118,33 @@ describe('doors and resource nodes in the sandbox room', () => {
     await waitForWorld(page, { doors: { broken: 1, blocking: DOORS - 1 } });
 
     expect((await debugState<WorldObjectsDebug>(page)).connected).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows no action key on a picked-clean find and the E key once it is full again', async () => {
+    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+    await waitForConnected(page, { unblocked: true });
+    // Rags lying on the square 2 m north of the player, picked clean.
+    const find = { nodeIdx: 0, id: 'rags_e2e', type: 'rags', propKind: '', itemId: ItemId.RAGS };
+    const place = { x: SPAWN.x, z: SPAWN.z - 2, footY: 0, r: 2.5, max: 3 };
+    fixture.sandbox.room.push(
+      scavengeViewFrame({ nodes: [{ ...find, ...place, qty: 0, respawnLeftMs: 90_000 }] }),
+      connection.id,
+    );
+    await waitForWorld(page, { nodeVisuals: { scavenge: 1, depleted: 1 } });
+    await lookAt(page, 0, -0.55);
+    await expect.poll(async () => (await mainPrompt(page)).text).toContain('picked clean');
+    expect((await mainPrompt(page)).key).toBe('none');
+
+    fixture.sandbox.room.push(
+      scavengeStateFrame({ nodes: [{ nodeIdx: 0, qty: 3, max: 3, respawnLeftMs: 0 }] }),
+      connection.id,
+    );
+    await expect.poll(() => mainPrompt(page)).toEqual({ text: 'Collect: Rags', key: '"E"' });
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -5,10 +5,13 @@
 export interface WorkPromptView {
   main: string | null;
   mainDisabled: boolean;
+  /** The main button only tells (a depleted node, a closed portal): its key does nothing there and is not shown. */
+  mainInert?: boolean;
   /** Growth percentage 0..100 shown under the main text, or none. */
   bar: number | null;
   alt: string | null;
   altDisabled: boolean;
+  altInert?: boolean;
 }
 
 export interface WorkPromptOptions {
@@ -47,11 +50,13 @@ export class WorkPrompt {
     if (main) {
       setShown(main, view.main !== null);
       setDisabled(main, view.mainDisabled);
+      main.classList.toggle('inert', view.mainInert === true);
       if (view.main !== null) this._paintMainLabel(main, view.main, view.bar);
     }
     if (alt) {
       setShown(alt, view.alt !== null);
       setDisabled(alt, view.altDisabled);
+      alt.classList.toggle('inert', view.altInert === true);
       if (view.alt !== null && alt.textContent !== view.alt) alt.textContent = view.alt;
     }
   }

@@ -102,6 +102,8 @@ describe('work prompt', () => {
     expect(main().disabled).toBe(true);
     expect(main().classList.contains('disabled')).toBe(true);
     expect(main().getAttribute('aria-disabled')).toBe('true');
+    // Nothing to do here: the button is marked so that the page draws no key on it.
+    expect(main().classList.contains('inert')).toBe(true);
     expect(main().textContent).toBe('Not yet');
     expect((main().querySelector('.grow-bar > span') as HTMLElement).style.width).toBe('42%');
     expect(work.triggerMain()).toBe(false);
@@ -131,6 +133,8 @@ describe('work prompt', () => {
     expect(main().style.background).toContain('conic-gradient');
     update();
     expect(main().disabled).toBe(true);
+    // A button cooling down keeps its key.
+    expect(main().classList.contains('inert')).toBe(false);
     expect(work.triggerMain()).toBe(false);
     expect(calls).toHaveLength(1);
 

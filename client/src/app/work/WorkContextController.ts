@@ -650,9 +650,11 @@ export class WorkContextController implements WorkActionCallbacks {
     this.prompt.show({
       main,
       mainDisabled: ctx.kind === 'none' || !main || this._isButtonCoolingDown('main', now),
+      mainInert: ctx.kind === 'none',
       bar: isFiniteNumber(ctx.bar) ? ctx.bar : null,
       alt,
       altDisabled: ctx.kind === 'none' || !alt || this._isButtonCoolingDown('alt', now),
+      altInert: ctx.kind === 'none',
     });
     // The crosshair hint belongs to the prompts drawn later in the frame.
     this.onHint?.(null);
