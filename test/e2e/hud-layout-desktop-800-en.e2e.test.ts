@@ -1,7 +1,8 @@
-// The HUD fits a small desktop window of 800 × 450 in English. The checks are in hudLayout.ts.
+// The HUD fits a small desktop window of 800 × 450 in English, and its toasts keep clear of the hint to capture the
+// mouse. The checks are in hudLayout.ts.
 import { describe, it } from 'vitest';
 import { useSandboxRoom } from './harness';
-import { checkHudAtScreens, DESKTOPS } from './hudLayout';
+import { checkHudAtScreens, checkToastsOnSmallScreens, DESKTOPS } from './hudLayout';
 
 describe('HUD layout', () => {
   const fixture = useSandboxRoom();
@@ -11,4 +12,7 @@ describe('HUD layout', () => {
     () => checkHudAtScreens(fixture, 'desktop', 'en', [DESKTOPS[2]]),
     600_000,
   );
+
+  it('an 800 × 450 window: toasts read whole, clear of the hint to capture the mouse', () =>
+    checkToastsOnSmallScreens(fixture, 'desktop', [DESKTOPS[2]]));
 });

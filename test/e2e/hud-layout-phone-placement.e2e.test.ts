@@ -1,8 +1,14 @@
-// On a phone, upright and on its side, the defense placement bar keeps clear of the hotbar and the touch controls,
-// and no world marker reads through the objective hint. The checks are in hudLayout.ts.
+// On a phone, upright and on its side, the defense placement bar keeps clear of the hotbar and the touch controls; on
+// its side no world marker reads through the objective hint, and toasts read whole. The checks are in hudLayout.ts.
 import { describe, it } from 'vitest';
 import { useSandboxRoom } from './harness';
-import { checkDefensePlacementOnPhones, checkMarkersClearOfObjectiveHint } from './hudLayout';
+import {
+  checkDefensePlacementOnPhones,
+  checkMarkersClearOfObjectiveHint,
+  checkToastsOnSmallScreens,
+  PHONES,
+  SIDEWAYS_PHONE,
+} from './hudLayout';
 
 describe('HUD layout', () => {
   const fixture = useSandboxRoom();
@@ -15,4 +21,7 @@ describe('HUD layout', () => {
 
   it('a phone on its side: the clinic marker behind the objective hint does not show through it', () =>
     checkMarkersClearOfObjectiveHint(fixture));
+
+  it('a phone on its side: toasts with long item names wrap instead of being cut, clear of the HUD', () =>
+    checkToastsOnSmallScreens(fixture, 'phone', [SIDEWAYS_PHONE, PHONES[2]]));
 });

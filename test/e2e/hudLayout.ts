@@ -35,6 +35,13 @@ export const PHONES: readonly Screen[] = [
   { name: 'phone-412x915', width: 412, height: 915, insets: { top: 24, right: 0, bottom: 16, left: 0 } },
   { name: 'phone-915x412', width: 915, height: 412, insets: { top: 0, right: 0, bottom: 16, left: 44 } },
 ];
+/** A phone on its side without a notch, as play-testers hold one. */
+export const SIDEWAYS_PHONE: Screen = {
+  name: 'phone-844x390',
+  width: 844,
+  height: 390,
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 export const DESKTOPS: readonly Screen[] = [
   { name: 'desktop-1280x720', width: 1280, height: 720, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
   { name: 'desktop-1920x1080', width: 1920, height: 1080, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
@@ -492,10 +499,7 @@ export async function checkHudAtScreens(
  * buttons stands clear of the hotbar and of every touch control and readout, at each size.
  */
 export async function checkDefensePlacementOnPhones(fixture: SandboxRoomFixture): Promise<void> {
-  const screens: readonly Screen[] = [
-    ...PHONES,
-    { name: 'phone-844x390', width: 844, height: 390, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
-  ];
+  const screens: readonly Screen[] = [...PHONES, SIDEWAYS_PHONE];
   const { context, page, cdp, connection, errors } = await openGame(fixture, 'phone', 'ru', screens[0]);
   const push = (frame: Uint8Array) => fixture.sandbox.room.push(frame, connection.id);
   try {
@@ -525,12 +529,7 @@ export async function checkDefensePlacementOnPhones(fixture: SandboxRoomFixture)
  * view is hidden for both pictures, so that only the page's own elements are compared).
  */
 export async function checkMarkersClearOfObjectiveHint(fixture: SandboxRoomFixture): Promise<void> {
-  const screen: Screen = {
-    name: 'phone-844x390',
-    width: 844,
-    height: 390,
-    insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  };
+  const screen = SIDEWAYS_PHONE;
   const { context, page, cdp, errors } = await openGame(fixture, 'phone', 'ru', screen);
   try {
     await resize(page, cdp, screen);
@@ -555,6 +554,58 @@ export async function checkMarkersClearOfObjectiveHint(fixture: SandboxRoomFixtu
     });
     const withoutMarkers = await page.screenshot({ clip, animations: 'disabled' });
     expect(withMarkers.equals(withoutMarkers)).toBe(true);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The toast texts shown now that their boxes cut (beyond their lines or with an ellipsis). */
+function cutToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#toasts .toast > span')]
+      .filter((span) => span.checkVisibility())
+      .filter((span) => span.scrollHeight > span.clientHeight + 1 || span.scrollWidth > span.clientWidth + 1)
+      .map((span) => span.textContent ?? ''),
+  );
+}
+
+/**
+ * The toasts of a backpack change, one of them an item with a long name, on a phone on its side or in a small desktop
+ * window (where the mouse is not captured yet, so the hint to capture it shows): every toast reads whole, and none
+ * lies over another HUD piece.
+ */
+export async function checkToastsOnSmallScreens(
+  fixture: SandboxRoomFixture,
+  kind: 'phone' | 'desktop',
+  screens: readonly Screen[],
+): Promise<void> {
+  const { context, page, cdp, connection, errors } = await openGame(fixture, kind, 'ru', screens[0]);
+  const push = (frame: Uint8Array) => fixture.sandbox.room.push(frame, connection.id);
+  const backpack = fullBackpack();
+  const before = { ...backpack, items: [...backpack.items, { itemId: ItemId.HERB_DECOCTION, qty: 1 }] };
+  // Two toasts: one plain, and one whose name needs more than one line.
+  const after = {
+    ...before,
+    items: before.items.map((item) => {
+      if (item.itemId === ItemId.WATER) return { ...item, qty: 3 };
+      return item.itemId === ItemId.HERB_DECOCTION ? { ...item, qty: 4 } : item;
+    }),
+  };
+  try {
+    const faults: string[] = [];
+    push(inventoryFrame(before));
+    for (const screen of screens) {
+      await resize(page, cdp, screen);
+      if (kind === 'desktop') await page.locator('#pc-lock-hint').waitFor({ state: 'visible' });
+      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
+      push(inventoryFrame(after));
+      const boxes = await collectHudBoxes(page, false, '#toasts .toast:nth-child(2)');
+      faults.push(...(await cutToasts(page)).map((text) => `${screen.name}: toast cut: ${text}`));
+      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-toasts`, undefined, boxes)));
+      push(inventoryFrame(before));
+    }
+    expect(faults).toEqual([]);
     expect(errors).toEqual([]);
   } finally {
     await context.close();
