@@ -8,7 +8,7 @@ import { collectPageErrors } from './pageErrors';
 interface ControlsDebug {
   desktop: boolean;
   blockers: string[];
-  controls: { enabled: boolean; keys: string[] };
+  controls: { enabled: boolean; keys: string[]; yaw: number };
   controlsSample: { moveX: number; moveY: number; buttons: number };
 }
 
@@ -120,6 +120,73 @@ describe('player controls on the game page', () => {
     await page.keyboard.down('KeyW');
     expect((await debugState(page)).controlsSample.moveY).toBe(100);
     await page.keyboard.up('KeyW');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('on a phone held either way, a thumb in a free corner of the touch buttons turns the view', async () => {
+    const context = await fixture.browser.newContext({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 844, height: 390 },
+    });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await open(page, fixture.site.url);
+    await page.evaluate(() => {
+      for (const id of ['connect', 'connection-state']) {
+        const element = document.getElementById(id);
+        if (element) element.hidden = true;
+      }
+    });
+    const cdp = await context.newCDPSession(page);
+    const yaw = async () => (await debugState(page)).controls.yaw;
+    for (const viewport of [
+      { width: 844, height: 390 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(viewport);
+      // The point of the buttons' box farthest from every button: the free cell beside the attack button.
+      const free = await page.evaluate(() => {
+        const box = (element: Element) => element.getBoundingClientRect();
+        const cluster = box(document.getElementById('touch-cluster') as Element);
+        const buttons = [...document.querySelectorAll('#touch-cluster .touch-btn')].map(box);
+        let best = { x: 0, y: 0, gap: -1 };
+        for (let x = cluster.left + 2; x < cluster.right - 2; x += 2) {
+          for (let y = cluster.top + 2; y < cluster.bottom - 2; y += 2) {
+            const gap = Math.min(
+              ...buttons.map((b) =>
+                Math.hypot(Math.max(b.left - x, 0, x - b.right), Math.max(b.top - y, 0, y - b.bottom)),
+              ),
+            );
+            if (gap > best.gap) best = { x, y, gap };
+          }
+        }
+        return best;
+      });
+      expect(free.gap, `${viewport.width}x${viewport.height}`).toBeGreaterThan(8);
+      const before = await yaw();
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: free.x, y: free.y, id: 1 }],
+      });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: free.x - 40, y: free.y, id: 1 }],
+      });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      expect(await yaw(), `${viewport.width}x${viewport.height}`).toBeCloseTo(before + 40 * 0.006, 5);
+      // The buttons keep their own touches.
+      const attack = await page.locator('#btn-attack').boundingBox();
+      const onAttack = {
+        x: (attack?.x ?? 0) + (attack?.width ?? 0) / 2,
+        y: (attack?.y ?? 0) + (attack?.height ?? 0) / 2,
+      };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...onAttack, id: 2 }] });
+      expect((await debugState(page)).controlsSample.buttons & 8).toBe(8);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      expect((await debugState(page)).controlsSample.buttons & 8).toBe(0);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
