@@ -1,10 +1,12 @@
-// On a phone, upright and on its side, the defense placement bar keeps clear of the hotbar and the touch controls; on
-// its side no world marker reads through the objective hint, and toasts read whole. The checks are in hudLayout.ts.
+// On a phone, upright and on its side, the defense placement bar keeps clear of the hotbar and the touch controls, as
+// a timed action's bar does upright; on its side no world marker reads through the objective hint, and toasts read
+// whole. The checks are in hudLayout.ts.
 import { describe, it } from 'vitest';
 import { useSandboxRoom } from './harness';
 import {
   checkDefensePlacementOnPhones,
   checkMarkersClearOfObjectiveHint,
+  checkTimedActionOnUprightPhones,
   checkToastsOnSmallScreens,
   PHONES,
   SIDEWAYS_PHONE,
@@ -24,4 +26,7 @@ describe('HUD layout', () => {
 
   it('a phone on its side: toasts with long item names wrap instead of being cut, clear of the HUD', () =>
     checkToastsOnSmallScreens(fixture, 'phone', [SIDEWAYS_PHONE, PHONES[2]]));
+
+  it('an upright phone during a timed action: its bar covers no touch control', () =>
+    checkTimedActionOnUprightPhones(fixture));
 });

@@ -11,10 +11,16 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
 import { townLayout } from '../../client/src/data/world/town';
-import { BuffKind, ChatChannel, ServerMessageType } from '../../client/src/net/protocol';
+import {
+  BuffKind,
+  ChatChannel,
+  ServerMessageType,
+  TimedActionKind,
+  TimedActionState,
+} from '../../client/src/net/protocol';
 import { chatFrame, eventFrame, inventoryFrame, profileFrame, serverFrame, vitalsFrame } from '../../sandbox/frames';
 import type { SandboxConnection } from '../../sandbox/room';
-import { jobsFrame, questStateFrame } from '../../sandbox/worldFrames';
+import { jobsFrame, questStateFrame, timedActionFrame } from '../../sandbox/worldFrames';
 import { BUILDER_JOBS, guardPatrolQuest, NEW_PLAYER_JOBS } from './fixtures/records';
 import { type SandboxRoomFixture, signInAndJoin, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
@@ -554,6 +560,38 @@ export async function checkMarkersClearOfObjectiveHint(fixture: SandboxRoomFixtu
     });
     const withoutMarkers = await page.screenshot({ clip, animations: 'disabled' });
     expect(withMarkers.equals(withoutMarkers)).toBe(true);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A timed action (a medical craft, the longest title) running on an upright phone: its bar covers none of the touch
+ * controls and readouts.
+ */
+export async function checkTimedActionOnUprightPhones(fixture: SandboxRoomFixture): Promise<void> {
+  const { context, page, cdp, connection, errors } = await openGame(fixture, 'phone', 'ru', PHONES[0]);
+  const push = (frame: Uint8Array) => fixture.sandbox.room.push(frame, connection.id);
+  try {
+    push(inventoryFrame(fullBackpack()));
+    push(
+      timedActionFrame({
+        state: TimedActionState.START,
+        actionId: 41,
+        kind: TimedActionKind.MEDIC_CRAFT,
+        durationMs: 600_000,
+        remainingMs: 590_000,
+      }),
+    );
+    await page.locator('#furniture-action-progress.on').waitFor();
+    const faults: string[] = [];
+    for (const screen of [PHONES[0], PHONES[1]]) {
+      await resize(page, cdp, screen);
+      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
+      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-timed-action`)));
+    }
+    expect(faults).toEqual([]);
     expect(errors).toEqual([]);
   } finally {
     await context.close();
