@@ -125,6 +125,18 @@ describe('buildCity over the town layout', () => {
     }
   });
 
+  it.each([
+    // The garbage point by the hospital and the hospital's drop point stand on the sidewalk, 0.06 m high.
+    ['the sheet by the garbage bags on a sidewalk', 22.6, -6.57, 0.06 + 0.025],
+    ['the pallet of a drop point on a sidewalk', 17, -6.45, 0.06 + 0.06],
+    ['the bed base of a farm plot on bare ground', -122, 13, 0.12],
+  ])('stands %s on what is under it', (_what, x, z, y) => {
+    const part = city.group.children.find(
+      (child) => Math.abs(child.position.x - x) < 0.01 && Math.abs(child.position.z - z) < 0.01,
+    );
+    expect(part?.position.y).toBeCloseTo(y, 6);
+  });
+
   it('paints the job board notice in the sign language and re-paints it on a language change', () => {
     // Without workplaces, whose signs are painted too.
     const local = buildCity(townLayout, { locale: 'en-US', makeWorkplaceBuilder: () => () => {} });

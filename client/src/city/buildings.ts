@@ -410,7 +410,12 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
       if (index >= 0) resourceVisuals.set(index, visual);
       continue;
     }
+    const before = group.children.length;
     const notice = buildCityProp(group, prop, propMaterials, locale);
+    // A prop on a road, the square or a sidewalk stands on the paving: its flat parts laid at ground height (the
+    // sheet by the garbage bags, the pallet of a drop point) would otherwise lie inside it.
+    const paved = pavedTopAt(layout, prop.x, prop.z);
+    if (paved > 0) for (const part of group.children.slice(before)) part.position.y += paved;
     if (notice) noticeMaterials.push(notice);
   }
 
