@@ -1,5 +1,6 @@
 // The desktop keys and the external links in the running game: the encyclopaedia link follows the language on the
-// start screen, and after joining the sandbox room M, T and Escape open and close the menu and the chat input.
+// start screen, and after joining the sandbox room M, T and Escape open and close the menu and the chat input, and a
+// click on the world closes the chat input.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
@@ -51,6 +52,17 @@ describe('desktop keys and external links', () => {
     await page.waitForFunction(() => !document.getElementById('chat')?.classList.contains('open'));
     expect(await isOpen(page, 'menu')).toBe(false);
     expect(await readBlockers(page)).toEqual([]);
+
+    // A click on the world while typing is back to play: the row closes with its line kept, and the same click
+    // takes the pointer, so the game has the mouse and the keys again.
+    await page.keyboard.press('KeyT');
+    await page.locator('#chat.open').waitFor();
+    await page.keyboard.type('brb');
+    await page.mouse.click(550, 250);
+    await page.waitForFunction(() => !document.getElementById('chat')?.classList.contains('open'));
+    expect(await readBlockers(page)).toEqual([]);
+    await page.waitForFunction(() => document.pointerLockElement?.id === 'game');
+    expect(await page.locator('#chat-input').inputValue()).toBe('brb');
 
     // With the pointer taken back by the game, Escape is the browser's release, not a second menu toggle.
     const locked = await page.evaluate(() => document.pointerLockElement?.id === 'game');

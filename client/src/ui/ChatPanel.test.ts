@@ -157,6 +157,32 @@ describe('opening and the channel', () => {
     expect(chat.isOpen).toBe(false);
   });
 
+  // The player clicked the world or a HUD control while typing: the field lost its focus, the row is still open.
+  it('gives the open field its focus back on Enter, and closes the row on a press on the game world', () => {
+    const { chat, onOpenChange, sendChat } = setUp({ canOpenInput: () => !chat.isOpen });
+    press(view.document.body, 'Enter');
+    input().value = 'on my way';
+    input().blur();
+    expect(press(view.document.body, 'Enter').defaultPrevented).toBe(true);
+    expect(view.document.activeElement).toBe(input());
+    input().blur();
+    byId('game').dispatchEvent(
+      new (view as unknown as typeof globalThis).PointerEvent('pointerdown', { bubbles: true }),
+    );
+    expect(chat.isOpen).toBe(false);
+    expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
+    expect(sendChat).not.toHaveBeenCalled();
+    // The typed line waits for the next opening.
+    byId('btn-chat').click();
+    expect(input().value).toBe('on my way');
+    // A press on the world while the row is closed changes nothing.
+    chat.closeInput();
+    byId('game').dispatchEvent(
+      new (view as unknown as typeof globalThis).PointerEvent('pointerdown', { bubbles: true }),
+    );
+    expect(onOpenChange).toHaveBeenCalledTimes(4);
+  });
+
   it('opens from the on-screen button; closing when closed reports nothing', () => {
     const { chat, onOpenChange } = setUp();
     chat.closeInput();

@@ -227,9 +227,16 @@ export class ChatPanel {
       if (event.code !== 'Enter' || event.isComposing || event.repeat || event.target === this.input) return;
       // One press does one thing: Enter that a focused control took (a hotbar slot, a button) opens nothing.
       if (event.defaultPrevented || isOtherTextField(event.target) || actsOnEnter(event.target)) return;
-      if (!this.canOpenInput()) return;
+      // The open row is the blocker that holds the game: Enter gives its field the focus back.
+      if (!this.isOpen && !this.canOpenInput()) return;
       event.preventDefault();
       this.focusInput();
+    });
+
+    // A press on the game world while the row is open means back to play: the row closes (keeping the typed
+    // line), instead of staying open without its focus and holding the game.
+    page.getElementById('game')?.addEventListener('pointerdown', () => {
+      if (this.isOpen) this.closeInput();
     });
   }
 }
