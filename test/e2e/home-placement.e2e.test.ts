@@ -3,7 +3,7 @@
 // menu puts a defense placement aside, so a click in the menu never places the defense; the defense bar keeps
 // its texts on one line, and neither it nor the own turret's prompt hides the hotbar, on a wide and a small screen;
 // a refusal from the server shows above the open turret panel; in build mode the released pointer reaches the
-// wallpaper button.
+// wallpaper button, and Escape closes the picker without ending build mode.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
@@ -228,6 +228,14 @@ describe('placing defenses and furniture on a desktop', () => {
       blockers: ['wallpaper'],
       furniturePlacement: { modeActive: true },
     });
+    // Escape closes the picker alone: no game menu opens over it, so build mode goes on.
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('wallpaper-modal')?.classList.contains('on'));
+    expect(await debugState<PlacementDebug>(page)).toMatchObject({
+      blockers: [],
+      furniturePlacement: { modeActive: true },
+    });
+    expect(await page.locator('#menu').evaluate((menu) => menu.classList.contains('open'))).toBe(false);
 
     expect(errors).toEqual([]);
     await page.close();

@@ -180,6 +180,13 @@ describe('closeTopUi', () => {
     };
     const tradeOnce = once('player-trade');
     const furnitureOnce = once('furniture');
+    const wallpaper = {
+      opened: true,
+      close: vi.fn(() => {
+        closed.push('wallpaper');
+        wallpaper.opened = false;
+      }),
+    };
     const keys = new DesktopActionKeys({
       canvas: null,
       isUiBlocked: () => true,
@@ -192,6 +199,7 @@ describe('closeTopUi', () => {
         defenseWorkshop: named('defense-workshop', panel(true)),
         playerTrade: { closeLocal: tradeOnce.close },
         furniture: { closePanel: furnitureOnce.close },
+        wallpaper,
         chat: {
           closeInput: () => {
             closed.push('chat');
@@ -214,13 +222,14 @@ describe('closeTopUi', () => {
       view: isolatedView(),
     });
     const answers: boolean[] = [];
-    for (let i = 0; i < 14; i++) answers.push(keys.closeTopUi());
+    for (let i = 0; i < 15; i++) answers.push(keys.closeTopUi());
     expect(closed).toEqual([
       'dev',
       'turret-ammo',
       'defense-workshop',
       'player-trade',
       'furniture',
+      'wallpaper',
       'chat',
       'craft',
       'jobs',
@@ -229,7 +238,7 @@ describe('closeTopUi', () => {
       'menu',
       'peephole',
     ]);
-    expect(answers).toEqual([...Array(12).fill(true), false, false]);
+    expect(answers).toEqual([...Array(13).fill(true), false, false]);
   });
 
   it('skips panels that do not exist and answers false with nothing open', () => {
@@ -266,6 +275,30 @@ describe('Escape', () => {
     expect(t.menu.isOpen).toBe(true);
     t.press('Escape');
     expect(t.menu.isOpen).toBe(false);
+  });
+
+  // Build mode's wallpaper picker: Escape closes it alone, so build mode goes on (the menu would end it).
+  it('closes only the wallpaper picker and opens no menu', () => {
+    const wallpaper = {
+      opened: true,
+      close: vi.fn(() => {
+        wallpaper.opened = false;
+      }),
+    };
+    const view = isolatedView();
+    new DesktopActionKeys({
+      canvas: t.canvas,
+      isUiBlocked: () => wallpaper.opened || t.menu.isOpen,
+      keyToAction,
+      isEditableTarget: () => false,
+      ui: { menu: t.menu, wallpaper },
+      translate: (key) => key,
+      document,
+      view,
+    });
+    view.dispatchEvent(new KeyboardEvent('keydown', { code: 'Escape', cancelable: true, bubbles: true }));
+    expect(wallpaper.close).toHaveBeenCalledTimes(1);
+    expect(t.menu.open).not.toHaveBeenCalled();
   });
 
   it.each(['hospital', 'connect'])('with the %s screen shown and nothing open does not open the menu', (id) => {

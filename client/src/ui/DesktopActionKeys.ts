@@ -85,6 +85,8 @@ export interface DesktopActionKeysOptions {
     defenseWorkshop?: Closable | null;
     playerTrade?: { closeLocal?(): boolean; triggerInvite?(): boolean } | null;
     furniture?: { closePanel?(): boolean; primary?(): boolean } | null;
+    /** The wallpaper picker of build mode: Escape closes it and leaves build mode on. */
+    wallpaper?: { readonly opened: boolean; close(): unknown } | null;
     chat?: { closeInput?(): unknown; focusInput?(): unknown } | null;
     craft?: Closable | null;
     work?: { triggerMain?(): boolean; triggerAlt?(): unknown; setJobsOpen?(open: boolean): unknown } | null;
@@ -178,6 +180,10 @@ export class DesktopActionKeys {
     if (closeIfOpen(ui.defenseWorkshop)) return true;
     if (ui.playerTrade?.closeLocal?.()) return true;
     if (ui.furniture?.closePanel?.()) return true;
+    if (ui.wallpaper?.opened) {
+      ui.wallpaper.close();
+      return true;
+    }
     if (ui.chat?.closeInput && this._hasOpenClass('chat')) {
       ui.chat.closeInput();
       return true;

@@ -730,6 +730,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       turretAmmo,
       casino,
       furniture: furnitureUi,
+      wallpaper,
       playerTrade,
     },
     placements: { furniture: placement, defense: defensePlacement },
