@@ -14,11 +14,23 @@ import { townLayout } from '../../client/src/data/world/town';
 import {
   BuffKind,
   ChatChannel,
+  ClientMessageType,
+  EntityKind,
   ServerMessageType,
   TimedActionKind,
   TimedActionState,
 } from '../../client/src/net/protocol';
-import { chatFrame, eventFrame, inventoryFrame, profileFrame, serverFrame, vitalsFrame } from '../../sandbox/frames';
+import {
+  chatFrame,
+  eventFrame,
+  inventoryFrame,
+  payloadReader,
+  profileFrame,
+  readInput,
+  serverFrame,
+  vitalsFrame,
+} from '../../sandbox/frames';
+import { snapshotFrame } from '../../sandbox/movementEcho';
 import type { SandboxConnection } from '../../sandbox/room';
 import { jobsFrame, questStateFrame, timedActionFrame } from '../../sandbox/worldFrames';
 import { BUILDER_JOBS, guardPatrolQuest, NEW_PLAYER_JOBS } from './fixtures/records';
@@ -594,6 +606,48 @@ export async function checkTimedActionOnUprightPhones(fixture: SandboxRoomFixtur
     expect(faults).toEqual([]);
     expect(errors).toEqual([]);
   } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The own turret 2.5 m ahead at eye height on an upright phone (a sandbox without its movement echo, the player at
+ * the world's origin, looking north): the prompt to open its ammunition covers none of the touch controls.
+ */
+export async function checkTurretPromptOnUprightPhones(fixture: SandboxRoomFixture): Promise<void> {
+  const { context, page, cdp, connection, errors } = await openGame(fixture, 'phone', 'ru', PHONES[0]);
+  const room = fixture.sandbox.room;
+  room.push(inventoryFrame(fullBackpack()), connection.id);
+  const eye = await page.evaluate(
+    () =>
+      (
+        window as unknown as { __brackvelDebug: { debugState(): { movement: { camera: { y: number } } } } }
+      ).__brackvelDebug.debugState().movement.camera.y,
+  );
+  const player = { id: connection.selfId, kind: EntityKind.PLAYER, x: 0, y: 0, z: 0, yaw: 0, state: 0 };
+  const turret = { ...player, id: 931, kind: EntityKind.DEFENSE_TURRET, y: eye - 0.91, z: -2.5, state: 0x8f };
+  let tick = 200;
+  const timer = setInterval(() => {
+    const last = room.framesOfType(ClientMessageType.INPUT, connection.id).at(-1);
+    const ackInputSeq = last ? readInput(payloadReader(last.bytes)).seq : 0;
+    tick++;
+    room.push(
+      snapshotFrame({ tick, ackInputSeq, phase: 0, phaseTimeLeftMs: 600_000, entities: [player, turret] }),
+      connection.id,
+    );
+  }, 40);
+  try {
+    await page.locator('.defense-turret-prompt.on').waitFor();
+    const faults: string[] = [];
+    for (const screen of [PHONES[0], PHONES[1]]) {
+      await resize(page, cdp, screen);
+      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
+      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-turret-prompt`)));
+    }
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+  } finally {
+    clearInterval(timer);
     await context.close();
   }
 }

@@ -130,7 +130,8 @@ body:has(.defense-workshop-backdrop.on, .defense-turret-backdrop.on) .banner { z
   .defense-recipe-grid { grid-template-columns: 1fr; }
   .defense-workshop { max-height: 78vh; }
   .defense-turret-prompt {
-    bottom: max(82px, calc(env(safe-area-inset-bottom) + 70px)); max-width: 88vw; white-space: normal;
+    bottom: max(82px, calc(env(safe-area-inset-bottom) + 70px), calc(var(--hud-base, 8px) + var(--hud-hotbar-row, 0px) + 8px));
+    max-width: 88vw; white-space: normal;
   }
   .defense-turret-backdrop { align-items: flex-end; }
   .defense-turret-panel { width: 100%; max-height: 78vh; }
