@@ -1,4 +1,4 @@
-import { PerspectiveCamera, Scene } from 'three';
+import { Box3, type Mesh, PerspectiveCamera, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import { townLayout } from '../data/world/town';
 import { ClientCollisionWorld } from '../world/ClientCollisionWorld';
@@ -31,6 +31,20 @@ describe('door slots and boxes', () => {
     expect(doors.doors[ENTRANCE].entrance).toBe(true);
     expect(doors.doors[ENTRANCE].swings.length).toBe(2);
     expect(doors.doors[WORKPLACE].workplace).toBe(true);
+  });
+
+  it('closes an entrance door with its two leaves meeting in the middle', () => {
+    const doors = renderer();
+    for (const index of [ENTRANCE, WORKPLACE - 1]) {
+      const door = doors.doors[index];
+      door.root?.updateMatrixWorld(true);
+      // The entrance doors face south or north, so their leaves run along x.
+      const [left, right] = door.swings
+        .map((swing) => new Box3().setFromObject(swing.pivot.children[0] as Mesh))
+        .sort((a, b) => a.min.x - b.min.x);
+      expect(right.min.x - left.max.x).toBeCloseTo(0, 6);
+      expect((left.max.x + right.min.x) / 2).toBeCloseTo(door.slot.doorX, 6);
+    }
   });
 
   it.each([

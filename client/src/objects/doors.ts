@@ -884,8 +884,9 @@ export class DoorRenderer {
         for (const side of [-1, 1]) {
           const pivot = new Group();
           pivot.position.set(side * w, 0, 0);
+          // Each leaf reaches to the middle, so the closed pair leaves no slit; its hinge edge sits behind the jamb.
           const leafW = w - 0.04;
-          addCachedBox(pivot, leafMat, leafW, h - 0.15, 0.05, -side * (leafW / 2), (h - 0.15) / 2, 0);
+          addCachedBox(pivot, leafMat, leafW, h - 0.15, 0.05, -side * (w - leafW / 2), (h - 0.15) / 2, 0);
           addCachedBox(pivot, frameMat, 0.04, 0.35, 0.06, -side * (w - 0.12), 1.05, 0.06);
           root.add(pivot);
           entry.swings.push(makeSwing(pivot, side * PUBLIC_DOOR_SWING));
