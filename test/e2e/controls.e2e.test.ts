@@ -124,7 +124,7 @@ describe('player controls on the game page', () => {
     await context.close();
   });
 
-  it('on a phone held either way, a thumb in a free corner of the touch buttons turns the view', async () => {
+  it('on a phone held either way, a thumb in a free corner of the touch buttons turns the view, and a long look never leaves the page', async () => {
     const context = await fixture.browser.newContext({
       hasTouch: true,
       isMobile: true,
@@ -138,7 +138,11 @@ describe('player controls on the game page', () => {
         const element = document.getElementById(id);
         if (element) element.hidden = true;
       }
+      // The start screens give the page back its sideways swipes when they go, as after the handshake.
+      document.documentElement.classList.remove('auth-open');
     });
+    // The game was opened from another page, which a swipe back would return to.
+    expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
     const cdp = await context.newCDPSession(page);
     const yaw = async () => (await debugState(page)).controls.yaw;
     for (const viewport of [
@@ -186,6 +190,34 @@ describe('player controls on the game page', () => {
       expect((await debugState(page)).controlsSample.buttons & 8).toBe(8);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       expect((await debugState(page)).controlsSample.buttons & 8).toBe(0);
+
+      // A long look to the left, the finger swept to the right edge at a finger's pace, turns the view by the whole
+      // sweep, and neither it nor a sweep that starts on the chat button takes the browser's swipe back to the page
+      // before.
+      const game = page.url();
+      const chat = await page.locator('#btn-chat').boundingBox();
+      const sweeps = [
+        { x: Math.round(viewport.width * 0.55), y: 150, looks: true },
+        { x: Math.round((chat?.x ?? 0) + 10), y: Math.round((chat?.y ?? 0) + 10), looks: false },
+      ];
+      for (const [index, sweep] of sweeps.entries()) {
+        const from = await yaw();
+        const endX = viewport.width - 2;
+        const id = 3 + index;
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: [{ x: sweep.x, y: sweep.y, id }],
+        });
+        for (let step = 1; step <= 12; step++) {
+          const x = sweep.x + ((endX - sweep.x) * step) / 12;
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: sweep.y, id }] });
+          await page.waitForTimeout(16);
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await page.waitForTimeout(1500);
+        expect(page.url(), `${viewport.width}x${viewport.height} sweep ${index}`).toBe(game);
+        expect(await yaw()).toBeCloseTo(sweep.looks ? from - (endX - sweep.x) * 0.006 : from, 5);
+      }
     }
     expect(errors).toEqual([]);
     await context.close();
