@@ -5,6 +5,7 @@ import { describe, it } from 'vitest';
 import { useSandboxRoom } from './harness';
 import {
   checkDefensePlacementOnPhones,
+  checkFurniturePlacementOnPhones,
   checkMarkersClearOfObjectiveHint,
   checkTimedActionOnUprightPhones,
   checkToastsOnSmallScreens,
@@ -29,4 +30,7 @@ describe('HUD layout', () => {
 
   it('an upright phone during a timed action: its bar covers no touch control', () =>
     checkTimedActionOnUprightPhones(fixture));
+
+  it('a phone placing a crate in its flat: the build panel covers neither the hotbar nor a touch control', () =>
+    checkFurniturePlacementOnPhones(fixture));
 });

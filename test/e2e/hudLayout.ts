@@ -10,6 +10,7 @@ import { resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
+import { apartmentBounds } from '../../client/src/data/world/panelhouse';
 import { townLayout } from '../../client/src/data/world/town';
 import {
   BuffKind,
@@ -32,7 +33,13 @@ import {
 } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
 import type { SandboxConnection } from '../../sandbox/room';
-import { jobsFrame, questStateFrame, timedActionFrame } from '../../sandbox/worldFrames';
+import {
+  apartmentFrame,
+  apartmentWorldFrame,
+  jobsFrame,
+  questStateFrame,
+  timedActionFrame,
+} from '../../sandbox/worldFrames';
 import { BUILDER_JOBS, guardPatrolQuest, NEW_PLAYER_JOBS } from './fixtures/records';
 import { type SandboxRoomFixture, signInAndJoin, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
@@ -533,6 +540,42 @@ export async function checkDefensePlacementOnPhones(fixture: SandboxRoomFixture)
       const boxes = await collectHudBoxes(page);
       expect(boxes.map((box) => box.name)).toEqual(expect.arrayContaining(['#inv', 'div.defense-placement.on.bad']));
       faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-defense-placement`, undefined, boxes)));
+    }
+    expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Placing a crate in the own flat on a phone, upright and on its side: the build panel with its buttons stands clear
+ * of the hotbar, the touch controls, the crosshair and the build mode buttons, at each size.
+ */
+export async function checkFurniturePlacementOnPhones(fixture: SandboxRoomFixture): Promise<void> {
+  const screens: readonly Screen[] = [...PHONES, SIDEWAYS_PHONE];
+  const { context, page, cdp, connection, errors } = await openGame(fixture, 'phone', 'ru', screens[0]);
+  const push = (frame: Uint8Array) => fixture.sandbox.room.push(frame, connection.id);
+  const slot = townLayout.apartmentSlots[0];
+  const room = apartmentBounds(townLayout, slot);
+  const inFlat = { x: (room.minX + room.maxX) / 2, z: (room.minZ + room.maxZ) / 2 - 0.6, footY: room.y };
+  try {
+    push(apartmentFrame({ slot: 0, address: slot.address, furniture: [] }));
+    push(apartmentWorldFrame({ slot: 0, occupantId: connection.selfId, wallpaperId: 0, furniture: [] }));
+    const backpack = fullBackpack();
+    push(inventoryFrame({ ...backpack, items: [...backpack.items, { itemId: ItemId.CRATE, qty: 1 }] }));
+    fixture.sandbox.movement?.teleport(connection.id, inFlat);
+    push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(inFlat.x).f32(inFlat.z).f32(inFlat.footY)));
+    await page.locator('#btn-build-mode:not([hidden])').waitFor();
+    await page.locator('#inv .inv-slot.placeable').tap();
+    await page.locator('#furniture-placement.on').waitFor();
+    const faults: string[] = [];
+    for (const screen of screens) {
+      await resize(page, cdp, screen);
+      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
+      const boxes = await collectHudBoxes(page);
+      expect(boxes.map((box) => box.name)).toEqual(expect.arrayContaining(['#inv', '#furniture-placement']));
+      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-furniture-placement`, undefined, boxes)));
     }
     expect(faults).toEqual([]);
     expect(errors).toEqual([]);
