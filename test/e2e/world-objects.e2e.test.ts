@@ -1,10 +1,11 @@
 // Doors, resource and scavenge nodes in the sandbox room: streamed wells join the instanced node batch, one of them
 // shows its depleted look, a door that the server opens and then breaks stops blocking the way, and a picked-clean
-// find's prompt shows no action key while a full one's does.
+// find's prompt and a closed shop door's prompt show no action key while a full find's and an open shop's do.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
 import { townLayout } from '../../client/src/data/world/town';
+import { teleportFrame } from '../../sandbox/frames';
 import {
   doorStateFrame,
   resourceStateFrame,
@@ -68,12 +69,12 @@ async function lookAt(page: Page, yaw: number, pitch: number): Promise<void> {
   }
 }
 
-/** The text of the work prompt's main button and the key drawn before it ("none" when no key shows). */
-function mainPrompt(page: Page): Promise<{ text: string; key: string }> {
-  return page.evaluate(() => {
-    const main = document.getElementById('work-main') as HTMLElement;
+/** The text of a prompt's main button and the key drawn before it ("none" when no key shows). */
+function mainPrompt(page: Page, id = 'work-main'): Promise<{ text: string; key: string }> {
+  return page.evaluate((buttonId) => {
+    const main = document.getElementById(buttonId) as HTMLElement;
     return { text: main.textContent ?? '', key: getComputedStyle(main, '::before').content };
-  });
+  }, id);
 }
 
 describe('doors and resource nodes in the sandbox room', () => {
@@ -145,6 +146,30 @@ describe('doors and resource nodes in the sandbox room', () => {
       connection.id,
     );
     await expect.poll(() => mainPrompt(page)).toEqual({ text: 'Collect: Rags', key: '"E"' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows no action key on a closed shop door and the E key once it opens for business', async () => {
+    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+    await waitForConnected(page, { unblocked: true });
+    // The hunter's lodge faces north: the player stands 1.5 m out from its door, looking south at it.
+    const door = townLayout.workplaceDoors.find((entry) => entry.buildingId === 'shop_1');
+    if (!door) throw new Error('the town has no hunter lodge door');
+    const slot =
+      townLayout.apartmentSlots.length + townLayout.entranceDoors.length + townLayout.workplaceDoors.indexOf(door);
+    const state = { slot, open: false, locked: false, mine: false, material: 0, hp: 100, maxHp: 100 };
+    fixture.sandbox.room.push(teleportFrame({ x: door.doorX, z: door.doorZ - 1.5, footY: 0 }), connection.id);
+    fixture.sandbox.room.push(doorStateFrame({ ...state, businessClosed: true }), connection.id);
+    await lookAt(page, Math.PI, -0.1);
+    await expect.poll(async () => (await mainPrompt(page, 'prompt-main')).text).toBe('Shop closed');
+    expect((await mainPrompt(page, 'prompt-main')).key).toBe('none');
+
+    fixture.sandbox.room.push(doorStateFrame({ ...state, businessClosed: false }), connection.id);
+    await expect.poll(() => mainPrompt(page, 'prompt-main')).toEqual({ text: 'Open', key: '"E"' });
     expect(errors).toEqual([]);
     await page.close();
   });
