@@ -1,8 +1,8 @@
-// The HUD fits a small desktop window of 800 × 450 in English, and its toasts keep clear of the hint to capture the
-// mouse. The checks are in hudLayout.ts.
+// The HUD fits a small desktop window of 800 × 450 in English, its toasts keep clear of the hint to capture the
+// mouse and a timed action's bar of the crosshair. The checks are in hudLayout.ts.
 import { describe, it } from 'vitest';
 import { useSandboxRoom } from './harness';
-import { checkHudAtScreens, checkToastsOnSmallScreens, DESKTOPS } from './hudLayout';
+import { checkHudAtScreens, checkTimedAction, checkToastsOnSmallScreens, DESKTOPS } from './hudLayout';
 
 describe('HUD layout', () => {
   const fixture = useSandboxRoom();
@@ -15,4 +15,7 @@ describe('HUD layout', () => {
 
   it('an 800 × 450 window: toasts read whole, clear of the hint to capture the mouse', () =>
     checkToastsOnSmallScreens(fixture, 'desktop', [DESKTOPS[2]]));
+
+  it('an 800 × 450 window during a timed action: its bar keeps clear of the crosshair', () =>
+    checkTimedAction(fixture, 'desktop', [DESKTOPS[2]]));
 });

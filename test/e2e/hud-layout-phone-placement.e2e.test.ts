@@ -1,5 +1,5 @@
 // On a phone, upright and on its side, the defense placement bar keeps clear of the hotbar and the touch controls, as
-// a timed action's bar does upright; on its side no world marker reads through the objective hint, and toasts read
+// a timed action's bar does; on its side no world marker reads through the objective hint, and toasts read
 // whole. The checks are in hudLayout.ts.
 import { describe, it } from 'vitest';
 import { useSandboxRoom } from './harness';
@@ -7,7 +7,7 @@ import {
   checkDefensePlacementOnPhones,
   checkFurniturePlacementOnPhones,
   checkMarkersClearOfObjectiveHint,
-  checkTimedActionOnUprightPhones,
+  checkTimedAction,
   checkToastsOnSmallScreens,
   PHONES,
   SIDEWAYS_PHONE,
@@ -28,8 +28,8 @@ describe('HUD layout', () => {
   it('a phone on its side: toasts with long item names wrap instead of being cut, clear of the HUD', () =>
     checkToastsOnSmallScreens(fixture, 'phone', [SIDEWAYS_PHONE, PHONES[2]]));
 
-  it('an upright phone during a timed action: its bar covers no touch control', () =>
-    checkTimedActionOnUprightPhones(fixture));
+  it('a phone during a timed action: its bar covers no touch control nor the crosshair', () =>
+    checkTimedAction(fixture, 'phone', [PHONES[0], PHONES[1], SIDEWAYS_PHONE]));
 
   it('a phone placing a crate in its flat: the build panel covers neither the hotbar nor a touch control', () =>
     checkFurniturePlacementOnPhones(fixture));

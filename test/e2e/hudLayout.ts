@@ -622,11 +622,15 @@ export async function checkMarkersClearOfObjectiveHint(fixture: SandboxRoomFixtu
 }
 
 /**
- * A timed action (a medical craft, the longest title) running on an upright phone: its bar covers none of the touch
- * controls and readouts.
+ * A timed action (a medical craft, the longest title) running on a phone or in a small window: its bar covers none
+ * of the controls and readouts, nor the crosshair.
  */
-export async function checkTimedActionOnUprightPhones(fixture: SandboxRoomFixture): Promise<void> {
-  const { context, page, cdp, connection, errors } = await openGame(fixture, 'phone', 'ru', PHONES[0]);
+export async function checkTimedAction(
+  fixture: SandboxRoomFixture,
+  kind: 'phone' | 'desktop',
+  screens: readonly Screen[],
+): Promise<void> {
+  const { context, page, cdp, connection, errors } = await openGame(fixture, kind, 'ru', screens[0]);
   const push = (frame: Uint8Array) => fixture.sandbox.room.push(frame, connection.id);
   try {
     push(inventoryFrame(fullBackpack()));
@@ -641,7 +645,7 @@ export async function checkTimedActionOnUprightPhones(fixture: SandboxRoomFixtur
     );
     await page.locator('#furniture-action-progress.on').waitFor();
     const faults: string[] = [];
-    for (const screen of [PHONES[0], PHONES[1]]) {
+    for (const screen of screens) {
       await resize(page, cdp, screen);
       await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
       faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-timed-action`)));
