@@ -367,6 +367,12 @@ async function openGame(
       );
       sessionStorage.setItem('hud-layout-locale', value);
     }, locale);
+    // No microphone can be enabled here: a press on the voice button leaves it on its longest label.
+    await context.addInitScript(() => {
+      if (!navigator.mediaDevices) return;
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('no microphone here', 'UnknownError'));
+    });
     const page = await context.newPage();
     const errors = collectPageErrors(page);
     const cdp = await context.newCDPSession(page);
@@ -442,10 +448,13 @@ export async function checkHudAtScreens(
       faults.push(...(await checkScreen(page, screen, `${screen.name}-${locale}-spawn`)));
     }
 
-    // The HUD full.
+    // The HUD full, the voice button on its longest label (the microphone could not be enabled).
     fillHud(sandbox, connection);
     await page.locator('#quest-tracker.on').waitFor();
     await page.locator('#ammo-readout.on').waitFor();
+    if (kind === 'phone') await page.tap('#btn-voice');
+    else await page.keyboard.press('KeyV');
+    await page.locator('#btn-voice', { hasText: locale === 'ru' ? 'Голос недоступен' : 'Voice unavailable' }).waitFor();
     for (const screen of screens) {
       await resize(page, cdp, screen);
       // The delta toasts of the first inventory fade out by themselves; the check waits for them to go.
@@ -478,6 +487,11 @@ export async function checkHudAtScreens(
       if (kind === 'phone') await page.click('#btn-chat');
       else await page.keyboard.press('Enter');
       await page.locator('#chat.open').waitFor();
+      // The full HUD's banner passes over the open log for its few seconds; the log is measured once it has gone.
+      await page.waitForFunction(() => {
+        const banner = document.getElementById('banner');
+        return !banner?.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      });
       await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
       sandbox.room.push(inventoryFrame(changedBackpack()), connection.id);
       const boxes = await collectHudBoxes(page, false, '#toasts .toast:nth-child(3)');
