@@ -236,6 +236,28 @@ async function checkScreen(
   return layoutFaults(boxes, screen).map((fault) => `${shot}: ${fault}`);
 }
 
+/**
+ * At each screen in turn, once the toasts have gone: the faults in the HUD's boxes, each box named in `shown` among
+ * them, and a screenshot named after the screen and `shot`.
+ */
+async function faultsAtScreens(
+  page: Page,
+  cdp: CDPSession,
+  screens: readonly Screen[],
+  shot: string,
+  shown: readonly string[] = [],
+): Promise<string[]> {
+  const faults: string[] = [];
+  for (const screen of screens) {
+    await resize(page, cdp, screen);
+    await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
+    const boxes = await collectHudBoxes(page);
+    expect(boxes.map((box) => box.name)).toEqual(expect.arrayContaining([...shown]));
+    faults.push(...(await checkScreen(page, screen, `${screen.name}-${shot}`, undefined, boxes)));
+  }
+  return faults;
+}
+
 /** A close button whose whole box lies on the screen, inside its safe area. */
 async function closeButtonOnScreen(page: Page, selector: string, screen: Screen): Promise<string[]> {
   const box = await page.locator(selector).boundingBox();
@@ -547,14 +569,10 @@ export async function checkDefensePlacementOnPhones(fixture: SandboxRoomFixture)
     push(inventoryFrame({ ...backpack, items: [...backpack.items, { itemId: ItemId.WOOD_BARRIER, qty: 2 }] }));
     await page.locator('#inv .inv-slot.placeable').tap();
     await page.locator('.defense-placement.on').waitFor();
-    const faults: string[] = [];
-    for (const screen of screens) {
-      await resize(page, cdp, screen);
-      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
-      const boxes = await collectHudBoxes(page);
-      expect(boxes.map((box) => box.name)).toEqual(expect.arrayContaining(['#inv', 'div.defense-placement.on.bad']));
-      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-defense-placement`, undefined, boxes)));
-    }
+    const faults = await faultsAtScreens(page, cdp, screens, 'ru-defense-placement', [
+      '#inv',
+      'div.defense-placement.on.bad',
+    ]);
     expect(faults).toEqual([]);
     expect(errors).toEqual([]);
   } finally {
@@ -583,14 +601,10 @@ export async function checkFurniturePlacementOnPhones(fixture: SandboxRoomFixtur
     await page.locator('#btn-build-mode:not([hidden])').waitFor();
     await page.locator('#inv .inv-slot.placeable').tap();
     await page.locator('#furniture-placement.on').waitFor();
-    const faults: string[] = [];
-    for (const screen of screens) {
-      await resize(page, cdp, screen);
-      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
-      const boxes = await collectHudBoxes(page);
-      expect(boxes.map((box) => box.name)).toEqual(expect.arrayContaining(['#inv', '#furniture-placement']));
-      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-furniture-placement`, undefined, boxes)));
-    }
+    const faults = await faultsAtScreens(page, cdp, screens, 'ru-furniture-placement', [
+      '#inv',
+      '#furniture-placement',
+    ]);
     expect(faults).toEqual([]);
     expect(errors).toEqual([]);
   } finally {
@@ -658,12 +672,7 @@ export async function checkTimedAction(
       }),
     );
     await page.locator('#furniture-action-progress.on').waitFor();
-    const faults: string[] = [];
-    for (const screen of screens) {
-      await resize(page, cdp, screen);
-      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
-      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-timed-action`)));
-    }
+    const faults = await faultsAtScreens(page, cdp, screens, 'ru-timed-action');
     expect(faults).toEqual([]);
     expect(errors).toEqual([]);
   } finally {
@@ -699,12 +708,7 @@ export async function checkTurretPromptOnUprightPhones(fixture: SandboxRoomFixtu
   }, 40);
   try {
     await page.locator('.defense-turret-prompt.on').waitFor();
-    const faults: string[] = [];
-    for (const screen of [PHONES[0], PHONES[1]]) {
-      await resize(page, cdp, screen);
-      await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
-      faults.push(...(await checkScreen(page, screen, `${screen.name}-ru-turret-prompt`)));
-    }
+    const faults = await faultsAtScreens(page, cdp, [PHONES[0], PHONES[1]], 'ru-turret-prompt');
     expect(faults).toEqual([]);
     expect(errors).toEqual([]);
   } finally {
