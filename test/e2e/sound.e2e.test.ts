@@ -7,6 +7,7 @@ interface AudioProbe {
   contexts: number;
   states: () => string[];
   oscillators: number;
+  resumeCalls: number;
 }
 
 type ProbeWindow = Window & { __audioProbe: AudioProbe; __brackvelDebug: { debugState(): { connected: boolean } } };
@@ -71,5 +72,55 @@ describe('sound in the browser', () => {
     // Other parts of the page report their own misses; none of the errors may come from the sound.
     expect(errors.filter((error) => /audio/i.test(error))).toEqual([]);
     await page.close();
+  });
+
+  // As some browsers do (Safari, and any graph the platform suspends in the background): a graph starts suspended
+  // and runs again only when it is resumed inside the player's press, key or touch.
+  it.each([
+    ['a key press', { hasTouch: false }],
+    ['a touch', { hasTouch: true, isMobile: true }],
+  ] as const)('starts a graph that the browser holds until a gesture at %s after the join', async (gesture, device) => {
+    const { browser, sandbox, accounts } = fixture;
+    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, ...device });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await page.addInitScript(() => {
+      const made: AudioContext[] = [];
+      const probe = { states: () => made.map((c) => c.state), resumeCalls: 0 };
+      (window as unknown as { __audioProbe: typeof probe }).__audioProbe = probe;
+      const Native = window.AudioContext;
+      if (!Native) return;
+      const gestures = new Set(['pointerdown', 'keydown', 'touchend', 'mousedown', 'click', 'keyup', 'pointerup']);
+      window.AudioContext = class extends Native {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          made.push(this);
+          void super.suspend();
+        }
+        override resume(): Promise<void> {
+          probe.resumeCalls += 1;
+          const event = window.event;
+          if (event?.isTrusted && gestures.has(event.type)) return super.resume();
+          return Promise.reject(new DOMException('not allowed to start', 'NotAllowedError'));
+        }
+      };
+    });
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await waitForConnected(page, { unblocked: true });
+    const probe = () =>
+      page.evaluate(() => {
+        const { states, resumeCalls } = (window as unknown as ProbeWindow).__audioProbe;
+        return { states: states(), resumeCalls };
+      });
+    // The join asked, outside any gesture: the graph stays held.
+    await expect.poll(async () => (await probe()).resumeCalls).toBeGreaterThan(0);
+    expect((await probe()).states).toEqual(['suspended']);
+
+    if (gesture === 'a touch') await page.touchscreen.tap(480, 270);
+    else await page.keyboard.press('KeyW');
+    await expect.poll(async () => (await probe()).states, { timeout: 20_000 }).toEqual(['running']);
+    expect(errors.filter((error) => /audio/i.test(error))).toEqual([]);
+    await context.close();
   });
 });

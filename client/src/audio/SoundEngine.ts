@@ -253,13 +253,16 @@ export class SoundEngine {
     void this._loadSamples();
   }
 
-  /** Asks a suspended graph to run again (browsers start a graph suspended until the player has acted). */
+  /**
+   * Asks a suspended graph to run again (browsers start a graph suspended until the player has acted, and some
+   * suspend it in the background). Called after each successful connection and at the player's gestures.
+   */
   resume(): void {
     const ctx = this.ctx;
     if (ctx?.state !== 'suspended') return;
     try {
       Promise.resolve(ctx.resume()).catch(() => {
-        // The browser keeps it suspended; the next successful connection asks again.
+        // The browser keeps it suspended; the next gesture or connection asks again.
       });
     } catch {
       // As above.

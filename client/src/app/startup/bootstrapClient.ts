@@ -112,6 +112,7 @@ import {
   firstDaySkipConfirmed,
   makeConfigureWikiLinks,
   makeGatherFeedback,
+  resumeSoundOnGesture,
   setInteractHint,
   turretTransferQuantity,
 } from './wiring';
@@ -365,8 +366,10 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   marketplace.setConnected(false);
   // 17. The trade sheet's tabs switch between the town catalogue and the player marketplace.
   const tradeTabs = new TradeModeTabs({ trade, marketplace, documentLike: page });
-  // 12. The one sound engine; it stays silent until the first successful join starts it.
+  // 12. The one sound engine; it stays silent until the first successful join starts it. A browser that holds the
+  //     graph suspended until a gesture gets it running at the player's next press, key or touch.
   const audio = new SoundEngine();
+  resumeSoundOnGesture(view, audio);
   // 13. Proximity voice on the net client: listen-only until the player opens the microphone. Its activity level,
   //     while speaking, goes to the server and to the noise estimate of the player frame.
   const voice = new VoiceChat(net, {

@@ -1,7 +1,8 @@
 // Small start-up joints of the running client: the feedback of the player's own work, the context of the objective
 // hint, the builder workshop's recipes with their unlock states, the encyclopaedia, reward-shop and download links
 // (which follow the language and open outside the phone app's web view when the app offers that), the interaction
-// hint beside the crosshair, the turret ammunition amount and the first-day skip's confirmation.
+// hint beside the crosshair, the turret ammunition amount, the first-day skip's confirmation and the gestures that
+// let the browser start the sound.
 import { cropGrowthFor } from '../../data/crops';
 import { ItemId } from '../../data/itemIds';
 import { Profession } from '../../data/professions';
@@ -95,6 +96,24 @@ export function makeGatherFeedback(options: GatherFeedbackOptions): (itemId: num
     else if (cropGrowthFor(itemId) || MEDICAL_ITEMS.has(itemId)) audio?.rustle?.();
     else audio?.spark?.();
   };
+}
+
+/** The player's gestures that let a browser start sound: a press, a key or the end of a touch. */
+export const SOUND_UNLOCK_EVENTS = Object.freeze(['pointerdown', 'keydown', 'touchend'] as const);
+
+/**
+ * Asks the sound engine to resume at each press, key and touch, before any panel sees it. Some browsers keep the
+ * audio graph suspended until it is resumed inside a gesture, or suspend it again while the page is in the
+ * background; the join that starts the sound comes after the sign-in's replies, outside the click. A running graph
+ * ignores the call.
+ */
+export function resumeSoundOnGesture(
+  target: Pick<EventTarget, 'addEventListener'> | null | undefined,
+  audio: { resume(): void },
+): void {
+  for (const type of SOUND_UNLOCK_EVENTS) {
+    target?.addEventListener(type, () => audio.resume(), { capture: true, passive: true });
+  }
 }
 
 /** The last JOBS record as these joints read it. */
