@@ -93,6 +93,39 @@ describe('encyclopaedia page', () => {
     await page.close();
   });
 
+  it('on a phone keeps the current section in the navigation row, short pages under it and long searches wrapped', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const errors = collectErrors(page);
+    await page.goto(`${sandbox.url}wiki/?lang=en#/mechanics`);
+    await page.locator('.wiki-head h1', { hasText: 'Mechanics' }).waitFor();
+    const activeInRow = () =>
+      page.evaluate(() => {
+        const row = (document.getElementById('wiki-nav') as HTMLElement).getBoundingClientRect();
+        const link = (document.querySelector('#wiki-nav a.active') as HTMLElement).getBoundingClientRect();
+        return link.left >= row.left && link.right <= row.right;
+      });
+    expect(await activeInRow()).toBe(true);
+    await page.click('#wiki-nav a[data-section="home"]');
+    await page.locator('.wiki-home').waitFor();
+    expect(await activeInRow()).toBe(true);
+
+    // A not-found page starts right under the navigation row, not halfway down an empty screen.
+    await page.goto(`${sandbox.url}wiki/?lang=en#/nowhere`);
+    await page.locator('.wiki-message').waitFor();
+    const gap = await page.evaluate(
+      () =>
+        (document.querySelector('.wiki-message') as HTMLElement).getBoundingClientRect().top -
+        (document.getElementById('wiki-nav') as HTMLElement).getBoundingClientRect().bottom,
+    );
+    expect(gap).toBeLessThan(60);
+
+    await page.fill('#wiki-search', 'x'.repeat(400));
+    await page.locator('.wiki-head h1', { hasText: 'Results:' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('shows the archive error for a file that is not JSON', async () => {
     const page = await browser.newPage();
     const errors = collectErrors(page);

@@ -88,6 +88,22 @@ const NAV_SECTION_OF: Readonly<Record<string, string>> = Object.freeze({
   profession: 'professions',
 });
 
+/** Space kept beside a link scrolled into the phone's navigation row, so the next link shows it continues. */
+const ROW_REVEAL_MARGIN_PX = 24;
+
+/**
+ * Scrolls the navigation row sideways until the link is whole on screen; on a phone the row is wider than the
+ * screen and the current section may otherwise sit out of sight. The side column of a wide screen never scrolls.
+ */
+function revealInRow(link: Element): void {
+  const row = link.parentElement;
+  if (!row || row.scrollWidth <= row.clientWidth) return;
+  const rowBox = row.getBoundingClientRect();
+  const box = link.getBoundingClientRect();
+  if (box.left < rowBox.left) row.scrollLeft -= rowBox.left - box.left + ROW_REVEAL_MARGIN_PX;
+  else if (box.right > rowBox.right) row.scrollLeft += box.right - rowBox.right + ROW_REVEAL_MARGIN_PX;
+}
+
 export function wikiNavSection(section: string): string {
   return Object.hasOwn(NAV_SECTION_OF, section) ? NAV_SECTION_OF[section] : section;
 }
@@ -207,8 +223,10 @@ export class WikiApp {
     for (const link of this.doc.querySelectorAll('#wiki-nav [data-section]')) {
       const active = section !== '' && link.getAttribute('data-section') === section;
       link.classList.toggle('active', active);
-      if (active) link.setAttribute('aria-current', 'page');
-      else link.removeAttribute('aria-current');
+      if (active) {
+        link.setAttribute('aria-current', 'page');
+        revealInRow(link);
+      } else link.removeAttribute('aria-current');
     }
   }
 
