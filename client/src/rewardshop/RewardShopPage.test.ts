@@ -610,6 +610,65 @@ describe('social sign-in', () => {
   });
 });
 
+describe('keyboard focus through requests and repaints', () => {
+  it.each([
+    ['sign-in', 'loginSubmit'],
+    ['purchase', 'purchaseSubmit'],
+  ])(
+    'a refused %s gives the focus back to its button, which the browser dropped when it was disabled',
+    async (form, id) => {
+      const setup = setUp();
+      const page = setup.create();
+      await page.startRewardShop();
+      if (form === 'purchase') {
+        await signIn();
+        cardOf('cat')?.querySelector<HTMLElement>('[data-buy]')?.click();
+        await flush();
+        $<HTMLInputElement>('playerIdInput').value = 'zelqa_77';
+        setup.fetch.mockImplementationOnce(async () => {
+          await setup.shop.hold;
+          return { status: 409, text: async () => '{"error":"insufficient_money"}' };
+        });
+      } else {
+        $('accountButton').click();
+        await flush();
+        $<HTMLInputElement>('loginInput').value = 'survivor';
+        $<HTMLInputElement>('passwordInput').value = 'wrong';
+      }
+      let release = () => {};
+      setup.shop.hold = new Promise((done) => {
+        release = done;
+      });
+      const button = $<HTMLButtonElement>(id);
+      button.focus();
+      button.closest('form')?.requestSubmit();
+      expect(button.disabled).toBe(true);
+      // What Chromium does with a focused button that becomes disabled: the focus falls to the page's body.
+      const elsewhere = document.body.appendChild(document.createElement('input'));
+      elsewhere.focus();
+      elsewhere.remove();
+      expect(document.activeElement).toBe(document.body);
+      setup.shop.hold = null;
+      release();
+      await flush();
+      await flush();
+      expect(button.closest('form')?.querySelector('.form-error')?.textContent).not.toBe('');
+      expect(document.activeElement).toBe(button);
+    },
+  );
+
+  it("a repainted catalogue keeps the focus on the same reward's button", async () => {
+    const page = setUp().create();
+    await page.startRewardShop();
+    const before = cardOf('cat')?.querySelector<HTMLButtonElement>('[data-buy]');
+    before?.focus();
+    page.renderRewardShopCatalog();
+    const after = cardOf('cat')?.querySelector('[data-buy]');
+    expect(after).not.toBe(before);
+    expect(document.activeElement).toBe(after);
+  });
+});
+
 describe('sign-in dialog focus', () => {
   it('moves to the first field once, unless the player already went on to another field', async () => {
     const timers = manualTimers();

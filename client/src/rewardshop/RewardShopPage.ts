@@ -322,6 +322,9 @@ export class RewardShopPage {
     const doc = this._doc;
     const { account, lang, catalog } = this.rewardShopState;
     const visible = this.visibleRewardProducts();
+    // The card whose button has the focus gets it back on its new button, so a keyboard keeps its place.
+    const focused = this._doc.activeElement?.closest?.('[data-product-id]');
+    const focusedId = focused && this._el.catalog.contains(focused) ? (focused as HTMLElement).dataset.productId : '';
     // A failed read leaves the catalogue empty under the status line's error; only a read under way says loading.
     if (catalog === 'failed') {
       this._el.catalog.replaceChildren();
@@ -366,6 +369,11 @@ export class RewardShopPage {
       return card;
     });
     this._el.catalog.replaceChildren(...cards);
+    if (focusedId)
+      cards
+        .find((card) => card.dataset.productId === focusedId)
+        ?.querySelector('button')
+        ?.focus();
   }
 
   private _cardAction(product: RewardProduct, account: RewardShopAccount | null): HTMLElement {
@@ -669,6 +677,16 @@ export class RewardShopPage {
     field.focus();
   }
 
+  /**
+   * Enables a form's submit button again. The browser drops the focus of a button that is disabled to the page
+   * behind the modal dialog, where the keyboard reaches nothing; it goes back to the button while the dialog is open.
+   */
+  private _releaseSubmit(button: HTMLButtonElement, dialog: HTMLDialogElement): void {
+    button.disabled = false;
+    const active = this._doc.activeElement;
+    if (dialog.open && (!active || active === this._doc.body)) button.focus();
+  }
+
   private async _submitPassword(): Promise<void> {
     const state = this.rewardShopState;
     const el = this._el;
@@ -686,7 +704,7 @@ export class RewardShopPage {
       el.loginError.textContent = this.rewardShopErrorText(errorCode(error));
     } finally {
       state.busy = false;
-      el.loginSubmit.disabled = false;
+      this._releaseSubmit(el.loginSubmit, el.loginDialog);
     }
   }
 
@@ -703,7 +721,7 @@ export class RewardShopPage {
       el.usernameError.textContent = this.rewardShopErrorText(errorCode(error));
     } finally {
       state.busy = false;
-      el.usernameSubmit.disabled = false;
+      this._releaseSubmit(el.usernameSubmit, el.usernameDialog);
     }
   }
 
@@ -768,7 +786,7 @@ export class RewardShopPage {
       el.purchaseError.textContent = this.rewardShopErrorText(errorCode(error));
     } finally {
       state.busy = false;
-      el.purchaseSubmit.disabled = false;
+      this._releaseSubmit(el.purchaseSubmit, el.purchaseDialog);
     }
   }
 
