@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, DIST_DIR, ensureBuilt, useStaticSite } from './harness';
+import { collectErrors, DIST_DIR, ensureBuilt, launchBrowser, useStaticSite } from './harness';
 
 interface GalleryState {
   catalog: { total: number; filtered: number; category: string };
@@ -167,6 +167,37 @@ describe('model gallery page', () => {
     expect(await page.locator('#model-count').textContent()).toBe(`0 из ${state.catalog.total}`);
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('without WebGL lists every model and says in the viewport, clear of the statistics, why it stays empty', async () => {
+    const browser = await launchBrowser(['--disable-webgl', '--disable-3d-apis']);
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+      const errors = collectErrors(page);
+      await page.goto(new URL('/model-gallery/', fixture.site.url).href);
+      const status = page.locator('#viewport-status.error');
+      await status.waitFor();
+      expect(await status.textContent()).toBe(
+        '3D-превью недоступно: в этом браузере выключен или не поддерживается WebGL.',
+      );
+      const state = await galleryState(page);
+      expect(await page.locator('.model-card').count()).toBe(state.catalog.total);
+      // The inspector still follows the list.
+      await page.locator('.model-card', { hasText: 'Волк' }).first().click();
+      await expect.poll(() => page.locator('#selected-model-title').textContent()).toBe('Волк');
+      expect(await status.textContent()).toContain('WebGL');
+      const clear = await page.evaluate(() => {
+        const a = (document.getElementById('viewport-status') as HTMLElement).getBoundingClientRect();
+        const b = (document.querySelector('.stats') as HTMLElement).getBoundingClientRect();
+        const viewport = (document.getElementById('model-viewport') as HTMLElement).getBoundingClientRect();
+        const apart = a.top >= b.bottom || a.bottom <= b.top || a.left >= b.right || a.right <= b.left;
+        return apart && a.left >= viewport.left && a.right <= viewport.right;
+      });
+      expect(clear).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 
   it('previews the builder defenses and the apartment furniture, each from its own tab', async () => {

@@ -4,7 +4,13 @@ import { resolve } from 'node:path';
 import { BoxGeometry, Group, InstancedMesh, Matrix4, Mesh, MeshBasicMaterial, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type GalleryModel, galleryModels } from './catalogue';
-import { type GalleryWindow, lookupGalleryElements, ModelGalleryViewer, visibleBounds } from './ModelGalleryViewer';
+import {
+  GALLERY_NO_WEBGL_TEXT,
+  type GalleryWindow,
+  lookupGalleryElements,
+  ModelGalleryViewer,
+  visibleBounds,
+} from './ModelGalleryViewer';
 import type { GalleryPreviewController } from './previews';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../../public/model-gallery/index.html'), 'utf8');
@@ -65,7 +71,11 @@ async function settle(frames: FrameClock, time = 16): Promise<void> {
   }
 }
 
-function setup(search = '', make: (model: GalleryModel, content: Group) => FakeController = fakeController) {
+function setup(
+  search = '',
+  make: (model: GalleryModel, content: Group) => FakeController = fakeController,
+  options: { webgl?: boolean } = {},
+) {
   document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('<script type="module">'));
   const frames = new FrameClock();
   const listeners = new Map<string, ((event: Event) => void)[]>();
@@ -80,7 +90,7 @@ function setup(search = '', make: (model: GalleryModel, content: Group) => FakeC
   const errors: unknown[][] = [];
   const viewer = new ModelGalleryViewer({
     elements: lookupGalleryElements(document),
-    renderer,
+    renderer: options.webgl === false ? null : renderer,
     window: win,
     document,
     origin: ORIGIN,
@@ -270,6 +280,23 @@ describe('model gallery viewer', () => {
     expect(errors.at(-1)?.slice(0, 2)).toEqual(['[model-gallery] preview failed', 'monster-0']);
     expect(viewer.debugState().render.meshes).toBe(0);
   });
+  it('without WebGL builds and inspects the models, keeps the loop harmless and says why the viewport is empty', async () => {
+    const { viewer, frames } = setup('', fakeController, { webgl: false });
+    await settle(frames);
+    expect(viewer.selected?.id).toBe('player-1');
+    expect(document.getElementById('selected-model-size')?.textContent).toBe('1 × 2 × 0,5 м');
+    const status = document.getElementById('viewport-status') as HTMLElement;
+    expect([status.hidden, status.textContent, status.classList.contains('error')]).toEqual([
+      false,
+      GALLERY_NO_WEBGL_TEXT,
+      true,
+    ]);
+    frames.run(40);
+    viewer.advance(0.5);
+    viewer.resize();
+    expect(status.textContent).toBe(GALLERY_NO_WEBGL_TEXT);
+  });
+
   it('stops stepping a preview whose step throws, and keeps the framing when a refit finds nothing', async () => {
     let broken = false;
     let emptyAfterChange = false;

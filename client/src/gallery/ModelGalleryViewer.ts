@@ -34,6 +34,8 @@ import { type GalleryRequest, readGalleryRequest } from './galleryParams';
 import { createPreviewController, type GalleryPreviewController, type PlayerPreviewDebugState } from './previews';
 
 export const GALLERY_READY_MESSAGE = 'brackvel:model-gallery-ready';
+/** Status line of a browser that gives the page no WebGL: the list and the inspector still work, the picture never. */
+export const GALLERY_NO_WEBGL_TEXT = '3D-превью недоступно: в этом браузере выключен или не поддерживается WebGL.';
 export const GALLERY_VISIBILITY_MESSAGE = 'brackvel:model-gallery-visibility';
 
 const ELEMENT_IDS = {
@@ -124,7 +126,8 @@ export interface GalleryWindow {
 
 export interface ModelGalleryViewerOptions {
   elements: GalleryElements;
-  renderer: GalleryRenderer;
+  /** Null when the browser gives no WebGL: the catalogue and the inspector work, the viewport says why it is empty. */
+  renderer: GalleryRenderer | null;
   window: GalleryWindow;
   document: Pick<Document, 'hidden' | 'addEventListener' | 'createElement'>;
   /** The page's own origin; framed-page messages from any other are ignored. */
@@ -258,7 +261,7 @@ export class ModelGalleryViewer {
   originalSize = new Vector3();
   /** A controller whose step threw; it is shown but no longer stepped. */
   private failedController: GalleryPreviewController | null = null;
-  private readonly renderer: GalleryRenderer;
+  private readonly renderer: GalleryRenderer | null;
   private readonly win: GalleryWindow;
   private readonly doc: ModelGalleryViewerOptions['document'];
   private readonly origin: string;
@@ -301,7 +304,7 @@ export class ModelGalleryViewer {
     this.presentation.add(this.content);
     this.content.name = 'gallery-content';
 
-    this.renderer.setPixelRatio(Math.min(2, this.win.devicePixelRatio || 1));
+    this.renderer?.setPixelRatio(Math.min(2, this.win.devicePixelRatio || 1));
 
     this.scene.add(new HemisphereLight(0xc8d8e4, 0x352d24, 2.35));
     const key = new DirectionalLight(0xffe4b3, 3.2);
@@ -515,6 +518,10 @@ export class ModelGalleryViewer {
   }
 
   setStatus(text: string, error = false): void {
+    if (this.renderer === null) {
+      text = GALLERY_NO_WEBGL_TEXT;
+      error = true;
+    }
     const status = this.elements.status;
     status.textContent = text;
     status.hidden = text === '';
@@ -775,7 +782,7 @@ export class ModelGalleryViewer {
     const viewport = this.elements.viewport;
     const width = Math.max(1, Math.round(viewport.clientWidth));
     const height = Math.max(1, Math.round(viewport.clientHeight));
-    this.renderer.setSize(width, height, false);
+    this.renderer?.setSize(width, height, false);
     const aspect = width / height;
     const reshaped = aspect !== this.camera.aspect;
     this.camera.aspect = aspect;
@@ -812,7 +819,7 @@ export class ModelGalleryViewer {
   }
 
   render(): void {
-    this.renderer.render(this.scene, this.camera);
+    this.renderer?.render(this.scene, this.camera);
   }
 
   frame(time: number): void {

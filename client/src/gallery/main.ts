@@ -8,15 +8,36 @@ interface GalleryHooks {
   advanceTime?: (milliseconds: unknown) => Promise<void>;
 }
 
+/** Whether the browser gives a WebGL 2 context at all, asked of a spare canvas so the page's own stays unclaimed. */
+function webglAvailable(): boolean {
+  try {
+    const context = document.createElement('canvas').getContext('webgl2');
+    context?.getExtension('WEBGL_lose_context')?.loseContext();
+    return context !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The renderer on the page's canvas, or null when the browser has WebGL switched off or lacks it. */
+function createRenderer(canvas: HTMLCanvasElement): WebGLRenderer | null {
+  if (!webglAvailable()) {
+    console.warn('[model-gallery] WebGL is unavailable; the models are listed without a preview');
+    return null;
+  }
+  try {
+    const renderer = new WebGLRenderer({ canvas, antialias: true, alpha: false, powerPreference: 'high-performance' });
+    renderer.outputColorSpace = SRGBColorSpace;
+    return renderer;
+  } catch (error) {
+    console.warn('[model-gallery] WebGL is unavailable; the models are listed without a preview', error);
+    return null;
+  }
+}
+
 function startGallery(): ModelGalleryViewer {
   const elements = lookupGalleryElements(document);
-  const renderer = new WebGLRenderer({
-    canvas: elements.canvas,
-    antialias: true,
-    alpha: false,
-    powerPreference: 'high-performance',
-  });
-  renderer.outputColorSpace = SRGBColorSpace;
+  const renderer = createRenderer(elements.canvas);
   const viewer = new ModelGalleryViewer({
     elements,
     renderer,
