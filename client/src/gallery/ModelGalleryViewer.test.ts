@@ -191,6 +191,35 @@ describe('model gallery viewer', () => {
     expect(document.getElementById('pause-animation')?.textContent).toBe('Продолжить');
   });
 
+  it('is one Tab stop on the selected card, and the focus stays on the selected card while the list is redrawn', async () => {
+    const { viewer, frames, emit } = setup();
+    await settle(frames);
+    const cards = () => [...document.querySelectorAll<HTMLButtonElement>('.model-card')];
+    const stops = () => cards().filter((card) => card.tabIndex === 0);
+    expect(stops().map((card) => card.dataset.modelId)).toEqual([galleryModels[0].id]);
+
+    cards()[2].focus();
+    cards()[2].click();
+    await settle(frames);
+    expect(viewer.selected?.id).toBe(galleryModels[2].id);
+    expect((document.activeElement as HTMLElement).dataset.modelId).toBe(galleryModels[2].id);
+    const event = new KeyboardEvent('keydown', { key: 'ArrowRight', code: 'ArrowRight' });
+    Object.defineProperty(event, 'target', { value: document.activeElement });
+    emit('keydown', event);
+    await settle(frames);
+    expect((document.activeElement as HTMLElement).dataset.modelId).toBe(galleryModels[3].id);
+    expect(stops()).toEqual([document.activeElement]);
+
+    // Typing in the search field redraws the list without taking the focus from the field.
+    const search = document.getElementById('model-search') as HTMLInputElement;
+    search.focus();
+    search.value = 'волк';
+    search.dispatchEvent(new Event('input'));
+    await settle(frames);
+    expect(document.activeElement).toBe(search);
+    expect(stops()).toHaveLength(1);
+  });
+
   it('keeps turning while paused, scales preview time by the speed, and clamps frames to 0.05 s', async () => {
     const { viewer, frames, controllers } = setup();
     await settle(frames);

@@ -478,6 +478,8 @@ export class ModelGalleryViewer {
 
   renderModelList(): void {
     const el = this.elements;
+    // The cards are drawn anew; a keyboard inside the list stays on the card of the selected model.
+    const focusInList = el.modelList.contains(el.modelList.ownerDocument.activeElement);
     el.modelList.replaceChildren();
     let selectedCard: HTMLElement | null = null;
     for (const model of this.filtered) {
@@ -488,6 +490,8 @@ export class ModelGalleryViewer {
       card.setAttribute('role', 'option');
       card.setAttribute('aria-selected', String(selected));
       card.dataset.modelId = model.id;
+      // One stop of the Tab key for the whole list: the arrow keys walk it.
+      card.tabIndex = selected ? 0 : -1;
       const glyph = this.doc.createElement('span');
       glyph.className = 'model-glyph';
       glyph.textContent = model.glyph;
@@ -501,6 +505,9 @@ export class ModelGalleryViewer {
       el.modelList.append(card);
       if (selected) selectedCard = card;
     }
+    const stop = selectedCard ?? (el.modelList.firstElementChild as HTMLElement | null);
+    if (stop) stop.tabIndex = 0;
+    if (focusInList) stop?.focus({ preventScroll: true });
     if (selectedCard) this._revealCard(selectedCard);
     el.modelCount.textContent = `${formatGalleryNumber(this.filtered.length)} из ${formatGalleryNumber(this.catalogue.length)}`;
     el.catalogEmpty.hidden = this.filtered.length > 0;
