@@ -7,7 +7,13 @@ import type { ProviderSignIn } from '../net/account/SignInFlow';
 import { SignInFlow } from '../net/account/SignInFlow';
 import type { KeyValueStorage } from '../net/account/storage';
 import { SAVED_ACCOUNT_STORAGE_KEY } from '../net/session/savedAccount';
-import { FOCUS_DELAY_MS, RewardShopPage, type RewardShopPageOptions, TELEGRAM_WINDOW_NAME } from './RewardShopPage';
+import {
+  FOCUS_DELAY_MS,
+  MISSING_REWARD_PICTURE,
+  RewardShopPage,
+  type RewardShopPageOptions,
+  TELEGRAM_WINDOW_NAME,
+} from './RewardShopPage';
 
 const MARKUP = readFileSync(resolve(import.meta.dirname, '../../../public/reward-shop/index.html'), 'utf8');
 const BODY = (MARKUP.match(/<body>([\s\S]*)<\/body>/)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
@@ -189,6 +195,28 @@ describe('start', () => {
     expect(cardOf('helm')?.classList.contains('featured')).toBe(true);
     expect(cardOf('helm')?.querySelector('.tag')?.textContent).toBe('PICK');
     expect($('catalog').getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('a reward without a usable picture, or whose picture fails to load, shows the placeholder mark', async () => {
+    const { create, shop } = setUp();
+    shop.products?.push({
+      id: 'odd',
+      category: 'pets',
+      title: 'Т',
+      titleEn: 'T',
+      price: 1,
+      icon: 'javascript:alert(1)',
+    });
+    await create().startRewardShop();
+    const picture = (id: string) => cardOf(id)?.querySelector('img') as HTMLImageElement;
+    expect(picture('odd').getAttribute('src')).toBe(MISSING_REWARD_PICTURE);
+    expect(picture('helm').getAttribute('src')).toBe(MISSING_REWARD_PICTURE);
+    expect(picture('cat').src).toBe(new URL('assets/icons/cat.svg', document.baseURI).href);
+    picture('cat').dispatchEvent(new Event('error'));
+    expect(picture('cat').getAttribute('src')).toBe(MISSING_REWARD_PICTURE);
+    // The placeholder failing too leaves it as it is.
+    picture('cat').dispatchEvent(new Event('error'));
+    expect(picture('cat').getAttribute('src')).toBe(MISSING_REWARD_PICTURE);
   });
 
   it('a failed catalogue shows the network error in the status line and no loading text, in either language', async () => {

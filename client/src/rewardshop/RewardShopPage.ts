@@ -103,6 +103,18 @@ function safeImageUrl(icon: string, base: string): string {
   }
 }
 
+/** A reward's picture while its own is missing or fails to load: a muted diamond, never the broken-image mark. */
+export const MISSING_REWARD_PICTURE = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 30"><path d="M20 6l9 9-9 9-9-9z" fill="#2a2f38"/></svg>',
+)}`;
+
+function showRewardPicture(image: HTMLImageElement, icon: string, base: string): void {
+  image.onerror = () => {
+    if (image.getAttribute('src') !== MISSING_REWARD_PICTURE) image.src = MISSING_REWARD_PICTURE;
+  };
+  image.src = safeImageUrl(icon, base) || MISSING_REWARD_PICTURE;
+}
+
 export class RewardShopPage {
   readonly rewardShopState: RewardShopState;
   private readonly _doc: Document;
@@ -350,8 +362,7 @@ export class RewardShopPage {
       const image = doc.createElement('img');
       image.loading = 'lazy';
       image.alt = '';
-      const source = safeImageUrl(product.icon, doc.baseURI);
-      if (source) image.src = source;
+      showRewardPicture(image, product.icon, doc.baseURI);
       const category = doc.createElement('p');
       category.className = 'card-category';
       category.textContent = this.rewardShopCategoryLabel(product.category);
@@ -753,9 +764,7 @@ export class RewardShopPage {
     if (!product || !account) return;
     const el = this._el;
     state.selected = product;
-    const source = safeImageUrl(product.icon, this._doc.baseURI);
-    if (source) el.purchaseIcon.src = source;
-    else el.purchaseIcon.removeAttribute('src');
+    showRewardPicture(el.purchaseIcon, product.icon, this._doc.baseURI);
     el.purchaseTitle.textContent = state.lang === 'en' ? product.titleEn : product.title;
     el.purchaseDescription.textContent = state.lang === 'en' ? product.descriptionEn : product.description;
     el.purchasePrice.textContent = rewardShopRoubles(product.price);
