@@ -93,7 +93,7 @@ describe('encyclopaedia page', () => {
     await page.close();
   });
 
-  it('on a phone keeps the current section in the navigation row, short pages under it and long searches wrapped', async () => {
+  it('on a phone keeps the current section in the row, headings clear of their notes, short pages under the row and long searches wrapped', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     const errors = collectErrors(page);
     await page.goto(`${sandbox.url}wiki/?lang=en#/mechanics`);
@@ -108,6 +108,34 @@ describe('encyclopaedia page', () => {
     await page.click('#wiki-nav a[data-section="home"]');
     await page.locator('.wiki-home').waitFor();
     expect(await activeInRow()).toBe(true);
+
+    // A section heading is not squeezed beside its note: the note goes under a heading that needs the whole line.
+    await page.goto(`${sandbox.url}wiki/?lang=ru#/anomalies`);
+    await page.locator('.wiki-section-title').first().waitFor();
+    for (const fragment of ['#/anomalies', '#/']) {
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, fragment);
+      await page
+        .locator(fragment === '#/' ? '.wiki-home' : '.wiki-section-title')
+        .first()
+        .waitFor();
+      const squeezed = await page.$$eval(
+        '.wiki-section-title',
+        (titles) =>
+          titles.filter((title) => {
+            const heading = title.querySelector('h2') as HTMLElement;
+            const note = title.querySelector('span');
+            const range = document.createRange();
+            range.selectNodeContents(heading);
+            const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+            return (
+              lines > 1 && note !== null && note.getBoundingClientRect().top < heading.getBoundingClientRect().bottom
+            );
+          }).length,
+      );
+      expect(squeezed).toBe(0);
+    }
 
     // A not-found page starts right under the navigation row, not halfway down an empty screen.
     await page.goto(`${sandbox.url}wiki/?lang=en#/nowhere`);
