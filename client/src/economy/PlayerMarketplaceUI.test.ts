@@ -100,6 +100,25 @@ describe('filters', () => {
     expect(queries(sent)).toEqual([expect.objectContaining({ search: 'wood', page: 1 })]);
   });
 
+  it('searches at once on Enter and lets the field go, so a phone puts its keyboard away', () => {
+    const { market, sent } = makeMarket();
+    market.activate();
+    sent.length = 0;
+    const input = document.querySelector('[data-market-focus="search"]') as HTMLInputElement;
+    input.focus();
+    input.value = 'herb';
+    input.dispatchEvent(new Event('input'));
+    (input.form as HTMLFormElement).requestSubmit();
+    expect(queries(sent)).toEqual([expect.objectContaining({ search: 'herb', page: 1 })]);
+    expect(document.activeElement?.closest('.player-marketplace')).toBeNull();
+    // The answer's painting does not hand the focus back either, and the typed text stays.
+    market.handleResponse(page(market.requestId, [listing({ itemId: ItemId.HERB })]));
+    expect(document.activeElement?.closest('.player-marketplace')).toBeNull();
+    expect((document.querySelector('[data-market-focus="search"]') as HTMLInputElement).value).toBe('herb');
+    vi.advanceTimersByTime(300);
+    expect(queries(sent)).toHaveLength(1);
+  });
+
   it.each([
     ['300', '100', 300, 300],
     ['', '', 0, 50000],

@@ -764,6 +764,8 @@ export class PlayerMarketplaceUI {
       event.preventDefault();
       this._cancelSearch();
       this.query = { ...this.query, search: search.input.value };
+      // Enter is the end of typing: the field lets go, so a phone puts its keyboard away over the results.
+      this._releaseFocusIn(form);
       this._refreshFirstPage();
     });
     return form;
@@ -1086,6 +1088,12 @@ export class PlayerMarketplaceUI {
 
   private _emptyPage(): ListPage {
     return { ...emptyMarketPage(this.query?.pageSize ?? 12), items: [] };
+  }
+
+  /** Takes the focus from a field of `container`, so that the next painting does not give it back. */
+  private _releaseFocusIn(container: HTMLElement): void {
+    const active = this.document.activeElement as HTMLElement | null;
+    if (active && container.contains(active)) active.blur();
   }
 
   private _focusedKey(): { key: string; start: number | null; end: number | null } | null {
