@@ -100,6 +100,29 @@ describe('filters', () => {
     expect(queries(sent)).toEqual([expect.objectContaining({ search: 'wood', page: 1 })]);
   });
 
+  it('keeps what is typed in the field while the pause and the answers repaint the filters', () => {
+    const { market, sent } = makeMarket();
+    market.activate();
+    const field = () => document.querySelector('[data-market-focus="search"]') as HTMLInputElement;
+    const type = (text: string) => {
+      field().value = text;
+      field().dispatchEvent(new Event('input'));
+    };
+    field().focus();
+    // A pause after a space sends the words so far; the space stays in the field for the next word.
+    type('red ');
+    vi.advanceTimersByTime(220);
+    expect(queries(sent).at(-1)).toMatchObject({ search: 'red' });
+    expect(field().value).toBe('red ');
+    // The answer to that search arrives while the next word is being typed.
+    type('red h');
+    market.handleResponse(page(market.requestId, []));
+    expect(field().value).toBe('red h');
+    expect(document.activeElement).toBe(field());
+    vi.advanceTimersByTime(220);
+    expect(queries(sent).at(-1)).toMatchObject({ search: 'red h' });
+  });
+
   it('searches at once on Enter and lets the field go, so a phone puts its keyboard away', () => {
     const { market, sent } = makeMarket();
     market.activate();

@@ -107,6 +107,8 @@ export class PlayerMarketplaceUI {
   readonly loading = new Set<string | number>();
   notice: MarketNotice | null = null;
   searchTimer: unknown = null;
+  /** The search field's text as typed; the query holds it cleaned (trimmed, spaces folded). */
+  searchText = '';
   connected = true;
   readonly localeOverride: string | null;
   locale: string;
@@ -669,7 +671,7 @@ export class PlayerMarketplaceUI {
     const form = marketElement(doc, 'form', 'market-filters');
     const search = marketInputField(doc, {
       label: marketText('market.filter.search', {}, locale),
-      value: this.query.search,
+      value: this.searchText,
       type: 'search',
       placeholder: marketText('market.filter.searchPlaceholder', {}, locale),
       focusKey: 'search',
@@ -677,6 +679,7 @@ export class PlayerMarketplaceUI {
     search.input.addEventListener('input', () => {
       this._cancelSearch();
       const text = search.input.value;
+      this.searchText = text;
       this.searchTimer = this.setTimer(() => {
         this.searchTimer = null;
         this.query = { ...this.query, search: text };
@@ -755,6 +758,7 @@ export class PlayerMarketplaceUI {
     maxPrice.input.addEventListener('change', onPrice);
     const reset = marketButton(doc, marketText('market.filter.reset', {}, locale), 'market-btn', () => {
       this._cancelSearch();
+      this.searchText = '';
       this.query = normalizeMarketplaceQuery({ pageSize: this.query.pageSize });
       this.render();
       this._refreshFirstPage();
