@@ -175,6 +175,32 @@ describe('browse tab', () => {
     expect(sent.at(-1)).toMatchObject({ action: MarketplaceAction.BUY, listingId: 1, quantity: 2 });
   });
 
+  it('lets the quantity be typed anew: an emptied field stays empty until it is left', () => {
+    const { market, sent } = makeMarket();
+    market.setViewer({ sellerId: 'me', money: 900 });
+    market.activate();
+    market.handleResponse(page(market.requestId, [listing({ quantity: 6 })]));
+    const quantity = document.querySelector('[data-market-focus="buy-qty-1"]') as HTMLInputElement;
+    const type = (value: string) => {
+      quantity.value = value;
+      quantity.dispatchEvent(new Event('input'));
+    };
+    // Backspace over the 1, then 3: three units, not 13 held to the stock.
+    type('');
+    expect(quantity.value).toBe('');
+    expect(text('.market-total')).toBe(text('.market-price b'));
+    type('3');
+    expect(quantity.value).toBe('3');
+    type('30');
+    expect(quantity.value).toBe('6');
+    type('');
+    quantity.dispatchEvent(new Event('change'));
+    expect(quantity.value).toBe('1');
+    type('3');
+    (document.querySelector('.market-buy-btn') as HTMLButtonElement).click();
+    expect(sent.at(-1)).toMatchObject({ action: MarketplaceAction.BUY, listingId: 1, quantity: 3 });
+  });
+
   it('offers the own listing for managing instead of buying', () => {
     const { market } = makeMarket();
     market.setViewer({ sellerId: 'me', money: 900 });

@@ -860,9 +860,11 @@ export class PlayerMarketplaceUI {
     const total = marketElement(doc, 'b', 'market-total');
     const buy = marketButton(doc, marketText('market.listing.buy', {}, locale), 'market-btn primary market-buy-btn');
     const clamp = () => Math.max(1, Math.min(listing.quantity, marketClampInt(quantity.input.value, 1)));
-    const update = () => {
+    // While typing, an emptied field stays empty (the next digit starts a new number) and the total counts one; a
+    // number out of bounds is corrected at once, and the field is filled in when it is left or the order goes out.
+    const update = (typing = false) => {
       const count = clamp();
-      quantity.input.value = String(count);
+      if (!typing || quantity.input.value.trim() !== '') quantity.input.value = String(count);
       const cost = count * listing.unitPrice;
       const money = formatMarketMoney(cost, locale);
       total.textContent = money;
@@ -874,7 +876,8 @@ export class PlayerMarketplaceUI {
           : marketText('market.listing.buyFor', { cost: money }, locale),
       );
     };
-    quantity.input.addEventListener('input', update);
+    quantity.input.addEventListener('input', () => update(true));
+    quantity.input.addEventListener('change', () => update());
     buy.addEventListener('click', () => {
       update();
       if (buy.disabled) return;
