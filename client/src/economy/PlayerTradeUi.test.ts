@@ -133,6 +133,26 @@ describe('trade window', () => {
     expect(input.value).toBe(String(value));
   });
 
+  it('keeps an amount being typed, and the focus, when the other side changes the offer meanwhile', () => {
+    const { ui, sent } = makeUi();
+    ui.setBalance(900);
+    ui.handleState(update({ ownMoney: 0 }));
+    const field = () => document.querySelector('.player-trade-money-input') as HTMLInputElement;
+    field().focus();
+    field().value = '25';
+    ui.handleState(update({ ownMoney: 0, peerItems: [{ itemId: ItemId.WOOD, qty: 2 }] }));
+    expect(document.querySelector('.player-trade-peer-list')?.textContent).toContain('×2');
+    expect(field().value).toBe('25');
+    expect(document.activeElement).toBe(field());
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(sent.at(-1)).toEqual({ action: PlayerTradeAction.SET_MONEY, sessionId: 41, value: 25 });
+    // Once the field is left, a repaint shows the amount the server holds.
+    ui.handleState(update({ ownMoney: 25 }));
+    expect(field().value).toBe('25');
+    ui.handleState(update({ ownMoney: 10 }));
+    expect(field().value).toBe('10');
+  });
+
   it('disables adding once the whole stack is offered and sends the new quantities', () => {
     const { ui, sent, onOpenChange } = makeUi();
     ui.setInventory([

@@ -458,8 +458,16 @@ export class PlayerTradeUi {
         this.cancel(),
       ),
     );
+    // A repaint while the player types an amount (the other player changed the offer) keeps the typing going.
+    const typed = this.body.querySelector<HTMLInputElement>('.player-trade-money-input');
+    const typing = typed !== null && this.doc.activeElement === typed ? typed.value : null;
     this.body.replaceChildren(columns, warning, actions);
     list.scrollTop = this.ownScroll;
+    const money = own.querySelector<HTMLInputElement>('.player-trade-money-input');
+    if (typing !== null && money) {
+      money.value = typing;
+      money.focus({ preventScroll: true });
+    }
   }
 
   private _ownRow(itemId: number, offered: number, sessionId: number, locale: string): HTMLElement {
