@@ -201,6 +201,28 @@ describe('browse tab', () => {
     expect(sent.at(-1)).toMatchObject({ action: MarketplaceAction.BUY, listingId: 1, quantity: 3 });
   });
 
+  it.each([
+    ['the buy quantity', 'browse', '[data-market-focus="buy-qty-1"]', false],
+    ['the price of an own listing', 'mine', '[data-market-focus="price-1"]', false],
+    ['the price of a new listing', 'create', `[data-market-focus="create-price-${ItemId.WOOD}:intact"]`, true],
+  ])('lets %s go on Enter, so a phone puts its keyboard away', (_name, tab, selector, sends) => {
+    const { market, sent } = makeMarket();
+    market.setViewer({ sellerId: tab === 'mine' ? 'other' : 'me', money: 900 });
+    market.setInventory([{ itemId: ItemId.WOOD, quantity: 5 }]);
+    market.setTab(tab);
+    if (tab !== 'create') market.handleResponse(page(market.requestId, [listing({})]));
+    sent.length = 0;
+    if (tab === 'mine') (document.querySelector('.market-manage') as HTMLDetailsElement).open = true;
+    const field = document.querySelector(selector) as HTMLInputElement;
+    field.focus();
+    field.value = '7';
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    field.dispatchEvent(enter);
+    if (field.form && !enter.defaultPrevented) field.form.requestSubmit();
+    expect(document.activeElement).not.toBe(field);
+    expect(sent.some((command) => command.action === MarketplaceAction.CREATE)).toBe(sends);
+  });
+
   it('offers the own listing for managing instead of buying', () => {
     const { market } = makeMarket();
     market.setViewer({ sellerId: 'me', money: 900 });

@@ -155,6 +155,14 @@ export class PlayerMarketplaceUI {
     this.destroy();
     const root = marketElement(this.document, 'section', 'player-marketplace');
     root.setAttribute('aria-labelledby', `${this.instanceId}-title`);
+    // Enter in a field of its own (the buy quantity, the fields of an own listing) ends the typing, as Enter does in
+    // the filters and the listing form, so a phone puts its keyboard away; the order itself takes its button.
+    root.addEventListener('keydown', (event) => {
+      const field = event.target as HTMLInputElement | null;
+      if (event.key !== 'Enter' || field?.tagName !== 'INPUT' || field.form) return;
+      event.preventDefault();
+      field.blur();
+    });
     target.append(root);
     this.root = root;
     const View = this.document.defaultView?.MutationObserver ?? globalThis.MutationObserver;
@@ -653,6 +661,7 @@ export class PlayerMarketplaceUI {
       event.preventDefault();
       const count = worn ? 1 : marketClampInt(quantity.input.value, 1, choice.quantity);
       const unitPrice = marketClampInt(price.input.value, bounds.suggestedPrice, bounds.maxPrice);
+      this._releaseFocusIn(card);
       this._send({
         action: MarketplaceAction.CREATE,
         itemId: choice.itemId,
