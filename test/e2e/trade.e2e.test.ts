@@ -1,6 +1,6 @@
 // Trading in the running game: at the trade hub the HUD button opens the trade sheet under the blocker "trade", a
-// sell and a buy button send SELL and BUY, the players tab queries the marketplace and shows its page; a trade with
-// another player opens the trade window under "player-trade", and Escape cancels it.
+// sell and a buy button send SELL and BUY, the players tab queries the marketplace, shows its page and searches on
+// Enter; a trade with another player opens the trade window under "player-trade", and Escape cancels it.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -140,6 +140,18 @@ describe('trading in the sandbox room', () => {
     );
     await page.locator('.market-listing[data-listing-id="5"]').waitFor();
     expect(await page.locator('.market-listing .market-card-sub').textContent()).toBe('Seller: Vera');
+    // Enter in the search field asks for the typed name at once and lets the field go (a phone's keyboard goes
+    // away over the results).
+    before = sandbox.room.frames.length;
+    await page.locator('.market-filters input[type="search"]').evaluate((field: HTMLInputElement) => field.focus());
+    await page.keyboard.type('herb');
+    await page.keyboard.press('Enter');
+    await poll(() =>
+      sandbox.room.frames
+        .slice(before)
+        .some((f) => f.type === ClientMessageType.MARKETPLACE && Buffer.from(f.bytes).includes('herb')),
+    ).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.closest('.player-marketplace') ?? null)).toBeNull();
     await page.keyboard.press('Escape');
     await poll(async () => (await debug(page)).blockers).toEqual([]);
 

@@ -131,7 +131,7 @@ describe('filters', () => {
     input.focus();
     input.value = 'herb';
     input.dispatchEvent(new Event('input'));
-    (input.form as HTMLFormElement).requestSubmit();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     expect(queries(sent)).toEqual([expect.objectContaining({ search: 'herb', page: 1 })]);
     expect(document.activeElement?.closest('.player-marketplace')).toBeNull();
     // The answer's painting does not hand the focus back either, and the typed text stays.
@@ -218,7 +218,6 @@ describe('browse tab', () => {
     field.value = '7';
     const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
     field.dispatchEvent(enter);
-    if (field.form && !enter.defaultPrevented) field.form.requestSubmit();
     expect(document.activeElement).not.toBe(field);
     expect(sent.some((command) => command.action === MarketplaceAction.CREATE)).toBe(sends);
   });

@@ -155,13 +155,15 @@ export class PlayerMarketplaceUI {
     this.destroy();
     const root = marketElement(this.document, 'section', 'player-marketplace');
     root.setAttribute('aria-labelledby', `${this.instanceId}-title`);
-    // Enter in a field of its own (the buy quantity, the fields of an own listing) ends the typing, as Enter does in
-    // the filters and the listing form, so a phone puts its keyboard away; the order itself takes its button.
+    // Enter ends the typing in every field, so a phone puts its keyboard away: in the filters it searches (their
+    // form has no submit button, so the browser would not submit it), in a new listing it lists, and in a field of
+    // its own (the buy quantity, an own listing's fields) it only lets go; those orders take their buttons.
     root.addEventListener('keydown', (event) => {
       const field = event.target as HTMLInputElement | null;
-      if (event.key !== 'Enter' || field?.tagName !== 'INPUT' || field.form) return;
+      if (event.key !== 'Enter' || event.isComposing || field?.tagName !== 'INPUT') return;
       event.preventDefault();
-      field.blur();
+      if (field.form) field.form.requestSubmit();
+      else field.blur();
     });
     target.append(root);
     this.root = root;
