@@ -242,6 +242,34 @@ describe('browse tab', () => {
     expect(labels.join(' ')).toBe('← 1 … 5 6 7 8 9 … 12 →');
     expect(document.querySelector('[aria-current="page"]')?.textContent).toBe('7');
   });
+
+  it('shows a page turned from the bar below the list from its first listing', () => {
+    const { market, sent } = makeMarket();
+    market.activate();
+    market.handleResponse(page(market.requestId, [listing({})], { pageCount: 3 }));
+    // The pane is scrolled down to the bar: the list's top lies above the pane's.
+    const pane = document.getElementById('trade-player-pane') as HTMLElement;
+    const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => {});
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = this === pane ? 0 : this.classList.contains('market-listings') ? -400 : 0;
+      return { top, bottom: top + 300, left: 0, right: 300, width: 300, height: 300, x: 0, y: top } as DOMRect;
+    });
+    try {
+      // An answer to another query (a refresh after a purchase) leaves the scroll alone.
+      market.refresh();
+      market.handleResponse(page(market.requestId, [listing({})], { pageCount: 3 }));
+      expect(scrolled).not.toHaveBeenCalled();
+      (document.querySelector('.market-pages > :last-child') as HTMLButtonElement).click();
+      expect(queries(sent).at(-1)).toMatchObject({ page: 2 });
+      market.handleResponse(page(market.requestId, [listing({ listingId: 2 })], { page: 2, pageCount: 3 }));
+      expect(scrolled).toHaveBeenCalledTimes(1);
+      expect(scrolled.mock.contexts[0]).toBe(document.querySelector('.market-listings'));
+      market.handleResponse(page(market.requestId, [listing({ listingId: 2 })], { page: 2, pageCount: 3 }));
+      expect(scrolled).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 });
 
 describe('mine and create tabs', () => {

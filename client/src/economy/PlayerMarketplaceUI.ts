@@ -107,6 +107,8 @@ export class PlayerMarketplaceUI {
   readonly loading = new Set<string | number>();
   notice: MarketNotice | null = null;
   searchTimer: unknown = null;
+  /** The request id of a page asked for from the pages bar, 0 when none is awaited. */
+  private turnedPage = 0;
   /** The search field's text as typed; the query holds it cleaned (trimmed, spaces folded). */
   searchText = '';
   connected = true;
@@ -243,6 +245,7 @@ export class PlayerMarketplaceUI {
       items: this._decorate(page?.items),
     };
     this.render();
+    this._showTurnedPage(id);
   }
 
   setSellerStatus(status: Record<string, unknown> | SellerStatusBody): void {
@@ -986,13 +989,13 @@ export class PlayerMarketplaceUI {
     const nav = marketElement(doc, 'nav', 'market-pages');
     nav.setAttribute('aria-label', marketText('market.pagination.aria', {}, this.locale));
     const current = Math.min(page.pageCount, Math.max(1, page.page));
-    const previous = marketButton(doc, '←', 'market-page', () => this.refresh({ page: current - 1 }));
+    const previous = marketButton(doc, '←', 'market-page', () => this._turnPage(current - 1));
     previous.disabled = current <= 1;
     nav.append(previous);
     let last = 0;
     for (const number of pageWindow(current, page.pageCount)) {
       if (last !== 0 && number - last > 1) nav.append(marketElement(doc, 'span', 'market-gap', '…'));
-      const button = marketButton(doc, String(number), 'market-page', () => this.refresh({ page: number }));
+      const button = marketButton(doc, String(number), 'market-page', () => this._turnPage(number));
       if (number === current) {
         button.disabled = true;
         button.setAttribute('aria-current', 'page');
@@ -1000,7 +1003,7 @@ export class PlayerMarketplaceUI {
       nav.append(button);
       last = number;
     }
-    const next = marketButton(doc, '→', 'market-page', () => this.refresh({ page: current + 1 }));
+    const next = marketButton(doc, '→', 'market-page', () => this._turnPage(current + 1));
     next.disabled = current >= page.pageCount;
     nav.append(next);
     return nav;
@@ -1063,6 +1066,21 @@ export class PlayerMarketplaceUI {
   private _nextRequestId(): number {
     this.requestId = this.requestId >= MAX_REQUEST_ID ? 1 : this.requestId + 1;
     return this.requestId;
+  }
+
+  /** A press on the pages bar: the new page is shown from its first listing once it arrives. */
+  private _turnPage(page: number): void {
+    this.turnedPage = this.refresh({ page });
+  }
+
+  /** After a page turned from the bar below the list: a list scrolled past its top comes back to its top. */
+  private _showTurnedPage(requestId: number): void {
+    if (requestId === 0 || requestId !== this.turnedPage) return;
+    this.turnedPage = 0;
+    const list = this.root?.querySelector('.market-listings');
+    const pane = this.root?.parentElement;
+    if (!list || !pane) return;
+    if (list.getBoundingClientRect().top < pane.getBoundingClientRect().top) list.scrollIntoView({ block: 'start' });
   }
 
   private _refreshFirstPage(): void {
