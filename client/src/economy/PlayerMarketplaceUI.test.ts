@@ -222,6 +222,40 @@ describe('browse tab', () => {
     expect(sent.some((command) => command.action === MarketplaceAction.CREATE)).toBe(sends);
   });
 
+  it('sends one purchase for a double tap and offers the listing again once the answer came', () => {
+    const { market, sent } = makeMarket();
+    market.setViewer({ sellerId: 'me', money: 900 });
+    market.activate();
+    market.handleResponse(page(market.requestId, [listing({}), listing({ listingId: 2 })]));
+    const buy = (id: number) =>
+      document.querySelector(`[data-listing-id="${id}"] .market-buy-btn`) as HTMLButtonElement;
+    buy(1).click();
+    buy(1).click();
+    const purchases = () => sent.filter((command) => command.action === MarketplaceAction.BUY);
+    expect(purchases()).toHaveLength(1);
+    expect(buy(1).disabled).toBe(true);
+    expect(buy(1).getAttribute('aria-label')).toBe('Buy for 40 ₽');
+    // Another listing stays on offer, and a repaint meanwhile keeps the wait.
+    expect(buy(2).disabled).toBe(false);
+    market.setViewer({ sellerId: 'me', money: 880 });
+    expect(buy(1).disabled).toBe(true);
+    market.handleResponse({
+      kind: MarketplaceResponseKind.RESULT,
+      requestId: purchases()[0].requestId as number,
+      action: MarketplaceAction.BUY,
+      ok: false,
+      reason: 'insufficient_money',
+      listingId: 1,
+    });
+    expect(buy(1).disabled).toBe(false);
+    buy(1).click();
+    expect(purchases()).toHaveLength(2);
+    // A lost connection forgets the wait.
+    market.setConnected(false);
+    market.setConnected(true);
+    expect(buy(1).disabled).toBe(false);
+  });
+
   it('offers the own listing for managing instead of buying', () => {
     const { market } = makeMarket();
     market.setViewer({ sellerId: 'me', money: 900 });

@@ -107,6 +107,8 @@ export class PlayerMarketplaceUI {
   readonly loading = new Set<string | number>();
   notice: MarketNotice | null = null;
   searchTimer: unknown = null;
+  /** Listing id → request id of a purchase sent and not yet answered: its Buy button waits for the answer. */
+  private readonly buying = new Map<number, number>();
   /** The request id of a page asked for from the pages bar, 0 when none is awaited. */
   private turnedPage = 0;
   /** The search field's text as typed; the query holds it cleaned (trimmed, spaces folded). */
@@ -193,6 +195,7 @@ export class PlayerMarketplaceUI {
 
   setConnected(connected: boolean): void {
     this.connected = connected === true;
+    this.buying.clear();
     this.render();
   }
 
@@ -256,6 +259,9 @@ export class PlayerMarketplaceUI {
   setResult(result: MarketplaceResult): void {
     const id = marketClampInt(result?.requestId, 0, MAX_REQUEST_ID);
     this.loading.delete(id);
+    for (const [listingId, requestId] of this.buying) {
+      if (requestId === id || listingId === result?.listingId || id === 0) this.buying.delete(listingId);
+    }
     const ok = result?.ok === true;
     const message = marketResultMessage(result, this.locale);
     this.notice = { ok, message, result };
@@ -289,6 +295,8 @@ export class PlayerMarketplaceUI {
   }
 
   activate(tab: MarketTab = this.activeTab): void {
+    // Opening the pane again offers every purchase anew, should an answer never have come.
+    this.buying.clear();
     this.setTab(tab, { force: true });
     this.requestSellerStatus();
   }
@@ -882,10 +890,11 @@ export class PlayerMarketplaceUI {
       const cost = count * listing.unitPrice;
       const money = formatMarketMoney(cost, locale);
       total.textContent = money;
-      buy.disabled = cost > this.viewer.money;
+      const short = cost > this.viewer.money;
+      buy.disabled = short || this.buying.has(listing.listingId);
       buy.setAttribute(
         'aria-label',
-        buy.disabled
+        short
           ? marketText('market.listing.insufficientMoney', { cost: money }, locale)
           : marketText('market.listing.buyFor', { cost: money }, locale),
       );
@@ -895,7 +904,12 @@ export class PlayerMarketplaceUI {
     buy.addEventListener('click', () => {
       update();
       if (buy.disabled) return;
-      this._send({ action: MarketplaceAction.BUY, listingId: listing.listingId, quantity: clamp() });
+      const requestId = this._send({ action: MarketplaceAction.BUY, listingId: listing.listingId, quantity: clamp() });
+      // A second press (a double tap) before the answer would buy twice.
+      if (requestId !== 0) {
+        this.buying.set(listing.listingId, requestId);
+        update();
+      }
     });
     update();
     row.append(quantity.field, total, buy);
