@@ -197,6 +197,13 @@ describe('browse tab', () => {
     quantity.dispatchEvent(new Event('change'));
     expect(quantity.value).toBe('1');
     type('3');
+    // A repaint while the field has the focus (the money changed) keeps the typed quantity and its total.
+    quantity.focus();
+    market.setViewer({ sellerId: 'me', money: 800 });
+    const again = document.querySelector('[data-market-focus="buy-qty-1"]') as HTMLInputElement;
+    expect(again).not.toBe(quantity);
+    expect(again.value).toBe('3');
+    expect(text('.market-total')).toBe('120 ₽');
     (document.querySelector('.market-buy-btn') as HTMLButtonElement).click();
     expect(sent.at(-1)).toMatchObject({ action: MarketplaceAction.BUY, listingId: 1, quantity: 3 });
   });
@@ -307,6 +314,32 @@ describe('browse tab', () => {
 });
 
 describe('mine and create tabs', () => {
+  it('keeps an opened manage box open, and the price being typed in it, when a repaint comes meanwhile', () => {
+    const { market, sent } = makeMarket();
+    market.setViewer({ sellerId: 'me', money: 900 });
+    market.setTab('mine');
+    market.handleResponse(page(market.requestId, [listing({ sellerId: 'me', unitPrice: 40 })]));
+    const box = () => document.querySelector('.market-manage') as HTMLDetailsElement;
+    const price = () => document.querySelector('[data-market-focus="price-1"]') as HTMLInputElement;
+    box().open = true;
+    box().dispatchEvent(new Event('toggle'));
+    price().focus();
+    price().value = '55';
+    // The backpack changes and the seller's status arrives while the player types.
+    market.setInventory([{ itemId: ItemId.WOOD, quantity: 3 }]);
+    market.handleResponse(status({ listingCount: 1 }));
+    expect(box().open).toBe(true);
+    expect(price().value).toBe('55');
+    expect(document.activeElement).toBe(price());
+    (box().querySelector('.market-manage-row .market-btn') as HTMLButtonElement).click();
+    expect(sent.at(-1)).toMatchObject({ action: MarketplaceAction.SET_PRICE, listingId: 1, unitPrice: 55 });
+    // Closed again, it stays closed.
+    box().open = false;
+    box().dispatchEvent(new Event('toggle'));
+    market.handleResponse(status({ listingCount: 1 }));
+    expect(box().open).toBe(false);
+  });
+
   it('acknowledges notifications through the highest sale id and clears the proceeds on a claim', () => {
     const { market, sent, onMoneyChange } = makeMarket();
     const sale = (saleId: number) => ({

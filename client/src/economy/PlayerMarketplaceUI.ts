@@ -88,6 +88,14 @@ const SHOWN_NOTIFICATIONS = 8;
 
 let instanceCounter = 0;
 
+/** The field that had the focus before a repaint: its key, its selection and its text. */
+interface FocusedField {
+  key: string;
+  start: number | null;
+  end: number | null;
+  value: string | null;
+}
+
 function isListTab(tab: string): tab is ListTab {
   return tab === MarketTab.BROWSE || tab === MarketTab.MINE;
 }
@@ -109,6 +117,8 @@ export class PlayerMarketplaceUI {
   searchTimer: unknown = null;
   /** Listing id → request id of a purchase sent and not yet answered: its Buy button waits for the answer. */
   private readonly buying = new Map<number, number>();
+  /** Own listings whose manage box the player opened: a repaint keeps them open. */
+  private readonly managing = new Set<number>();
   /** The request id of a page asked for from the pages bar, 0 when none is awaited. */
   private turnedPage = 0;
   /** The search field's text as typed; the query holds it cleaned (trimmed, spaces folded). */
@@ -920,10 +930,15 @@ export class PlayerMarketplaceUI {
     const doc = this.document;
     const locale = this.locale;
     const bounds = marketplacePriceBounds(listing.itemId);
-    const box = marketElement(doc, 'details', 'market-manage');
+    const box = marketElement(doc, 'details', 'market-manage') as HTMLDetailsElement;
     box.append(marketElement(doc, 'summary', '', marketText('market.manage.title', {}, locale)));
     const worn = listing.condition.condition === 'worn' || listing.equipment !== null;
     const id = listing.listingId;
+    box.open = this.managing.has(id);
+    box.addEventListener('toggle', () => {
+      if (box.open) this.managing.add(id);
+      else this.managing.delete(id);
+    });
     const price = marketInputField(doc, {
       label: marketText(
         'market.manage.price',
@@ -1146,7 +1161,7 @@ export class PlayerMarketplaceUI {
     if (active && container.contains(active)) active.blur();
   }
 
-  private _focusedKey(): { key: string; start: number | null; end: number | null } | null {
+  private _focusedKey(): FocusedField | null {
     const active = this.document.activeElement as HTMLInputElement | null;
     if (!active || !this.root?.contains(active)) return null;
     const key = active.dataset?.marketFocus;
@@ -1159,15 +1174,22 @@ export class PlayerMarketplaceUI {
     } catch {
       // Number fields have no selection.
     }
-    return { key, start, end };
+    return { key, start, end, value: active.tagName === 'INPUT' ? active.value : null };
   }
 
-  private _restoreFocus(focus: { key: string; start: number | null; end: number | null } | null): void {
+  private _restoreFocus(focus: FocusedField | null): void {
     if (!focus || !this.root) return;
     const target = [...this.root.querySelectorAll<HTMLElement>('[data-market-focus]')].find(
       (element) => element.dataset.marketFocus === focus.key,
     );
     if (!target) return;
+    // What was being typed outlives the repaint (an answer or a backpack change that came meanwhile).
+    const field = target as HTMLInputElement;
+    if (focus.value !== null && target.tagName === 'INPUT' && field.value !== focus.value) {
+      field.value = focus.value;
+      const EventType = this.document.defaultView?.Event ?? Event;
+      field.dispatchEvent(new EventType('input'));
+    }
     target.focus();
     if (focus.start !== null && 'setSelectionRange' in target) {
       try {
