@@ -142,6 +142,20 @@ describe('filters', () => {
     expect(queries(sent)).toHaveLength(1);
   });
 
+  it('sends one query for Enter in a price field', () => {
+    const { market, sent } = makeMarket();
+    market.activate();
+    sent.length = 0;
+    const field = document.querySelector('[data-market-focus="min-price"]') as HTMLInputElement;
+    field.focus();
+    field.value = '30';
+    // The browser commits a changed field as it loses the focus.
+    field.addEventListener('blur', () => field.dispatchEvent(new Event('change')));
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(queries(sent)).toEqual([expect.objectContaining({ minPrice: 30, page: 1 })]);
+    expect(document.activeElement).not.toBe(field);
+  });
+
   it.each([
     ['300', '100', 300, 300],
     ['', '', 0, 50000],

@@ -800,9 +800,11 @@ export class PlayerMarketplaceUI {
       event.preventDefault();
       this._cancelSearch();
       this.query = { ...this.query, search: search.input.value };
-      // Enter is the end of typing: the field lets go, so a phone puts its keyboard away over the results.
+      // Enter is the end of typing: the field lets go, so a phone puts its keyboard away over the results. A price
+      // field that lets go commits its change, which already asks for the first page.
+      const asked = this.requestId;
       this._releaseFocusIn(form);
-      this._refreshFirstPage();
+      if (this.requestId === asked) this._refreshFirstPage();
     });
     return form;
   }
