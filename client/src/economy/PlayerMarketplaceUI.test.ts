@@ -123,38 +123,32 @@ describe('filters', () => {
     expect(queries(sent).at(-1)).toMatchObject({ search: 'red h' });
   });
 
-  it('searches at once on Enter and lets the field go, so a phone puts its keyboard away', () => {
-    const { market, sent } = makeMarket();
-    market.activate();
-    sent.length = 0;
-    const input = document.querySelector('[data-market-focus="search"]') as HTMLInputElement;
-    input.focus();
-    input.value = 'herb';
-    input.dispatchEvent(new Event('input'));
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-    expect(queries(sent)).toEqual([expect.objectContaining({ search: 'herb', page: 1 })]);
-    expect(document.activeElement?.closest('.player-marketplace')).toBeNull();
-    // The answer's painting does not hand the focus back either, and the typed text stays.
-    market.handleResponse(page(market.requestId, [listing({ itemId: ItemId.HERB })]));
-    expect(document.activeElement?.closest('.player-marketplace')).toBeNull();
-    expect((document.querySelector('[data-market-focus="search"]') as HTMLInputElement).value).toBe('herb');
-    vi.advanceTimersByTime(300);
-    expect(queries(sent)).toHaveLength(1);
-  });
-
-  it('sends one query for Enter in a price field', () => {
-    const { market, sent } = makeMarket();
-    market.activate();
-    sent.length = 0;
-    const field = document.querySelector('[data-market-focus="min-price"]') as HTMLInputElement;
-    field.focus();
-    field.value = '30';
-    // The browser commits a changed field as it loses the focus.
-    field.addEventListener('blur', () => field.dispatchEvent(new Event('change')));
-    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-    expect(queries(sent)).toEqual([expect.objectContaining({ minPrice: 30, page: 1 })]);
-    expect(document.activeElement).not.toBe(field);
-  });
+  it.each([
+    ['search', 'herb', { search: 'herb' }],
+    // The browser commits a changed price field as it loses the focus, which asks for the page by itself.
+    ['min-price', '30', { minPrice: 30 }],
+  ])(
+    'Enter in the %s field asks once for page 1 and lets the field go (a phone puts its keyboard away)',
+    (key, typed, query) => {
+      const { market, sent } = makeMarket();
+      market.activate();
+      sent.length = 0;
+      const input = document.querySelector(`[data-market-focus="${key}"]`) as HTMLInputElement;
+      input.addEventListener('blur', () => input.dispatchEvent(new Event('change')));
+      input.focus();
+      input.value = typed;
+      input.dispatchEvent(new Event('input'));
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      expect(queries(sent)).toEqual([expect.objectContaining({ ...query, page: 1 })]);
+      expect(document.activeElement?.closest('.player-marketplace')).toBeNull();
+      // The answer's painting does not hand the focus back either, and the typed text stays.
+      market.handleResponse(page(market.requestId, [listing({ itemId: ItemId.HERB })]));
+      expect(document.activeElement?.closest('.player-marketplace')).toBeNull();
+      expect((document.querySelector(`[data-market-focus="${key}"]`) as HTMLInputElement).value).toBe(typed);
+      vi.advanceTimersByTime(300);
+      expect(queries(sent)).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['300', '100', 300, 300],
