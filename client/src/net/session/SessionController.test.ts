@@ -6,7 +6,7 @@ import { AuthError, ConnectionError } from '../NetClient';
 import { AuthResultCode, LoginMode } from '../protocol';
 import type { LoginCredentials } from './credentials';
 import { ReconnectLoop } from './ReconnectLoop';
-import { SessionController, type SessionControllerOptions } from './SessionController';
+import { SessionController, type SessionControllerOptions, UNSTABLE_LINK_MS } from './SessionController';
 import {
   loadSavedAccount,
   ROOM_SWITCH_SESSION_STORAGE_KEY,
@@ -218,6 +218,41 @@ describe('reconnect', () => {
     expect(banner()).toMatchObject({ state: 'failed', text: 'connection.lostCode {"code":1006}', retry: true });
     session.handleDisconnect(0);
     expect(banner().text).toBe('connection.lostPlain');
+  });
+
+  it('a link that drops again right after each reconnect backs off and ends in Retry, not in a storm', async () => {
+    const { session, connect, banner } = setup();
+    session.authenticated(SESSION, null, {});
+    // The server takes every reconnect and closes it at once.
+    const dropAgain = async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      expect(banner().state).toBe('restored');
+      session.handleDisconnect(1013, 'try again later');
+    };
+    session.handleDisconnect(1013, 'try again later');
+    expect(connect).toHaveBeenCalledTimes(1);
+    await dropAgain();
+    expect(banner()).toMatchObject({ state: 'reconnecting', text: 'connection.wait {"seconds":1}' });
+    const waits: number[] = [];
+    for (const delay of [350, 750, 1500, 3000, 5000, 8000, 10000]) {
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      waits.push(connect.mock.calls.length);
+      await vi.advanceTimersByTimeAsync(1);
+      await dropAgain();
+    }
+    // Each wait holds the next reconnect back until it has passed.
+    expect(waits).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(connect).toHaveBeenCalledTimes(8);
+    expect(banner()).toMatchObject({ state: 'failed', text: 'connection.failedCode {"code":1013}', retry: true });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(connect).toHaveBeenCalledTimes(8);
+
+    // Retry starts over at once; a link that then stays up past the unstable time reconnects at once when lost.
+    session.retry();
+    expect(connect).toHaveBeenCalledTimes(9);
+    await vi.advanceTimersByTimeAsync(UNSTABLE_LINK_MS);
+    session.handleDisconnect(1006);
+    expect(connect).toHaveBeenCalledTimes(10);
   });
 
   it('Retry with a live session starts the attempts afresh', async () => {

@@ -21,6 +21,11 @@ import {
 export const SESSION_RECONNECT_DELAYS: readonly number[] = Object.freeze([350, 750, 1500, 3000, 5000, 8000, 10000]);
 const RESTORED_BANNER_MS = 1800;
 const DISCONNECT_REASON_MAX_LENGTH = 80;
+/**
+ * A link that a reconnect restored and that drops again sooner than this was never really back (a server that
+ * closes each connection right after its welcome): the next reconnect waits as a failed attempt would (ms).
+ */
+export const UNSTABLE_LINK_MS = 10_000;
 
 export type ConnectionBannerState = 'reconnecting' | 'failed' | 'restored';
 export type SessionTransition = '' | 'room' | 'menu';
@@ -53,6 +58,8 @@ export interface SessionControllerOptions {
   /** Per-tab storage for the session kept across a room change. */
   tabStorage?: KeyValueStorage | null;
   timers?: OneShotScheduler;
+  /** Monotonic clock in ms. */
+  now?: () => number;
   bridge?: NativeBridgeGetter;
   delays?: readonly number[];
 }
@@ -102,11 +109,19 @@ export class SessionController {
   private readonly _storage: KeyValueStorage | null;
   private readonly _tabStorage: KeyValueStorage | null;
   private readonly _timers: OneShotScheduler;
+  private readonly _now: () => number;
+  private readonly _delays: readonly number[];
   readonly bridge: NativeBridgeGetter;
   /** Whether the running reconnect was started by the Retry button rather than by a lost link. */
   private _retriedByPlayer = false;
   /** True while a reconnect attempt of the loop is connecting. */
   private _reconnectConnecting = false;
+  /** When the last reconnect restored the link, null once that link is lost again. */
+  private _restoredAt: number | null = null;
+  /** Lost links in a row that came soon after a reconnect restored them. */
+  private _unstableDrops = 0;
+  /** The wait before the reconnect of an unstable link, or null. */
+  private _backoffTimer: unknown = null;
 
   constructor(options: SessionControllerOptions) {
     this._translate = options.translate;
@@ -120,10 +135,12 @@ export class SessionController {
     this._storage = options.storage === undefined ? platformLocalStorage() : options.storage;
     this._tabStorage = options.tabStorage === undefined ? platformSessionStorage() : options.tabStorage;
     this._timers = options.timers ?? globalThis;
+    this._now = options.now ?? (() => performance.now());
+    this._delays = options.delays ?? SESSION_RECONNECT_DELAYS;
     this.bridge = options.bridge ?? platformNativeBridge;
     this.reconnect = new ReconnectLoop({
       connect: () => this._reconnectOnce(),
-      delays: options.delays ?? SESSION_RECONNECT_DELAYS,
+      delays: this._delays,
       scheduler: this._timers,
       onState: (event) => this._onLoopState(event),
     });
@@ -188,6 +205,8 @@ export class SessionController {
       this._location?.reload();
       return;
     }
+    this._clearBackoffTimer();
+    this._unstableDrops = 0;
     this._setBlocked(true);
     this._retriedByPlayer = true;
     void this.reconnect.start();
@@ -195,6 +214,10 @@ export class SessionController {
 
   handleDisconnect(code: unknown, reason: unknown = ''): void {
     this._retriedByPlayer = false;
+    this._clearBackoffTimer();
+    const unstable = this._restoredAt !== null && this._now() - this._restoredAt < UNSTABLE_LINK_MS;
+    this._restoredAt = null;
+    this._unstableDrops = unstable ? this._unstableDrops + 1 : 0;
     const numeric = typeof code === 'number' ? code : Number(code);
     this.lastDisconnectCode = Number.isFinite(numeric) ? numeric : 0;
     this.lastDisconnectReason = String(reason ?? '').slice(0, DISCONNECT_REASON_MAX_LENGTH);
@@ -213,12 +236,29 @@ export class SessionController {
       this.showConnectionState('failed', text, { retry: true });
       return;
     }
-    void this.reconnect.start();
+    if (this._unstableDrops === 0) {
+      void this.reconnect.start();
+      return;
+    }
+    // The link keeps dropping right after it comes back: wait as between failed attempts, and give up as a run
+    // that never got through does once every wait is used.
+    const delay = this._delays[this._unstableDrops - 1];
+    if (delay === undefined) {
+      this._showFailed();
+      return;
+    }
+    const seconds = Math.max(1, Math.ceil(delay / 1000));
+    this.showConnectionState('reconnecting', this._translate('connection.wait', { seconds }));
+    this._backoffTimer = this._timers.setTimeout(() => {
+      this._backoffTimer = null;
+      void this.reconnect.start();
+    }, delay);
   }
 
   beginRoomChange(): boolean {
     if (this.transition) return false;
     this.transition = 'room';
+    this._clearBackoffTimer();
     this.reconnect.cancel('change-room');
     this.stashRoomSwitchSession();
     return true;
@@ -227,6 +267,7 @@ export class SessionController {
   beginExitToMenu(): boolean {
     if (this.transition) return false;
     this.transition = 'menu';
+    this._clearBackoffTimer();
     this.reconnect.cancel('exit-to-menu');
     return true;
   }
@@ -314,12 +355,11 @@ export class SessionController {
           this.showConnectionState('reconnecting', t('connection.wait', { seconds }));
           return;
         }
-        const code = this.lastDisconnectCode;
-        const text = code ? t('connection.failedCode', { code }) : t('connection.failed');
-        this.showConnectionState('failed', text, { retry: true });
+        this._showFailed();
         return;
       }
       case 'success':
+        this._restoredAt = this._now();
         this.lastDisconnectCode = 0;
         this.lastDisconnectReason = '';
         this._onRestored();
@@ -329,6 +369,14 @@ export class SessionController {
       case 'cancelled':
         return;
     }
+  }
+
+  private _showFailed(): void {
+    const code = this.lastDisconnectCode;
+    const t = this._translate;
+    this.showConnectionState('failed', code ? t('connection.failedCode', { code }) : t('connection.failed'), {
+      retry: true,
+    });
   }
 
   private _showUpdateRequired(): void {
@@ -351,6 +399,11 @@ export class SessionController {
   private _clearNoticeTimer(): void {
     if (this.noticeTimer !== null) this._timers.clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
+  }
+
+  private _clearBackoffTimer(): void {
+    if (this._backoffTimer !== null) this._timers.clearTimeout(this._backoffTimer);
+    this._backoffTimer = null;
   }
 
   private _clearTransitionTimer(): void {
