@@ -89,7 +89,9 @@ function setup(options: { connect?: () => Promise<ConnectResult>; panelsOpen?: n
     narrative: options.narrative
       ? (recorder(log, 'narrative', ['setIdentity', 'maybeShowOnboarding', 'close', 'refreshLocale']) as never)
       : null,
-    startMenu: recorder(log, 'startMenu', ['show', 'hide', 'refreshLocale'], { visible: false }) as never,
+    startMenu: recorder(log, 'startMenu', ['show', 'hide', 'refreshAccount', 'refreshLocale'], {
+      visible: false,
+    }) as never,
     roomLobby: recorder(log, 'roomLobby', ['show', 'hide', 'refreshLocale']) as never,
     trailMarkers: recorder(log, 'trailMarkers', ['clear']) as never,
     markers: recorder(log, 'markers', ['applyAnomalyState', 'update']) as never,

@@ -130,6 +130,8 @@ export interface ConnectionStartMenu {
   readonly visible: boolean;
   show(): void;
   hide(): void;
+  /** Reads the remembered account again and redraws its chip, which stays in the top bar after the card hides. */
+  refreshAccount(): void;
   refreshLocale(): void;
 }
 
@@ -213,6 +215,8 @@ export class ConnectionController {
   showAuthStep(options: { mode?: string } = {}): void {
     const { roomLobby, authScreen, startMenu } = this.systems;
     startMenu?.hide();
+    // A refused saved session has just been forgotten: its chip must not stay over the sign-in card.
+    startMenu?.refreshAccount();
     roomLobby?.hide({ reset: true });
     authScreen?.show(options.mode ?? authScreen.mode);
   }

@@ -71,6 +71,11 @@ export class StartMenu {
     this.setAccountMenuOpen(false);
   }
 
+  refreshAccount(): void {
+    this.account = loadSavedAccount(this._storage);
+    this.render();
+  }
+
   setAccountMenuOpen(open: boolean): void {
     const menu = this._element('account-menu');
     if (menu) menu.hidden = !open;

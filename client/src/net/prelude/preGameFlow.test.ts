@@ -102,7 +102,7 @@ describe('pre-game flow', () => {
     expect(fresh.flow.authScreen.mode).toBe('login');
   });
 
-  it('a remembered account refused with INVALID_CREDENTIALS lands on sign-in with the expired-session text', async () => {
+  it('a remembered account refused with INVALID_CREDENTIALS lands on sign-in with the expired-session text and no chip', async () => {
     const account = JSON.stringify({ login: 'anna', token: TOKEN });
     const { flow, $, storage } = setup({
       stored: { [SAVED_ACCOUNT_STORAGE_KEY]: account },
@@ -110,6 +110,7 @@ describe('pre-game flow', () => {
         throw new AuthError(AuthResultCode.INVALID_CREDENTIALS);
       },
     });
+    expect($('account-chip-wrap').hidden).toBe(false);
     flow.connection.showRoomStep(
       { mode: LoginMode.SESSION, login: 'anna', secret: TOKEN },
       { remember: true, savedSession: true },
@@ -134,5 +135,7 @@ describe('pre-game flow', () => {
     expect($('auth-form').hidden).toBe(false);
     expect($('conn-status').textContent).toBe('auth.saved.expired');
     expect(storage.map.has(SAVED_ACCOUNT_STORAGE_KEY)).toBe(false);
+    // The top bar no longer offers the forgotten account.
+    expect($('account-chip-wrap').hidden).toBe(true);
   });
 });
