@@ -80,6 +80,44 @@ describe('start screens against the sandbox', () => {
     },
   );
 
+  it('the room card of a phone on its side keeps its choice and its buttons on screen', async () => {
+    const page = await fixture.browser.newPage({
+      viewport: { width: 844, height: 390 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const errors = collectPageErrors(page);
+    await page.goto(`${fixture.sandbox.url}?auth=login`, { waitUntil: 'load' });
+    await page.tap('#start-play');
+    await page.locator('#login:not([disabled])').waitFor();
+    await page.fill('#login', fixture.accounts.readyAccount.login);
+    await page.fill('#password', fixture.accounts.readyAccount.password);
+    await page.tap('#play');
+    await page.locator('.room-entry input:checked').waitFor();
+    // The phone's narrowest common landscape height as well.
+    for (const viewport of [
+      { width: 844, height: 390 },
+      { width: 740, height: 360 },
+    ]) {
+      await page.setViewportSize(viewport);
+      // Nothing scrolled: what shows is what the player sees on opening the step.
+      await page.evaluate(() => document.getElementById('connect')?.scrollTo(0, 0));
+      const boxes = await page.evaluate(() =>
+        ['.room-entry:has(input:checked)', '#room-back', '#room-refresh', '#room-join'].map((selector) => {
+          const r = (document.querySelector(selector) as HTMLElement).getBoundingClientRect();
+          return { selector, top: r.top, bottom: r.bottom };
+        }),
+      );
+      for (const box of boxes) {
+        expect(box.top, `${viewport.height} ${box.selector}`).toBeGreaterThanOrEqual(0);
+        expect(box.bottom, `${viewport.height} ${box.selector}`).toBeLessThanOrEqual(viewport.height);
+      }
+    }
+    await page.screenshot({ path: resolve(RESULTS, 'prelude-rooms-phone-landscape.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('Telegram: the confirmation page opens in its own window, then the new player claims a username', async ({
     task,
   }) => {
