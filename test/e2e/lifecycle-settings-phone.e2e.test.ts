@@ -1,6 +1,7 @@
 // The settings page on upright phones in Russian (the longest labels): every control keeps clear of its own label
 // and hint and stays inside its row, no word of a label runs out of its box, and the sliders and the draw distance
-// list, too wide to stand beside their text there, run under it while the switches stay beside theirs.
+// list, too wide to stand beside their text there, run under it while the switches stay beside theirs. The page,
+// longer than the screen, scrolls under a finger inside the menu's window.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
@@ -81,6 +82,33 @@ describe('settings page on a phone', () => {
         `${width}`,
       ).toEqual(['set-volume', 'set-music', 'set-sens', 'set-render-profile']);
     }
+
+    // The page is longer than the upright screen: a finger drawn up over it scrolls the menu's body, inside the
+    // window, until the last row shows; another tab starts again at its top.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const body = page.locator('#menu-win .menu-body');
+    const scrollTop = () => body.evaluate((element) => element.scrollTop);
+    const inWindow = (selector: string) =>
+      page.evaluate((target) => {
+        const win = document.getElementById('menu-win')?.getBoundingClientRect();
+        const row = document.querySelector(target)?.getBoundingClientRect();
+        return Boolean(win && row && row.top >= win.top && row.bottom <= win.bottom);
+      }, selector);
+    expect(await inWindow('#set-profiler')).toBe(false);
+    const cdp = await context.newCDPSession(page);
+    const box = await body.boundingBox();
+    const x = (box?.x ?? 0) + (box?.width ?? 0) / 2;
+    const y = (box?.y ?? 0) + (box?.height ?? 0) - 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - step * 40, id: 1 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => inWindow('#set-profiler')).toBe(true);
+    expect(await scrollTop()).toBeGreaterThan(0);
+    await page.tap('.mtab[data-tab="skills"]');
+    expect(await scrollTop()).toBe(0);
+
     expect(errors).toEqual([]);
     await context.close();
   });

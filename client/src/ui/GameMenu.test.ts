@@ -122,6 +122,17 @@ describe('opening, closing and tabs', () => {
     expect([quit.mock.calls.length, change.mock.calls.length, reload.mock.calls.length]).toEqual([1, 1, 1]);
   });
 
+  it('another tab starts at the top of the shared scrolling body; the same tab again keeps its place', () => {
+    const { menu } = makeMenu();
+    const body = document.querySelector('#menu-win .menu-body') as HTMLElement;
+    menu.open('quests');
+    body.scrollTop = 700;
+    menu.open('quests');
+    expect(body.scrollTop).toBe(700);
+    (document.querySelector('.mtab[data-tab="settings"]') as HTMLElement).click();
+    expect(body.scrollTop).toBe(0);
+  });
+
   it('works on a page without the change-room button', () => {
     byId('menu-change-room').remove();
     expect(() => makeMenu()).not.toThrow();

@@ -485,8 +485,14 @@ export class GameMenu implements ClientSettings {
   }
 
   private _activateTab(tab: string): void {
+    const changed = tab !== this.tab;
     this.tab = tab;
     this._showTabClasses();
+    // Pages share one scrolling body: another page starts at its top, not where the last one was left.
+    if (changed) {
+      const body = this.win?.querySelector<HTMLElement>('.menu-body');
+      if (body) body.scrollTop = 0;
+    }
     if (tab === 'skills') {
       this.page.getElementById('skills-tab-badge')?.classList.remove('attention');
       this.renderSkills();
