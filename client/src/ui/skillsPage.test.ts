@@ -74,6 +74,26 @@ describe('skills page', () => {
     expect(document.querySelectorAll('.profession-skill-tree')).toHaveLength(0);
   });
 
+  it.each([
+    [1, 0, 'Ур. 4 · очки: 1 общее'],
+    [2, 0, 'Ур. 4 · очки: 2 общих'],
+    [5, 0, 'Ур. 4 · очки: 5 общих'],
+    [1, Profession.MEDIC, 'Ур. 4 · Медик 3 · очки: 1 общее, 2 профессии'],
+    [0, Profession.MEDIC, 'Ур. 4 · Медик 3 · очки: 0 общих, 2 профессии'],
+  ])('in Russian %i general points read in their own number (profession %i)', (general, prof, header) => {
+    setLocale('ru', { persist: false });
+    const menu = makeMenu();
+    menu.setJobs({ generalLevel: 4, myProf: prof, myProfLevel: 3 });
+    menu.setPerks(
+      perks([
+        [0, general],
+        [Profession.MEDIC, 2],
+      ]),
+    );
+    menu.open('skills');
+    expect(byId('skills-points').textContent).toBe(header);
+  });
+
   it('the preparation tree has rows for stages 1, 3, 4 and 5 only', () => {
     const menu = makeMenu();
     menu.open('skills');

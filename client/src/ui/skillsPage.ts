@@ -4,6 +4,7 @@ import { wholeOr } from '../data/guards';
 import { activeProfessionIds } from '../data/professions';
 import { localizedProfessionName } from '../i18n/contentNames';
 import { localizedPerkBranchName, localizedPerkDescription, localizedPerkName } from '../i18n/perkTexts';
+import { russianPluralForm } from '../i18n/plural';
 import { type IconArtwork, SHIPPED_ICON_ARTWORK } from './icons';
 import {
   PERK_BRANCHES,
@@ -96,16 +97,20 @@ export function renderSkillsPage(
   const context = perkProgressContext(model);
   const profession = prof > 0 ? localizedProfessionName(prof) : '';
 
+  const one = russianPluralForm(generalPoints) === 'one';
   pointsElement.textContent =
     prof > 0
-      ? t('menu.skills.pointsProfession', {
+      ? t(one ? 'menu.skills.pointsProfessionOne' : 'menu.skills.pointsProfession', {
           generalLevel: context.generalLevel,
           profession,
           professionLevel: context.professionLevel,
           generalPoints,
           professionPoints,
         })
-      : t('menu.skills.pointsGeneral', { generalLevel: context.generalLevel, generalPoints });
+      : t(one ? 'menu.skills.pointsGeneralOne' : 'menu.skills.pointsGeneral', {
+          generalLevel: context.generalLevel,
+          generalPoints,
+        });
 
   body.replaceChildren();
   const help = page.createElement('details');

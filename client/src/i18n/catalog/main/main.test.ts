@@ -31,7 +31,7 @@ const PREFIX_COUNTS: Readonly<Record<string, number>> = {
   hospital: 2,
   profiler: 2,
   debug: 2,
-  menu: 148,
+  menu: 150,
   inventory: 43,
   itemInfo: 16,
   craft: 23,
@@ -60,7 +60,7 @@ describe('main catalogue contents', () => {
       counts[prefix] = (counts[prefix] ?? 0) + 1;
     }
     expect(counts).toEqual(PREFIX_COUNTS);
-    expect(Object.keys(enMessages)).toHaveLength(986);
+    expect(Object.keys(enMessages)).toHaveLength(988);
   });
 
   it('reads nine keys the same in both languages', () => {

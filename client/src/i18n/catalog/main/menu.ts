@@ -58,6 +58,9 @@ export const menuMessages = defineCatalogModule(
     'menu.skills.pointsProfession':
       'Overall lvl. {generalLevel} · {profession} {professionLevel} · points: {generalPoints} general, {professionPoints} profession',
     'menu.skills.pointsGeneral': 'Overall lvl. {generalLevel} · points: {generalPoints} general',
+    'menu.skills.pointsProfessionOne':
+      'Overall lvl. {generalLevel} · {profession} {professionLevel} · points: {generalPoints} general, {professionPoints} profession',
+    'menu.skills.pointsGeneralOne': 'Overall lvl. {generalLevel} · points: {generalPoints} general',
     'menu.skills.professionFallback': 'Profession',
     'menu.skills.helpTitle': 'How points are spent',
     'menu.skills.helpProfession':
@@ -211,6 +214,10 @@ export const menuMessages = defineCatalogModule(
     'menu.skills.pointsProfession':
       'Ур. {generalLevel} · {profession} {professionLevel} · очки: {generalPoints} общих, {professionPoints} профессии',
     'menu.skills.pointsGeneral': 'Ур. {generalLevel} · очки: {generalPoints} общих',
+    // One general point reads in the singular ("1 общее", not "1 общих").
+    'menu.skills.pointsProfessionOne':
+      'Ур. {generalLevel} · {profession} {professionLevel} · очки: {generalPoints} общее, {professionPoints} профессии',
+    'menu.skills.pointsGeneralOne': 'Ур. {generalLevel} · очки: {generalPoints} общее',
     'menu.skills.professionFallback': 'Профессия',
     'menu.skills.helpTitle': 'Как тратятся очки',
     'menu.skills.helpProfession':
