@@ -1,6 +1,7 @@
 // The other realms in the sandbox room: a Veil-hunt player sees the closed town portal and the hunt marker, an
 // anomaly site shows near the player, the cursed forest replaces the town, and the mine meshes a streamed chunk
-// with its collision and torches before the player climbs back into the town.
+// with its collision and torches before the player climbs back into the town. The shader programs of both realms
+// are linked while the start screens show, so that entering them links none.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { oldMineMap } from '../../client/src/data/world/mine';
@@ -11,8 +12,10 @@ import { collectPageErrors } from './pageErrors';
 
 interface RealmsDebug {
   connected: boolean;
+  frameLoop: { framesRun: number };
   world: {
     realm: number;
+    shadersPrecompiled: boolean;
     realms: {
       cursed: { realm: number; visible: boolean; availableResources: number; activeTreeCells: number };
       townPortal: { visible: boolean; open: boolean };
@@ -23,7 +26,31 @@ interface RealmsDebug {
   };
 }
 
-type DebugWindow = Window & { __brackvelDebug: { debugState(): RealmsDebug } };
+type DebugWindow = Window & { __brackvelDebug: { debugState(): RealmsDebug }; __programLinks: number };
+
+/** Counts in the page every shader program the page links (as window.__programLinks). */
+function countProgramLinks(): void {
+  const counted = window as unknown as DebugWindow;
+  counted.__programLinks = 0;
+  for (const context of [WebGLRenderingContext, WebGL2RenderingContext]) {
+    const link = context.prototype.linkProgram;
+    context.prototype.linkProgram = function (program: WebGLProgram) {
+      counted.__programLinks += 1;
+      link.call(this, program);
+    };
+  }
+}
+
+/** Waits until the page has drawn two more frames, so that what it shows now has been rendered. */
+async function twoFramesLater(page: Page): Promise<void> {
+  const { framesRun } = (await debugState<RealmsDebug>(page)).frameLoop;
+  await page.waitForFunction(
+    (since) => (window as unknown as DebugWindow).__brackvelDebug.debugState().frameLoop.framesRun >= since + 2,
+    framesRun,
+  );
+}
+
+const programLinks = (page: Page) => page.evaluate(() => (window as unknown as DebugWindow).__programLinks);
 
 const SPAWN = townLayout.spawnPoints[0];
 
@@ -54,9 +81,14 @@ describe('the cursed forest and the mine in the sandbox room', () => {
   it('switches between the town, the cursed forest and the mine as the server says', async () => {
     const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
+    await page.addInitScript(countProgramLinks);
     await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
     const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
     await waitForConnected(page);
+    await waitForRealms(page, 'world.shadersPrecompiled');
+    await twoFramesLater(page);
+    const linkedInTown = await programLinks(page);
+    expect(linkedInTown).toBeGreaterThan(0);
     const start = (await debugState<RealmsDebug>(page)).world;
     expect(start.realm).toBe(0);
     expect(start.realms.townPortal.visible).toBe(false);
@@ -96,6 +128,7 @@ describe('the cursed forest and the mine in the sandbox room', () => {
       'world.realm === 1 && world.realms.cursed.visible && world.realms.cursed.availableResources === 9 && ' +
         '!world.realms.anomaly.active && world.realms.cursed.activeTreeCells > 0',
     );
+    await twoFramesLater(page);
 
     // Into the mine, then the chunk of the way out with a torch beside it.
     fixture.sandbox.room.push(realmStateFrame({ realm: 2, flags: 1, resources: [] }), connection.id);
@@ -108,6 +141,9 @@ describe('the cursed forest and the mine in the sandbox room', () => {
       'world.realms.mine.chunks === 1 && world.realms.mine.renderedCells > 0 && ' +
         'world.realms.mine.collisionCells > 0 && world.realms.mine.torches === 1',
     );
+    await twoFramesLater(page);
+    // Neither realm, nor the mine's cave surface and torches, needed a program of its own on entering.
+    expect(await programLinks(page)).toBe(linkedInTown);
 
     // Back in town the mine lets go of its chunks and the hunt marker shows again.
     fixture.sandbox.room.push(realmStateFrame({ realm: 0, flags: 1, resources: [] }), connection.id);

@@ -507,6 +507,18 @@ export class MineRealmRenderer {
     if (realm !== Realm.MINE) this.clearChunks();
   }
 
+  /**
+   * A mesh drawn as a chunk's cave surface is (the shared material over positions, normals and vertex colours), for
+   * linking its shader program before the first chunk arrives. It stays out of the scene.
+   */
+  surfaceStandIn(): Mesh {
+    const geometry = new BufferGeometry();
+    geometry.setAttribute('position', new Float32BufferAttribute(new Float32Array(9), 3));
+    geometry.setAttribute('normal', new Float32BufferAttribute(new Float32Array(9), 3));
+    geometry.setAttribute('color', new Float32BufferAttribute(new Float32Array(9), 3));
+    return new Mesh(geometry, this.surfaceMaterial);
+  }
+
   /** Applies one MINE_CHUNKS record (the complete set of chunks to hold); true when anything changed. */
   applyChunks(record: MineChunksRecord | null | undefined): boolean {
     const torchesChanged = this._applyTorches(record?.torches ?? []);

@@ -1,4 +1,4 @@
-import { Object3D, Vector3 } from 'three';
+import { type Material, type Mesh, Object3D, Vector3 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { MineCell } from '../data/world/mine';
 import { Realm } from '../data/world/realms';
@@ -7,7 +7,7 @@ import { VeilHuntFlag } from '../objects/veilHunt';
 import { GameWorld, type RealmLayout } from './GameWorld';
 import { idleWorldRenderer } from './gameWorldTestkit';
 
-function makeWorld() {
+function makeWorld(renderer = idleWorldRenderer()) {
   const layout: RealmLayout = { walls: [], topology: worldTorus };
   const world = new GameWorld({
     canvas: {} as HTMLCanvasElement,
@@ -15,10 +15,28 @@ function makeWorld() {
     city: layout,
     realmLayouts: { cursedForest: layout, mine: { walls: [], topology: worldTorus } },
     viewport: { innerWidth: 640, innerHeight: 360, addEventListener: () => {}, removeEventListener: () => {} },
-    createRenderer: () => idleWorldRenderer(),
+    createRenderer: () => renderer,
     requestFrame: () => 0,
   });
   return world;
+}
+
+/**
+ * What decides the shader program of each drawn thing under a node, hidden or shown: its material, whether it is
+ * instanced and the width of its vertex colours.
+ */
+function programInputs(root: Object3D): Set<string> {
+  const inputs = new Set<string>();
+  root.traverse((node) => {
+    const mesh = node as Mesh;
+    if (!mesh.isMesh && !(node as { isPoints?: boolean }).isPoints) return;
+    const colour = mesh.geometry?.getAttribute('color')?.itemSize ?? 0;
+    const instanced = (node as { isInstancedMesh?: boolean }).isInstancedMesh === true;
+    for (const material of ([] as Material[]).concat(mesh.material)) {
+      inputs.add(`${material.uuid} instanced=${instanced} colour=${colour}`);
+    }
+  });
+  return inputs;
 }
 
 /** A streamed chunk of rock with an open corridor along local z = 5. */
@@ -56,6 +74,57 @@ describe('the scene root over the realm renderers', () => {
     world.applyRealmState({ realm: Realm.TOWN, flags: 0, resources: [] }, 0);
     expect(world.mineRealm.chunks.size).toBe(0);
     expect(world.mineRealm.townEntrance.visible).toBe(true);
+  });
+
+  it('links ahead, once, what each realm draws under its own lights, the mine cave surface included', () => {
+    const compiled = new Set<string>();
+    const layers: { world?: GameWorld<RealmLayout> } = {};
+    // The realm whose layer is shown at a call: the lights that compile counts are the shown ones.
+    const shown = () => {
+      const world = layers.world as GameWorld<RealmLayout>;
+      return [world.townLayer, world.cursedForestLayer, world.mineLayer].findIndex((layer) => layer.visible);
+    };
+    const doubledLights: string[] = [];
+    const compileAsync = vi.fn(async (object: Object3D, _camera: unknown, scene?: unknown) => {
+      for (const input of programInputs(object)) compiled.add(`${input} under realm ${shown()}`);
+      // An object compiled for a scene it is not has its own lights counted on top of the scene's.
+      let lights = 0;
+      object.traverseVisible((node) => {
+        if ((node as { isLight?: boolean }).isLight) lights++;
+      });
+      if (scene !== undefined && scene !== object && lights > 0) doubledLights.push(object.name || object.type);
+      return object;
+    });
+    const world = makeWorld({ ...idleWorldRenderer(), compileAsync });
+    layers.world = world;
+    expect(world.debugState().shadersPrecompiled).toBe(false);
+    world.precompileShaders();
+    world.precompileShaders();
+    expect(world.debugState().shadersPrecompiled).toBe(true);
+    expect(doubledLights).toEqual([]);
+    expect(shown()).toBe(Realm.TOWN);
+    expect(world.scene.children).toContain(world.mineLayer);
+    const calls = compileAsync.mock.calls.length;
+
+    const realmLayers: Object3D[] = [world.townLayer, world.cursedForestLayer, world.mineLayer];
+    const everywhere = world.scene.children.filter((child) => !realmLayers.includes(child));
+    const drawnIn = (realm: Realm) =>
+      [world.realmScene(realm), ...everywhere]
+        .flatMap((root) => [...programInputs(root)])
+        .map((input) => `${input} under realm ${realm}`);
+    world.applyRealmState({ realm: Realm.CURSED_FOREST, flags: 0, resources: [] }, 0);
+    world.updateRealmFrame(0, 1, 2);
+    const cursed = drawnIn(Realm.CURSED_FOREST);
+    world.applyRealmState({ realm: Realm.MINE, flags: 0, resources: [] }, 0);
+    world.mineRealm.applyChunks({ chunks: [corridorChunk()], torches: [] });
+    world.updateRealmFrame(16, 1, 2);
+    expect(world.mineRealm.chunkMeshes.size).toBe(1);
+    const mine = drawnIn(Realm.MINE);
+    expect([...cursed, ...mine].filter((input) => !compiled.has(input))).toEqual([]);
+    // Nothing of the town was linked for the lights of the other realms.
+    const town = [...programInputs(world.townLayer)];
+    expect(town.filter((input) => compiled.has(`${input} under realm ${Realm.MINE}`))).toEqual([]);
+    expect(compileAsync).toHaveBeenCalledTimes(calls);
   });
 
   it('leaves the hidden realms out of the scene matrix update and brings a realm up to date when it shows again', () => {

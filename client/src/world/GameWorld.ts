@@ -139,6 +139,11 @@ export interface WorldRenderer {
   /** The GPU extensions; "WEBGL_multi_draw" decides how the static town is batched. */
   readonly extensions?: { has(name: string): boolean };
   readonly info: { readonly render: { readonly calls: number; readonly triangles: number } };
+  /**
+   * Links the shader programs of every material under `object` as it would be drawn in `scene`, shown or hidden; the
+   * promise settles once the GPU has them ready.
+   */
+  compileAsync?(object: Object3D, camera: Camera, scene?: Scene | null): Promise<Object3D>;
 }
 
 /** The window whose inner size the renderer and camera follow. */
@@ -232,6 +237,8 @@ export interface DrawPassStats {
 
 export interface GameWorldDebugState {
   realm: Realm;
+  /** Whether the shader programs of the whole scene were linked ahead of time. */
+  shadersPrecompiled: boolean;
   drawCalls: number;
   triangles: number;
   /** What the draw-call passes made of the static town, and what the cullers show now. */
@@ -342,6 +349,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly mineLayer: Group;
   /** The streamed, carved mine with its torches; its entrance stands in the town layer. */
   readonly mineRealm: MineRealmRenderer;
+  /** Whether `precompileShaders` ran. */
+  private shadersPrecompiled = false;
   /** Every other player, drawn in every realm. */
   readonly players: PlayerRenderer;
   /** The monsters of the last snapshot, drawn in every realm. */
@@ -540,6 +549,45 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     for (const layer of [this.townLayer, this.cursedForestLayer, this.mineLayer]) skipMatricesWhileHidden(layer);
   }
 
+  /**
+   * Links ahead of time the shader programs of everything each realm may draw, shown or hidden: its own layer (the
+   * interiors their cullers hide, the mine's cave surface before its first chunk arrives) and what shows in every
+   * realm, each under the lights of that realm, since a realm's own lights give its materials programs of their own.
+   * Without it the first frame in the mine or the cursed forest stalls while the GPU links them. Runs once; the GPU
+   * compiles in parallel where it can, and a renderer that cannot compile ahead links them on first use as before.
+   */
+  precompileShaders(): void {
+    const renderer = this.renderer;
+    if (this.shadersPrecompiled || !renderer.compileAsync) return;
+    this.shadersPrecompiled = true;
+    const { scene, camera } = this;
+    const children = scene.children;
+    const layers: Object3D[] = [this.townLayer, this.cursedForestLayer, this.mineLayer];
+    const pending: Promise<unknown>[] = [];
+    try {
+      for (const realm of [Realm.TOWN, Realm.CURSED_FOREST, Realm.MINE]) {
+        // The scene as the player sees it there: the lights that compile counts are the shown ones, and the
+        // other realms' layers stay out of the walk, so that their materials get no programs for lights they never
+        // meet. A lone object handed over with the scene would have its own lights counted twice.
+        this._showLayersOf(realm);
+        const own = this.realmScene(realm);
+        scene.children = children.filter((child) => child === own || !layers.includes(child));
+        pending.push(renderer.compileAsync(scene, camera));
+        if (realm === Realm.MINE) pending.push(renderer.compileAsync(this.mineRealm.surfaceStandIn(), camera, scene));
+      }
+    } finally {
+      scene.children = children;
+      this._showLayersOf(this.realm);
+    }
+    Promise.all(pending).catch((error: unknown) => console.warn('[world] shader precompile failed', error));
+  }
+
+  private _showLayersOf(realm: Realm): void {
+    this.townLayer.visible = realm === Realm.TOWN;
+    this.cursedForestLayer.visible = realm === Realm.CURSED_FOREST;
+    this.mineLayer.visible = realm === Realm.MINE;
+  }
+
   /** The group that a realm's own content goes into; the town layer for the town and anything unknown. */
   realmScene(realm: Realm = Realm.TOWN): Group {
     if (realm === Realm.CURSED_FOREST) return this.cursedForestLayer;
@@ -585,8 +633,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     const realm = normalizeRealm(state?.realm);
     const changed = realm !== this.realm;
     this.realm = realm;
-    this.townLayer.visible = realm === Realm.TOWN;
-    this.cursedForestLayer.visible = realm === Realm.CURSED_FOREST;
+    this._showLayersOf(realm);
     this.mineRealm.setRealm(realm);
     if (changed) {
       this.resetForestEncounterState();
@@ -753,6 +800,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     const doorList = this.doors?.doors ?? [];
     return {
       realm: this.realm,
+      shadersPrecompiled: this.shadersPrecompiled,
       drawCalls: calls,
       triangles,
       drawPasses: this.drawPassStats(),

@@ -192,6 +192,19 @@ describe('stage order', () => {
     expect(h.renderer.render).toHaveBeenCalledTimes(1);
     expect(h.loop.debugState()).toMatchObject({ started: true, framesRun: 1, firstFrameAt: 16 });
   });
+
+  it('runs the after-first-frame work once, after the first frame that rendered, not on a skipped one', () => {
+    const afterFirstFrame = vi.fn(() => h.calls.push('after first frame'));
+    const h = harness({ afterFirstFrame });
+    h.loop.applyRenderProfile('balanced');
+    h.loop.start();
+    h.run(1000);
+    h.run(1004);
+    h.run(1017);
+    expect(h.renderer.render).toHaveBeenCalledTimes(2);
+    expect(afterFirstFrame).toHaveBeenCalledTimes(1);
+    expect(h.calls.slice(0, 3)).toEqual(['player', 'render', 'after first frame']);
+  });
 });
 
 describe('frame-rate text', () => {

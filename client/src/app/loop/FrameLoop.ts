@@ -81,6 +81,8 @@ export interface FrameLoopOptions<Threat = unknown> {
   /** Schedules a callback on the next animation frame with that frame's time stamp in ms. */
   requestFrame?: (callback: (time: number) => void) => unknown;
   onRenderConfig?: (config: RenderConfig) => void;
+  /** Called once, right after the first frame was rendered: work that may wait until the picture stands. */
+  afterFirstFrame?: () => void;
 }
 
 /** The frame rate smoothed over frames; steps that say nothing about the rate (none, negative, over 0.5 s) keep it. */
@@ -190,7 +192,10 @@ export class FrameLoop<Threat = unknown> {
     profiler?.endRender();
     profiler?.afterFrame(time);
     this.framesRun += 1;
-    if (this.firstFrameAt === null) this.firstFrameAt = this.now();
+    if (this.firstFrameAt === null) {
+      this.firstFrameAt = this.now();
+      this.options.afterFirstFrame?.();
+    }
   }
 
   debugState(): FrameLoopDebugState {

@@ -1021,6 +1021,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     onRenderConfig: (applied) => {
       state.renderConfig = applied;
     },
+    // Once the first frame has drawn the town, the shader programs of the other realms and of what the player meets
+    // there link while the start screens show, not on the first frame in a realm.
+    afterFirstFrame: () => world.precompileShaders(),
   });
 
   // 54. The settings wiring: the menu's settings reach the sound engine, the controls and the frame loop, and the
