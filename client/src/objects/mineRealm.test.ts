@@ -1,5 +1,5 @@
-import { Group, PerspectiveCamera } from 'three';
-import { describe, expect, it } from 'vitest';
+import { Group, type Intersection, Mesh, PerspectiveCamera, Ray, Raycaster, Vector2 } from 'three';
+import { describe, expect, it, vi } from 'vitest';
 import { MineCell, mineCellCenter } from '../data/world/mine';
 import { Realm } from '../data/world/realms';
 import { MINE_TORCH_LIGHTS, type MineChunkRecord, MineRealmRenderer, mineCellSignature } from './mineRealm';
@@ -127,6 +127,43 @@ describe('aiming', () => {
     camera.updateMatrixWorld();
     const spot = renderer.torchPlacement(camera);
     expect(spot).toMatchObject({ cellX: 17, cellZ: 17 });
+  });
+
+  it('tests only the triangles of the cells along the ray, and hits what a test of every triangle hits', () => {
+    const { renderer } = mine();
+    renderer.applyChunks({ chunks: [chunk(1, 1, 1, CORRIDOR), chunk(2, 1, 1), chunk(1, 2, 1)] });
+    while (renderer.pendingRebuild) renderer.update(0, 1 / 60, 0, 0);
+    const meshes = renderer.wallMeshes;
+    const triangles = meshes.reduce((sum, mesh) => sum + mesh.triangleCount, 0);
+    const camera = new PerspectiveCamera(75, 1, 0.1, 100);
+    const c = mineCellCenter(17, 17);
+    const tested = vi.spyOn(Ray.prototype, 'intersectTriangle');
+    // Along the corridor, at its north wall, down at the floor edge and out at its east end.
+    for (const [x, yaw, pitch] of [
+      [c.x, 0, 0],
+      [c.x, 0.7, -0.5],
+      [mineCellCenter(22, 17).x, -Math.PI / 2, 0.1],
+    ]) {
+      camera.position.set(x, 1.5, c.z);
+      camera.rotation.set(pitch, yaw, 0, 'YXZ');
+      camera.updateMatrixWorld();
+      tested.mockClear();
+      const target = renderer.targetCell(camera);
+      const perCast = tested.mock.calls.length;
+      // The same cast over every triangle of every chunk, with the meshes' own ray test.
+      const every = new Raycaster();
+      every.setFromCamera(new Vector2(0, 0), camera);
+      every.far = 3.9;
+      const hits: Intersection[] = [];
+      for (const mesh of meshes) Mesh.prototype.raycast.call(mesh, every, hits);
+      hits.sort((a, b) => a.distance - b.distance);
+      expect(target).not.toBeNull();
+      expect(target?.distance).toBe(hits[0]?.distance);
+      expect(target?.point).toEqual({ x: hits[0]?.point.x, y: hits[0]?.point.y, z: hits[0]?.point.z });
+      expect(perCast).toBeGreaterThan(0);
+      expect(perCast).toBeLessThan(triangles / 10);
+    }
+    tested.mockRestore();
   });
 });
 

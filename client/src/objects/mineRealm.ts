@@ -4,6 +4,7 @@
 // questions: which rock cell is under the crosshair, and which floor spot takes a torch.
 import {
   BackSide,
+  Box3,
   BoxGeometry,
   BufferGeometry,
   type Camera,
@@ -18,6 +19,7 @@ import {
   FrontSide,
   Group,
   InstancedMesh,
+  type Intersection,
   type Material,
   Matrix4,
   Mesh,
@@ -30,6 +32,7 @@ import {
   Points,
   PointsMaterial,
   Quaternion,
+  Ray,
   Raycaster,
   SphereGeometry,
   Vector2,
@@ -172,7 +175,63 @@ export type MineChunkMesh = Mesh<BufferGeometry, Material> & {
   triangleCount: number;
   exposedCells: number;
   carvedCells: number;
+  /** The runs of triangles of one cell each, with the box around them, in the mesh's own space. */
+  cellRuns: MineCellRun[];
 };
+
+/** Triangles start .. start + count - 1 of a chunk mesh, all of one cell, and the box that holds them. */
+export interface MineCellRun {
+  start: number;
+  count: number;
+  box: Box3;
+}
+
+/** The runs of equal cell entries in a chunk's triangle list, with their boxes from its positions. */
+export function mineCellRuns(triangleCells: Int32Array, positions: ArrayLike<number>): MineCellRun[] {
+  const runs: MineCellRun[] = [];
+  let start = 0;
+  while (start < triangleCells.length) {
+    let end = start + 1;
+    while (end < triangleCells.length && triangleCells[end] === triangleCells[start]) end++;
+    const box = new Box3();
+    const point = new Vector3();
+    for (let i = start * 9; i < end * 9; i += 3)
+      box.expandByPoint(point.set(positions[i], positions[i + 1], positions[i + 2]));
+    runs.push({ start, count: end - start, box });
+    start = end;
+  }
+  return runs;
+}
+
+const aimRay = new Ray();
+const aimInverse = new Matrix4();
+const aimEntry = new Vector3();
+
+/**
+ * A chunk mesh's ray test, as the mesh's own but over the triangles of only those cells whose box the ray enters
+ * within the raycaster's far distance: a cave chunk holds tens of thousands of triangles, and the aim test runs every
+ * frame. The hits are the mesh's own (face index, point, normal) for the triangles it tests.
+ */
+function raycastChunkByCells(mesh: MineChunkMesh, raycaster: Raycaster, intersects: Intersection[]): void {
+  const geometry = mesh.geometry;
+  const range = geometry.drawRange;
+  const { start, count } = range;
+  aimInverse.copy(mesh.matrixWorld).invert();
+  aimRay.copy(raycaster.ray).applyMatrix4(aimInverse);
+  try {
+    for (const run of mesh.cellRuns) {
+      const entry = aimRay.intersectBox(run.box, aimEntry);
+      if (!entry) continue;
+      if (entry.applyMatrix4(mesh.matrixWorld).distanceTo(raycaster.ray.origin) > raycaster.far) continue;
+      range.start = run.start * 3;
+      range.count = run.count * 3;
+      Mesh.prototype.raycast.call(mesh, raycaster, intersects);
+    }
+  } finally {
+    range.start = start;
+    range.count = count;
+  }
+}
 
 interface HitBurst {
   dust: Points<BufferGeometry, PointsMaterial>;
@@ -1030,6 +1089,8 @@ export class MineRealmRenderer {
       mesh.triangleCount = merged.triangleCount;
       mesh.exposedCells = merged.exposedCells;
       mesh.carvedCells = merged.carvedCells;
+      mesh.cellRuns = mineCellRuns(merged.triangleCells, merged.geometry.getAttribute('position').array);
+      mesh.raycast = (raycaster, intersects) => raycastChunkByCells(mesh, raycaster, intersects);
       this.chunkMeshes.set(key, mesh);
       this.group.add(mesh);
     }
