@@ -645,7 +645,8 @@ describe('keyboard focus through requests and repaints', () => {
   ])(
     'a refused %s gives the focus back to its button, which the browser dropped when it was disabled',
     async (form, id) => {
-      const setup = setUp();
+      // The dialogs' delayed first-field focus never runs here: on a slow machine it could land mid-test.
+      const setup = setUp({ timers: manualTimers() });
       const page = setup.create();
       await page.startRewardShop();
       if (form === 'purchase') {
