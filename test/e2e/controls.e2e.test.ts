@@ -189,7 +189,8 @@ describe('player controls on the game page', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...onAttack, id: 2 }] });
       expect((await debugState(page)).controlsSample.buttons & 8).toBe(8);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      expect((await debugState(page)).controlsSample.buttons & 8).toBe(0);
+      // A press no frame has read yet stays for the next frame's poll.
+      await expect.poll(async () => (await debugState(page)).controlsSample.buttons & 8).toBe(0);
 
       // A long look to the left, the finger swept to the right edge at a finger's pace, turns the view by the whole
       // sweep, and neither it nor a sweep that starts on the chat button takes the browser's swipe back to the page

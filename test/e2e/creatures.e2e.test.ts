@@ -1,12 +1,16 @@
 // Monsters and animals in the sandbox room: a SNAPSHOT that lists a monster, a wolf and an animal corpse puts their
-// models into the scene, and the first one without them takes them away again.
+// models into the scene, and the first one without them takes them away again; a tap on the touch attack button
+// too quick for a frame still reaches the room as an attack.
 import { describe, expect, it } from 'vitest';
+import { InputButtons } from '../../client/src/app/input/PlayerControls';
 import { townLayout } from '../../client/src/data/world/town';
-import { EntityKind } from '../../client/src/net/protocol';
+import { ClientMessageType, EntityKind } from '../../client/src/net/protocol';
 import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
+import { payloadReader, readInput } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
 import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
+import { joinOnSidewaysPhone } from './phoneSheets';
 
 interface CreatureDebug {
   connected: boolean;
@@ -79,6 +83,38 @@ describe('creatures in the sandbox room', () => {
       clearInterval(timer);
     }
     expect((await debugState<CreatureDebug>(page)).connected).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('sends a tap on the touch attack button that ends before the next frame as one attack', async () => {
+    const { page, errors, connection } = await joinOnSidewaysPhone(fixture);
+    await waitForConnected(page, { unblocked: true });
+    const room = fixture.sandbox.room;
+    await page.locator('#btn-attack').waitFor();
+    const sent = room.frames.length;
+    // The finger lifted in the same task it touched: no frame can run between the two, as on a slow phone.
+    await page.evaluate(() => {
+      const button = document.getElementById('btn-attack') as HTMLElement;
+      const box = button.getBoundingClientRect();
+      const touch = new Touch({ identifier: 1, target: button, clientX: box.x + 4, clientY: box.y + 4 });
+      const init = { bubbles: true, cancelable: true, changedTouches: [touch] };
+      button.dispatchEvent(new TouchEvent('touchstart', { ...init, touches: [touch], targetTouches: [touch] }));
+      button.dispatchEvent(new TouchEvent('touchend', { ...init, touches: [], targetTouches: [] }));
+    });
+    await room.waitFor(
+      () =>
+        room.frames
+          .slice(sent)
+          .find(
+            (frame) =>
+              frame.connectionId === connection.id &&
+              frame.type === ClientMessageType.INPUT &&
+              (readInput(payloadReader(frame.bytes)).buttons & InputButtons.ATTACK) !== 0,
+          ),
+      20_000,
+      'an INPUT with the attack button',
+    );
     expect(errors).toEqual([]);
     await page.close();
   });

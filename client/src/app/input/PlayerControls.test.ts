@@ -246,6 +246,38 @@ describe('mouse', () => {
     lock(false);
     expect(controls.poll().buttons).toBe(0);
   });
+
+  it.each([
+    ['a click', true],
+    ['a tap on the attack button', false],
+  ])('counts %s let go between two polls as one attack, read by one poll', (_name, desktop) => {
+    const { controls, lock, view, touch, el } = setUp({ desktop });
+    const press = () => {
+      if (desktop) view.dispatchEvent(new view.MouseEvent('mousedown', { button: 0 }));
+      else touch('touchstart', [[1, 10, 10]], el('btn-attack'));
+    };
+    const release = () => {
+      if (desktop) view.dispatchEvent(new view.MouseEvent('mouseup', { button: 0 }));
+      else touch('touchend', [[1, 10, 10]], el('btn-attack'));
+    };
+    lock(true);
+    press();
+    release();
+    // What the page's diagnostics read does not count as the frame's poll.
+    expect(controls.peek().buttons).toBe(InputButtons.ATTACK);
+    expect(controls.poll().buttons).toBe(InputButtons.ATTACK);
+    expect(controls.poll().buttons).toBe(0);
+    // A press that a poll saw ends on its release.
+    press();
+    expect(controls.poll().buttons).toBe(InputButtons.ATTACK);
+    release();
+    expect(controls.poll().buttons).toBe(0);
+    // A short press forgotten with the transient input (focus lost) does not come back.
+    press();
+    release();
+    controls.resetTransient();
+    expect(controls.poll().buttons).toBe(0);
+  });
 });
 
 describe('touch', () => {

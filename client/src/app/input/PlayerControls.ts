@@ -225,6 +225,9 @@ export class PlayerControls {
   sensScale = 1;
   touchSprintToggled = false;
   keyboardSprintHeld = false;
+  /** An attack press no poll has seen yet, and whether it was let go before one did. */
+  private attackUnseen = false;
+  private attackReleasedUnseen = false;
 
   private readonly translate: Translate;
   private readonly view: Window;
@@ -260,21 +263,35 @@ export class PlayerControls {
     this.view.addEventListener('mousemove', (event) => this._onMouseMove(event));
     if (this.desktop) {
       this.view.addEventListener('mousedown', (event) => {
-        if (event.button === 0 && this.enabled && this._locked()) this.buttons |= InputButtons.ATTACK;
+        if (event.button === 0 && this.enabled && this._locked()) this._pressAttack();
       });
       this.view.addEventListener('mouseup', (event) => {
-        if (event.button === 0) this.buttons &= ~InputButtons.ATTACK;
+        if (event.button === 0) this._releaseAttack();
       });
       page.addEventListener('pointerlockchange', () => {
-        if (!this._locked()) this.buttons &= ~InputButtons.ATTACK;
+        if (!this._locked()) this._dropAttack();
       });
     }
     if (this.stick) this._setUpTouch(this.stick);
     this._refreshCrouchButton();
   }
 
-  /** The state the movement reads this frame; a disabled poll keeps only crouch and light. */
+  /**
+   * The state the movement reads this frame; a disabled poll keeps only crouch and light. A click or tap let go
+   * before this poll still reads as held, once, so that a press shorter than a frame is not lost.
+   */
   poll(): ControlsSample {
+    const sample = this.peek();
+    this.attackUnseen = false;
+    if (this.attackReleasedUnseen) {
+      this.attackReleasedUnseen = false;
+      this.buttons &= ~InputButtons.ATTACK;
+    }
+    return sample;
+  }
+
+  /** What the next poll would read, without counting as one (a short press stays for that poll). */
+  peek(): ControlsSample {
     if (!this.enabled) {
       this.moveX = 0;
       this.moveY = 0;
@@ -328,6 +345,8 @@ export class PlayerControls {
     this._resetStick();
     this.lookTouch = null;
     this.buttons &= STICKY_BUTTONS;
+    this.attackUnseen = false;
+    this.attackReleasedUnseen = false;
     this._deriveSprint();
     this._refreshCrouchButton();
   }
@@ -367,6 +386,24 @@ export class PlayerControls {
     if (!this.enabled || !this._locked()) return;
     this.yaw -= (event.movementX || 0) * MOUSE_LOOK_RAD_PER_PX * this.sensScale;
     this.pitch = clampPitch(this.pitch - (event.movementY || 0) * MOUSE_LOOK_RAD_PER_PX * this.sensScale);
+  }
+
+  private _pressAttack(): void {
+    this.buttons |= InputButtons.ATTACK;
+    this.attackUnseen = true;
+    this.attackReleasedUnseen = false;
+  }
+
+  /** Lets go of the attack; a press that no poll has seen yet stays held for the next one. */
+  private _releaseAttack(): void {
+    if (this.attackUnseen && (this.buttons & InputButtons.ATTACK) !== 0) this.attackReleasedUnseen = true;
+    else this.buttons &= ~InputButtons.ATTACK;
+  }
+
+  private _dropAttack(): void {
+    this.buttons &= ~InputButtons.ATTACK;
+    this.attackUnseen = false;
+    this.attackReleasedUnseen = false;
   }
 
   private _flipLight(): void {
@@ -430,12 +467,8 @@ export class PlayerControls {
     };
     hold(
       'btn-attack',
-      () => {
-        this.buttons |= InputButtons.ATTACK;
-      },
-      () => {
-        this.buttons &= ~InputButtons.ATTACK;
-      },
+      () => this._pressAttack(),
+      () => this._releaseAttack(),
     );
     hold('btn-sprint', () => this.toggleSprint());
     hold('btn-crouch', () => this.toggleCrouch());

@@ -108,6 +108,22 @@ describe('fixed-step clock', () => {
     expect(sent).toHaveLength(5);
   });
 
+  it('sends the attack of a frame too short for a step with the next step, unless that frame is blocked', () => {
+    const { motion, sent } = makeMotion();
+    // A press seen by a frame that ran no step, let go before the next frame.
+    expect(motion.advance(sample(0, 0, ATTACK), false, 0.01)).toBe(0);
+    expect(motion.advance(sample(0, 0, LIGHT), false, 0.03)).toBe(1);
+    expect(sent.map((input) => input.buttons)).toEqual([ATTACK | LIGHT]);
+    // Sent once: the next step carries none.
+    motion.advance(sample(), false, FIXED_STEP_S);
+    expect(sent[1].buttons).toBe(0);
+    // A panel that opened in between swallows it, as it swallows a held button.
+    motion.advance(sample(0, 0, ATTACK), false, 0.001);
+    motion.advance(sample(), true, FIXED_STEP_S);
+    motion.advance(sample(), false, FIXED_STEP_S);
+    expect(sent.slice(2).map((input) => input.buttons)).toEqual([0, 0]);
+  });
+
   it('records an input whose send is dropped and keeps at most 180 of them', () => {
     const { motion, prediction, self } = makeMotion({ net: { sendInput: () => {} } });
     for (let k = 0; k < 181; k++) motion.predictAndSend(sample());

@@ -85,6 +85,8 @@ export class PlayerMotion<D = unknown> {
   accumulator = 0;
   /** The player's position before the last step; the view interpolates from here (snapshot and teleport write it). */
   previousSimulation: SimulatedPosition;
+  /** The attack of a frame that ran no step: the next step sends it, so that a short press reaches the server. */
+  private carriedAttack = 0;
 
   constructor(options: PlayerMotionOptions<D>) {
     this.options = options;
@@ -112,6 +114,7 @@ export class PlayerMotion<D = unknown> {
   reset(state: MovementBody = this.options.self): void {
     this.previousSimulation = { x: state.x, z: state.z, footY: state.footY };
     this.accumulator = 0;
+    this.carriedAttack = 0;
   }
 
   /** Moves a body by one recorded input, exactly as the step that first sent it; also the reconciliation replay. */
@@ -193,13 +196,17 @@ export class PlayerMotion<D = unknown> {
   /** Runs the fixed steps that this frame's time owes (at most 4, the same sample for each); answers the count. */
   advance(sample: ControlsSample, blocked: boolean, dt: number): number {
     this.accumulator += Number.isFinite(dt) && dt > 0 ? dt : 0;
+    const attack = blocked ? 0 : (sample.buttons | this.carriedAttack) & InputButtons.ATTACK;
+    const stepped =
+      attack !== 0 && (sample.buttons & attack) === 0 ? { ...sample, buttons: sample.buttons | attack } : sample;
     let steps = 0;
     while (this.accumulator >= FIXED_STEP_S && steps < MAX_STEPS_PER_FRAME) {
-      this.predictAndSend(sample, blocked);
+      this.predictAndSend(stepped, blocked);
       this.accumulator -= FIXED_STEP_S;
       steps++;
     }
     if (steps === MAX_STEPS_PER_FRAME) this.accumulator = Math.min(this.accumulator, FIXED_STEP_S);
+    this.carriedAttack = steps === 0 ? attack : 0;
     return steps;
   }
 
@@ -212,6 +219,7 @@ export class PlayerMotion<D = unknown> {
     if (!self.connected || botMode) return false;
     controls.moveX = 0;
     controls.moveY = 0;
+    this.carriedAttack = 0;
     const sample = { ...controls.poll() };
     sample.moveX = 0;
     sample.moveY = 0;

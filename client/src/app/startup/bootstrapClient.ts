@@ -1120,7 +1120,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     blockers: blockers.values,
     controls: controls.debugState(),
     // What the player frame reads of the controls this frame.
-    controlsSample: controls.poll(),
+    controlsSample: controls.peek(),
     work: work.debugState(),
     prompt: interactionPrompt.debugState(),
     trade: trade.debugState(),
