@@ -72,6 +72,13 @@ describe('game menu, banner and clinic in the sandbox room', () => {
     expect(await page.locator('#hospital-timer').textContent()).toMatch(/^1:([0-2]\d|30)$/);
     expect(await readBlockers(page)).toEqual(['hospital']);
     await page.screenshot({ path: resolve(RESULTS, 'menu-clinic.png') });
+    // On an upright phone the card keeps clear of both screen edges.
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 390, height: 844 });
+    const card = await page.locator('.hospital-card').boundingBox();
+    expect(card?.x).toBeGreaterThanOrEqual(16);
+    expect((card?.x ?? 0) + (card?.width ?? 0)).toBeLessThanOrEqual(390 - 16);
+    if (size) await page.setViewportSize(size);
     sandbox.room.push(eventFrame({ type: 9, a: 0, b: 0, text: '' }), connection.id);
     await page.locator('#hospital').waitFor({ state: 'hidden' });
     expect(await readBlockers(page)).toEqual([]);
