@@ -275,6 +275,14 @@ describe('lines', () => {
     expect(translateServerMessage).not.toHaveBeenCalled();
   });
 
+  it('sets a right-to-left name and text apart, so neither trades places with the label or the other', () => {
+    const { chat } = setUp();
+    chat.addMessage(ChatChannel.LOCAL, 'مستخدم', 'سلام 🙂 ok');
+    const [line] = lines();
+    expect(line.textContent).toBe('[Nearby] مستخدم: سلام 🙂 ok');
+    expect([...line.querySelectorAll('bdi')].map((part) => part.textContent)).toEqual(['مستخدم', 'سلام 🙂 ok']);
+  });
+
   it('shows system lines through the server-notice translation', () => {
     const { chat } = setUp({ translateServerMessage: (text) => (text === 'Наступает ночь' ? 'Night falls' : text) });
     chat.addSystem('Наступает ночь');

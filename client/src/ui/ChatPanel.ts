@@ -144,10 +144,16 @@ export class ChatPanel {
     line.className = 'chat-msg';
     if (channel === ChatChannel.GLOBAL) line.classList.add('global');
     else if (channel === ChatChannel.SYSTEM) line.classList.add('system');
-    line.textContent =
-      channel === ChatChannel.SYSTEM
-        ? this.translateServerMessage(String(text ?? ''))
-        : `[${this._label(channel)}] ${String(name ?? '')}: ${String(text ?? '')}`;
+    if (channel === ChatChannel.SYSTEM) line.textContent = this.translateServerMessage(String(text ?? ''));
+    else {
+      // The name and the text are each set apart for direction: a right-to-left name or line keeps its place
+      // after the channel label and its colon instead of trading places with its neighbour.
+      const from = this.page.createElement('bdi');
+      from.textContent = String(name ?? '');
+      const said = this.page.createElement('bdi');
+      said.textContent = String(text ?? '');
+      line.append(`[${this._label(channel)}] `, from, ': ', said);
+    }
     if (log) {
       log.append(line);
       while (log.childElementCount > CHAT_MAX_LINES) log.firstElementChild?.remove();
