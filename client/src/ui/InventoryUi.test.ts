@@ -225,6 +225,54 @@ describe('hotbar', () => {
   });
 });
 
+describe('keyboard focus across redraws', () => {
+  const focused = () => document.activeElement as HTMLElement;
+  const cells = () => [...grid().querySelectorAll<HTMLElement>('.inv-cell.selectable')];
+
+  it('keeps the focus on the used slot when the reply redraws the hotbar, or on the slot in its place', () => {
+    ui.setItems(stacks([ItemId.BANDAGE, 5], [ItemId.MEDKIT, 1], [ItemId.WATER, 2]));
+    hotbar()[0].focus();
+    hotbar()[0].click();
+    ui.setItems(stacks([ItemId.BANDAGE, 4], [ItemId.MEDKIT, 1], [ItemId.WATER, 2]));
+    expect([focused().isConnected, focused().dataset.item, focused().querySelector('.qty')?.textContent]).toEqual([
+      true,
+      String(ItemId.BANDAGE),
+      '4',
+    ]);
+    hotbar()[1].focus();
+    ui.setItems(stacks([ItemId.BANDAGE, 4], [ItemId.WATER, 2]));
+    expect([focused().isConnected, focused().dataset.item]).toEqual([true, String(ItemId.WATER)]);
+  });
+
+  it('keeps it on the chosen cell, the card button that acted, and the cell that takes a destroyed stack’s place', () => {
+    ui.setItems(stacks([ItemId.WOOD, 4], [ItemId.BANDAGE, 2], [ItemId.METAL, 1]));
+    cells()[0].focus();
+    cells()[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect([ui.selectedId, focused().isConnected, focused().dataset.item]).toEqual([
+      ItemId.BANDAGE,
+      true,
+      String(ItemId.BANDAGE),
+    ]);
+
+    const use = grid().querySelector<HTMLElement>('.inventory-detail-action:not(.danger)') as HTMLElement;
+    use.focus();
+    use.click();
+    ui.setItems(stacks([ItemId.WOOD, 4], [ItemId.BANDAGE, 1], [ItemId.METAL, 1]));
+    expect([focused().isConnected, focused().textContent]).toEqual([true, 'Use']);
+
+    (grid().querySelector('.inventory-detail-action.danger') as HTMLElement).focus();
+    ui.setItems(stacks([ItemId.WOOD, 4], [ItemId.METAL, 1]));
+    expect([focused().isConnected, focused().dataset.item]).toEqual([true, String(ItemId.WOOD)]);
+  });
+
+  it('takes no focus it did not have', () => {
+    document.body.focus();
+    ui.setItems(stacks([ItemId.BANDAGE, 5]));
+    ui.setItems(stacks([ItemId.BANDAGE, 4]));
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
 describe('readouts', () => {
   it.each([
     [ItemId.PISTOL, 3, 'low'],

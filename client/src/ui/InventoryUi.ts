@@ -28,6 +28,13 @@ const LOW_AMMO = 5;
 const HOTBAR_KEYS = 9;
 const MINUS = '\u2212';
 
+/** Which control had the focus before a redraw: its item, its part and the place of its tile. */
+interface FocusMark {
+  item: string;
+  part: string;
+  index: number;
+}
+
 export const WEAPON_ITEM_SET: ReadonlySet<number> = new Set(weaponItemIds);
 export const ARMOR_ITEM_SET: ReadonlySet<number> = new Set(ARMOR_ITEM_IDS);
 export const USABLE_ITEM_IDS: ReadonlySet<number> = new Set([
@@ -421,6 +428,7 @@ export class InventoryUi {
     if (!root) return;
     const t = this.translate;
     const ids = sortInventoryIds(this.current.keys());
+    const focus = this._focusMark(root);
     root.replaceChildren();
 
     const header = this._el('div', 'inv-capacity');
@@ -463,6 +471,7 @@ export class InventoryUi {
       note.append(mark, body);
       root.append(note);
     }
+    this._restoreFocus(root, focus, '.inv-cell.selectable');
   }
 
   private _detailCard(id: number): HTMLElement {
@@ -484,10 +493,12 @@ export class InventoryUi {
     const role = this._role(id);
     if (role !== 'other') {
       const main = this._button('inventory-detail-action', this._actionLabel(id, role, false));
+      this._markFocusable(main, id, 'detail-action');
       main.addEventListener('click', () => this._act(id));
       actions.append(main);
     }
     const discard = this._button('inventory-detail-action danger', t('inventory.action.discardStack'));
+    this._markFocusable(discard, id, 'detail-discard');
     discard.addEventListener('click', () => this._discard(id));
     actions.append(discard);
     body.append(actions);
@@ -530,6 +541,7 @@ export class InventoryUi {
     const cell = this._el('div', 'inv-cell selectable');
     cell.setAttribute('role', 'button');
     cell.tabIndex = 0;
+    this._markFocusable(cell, id, 'cell');
     cell.classList.toggle('selected', id === this.selectedId);
     cell.classList.toggle(
       'equipped',
@@ -560,6 +572,7 @@ export class InventoryUi {
     const role = this._role(id);
     if (role !== 'other') {
       const action = this._button('inv-cell-action', this._actionLabel(id, role, true));
+      this._markFocusable(action, id, 'cell-action');
       action.addEventListener('click', (event) => {
         event.stopPropagation();
         this._act(id);
@@ -641,6 +654,7 @@ export class InventoryUi {
       this.flashed.clear();
       return;
     }
+    const focus = this._focusMark(bar);
     bar.replaceChildren();
     const t = this.translate;
     const canPlace = this.onPlace !== null;
@@ -652,6 +666,7 @@ export class InventoryUi {
       const slot = this._el('div', 'inv-slot interactive');
       slot.setAttribute('role', 'button');
       slot.tabIndex = 0;
+      this._markFocusable(slot, id, 'slot');
       slot.classList.toggle('usable', USABLE_ITEM_IDS.has(id));
       slot.classList.toggle('placeable', isPlaceableItem(id));
       slot.classList.toggle('flash', this.flashed.has(id));
@@ -712,7 +727,40 @@ export class InventoryUi {
       bar.append(slot);
     });
     this.flashed.clear();
+    this._restoreFocus(bar, focus, '.inv-slot');
     bar.classList.toggle('overflowing', bar.scrollWidth > bar.clientWidth + 1);
+  }
+
+  // ---- Focus across redraws ----
+
+  /** Names a control by its item and its part, so that the same control can take the focus after a redraw. */
+  private _markFocusable(element: HTMLElement, id: number, part: string): void {
+    element.dataset.item = String(id);
+    element.dataset.focusPart = part;
+  }
+
+  /** The control inside the container that has the focus now, by item and part, and the place of its tile. */
+  private _focusMark(container: HTMLElement): FocusMark | null {
+    const focused = this.doc.activeElement as HTMLElement | null;
+    if (!focused?.dataset || !container.contains(focused)) return null;
+    const { item, focusPart } = focused.dataset;
+    if (item === undefined || focusPart === undefined) return null;
+    // The detail card's buttons stand for the item's own tile.
+    const tile = focused.closest('.inv-cell, .inv-slot') ?? container.querySelector(`.inv-cell[data-item="${item}"]`);
+    const tiles = [...container.querySelectorAll('.inv-cell.selectable, .inv-slot')];
+    return { item, part: focusPart, index: tile ? tiles.indexOf(tile) : -1 };
+  }
+
+  /**
+   * A redraw replaces every control: the one that had the focus hands it to its new self (a reply to a use keeps
+   * the keyboard on the same slot), or, when its item is gone, to the tile now standing in its place.
+   */
+  private _restoreFocus(container: HTMLElement, mark: FocusMark | null, tileSelector: string): void {
+    if (!mark) return;
+    const same = container.querySelector<HTMLElement>(`[data-item="${mark.item}"][data-focus-part="${mark.part}"]`);
+    const tiles = container.querySelectorAll<HTMLElement>(tileSelector);
+    const fallback = mark.index >= 0 ? (tiles[Math.min(mark.index, tiles.length - 1)] ?? null) : (tiles[0] ?? null);
+    (same ?? fallback)?.focus({ preventScroll: true });
   }
 
   private _renderAmmoReadout(): void {
