@@ -265,6 +265,24 @@ describe('keyboard focus across redraws', () => {
     expect([focused().isConnected, focused().dataset.item]).toEqual([true, String(ItemId.WOOD)]);
   });
 
+  it('brings the card of a chosen cell into view, by click or key, but not on a redraw from the server', () => {
+    const reveal = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => {});
+    try {
+      ui.setItems(stacks([ItemId.WOOD, 4], [ItemId.BANDAGE, 2]));
+      cells()[1].click();
+      cells()[0].dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+      expect(reveal.mock.contexts.map((element) => (element as HTMLElement).className)).toEqual([
+        'inventory-detail',
+        'inventory-detail',
+      ]);
+      expect(reveal).toHaveBeenLastCalledWith({ block: 'nearest' });
+      ui.setItems(stacks([ItemId.WOOD, 4], [ItemId.BANDAGE, 1]));
+      expect(reveal).toHaveBeenCalledTimes(2);
+    } finally {
+      reveal.mockRestore();
+    }
+  });
+
   it('takes no focus it did not have', () => {
     document.body.focus();
     ui.setItems(stacks([ItemId.BANDAGE, 5]));

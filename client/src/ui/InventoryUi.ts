@@ -580,16 +580,26 @@ export class InventoryUi {
       action.addEventListener('keydown', (event) => event.stopPropagation());
       cell.append(action);
     }
-    cell.addEventListener('click', () => this.select(id));
+    cell.addEventListener('click', () => this._choose(id));
     cell.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;
       event.preventDefault();
       // The focused tile took the key: the page's shortcuts (the chat's Enter, the jump) never see it.
       event.stopPropagation();
       if (event.repeat) return;
-      this.select(id);
+      this._choose(id);
     });
     return cell;
+  }
+
+  /**
+   * The player chose a cell: its card opens at the head of the page, which on a short screen scrolled down to a
+   * low cell lies out of view, so the page brings it in (and stays put when it is already in view).
+   */
+  private _choose(id: number): void {
+    if (!this.select(id)) return;
+    const card = this.menuRoot()?.querySelector('.inventory-detail');
+    if (card && typeof card.scrollIntoView === 'function') card.scrollIntoView({ block: 'nearest' });
   }
 
   private _freeCell(): HTMLElement {
