@@ -281,6 +281,8 @@ describe('lines', () => {
     const [line] = lines();
     expect(line.textContent).toBe('[Nearby] مستخدم: سلام 🙂 ok');
     expect([...line.querySelectorAll('bdi')].map((part) => part.textContent)).toEqual(['مستخدم', 'سلام 🙂 ok']);
+    // The field being typed in takes its direction from what is typed, too.
+    expect(input().dir).toBe('auto');
   });
 
   it('shows system lines through the server-notice translation', () => {
