@@ -2,6 +2,7 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../data/itemIds';
+import { Profession, professionCatalogue, professionInfo } from '../data/professions';
 import { loadGamePage } from './gamePageFixture';
 import {
   applyPageIcons,
@@ -18,6 +19,7 @@ import {
   itemIconPath,
   itemIconSvg,
   itemIconSvgs,
+  PROFESSION_GLYPHS,
   setGlyph,
   UI_ARTWORK_STAND_INS,
   UI_GLYPHS,
@@ -190,13 +192,28 @@ describe('UI glyphs and icons', () => {
 
   it.each([
     ['cook', UI_GLYPHS.cook],
-    ['farmer', UI_GLYPHS.board],
+    ['farmer', PROFESSION_GLYPHS.farmer],
+    ['builder', UI_GLYPHS.hammer],
+    ['no-such-profession', UI_GLYPHS.board],
   ])('falls back from the %s profession icon to its glyph', (key, glyph) => {
     const image = createProfessionIcon(key, 'Role', document, ALL_ARTWORK);
     expect(image.getAttribute('src')).toBe(`/assets/icons/prof/${key}.png`);
     fireError(image);
     expect(image.src).toBe(glyph);
     expect(createProfessionIcon(key).src).toBe(glyph);
+  });
+
+  it('draws every profession of the catalogue with a picture of its own', () => {
+    const icons = [professionInfo(Profession.SELLER), ...Object.values(professionCatalogue)].map(
+      (info) => info?.icon ?? '',
+    );
+    const pictures = icons.map((icon) => {
+      const image = createProfessionIcon(icon);
+      expect(image.src, icon).not.toBe(UI_GLYPHS.board);
+      parseSvg(decodeURIComponent(image.src.slice(24)));
+      return image.src;
+    });
+    expect(new Set(pictures).size).toBe(icons.length);
   });
 
   it('builds the recipe details box from the summary and the item description as text', () => {

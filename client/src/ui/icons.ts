@@ -211,9 +211,47 @@ export function createProfessionIcon(
   const image = documentRef.createElement('img');
   image.alt = alt;
   image.draggable = false;
-  const fallback = uiGlyphDataUrl(profession === 'cook' ? 'cook' : 'board');
-  setArtworkSource(image, `${ICON_ROOT}prof/${profession}.png`, fallback, artwork);
+  setArtworkSource(image, `${ICON_ROOT}prof/${profession}.png`, professionGlyphUrl(profession), artwork);
   return image;
+}
+
+/**
+ * Drawn stand-ins of the profession pictures, one for each profession of the catalogue: while the artwork is not
+ * shipped, the jobs board would otherwise show the same signboard on every card but the cook's.
+ */
+export const PROFESSION_GLYPHS: Readonly<Record<string, string>> = Object.freeze({
+  // A sprout with two leaves over a furrow.
+  farmer: uiStrokeGlyphUrl(
+    '<path d="M12 20v-8M12 12c0-3.5-2.5-6-6.5-6 0 3.5 2.5 6 6.5 6zM12 14c0-3 2-5.5 6-5.5 0 3-2 5.5-6 5.5zM4 20.5h16"/>',
+  ),
+  // An axe in a log.
+  gatherer: uiStrokeGlyphUrl(
+    '<path d="M7 20.5 16 8"/><path d="M14 5.5l3.5-2 3 4-3 1.5z"/><path d="M3.5 18.5h9v2.5h-9z"/>',
+  ),
+  builder: UI_GLYPHS.hammer,
+  // A spanner.
+  master: uiStrokeGlyphUrl(
+    '<path d="M14.5 4a4.5 4.5 0 0 0-4 6.3L4 16.8 7.2 20l6.5-6.5A4.5 4.5 0 0 0 20 9.5l-3 1.5-2.5-2.5 1.5-3z"/>',
+  ),
+  // A cross in a rounded square.
+  medic: uiStrokeGlyphUrl('<rect x="3.5" y="3.5" width="17" height="17" rx="3"/><path d="M12 7.5v9M7.5 12h9"/>'),
+  // A shield.
+  guard: uiStrokeGlyphUrl('<path d="M12 3.5 19 6v5.5c0 4.5-3 7.5-7 9-4-1.5-7-4.5-7-9V6z"/><path d="M12 8v8"/>'),
+  cook: UI_GLYPHS.cook,
+  // A bow with its arrow.
+  hunter: uiStrokeGlyphUrl(
+    '<path d="M6 3.5c6 2 9.5 6.5 9.5 14.5M6 3.5v14.5h9.5"/><path d="M4 20 16.5 7.5M13.5 7.5h3v3"/>',
+  ),
+  // A chair.
+  furnisher: uiStrokeGlyphUrl('<path d="M7.5 3.5v17M7.5 12.5h9.5v8"/><path d="M7.5 6h3"/>'),
+  // A pickaxe.
+  miner: uiStrokeGlyphUrl('<path d="M4 8c4-4.5 11.5-4.5 16 0"/><path d="M12 4.5 6 20.5"/>'),
+  seller: UI_GLYPHS.shop,
+});
+
+/** The drawn picture of a profession: its stand-in, or the signboard for an icon name without one. */
+export function professionGlyphUrl(profession: string): string {
+  return Object.hasOwn(PROFESSION_GLYPHS, profession) ? PROFESSION_GLYPHS[profession] : UI_GLYPHS.board;
 }
 
 export interface CraftResultDetailsOptions {
