@@ -85,6 +85,24 @@ describe('jobs board and story paper in the sandbox room', () => {
     sandbox.room.push(jobsFrame({ ...NEW_PLAYER_JOBS, myProf: Profession.FARMER, myFarm: 0 }), connection.id);
     await page.locator('#jobs-rows .job-card.mine').waitFor();
     expect(await page.locator('#jobs-rows .job-card.mine button').textContent()).toBe('Leave (lvl. 1)');
+    // A board entry with an odd number of places (a byte's worth) keeps its dots and its count inside the card.
+    sandbox.room.push(
+      jobsFrame({
+        ...NEW_PLAYER_JOBS,
+        myProf: Profession.FARMER,
+        myFarm: 0,
+        board: [...NEW_PLAYER_JOBS.board, { profId: Profession.GATHERER, taken: 0, limit: 255 }],
+      }),
+      connection.id,
+    );
+    const wide = page.locator('#jobs-rows .job-card').nth(2);
+    await expect.poll(() => wide.locator('.slot-dots i').count()).toBe(255);
+    const card = await wide.boundingBox();
+    for (const part of ['.slot-dots', '.job-count']) {
+      const box = await wide.locator(part).boundingBox();
+      expect(box && card && box.x >= card.x && box.x + box.width <= card.x + card.width, part).toBe(true);
+    }
+    expect(await wide.locator('.job-count').textContent()).toBe('255 of 255 available');
     await page.keyboard.press('Escape');
     await page.locator('#jobs.open').waitFor({ state: 'detached' });
     await expect.poll(async () => (await debugState<JobsDebug>(page)).blockers).toEqual([]);
