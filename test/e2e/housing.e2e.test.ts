@@ -1,6 +1,8 @@
 // The own apartment in the sandbox room: its furniture is drawn from APARTMENT and APARTMENT_WORLD, build mode
 // switches on with N, a crate's storage opens the furniture modal (which ends build mode), a timed action shows its
-// bar, and the move picker of the character page asks the server for a free flat.
+// bar, and the move picker of the character page asks the server for a free flat. On a desktop the bed's prompt
+// reads in Russian and E lies down on it, build mode moves and returns the aimed bed, and the own locked door offers
+// its peephole (G looks through and back) and E opens it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apartmentBounds } from '../../client/src/data/world/panelhouse';
@@ -8,14 +10,19 @@ import { townLayout } from '../../client/src/data/world/town';
 import { BinaryReader } from '../../client/src/net/codec';
 import {
   ClientMessageType,
+  DoorAction,
+  FurnitureAction,
   FurniturePrivateKind,
   TimedActionKind,
   TimedActionState,
 } from '../../client/src/net/protocol';
+import { furnitureWorldPosition } from '../../client/src/objects/furniture';
+import { payloadReader, teleportFrame } from '../../sandbox/frames';
 import {
   apartmentChoicesFrame,
   apartmentFrame,
   apartmentWorldFrame,
+  doorStateFrame,
   furniturePrivateFrame,
   timedActionFrame,
 } from '../../sandbox/worldFrames';
@@ -24,9 +31,10 @@ import { collectPageErrors } from './pageErrors';
 
 interface HousingDebug {
   connected: boolean;
+  controls: { yaw: number; pitch: number };
   blockers: string[];
   movement: { x: number; z: number; footY: number };
-  furniturePlacement: { modeActive: boolean; modeAvailable: boolean };
+  furniturePlacement: { active: boolean; modeActive: boolean; modeAvailable: boolean; aimedId: number | null };
   furnitureUse: { panel: string | null; timed: { kind: number } | null };
   apartmentFurniture: { groups: number; visible: number; walls: number };
 }
@@ -47,6 +55,24 @@ function waitForDebug(page: Page, test: string): Promise<unknown> {
     test,
     { timeout: 20_000 },
   );
+}
+
+/** Takes the pointer as a player's first click does, then turns the view to the heading and pitch, in radians. */
+async function lookAt(page: Page, yaw: number, pitch: number): Promise<void> {
+  if (!(await page.evaluate(() => document.pointerLockElement !== null))) {
+    await page.mouse.click(480, 220);
+    await page.waitForFunction(() => document.pointerLockElement !== null);
+  }
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const { controls } = await debugState<HousingDebug>(page);
+    if (Math.abs(controls.yaw - yaw) < 0.01 && Math.abs(controls.pitch - pitch) < 0.01) return;
+    // The view turns 0.0025 rad per pixel at the default sensitivity; a second pass mends any difference.
+    await page.evaluate(
+      ([dx, dy]) =>
+        document.dispatchEvent(new MouseEvent('mousemove', { movementX: dx, movementY: dy, bubbles: true })),
+      [(controls.yaw - yaw) / 0.0025, (controls.pitch - pitch) / 0.0025],
+    );
+  }
 }
 
 describe('the own apartment in the sandbox room', () => {
@@ -122,5 +148,99 @@ describe('the own apartment in the sandbox room', () => {
 
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('lies on the bed, moves and returns it in build mode, and looks through and opens the own door', async () => {
+    const context = await fixture.browser.newContext({ viewport: { width: 960, height: 540 } });
+    await context.addInitScript(() => localStorage.setItem('brackvel.locale.v1', 'ru'));
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+    await waitForDebug(page, 's.connected && s.blockers.length === 0');
+    const sandboxRoom = fixture.sandbox.room;
+    const push = (frame: Uint8Array) => sandboxRoom.push(frame, connection.id);
+    push(apartmentFrame({ slot: SLOT, address: slot.address, furniture: [BED] }));
+    push(apartmentWorldFrame({ slot: SLOT, occupantId: connection.selfId, wallpaperId: 0, furniture: [BED] }));
+    push(
+      doorStateFrame({
+        slot: SLOT,
+        open: false,
+        locked: true,
+        mine: true,
+        businessClosed: false,
+        material: 0,
+        hp: 100,
+        maxHp: 100,
+      }),
+    );
+    await waitForDebug(page, 's.furniturePlacement.modeAvailable');
+
+    // The bed from the middle of the room: its prompt in Russian, and E asks to lie down on it.
+    const me = (await debugState<HousingDebug>(page)).movement;
+    const bed = furnitureWorldPosition(townLayout, slot, BED);
+    const toBed = Math.hypot(bed.x - me.x, bed.z - me.z);
+    await lookAt(page, Math.atan2(me.x - bed.x, me.z - bed.z), -Math.atan2(1.2, toBed));
+    await page.locator('#furniture-use-prompt', { hasText: 'Отдохнуть на кровати' }).waitFor({ timeout: 15_000 });
+    let before = sandboxRoom.frames.length;
+    await page.keyboard.press('KeyE');
+    const use = await sandboxRoom.waitForFrame(ClientMessageType.FURNITURE_INTERACT, {
+      connectionId: connection.id,
+      after: before,
+      timeoutMs: 15_000,
+    });
+    const useReader = payloadReader(use.bytes);
+    useReader.u8();
+    expect(useReader.u16()).toBe(BED.id);
+
+    // Build mode: the aimed bed is selected, M lifts it, Escape puts it back, X returns it to the backpack.
+    await page.keyboard.press('KeyN');
+    await waitForDebug(page, `s.furniturePlacement.aimedId === ${BED.id}`);
+    await page.locator('#furniture-placement.on', { hasText: 'Мебель выбрана' }).waitFor();
+    await page.keyboard.press('KeyM');
+    await waitForDebug(page, 's.furniturePlacement.active');
+    await page.locator('#furniture-placement.on', { hasText: 'Перемещение мебели' }).waitFor();
+    expect(await page.locator('#menu.open').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await waitForDebug(page, `!s.furniturePlacement.active && s.furniturePlacement.aimedId === ${BED.id}`);
+    expect(await page.evaluate(() => document.pointerLockElement !== null)).toBe(true);
+    before = sandboxRoom.frames.length;
+    await page.keyboard.press('KeyX');
+    const remove = await sandboxRoom.waitForFrame(ClientMessageType.FURNITURE_ACTION, {
+      connectionId: connection.id,
+      after: before,
+      timeoutMs: 15_000,
+    });
+    const removeReader = payloadReader(remove.bytes);
+    expect([removeReader.u8(), removeReader.u16()]).toEqual([FurnitureAction.REMOVE, BED.id]);
+    await page.keyboard.press('KeyN');
+    await waitForDebug(page, '!s.furniturePlacement.modeActive');
+
+    // The own locked door from inside: open, peephole and evict; G looks through it and back, E opens it.
+    push(teleportFrame({ x: slot.doorX, z: slot.doorZ - 0.9, footY: room.y }));
+    await waitForDebug(page, `Math.abs(s.movement.z - ${slot.doorZ - 0.9}) < 0.05`);
+    await lookAt(page, Math.PI, 0);
+    await page.locator('#prompt-peep:not([hidden])').waitFor({ timeout: 15_000 });
+    expect(await page.locator('#prompt-main').innerText()).toContain('Открыть');
+    await page.keyboard.press('KeyG');
+    await page.locator('#peephole:not([hidden])').waitFor();
+    expect(await page.locator('#peephole-hint').innerText()).toContain('Глазок');
+    await page.keyboard.press('KeyG');
+    await page.locator('#peephole').waitFor({ state: 'hidden' });
+    const doorSends = sandboxRoom.framesOfType(ClientMessageType.DOOR_ACTION, connection.id).length;
+    before = sandboxRoom.frames.length;
+    await page.keyboard.press('KeyE');
+    const open = await sandboxRoom.waitForFrame(ClientMessageType.DOOR_ACTION, {
+      connectionId: connection.id,
+      after: before,
+      timeoutMs: 15_000,
+    });
+    const openReader = payloadReader(open.bytes);
+    expect([openReader.u16(), openReader.u8()]).toEqual([SLOT, DoorAction.TOGGLE_OPEN]);
+    await page.waitForTimeout(500);
+    expect(sandboxRoom.framesOfType(ClientMessageType.DOOR_ACTION, connection.id)).toHaveLength(doorSends + 1);
+
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
