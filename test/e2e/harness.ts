@@ -212,6 +212,28 @@ export function debugState<T>(page: Page): Promise<T> {
   return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState() as T);
 }
 
+/**
+ * Takes the pointer as a player's first click does (in the middle of the window), then turns the view to the heading
+ * and pitch, in radians.
+ */
+export async function lookAt(page: Page, yaw: number, pitch: number): Promise<void> {
+  if (!(await page.evaluate(() => document.pointerLockElement !== null))) {
+    const size = page.viewportSize() ?? { width: 960, height: 540 };
+    await page.mouse.click(size.width / 2, size.height * 0.4);
+    await page.waitForFunction(() => document.pointerLockElement !== null);
+  }
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const { controls } = await debugState<{ controls: { yaw: number; pitch: number } }>(page);
+    if (Math.abs(controls.yaw - yaw) < 0.01 && Math.abs(controls.pitch - pitch) < 0.01) return;
+    // The view turns 0.0025 rad per pixel at the default sensitivity; a second pass mends any difference.
+    await page.evaluate(
+      ([dx, dy]) =>
+        document.dispatchEvent(new MouseEvent('mousemove', { movementX: dx, movementY: dy, bubbles: true })),
+      [(controls.yaw - yaw) / 0.0025, (controls.pitch - pitch) / 0.0025],
+    );
+  }
+}
+
 /** The blockers (menus, modals, the connect screen) that hold play on the game page now. */
 export async function readBlockers(page: Page): Promise<string[]> {
   return (await debugState<{ blockers: string[] }>(page)).blockers;

@@ -15,7 +15,7 @@ import { snapshotFrame } from '../../sandbox/movementEcho';
 import type { SandboxRoom } from '../../sandbox/room';
 import { apartmentFrame, apartmentWorldFrame, defensePrivateFrame, jobsFrame } from '../../sandbox/worldFrames';
 import { BUILDER_JOBS } from './fixtures/records';
-import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { debugState, lookAt, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface PlacementDebug {
@@ -69,24 +69,6 @@ function barLineHeights(page: Page): Promise<number[]> {
       (part) => part.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(part).fontSize),
     );
   });
-}
-
-/** Takes the pointer as a player's first click does, then turns the view to the heading and pitch, in radians. */
-async function lookAt(page: Page, yaw: number, pitch: number): Promise<void> {
-  if (!(await page.evaluate(() => document.pointerLockElement !== null))) {
-    await page.mouse.click(640, 300);
-    await page.waitForFunction(() => document.pointerLockElement !== null);
-  }
-  for (let attempt = 0; attempt < 4; attempt++) {
-    const { controls } = await debugState<PlacementDebug>(page);
-    if (Math.abs(controls.yaw - yaw) < 0.01 && Math.abs(controls.pitch - pitch) < 0.01) return;
-    // The view turns 0.0025 rad per pixel at the default sensitivity; a second pass mends any difference.
-    await page.evaluate(
-      ([dx, dy]) =>
-        document.dispatchEvent(new MouseEvent('mousemove', { movementX: dx, movementY: dy, bubbles: true })),
-      [(controls.yaw - yaw) / 0.0025, (controls.pitch - pitch) / 0.0025],
-    );
-  }
 }
 
 describe('placing defenses and furniture on a desktop', () => {

@@ -13,7 +13,7 @@ import {
   scavengeStateFrame,
   scavengeViewFrame,
 } from '../../sandbox/worldFrames';
-import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { debugState, lookAt, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface WorldObjectsDebug {
@@ -49,24 +49,6 @@ function waitForWorld(page: Page, expected: Expected): Promise<unknown> {
     expected,
     { timeout: 30_000 },
   );
-}
-
-/** Takes the pointer as a player's first click does, then turns the view to the heading and pitch, in radians. */
-async function lookAt(page: Page, yaw: number, pitch: number): Promise<void> {
-  if (!(await page.evaluate(() => document.pointerLockElement !== null))) {
-    await page.mouse.click(480, 200);
-    await page.waitForFunction(() => document.pointerLockElement !== null);
-  }
-  for (let attempt = 0; attempt < 4; attempt++) {
-    const { controls } = await debugState<WorldObjectsDebug>(page);
-    if (Math.abs(controls.yaw - yaw) < 0.01 && Math.abs(controls.pitch - pitch) < 0.01) return;
-    // The view turns 0.0025 rad per pixel at the default sensitivity; a second pass mends any difference.
-    await page.evaluate(
-      ([dx, dy]) =>
-        document.dispatchEvent(new MouseEvent('mousemove', { movementX: dx, movementY: dy, bubbles: true })),
-      [(controls.yaw - yaw) / 0.0025, (controls.pitch - pitch) / 0.0025],
-    );
-  }
 }
 
 /** The text of a prompt's main button and the key drawn before it ("none" when no key shows). */
