@@ -411,6 +411,27 @@ async function openGame(
 }
 
 /**
+ * Plays a game page of `openGame` through `play`, which sends what it needs and gives back the faults it measured:
+ * none may be found, nor any page error, and the page's context closes whatever happens.
+ */
+async function playForFaults(
+  fixture: SandboxRoomFixture,
+  kind: 'phone' | 'desktop',
+  screen: Screen,
+  play: (game: Game, push: (frame: Uint8Array) => void) => Promise<string[]>,
+): Promise<void> {
+  const game = await openGame(fixture, kind, 'ru', screen);
+  const push = (frame: Uint8Array) => fixture.sandbox.room.push(frame, game.connection.id);
+  try {
+    const faults = await play(game, push);
+    expect(faults).toEqual([]);
+    expect(game.errors).toEqual([]);
+  } finally {
+    await game.context.close();
+  }
+}
+
+/**
  * What keeps an open sheet from being usable: its close button off the screen's safe area, or any of its controls
  * outside the safe area without a scrolling box around it that brings it in.
  */
@@ -561,23 +582,14 @@ export async function checkHudAtScreens(
  */
 export async function checkDefensePlacementOnPhones(fixture: SandboxRoomFixture): Promise<void> {
   const screens: readonly Screen[] = [...PHONES, SIDEWAYS_PHONE];
-  const { context, page, cdp, connection, errors } = await openGame(fixture, 'phone', 'ru', screens[0]);
-  const push = (frame: Uint8Array) => fixture.sandbox.room.push(frame, connection.id);
-  try {
+  await playForFaults(fixture, 'phone', screens[0], async ({ page, cdp }, push) => {
     push(jobsFrame(BUILDER_JOBS));
     const backpack = fullBackpack();
     push(inventoryFrame({ ...backpack, items: [...backpack.items, { itemId: ItemId.WOOD_BARRIER, qty: 2 }] }));
     await page.locator('#inv .inv-slot.placeable').tap();
     await page.locator('.defense-placement.on').waitFor();
-    const faults = await faultsAtScreens(page, cdp, screens, 'ru-defense-placement', [
-      '#inv',
-      'div.defense-placement.on.bad',
-    ]);
-    expect(faults).toEqual([]);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+    return faultsAtScreens(page, cdp, screens, 'ru-defense-placement', ['#inv', 'div.defense-placement.on.bad']);
+  });
 }
 
 /**
@@ -586,12 +598,10 @@ export async function checkDefensePlacementOnPhones(fixture: SandboxRoomFixture)
  */
 export async function checkFurniturePlacementOnPhones(fixture: SandboxRoomFixture): Promise<void> {
   const screens: readonly Screen[] = [...PHONES, SIDEWAYS_PHONE];
-  const { context, page, cdp, connection, errors } = await openGame(fixture, 'phone', 'ru', screens[0]);
-  const push = (frame: Uint8Array) => fixture.sandbox.room.push(frame, connection.id);
   const slot = townLayout.apartmentSlots[0];
   const room = apartmentBounds(townLayout, slot);
   const inFlat = { x: (room.minX + room.maxX) / 2, z: (room.minZ + room.maxZ) / 2 - 0.6, footY: room.y };
-  try {
+  await playForFaults(fixture, 'phone', screens[0], async ({ page, cdp, connection }, push) => {
     push(apartmentFrame({ slot: 0, address: slot.address, furniture: [] }));
     push(apartmentWorldFrame({ slot: 0, occupantId: connection.selfId, wallpaperId: 0, furniture: [] }));
     const backpack = fullBackpack();
@@ -601,15 +611,8 @@ export async function checkFurniturePlacementOnPhones(fixture: SandboxRoomFixtur
     await page.locator('#btn-build-mode:not([hidden])').waitFor();
     await page.locator('#inv .inv-slot.placeable').tap();
     await page.locator('#furniture-placement.on').waitFor();
-    const faults = await faultsAtScreens(page, cdp, screens, 'ru-furniture-placement', [
-      '#inv',
-      '#furniture-placement',
-    ]);
-    expect(faults).toEqual([]);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+    return faultsAtScreens(page, cdp, screens, 'ru-furniture-placement', ['#inv', '#furniture-placement']);
+  });
 }
 
 /**
@@ -658,9 +661,7 @@ export async function checkTimedAction(
   kind: 'phone' | 'desktop',
   screens: readonly Screen[],
 ): Promise<void> {
-  const { context, page, cdp, connection, errors } = await openGame(fixture, kind, 'ru', screens[0]);
-  const push = (frame: Uint8Array) => fixture.sandbox.room.push(frame, connection.id);
-  try {
+  await playForFaults(fixture, kind, screens[0], async ({ page, cdp }, push) => {
     push(inventoryFrame(fullBackpack()));
     push(
       timedActionFrame({
@@ -672,12 +673,8 @@ export async function checkTimedAction(
       }),
     );
     await page.locator('#furniture-action-progress.on').waitFor();
-    const faults = await faultsAtScreens(page, cdp, screens, 'ru-timed-action');
-    expect(faults).toEqual([]);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+    return faultsAtScreens(page, cdp, screens, 'ru-timed-action');
+  });
 }
 
 /**

@@ -186,6 +186,8 @@ export interface MineCellRun {
   box: Box3;
 }
 
+const runPoint = new Vector3();
+
 /** The runs of equal cell entries in a chunk's triangle list, with their boxes from its positions. */
 export function mineCellRuns(triangleCells: Int32Array, positions: ArrayLike<number>): MineCellRun[] {
   const runs: MineCellRun[] = [];
@@ -194,9 +196,8 @@ export function mineCellRuns(triangleCells: Int32Array, positions: ArrayLike<num
     let end = start + 1;
     while (end < triangleCells.length && triangleCells[end] === triangleCells[start]) end++;
     const box = new Box3();
-    const point = new Vector3();
     for (let i = start * 9; i < end * 9; i += 3)
-      box.expandByPoint(point.set(positions[i], positions[i + 1], positions[i + 2]));
+      box.expandByPoint(runPoint.set(positions[i], positions[i + 1], positions[i + 2]));
     runs.push({ start, count: end - start, box });
     start = end;
   }
