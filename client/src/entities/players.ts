@@ -733,7 +733,8 @@ export class PlayerRenderer {
     builds.build(this.map.size, this.buildFromSample);
     // Players gone from the sample go; removing the current entry while iterating a Map is safe. Avatars out of
     // range keep their last pose and write nothing; far ones, and those of a crowd beyond its nearest, move their
-    // joints every second or fourth frame (their time adds up), near, attacking, working or dying ones every frame.
+    // joints every second, fourth or eighth frame (their time adds up), near, attacking, working or dying ones every
+    // frame.
     const strides = this.strides;
     strides.begin();
     for (const record of this.map.values()) {

@@ -932,10 +932,18 @@ export class RigBatches {
     const check = ++plan.sinceCheck >= SETTLED_CHECK_WRITES;
     if (check) plan.sinceCheck = 0;
     // The root's own matrix is the identity here; its world matrix carries it.
-    relative.fill(0, 0, AFFINE);
     relative[0] = 1;
+    relative[1] = 0;
+    relative[2] = 0;
+    relative[3] = 0;
     relative[4] = 1;
+    relative[5] = 0;
+    relative[6] = 0;
+    relative[7] = 0;
     relative[8] = 1;
+    relative[9] = 0;
+    relative[10] = 0;
+    relative[11] = 0;
     relativeOf[0] = 0;
     for (let i = 1; i < nodes.length; i++) {
       const node = nodes[i];

@@ -51,17 +51,22 @@ describe('pose stride', () => {
     return distances.map((x) => strides.stride({ x, z: 0 }, viewer));
   }
 
-  const { fullRate, halfRate } = CROWD_POSE_RANKS;
+  const { fullRate, halfRate, quarterRate } = CROWD_POSE_RANKS;
 
   it.each([
-    ['no larger than the full-rate few moves every rig at every frame', fullRate, [fullRate, 0, 0]],
-    ['one larger moves the farthest at every second frame', fullRate + 1, [fullRate, 1, 0]],
+    ['no larger than the full-rate few moves every rig at every frame', fullRate, [fullRate, 0, 0, 0]],
+    ['one larger moves the farthest at every second frame', fullRate + 1, [fullRate, 1, 0, 0]],
     [
-      'of 150 moves the nearest every frame, the next every second and the rest every fourth',
-      150,
-      [fullRate, halfRate - fullRate, 150 - halfRate],
+      'as large as the quarter-rate ranks moves none at every eighth frame',
+      quarterRate,
+      [fullRate, halfRate - fullRate, quarterRate - halfRate, 0],
     ],
-  ])('a crowd %s', (_, size, [full, half, quarter]) => {
+    [
+      'of 150 moves the nearest every frame, the next every second, then every fourth and the rest every eighth',
+      150,
+      [fullRate, halfRate - fullRate, quarterRate - halfRate, 150 - quarterRate],
+    ],
+  ])('a crowd %s', (_, size, [full, half, quarter, eighth]) => {
     // Distances within 20 m, offered nearest first in neither order.
     const distances = Array.from({ length: size }, (__, i) => 1 + ((i * 37) % size) * (18 / size));
     const strides = crowdStrides(distances);
@@ -70,6 +75,7 @@ describe('pose stride', () => {
       ...Array(full).fill(1),
       ...Array(half).fill(2),
       ...Array(quarter).fill(4),
+      ...Array(eighth).fill(8),
     ]);
   });
 
@@ -81,11 +87,11 @@ describe('pose stride', () => {
   });
 
   it('settles each frame on the crowd offered since it began', () => {
-    const strides = new CrowdPoseStrides({ fullRate: 2, halfRate: 3 });
+    const strides = new CrowdPoseStrides({ fullRate: 2, halfRate: 3, quarterRate: 4 });
     strides.begin();
-    for (const x of [1, 2, 3, 4]) strides.offer({ x, z: 0 }, { x: 0, z: 0 });
+    for (const x of [1, 2, 3, 4, 5]) strides.offer({ x, z: 0 }, { x: 0, z: 0 });
     strides.settle();
-    expect([3, 4].map((x) => strides.stride({ x, z: 0 }, { x: 0, z: 0 }))).toEqual([2, 4]);
+    expect([3, 4, 5].map((x) => strides.stride({ x, z: 0 }, { x: 0, z: 0 }))).toEqual([2, 4, 8]);
     strides.begin();
     for (const x of [3, 4]) strides.offer({ x, z: 0 }, { x: 0, z: 0 });
     strides.settle();

@@ -106,10 +106,13 @@ export function poseStride(point: { x: number; z: number }, viewer?: { x: number
 
 /**
  * How a crowd of rigs of one kind shares its poses: the nearest `fullRate` move their joints every frame (as far as
- * their distance allows), those up to the nearest `halfRate` at most every second frame, and the rest at most every
- * fourth, as rigs beyond 40 m do.
+ * their distance allows), those up to the nearest `halfRate` at most every second frame, those up to the nearest
+ * `quarterRate` at most every fourth, as rigs beyond 40 m do, and the rest of a crowd that large every eighth.
  */
-export const CROWD_POSE_RANKS = Object.freeze({ fullRate: 8, halfRate: 24 });
+export const CROWD_POSE_RANKS = Object.freeze({ fullRate: 8, halfRate: 24, quarterRate: 32 });
+
+/** Every how many frames a rig moves its joints. */
+export type PoseStride = 1 | 2 | 4 | 8;
 
 /**
  * Every how many frames the rigs of a crowd move their joints, by their rank in distance from the viewer. Each
@@ -119,15 +122,18 @@ export const CROWD_POSE_RANKS = Object.freeze({ fullRate: 8, halfRate: 24 });
 export class CrowdPoseStrides {
   readonly fullRate: number;
   readonly halfRate: number;
+  readonly quarterRate: number;
   private distances = new Float64Array(64);
   private count = 0;
-  /** The squared distances within which a rig is among the nearest `fullRate` and `halfRate`. */
+  /** The squared distances within which a rig is among the nearest `fullRate`, `halfRate` and `quarterRate`. */
   private fullSq = Number.POSITIVE_INFINITY;
   private halfSq = Number.POSITIVE_INFINITY;
+  private quarterSq = Number.POSITIVE_INFINITY;
 
-  constructor(ranks: { fullRate?: number; halfRate?: number } = {}) {
+  constructor(ranks: { fullRate?: number; halfRate?: number; quarterRate?: number } = {}) {
     this.fullRate = Math.max(1, Math.floor(ranks.fullRate ?? CROWD_POSE_RANKS.fullRate));
     this.halfRate = Math.max(this.fullRate, Math.floor(ranks.halfRate ?? CROWD_POSE_RANKS.halfRate));
+    this.quarterRate = Math.max(this.halfRate, Math.floor(ranks.quarterRate ?? CROWD_POSE_RANKS.quarterRate));
   }
 
   begin(): void {
@@ -149,13 +155,16 @@ export class CrowdPoseStrides {
     const { count, distances } = this;
     this.fullSq = count <= this.fullRate ? Number.POSITIVE_INFINITY : nthSmallest(distances, count, this.fullRate - 1);
     this.halfSq = count <= this.halfRate ? Number.POSITIVE_INFINITY : nthSmallest(distances, count, this.halfRate - 1);
+    this.quarterSq =
+      count <= this.quarterRate ? Number.POSITIVE_INFINITY : nthSmallest(distances, count, this.quarterRate - 1);
   }
 
-  stride(point: { x: number; z: number }, viewer?: { x: number; z: number } | null): 1 | 2 | 4 {
+  stride(point: { x: number; z: number }, viewer?: { x: number; z: number } | null): PoseStride {
     const stride = poseStride(point, viewer);
-    if (stride === 4 || !viewer) return stride;
+    if (!viewer) return stride;
     const d2 = (point.x - viewer.x) ** 2 + (point.z - viewer.z) ** 2;
-    if (d2 > this.halfSq) return 4;
+    if (d2 > this.quarterSq) return 8;
+    if (stride === 4 || d2 > this.halfSq) return 4;
     return d2 > this.fullSq ? 2 : stride;
   }
 }

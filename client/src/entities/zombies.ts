@@ -331,9 +331,9 @@ export class ZombieRenderer {
       }
       if (view.recoilT > 0) view.recoilT -= step;
       view.attackT = Math.max(0, view.attackT - step);
-      // Far monsters, and those of a crowd beyond its nearest, move their joints every second or fourth frame (their
-      // time adds up); near ones, hit, attacking or dying ones every frame. The whole rig follows its position every
-      // frame.
+      // Far monsters, and those of a crowd beyond its nearest, move their joints every second, fourth or eighth frame
+      // (their time adds up); near ones, hit, attacking or dying ones every frame. The whole rig follows its position
+      // every frame.
       view.poseDt += step;
       const stride = strides.stride(view.target, viewer);
       // A monster out of the camera's view keeps its joints until it comes into view, and stands at its height.
