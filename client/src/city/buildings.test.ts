@@ -1,4 +1,5 @@
 import {
+  Box3,
   type BoxGeometry,
   type BufferAttribute,
   Group,
@@ -7,14 +8,18 @@ import {
   type Mesh,
   type MeshBasicMaterial,
   MeshLambertMaterial,
+  type Object3D,
   type PlaneGeometry,
+  Raycaster,
   Vector3,
 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
+import { ItemId } from '../data/items';
 import { createEmptyTownLayout, type TownLayout } from '../data/world/layout';
 import { seededRandom } from '../data/world/random';
 import { worldTorus } from '../data/world/torus';
 import { buildTownLayout, townLayout } from '../data/world/town';
+import { FarmVisuals } from '../objects/farmvisuals';
 import type { StatefulVisual } from '../objects/resources';
 import {
   buildCity,
@@ -214,6 +219,41 @@ describe('buildCity over small layouts', () => {
     expect(rails).toHaveLength(6);
     expect(rails.some((rail) => rail.position.z === -5)).toBe(false);
     expect(rails.filter((rail) => rail.position.z === 5)).toHaveLength(2);
+  });
+
+  it("shows an owned plot's beds, wet soil and sprouts above the plot's own soil beds", () => {
+    // The town's plot is a raised patch of soil (walked on at 0.25 m) with a soil bed at every bed place.
+    const layout = smallLayout();
+    layout.props.push({ kind: 'farm_plot', id: 'farm_1', x: 0, z: 0, w: 14, d: 10 });
+    layout.surfaces.push({ kind: 'farm_plot', id: 'farm_1', minX: -6.5, maxX: 6.5, minZ: -4.5, maxZ: 4.5, y: 0.25 });
+    const city = buildCity(layout);
+    const crops = new Group();
+    const farms = new FarmVisuals({ parent: crops, zones: [{ x: 0, z: 0 }], ground: layout });
+    const sprout = { stage: 5, itemId: ItemId.POTATO, timeLeftMs: 80_000, growDurationMs: 90_000 };
+    farms.setWorldFarm(0, 9, [sprout, { stage: 0, itemId: 0 }]);
+    for (let t = 0; t <= 1; t += 0.05) farms.update(t);
+    const scene = new Group();
+    scene.add(city.group, crops);
+    scene.updateMatrixWorld(true);
+    const ray = new Raycaster();
+    const shown = (object: Object3D | null): boolean => !object || (object.visible && shown(object.parent));
+    /** What a look straight down at (x, z) meets first: the name of its nearest named group, and the height. */
+    const seenFromAbove = (x: number, z: number) => {
+      ray.set(new Vector3(x, 3, z), new Vector3(0, -1, 0));
+      const hit = ray.intersectObject(scene, true).find((candidate) => shown(candidate.object));
+      let object: Object3D | null = hit?.object ?? null;
+      while (object && !object.name) object = object.parent;
+      return { name: object?.name, y: hit?.point.y ?? 0 };
+    };
+    const watered = farms.bedWorldPos(0, 0);
+    const dry = farms.bedWorldPos(0, 1);
+    expect(watered?.y).toBe(0.25);
+    const wetSoil = seenFromAbove(watered?.x ?? 0, watered?.z ?? 0);
+    expect(wetSoil.name).toBe('farm-wet-0');
+    expect(seenFromAbove(dry?.x ?? 0, dry?.z ?? 0).name).toBe('farm-beds-0');
+    // A sprout's leaves stand clear of the soil it grows from.
+    const plant = new Box3().setFromObject(farms.groups.get(0)?.plants[0]?.group ?? new Group());
+    expect(plant.max.y - wetSoil.y).toBeGreaterThan(0.1);
   });
 });
 

@@ -619,7 +619,8 @@ const CROP_STATES: Readonly<Record<string, { stage: number; left: number }>> = O
 export function createCropPreview(model: GalleryModel, group: PreviewGroup): GalleryPreviewController {
   const itemId = model.itemId ?? 0;
   const growMs = cropGrowthTable[itemId]?.growMs ?? 0;
-  const farms = new FarmVisuals({ parent: group as Object3D });
+  // The preview has no town around it: the bed stands on the preview's own floor.
+  const farms = new FarmVisuals({ parent: group as Object3D, ground: null });
   let animation = model.defaultAnimation ?? 'ready';
   let clock = 0;
   const apply = () => {

@@ -127,8 +127,8 @@ describe('FarmVisuals plots', () => {
 
   it('places the eight beds in two rows and refuses other bed indices', () => {
     const { farms } = makeFarms();
-    expect(farms.bedWorldPos(1, 0)).toEqual({ x: 11.5, z: -2 });
-    expect(farms.bedWorldPos(1, 7)).toEqual({ x: 20.5, z: 2 });
+    expect(farms.bedWorldPos(1, 0)).toEqual({ x: 11.5, y: 0, z: -2 });
+    expect(farms.bedWorldPos(1, 7)).toEqual({ x: 20.5, y: 0, z: 2 });
     expect(farms.bedWorldPos(1, 8)).toBeUndefined();
     expect(farms.bedWorldPos(7, 0)).toBeUndefined();
   });
@@ -150,6 +150,18 @@ describe('FARM_WORLD handling', () => {
     expect(effects.sow).toHaveBeenCalledWith(-4.5, 0.32, -2, cropGrowthTable[ItemId.CARROT].color);
     expect(effects.harvest).toHaveBeenCalledWith(-1.5, 0.36, -2, cropGrowthTable[ItemId.BEET].color);
     expect(effects.waterSplash).toHaveBeenCalledWith(1.5, 0.26, -2);
+  });
+
+  it("bursts from a town plot's raised soil", () => {
+    const farms = new FarmVisuals({ parent: new Group() });
+    const at = farms.bedWorldPos(0, 0) ?? { x: 0, y: 0, z: 0 };
+    const effects = { sow: vi.fn(), harvest: vi.fn(), waterSplash: vi.fn() };
+    const handle = createFarmWorldHandler({ farms, effects, inTown: () => true, player: () => at });
+    handle({ farmIdx: 0, ownerId: 3, beds: [bed(0)] });
+    handle({ farmIdx: 0, ownerId: 3, beds: [bed(5)] });
+    expect(at.y).toBe(0.25);
+    expect(effects.sow).toHaveBeenCalledWith(at.x, 0.25 + 0.32, at.z, cropGrowthTable[ItemId.POTATO].color);
+    expect(effects.waterSplash).toHaveBeenCalledWith(at.x, 0.25 + 0.26, at.z);
   });
 
   it('plays nothing for a repeated record, far from the player, outside the town or after owner 0', () => {

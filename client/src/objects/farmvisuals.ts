@@ -17,6 +17,7 @@ import {
 import { cropGrowthFor } from '../data/crops';
 import { ItemId } from '../data/items';
 import { townLayout } from '../data/world/town';
+import { type GroundLayout, groundHeightAt } from '../world/groundHeight';
 import { cachedBoxGeometry, cachedLambertMaterial } from '../world/meshCaches';
 import { disposeMergedGeometries, mergeRigidSiblingMeshes } from '../world/rigidMerge';
 
@@ -389,11 +390,19 @@ export interface FarmVisualsOptions {
   parent: Object3D;
   /** Plot centres by plot index; the town's farm zones by default. */
   zones?: ReadonlyArray<{ x: number; z: number }>;
+  /**
+   * The floors the plots lie on: the town's with the town's zones, none with zones of the caller's own. A plot's
+   * beds stand on the floor at its centre (a town plot is a raised patch of soil with soil beds of its own), so that
+   * they rise above the plot's soil instead of sinking into it.
+   */
+  ground?: GroundLayout | null;
 }
 
 export class FarmVisuals {
   readonly parent: Object3D;
   readonly zones: ReadonlyArray<{ x: number; z: number }>;
+  /** By plot index: the height of the floor its beds stand on, m. */
+  readonly groundHeights: readonly number[];
   readonly groups = new Map<number, FarmPlotVisual>();
   visibleCount = 0;
   enabled = true;
@@ -402,6 +411,8 @@ export class FarmVisuals {
   constructor(options: FarmVisualsOptions) {
     this.parent = options.parent;
     this.zones = options.zones ?? townLayout.zones.farms ?? [];
+    const ground = options.ground !== undefined ? options.ground : options.zones ? null : townLayout;
+    this.groundHeights = this.zones.map((zone) => groundHeightAt(ground, zone.x, zone.z, 0));
   }
 
   setEnabled(on: boolean): void {
@@ -472,10 +483,11 @@ export class FarmVisuals {
     return count;
   }
 
-  bedWorldPos(plotIndex: number, bedIndex: number): { x: number; z: number } | undefined {
+  /** The centre of a bed on the ground, with `y` the height of the floor the bed stands on. */
+  bedWorldPos(plotIndex: number, bedIndex: number): { x: number; y: number; z: number } | undefined {
     const zone = Number.isInteger(plotIndex) ? this.zones[plotIndex] : undefined;
     if (!zone || !Number.isInteger(bedIndex) || bedIndex < 0 || bedIndex >= FARM_BEDS_PER_PLOT) return undefined;
-    return farmBedPosition(zone.x, zone.z, bedIndex);
+    return { ...farmBedPosition(zone.x, zone.z, bedIndex), y: this.groundHeights[plotIndex] ?? 0 };
   }
 
   removeFarm(plotIndex: number): boolean {
@@ -497,6 +509,7 @@ export class FarmVisuals {
   private _buildPlot(index: number, ownerId: number, zone: { x: number; z: number }, bedCount: number): FarmPlotVisual {
     const group = new Group();
     group.name = `farm-crops-${index}`;
+    group.position.y = this.groundHeights[index] ?? 0;
     const statics = new Group();
     statics.name = `farm-beds-${index}`;
     const beds: Group[] = [];
@@ -620,9 +633,13 @@ export function createFarmWorldHandler(options: FarmWorldHandlerOptions): (recor
       const dx = at.x - player.x;
       const dz = at.z - player.z;
       if (dx * dx + dz * dz > rangeSq) continue;
-      if (before.growth === 0 && after.growth === 1) effects.sow(at.x, 0.32, at.z, cropColour(after.itemId));
-      if (before.growth === 2 && after.growth === 0) effects.harvest(at.x, 0.36, at.z, cropColour(before.itemId));
-      if (!before.watered && after.watered) effects.waterSplash(at.x, 0.26, at.z);
+      if (before.growth === 0 && after.growth === 1) {
+        effects.sow(at.x, at.y + 0.32, at.z, cropColour(after.itemId));
+      }
+      if (before.growth === 2 && after.growth === 0) {
+        effects.harvest(at.x, at.y + 0.36, at.z, cropColour(before.itemId));
+      }
+      if (!before.watered && after.watered) effects.waterSplash(at.x, at.y + 0.26, at.z);
     }
   };
 }
