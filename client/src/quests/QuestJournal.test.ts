@@ -159,6 +159,26 @@ describe('tracker', () => {
     expect(tracker().classList.contains('on')).toBe(false);
   });
 
+  it.each([
+    ['a courier carrying the first load', { warehouseLeftMs: 0, warehouseProgress: 0, warehouseCarrying: true }, '0/3'],
+    [
+      'a courier carrying the third load',
+      { warehouseLeftMs: 0, warehouseProgress: 14, warehouseCarrying: true },
+      '2/3',
+    ],
+    [
+      'a sanitation round at its second stop',
+      { hasErrand: true, warehouseLeftMs: 4294967295, warehouseProgress: 1 },
+      '1/3',
+    ],
+  ])("%s: the side job's marker counts as its tracker card does", (_name, jobs, count) => {
+    const j = journal();
+    j.setSideJobs(jobs, townLayout.zones);
+    expect(tracker().querySelector('.quest-track-card b')?.textContent).toBe(count);
+    const [marker] = j.markerTargets();
+    expect(marker.label.endsWith(` ${count}`)).toBe(true);
+  });
+
   it('a click opens the journal, or focuses the first day while it runs', () => {
     const j = journal();
     j.onOpenJournal = vi.fn();

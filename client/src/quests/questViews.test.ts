@@ -173,7 +173,7 @@ describe('side job view', () => {
         reward: 45,
         xp: 6,
         markerId: 'sideJobTask',
-        markerLabel: 'Sanitation round 2/3',
+        markerLabel: 'Sanitation round 1/3',
         target: { id: 'garbage_houses' },
       },
     ],

@@ -476,8 +476,9 @@ function courierView(
       : catalogText('quests.sideJob.collect', { cargo }, lang),
     target,
     markerId: 'warehouseTask',
+    // The marker counts the loads delivered, as the tracker beside it does.
     markerLabel: carrying
-      ? `${texts.title} ${s.step + 1}/${s.total}`
+      ? `${texts.title} ${Math.min(s.step, s.total)}/${s.total}`
       : catalogText('quests.sideJob.warehouseMarker', { title: texts.title }, lang),
   };
 }
@@ -511,7 +512,8 @@ function sanitationView(
       : catalogText('quests.sideJob.nextPoint', { destination: localizedPlaceName(point, lang) }, lang),
     target,
     markerId: 'sideJobTask',
-    markerLabel: turnIn ? catalogText('quests.sideJob.turnInMarker', {}, lang) : `${title} ${step + 1}/${total}`,
+    // The marker counts the bags collected, as the tracker beside it does.
+    markerLabel: turnIn ? catalogText('quests.sideJob.turnInMarker', {}, lang) : `${title} ${step}/${total}`,
   };
 }
 
