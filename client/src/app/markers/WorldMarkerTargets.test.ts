@@ -373,6 +373,18 @@ describe('quest markers', () => {
     expect(list.find((t) => t.id === 'other')?.follow).toBeUndefined();
   });
 
+  const board = townLayout.zones.jobBoard as { x: number; z: number };
+  const hub = townLayout.zones.npcNode as { x: number; z: number };
+  it.each([
+    ["the first day's job board", { x: board.x, z: board.z }, ['npcNode', 'medpoint', 'q']],
+    ['the trade hub, where the bags are turned in', { x: hub.x, z: hub.z }, ['jobBoard', 'medpoint', 'q']],
+    ['a spot 3 m from the job board', { x: board.x + 3, z: board.z }, ['npcNode', 'medpoint', 'q']],
+    ['a spot 3.1 m from the job board', { x: board.x, z: board.z - 3.1 }, ['jobBoard', 'npcNode', 'medpoint', 'q']],
+  ])('a quest marker on %s marks that place once', (_name, at, ids) => {
+    const quest = { markerTargets: () => [{ ...questTarget, id: 'q', ...at, y: 0 }] };
+    expect(setup({ systems: { quest } }).ids()).toEqual(ids);
+  });
+
   it('follows nobody outside an encounter or without an active monster', () => {
     for (const [phase, monster] of [
       ['site', 12],

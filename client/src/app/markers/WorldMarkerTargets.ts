@@ -50,6 +50,8 @@ export const FOG_COMPASS_INSET = 0.15;
 export const MONSTER_WARNING_DISTANCE = 8;
 /** A followed hunt monster's marker rides this far above its feet, m. */
 export const HUNT_MARKER_HEIGHT = 1.7;
+/** A quest marker this near a town place in the plane marks that place, m. */
+export const SAME_SPOT_DISTANCE = 3;
 
 export interface ResourceMarkerOptions {
   /** Wanted resource types; all five when absent. */
@@ -286,14 +288,20 @@ export class WorldMarkerTargets {
     const state = this.options.getState();
     const zones = city.zones ?? {};
     const list: WorldMarkerTarget[] = [];
+    const quests = this._questTargets();
     const place = (id: string, glyph: string, key: string, zone: PlanarPoint | undefined, y: number, own = false) => {
       if (zone && Number.isFinite(zone.x) && Number.isFinite(zone.z)) {
         list.push({ id, glyph, label: translate(key), x: zone.x, y, z: zone.z, ...(own ? { own: true } : {}) });
       }
     };
-    place('jobBoard', 'board', 'marker.jobs', zones.jobBoard, 2.6);
-    place('npcNode', 'scales', 'marker.trade', zones.npcNode, 2.6);
-    place('medpoint', 'cross', 'marker.clinic', zones.medpoint, 3.2);
+    // A town place that a tracked quest already marks (the first day's job board, the bags' turn-in at the trade
+    // hub) is marked once, by the quest, rather than by two markers stacked on one spot.
+    const fixedPlace = (id: string, glyph: string, key: string, zone: PlanarPoint | undefined, y: number) => {
+      if (!quests.some((quest) => this._sameSpot(quest, zone))) place(id, glyph, key, zone, y);
+    };
+    fixedPlace('jobBoard', 'board', 'marker.jobs', zones.jobBoard, 2.6);
+    fixedPlace('npcNode', 'scales', 'marker.trade', zones.npcNode, 2.6);
+    fixedPlace('medpoint', 'cross', 'marker.clinic', zones.medpoint, 3.2);
 
     const hunt = systems?.quest?.veilHuntState ?? null;
     const realmFlags = systems?.work?.realmFlags ?? 0;
@@ -347,7 +355,7 @@ export class WorldMarkerTargets {
     }
     list.push(...this.deepForestProfessionTargets());
     list.push(...this.anomalyProjectTargets());
-    list.push(...this._questTargets());
+    list.push(...quests);
     return list;
   }
 
@@ -609,6 +617,12 @@ export class WorldMarkerTargets {
       }
       return marked;
     });
+  }
+
+  /** Whether a marker stands on a town place (within `SAME_SPOT_DISTANCE` of it in the plane). */
+  private _sameSpot(marker: PlanarPoint, place: PlanarPoint | undefined): boolean {
+    if (!place || !Number.isFinite(marker.x) || !Number.isFinite(marker.z)) return false;
+    return torusDistanceSq(marker, place, this.topology) <= SAME_SPOT_DISTANCE ** 2;
   }
 
   private _distance(point: PlanarPoint): number {
