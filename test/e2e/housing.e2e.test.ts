@@ -200,8 +200,11 @@ describe('the own apartment in the sandbox room', () => {
     await page.keyboard.press('KeyG');
     await page.locator('#peephole:not([hidden])').waitFor();
     expect(await page.locator('#peephole-hint').innerText()).toContain('Глазок');
+    // The spy-hole is the whole view: no crosshair floats in it.
+    expect(await page.locator('#crosshair').isVisible()).toBe(false);
     await page.keyboard.press('KeyG');
     await page.locator('#peephole').waitFor({ state: 'hidden' });
+    expect(await page.locator('#crosshair').isVisible()).toBe(true);
     const openReader = await pressAndRead('KeyE', ClientMessageType.DOOR_ACTION);
     expect([openReader.u16(), openReader.u8()]).toEqual([SLOT, DoorAction.TOGGLE_OPEN]);
 
