@@ -206,8 +206,14 @@ const MINE_REACH = 3.9;
 const CURSED_NODE_REACH_SQ = 9;
 /** Casino aim boxes are padded by this much on each side, m. */
 const CASINO_AIM_PAD = 0.24;
-/** Clearance of the cabin sight lines, m. */
+/** Clearance of the cabin and town sight lines, m. */
 const CABIN_SIGHT_CLEARANCE = 0.02;
+
+/** A building's walls (a cabin's shell among them) and its closed doors hide the town's work places behind them. */
+function hidesWorkPoints(wall: WallBox & { forestCabinFurnitureId?: unknown }): boolean {
+  if (wall.kind === 'forest_cabin') return wall.forestCabinFurnitureId === undefined;
+  return wall.kind === undefined && wall.propKind === undefined;
+}
 /** Eye height of the cabin sight lines above the feet, m. */
 const CABIN_SIGHT_EYE = 1.05;
 /** All five hunt trophies (and all five sites cleared). */
@@ -347,6 +353,8 @@ export class WorkContextController implements WorkActionCallbacks {
 
   // Scratch state of the aim tests, refreshed per call from the camera's world matrix.
   private readonly eye = { x: 0, y: 0, z: 0 };
+  /** The one wall a sight line is tested against, reused. */
+  private readonly sightWall: WallBox[] = [];
   private readonly forward = { x: 0, y: 0, z: -1 };
 
   constructor(net: WorkNet, options: WorkContextControllerOptions = {}) {
@@ -437,7 +445,8 @@ export class WorkContextController implements WorkActionCallbacks {
       },
       locale: () => this._locale(),
       now: () => this.now(),
-      aimedAtPoint: (x, y, z, radius, maxDistance) => this._aimedAtPoint(x, y, z, radius, maxDistance),
+      aimedAtPoint: (x, y, z, radius, maxDistance) =>
+        this._aimedAtPoint(x, y, z, radius, maxDistance) && !this._buildingHides(x, y, z),
     };
   }
 
@@ -852,6 +861,21 @@ export class WorkContextController implements WorkActionCallbacks {
     const c = (vx * this.forward.x + vy * this.forward.y + vz * this.forward.z) / Math.sqrt(l);
     if (c <= 0) return false;
     return Math.sqrt(Math.max(0, l * (1 - c * c))) <= radius;
+  }
+
+  /**
+   * Whether a building's wall or a closed door stands between the eye and the point, so that a place behind it
+   * (the courier's crates inside the trade hub, seen from the street) is not offered through the wall. Props,
+   * furniture, trees and defenses do not hide a point, nor does a wall the point itself stands in.
+   */
+  private _buildingHides(x: number, y: number, z: number): boolean {
+    const one = this.sightWall;
+    for (const wall of this.collisionWalls) {
+      if (!hidesWorkPoints(wall) || (x >= wall.minX && x <= wall.maxX && z >= wall.minZ && z <= wall.maxZ)) continue;
+      one[0] = wall;
+      if (segmentBlockedByWalls(one, this.eye.x, this.eye.y, this.eye.z, x, y, z, CABIN_SIGHT_CLEARANCE)) return true;
+    }
+    return false;
   }
 
   private _t(key: string, params: TranslationParams = {}, locale: string = this._locale()): string {

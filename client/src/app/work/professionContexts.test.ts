@@ -169,6 +169,32 @@ describe('profession and side-job spots', () => {
       expect(find(stand, pickLook)).toMatchObject({ kind: 'warehouse_pickup' });
       expect(find({ ...stand, footY: pickup.footY + 1.2 }, pickLook)).toBeNull();
     });
+
+    // The pickup stands inside the trade hub by its crates, 1.3 m from the hub's south wall; the drops are outdoors.
+    const pickup = route?.pickup ?? { x: 0, z: 0, footY: 0 };
+    const clinicDrop = route?.drops[0] ?? { x: 0, z: 0 };
+    it.each([
+      [
+        'the pickup from inside the hall',
+        { warehouseLeftMs: 0 },
+        { x: pickup.x - 1.5, z: pickup.z },
+        pickup,
+        'warehouse_pickup',
+      ],
+      ['the pickup from the street behind the wall', { warehouseLeftMs: 0 }, { x: pickup.x, z: 22.9 }, pickup, null],
+      [
+        'the drop in front of the clinic door',
+        { warehouseLeftMs: 0, warehouseCarrying: true },
+        { x: clinicDrop.x, z: clinicDrop.z + 2 },
+        clinicDrop,
+        'warehouse_drop',
+      ],
+    ])('with the town walls in the frame: %s', (_name, fields, stand, point, kind) => {
+      work.setJobs(jobs(fields));
+      work.collisionWalls = townLayout.walls;
+      const look = { x: point.x, y: 0.5, z: point.z };
+      expect(find(stand, look)?.kind ?? null).toBe(kind);
+    });
   });
 
   describe('workplaces', () => {
