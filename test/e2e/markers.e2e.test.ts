@@ -1,5 +1,6 @@
-// World markers and the dread overlay in the sandbox room: after the join the town places are marked over the view,
-// and a monster that chases the player darkens the screen and switches the hunt layers on until it is gone.
+// World markers and the dread overlay in the sandbox room: after the join the town places are marked over the view
+// (a marker that lost its label draws beneath a labelled one), and a monster that chases the player darkens the
+// screen and switches the hunt layers on until it is gone.
 import { describe, expect, it } from 'vitest';
 import { townLayout } from '../../client/src/data/world/town';
 import { EntityKind, MonsterAiState } from '../../client/src/net/protocol';
@@ -38,6 +39,36 @@ describe('world markers and dread in the sandbox room', () => {
       expect(marker.transform).toMatch(/^translate\(-?\d+\.\dpx, -?\d+\.\dpx\) translate\(-50%, -100%\)$/);
       expect(marker.distance).toMatch(/^\d+ m$/);
     }
+    // Two markers that line up on screen: the one that lost its label draws beneath the labelled one, even when it
+    // comes later in the layer, so its icon never covers the other's label. Copies of a page marker stand in.
+    const topmost = await page.evaluate(() => {
+      const layer = document.getElementById('markers') as HTMLElement;
+      const [labelled, compact] = [0, 1].map(() => {
+        const copy = layer.querySelector('.marker')?.cloneNode(true) as HTMLElement;
+        copy.classList.remove('compact');
+        copy.style.cssText = 'display: flex; opacity: 1; transition: none; pointer-events: auto;';
+        layer.append(copy);
+        return copy;
+      });
+      compact.classList.add('compact');
+      labelled.style.transform = 'translate(300px, 300px) translate(-50%, -100%)';
+      const label = (labelled.querySelector('.m-label') as HTMLElement).getBoundingClientRect();
+      const x = label.left + label.width / 2;
+      const y = label.top + label.height / 2;
+      // The compact marker's icon centred on the labelled marker's label.
+      compact.style.transform = 'translate(0px, 0px) translate(-50%, -100%)';
+      const icon = (compact.querySelector('.m-icon') as HTMLElement).getBoundingClientRect();
+      compact.style.transform = `translate(${x}px, ${y - (icon.top + icon.height / 2)}px) translate(-50%, -100%)`;
+      layer.style.pointerEvents = 'auto';
+      const hit = document.elementFromPoint(x, y);
+      layer.style.pointerEvents = '';
+      const result =
+        hit?.closest('.marker') === labelled ? 'labelled' : hit?.closest('.marker') === compact ? 'compact' : 'none';
+      labelled.remove();
+      compact.remove();
+      return result;
+    });
+    expect(topmost).toBe('labelled');
 
     const at = (id: number, kind: number, dx: number, dz: number, state = 0): SnapshotEntity => ({
       id,
