@@ -1,15 +1,28 @@
 // Draws the town from a spawn point in Chromium by day and by night: both pictures show a lit scene (not a blank
-// canvas) and differ from each other; the draw calls and triangles of the view go to the test output.
+// canvas) and differ from each other; the draw calls and triangles of the view go to the test output. The night sky
+// shows its moon and stars beyond the night fog, within the shortest far plane and from the world's edge.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DayPhase } from '../../client/src/net/protocol';
-import type { TownFrame } from './fixtures/townScene';
+import type { SkyFrame, TownFrame } from './fixtures/townScene';
 import { pixelStats, useCanvasFixturePage } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const ENTRY = resolve(import.meta.dirname, 'fixtures/townScene.ts');
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
+
+/** Where the moon disc hangs in the world. */
+const MOON = [-120, 130, -160];
+/**
+ * Eye and far plane of each view of the night sky. The stars keep their places on a dome over the town, so straight
+ * up at the world's edge there are none to see; the moon shows from everywhere.
+ */
+const SKY_VIEWS: Record<string, { eye: number[]; far: number; starsOverhead: boolean }> = {
+  'the spawn point, far plane 300 m': { eye: [10, 1.6, 10], far: 300, starsOverhead: true },
+  'the spawn point, far plane 165 m': { eye: [10, 1.6, 10], far: 165, starsOverhead: true },
+  "the world's edge, far plane 300 m": { eye: [300, 1.6, 300], far: 300, starsOverhead: false },
+};
 
 describe('the town by day and by night', () => {
   const fixture = useCanvasFixturePage(ENTRY, 'TownScene', { width: 1280, height: 720 });
@@ -46,6 +59,30 @@ describe('the town by day and by night', () => {
       expect(stats.distinctColours).toBeGreaterThan(50);
     }
     expect(dayStats.meanLuma).toBeGreaterThan(nightStats.meanLuma + 20);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it.each(Object.keys(SKY_VIEWS))('shows the night sky beyond the fog from %s', async (name) => {
+    const { eye, far, starsOverhead } = SKY_VIEWS[name];
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const errors = collectPageErrors(page);
+    await page.goto(fixture.site.url, { waitUntil: 'load' });
+    const render = (target: number[]) =>
+      page.evaluate(
+        ([e, t, f]) => {
+          const scene = (window as unknown as { TownScene: typeof import('./fixtures/townScene') }).TownScene;
+          return scene.renderNightSky(document.getElementById('c') as HTMLCanvasElement, e, t, f);
+        },
+        [eye, target, far] as const,
+      );
+    // The moon in the middle of the view, hundreds of metres off; then straight up, where only stars shine.
+    const moon: SkyFrame = await render(MOON);
+    expect(moon.centreLuma).toBeGreaterThan(120);
+    if (starsOverhead) {
+      const zenith: SkyFrame = await render([eye[0] + 0.5, eye[1] + 10, eye[2] + 0.5]);
+      expect(zenith.brightPixels).toBeGreaterThan(20);
+    }
     expect(errors).toEqual([]);
     await page.close();
   });

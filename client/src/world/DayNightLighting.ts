@@ -47,6 +47,28 @@ const MOON_LIGHT_COLOUR = 0x8fa3c7;
 const STAR_COUNT = 350;
 const STAR_RADIUS = 280;
 
+/** Projection step of the sky objects: drawn at the far plane, behind everything and never clipped by it. */
+export const SKY_AT_FAR_PLANE_VERTEX_CHUNK = /* glsl */ `
+#include <project_vertex>
+gl_Position.z = gl_Position.w;
+`;
+export const SKY_AT_FAR_PLANE_KEY = 'brackvel-sky-at-far-plane-v1';
+
+/**
+ * Makes a star field or moon disc a sky object: the fog, which hides everything a few dozen metres away at night,
+ * leaves it alone, and it is drawn at the far plane wherever the player stands, so neither a short far plane (the
+ * lighter render profiles) nor a walk to the world's edge cuts it away. It keeps its place in the world.
+ */
+function asSkyObject(object: Points | Mesh, material: PointsMaterial | MeshBasicMaterial): void {
+  material.fog = false;
+  material.depthWrite = false;
+  material.onBeforeCompile = (shader) => {
+    shader.vertexShader = shader.vertexShader.replace('#include <project_vertex>', SKY_AT_FAR_PLANE_VERTEX_CHUNK);
+  };
+  material.customProgramCacheKey = () => SKY_AT_FAR_PLANE_KEY;
+  object.frustumCulled = false;
+}
+
 /** What the lighting reads and writes of the town exterior's handle. */
 export interface LightingCityHandle {
   group?: Object3D | null;
@@ -167,6 +189,7 @@ export class DayNightLighting {
       new PointsMaterial({ color: 0xc8d4e8, size: 1.1, sizeAttenuation: false, transparent: true, opacity: 0 }),
     );
     this.stars.name = 'stars';
+    asSkyObject(this.stars, this.stars.material);
     scene.add(this.stars);
 
     this.moonDisc = new Mesh(
@@ -176,6 +199,7 @@ export class DayNightLighting {
     this.moonDisc.name = 'moon-disc';
     this.moonDisc.position.set(-120, 130, -160);
     this.moonDisc.lookAt(0, 0, 0);
+    asSkyObject(this.moonDisc, this.moonDisc.material);
     scene.add(this.moonDisc);
   }
 

@@ -211,10 +211,13 @@ describe('sky and fog outside the town', () => {
     const { world } = makeWorld(1, townLayout);
     const lighting = world.lighting;
     if (!lighting) throw new Error('a full town layout is lit');
+    const sky = () => [lighting.stars.material.opacity, lighting.moonDisc.material.opacity];
     lighting.update(DayPhase.NIGHT, 100_000);
     world.applyRealmState({ realm: Realm.MINE });
     world.updateRealmFrame(1000, 0, 0);
     expect([lighting.sun.intensity, lighting.moon.intensity, lighting.hemi.intensity]).toEqual([0, 0, 0.055]);
+    // The night sky, drawn beyond any fog, stays out of the cave and out of the cursed forest.
+    expect(sky()).toEqual([0, 0]);
     expect([lighting.hemi.color.getHex(), lighting.hemi.groundColor.getHex()]).toEqual([0x2b3236, 0x0a0b0b]);
     expect((world.scene.background as Color).getHex()).toBe(0x05070a);
     expect((world.scene.fog as Fog).far).toBe(21);
@@ -224,10 +227,16 @@ describe('sky and fog outside the town', () => {
     expect([lighting.sun.intensity, lighting.moon.intensity, lighting.hemi.intensity]).toEqual([0, 0.58, 0.92]);
     expect(lighting.moon.color.getHex()).toBe(0x9aafaa);
     expect([lighting.hemi.color.getHex(), lighting.hemi.groundColor.getHex()]).toEqual([0x718078, 0x182018]);
+    lighting.update(DayPhase.NIGHT, 100_000);
+    world.updateRealmFrame(1032, 0, 0);
+    expect(sky()).toEqual([0, 0]);
 
     world.applyRealmState({ realm: Realm.TOWN });
+    lighting.update(DayPhase.NIGHT, 100_000);
+    world.updateRealmFrame(1048, 0, 0);
+    expect(sky()[1]).toBe(0.85);
     lighting.update(DayPhase.DAY, 900_000);
-    expect(world.updateRealmFrame(1032, 0, 0)).toBe(false);
+    expect(world.updateRealmFrame(1064, 0, 0)).toBe(false);
     expect((world.scene.background as Color).getHex()).not.toBe(0x090b0c);
     expect(lighting.hemi.color.getHex()).toBe(0xbcc7d6);
     expect(lighting.sun.intensity).toBeGreaterThan(0);

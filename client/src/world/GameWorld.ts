@@ -680,6 +680,9 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     const lighting = this.lighting;
     if (lighting) {
       lighting.sun.intensity = 0;
+      // No sky over the cave, and none through the cursed forest's own fog.
+      lighting.stars.material.opacity = 0;
+      lighting.moonDisc.material.opacity = 0;
       if (mine) {
         lighting.moon.intensity = 0;
         lighting.hemi.color.setHex(MINE_HEMI_SKY_COLOUR);
