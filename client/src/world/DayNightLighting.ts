@@ -67,6 +67,8 @@ function asSkyObject(object: Points | Mesh, material: PointsMaterial | MeshBasic
   };
   material.customProgramCacheKey = () => SKY_AT_FAR_PLANE_KEY;
   object.frustumCulled = false;
+  // The farthest of the see-through things: drawn before them, so glass, glows and snow in front blend over it.
+  object.renderOrder = -1;
 }
 
 /** What the lighting reads and writes of the town exterior's handle. */
