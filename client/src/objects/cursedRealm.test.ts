@@ -1,4 +1,4 @@
-import { Group } from 'three';
+import { Group, Raycaster, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { Realm, RealmFlag } from '../data/world/realms';
 import { CursedForestRealmRenderer } from './cursedRealm';
@@ -72,6 +72,21 @@ describe('CursedForestRealmRenderer', () => {
     renderer.setVeilHuntState({ flags: VeilHuntFlag.ELIGIBLE });
     renderer.applyState({ realm: 1, flags: 0 }, 0);
     expect(renderer.townPortal.group.visible).toBe(false);
+  });
+
+  it('shows the veil of both portals from in front and from behind', () => {
+    const { scene, town, renderer } = build();
+    renderer.applyState({ realm: 0, flags: RealmFlag.UNLOCKED }, 0);
+    scene.updateMatrixWorld(true);
+    town.updateMatrixWorld(true);
+    for (const portal of [renderer.townPortal, renderer.exitPortal]) {
+      const centre = portal.group.localToWorld(new Vector3(0.3, 1.9, 0));
+      for (const side of [1, -1]) {
+        const eye = centre.clone().add(new Vector3(0, 0, 6 * side));
+        const ray = new Raycaster(eye, new Vector3(0, 0, -side));
+        expect(ray.intersectObject(portal.veil).length, `veil seen from z ${side}`).toBe(1);
+      }
+    }
   });
 
   it('keeps nodes and landmarks next to the player across the seam while the exit portal stays at the origin', () => {

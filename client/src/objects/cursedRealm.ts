@@ -123,12 +123,14 @@ export function buildRealmPortal(point: Pick<PortalPoint, 'x' | 'z' | 'footY'>, 
     new MeshLambertMaterial({ color: 0x28231f, emissive: PORTAL_OPEN.emissive }),
   );
   ring.position.y = PORTAL_RING_HEIGHT;
+  // Players come up to a portal from either side: the veil glows on both faces.
   const veilMaterial = new MeshBasicMaterial({
     color: PORTAL_OPEN.veil,
     transparent: true,
     opacity: 0.74,
     blending: AdditiveBlending,
     depthWrite: false,
+    side: DoubleSide,
   });
   const veil = new Mesh(new CircleGeometry(1.37, 28), veilMaterial);
   veil.position.set(0, PORTAL_RING_HEIGHT, 0.045);
