@@ -145,12 +145,14 @@ describe('the cursed forest and the mine in the sandbox room', () => {
     // Neither realm, nor the mine's cave surface and torches, needed a program of its own on entering.
     expect(await programLinks(page)).toBe(linkedInTown);
 
-    // Back in town the mine lets go of its chunks and the hunt marker shows again.
+    // Back in town the mine lets go of its chunks, and the hunt marker and the anomaly site show again though the
+    // server repeats neither state.
     fixture.sandbox.room.push(realmStateFrame({ realm: 0, flags: 1, resources: [] }), connection.id);
     await waitForRealms(
       page,
       'world.realm === 0 && world.realms.mine.chunks === 0 && world.realms.mine.collisionCells === 0 && ' +
-        'world.realms.veilHunt.visible === 1 && world.realms.townPortal.open',
+        'world.realms.veilHunt.visible === 1 && world.realms.townPortal.open && ' +
+        'world.realms.anomaly.active && world.realms.anomaly.stepId === 1 && world.realms.anomaly.visible',
     );
 
     expect((await debugState<RealmsDebug>(page)).connected).toBe(true);

@@ -637,7 +637,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     this.mineRealm.setRealm(realm);
     if (changed) {
       this.resetForestEncounterState();
-      // The anomaly site lies in the town; the next ANOMALY_STATE brings it back.
+      // The anomaly site lies in the town; the world-state handler hands its held target back on the way home.
       if (realm !== Realm.TOWN) this.anomalySites.clear();
       this.collision.refresh();
     }

@@ -285,7 +285,7 @@ function installWorldGroup(options: ServerHandlersOptions): void {
     worldMarkers?: Systems['markers'];
   };
   const ui = (options.ui ?? {}) as Pick<Systems, 'work' | 'inventory'>;
-  const callbacks = (options.callbacks ?? {}) as { updateMarkers?: (() => unknown) | null };
+  const callbacks = (options.callbacks ?? {}) as Pick<WorldStateHandlerOptions, 'updateMarkers' | 'restoreAnomalySite'>;
   const world = systems.world ?? null;
   installWorldStateHandlers({
     net: options.net,
@@ -310,6 +310,7 @@ function installWorldGroup(options: ServerHandlersOptions): void {
       ? (record) => world.applyForestEncounterState?.(record)
       : null,
     updateMarkers: callbacks.updateMarkers,
+    restoreAnomalySite: callbacks.restoreAnomalySite,
     now: options.now,
   });
 }

@@ -63,16 +63,18 @@ function setUp() {
   const forest = { forestWardrobeHp: 100 };
   const applyForestEncounterState = vi.fn();
   const updateMarkers = vi.fn();
+  const restoreAnomalySite = vi.fn();
   const options: WorldStateHandlerOptions = {
     net: { on: (type, handler) => handlers.set(type, handler) },
     state: { self, forest },
     systems,
     applyForestEncounterState,
     updateMarkers,
+    restoreAnomalySite,
     now: () => 5000,
   };
   installWorldStateHandlers(options);
-  return { handlers, systems, self, forest, applyForestEncounterState, updateMarkers };
+  return { handlers, systems, self, forest, applyForestEncounterState, updateMarkers, restoreAnomalySite };
 }
 
 const cabin = {
@@ -106,6 +108,17 @@ describe('world state routing', () => {
     expect(t.systems.farms.setEnabled).toHaveBeenCalledWith(town);
     expect(t.systems.markers.setEnabled).toHaveBeenCalledWith(town);
     expect(t.updateMarkers).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['back into the town', Realm.TOWN, true, 1],
+    ['within the town', Realm.TOWN, false, 0],
+    ['into the cursed forest', Realm.CURSED_FOREST, true, 0],
+  ] as const)('REALM_STATE %s shows the held anomaly site again only on coming back', (_, realm, changed, restores) => {
+    const t = setUp();
+    t.systems.world.applyRealmState.mockReturnValue(changed);
+    deliver(t.handlers, realmStateFrame({ realm, flags: 1, resources: [] }));
+    expect(t.restoreAnomalySite).toHaveBeenCalledTimes(restores);
   });
 
   it('an unknown realm number counts as the town', () => {

@@ -77,6 +77,8 @@ export interface WorldStateHandlerOptions {
   /** The scene root's forest encounter operation, which ignores a revision older than the applied one. */
   applyForestEncounterState?: ((state: ForestEncounterState) => unknown) | null;
   updateMarkers?: (() => unknown) | null;
+  /** Shows the held anomaly site again; called when the player comes back into the town from another realm. */
+  restoreAnomalySite?: (() => unknown) | null;
   /** High-resolution clock, ms; the page's by default. */
   now?: () => number;
 }
@@ -95,13 +97,14 @@ export function installWorldStateHandlers(options: WorldStateHandlerOptions): vo
     state.self.realm = realm;
     systems.inventory?.setRealm?.(realm);
     const world = systems.world;
-    world?.applyRealmState?.(record, time);
+    const changed = world?.applyRealmState?.(record, time) === true;
     const realmRenderer = (realm === Realm.MINE ? world?.mineRealm : world?.cursedRealm) ?? null;
     systems.work?.setRealmState?.(record, time, realmRenderer);
     // Farms and the markers' town places mean nothing in the mine or the cursed forest.
     const town = realm === Realm.TOWN;
     systems.farms?.setEnabled(town);
     systems.markers?.setEnabled(town);
+    if (changed && town) options.restoreAnomalySite?.();
     options.updateMarkers?.();
   });
 

@@ -339,6 +339,20 @@ describe('anomaly state and research devices', () => {
     expect(calls).toEqual(['quest:none', 'panel:0', 'work:none', 'sites:none', 'context:Infinity']);
   });
 
+  it('hands the held target, and only that, to the site model again on coming back to the town', () => {
+    const setSite = vi.fn();
+    const setAnomaly = vi.fn();
+    const { targets } = setup({ systems: { anomalySites: { setState: setSite }, quest: { setAnomaly } } });
+    targets.applyAnomalyState({ target: { stepId: 3, x: 8, z: -2, radius: 3.2 } });
+    setSite.mockClear();
+    targets.restoreAnomalySite();
+    expect(setSite.mock.calls).toEqual([[expect.objectContaining({ stepId: 3, x: 8, z: -2, radius: 3.2 })]]);
+    expect(setAnomaly).toHaveBeenCalledTimes(1);
+    targets.applyAnomalyState({});
+    targets.restoreAnomalySite();
+    expect(setSite).toHaveBeenLastCalledWith(null);
+  });
+
   it('tells the panel how deep the player is and how far the seam is', () => {
     const { targets } = setup({ self: { x: 70, z: -300 } });
     expect(targets.anomalyPlayerContext()).toEqual({

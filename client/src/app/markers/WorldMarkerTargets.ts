@@ -592,6 +592,14 @@ export class WorldMarkerTargets {
     return this.anomalyState;
   }
 
+  /**
+   * Hands the held anomaly target to the site model again: the world lets the model go when the player leaves the
+   * town, and the server need not repeat an unchanged state when the player comes back.
+   */
+  restoreAnomalySite(): void {
+    this.options.systems?.anomalySites?.setState?.(this._anomalyTarget());
+  }
+
   private _anomalyTarget(): AnomalyTargetPoint | null {
     const target = this.anomalyState?.target;
     if (!isRecord(target)) return null;

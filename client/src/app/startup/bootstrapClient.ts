@@ -981,6 +981,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       applyAnomalyState: (record: unknown) => markerTargets.applyAnomalyState(record),
       anomalyPlayerContext: () => markerTargets.anomalyPlayerContext(),
       anomalyState: () => markerTargets.anomalyState,
+      restoreAnomalySite: () => markerTargets.restoreAnomalySite(),
       updateMarkers: () => markerTargets.update(),
       workEffect: makeGatherFeedback({ self, effects, audio }),
       defenseRecipes,
