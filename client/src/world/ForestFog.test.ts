@@ -71,6 +71,24 @@ describe('ForestFogController', () => {
     expect((scene.background as Color).getHex()).toBe(expected.getHex());
   });
 
+  it('keeps a night sky dark deep in the forest: the tint takes the hue, never more brightness than the sky', () => {
+    const scene = new Scene();
+    const controller = new ForestFogController(scene, forest);
+    const night = new Color(0x0a0e16);
+    for (let i = 0; i < 200; i++) {
+      lit(scene);
+      (scene.fog as Fog).color.copy(night);
+      (scene.background as Color).copy(night);
+      controller.update(0.1, inner.maxX + 40, 0);
+    }
+    const brightness = (c: Color) => 0.2126 * c.r + 0.7152 * c.g + 0.0722 * c.b;
+    const fog = (scene.fog as Fog).color;
+    expect(brightness(fog)).toBeCloseTo(brightness(night), 6);
+    expect(brightness(scene.background as Color)).toBeCloseTo(brightness(night), 6);
+    // Greener than the blue night sky, as the daytime forest fog is greener than the day's.
+    expect(fog.g - fog.b).toBeGreaterThan(night.g - night.b);
+  });
+
   it('keeps the fog 5.5 .. 24 m at the rim, where the dense factor is still 0', () => {
     const scene = lit();
     const controller = new ForestFogController(scene, forest);

@@ -64,6 +64,8 @@ function positiveOr(value: unknown, fallback: number): number {
 
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 const round = (v: number, digits: number) => Math.round(v * 10 ** digits) / 10 ** digits;
+/** Relative brightness of a colour. */
+const luminance = (c: Color) => 0.2126 * c.r + 0.7152 * c.g + 0.0722 * c.b;
 
 export function smoothstep01(value: unknown): number {
   const n = Number(value);
@@ -183,6 +185,8 @@ export class ForestFogController {
   readonly approachLeaveSeconds: number;
   readonly colorBlend: number;
   readonly denseColor: Color;
+  /** Scratch: the colour this frame's dense fog tints towards. */
+  private readonly tintColour = new Color();
   factor = 0;
   target = 0;
   seamHazeTarget = 0;
@@ -266,14 +270,23 @@ export class ForestFogController {
     fog.far = Math.max(1.1, this.effectiveFar);
     fog.near = Math.max(0.1, Math.min(fog.far - 1, this.effectiveNear));
 
-    // Only the dense fog tints; the approach component keeps the lighting's colour.
+    // Only the dense fog tints; the approach component keeps the lighting's colour. The forest's grey-green never
+    // shines brighter than the lighting's sky of this frame, so the forest keeps the night dark.
     const tint = this.factor * this.colorBlend;
     if (tint > 0) {
-      fog.color?.lerp(this.denseColor, tint);
+      const tintColour = fog.color ? this._tintUnder(fog.color) : this.denseColor;
+      fog.color?.lerp(tintColour, tint);
       const background = this.scene.background;
-      if (background instanceof Color) background.lerp(this.denseColor, tint);
+      if (background instanceof Color) background.lerp(tintColour, tint);
     }
     return this.factor;
+  }
+
+  /** The dense colour, darkened to the brightness of the base colour when that is the darker one. */
+  private _tintUnder(base: Color): Color {
+    const dense = luminance(this.denseColor);
+    const ratio = dense > 0 ? Math.min(1, luminance(base) / dense) : 1;
+    return this.tintColour.copy(this.denseColor).multiplyScalar(ratio);
   }
 
   debugState(): ForestFogDebugState {
