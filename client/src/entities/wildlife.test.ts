@@ -1,4 +1,4 @@
-import { Box3, Group, type Object3D, Vector3 } from 'three';
+import { type BatchedMesh, Box3, Group, type Matrix4, type Mesh, type Object3D, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import {
   type AnimalSnapshotRecord,
@@ -168,7 +168,10 @@ describe('WildlifeRenderer', () => {
     });
     expect([...wildlife.views.keys()]).toEqual([1, 2]);
     expect([...wildlife.corpses.keys()]).toEqual([9]);
-    expect(scene.children).toHaveLength(3);
+    // The animals' trees wait beside the scene for the batches; the corpse lies in it.
+    expect(wildlife.rigs.children).toHaveLength(2);
+    expect(scene.children).toHaveLength(2);
+    expect(scene.children[0]).toBe(wildlife.batches.group);
     const view = wildlife.views.get(1);
     expect(view?.group.position.x).toBe(3);
     expect(view?.group.rotation.y).toBe(1);
@@ -186,7 +189,53 @@ describe('WildlifeRenderer', () => {
     expect(view?.group.position.x).toBeCloseTo(3 + 2 * (1 - Math.exp(-1.2)), 10);
 
     wildlife.applySnapshot({});
-    expect(scene.children).toHaveLength(0);
+    expect(wildlife.rigs.children).toHaveLength(0);
+    expect(scene.children).toEqual([wildlife.batches.group]);
+  });
+
+  it.each([
+    ['batched', true],
+    ['instanced', false],
+  ] as const)('draws every part of the animals in range through a few shared %s meshes', (_mode, multiDraw) => {
+    const scene = new Group();
+    const wildlife = new WildlifeRenderer(scene, { multiDraw });
+    wildlife.applySnapshot({
+      animals: [
+        animal(1, { x: 3, z: -4, yaw: 0.5, state: 'chase' }),
+        animal(2, { type: 'boar', x: -2 }),
+        animal(3, { type: 'rabbit', x: 1, z: 2 }),
+        animal(4, { x: 900 }),
+      ],
+    });
+    wildlife.update(0.05, { x: 0, z: 0 });
+    wildlife.update(0.05, { x: 0, z: 0 });
+    // The far wolf is out of range and writes nothing.
+    const near = [1, 2, 3].map((id) => wildlife.views.get(id)?.group as Group);
+    const parts: Mesh[] = [];
+    for (const model of near) {
+      model.updateMatrixWorld(true);
+      model.traverseVisible((node) => {
+        if ((node as Mesh).isMesh) parts.push(node as Mesh);
+      });
+    }
+    const stats = wildlife.batches.stats();
+    expect(stats.rigs).toBe(3);
+    expect(stats.parts).toBe(parts.length);
+    // Without multi-draw each part geometry is one instanced mesh, shared by the animals of a kind.
+    expect(stats.meshes).toBeLessThan(multiDraw ? parts.length / 8 : parts.length);
+    if (!multiDraw) return;
+    const drawn: Matrix4[] = [];
+    for (const batch of wildlife.batches.group.children as BatchedMesh[]) {
+      for (let id = 0; id < batch.instanceCount; id++) {
+        if (batch.getVisibleAt(id)) drawn.push(wildlife.batches.worldMatrixAt(batch, id));
+      }
+    }
+    for (const part of parts) {
+      const found = drawn.some((matrix) =>
+        matrix.elements.every((value, k) => Math.abs(value - part.matrixWorld.elements[k]) < 1e-5),
+      );
+      expect(found).toBe(true);
+    }
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // The forest's animals: procedural rabbits, wolves and boars glided to their server positions with a gait chosen by
-// what they are doing, and the lying models of their corpses.
+// what they are doing, drawn through batches shared by every animal, and the lying models of their corpses.
 import {
   Box3,
   BoxGeometry,
@@ -17,6 +17,7 @@ import {
 } from 'three';
 import { finiteOr } from '../data/guards';
 import { cachedCylinderGeometry, shapeCache } from '../world/meshCaches';
+import { RigBatches } from './rigBatches';
 import type { AnimalBehaviour, AnimalCorpseRecord, AnimalRecord, AnimalType } from './wildlifeRecords';
 
 export const WILDLIFE_COLOURS = Object.freeze({
@@ -455,15 +456,26 @@ export interface WildlifeSnapshot {
   corpses?: readonly AnimalCorpseRecord[] | null;
 }
 
+export interface WildlifeRendererOptions {
+  /** False where the renderer lacks WEBGL_multi_draw: the batches fall back to instanced meshes. */
+  multiDraw?: boolean;
+}
+
 export class WildlifeRenderer {
   readonly scene: Object3D;
   readonly views = new Map<number, AnimalView>();
   readonly corpses = new Map<number, Group>();
+  /** The animals' node trees; never drawn themselves, their parts go through `batches`. */
+  readonly rigs = new Group();
+  /** A few draw calls for every animal in view, where each animal's dozens of parts would each take one. */
+  readonly batches: RigBatches;
   /** m². */
   drawDistanceSq = WILDLIFE_DRAW_DISTANCE * WILDLIFE_DRAW_DISTANCE;
 
-  constructor(scene: Object3D) {
+  constructor(scene: Object3D, options: WildlifeRendererOptions = {}) {
     this.scene = scene;
+    this.rigs.name = 'wildlife-rigs';
+    this.batches = new RigBatches({ parent: scene, name: 'wildlife-batches', multiDraw: options.multiDraw });
   }
 
   setDrawDistance(metres: number): void {
@@ -483,7 +495,7 @@ export class WildlifeRenderer {
         const model = buildWildlifeModel(record.type);
         model.userData.entityId = record.id;
         model.position.set(finiteOr(record.x, 0), finiteOr(record.footY, 0), finiteOr(record.z, 0));
-        this.scene.add(model);
+        this.rigs.add(model);
         view = {
           group: model,
           state: record,
@@ -525,10 +537,12 @@ export class WildlifeRenderer {
     }
   }
 
-  /** One frame: glide, show or hide by distance, and animate. */
+  /** One frame: glide, show or hide by distance, animate, and write the animals in range into the batches. */
   update(dt: number, viewer?: { x: number; z: number } | null): void {
     const step = Math.max(0, finiteOr(dt, 0));
     const k = 1 - Math.exp(-12 * step);
+    const batches = this.batches;
+    batches.beginFrame();
     for (const view of this.views.values()) {
       const model = view.group;
       const footY = finiteOr(view.state.footY, 0);
@@ -546,7 +560,9 @@ export class WildlifeRenderer {
       const speed = view.state.state === 'attack' ? WILDLIFE_GAIT_SPEED.attack : WILDLIFE_GAIT_SPEED.moving;
       view.localPhase = (view.localPhase + step * speed) % TWO_PI;
       animateWildlife(model, view.state.state, view.localPhase);
+      batches.writeRig(model);
     }
+    batches.endFrame();
     for (const model of this.corpses.values()) {
       model.visible = this._inRange(model.position.x, model.position.z, viewer);
     }
@@ -576,6 +592,7 @@ export class WildlifeRenderer {
     for (const model of this.corpses.values()) model.removeFromParent();
     this.views.clear();
     this.corpses.clear();
+    this.batches.dispose();
   }
 
   private _inRange(x: number, z: number, viewer?: { x: number; z: number } | null): boolean {

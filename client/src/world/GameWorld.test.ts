@@ -103,6 +103,7 @@ describe('scene root construction', () => {
       ['flashlight-target', true],
       ['player-batches', true],
       ['monster-batches', true],
+      ['wildlife-batches', true],
     ]);
     expect(world.realmScene()).toBe(world.townLayer);
     expect(world.realmScene(Realm.CURSED_FOREST)).toBe(world.cursedForestLayer);

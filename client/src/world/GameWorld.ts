@@ -545,7 +545,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     const multiDraw = this.renderer.extensions ? this.renderer.extensions.has('WEBGL_multi_draw') : true;
     this.players = new PlayerRenderer(this.scene, {}, { avatarMode: 'glb', multiDraw, ...options.players });
     this.zombies = new ZombieRenderer(this.scene, { multiDraw });
-    this.wildlife = new WildlifeRenderer(this.scene);
+    this.wildlife = new WildlifeRenderer(this.scene, { multiDraw });
     for (const layer of [this.townLayer, this.cursedForestLayer, this.mineLayer]) skipMatricesWhileHidden(layer);
   }
 
