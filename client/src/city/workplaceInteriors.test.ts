@@ -1,4 +1,12 @@
-import { type BoxGeometry, type CylinderGeometry, Group, type Mesh, type MeshBasicMaterial } from 'three';
+import {
+  type BoxGeometry,
+  type CylinderGeometry,
+  Group,
+  type Mesh,
+  type MeshBasicMaterial,
+  Raycaster,
+  Vector3,
+} from 'three';
 import { describe, expect, it } from 'vitest';
 import { facadeDepth, facadePoint, facadeSide } from '../data/world/facade';
 import type { InteriorProp, TownBuilding } from '../data/world/layout';
@@ -99,6 +107,38 @@ describe('prop recipes', () => {
     const other = [...accents(prop('casino_slot', { variant: 0 }))];
     expect(other[0]).not.toBe(plain[0]);
     expect([...accents(prop('casino_slot', { variant: 2 }))].map((m) => m.color.getHex())).toEqual([0x63e2b0]);
+  });
+
+  it.each([
+    ['casino_blackjack', 'felt'],
+    ['casino_roulette', 'feltDark'],
+  ] as const)('shows the felt of the %s from above, framed by its gold rail', (kind, felt) => {
+    const record = (townLayout.buildings.find((b) => b.id === 'casino')?.interiorProps ?? []).find(
+      (p) => p.kind === kind,
+    ) as InteriorProp;
+    const group = new Group();
+    buildInteriorProp(group, record, materials);
+    group.updateMatrixWorld(true);
+    const c = Math.cos(record.rotationY);
+    const s = Math.sin(record.rotationY);
+    const topAt = (along: number, across: number) => {
+      const x = record.x + c * along + s * across;
+      const z = record.z - s * along + c * across;
+      const ray = new Raycaster(new Vector3(x, 5, z), new Vector3(0, -1, 0));
+      return ray.intersectObject(group, true)[0]?.object as Mesh | undefined;
+    };
+    const { span: S, depth: D } = record;
+    // The open felt near each corner, clear of the chip tray, the card spots, the wheel and the betting lines.
+    for (const [along, across] of [
+      [-0.4 * S, -0.38 * D],
+      [0.4 * S, -0.38 * D],
+      [-0.4 * S, 0.38 * D],
+      [0.4 * S, 0.38 * D],
+    ]) {
+      expect(topAt(along, across)?.material, `${along}, ${across}`).toBe(materials.casino[felt]);
+    }
+    expect(topAt(S / 2, 0)?.material).toBe(materials.casino.gold);
+    expect(topAt(0, -D / 2)?.material).toBe(materials.casino.gold);
   });
 
   it('sizes the duel table by the smaller of its span and depth', () => {

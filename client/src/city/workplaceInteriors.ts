@@ -247,12 +247,42 @@ function buildSlotMachine(g: Object3D, p: InteriorProp, c: CasinoMaterialSet): v
   propBox(g, p, 0.11, 0.11, 0.11, c.neonRose, 0.54 * S, B + 0.5 * H + 0.34, 0.1 * D);
 }
 
+/** Width of a card table's gold rail, from the felt's edge to the table's outer edge, m. */
+const TABLE_RAIL = 0.12;
+/** Width and height of the gold line drawn on a card table's felt, m. */
+const TABLE_LINE_WIDTH = 0.03;
+const TABLE_LINE_HEIGHT = 0.004;
+
+/**
+ * Four bars of a rectangular frame whose outer edge is `width` by `depth`, `bar` wide and `height` high, with its
+ * bottom at `bottom`: the long bars run the whole width, the short ones fit between them.
+ */
+function propFrame(
+  g: Object3D,
+  p: InteriorProp,
+  width: number,
+  depth: number,
+  bar: number,
+  height: number,
+  material: Material,
+  bottom: number,
+): void {
+  for (const side of [-1, 1]) {
+    propBox(g, p, width, height, bar, material, 0, bottom, side * (depth - bar) * 0.5);
+    propBox(g, p, bar, height, depth - 2 * bar, material, side * (width - bar) * 0.5, bottom, 0);
+  }
+}
+
+/**
+ * The wooden body, the felt with its top at the table's height, the gold rail framing the felt, and a thin gold line
+ * on the felt. The rail and the line are frames, not slabs, so that the felt shows between them.
+ */
 function buildTableBase(g: Object3D, p: InteriorProp, c: CasinoMaterialSet, felt: Material): void {
   const { span: S, depth: D, h: H, baseY: B } = p;
   propBox(g, p, S, H - 0.1, D, c.wood, 0, B, 0);
-  propBox(g, p, S - 0.14, 0.05, D - 0.14, felt, 0, B + H - 0.1, 0);
-  propBox(g, p, S + 0.1, 0.09, D + 0.1, c.gold, 0, B + H - 0.09, 0);
-  propBox(g, p, S - 0.3, 0.02, D - 0.3, c.goldLit, 0, B + H - 0.005, 0);
+  propBox(g, p, S - 0.14, 0.1, D - 0.14, felt, 0, B + H - 0.1, 0);
+  propFrame(g, p, S + 0.1, D + 0.1, TABLE_RAIL, 0.09, c.gold, B + H - 0.09);
+  propFrame(g, p, S - 0.3, D - 0.3, TABLE_LINE_WIDTH, TABLE_LINE_HEIGHT, c.goldLit, B + H);
 }
 
 function buildBlackjackTable(g: Object3D, p: InteriorProp, c: CasinoMaterialSet): void {
