@@ -1,6 +1,7 @@
-// The casino in the running game: the work prompt opens the cashier, walking away closes it, the server's table opens the sheet under the blocker "casino", a blackjack bet goes
-// out as CASINO, a slot result spins the reels to their symbols and lands the win, a roulette field takes a chip, and
-// Escape leaves the table with CLOSE.
+// The casino in the running game: the work prompt opens the cashier, walking away closes it, the server's table opens
+// the sheet under the blocker "casino", a blackjack bet goes out as CASINO, a slot result spins the reels to their
+// symbols and lands the win, a roulette field takes a chip, a gathering duel shows every seat's name whole beside its
+// badges, and Escape leaves the table with CLOSE.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -60,7 +61,7 @@ function casinoTable(fields: Partial<CasinoTable>): CasinoTable {
 describe('casino in the sandbox room', () => {
   const fixture = useSandboxRoom();
 
-  it('plays blackjack, a slot machine and roulette from the server tables', async () => {
+  it('plays blackjack, a slot machine, roulette and a duel from the server tables', async () => {
     const { browser, sandbox, accounts } = fixture;
     const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
     const errors = collectPageErrors(page);
@@ -158,6 +159,46 @@ describe('casino in the sandbox room', () => {
       .poll(() => casinoSent(before).at(-1)?.bytes, SLOW)
       .toEqual(new Uint8Array([ClientMessageType.CASINO, CasinoAction.BET, RouletteBet.STRAIGHT, 17, 25, 0, 0, 0]));
     await page.locator('#casino').screenshot({ path: resolve(RESULTS, 'casino-roulette.png') });
+
+    // A gathering duel: the host's own seat carries two badges and still reads "You" whole.
+    sandbox.room.push(
+      casinoFrame(
+        casinoTable({
+          game: CasinoGame.DUEL,
+          phase: CasinoPhase.GATHERING,
+          stake: 50,
+          seats: [
+            {
+              playerId: 1,
+              name: 'ivan',
+              bet: 0,
+              flags: CasinoSeatFlag.SELF | CasinoSeatFlag.HOST,
+              result: 0,
+              profit: 0,
+              cards: [],
+              bets: [],
+            },
+            {
+              playerId: 2,
+              name: 'Olga',
+              bet: 0,
+              flags: CasinoSeatFlag.READY,
+              result: 0,
+              profit: 0,
+              cards: [],
+              bets: [],
+            },
+          ],
+        }),
+      ),
+      connection.id,
+    );
+    await expect.poll(async () => (await debug(page)).casino.view, SLOW).toBe('duel');
+    const names = page.locator('#casino .casino-seat-name');
+    expect(await names.allTextContents()).toEqual(['Olga', 'You']);
+    expect(await names.evaluateAll((list) => list.filter((name) => name.scrollWidth > name.clientWidth).length)).toBe(
+      0,
+    );
 
     // Escape leaves the table.
     before = sandbox.room.frames.length;
