@@ -141,6 +141,19 @@ describe('prop recipes', () => {
     expect(topAt(0, -D / 2)?.material).toBe(materials.casino.gold);
   });
 
+  it("turns the casino bar's counter and foot light to the hall, its back wall and shelves to the building's wall", () => {
+    const casino = townLayout.buildings.find((b) => b.id === 'casino') as TownBuilding;
+    const bar = (casino.interiorProps ?? []).find((p) => p.kind === 'casino_bar') as InteriorProp;
+    const meshes = build(bar, casino);
+    const hallDistance = (mesh: Mesh) => Math.hypot(mesh.position.x - casino.x, mesh.position.z - casino.z);
+    const foot = meshes.find((m) => m.material === materials.casino.neonRose) as Mesh;
+    const backWall = meshes.find((m) => m.material === materials.casino.wood && boxSize(m).height === 1.5) as Mesh;
+    const bottle = meshes.find((m) => m.material === materials.casino.bottle[0]) as Mesh;
+    expect(hallDistance(foot)).toBeLessThan(hallDistance(meshes[0]));
+    expect(hallDistance(backWall)).toBeGreaterThan(hallDistance(meshes[0]));
+    expect(hallDistance(bottle)).toBeGreaterThan(hallDistance(meshes[0]));
+  });
+
   it('sizes the duel table by the smaller of its span and depth', () => {
     const [, top] = build(prop('casino_duel', { span: 2.8, depth: 2.2, h: 0.8 }));
     expect((top.geometry as CylinderGeometry).parameters.radiusTop).toBe(1.1);

@@ -131,7 +131,8 @@ export function layoutCasinoStations(building: TownBuilding, addProp: AddProp, D
     const duel = addProp('casino_duel', 5.2 * side, 13.2, 2.8, 2.8, 0.8);
     station('duel', index, 5.2 * side, 10.9, duel, 0.86, 0.18);
   }
-  addProp('casino_bar', 0, Math.min(17, D - 0.9), 7, 0.9, 1.12);
+  // The bar stands against the far wall: turned half round, its counter faces the hall and its back wall the wall.
+  addProp('casino_bar', 0, Math.min(17, D - 0.9), 7, 0.9, 1.12, { yaw: Math.PI });
   for (const side of [-1, 1]) {
     for (const inward of [4.6, 11.6]) addProp('casino_column', 8.6 * side, inward, 0.62, 0.62, building.floorH);
   }
