@@ -474,6 +474,42 @@ describe('aim tests', () => {
   });
 });
 
+describe('casino stations behind the hall wall', () => {
+  // The machine nearest the hall's east wall, and the street just outside that wall.
+  const stations = townLayout.zones.casino?.stations ?? [];
+  const machine = [...stations].sort((a, b) => b.aimX - a.aimX)[0];
+  const look = { x: machine.aimX, y: machine.footY + 1, z: machine.aimZ };
+  const walls = townLayout.walls.filter(
+    (wall) =>
+      wall.minZ <= machine.aimZ &&
+      wall.maxZ >= machine.aimZ &&
+      wall.minX > machine.aimX &&
+      wall.minX < machine.aimX + 4,
+  );
+  const street = { x: Math.max(...walls.map((wall) => wall.maxX)) + 0.4, z: machine.aimZ, footY: machine.footY };
+
+  it.each([
+    ['from the hall', { x: machine.x, z: machine.z, footY: machine.footY }, 'casino'],
+    ['from the street through the wall', street, null],
+  ])('a machine is offered %s', (_name, stand, kind) => {
+    const work = controller();
+    work.collisionWalls = townLayout.walls;
+    expect(walls.length).toBeGreaterThan(0);
+    expect(find(work, stand, look)?.kind ?? null).toBe(kind);
+  });
+
+  it('offers every station from where its player stands in the hall', () => {
+    const work = controller();
+    work.collisionWalls = townLayout.walls;
+    const offered = stations.map((station) => {
+      const at = { x: station.aimX, y: station.footY + 1, z: station.aimZ };
+      const context = find(work, { x: station.x, z: station.z, footY: station.footY }, at);
+      return context?.kind === 'casino' ? context.stationIndex : null;
+    });
+    expect(offered).toEqual(stations.map((station) => station.index));
+  });
+});
+
 describe('finder edge cases', () => {
   it('offers nothing in the mine without a cell or a torch spot', () => {
     const work = controller();

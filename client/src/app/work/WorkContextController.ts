@@ -1118,6 +1118,8 @@ export class WorkContextController implements WorkActionCallbacks {
       const distanceSquared = (position: InteractionTarget) => stationDistanceSq(position, station);
       if (!withinInteractionRange(self, station, INTERACTION_RANGES.CASINO_STATION, { distanceSquared })) continue;
       if (!this._aimedAtCasinoStation(station as unknown as Record<string, unknown>)) continue;
+      // A machine by the hall's outer wall is not played from the street through it.
+      if (this._buildingHides(station.aimX, station.footY + station.aimHeight / 2, station.aimZ)) continue;
       const d2 = stationDistanceSq(self, station);
       if (d2 < bestSq) {
         best = station;
