@@ -71,6 +71,29 @@ describe('apartment addresses', () => {
   });
 });
 
+describe('building tabs', () => {
+  it.each([
+    ['en', 'Северная', 'Northern St., 1'],
+    ['ru', 'Северная', 'Северная, 1'],
+    ['en', 'Мира', 'Мира St., 1'],
+  ])('in %s the street %s names the building %j', (locale, street, label) => {
+    setLocale(locale);
+    expect(apartmentHouseLabel(at(1, street, '1', 1, 3), translate, locale)).toBe(label);
+  });
+
+  it("the English tabs of the town's two panel houses read as their flats' addresses do", () => {
+    const { picker, el, open } = setup();
+    picker.setApartmentChoices({
+      cooldownLeftMs: 0,
+      cost: 800,
+      choices: [at(2, 'Северная', '1', 1, 3, true), at(30, 'Северная', '3', 1, 1)],
+    });
+    open();
+    const tabs = [...el('apartment-move-houses').querySelectorAll('.apartment-house')].map((tab) => tab.textContent);
+    expect(tabs).toEqual(['Northern St., 1', 'Northern St., 3']);
+  });
+});
+
 describe('move picker rendering', () => {
   it('shows the toggle only when flats are offered and renders only while open', () => {
     const { picker, el, open, cells } = setup();

@@ -1,6 +1,6 @@
 // The apartment move picker of the character page: the free flats the server offers, grouped by building and floor,
 // with the price and the cooldown; the player picks one and asks to move there. The server decides.
-import { formatAddress as defaultFormatAddress } from '../i18n/address';
+import { formatAddress as defaultFormatAddress, englishStreetName } from '../i18n/address';
 import { getLocale } from '../i18n/locale';
 import { translate as defaultTranslate, type Translate } from '../i18n/translate';
 
@@ -56,9 +56,17 @@ export function apartmentHouseKey(choice: ApartmentChoice): string {
   return street || house ? `${street}|${house}` : '';
 }
 
-export function apartmentHouseLabel(choice: ApartmentChoice, translate: Translate = defaultTranslate): string {
+/** The building's tab text; in English a street with an English name is called by it, as the flats' addresses are. */
+export function apartmentHouseLabel(
+  choice: ApartmentChoice,
+  translate: Translate = defaultTranslate,
+  locale: string = getLocale(),
+): string {
   const { street, house } = parseApartmentAddress(choice);
-  if (house && street) return translate('menu.apartment.house', { street, house });
+  if (house && street) {
+    const shown = (locale === 'en' && englishStreetName(street)) || street;
+    return translate('menu.apartment.house', { street: shown, house });
+  }
   if (house) return translate('menu.apartment.houseShort', { house });
   return translate('menu.apartment.otherHouse');
 }
@@ -73,13 +81,14 @@ export interface ApartmentHouseGroup {
 export function groupApartmentChoicesByHouse(
   choices: readonly ApartmentChoice[],
   translate: Translate = defaultTranslate,
+  locale: string = getLocale(),
 ): Map<string, ApartmentHouseGroup> {
   const groups = new Map<string, ApartmentHouseGroup>();
   for (const choice of choices) {
     const key = apartmentHouseKey(choice);
     let group = groups.get(key);
     if (!group) {
-      group = { key, label: apartmentHouseLabel(choice, translate), choices: [] };
+      group = { key, label: apartmentHouseLabel(choice, translate, locale), choices: [] };
       groups.set(key, group);
     }
     group.choices.push(choice);
@@ -226,7 +235,7 @@ export class ApartmentMovePicker {
       ]);
     if (listKey() === this.listKey) return;
 
-    const houses = groupApartmentChoicesByHouse(record.choices, this.t);
+    const houses = groupApartmentChoicesByHouse(record.choices, this.t, locale);
     if (!houses.has(this.selectedHouse)) {
       const current = record.choices.find((choice) => choice.current);
       this.selectedHouse = current ? apartmentHouseKey(current) : (houses.keys().next().value ?? '');
