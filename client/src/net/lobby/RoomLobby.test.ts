@@ -238,7 +238,7 @@ describe('joining', () => {
     await attempt;
     expect(failing).toHaveBeenCalledTimes(2);
     expect(second.$('room-status').textContent).toBe(
-      `rooms.joinError${JSON.stringify({ message: 'connection.lostPlain (ws error while opening transport)' })}`,
+      `rooms.joinError${JSON.stringify({ message: 'connection.lostPlain' })}`,
     );
   });
 
@@ -305,31 +305,56 @@ describe('joining', () => {
     expect($('room-status').textContent).toBe('ru:rooms.empty');
   });
 
-  it('a lost link reads as a sentence in the page language, its technical reason after it, also after a switch', async () => {
-    const texts = {
-      ru: { 'rooms.joinError': 'Не удалось войти: {message}', 'connection.lostPlain': 'Связь потеряна' },
-      en: { 'rooms.joinError': 'Could not enter: {message}', 'connection.lostPlain': 'Connection lost' },
-    };
-    let locale: 'en' | 'ru' = 'ru';
-    const translate = (key: string, params?: Readonly<Record<string, string | number>>) =>
-      (texts[locale][key as keyof (typeof texts)['en']] ?? key).replace('{message}', String(params?.message));
-    const connect = vi.fn(async () => {
-      throw new ConnectionError('closed', 'authenticating', 1006);
-    });
-    const { lobby, $ } = setup({ connect, translate });
-    lobby.show(SESSION);
-    await settle();
-    const joined = lobby.join();
-    await vi.advanceTimersByTimeAsync(500);
-    await joined;
-    expect($('room-status').textContent).toBe(
-      'Не удалось войти: связь потеряна (ws closed: 1006 while authenticating)',
-    );
-    locale = 'en';
-    lobby.refreshLocale();
-    expect($('room-status').textContent).toBe(
-      'Could not enter: connection lost (ws closed: 1006 while authenticating)',
-    );
-    expect($('room-status').dataset.tone).toBe('error');
-  });
+  it.each([
+    [
+      'a close with a code',
+      new ConnectionError('closed', 'authenticating', 1013, 'room full'),
+      'Не удалось войти: связь потеряна (код 1013)',
+      'Could not enter: connection lost (code 1013)',
+    ],
+    [
+      'a failed transport',
+      new ConnectionError('error', 'opening'),
+      'Не удалось войти: связь потеряна',
+      'Could not enter: connection lost',
+    ],
+  ])(
+    '%s reads wholly in the page language, also after a switch; the technical text goes to the console',
+    async (_, error, ru, en) => {
+      const texts = {
+        ru: {
+          'rooms.joinError': 'Не удалось войти: {message}',
+          'connection.lostPlain': 'Связь потеряна',
+          'connection.lostCode': 'Связь потеряна (код {code})',
+        },
+        en: {
+          'rooms.joinError': 'Could not enter: {message}',
+          'connection.lostPlain': 'Connection lost',
+          'connection.lostCode': 'Connection lost (code {code})',
+        },
+      };
+      let locale: 'en' | 'ru' = 'ru';
+      const translate = (key: string, params: Readonly<Record<string, string | number>> = {}) =>
+        (texts[locale][key as keyof (typeof texts)['en']] ?? key).replace(/\{(\w+)\}/g, (_, name) =>
+          String(params[name]),
+        );
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const connect = vi.fn(async () => {
+        throw error;
+      });
+      const { lobby, $ } = setup({ connect, translate });
+      lobby.show(SESSION);
+      await settle();
+      const joined = lobby.join();
+      await vi.advanceTimersByTimeAsync(500);
+      await joined;
+      expect($('room-status').textContent).toBe(ru);
+      locale = 'en';
+      lobby.refreshLocale();
+      expect($('room-status').textContent).toBe(en);
+      expect($('room-status').dataset.tone).toBe('error');
+      expect(warn).toHaveBeenCalledWith('room join failed:', error.message);
+      warn.mockRestore();
+    },
+  );
 });

@@ -334,19 +334,23 @@ export class RoomLobby {
       this._onAuthenticationFailure(error, { savedSession: session });
       return;
     }
+    if (error instanceof ConnectionError) console.warn('room join failed:', error.message);
     this._setStatus('rooms.joinError', this._joinFailureParams(error), 'error', { error });
   }
 
   /**
    * The message of a failed join: a refused login in the player's words; a failed link as a sentence in the page's
-   * language, with the connection's own technical message after it in brackets for a support report.
+   * language with the server's close code, if it gave one, for a support report. The connection's own technical
+   * message (English, with the server's reason text) goes to the console only.
    */
   private _joinFailureParams(error: unknown): Record<string, string> {
     if (error instanceof AuthError) return { message: this._translate(authResultMessageKey(error.status)) };
-    const technical = error instanceof Error ? error.message : String(error);
-    if (!(error instanceof ConnectionError)) return { message: technical };
-    const sentence = this._translate('connection.lostPlain');
-    return { message: `${sentence.charAt(0).toLocaleLowerCase()}${sentence.slice(1)} (${technical})` };
+    if (!(error instanceof ConnectionError)) return { message: error instanceof Error ? error.message : String(error) };
+    const sentence =
+      error.code > 0
+        ? this._translate('connection.lostCode', { code: error.code })
+        : this._translate('connection.lostPlain');
+    return { message: `${sentence.charAt(0).toLocaleLowerCase()}${sentence.slice(1)}` };
   }
 
   private _delay(ms: number): Promise<void> {
