@@ -318,19 +318,27 @@ describe('joining', () => {
       'Не удалось войти: связь потеряна',
       'Could not enter: connection lost',
     ],
+    [
+      'an account still online',
+      new AuthError(AuthResultCode.ALREADY_ONLINE),
+      'Не удалось войти: этот аккаунт уже в игре.',
+      'Could not enter: this account is already in the game.',
+    ],
   ])(
-    '%s reads wholly in the page language, also after a switch; the technical text goes to the console',
+    "%s reads wholly in the page language, also after a switch; a link's technical text goes to the console",
     async (_, error, ru, en) => {
       const texts = {
         ru: {
           'rooms.joinError': 'Не удалось войти: {message}',
           'connection.lostPlain': 'Связь потеряна',
           'connection.lostCode': 'Связь потеряна (код {code})',
+          'auth.error.alreadyOnline': 'Этот аккаунт уже в игре.',
         },
         en: {
           'rooms.joinError': 'Could not enter: {message}',
           'connection.lostPlain': 'Connection lost',
           'connection.lostCode': 'Connection lost (code {code})',
+          'auth.error.alreadyOnline': 'This account is already in the game.',
         },
       };
       let locale: 'en' | 'ru' = 'ru';
@@ -346,14 +354,15 @@ describe('joining', () => {
       lobby.show(SESSION);
       await settle();
       const joined = lobby.join();
-      await vi.advanceTimersByTimeAsync(500);
+      // Past every wait of both retry budgets.
+      await vi.advanceTimersByTimeAsync(12_000);
       await joined;
       expect($('room-status').textContent).toBe(ru);
       locale = 'en';
       lobby.refreshLocale();
       expect($('room-status').textContent).toBe(en);
       expect($('room-status').dataset.tone).toBe('error');
-      expect(warn).toHaveBeenCalledWith('room join failed:', error.message);
+      if (error instanceof ConnectionError) expect(warn).toHaveBeenCalledWith('room join failed:', error.message);
       warn.mockRestore();
     },
   );

@@ -87,6 +87,11 @@ interface StatusTranslation {
   joinFailure?: { error: unknown };
 }
 
+/** A sentence set after "Could not enter:" / "Не удалось войти:", so it goes on in lower case. */
+function asClause(sentence: string): string {
+  return `${sentence.charAt(0).toLocaleLowerCase()}${sentence.slice(1)}`;
+}
+
 export class RoomLobby {
   credentials: LoginCredentials | null = null;
   remember = false;
@@ -344,13 +349,13 @@ export class RoomLobby {
    * message (English, with the server's reason text) goes to the console only.
    */
   private _joinFailureParams(error: unknown): Record<string, string> {
-    if (error instanceof AuthError) return { message: this._translate(authResultMessageKey(error.status)) };
+    if (error instanceof AuthError) return { message: asClause(this._translate(authResultMessageKey(error.status))) };
     if (!(error instanceof ConnectionError)) return { message: error instanceof Error ? error.message : String(error) };
     const sentence =
       error.code > 0
         ? this._translate('connection.lostCode', { code: error.code })
         : this._translate('connection.lostPlain');
-    return { message: `${sentence.charAt(0).toLocaleLowerCase()}${sentence.slice(1)}` };
+    return { message: asClause(sentence) };
   }
 
   private _delay(ms: number): Promise<void> {
