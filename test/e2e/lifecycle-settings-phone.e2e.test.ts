@@ -1,7 +1,8 @@
 // The settings page on upright phones in Russian (the longest labels): every control keeps clear of its own label
 // and hint and stays inside its row, no word of a label runs out of its box, and the sliders and the draw distance
 // list, too wide to stand beside their text there, run under it while the switches stay beside theirs. The page,
-// longer than the screen, scrolls under a finger inside the menu's window.
+// longer than the screen, scrolls under a finger inside the menu's window. The menu's top buttons (Энциклопедия,
+// Сменить комнату, Выйти в меню and the close button) stay inside its window.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
@@ -81,6 +82,17 @@ describe('settings page on a phone', () => {
         rows.filter((r) => r.below).map((r) => r.control),
         `${width}`,
       ).toEqual(['set-volume', 'set-music', 'set-sens', 'set-render-profile']);
+      const topBarOutside = await page.evaluate(() => {
+        const win = document.getElementById('menu-win')?.getBoundingClientRect();
+        if (!win) return ['no menu window'];
+        return [...document.querySelectorAll('#menu-win .menu-topbar > *')]
+          .filter((control) => {
+            const box = control.getBoundingClientRect();
+            return box.left < win.left || box.right > win.right;
+          })
+          .map((control) => control.textContent?.trim());
+      });
+      expect(topBarOutside, `${width}`).toEqual([]);
     }
 
     // The page is longer than the upright screen: a finger drawn up over it scrolls the menu's body, inside the
