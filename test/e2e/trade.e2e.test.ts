@@ -281,4 +281,44 @@ describe('trading in the sandbox room', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('keeps the buy buttons of the dearest items on an upright 360 px phone in Russian', async () => {
+    const { browser, sandbox, accounts } = fixture;
+    const page = await browser.newPage({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true });
+    page.setDefaultTimeout(60_000);
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    await page.selectOption('#locale-select', 'ru');
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await waitForConnected(page);
+    const push = (frame: Uint8Array) => sandbox.room.push(frame, connection.id);
+    // Five-digit prices, as the town asks for a rifle and a titanium chest plate: "Купить −17 160 ₽".
+    push(
+      pricesFrame({
+        items: [
+          { itemId: ItemId.RIFLE, buy: 4000, retail: 17160, stock: 2, factor: 1 },
+          { itemId: ItemId.TITANIUM_ARMOR, buy: 9000, retail: 56000, stock: 1, factor: 1 },
+        ],
+        contracts: [],
+      }),
+    );
+    const hub = townLayout.zones.npcNode;
+    if (!hub) throw new Error('the town has no trade hub');
+    const spot = { x: hub.x, z: hub.z, footY: 0.05 };
+    sandbox.movement?.teleport(connection.id, spot);
+    push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)));
+    await page.locator('#btn-trade').waitFor({ state: 'visible' });
+    await click(page, '#btn-trade');
+    await page.locator(`#trade.open .trade-card[data-item-id="${ItemId.RIFLE}"] .trade-buy`).waitFor();
+    const outside = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#trade .trade-card :is(.trade-buy, .item-info-btn)')]
+        .filter((button) => button.getBoundingClientRect().right > window.innerWidth)
+        .map((button) => button.textContent),
+    );
+    expect(outside).toEqual([]);
+    mkdirSync(RESULTS, { recursive: true });
+    await page.screenshot({ path: resolve(RESULTS, 'trade-hub-phone-ru.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
