@@ -46,17 +46,35 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_
 describe('trading in the sandbox room', () => {
   const fixture = useSandboxRoom();
 
-  /** A page of this size signed in with the ready account and in the room. */
-  const join = async (viewport: { width: number; height: number }) => {
+  /**
+   * A page of this size signed in with the ready account and in the room; `phone` makes it a touch screen and
+   * `locale` picks the page's language on the start screen first.
+   */
+  const join = async (
+    viewport: { width: number; height: number },
+    options: { phone?: boolean; locale?: 'ru' | 'en' } = {},
+  ) => {
     const { browser, sandbox, accounts } = fixture;
-    const page = await browser.newPage({ viewport });
+    const phone = options.phone === true;
+    const page = await browser.newPage({ viewport, isMobile: phone, hasTouch: phone });
     // A loaded machine starts the game page slowly; the waits below are for states, never for time.
     page.setDefaultTimeout(60_000);
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
+    if (options.locale) await page.selectOption('#locale-select', options.locale);
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
     await waitForConnected(page);
     return { page, errors, connection, push: (frame: Uint8Array) => sandbox.room.push(frame, connection.id) };
+  };
+
+  /** Stands the player in the trade hub's zone on the ground floor, until its HUD button shows. */
+  const enterHub = async (page: Page, connectionId: number, push: (frame: Uint8Array) => void) => {
+    const hub = townLayout.zones.npcNode;
+    if (!hub) throw new Error('the town has no trade hub');
+    const spot = { x: hub.x, z: hub.z, footY: 0.05 };
+    fixture.sandbox.movement?.teleport(connectionId, spot);
+    push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)));
+    await page.locator('#btn-trade').waitFor({ state: 'visible' });
   };
 
   it('sells and buys at the hub, browses the marketplace and trades with a player', async () => {
@@ -76,12 +94,7 @@ describe('trading in the sandbox room', () => {
     await poll(() => page.locator('#money-num').textContent()).toBe('1250');
 
     // The trade hub: the player stands in its zone on the ground floor.
-    const hub = townLayout.zones.npcNode;
-    if (!hub) throw new Error('the town has no trade hub');
-    const spot = { x: hub.x, z: hub.z, footY: 0.05 };
-    sandbox.movement?.teleport(connection.id, spot);
-    push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)));
-    await page.locator('#btn-trade').waitFor({ state: 'visible' });
+    await enterHub(page, connection.id, push);
     // Q opens the counter as it opens the jobs board, and the button says so with the same key badge.
     expect(await keyBadge(page, '#btn-trade')).toBe('"Q"');
     await click(page, '#btn-trade');
@@ -178,7 +191,6 @@ describe('trading in the sandbox room', () => {
     await page.close();
   });
   it('keeps the names, prices and notes of the sell rows readable beside their buttons on a desktop screen', async () => {
-    const { sandbox } = fixture;
     const { page, errors, connection, push } = await join({ width: 1280, height: 720 });
     // A worn pistol and vest (long notes and "check price" buttons) and 300 rounds (three sell buttons).
     push(
@@ -205,12 +217,7 @@ describe('trading in the sandbox room', () => {
         contracts: [],
       }),
     );
-    const hub = townLayout.zones.npcNode;
-    if (!hub) throw new Error('the town has no trade hub');
-    const spot = { x: hub.x, z: hub.z, footY: 0.05 };
-    sandbox.movement?.teleport(connection.id, spot);
-    push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)));
-    await page.locator('#btn-trade').waitFor({ state: 'visible' });
+    await enterHub(page, connection.id, push);
     await click(page, '#btn-trade');
     await page.locator(`#trade.open .trade-row[data-item-id="${ItemId.PISTOL}"] .trade-row-note`).waitFor();
 
@@ -283,15 +290,7 @@ describe('trading in the sandbox room', () => {
   });
 
   it('keeps the buy buttons of the dearest items on an upright 360 px phone in Russian', async () => {
-    const { browser, sandbox, accounts } = fixture;
-    const page = await browser.newPage({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true });
-    page.setDefaultTimeout(60_000);
-    const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
-    await page.selectOption('#locale-select', 'ru');
-    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await waitForConnected(page);
-    const push = (frame: Uint8Array) => sandbox.room.push(frame, connection.id);
+    const { page, errors, connection, push } = await join({ width: 360, height: 640 }, { phone: true, locale: 'ru' });
     // Five-digit prices, as the town asks for a rifle and a titanium chest plate: "Купить −17 160 ₽".
     push(
       pricesFrame({
@@ -302,12 +301,7 @@ describe('trading in the sandbox room', () => {
         contracts: [],
       }),
     );
-    const hub = townLayout.zones.npcNode;
-    if (!hub) throw new Error('the town has no trade hub');
-    const spot = { x: hub.x, z: hub.z, footY: 0.05 };
-    sandbox.movement?.teleport(connection.id, spot);
-    push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(spot.footY)));
-    await page.locator('#btn-trade').waitFor({ state: 'visible' });
+    await enterHub(page, connection.id, push);
     await click(page, '#btn-trade');
     await page.locator(`#trade.open .trade-card[data-item-id="${ItemId.RIFLE}"] .trade-buy`).waitFor();
     const outside = await page.evaluate(() =>
