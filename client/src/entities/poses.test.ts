@@ -1,6 +1,7 @@
-import type { Group } from 'three';
+import { type Group, Vector3 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { ItemId } from '../data/itemIds';
+import { weaponSpec } from '../data/weapons';
 import { type AvatarRig, createGlbAvatar, createProceduralAvatar, inspectHumanoidGlb } from './avatar';
 import {
   type AnimatedAvatar,
@@ -194,6 +195,42 @@ describe('animatePlayerAvatar work and weapon', () => {
     const pose = workSwingPoseCurve(phase);
     expect(record.shoulderR.rotation.z).toBeCloseTo(pose.shoulderRZ * pose.weight, 9);
     expect(record.shoulderL.rotation.y).toBeCloseTo(pose.shoulderLY * pose.weight, 9);
+  });
+});
+
+describe('animatePlayerAvatar weapon on a procedural avatar', () => {
+  /** Where the held weapon's muzzle, tip or arrow points in the avatar's frame, mid-attack. */
+  function aimMidAttack(itemId: number): Vector3 {
+    const record = avatar(createProceduralAvatar(4));
+    const weapon = createEquippedWeapon(itemId) as Group;
+    record.rightHand.add(weapon);
+    Object.assign(record, { equippedWeapon: weapon, equippedWeaponMount: record.rightHand, equippedItemId: itemId });
+    const spec = weaponSpec(itemId);
+    Object.assign(record, {
+      attackWeaponId: itemId,
+      attackPresentation: spec?.presentation,
+      attackDuration: 0.4,
+      attackT: 0.4,
+    });
+    animatePlayerAvatar(record, 0.2, factory);
+    record.group.updateMatrixWorld(true);
+    const tip = weapon.localToWorld(new Vector3(0, 0, -1)).sub(weapon.getWorldPosition(new Vector3()));
+    return tip.normalize();
+  }
+
+  it.each([
+    ['pistol', ItemId.PISTOL],
+    ['shotgun', ItemId.SHOTGUN],
+    ['crossbow', ItemId.CROSSBOW],
+    ['hunting bow', ItemId.HUNTING_BOW],
+  ])('a %s raised to shoot points ahead, level, not at the sky', (_name, itemId) => {
+    const aim = aimMidAttack(itemId);
+    expect(Math.abs(aim.y)).toBeLessThan(0.15);
+    expect(aim.z).toBeLessThan(-0.95);
+  });
+
+  it('a club swings up with the arm', () => {
+    expect(aimMidAttack(ItemId.CRUDE_CLUB).y).toBeGreaterThan(0.5);
   });
 });
 

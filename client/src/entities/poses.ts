@@ -923,5 +923,19 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
   } else {
     orientWeaponMount(record, holdPhase, null);
   }
+  if (!glb) levelAimedWeapon(record);
   animateBowDraw(record.equippedWeapon, attackPhase);
+}
+
+/**
+ * A procedural avatar's gun or bow hangs from the hand without a wrist: it turns the shoulder's turn back, so that
+ * it keeps pointing ahead of the body, level at the hip and aimed when the arm comes up to shoot, never at the sky.
+ * Melee weapons swing with the arm.
+ */
+function levelAimedWeapon(record: AnimatedAvatar): void {
+  const mount = record.equippedWeaponMount;
+  if (!mount || !record.equippedWeapon) return;
+  const presentation = weaponSpec(record.equippedItemId)?.presentation;
+  if (presentation === 'firearm' || presentation === 'bow') mount.quaternion.copy(record.shoulderR.quaternion).invert();
+  else if (mount.quaternion.w !== 1) mount.quaternion.identity();
 }
