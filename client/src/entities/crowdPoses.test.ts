@@ -153,7 +153,7 @@ function monsterDigest(frames: number): number {
 
 describe('crowd poses', () => {
   it.each([
-    ['procedural players', () => playerDigest('procedural', 240), 655899.34601945675],
+    ['procedural players', () => playerDigest('procedural', 240), 663578.04663294577],
     ['GLB players', () => playerDigest('glb', 240), 2026897.9607429095],
     ['monsters', async () => monsterDigest(240), 1192552.4885687723],
   ])('%s move frame by frame as they always have', async (_name, run, expected) => {

@@ -142,6 +142,23 @@ describe('animatePlayerAvatar stances', () => {
     expect(record.hipL.position.y).toBeCloseTo(record.bases.hipL.y - 0.18 * record.crouch, 9);
   });
 
+  it('a seated procedural avatar sits on the seat with its legs ahead, as a crouch bends them', () => {
+    const record = avatar(createProceduralAvatar(2));
+    record.chair = true;
+    for (let i = 0; i < 60; i++) animatePlayerAvatar(record, 0.05, factory);
+    record.group.updateMatrixWorld(true);
+    const hip = record.hipL.getWorldPosition(new Vector3());
+    const boot = record.hipL.localToWorld(new Vector3(0, -0.7, 0));
+    // The avatar faces −z: the boots are ahead of the hips, below them.
+    expect(boot.z).toBeLessThan(hip.z - 0.5);
+    expect(boot.y).toBeLessThan(hip.y);
+    // The legs leave the body where they do standing: both come down onto the seat together.
+    expect(record.bases.hipL.y - record.hipL.position.y).toBeCloseTo(
+      record.bases.bodyDropTarget.y - record.bodyDropTarget.position.y,
+      3,
+    );
+  });
+
   it('with bed and chair both set, hips and shoulders lie while the calves sit', () => {
     const record = avatar(glbRig());
     record.bed = true;

@@ -639,6 +639,9 @@ function restLimbs(record: AnimatedAvatar, A: PoseAngles): void {
 }
 
 /** One frame of one avatar's pose; dt in seconds. Call after the record's position, yaw and flags are set. */
+/** How far a seated avatar's body comes down onto the seat, m. */
+const SEAT_DROP = Object.freeze({ glb: 0.36, procedural: 0.35 });
+
 export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFactory: WeaponFactory): void {
   const a = Number.isFinite(dt) ? Math.max(0, dt) : 0;
   const glb = record.rigKind === 'glb';
@@ -715,7 +718,8 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
   const P = record.motionBlend * (1 - 0.45 * M);
   const F = S * P * (sprint ? 0.72 : 0.48);
   const D = glb ? Pg.hipBend : Pp.hipBend;
-  const L = glb ? 0 : Pp.hipDrop * inv;
+  // The procedural legs hang from the root, not the body: they come down with the body onto a seat.
+  const L = glb ? 0 : (Pp.hipDrop + SEAT_DROP.procedural * record.chairPose) * inv;
 
   // 7. Hips and shoulders.
   hipL.position.y = B.hipL.y - L;
@@ -728,7 +732,8 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
     A.shoulderLX += (-0.14 - A.shoulderLX) * k;
     A.shoulderRX += (0.14 - A.shoulderRX) * k;
   } else if (seated) {
-    const hip = glb ? 1.5 : -1.28;
+    // Thighs forward, as a crouch bends them.
+    const hip = glb ? 1.5 : 1.28;
     A.hipLX += (hip - A.hipLX) * k;
     A.hipRX += (hip - A.hipRX) * k;
     if (glb) {
@@ -895,7 +900,7 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
   const drop = record.bodyDropTarget;
   const dropBase = B.bodyDropTarget;
   drop.position.y =
-    dropBase.y - (glb ? Pg.rootDrop : Pp.bodyDrop) - (glb ? 0.36 : 0.35) * record.chairPose - workDrop + bob;
+    dropBase.y - (glb ? Pg.rootDrop : Pp.bodyDrop) - SEAT_DROP[glb ? 'glb' : 'procedural'] * record.chairPose - workDrop + bob;
   drop.position.z = glb ? dropBase.z - Pg.rootForward : dropBase.z;
   const idle = 1 - Math.min(1, P);
   const breath = Math.sin(1.9 * record.t);
