@@ -719,7 +719,8 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
   const F = S * P * (sprint ? 0.72 : 0.48);
   const D = glb ? Pg.hipBend : Pp.hipBend;
   // The procedural legs hang from the root, not the body: they come down with the body onto a seat.
-  const L = glb ? 0 : (Pp.hipDrop + SEAT_DROP.procedural * record.chairPose) * inv;
+  const seatDrop = (glb ? SEAT_DROP.glb : SEAT_DROP.procedural) * record.chairPose;
+  const L = glb ? 0 : (Pp.hipDrop + seatDrop) * inv;
 
   // 7. Hips and shoulders.
   hipL.position.y = B.hipL.y - L;
@@ -899,8 +900,7 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
   const bob = glb ? (0.5 - 0.5 * Math.cos(2 * v)) * (sprint ? 0.022 : 0.009) * P : 0;
   const drop = record.bodyDropTarget;
   const dropBase = B.bodyDropTarget;
-  drop.position.y =
-    dropBase.y - (glb ? Pg.rootDrop : Pp.bodyDrop) - SEAT_DROP[glb ? 'glb' : 'procedural'] * record.chairPose - workDrop + bob;
+  drop.position.y = dropBase.y - (glb ? Pg.rootDrop : Pp.bodyDrop) - seatDrop - workDrop + bob;
   drop.position.z = glb ? dropBase.z - Pg.rootForward : dropBase.z;
   const idle = 1 - Math.min(1, P);
   const breath = Math.sin(1.9 * record.t);
