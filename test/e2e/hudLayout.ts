@@ -67,6 +67,11 @@ export const SIDEWAYS_PHONE: Screen = {
   height: 390,
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
+/** Tablets, upright and on their side: touch controls on a screen of desktop size. */
+export const TABLETS: readonly Screen[] = [
+  { name: 'tablet-768x1024', width: 768, height: 1024, insets: { top: 24, right: 0, bottom: 20, left: 0 } },
+  { name: 'tablet-1024x768', width: 1024, height: 768, insets: { top: 24, right: 0, bottom: 20, left: 0 } },
+];
 export const DESKTOPS: readonly Screen[] = [
   { name: 'desktop-1280x720', width: 1280, height: 720, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
   { name: 'desktop-1920x1080', width: 1920, height: 1080, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
