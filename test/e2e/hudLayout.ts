@@ -67,6 +67,13 @@ export const SIDEWAYS_PHONE: Screen = {
   height: 390,
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
+/** A small phone held upright, as many low-priced phones are. */
+export const SMALL_PHONE: Screen = {
+  name: 'phone-360x640',
+  width: 360,
+  height: 640,
+  insets: { top: 24, right: 0, bottom: 0, left: 0 },
+};
 /** Tablets, upright and on their side: touch controls on a screen of desktop size. */
 export const TABLETS: readonly Screen[] = [
   { name: 'tablet-768x1024', width: 768, height: 1024, insets: { top: 24, right: 0, bottom: 20, left: 0 } },
