@@ -343,6 +343,9 @@ describe('touch', () => {
     touch('touchstart', [[5, 10, 10]], el('btn-sprint'));
     expect(controls.poll().buttons).toBe(InputButtons.LIGHT | InputButtons.CROUCH | InputButtons.SPRINT);
     expect(el('btn-light').classList.contains('on')).toBe(true);
+    expect(el('btn-light').getAttribute('aria-pressed')).toBe('true');
+    touch('touchstart', [[6, 10, 10]], el('btn-light'));
+    expect(el('btn-light').getAttribute('aria-pressed')).toBe('false');
   });
 
   describe("a second finger's tap on a control, which the browser gives no click", () => {

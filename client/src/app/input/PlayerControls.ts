@@ -408,7 +408,10 @@ export class PlayerControls {
 
   private _flipLight(): void {
     this.buttons ^= InputButtons.LIGHT;
-    this.lightButton?.classList.toggle('on', (this.buttons & InputButtons.LIGHT) !== 0);
+    const on = (this.buttons & InputButtons.LIGHT) !== 0;
+    this.lightButton?.classList.toggle('on', on);
+    // Read out as pressed, as the run and crouch toggles are.
+    this.lightButton?.setAttribute('aria-pressed', String(on));
   }
 
   private _deriveSprint(): void {
