@@ -1,7 +1,7 @@
 // What the HUD layout browser tests share: signed in to the sandbox room, at phone sizes (touch, both orientations,
 // with a notch's safe-area insets) and at desktop sizes, in English and in Russian, no two visible HUD controls or
 // readouts overlap and none leaves the screen or its safe area, first at the spawn and again with the HUD full
-// (hotbar, ammunition, status chips, a long banner, chat lines, a tracked quest), and with the chat open, its log
+// (hotbar, ammunition, status chips, a long banner and the siren's, chat lines, a tracked quest), and with the chat open, its log
 // full, beside toasts (its message field showing its whole hint). The game menu and the backpack open
 // with their close buttons on screen. A screenshot of every size goes to the test output. Each size and language has a
 // test file of its own, so that the files run side by side.
@@ -527,6 +527,10 @@ export async function checkHudAtScreens(
           boxes,
         )),
       );
+      // The night siren's big notice, whose lettering is the largest of the HUD's.
+      sandbox.room.push(eventFrame({ type: 1, a: 0, b: 0, text: '' }), connection.id);
+      const siren = await collectHudBoxes(page, true, '#banner.big');
+      faults.push(...(await checkScreen(page, screen, `${screen.name}-${locale}-siren`, undefined, siren)));
     }
 
     // The chat open, its log full, beside the toasts of a backpack change: the log keeps clear of the vitals, the
