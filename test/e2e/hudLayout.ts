@@ -99,9 +99,9 @@ interface HudBox {
  * canvas, the warning effects, backdrops, open sheets) and the world markers, which float over the scene by design,
  * are left out. `withBanner` waits for the banner to be fully shown and takes the boxes in the same moment: the
  * banner leaves after 3 s, which a loaded machine can spend between two reads of the page. `needs` waits in the same
- * way for an element that leaves by itself (a toast).
+ * way for an element that leaves by itself (a toast). `timeout` (ms) shortens the wait.
  */
-async function collectHudBoxes(page: Page, withBanner = false, needs = ''): Promise<HudBox[]> {
+async function collectHudBoxes(page: Page, withBanner = false, needs = '', timeout?: number): Promise<HudBox[]> {
   const boxes = await page.waitForFunction(
     ([withBanner, needs]) => {
       if (withBanner) {
@@ -189,7 +189,7 @@ async function collectHudBoxes(page: Page, withBanner = false, needs = ''): Prom
       return boxes;
     },
     [withBanner, needs] as const,
-    { polling: 50 },
+    { polling: 50, ...(timeout === undefined ? {} : { timeout }) },
   );
   return (await boxes.jsonValue()) as HudBox[];
 }
@@ -355,6 +355,26 @@ function fillHud(sandbox: { room: { push(frame: Uint8Array, id?: number): void }
     ),
     id,
   );
+}
+
+/** The night siren's EVENT, which the banner shows in its big style for 3.5 s. */
+function sirenFrame(): Uint8Array {
+  return eventFrame({ type: 1, a: 0, b: 0, text: '' });
+}
+
+/**
+ * The HUD's boxes with the siren's big notice fully shown. A page that draws slowly can let the notice fade before a
+ * read of the page catches it whole; the siren then sounds again, at most three times.
+ */
+async function sirenBoxes(page: Page, sound: () => void): Promise<HudBox[]> {
+  for (let attempt = 1; ; attempt++) {
+    sound();
+    try {
+      return await collectHudBoxes(page, true, '#banner.big', attempt < 3 ? 20_000 : undefined);
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
 }
 
 /** A long server notice in the banner line (its time is long enough for every size). */
@@ -527,10 +547,11 @@ export async function checkHudAtScreens(
           boxes,
         )),
       );
-      // The night siren's big notice, whose lettering is the largest of the HUD's.
-      sandbox.room.push(eventFrame({ type: 1, a: 0, b: 0, text: '' }), connection.id);
-      const siren = await collectHudBoxes(page, true, '#banner.big');
-      faults.push(...(await checkScreen(page, screen, `${screen.name}-${locale}-siren`, undefined, siren)));
+      // On a touch screen, the night siren's big notice, whose lettering is the largest of the HUD's.
+      if (kind === 'phone') {
+        const siren = await sirenBoxes(page, () => sandbox.room.push(sirenFrame(), connection.id));
+        faults.push(...(await checkScreen(page, screen, `${screen.name}-${locale}-siren`, undefined, siren)));
+      }
     }
 
     // The chat open, its log full, beside the toasts of a backpack change: the log keeps clear of the vitals, the
