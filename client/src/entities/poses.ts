@@ -638,10 +638,10 @@ function restLimbs(record: AnimatedAvatar, A: PoseAngles): void {
   record.headGroup.position.z = B.headGroup.z;
 }
 
-/** One frame of one avatar's pose; dt in seconds. Call after the record's position, yaw and flags are set. */
 /** How far a seated avatar's body comes down onto the seat, m. */
 const SEAT_DROP = Object.freeze({ glb: 0.36, procedural: 0.35 });
 
+/** One frame of one avatar's pose; dt in seconds. Call after the record's position, yaw and flags are set. */
 export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFactory: WeaponFactory): void {
   const a = Number.isFinite(dt) ? Math.max(0, dt) : 0;
   const glb = record.rigKind === 'glb';
