@@ -102,6 +102,8 @@ export interface CityHandle {
   scavengeVisuals: Map<number, StatefulVisual>;
   syncResourceVisuals(nodes?: readonly CityNodeRecord[]): boolean;
   syncScavengeVisuals(nodes?: readonly CityNodeRecord[]): void;
+  /** The wood and metal that streamed resource nodes are built of. */
+  resourceMaterials: { woodMat: Material; metalMat: Material };
   /**
    * The instanced batches that draw the node visuals, set by the scene root once it made them: visuals that stream
    * in join them, and visuals that leave are taken out before their merged geometry is freed.
@@ -581,6 +583,7 @@ export function buildCity(layout: WorldLayout, options: BuildCityOptions = {}): 
     scavengeVisuals,
     syncResourceVisuals,
     syncScavengeVisuals,
+    resourceMaterials,
     nodeBatches,
     forestWardrobe: group.getObjectByName('forest-wardrobe') ?? null,
   };

@@ -494,6 +494,9 @@ function namedGroup(name: string): Group {
   return group;
 }
 
+/** The node kinds that have a model of their own; any other kind shows nothing. */
+export const RESOURCE_MODEL_KINDS: readonly string[] = Object.freeze(['wood', 'metal', 'scrap', 'stone', 'water']);
+
 /** The model of one resource node, full and settled. */
 export function createResourceVisual(node: ResourceVisualNode, options: ResourceVisualOptions): StatefulVisual {
   const kind = text(node.kind ?? node.type).replace(/^res_/, '');

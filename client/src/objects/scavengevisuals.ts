@@ -272,6 +272,12 @@ function finiteOr0(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The find types and the props that have a model of their own. */
+export const SCAVENGE_MODEL_KINDS: Readonly<{ types: readonly string[]; props: readonly string[] }> = Object.freeze({
+  types: Object.freeze(Object.keys(BUILDERS)),
+  props: Object.freeze(Object.keys(PROPS)),
+});
+
 /** The model of one scavenge node, full, at the node's place on the ground. */
 export function createScavengeVisual(node: Record<string, unknown>): StatefulVisual {
   const id = text(node.id);

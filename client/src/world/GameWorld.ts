@@ -25,7 +25,8 @@ import { mineLayout } from '../data/world/mine';
 import { normalizeRealm, Realm } from '../data/world/realms';
 import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
-import { DefenseRenderer, type DefenseRendererDebugState } from '../entities/defenses';
+import { DEFENSE_RECIPES } from '../entities/defenseRecords';
+import { buildDefenseMesh, DefenseRenderer, type DefenseRendererDebugState } from '../entities/defenses';
 import { PlayerRenderer, type PlayerRendererOptions } from '../entities/players';
 import { WildlifeRenderer } from '../entities/wildlife';
 import { ZombieRenderer } from '../entities/zombies';
@@ -36,8 +37,8 @@ import { CursedForestRealmRenderer, type CursedRealmStats } from '../objects/cur
 import { DoorRenderer } from '../objects/doors';
 import { type CabinInteractionPoint, ForestCabinRenderer } from '../objects/forestcabins';
 import { MineRealmRenderer, type MineRealmStats } from '../objects/mineRealm';
-import { createResourceVisual } from '../objects/resources';
-import { createScavengeVisual } from '../objects/scavengevisuals';
+import { createResourceVisual, RESOURCE_MODEL_KINDS, type StatefulVisual } from '../objects/resources';
+import { createScavengeVisual, SCAVENGE_MODEL_KINDS } from '../objects/scavengevisuals';
 import { TrailMarkerRenderer } from '../objects/trailmarkers';
 import { VEIL_HUNT_SITES } from '../objects/veilHunt';
 import { VeilHuntSiteMarkers } from '../objects/veilHuntSites';
@@ -553,8 +554,9 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
    * Links ahead of time the shader programs of everything each realm may draw, shown or hidden: its own layer (the
    * interiors their cullers hide, the mine's cave surface before its first chunk arrives) and what shows in every
    * realm, each under the lights of that realm, since a realm's own lights give its materials programs of their own.
-   * Without it the first frame in the mine or the cursed forest stalls while the GPU links them. Runs once; the GPU
-   * compiles in parallel where it can, and a renderer that cannot compile ahead links them on first use as before.
+   * Without it the first frame in the mine or the cursed forest stalls while the GPU links them. The town's pass
+   * also takes the models that only stream in after joining (see `firstUseModels`). Runs once; the GPU compiles in
+   * parallel where it can, and a renderer that cannot compile ahead links them on first use as before.
    */
   precompileShaders(): void {
     const renderer = this.renderer;
@@ -573,6 +575,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
         const own = this.realmScene(realm);
         scene.children = children.filter((child) => child === own || !layers.includes(child));
         pending.push(renderer.compileAsync(scene, camera));
+        if (realm === Realm.TOWN) pending.push(renderer.compileAsync(this.firstUseModels(), camera, scene));
         if (realm === Realm.MINE) pending.push(renderer.compileAsync(this.mineRealm.surfaceStandIn(), camera, scene));
       }
     } finally {
@@ -580,6 +583,42 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       this._showLayersOf(this.realm);
     }
     Promise.all(pending).catch((error: unknown) => console.warn('[world] shader precompile failed', error));
+  }
+
+  /**
+   * One model of each thing the town shows only once the server streams it: every resource node kind and every
+   * scavenge find and prop, alone and also two of each through a node batch as streamed nodes are, and every defense.
+   * Their materials are built as the streamed ones are, so the programs linked for them are the ones those use. Never
+   * added to the scene; nothing here is shared with what the scene draws, so it is simply let go.
+   */
+  firstUseModels(): Group {
+    const group = new Group();
+    group.name = 'first-use-models';
+    const city = this.city;
+    if (city) {
+      const { types, props } = SCAVENGE_MODEL_KINDS;
+      const nodeModels = (copy: number): StatefulVisual[] => {
+        const at = { x: copy * 3, z: 0, footY: 0 };
+        return [
+          ...RESOURCE_MODEL_KINDS.map((kind) =>
+            createResourceVisual({ ...at, kind: `res_${kind}`, id: `${kind}-${copy}` }, city.resourceMaterials),
+          ),
+          ...types.map((type) => createScavengeVisual({ ...at, type, id: `${type}-${copy}` })),
+          ...props.map((propKind) =>
+            createScavengeVisual({ ...at, type: types[0], propKind, id: `${propKind}-${copy}` }),
+          ),
+        ];
+      };
+      // A lone node draws as its own model; a batch takes the meshes of those it gathers.
+      const batched = [...nodeModels(1), ...nodeModels(2)];
+      for (const visual of [...nodeModels(0), ...batched]) group.add(visual.group);
+      group.add(createStatefulVisualBatches(batched, { name: 'first-use-batches' }).group);
+    }
+    for (const recipe of DEFENSE_RECIPES.values()) {
+      const model = buildDefenseMesh(recipe.itemId);
+      if (model) group.add(model);
+    }
+    return group;
   }
 
   private _showLayersOf(realm: Realm): void {
