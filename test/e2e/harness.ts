@@ -234,6 +234,29 @@ export async function lookAt(page: Page, yaw: number, pitch: number): Promise<vo
   }
 }
 
+type ProgramLinksWindow = Window & { __programLinks: number };
+
+/**
+ * Counts in the page every shader program the page links (as window.__programLinks); for `page.addInitScript`
+ * before the page loads.
+ */
+export function countProgramLinks(): void {
+  const counted = window as unknown as ProgramLinksWindow;
+  counted.__programLinks = 0;
+  for (const context of [WebGLRenderingContext, WebGL2RenderingContext]) {
+    const link = context.prototype.linkProgram;
+    context.prototype.linkProgram = function (program: WebGLProgram) {
+      counted.__programLinks += 1;
+      link.call(this, program);
+    };
+  }
+}
+
+/** How many shader programs the page linked so far (counted by `countProgramLinks`). */
+export function programLinks(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as ProgramLinksWindow).__programLinks);
+}
+
 /** The blockers (menus, modals, the connect screen) that hold play on the game page now. */
 export async function readBlockers(page: Page): Promise<string[]> {
   return (await debugState<{ blockers: string[] }>(page)).blockers;

@@ -7,7 +7,14 @@ import { describe, expect, it } from 'vitest';
 import { oldMineMap } from '../../client/src/data/world/mine';
 import { townLayout } from '../../client/src/data/world/town';
 import { anomalyStateFrame, mineChunksFrame, realmStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
-import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import {
+  countProgramLinks,
+  debugState,
+  programLinks,
+  signInAndJoin,
+  useSandboxRoom,
+  waitForConnected,
+} from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface RealmsDebug {
@@ -26,20 +33,7 @@ interface RealmsDebug {
   };
 }
 
-type DebugWindow = Window & { __brackvelDebug: { debugState(): RealmsDebug }; __programLinks: number };
-
-/** Counts in the page every shader program the page links (as window.__programLinks). */
-function countProgramLinks(): void {
-  const counted = window as unknown as DebugWindow;
-  counted.__programLinks = 0;
-  for (const context of [WebGLRenderingContext, WebGL2RenderingContext]) {
-    const link = context.prototype.linkProgram;
-    context.prototype.linkProgram = function (program: WebGLProgram) {
-      counted.__programLinks += 1;
-      link.call(this, program);
-    };
-  }
-}
+type DebugWindow = Window & { __brackvelDebug: { debugState(): RealmsDebug } };
 
 /** Waits until the page has drawn two more frames, so that what it shows now has been rendered. */
 async function twoFramesLater(page: Page): Promise<void> {
@@ -49,8 +43,6 @@ async function twoFramesLater(page: Page): Promise<void> {
     framesRun,
   );
 }
-
-const programLinks = (page: Page) => page.evaluate(() => (window as unknown as DebugWindow).__programLinks);
 
 const SPAWN = townLayout.spawnPoints[0];
 

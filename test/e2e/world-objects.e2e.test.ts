@@ -1,11 +1,15 @@
 // Doors, resource and scavenge nodes in the sandbox room: streamed wells join the instanced node batch, one of them
 // shows its depleted look, a door that the server opens and then breaks stops blocking the way, and a picked-clean
-// find's prompt and a closed shop door's prompt show no action key while a full find's and an open shop's do.
+// find's prompt and a closed shop door's prompt show no action key while a full find's and an open shop's do. The
+// first node of each kind and the first defenses that stream in link no shader program: the start-up precompile has.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
 import { townLayout } from '../../client/src/data/world/town';
+import { EntityKind } from '../../client/src/net/protocol';
+import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
 import { teleportFrame } from '../../sandbox/frames';
+import { snapshotFrame } from '../../sandbox/movementEcho';
 import {
   doorStateFrame,
   resourceStateFrame,
@@ -13,15 +17,26 @@ import {
   scavengeStateFrame,
   scavengeViewFrame,
 } from '../../sandbox/worldFrames';
-import { debugState, lookAt, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import {
+  countProgramLinks,
+  debugState,
+  lookAt,
+  programLinks,
+  signInAndJoin,
+  useSandboxRoom,
+  waitForConnected,
+} from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface WorldObjectsDebug {
   connected: boolean;
+  frameLoop: { framesRun: number };
   controls: { yaw: number; pitch: number };
   world: {
     doors: { open: number; broken: number; blocking: number };
     nodeVisuals: { resource: number; scavenge: number; depleted: number };
+    shadersPrecompiled: boolean;
+    defenses: { defenses: number };
     drawPasses: { resourceBatch: { visuals: number; batchedInstances: number; cells: number } };
   };
 }
@@ -31,7 +46,7 @@ type DebugWindow = Window & { __brackvelDebug: { debugState(): WorldObjectsDebug
 const SPAWN = townLayout.spawnPoints[0];
 const DOORS = townLayout.apartmentSlots.length + townLayout.entranceDoors.length + townLayout.workplaceDoors.length;
 
-type Counted = Omit<WorldObjectsDebug['world'], 'drawPasses'>;
+type Counted = Omit<WorldObjectsDebug['world'], 'drawPasses' | 'shadersPrecompiled'>;
 type Expected = { [K in keyof Counted]?: Partial<Counted[K]> };
 
 /** Waits until every given count of the world's diagnostics has the given value. */
@@ -48,6 +63,15 @@ function waitForWorld(page: Page, expected: Expected): Promise<unknown> {
     },
     expected,
     { timeout: 30_000 },
+  );
+}
+
+/** Waits until the page has drawn the given number of frames more. */
+async function framesLater(page: Page, frames: number): Promise<void> {
+  const { framesRun } = (await debugState<WorldObjectsDebug>(page)).frameLoop;
+  await page.waitForFunction(
+    (since) => (window as unknown as DebugWindow).__brackvelDebug.debugState().frameLoop.framesRun >= since,
+    framesRun + frames,
   );
 }
 
@@ -101,6 +125,68 @@ describe('doors and resource nodes in the sandbox room', () => {
     await waitForWorld(page, { doors: { broken: 1, blocking: DOORS - 1 } });
 
     expect((await debugState<WorldObjectsDebug>(page)).connected).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('links no shader program for the first resource nodes, scavenge finds and defenses that stream in', async () => {
+    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.addInitScript(countProgramLinks);
+    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+    await waitForConnected(page);
+    await page.waitForFunction(
+      () => (window as unknown as DebugWindow).__brackvelDebug.debugState().world.shadersPrecompiled,
+    );
+    await framesLater(page, 2);
+    const linkedAtStart = await programLinks(page);
+
+    // A node of every kind in a row north of the player, a pile of rags and the four defenses beside them.
+    const kinds = ['wood', 'metal', 'scrap', 'stone', 'water'];
+    const nodes = kinds.map((type, nodeIdx) => ({
+      nodeIdx,
+      id: `${type}_e2e`,
+      type,
+      name: type,
+      x: SPAWN.x + 3 + 3 * nodeIdx,
+      z: SPAWN.z - 3,
+      r: 1.5,
+      qty: 5,
+      max: 5,
+      respawnLeftMs: 0,
+    }));
+    fixture.sandbox.room.push(resourceViewFrame({ nodes }), connection.id);
+    const rags = { nodeIdx: 0, id: 'rags_e2e', type: 'rags', propKind: '', itemId: ItemId.RAGS, footY: 0, r: 2.5 };
+    const full = { qty: 3, max: 3, respawnLeftMs: 0 };
+    fixture.sandbox.room.push(
+      scavengeViewFrame({ nodes: [{ ...rags, ...full, x: SPAWN.x, z: SPAWN.z - 2 }] }),
+      connection.id,
+    );
+    const entity = (id: number, kind: number, dx: number, dz: number, state: number): SnapshotEntity => ({
+      id,
+      kind,
+      x: SPAWN.x + dx,
+      y: 0,
+      z: SPAWN.z + dz,
+      yaw: 0,
+      state,
+    });
+    const entities = [
+      entity(connection.selfId, EntityKind.PLAYER, 0, 0, 0),
+      entity(910, EntityKind.DEFENSE_WOOD, 4, 2, 15),
+      entity(911, EntityKind.DEFENSE_STONE, 5, 3, 15),
+      entity(912, EntityKind.DEFENSE_TURRET, 0, -2.5, 15),
+      entity(913, EntityKind.DEFENSE_CROSSBOW_TURRET, 2, -2.5, 15),
+    ];
+    fixture.sandbox.room.push(
+      snapshotFrame({ tick: 100, ackInputSeq: 0, phase: 2, phaseTimeLeftMs: 4294967295, entities }),
+      connection.id,
+    );
+    await waitForWorld(page, { nodeVisuals: { resource: kinds.length, scavenge: 1 }, defenses: { defenses: 4 } });
+    // Drawn for a few frames: whatever they needed is linked by then.
+    await framesLater(page, 3);
+    expect(await programLinks(page)).toBe(linkedAtStart);
     expect(errors).toEqual([]);
     await page.close();
   });
