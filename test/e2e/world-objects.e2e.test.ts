@@ -1,14 +1,15 @@
 // Doors, resource and scavenge nodes in the sandbox room: streamed wells join the instanced node batch, one of them
 // shows its depleted look, a door that the server opens and then breaks stops blocking the way, and a picked-clean
 // find's prompt and a closed shop door's prompt show no action key while a full find's and an open shop's do. The
-// first node of each kind and the first defenses that stream in link no shader program: the start-up precompile has.
+// first node of each kind, the first defenses, monster and other player that stream in link no shader program: the
+// start-up precompile has.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
 import { townLayout } from '../../client/src/data/world/town';
 import { EntityKind } from '../../client/src/net/protocol';
 import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
-import { teleportFrame } from '../../sandbox/frames';
+import { playersListFrame, teleportFrame } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
 import {
   doorStateFrame,
@@ -36,6 +37,8 @@ interface WorldObjectsDebug {
     doors: { open: number; broken: number; blocking: number };
     nodeVisuals: { resource: number; scavenge: number; depleted: number };
     shadersPrecompiled: boolean;
+    monsters: number;
+    remotePlayers: number;
     defenses: { defenses: number };
     drawPasses: { resourceBatch: { visuals: number; batchedInstances: number; cells: number } };
   };
@@ -46,7 +49,7 @@ type DebugWindow = Window & { __brackvelDebug: { debugState(): WorldObjectsDebug
 const SPAWN = townLayout.spawnPoints[0];
 const DOORS = townLayout.apartmentSlots.length + townLayout.entranceDoors.length + townLayout.workplaceDoors.length;
 
-type Counted = Omit<WorldObjectsDebug['world'], 'drawPasses' | 'shadersPrecompiled'>;
+type Counted = Pick<WorldObjectsDebug['world'], 'doors' | 'nodeVisuals' | 'defenses'>;
 type Expected = { [K in keyof Counted]?: Partial<Counted[K]> };
 
 /** Waits until every given count of the world's diagnostics has the given value. */
@@ -129,7 +132,7 @@ describe('doors and resource nodes in the sandbox room', () => {
     await page.close();
   });
 
-  it('links no shader program for the first resource nodes, scavenge finds and defenses that stream in', async () => {
+  it('links no shader program for the first nodes, defenses, monster and player that stream in', async () => {
     const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
     await page.addInitScript(countProgramLinks);
@@ -142,7 +145,8 @@ describe('doors and resource nodes in the sandbox room', () => {
     await framesLater(page, 2);
     const linkedAtStart = await programLinks(page);
 
-    // A node of every kind in a row north of the player, a pile of rags and the four defenses beside them.
+    // A node of every kind in a row north of the player, a pile of rags, the four defenses, a chasing monster and
+    // another player beside them.
     const kinds = ['wood', 'metal', 'scrap', 'stone', 'water'];
     const nodes = kinds.map((type, nodeIdx) => ({
       nodeIdx,
@@ -178,12 +182,28 @@ describe('doors and resource nodes in the sandbox room', () => {
       entity(911, EntityKind.DEFENSE_STONE, 5, 3, 15),
       entity(912, EntityKind.DEFENSE_TURRET, 0, -2.5, 15),
       entity(913, EntityKind.DEFENSE_CROSSBOW_TURRET, 2, -2.5, 15),
+      entity(960, EntityKind.ZOMBIE, 0, -8, 0x12),
+      entity(950, EntityKind.PLAYER, 1, -3, 0),
     ];
+    const listed = { profId: 0, flags: 0, equippedItemId: 0 };
+    fixture.sandbox.room.push(
+      playersListFrame({
+        players: [
+          { ...listed, id: connection.selfId, name: 'survivor' },
+          { ...listed, id: 950, name: 'Neighbour' },
+        ],
+      }),
+      connection.id,
+    );
     fixture.sandbox.room.push(
       snapshotFrame({ tick: 100, ackInputSeq: 0, phase: 2, phaseTimeLeftMs: 4294967295, entities }),
       connection.id,
     );
     await waitForWorld(page, { nodeVisuals: { resource: kinds.length, scavenge: 1 }, defenses: { defenses: 4 } });
+    await page.waitForFunction(() => {
+      const world = (window as unknown as DebugWindow).__brackvelDebug.debugState().world;
+      return world.monsters === 1 && world.remotePlayers === 1;
+    });
     // Drawn for a few frames: whatever they needed is linked by then.
     await framesLater(page, 3);
     expect(await programLinks(page)).toBe(linkedAtStart);

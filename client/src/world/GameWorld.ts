@@ -27,7 +27,9 @@ import { type TopologyExtent, torusDistanceSq } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
 import { DEFENSE_RECIPES } from '../entities/defenseRecords';
 import { buildDefenseMesh, DefenseRenderer, type DefenseRendererDebugState } from '../entities/defenses';
+import { buildMonsterRig } from '../entities/monsterModels';
 import { PlayerRenderer, type PlayerRendererOptions } from '../entities/players';
+import { RigBatches } from '../entities/rigBatches';
 import { WildlifeRenderer } from '../entities/wildlife';
 import { ZombieRenderer } from '../entities/zombies';
 import { DayPhase } from '../net/protocol';
@@ -555,7 +557,8 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
    * interiors their cullers hide, the mine's cave surface before its first chunk arrives) and what shows in every
    * realm, each under the lights of that realm, since a realm's own lights give its materials programs of their own.
    * Without it the first frame in the mine or the cursed forest stalls while the GPU links them. The town's pass
-   * also takes the models that only stream in after joining (see `firstUseModels`). Runs once; the GPU compiles in
+   * also takes the models that only stream in after joining (see `firstUseModels`), and every realm's the batches of
+   * the first monster or player the snapshot brings (see `firstUseRigs`). Runs once; the GPU compiles in
    * parallel where it can, and a renderer that cannot compile ahead links them on first use as before.
    */
   precompileShaders(): void {
@@ -574,7 +577,7 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
         this._showLayersOf(realm);
         const own = this.realmScene(realm);
         scene.children = children.filter((child) => child === own || !layers.includes(child));
-        pending.push(renderer.compileAsync(scene, camera));
+        pending.push(renderer.compileAsync(scene, camera), renderer.compileAsync(this.firstUseRigs(), camera, scene));
         if (realm === Realm.TOWN) pending.push(renderer.compileAsync(this.firstUseModels(), camera, scene));
         if (realm === Realm.MINE) pending.push(renderer.compileAsync(this.mineRealm.surfaceStandIn(), camera, scene));
       }
@@ -618,6 +621,25 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
       const model = buildDefenseMesh(recipe.itemId);
       if (model) group.add(model);
     }
+    return group;
+  }
+
+  /**
+   * The draw batches of a monster's rig, written once as the monster and player renderers write theirs, whose
+   * programs also serve the players' rigs. Never added to the scene nor drawn; its materials are kept undisposed, so
+   * that the programs linked for them stay linked for the real batches.
+   */
+  firstUseRigs(): Group {
+    const group = new Group();
+    group.name = 'first-use-rigs';
+    const multiDraw = this.renderer.extensions ? this.renderer.extensions.has('WEBGL_multi_draw') : true;
+    const batches = new RigBatches({ parent: group, name: 'first-use-rig-batches', multiDraw });
+    const rig = buildMonsterRig(1, 0).group;
+    group.add(rig);
+    batches.beginFrame();
+    batches.writeRig(rig);
+    batches.endFrame();
+    rig.removeFromParent();
     return group;
   }
 
