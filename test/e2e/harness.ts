@@ -7,10 +7,12 @@ import { delimiter, join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
+import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
 import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import type { SandboxConnection, SandboxRoomOptions } from '../../sandbox/room';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import { type Sandbox, type SandboxOptions, startSandbox } from '../../sandbox/server';
+import { collectPageErrors } from './pageErrors';
 
 export const DIST_DIR = resolve(import.meta.dirname, '../../dist');
 
@@ -255,6 +257,49 @@ export function countProgramLinks(): void {
 /** How many shader programs the page linked so far (counted by `countProgramLinks`). */
 export function programLinks(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as ProgramLinksWindow).__programLinks);
+}
+
+/** Waits until the game page has drawn the given number of frames more than it has now. */
+export async function framesLater(page: Page, frames: number): Promise<void> {
+  type Frames = { frameLoop: { framesRun: number } };
+  const { framesRun } = (await debugState<Frames>(page)).frameLoop;
+  await page.waitForFunction(
+    (since) => ((window as unknown as DebugWindow).__brackvelDebug.debugState() as Frames).frameLoop.framesRun >= since,
+    framesRun + frames,
+  );
+}
+
+/**
+ * Opens the game page with its shader program links counted, plays the start screens and waits until the start-up
+ * precompile has run and two frames more are drawn: `linked` is what the page needed before anything streams in.
+ */
+export async function joinCountingPrograms(
+  fixture: SandboxRoomFixture,
+): Promise<{ page: Page; errors: string[]; connection: SandboxConnection; linked: number }> {
+  const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
+  const errors = collectPageErrors(page);
+  await page.addInitScript(countProgramLinks);
+  await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
+  const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
+  await waitForConnected(page);
+  type Precompiled = { world: { shadersPrecompiled: boolean } };
+  await page.waitForFunction(
+    () => ((window as unknown as DebugWindow).__brackvelDebug.debugState() as Precompiled).world.shadersPrecompiled,
+  );
+  await framesLater(page, 2);
+  return { page, errors, connection, linked: await programLinks(page) };
+}
+
+/** A SNAPSHOT entity standing (dx, dz) m from a point at ground level, facing north. */
+export function entityNear(
+  origin: { x: number; z: number },
+  id: number,
+  kind: number,
+  dx: number,
+  dz: number,
+  state = 0,
+): SnapshotEntity {
+  return { id, kind, x: origin.x + dx, y: 0, z: origin.z + dz, yaw: 0, state };
 }
 
 /** The blockers (menus, modals, the connect screen) that hold play on the game page now. */

@@ -7,15 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { oldMineMap } from '../../client/src/data/world/mine';
 import { townLayout } from '../../client/src/data/world/town';
 import { anomalyStateFrame, mineChunksFrame, realmStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
-import {
-  countProgramLinks,
-  debugState,
-  programLinks,
-  signInAndJoin,
-  useSandboxRoom,
-  waitForConnected,
-} from './harness';
-import { collectPageErrors } from './pageErrors';
+import { debugState, framesLater, joinCountingPrograms, programLinks, useSandboxRoom } from './harness';
 
 interface RealmsDebug {
   connected: boolean;
@@ -34,15 +26,6 @@ interface RealmsDebug {
 }
 
 type DebugWindow = Window & { __brackvelDebug: { debugState(): RealmsDebug } };
-
-/** Waits until the page has drawn two more frames, so that what it shows now has been rendered. */
-async function twoFramesLater(page: Page): Promise<void> {
-  const { framesRun } = (await debugState<RealmsDebug>(page)).frameLoop;
-  await page.waitForFunction(
-    (since) => (window as unknown as DebugWindow).__brackvelDebug.debugState().frameLoop.framesRun >= since + 2,
-    framesRun,
-  );
-}
 
 const SPAWN = townLayout.spawnPoints[0];
 
@@ -71,15 +54,7 @@ describe('the cursed forest and the mine in the sandbox room', () => {
   const fixture = useSandboxRoom({ welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } }, { movementEcho: false });
 
   it('switches between the town, the cursed forest and the mine as the server says', async () => {
-    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
-    const errors = collectPageErrors(page);
-    await page.addInitScript(countProgramLinks);
-    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
-    await waitForConnected(page);
-    await waitForRealms(page, 'world.shadersPrecompiled');
-    await twoFramesLater(page);
-    const linkedInTown = await programLinks(page);
+    const { page, errors, connection, linked: linkedInTown } = await joinCountingPrograms(fixture);
     expect(linkedInTown).toBeGreaterThan(0);
     const start = (await debugState<RealmsDebug>(page)).world;
     expect(start.realm).toBe(0);
@@ -120,7 +95,7 @@ describe('the cursed forest and the mine in the sandbox room', () => {
       'world.realm === 1 && world.realms.cursed.visible && world.realms.cursed.availableResources === 9 && ' +
         '!world.realms.anomaly.active && world.realms.cursed.activeTreeCells > 0',
     );
-    await twoFramesLater(page);
+    await framesLater(page, 2);
 
     // Into the mine, then the chunk of the way out with a torch beside it.
     fixture.sandbox.room.push(realmStateFrame({ realm: 2, flags: 1, resources: [] }), connection.id);
@@ -133,7 +108,7 @@ describe('the cursed forest and the mine in the sandbox room', () => {
       'world.realms.mine.chunks === 1 && world.realms.mine.renderedCells > 0 && ' +
         'world.realms.mine.collisionCells > 0 && world.realms.mine.torches === 1',
     );
-    await twoFramesLater(page);
+    await framesLater(page, 2);
     // Neither realm, nor the mine's cave surface and torches, needed a program of its own on entering.
     expect(await programLinks(page)).toBe(linkedInTown);
 

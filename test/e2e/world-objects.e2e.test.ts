@@ -8,7 +8,6 @@ import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
 import { townLayout } from '../../client/src/data/world/town';
 import { EntityKind } from '../../client/src/net/protocol';
-import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
 import { playersListFrame, teleportFrame } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
 import {
@@ -19,8 +18,10 @@ import {
   scavengeViewFrame,
 } from '../../sandbox/worldFrames';
 import {
-  countProgramLinks,
   debugState,
+  entityNear,
+  framesLater,
+  joinCountingPrograms,
   lookAt,
   programLinks,
   signInAndJoin,
@@ -31,7 +32,6 @@ import { collectPageErrors } from './pageErrors';
 
 interface WorldObjectsDebug {
   connected: boolean;
-  frameLoop: { framesRun: number };
   controls: { yaw: number; pitch: number };
   world: {
     doors: { open: number; broken: number; blocking: number };
@@ -66,15 +66,6 @@ function waitForWorld(page: Page, expected: Expected): Promise<unknown> {
     },
     expected,
     { timeout: 30_000 },
-  );
-}
-
-/** Waits until the page has drawn the given number of frames more. */
-async function framesLater(page: Page, frames: number): Promise<void> {
-  const { framesRun } = (await debugState<WorldObjectsDebug>(page)).frameLoop;
-  await page.waitForFunction(
-    (since) => (window as unknown as DebugWindow).__brackvelDebug.debugState().frameLoop.framesRun >= since,
-    framesRun + frames,
   );
 }
 
@@ -133,17 +124,7 @@ describe('doors and resource nodes in the sandbox room', () => {
   });
 
   it('links no shader program for the first nodes, defenses, monster and player that stream in', async () => {
-    const page = await fixture.browser.newPage({ viewport: { width: 960, height: 540 } });
-    const errors = collectPageErrors(page);
-    await page.addInitScript(countProgramLinks);
-    await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
-    const connection = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
-    await waitForConnected(page);
-    await page.waitForFunction(
-      () => (window as unknown as DebugWindow).__brackvelDebug.debugState().world.shadersPrecompiled,
-    );
-    await framesLater(page, 2);
-    const linkedAtStart = await programLinks(page);
+    const { page, errors, connection, linked: linkedAtStart } = await joinCountingPrograms(fixture);
 
     // A node of every kind in a row north of the player, a pile of rags, the four defenses, a chasing monster and
     // another player beside them.
@@ -167,15 +148,8 @@ describe('doors and resource nodes in the sandbox room', () => {
       scavengeViewFrame({ nodes: [{ ...rags, ...full, x: SPAWN.x, z: SPAWN.z - 2 }] }),
       connection.id,
     );
-    const entity = (id: number, kind: number, dx: number, dz: number, state: number): SnapshotEntity => ({
-      id,
-      kind,
-      x: SPAWN.x + dx,
-      y: 0,
-      z: SPAWN.z + dz,
-      yaw: 0,
-      state,
-    });
+    const entity = (id: number, kind: number, dx: number, dz: number, state: number) =>
+      entityNear(SPAWN, id, kind, dx, dz, state);
     const entities = [
       entity(connection.selfId, EntityKind.PLAYER, 0, 0, 0),
       entity(910, EntityKind.DEFENSE_WOOD, 4, 2, 15),
