@@ -38,6 +38,7 @@ interface WorldObjectsDebug {
     nodeVisuals: { resource: number; scavenge: number; depleted: number };
     shadersPrecompiled: boolean;
     monsters: number;
+    animals: number;
     remotePlayers: number;
     defenses: { defenses: number };
     drawPasses: { resourceBatch: { visuals: number; batchedInstances: number; cells: number } };
@@ -123,11 +124,11 @@ describe('doors and resource nodes in the sandbox room', () => {
     await page.close();
   });
 
-  it('links no shader program for the first nodes, defenses, monster and player that stream in', async () => {
+  it('links no shader program for the first nodes, defenses, monster, animal and player that stream in', async () => {
     const { page, errors, connection, linked: linkedAtStart } = await joinCountingPrograms(fixture);
 
-    // A node of every kind in a row north of the player, a pile of rags, the four defenses, a chasing monster and
-    // another player beside them.
+    // A node of every kind in a row north of the player, a pile of rags, the four defenses, a chasing monster, a wolf
+    // and another player beside them.
     const kinds = ['wood', 'metal', 'scrap', 'stone', 'water'];
     const nodes = kinds.map((type, nodeIdx) => ({
       nodeIdx,
@@ -158,6 +159,7 @@ describe('doors and resource nodes in the sandbox room', () => {
       entity(913, EntityKind.DEFENSE_CROSSBOW_TURRET, 2, -2.5, 15),
       entity(960, EntityKind.ZOMBIE, 0, -8, 0x12),
       entity(950, EntityKind.PLAYER, 1, -3, 0),
+      entity(970, EntityKind.WILDLIFE_WOLF, -3, -4, 2),
     ];
     const listed = { profId: 0, flags: 0, equippedItemId: 0 };
     fixture.sandbox.room.push(
@@ -176,7 +178,7 @@ describe('doors and resource nodes in the sandbox room', () => {
     await waitForWorld(page, { nodeVisuals: { resource: kinds.length, scavenge: 1 }, defenses: { defenses: 4 } });
     await page.waitForFunction(() => {
       const world = (window as unknown as DebugWindow).__brackvelDebug.debugState().world;
-      return world.monsters === 1 && world.remotePlayers === 1;
+      return world.monsters === 1 && world.remotePlayers === 1 && world.animals === 1;
     });
     // Drawn for a few frames: whatever they needed is linked by then.
     await framesLater(page, 3);

@@ -30,7 +30,7 @@ import { buildDefenseMesh, DefenseRenderer, type DefenseRendererDebugState } fro
 import { buildMonsterRig } from '../entities/monsterModels';
 import { PlayerRenderer, type PlayerRendererOptions } from '../entities/players';
 import { RigBatches } from '../entities/rigBatches';
-import { WildlifeRenderer } from '../entities/wildlife';
+import { buildWildlifeModel, WildlifeRenderer } from '../entities/wildlife';
 import { ZombieRenderer } from '../entities/zombies';
 import { DayPhase } from '../net/protocol';
 import { type AnomalySiteDebugState, AnomalySiteRenderer } from '../objects/anomalySites';
@@ -625,21 +625,21 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   }
 
   /**
-   * The draw batches of a monster's rig, written once as the monster and player renderers write theirs, whose
-   * programs also serve the players' rigs. Never added to the scene nor drawn; its materials are kept undisposed, so
-   * that the programs linked for them stay linked for the real batches.
+   * The draw batches of a monster's rig and of each kind of animal, written once as their renderers write theirs,
+   * whose programs also serve the players' rigs. Never added to the scene nor drawn; its materials are kept
+   * undisposed, so that the programs linked for them stay linked for the real batches.
    */
   firstUseRigs(): Group {
     const group = new Group();
     group.name = 'first-use-rigs';
     const multiDraw = this.renderer.extensions ? this.renderer.extensions.has('WEBGL_multi_draw') : true;
     const batches = new RigBatches({ parent: group, name: 'first-use-rig-batches', multiDraw });
-    const rig = buildMonsterRig(1, 0).group;
-    group.add(rig);
+    const rigs = [buildMonsterRig(1, 0).group, ...(['rabbit', 'wolf', 'boar'] as const).map(buildWildlifeModel)];
+    group.add(...rigs);
     batches.beginFrame();
-    batches.writeRig(rig);
+    for (const rig of rigs) batches.writeRig(rig);
     batches.endFrame();
-    rig.removeFromParent();
+    for (const rig of rigs) rig.removeFromParent();
     return group;
   }
 
