@@ -291,7 +291,7 @@ describe('trading in the sandbox room', () => {
 
   it('keeps the buy buttons of the dearest items on an upright 360 px phone in Russian', async () => {
     const { page, errors, connection, push } = await join({ width: 360, height: 640 }, { phone: true, locale: 'ru' });
-    // Five-digit prices, as the town asks for a rifle and a titanium chest plate: "Купить −17 160 ₽".
+    // Five-digit prices, as the town asks for a rifle and a titanium chest plate: "Купить −17160 ₽".
     push(
       pricesFrame({
         items: [
