@@ -1,6 +1,7 @@
 // Cost of the mine's aim test, which the work prompt runs every frame in the mine: the centre ray against the cave
 // chunks streamed around the arrival point, through the test of the cells along the ray, and through the chunk
-// meshes' plain test of every triangle that the page ran before.
+// meshes' plain test of every triangle that the page ran before. Also what arriving costs: meshing that ring of
+// chunks, spread over the first frames in the mine.
 import { Group, type Intersection, Mesh, PerspectiveCamera, Raycaster, Vector2 } from 'three';
 import { bench, describe } from 'vitest';
 import { MINE_CHUNK_SIZE, mineCellAt, oldMineMap } from '../client/src/data/world/mine';
@@ -59,5 +60,14 @@ describe(`mine aim test over ${mine.wallMeshes.length} chunks of ${mine.stats().
     plain.far = 3.9;
     hits.length = 0;
     for (const mesh of mine.wallMeshes) Mesh.prototype.raycast.call(mesh, plain, hits);
+  });
+});
+
+describe('mine arrival', () => {
+  bench('meshing the chunks streamed around the arrival point', () => {
+    const arriving = new MineRealmRenderer(new Group(), new Group());
+    arriving.setRealm(Realm.MINE);
+    arriving.applyChunks({ chunks: ring(), torches: [] });
+    while (arriving.pendingRebuild) arriving.update(0, 1 / 60, arrival.x, arrival.z);
   });
 });

@@ -229,6 +229,9 @@ const cornerIndex = new Int32Array(8);
 const cornerValue = new Float64Array(8);
 /** Up to four edge vertices of one tetrahedron: position then normal. */
 const edgeVertices = new Float64Array(4 * 6);
+/** Their colours, worked out once per vertex when first written (the second triangle of a quad shares two). */
+const edgeColours = new Float32Array(4 * 3);
+const edgeColoured = new Uint8Array(4);
 const INITIAL_VERTICES = 252 * 3;
 let outPositions = new Float32Array(INITIAL_VERTICES * 3);
 let outNormals = new Float32Array(INITIAL_VERTICES * 3);
@@ -236,6 +239,8 @@ let outColors = new Float32Array(INITIAL_VERTICES * 3);
 let outVertices = 0;
 
 const sampleIndex = (ix: number, iy: number, iz: number) => (iy * NX + iz) * NX + ix;
+/** How far each cube corner's sample lies from the cube's first sample. */
+const CORNER_OFFSETS = Int32Array.from(MINE_CUBE_CORNERS, ([ox, oy, oz]) => sampleIndex(ox, oy, oz));
 
 function ensureCapacity(extraVertices: number): void {
   const needed = (outVertices + extraVertices) * 3;
@@ -252,11 +257,15 @@ function ensureCapacity(extraVertices: number): void {
   outColors = grow(outColors);
 }
 
-function gradientAxis(values: Float64Array, coords: readonly number[], i: number, at: (k: number) => number): number {
+/**
+ * The field's slope along one axis at sample `index`, coordinate `i` of that axis, whose neighbouring samples lie
+ * `step` apart: a central difference inside, one-sided at the ends.
+ */
+function gradientAxis(values: Float64Array, coords: readonly number[], i: number, index: number, step: number): number {
   const last = coords.length - 1;
   const lo = i > 0 ? i - 1 : i;
   const hi = i < last ? i + 1 : i;
-  return (values[at(hi)] - values[at(lo)]) / (coords[hi] - coords[lo]);
+  return (values[index + (hi - i) * step] - values[index + (lo - i) * step]) / (coords[hi] - coords[lo]);
 }
 
 interface ExtractionCell {
@@ -306,7 +315,13 @@ function writeVertex(cell: ExtractionCell, k: number): void {
   outNormals[o] = v[k * 6 + 3];
   outNormals[o + 1] = v[k * 6 + 4];
   outNormals[o + 2] = v[k * 6 + 5];
-  mineVertexColour(outColors, o, x, y, z, cell.cellX, cell.cellZ, cell.tint, cell.openSides);
+  if (edgeColoured[k] === 0) {
+    mineVertexColour(edgeColours, k * 3, x, y, z, cell.cellX, cell.cellZ, cell.tint, cell.openSides);
+    edgeColoured[k] = 1;
+  }
+  outColors[o] = edgeColours[k * 3];
+  outColors[o + 1] = edgeColours[k * 3 + 1];
+  outColors[o + 2] = edgeColours[k * 3 + 2];
   outVertices += 1;
 }
 
@@ -325,7 +340,7 @@ function edgeVertex(slot: number, ca: number, cb: number): void {
   let nx = sampleNormals[ia * 3] + (sampleNormals[ib * 3] - sampleNormals[ia * 3]) * t;
   let ny = sampleNormals[ia * 3 + 1] + (sampleNormals[ib * 3 + 1] - sampleNormals[ia * 3 + 1]) * t;
   let nz = sampleNormals[ia * 3 + 2] + (sampleNormals[ib * 3 + 2] - sampleNormals[ia * 3 + 2]) * t;
-  const length = Math.hypot(nx, ny, nz);
+  const length = Math.sqrt(nx * nx + ny * ny + nz * nz);
   if (length < 1e-6) {
     nx = 0;
     ny = 1;
@@ -414,11 +429,12 @@ export function buildMineCellMesh(options: MineCellMeshOptions): MineCellSurface
   for (let iy = 0; iy < NY; iy++) {
     for (let iz = 0; iz < NX; iz++) {
       for (let ix = 0; ix < NX; ix++) {
-        const gx = gradientAxis(samples, MINE_MESH_XZ_COORDS, ix, (k) => sampleIndex(k, iy, iz));
-        const gy = gradientAxis(samples, MINE_MESH_Y_COORDS, iy, (k) => sampleIndex(ix, k, iz));
-        const gz = gradientAxis(samples, MINE_MESH_XZ_COORDS, iz, (k) => sampleIndex(ix, iy, k));
-        const length = Math.hypot(gx, gy, gz);
-        const o = sampleIndex(ix, iy, iz) * 3;
+        const index = sampleIndex(ix, iy, iz);
+        const gx = gradientAxis(samples, MINE_MESH_XZ_COORDS, ix, index, 1);
+        const gy = gradientAxis(samples, MINE_MESH_Y_COORDS, iy, index, NX * NX);
+        const gz = gradientAxis(samples, MINE_MESH_XZ_COORDS, iz, index, NX);
+        const length = Math.sqrt(gx * gx + gy * gy + gz * gz);
+        const o = index * 3;
         sampleNormals[o] = length > 0 ? -gx / length : 0;
         sampleNormals[o + 1] = length > 0 ? -gy / length : 0;
         sampleNormals[o + 2] = length > 0 ? -gz / length : 0;
@@ -434,9 +450,9 @@ export function buildMineCellMesh(options: MineCellMeshOptions): MineCellSurface
       for (let ix = 0; ix < columns; ix++) {
         if (!owner[iz * columns + ix]) continue;
         let cubeCase = 0;
+        const first = sampleIndex(ix, iy, iz);
         for (let c = 0; c < 8; c++) {
-          const [ox, oy, oz] = MINE_CUBE_CORNERS[c];
-          const index = sampleIndex(ix + ox, iy + oy, iz + oz);
+          const index = first + CORNER_OFFSETS[c];
           cornerIndex[c] = index;
           cornerValue[c] = samples[index];
           if (samples[index] > 0) cubeCase |= 1 << c;
@@ -452,6 +468,7 @@ export function buildMineCellMesh(options: MineCellMeshOptions): MineCellSurface
           if (edges.length === 0) continue;
           for (let slot = 0; slot < edges.length; slot++) {
             edgeVertex(slot, tetraCorner[edges[slot][0]], tetraCorner[edges[slot][1]]);
+            edgeColoured[slot] = 0;
           }
           emitTriangle(cell, 0, 1, 2);
           if (edges.length === 4) emitTriangle(cell, 1, 3, 2);

@@ -65,8 +65,10 @@ export type MineStampSource = (x: number, z: number) => readonly MineDigStamp[] 
 function openCellDistance(x: number, y: number, z: number, cx: number, cz: number): number {
   const s = Math.max(Math.abs(x - cx), Math.abs(z - cz)) - HALF_CELL;
   const c = Math.abs(y - MINE_HEIGHT / 2) - (MINE_HEIGHT / 2 + MINE_SDF_MARGIN);
-  const box = Math.min(Math.max(s, c), 0) + Math.hypot(Math.max(s, 0), Math.max(c, 0));
-  const edge = Math.hypot(s, c) - OPEN_CELL_ROUNDING;
+  const ps = Math.max(s, 0);
+  const pc = Math.max(c, 0);
+  const box = Math.min(Math.max(s, c), 0) + Math.sqrt(ps * ps + pc * pc);
+  const edge = Math.sqrt(s * s + c * c) - OPEN_CELL_ROUNDING;
   return Math.min(box, edge);
 }
 
@@ -134,7 +136,10 @@ function flattenStamps(stamps: ReadonlyArray<MineDigStamp>): Float64Array {
 function nearestStamp(flat: Float64Array, x: number, y: number, z: number, g: number): number {
   let best = g;
   for (let i = 0; i < flat.length; i += 4) {
-    const d = Math.hypot(x - flat[i], y - flat[i + 1], z - flat[i + 2]) - flat[i + 3];
+    const dx = x - flat[i];
+    const dy = y - flat[i + 1];
+    const dz = z - flat[i + 2];
+    const d = Math.sqrt(dx * dx + dy * dy + dz * dz) - flat[i + 3];
     if (d < best) best = d;
   }
   return best;
