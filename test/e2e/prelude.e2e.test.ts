@@ -80,6 +80,52 @@ describe('start screens against the sandbox', () => {
     },
   );
 
+  it('the sign-in card takes no password while the game code is still on its way', async () => {
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const errors = collectPageErrors(page);
+    // The game's scripts are held back, as a slow link holds them, until the card has been tried.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const { password } = fixture.accounts.readyAccount;
+    const leaks: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(password) || request.postData()?.includes(password)) leaks.push(request.url());
+    });
+    // Held module scripts hold back the page's "DOMContentLoaded" too; the card is drawn before it.
+    await page.goto(fixture.sandbox.url, { waitUntil: 'commit' });
+    await page.locator('#play').waitFor({ state: 'visible' });
+    const address = page.url();
+
+    // What a player does with the card that shows: type the account and press Enter.
+    await page.click('#login', { force: true });
+    await page.keyboard.type(fixture.accounts.readyAccount.login);
+    await page.click('#password', { force: true });
+    await page.keyboard.type(password);
+    await page.keyboard.press('Enter');
+    await page.click('#play', { force: true });
+    // The browser never submits the card itself: the password stays out of the address and off the wire.
+    expect(await page.inputValue('#password')).toBe('');
+    expect(page.url()).toBe(address);
+    expect(leaks).toEqual([]);
+
+    // Once the game code runs, the card works as usual.
+    release();
+    await page.locator('#start-menu').waitFor({ state: 'visible' });
+    await page.click('#start-play');
+    await page.locator('#login:not([disabled])').waitFor();
+    expect(await page.isEnabled('#password')).toBe(true);
+    expect(await page.isEnabled('#play')).toBe(true);
+    expect(leaks).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('the room card of a phone on its side keeps its choice and its buttons on screen', async () => {
     const page = await fixture.browser.newPage({
       viewport: { width: 844, height: 390 },
