@@ -691,18 +691,19 @@ export class SoundEngine {
     this._play(breath, t + 0.05, t + 0.65, [breath, bf, bg]);
   }
 
-  /** A door swinging open or shut. */
-  doorCreak(): void {
+  /** A door swinging open or shut, at a level (0.05..1) and a pan that the caller works out from the distance. */
+  doorCreak(level = 1, pan = 0): void {
     const ctx = this.ctx;
     if (!this.enabled || !ctx || !this.master) return;
     const t = ctx.currentTime;
+    const panner = this._cuePanner(pan);
     const osc = this._osc('sawtooth', 180, t);
     osc.frequency.linearRampToValueAtTime(240, t + 0.3);
     const filter = this._filter('bandpass', 800, 1);
-    const g = this._gainNode(0.05, t);
+    const g = this._gainNode(0.05 * levelIn(level, 0.05), t);
     g.gain.linearRampToValueAtTime(0, t + 0.35);
-    this._chain([osc, filter, g, this.master]);
-    this._play(osc, t, t + 0.35, [osc, filter, g]);
+    this._chain([osc, filter, g, panner]);
+    this._play(osc, t, t + 0.35, [osc, filter, g, panner]);
   }
 
   /** Three knocks on a door: the recorded knock when it has loaded, else synthesised wood knocks. */

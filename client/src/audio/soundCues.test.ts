@@ -264,6 +264,17 @@ describe('world cues', () => {
     expect(fake.oscillators(mark)).toHaveLength(9);
   });
 
+  it('creaks a door at the level and pan of its distance, through one panner', () => {
+    const near = play((e) => e.doorCreak()).sources;
+    const far = play((e) => e.doorCreak(0.25, -0.6));
+    expect(envelopeOf(near[0]).gain.initial).toBeCloseTo(0.05);
+    expect(envelopeOf(far.sources[0]).gain.initial).toBeCloseTo(0.0125);
+    const panner = chainOf(far.sources[0]).at(-3);
+    expect(panner?.kind).toBe('stereoPanner');
+    expect(panner?.pan.initial).toBeCloseTo(-0.6);
+    expect(envelopeOf(play((e) => e.doorCreak(0)).sources[0]).gain.initial).toBeCloseTo(0.05 * 0.05);
+  });
+
   it('bashes a broken door harder than a standing one', () => {
     const standing = play((e) => e.doorBash(1, 0, false)).sources;
     const broken = play((e) => e.doorBash(1, 0, true)).sources;
@@ -292,7 +303,7 @@ describe('world cues', () => {
   });
 
   it('sends the centred cues straight into the master', () => {
-    for (const cue of ['hit', 'blip', 'chip', 'rustle', 'water', 'spark', 'doorCreak'] as const) {
+    for (const cue of ['hit', 'blip', 'chip', 'rustle', 'water', 'spark'] as const) {
       const { fake, sources } = play((e) => e[cue]());
       const master = fake.nodes.find((n) => n.next.includes(fake.destination));
       expect(sources.length).toBeGreaterThan(0);

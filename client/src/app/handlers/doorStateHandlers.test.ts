@@ -52,6 +52,7 @@ describe('door state handling', () => {
     door(2);
     door(2, { open: true });
     expect(audio.doorCreak).toHaveBeenCalledTimes(1);
+    expect(audio.doorCreak).toHaveBeenLastCalledWith(1 - 7 / 38, 0.5);
     door(2, { open: true, hp: 60 });
     expect(doors.impact).toHaveBeenLastCalledWith(2, 1);
     expect(audio.doorBash).toHaveBeenLastCalledWith(1 - 7 / 38, 0.5, false);
@@ -81,11 +82,15 @@ describe('door state handling', () => {
     ['exactly at the shake range', 14, 1, 0],
     ['just inside the bash range', 37.99, 1, 0],
     ['exactly at the bash range', 38, 0, 0],
-  ])('bashes and shakes %s (%d m) with strict edges', (_name, distance, bashes, shakes) => {
+    ['across the town', 170, 0, 0],
+  ])('creaks, bashes and shakes %s (%d m) with strict edges', (_name, distance, heard, shakes) => {
     const { door, audio, effects } = setup({ x: 7 - distance, z: 0, footY: 0, realm: Realm.TOWN });
     door(2);
     door(2, { hp: 50 });
-    expect([audio.doorBash.mock.calls.length, effects.shake.mock.calls.length]).toEqual([bashes, shakes]);
+    door(2, { open: true, hp: 50 });
+    expect([audio.doorBash.mock.calls.length, audio.doorCreak.mock.calls.length]).toEqual([heard, heard]);
+    expect(effects.shake.mock.calls.length).toBe(shakes);
+    if (heard) expect(audio.doorCreak.mock.calls[0][0]).toBeCloseTo(Math.max(0.05, 1 - distance / 38));
   });
 
   it('passes apartment occupancy to the doors', () => {

@@ -6,7 +6,10 @@ import type { BinaryReader } from '../../net/codec';
 import { type DoorState, decodeApartmentFeature, decodeDoorState } from '../../net/housingMessages';
 import { ServerMessageType } from '../../net/protocol';
 
-/** A door hit is heard within this distance, m (the height difference counts 1.5 times). */
+/**
+ * A door is heard, swinging or hit, within this distance, m (the height difference counts 1.5 times). The server
+ * reports every door of the town, so a door across the town must stay silent.
+ */
 export const DOOR_BASH_RANGE = 38;
 /** Within this distance a door hit also shakes the camera, m. */
 export const DOOR_SHAKE_RANGE = 14;
@@ -44,7 +47,10 @@ export interface DoorStateHandlerOptions {
   lighting?: { markWindowStateDirty(): unknown } | null;
   /** The workplace signs by building id; a canteen's sign follows its door's business state. */
   workplaceSigns?: ReadonlyMap<string, { setBusinessState(open: boolean): unknown }> | null;
-  audio?: { doorCreak?(): unknown; doorBash?(volume: number, pan: number, broken: boolean): unknown } | null;
+  audio?: {
+    doorCreak?(volume: number, pan: number): unknown;
+    doorBash?(volume: number, pan: number, broken: boolean): unknown;
+  } | null;
   effects?: {
     doorDust?(x: number, y: number, z: number, broken?: boolean): unknown;
     shake?(amplitude: number): unknown;
@@ -88,18 +94,22 @@ export class DoorStateHandler {
     const { options } = this;
     const broken = state.hp <= 0;
     const hpDropped = state.hp < previous.hp;
-    if (state.open !== previous.open && !(hpDropped && broken)) options.audio?.doorCreak?.();
-    if (!hpDropped) return;
-    options.doors?.impact?.(state.slot, broken ? DOOR_BREAK_IMPACT : DOOR_HIT_IMPACT);
+    const swung = state.open !== previous.open && !(hpDropped && broken);
+    if (!swung && !hpDropped) return;
     const { self } = options;
     const dx = door.doorX - self.x;
     const dz = door.doorZ - self.z;
     const doorY = door.doorY ?? 0;
     const distance = Math.hypot(dx, dz, 1.5 * (doorY - self.footY));
     // Both edges are strict: a door exactly 38 m away is not heard, one exactly 14 m away does not shake the view.
-    if (!(distance < DOOR_BASH_RANGE)) return;
-    const pan = options.listenerPan?.(dx, dz, options.getYaw?.() ?? 0, 0.001) ?? 0;
-    options.audio?.doorBash?.(Math.max(0.05, 1 - distance / DOOR_BASH_RANGE), pan, broken);
+    const heard = distance < DOOR_BASH_RANGE;
+    const volume = Math.max(0.05, 1 - distance / DOOR_BASH_RANGE);
+    const pan = heard ? (options.listenerPan?.(dx, dz, options.getYaw?.() ?? 0, 0.001) ?? 0) : 0;
+    if (swung && heard) options.audio?.doorCreak?.(volume, pan);
+    if (!hpDropped) return;
+    options.doors?.impact?.(state.slot, broken ? DOOR_BREAK_IMPACT : DOOR_HIT_IMPACT);
+    if (!heard) return;
+    options.audio?.doorBash?.(volume, pan, broken);
     options.effects?.doorDust?.(door.doorX, doorY + DOOR_DUST_HEIGHT, door.doorZ, broken);
     if (distance < DOOR_SHAKE_RANGE) {
       options.effects?.shake?.((broken ? 0.055 : 0.026) * Math.max(0.15, 1 - distance / DOOR_SHAKE_RANGE));
