@@ -1,16 +1,22 @@
 // The other realms in the sandbox room: a Veil-hunt player sees the closed town portal and the hunt marker, an
 // anomaly site shows near the player, the cursed forest replaces the town, and the mine meshes a streamed chunk
 // with its collision and torches before the player climbs back into the town. The shader programs of both realms
-// are linked while the start screens show, so that entering them links none.
+// are linked while the start screens show, so that entering them links none. Sent into the mine with the town's
+// trade sheet and a casino table open, the player sees both close.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { oldMineMap } from '../../client/src/data/world/mine';
 import { townLayout } from '../../client/src/data/world/town';
+import { CasinoGame, CasinoPhase } from '../../client/src/economy/casinoRules';
+import type { CasinoTable } from '../../client/src/net/economyMessages';
+import { CasinoAction, CasinoMessageKind, ClientMessageType, ServerMessageType } from '../../client/src/net/protocol';
+import { casinoFrame, serverFrame } from '../../sandbox/frames';
 import { anomalyStateFrame, mineChunksFrame, realmStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
 import { debugState, framesLater, joinCountingPrograms, programLinks, useSandboxRoom } from './harness';
 
 interface RealmsDebug {
   connected: boolean;
+  blockers: string[];
   frameLoop: { framesRun: number };
   world: {
     realm: number;
@@ -28,6 +34,21 @@ interface RealmsDebug {
 type DebugWindow = Window & { __brackvelDebug: { debugState(): RealmsDebug } };
 
 const SPAWN = townLayout.spawnPoints[0];
+
+/** A blackjack table taking bets, with the player alone at it. */
+const BLACKJACK_TABLE: CasinoTable = {
+  kind: CasinoMessageKind.TABLE,
+  game: CasinoGame.BLACKJACK,
+  station: 0,
+  phase: CasinoPhase.BETTING,
+  timeLeftMs: 15000,
+  stake: 0,
+  pot: 0,
+  balance: 500,
+  seats: [],
+  dealerCards: [],
+  wheelNumber: 255,
+};
 
 /** Waits until the realms' diagnostics pass the check (a function's source runs in the page). */
 function waitForRealms(page: Page, check: string): Promise<unknown> {
@@ -121,6 +142,28 @@ describe('the cursed forest and the mine in the sandbox room', () => {
         'world.realms.veilHunt.visible === 1 && world.realms.townPortal.open && ' +
         'world.realms.anomaly.active && world.realms.anomaly.stepId === 1 && world.realms.anomaly.visible',
     );
+
+    // At the trade hub with its sheet open and a casino table over it.
+    const push = (frame: Uint8Array) => fixture.sandbox.room.push(frame, connection.id);
+    const teleport = (spot: { x: number; z: number }) =>
+      push(serverFrame(ServerMessageType.TELEPORT, (w) => w.f32(spot.x).f32(spot.z).f32(0.05)));
+    const hub = townLayout.zones.npcNode;
+    if (!hub) throw new Error('the town has no trade hub');
+    teleport(hub);
+    await page.locator('#btn-trade').waitFor({ state: 'visible' });
+    await page.locator('#btn-trade').evaluate((button: HTMLElement) => button.click());
+    push(casinoFrame(BLACKJACK_TABLE));
+    await page.locator('#casino.open').waitFor();
+    expect((await debugState<RealmsDebug>(page)).blockers).toEqual(['trade', 'casino']);
+    const sentBefore = fixture.sandbox.room.frames.length;
+
+    // Sent into the mine from the trade hub: the town's counters are out of reach, though the player still stands
+    // on the hub's spot of the shared square; the casino is left with CLOSE.
+    push(realmStateFrame({ realm: 2, flags: 1, resources: [] }));
+    await expect.poll(async () => (await debugState<RealmsDebug>(page)).blockers).toEqual([]);
+    expect(await page.locator('#btn-trade').isVisible()).toBe(false);
+    const casinoSent = fixture.sandbox.room.frames.slice(sentBefore).filter((f) => f.type === ClientMessageType.CASINO);
+    expect(casinoSent.map((f) => f.bytes[1])).toEqual([CasinoAction.CLOSE]);
 
     expect((await debugState<RealmsDebug>(page)).connected).toBe(true);
     expect(errors).toEqual([]);

@@ -339,6 +339,11 @@ export class CasinoPanel {
     else if (now - this.outOfReachSince >= WALK_AWAY_DELAY_MS) this.close();
   }
 
+  /** Every frame in another realm: the casino is out of reach, so an open table is left with CLOSE. */
+  leaveTown(): void {
+    this.close();
+  }
+
   /** The station record the walk-away check measures from, or none. */
   setStationPoint(station: CasinoStationPoint | null | undefined): void {
     this.stationPoint = station ?? null;

@@ -222,6 +222,12 @@ export class CityTradePanel {
     if (!near && this.open) this.setOpen(false);
   }
 
+  /** Every frame in another realm: the counter is out of reach, so the sheet closes and the hub button hides. */
+  leaveTown(): void {
+    this._showButton(false);
+    if (this.open) this.setOpen(false);
+  }
+
   render(): void {
     if (!this.rows) return;
     const locale = this.locale();

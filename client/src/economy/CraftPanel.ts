@@ -212,6 +212,15 @@ export class CraftPanel {
     if (!mode) this.setCraftOpen(false);
   }
 
+  /** Every frame in another realm: no workbench of the town is in reach; the button hides and the sheet closes. */
+  leaveTown(): void {
+    if (this.button && this.lastDisplay !== 'none') {
+      this.button.style.display = 'none';
+      this.lastDisplay = 'none';
+    }
+    this.setCraftOpen(false);
+  }
+
   setCraftOpen(open: boolean, mode: CraftMode = this.craftMode): void {
     if (open && this.timedActive) return;
     if (open) this.craftMode = mode === 'medic' || mode === 'furnishing' || mode === 'smelting' ? mode : 'master';

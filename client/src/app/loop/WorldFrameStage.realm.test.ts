@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Realm } from '../../data/world/realms';
 import { BuffKind, DayPhase } from '../../net/protocol';
 import { hasClearSightBuff } from '../../world/clearSight';
 import { WorldFrameStage } from './WorldFrameStage';
@@ -38,5 +39,31 @@ describe('the world frame lighting step', () => {
     });
     stage.update(5000, 0.016, { moving: false });
     expect(calls).toEqual(['light 2,1200,900,600', 'realm 5000,4,-2,true']);
+  });
+});
+
+describe('the town counters by realm', () => {
+  it.each([
+    { place: 'the town', realm: Realm.TOWN, connected: true, expected: ['trade near', 'casino near', 'craft near'] },
+    {
+      place: 'the cursed forest',
+      realm: Realm.CURSED_FOREST,
+      connected: true,
+      expected: ['trade leave', 'casino leave', 'craft leave'],
+    },
+    { place: 'the mine', realm: Realm.MINE, connected: true, expected: ['trade leave', 'casino leave', 'craft leave'] },
+    { place: 'the mine, offline', realm: Realm.MINE, connected: false, expected: [] },
+  ])('in $place: $expected', ({ realm, connected, expected }) => {
+    const calls: string[] = [];
+    const counter = (name: string) => ({
+      updateProximity: () => calls.push(`${name} near`),
+      leaveTown: () => calls.push(`${name} leave`),
+    });
+    const stage = new WorldFrameStage({
+      self: { x: 0, z: 0, phase: DayPhase.DAY, realm, connected },
+      systems: { trade: counter('trade'), casino: counter('casino'), craft: counter('craft') },
+    });
+    stage.update(1000, 0.016, { moving: false });
+    expect(calls).toEqual(expected);
   });
 });

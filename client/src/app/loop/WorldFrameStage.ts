@@ -28,6 +28,9 @@ export interface WorldFrameAudio {
   heartbeat(level: number): void;
 }
 
+/** A sheet of the town's counters: measured by the player's position in the town, closed in any other realm. */
+type TownCounter<Proximity> = Proximity & { leaveTown?(): void };
+
 /** The local player as the stage reads it; hit points may not have been reported yet. */
 export interface WorldFramePlayer {
   x: number;
@@ -135,11 +138,11 @@ export interface WorldFrameStageOptions {
       ): unknown;
     } | null;
     /** The crafting sheet, which shows its button at the station of the player's profession. */
-    craft?: { updateProximity(position: { x: number; z: number; footY?: number }): void } | null;
+    craft?: TownCounter<{ updateProximity(position: { x: number; z: number; footY?: number }): void }> | null;
     /** The town trade counter, whose hub button shows near the trade hub's ground floor. */
-    trade?: { updateProximity(x: number, z: number, footY: number): void } | null;
+    trade?: TownCounter<{ updateProximity(x: number, z: number, footY: number): void }> | null;
     /** The casino sheet, which closes once the player walks away from its station. */
-    casino?: { updateProximity(x: number, z: number, footY: number): void } | null;
+    casino?: TownCounter<{ updateProximity(x: number, z: number, footY: number): void }> | null;
     /** The collision world, whose full wall list the work prompt's sight lines test. */
     collision?: { readonly allWalls: WorkUpdateOptions['collisionWalls'] } | null;
     /** The farm plots: shown near the player and animated, in the town only. */
@@ -309,6 +312,12 @@ export class WorldFrameStage {
       systems.trade?.updateProximity(self.x, self.z, self.footY ?? 0);
       systems.casino?.updateProximity(self.x, self.z, self.footY ?? 0);
       systems.craft?.updateProximity({ x: self.x, z: self.z, footY: self.footY });
+    } else if (self.connected) {
+      // The server moved the player into another realm with a counter open: its coordinates may lie on the
+      // counter's own spot of the shared square, so the town's sheets close by the realm, not by the distance.
+      systems.trade?.leaveTown?.();
+      systems.casino?.leaveTown?.();
+      systems.craft?.leaveTown?.();
     }
   }
 
