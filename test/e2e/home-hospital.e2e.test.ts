@@ -1,6 +1,7 @@
 // At home: hidden in the wardrobe, its note reads above the hotbar; the server's notices show above the game menu
-// and the open personal crate, which answer what the player did there; knocked out, the clinic card covers the crate that was open, so a player in hospital can move nothing
-// between the backpack and the crate, and after the discharge no panel is left holding movement.
+// and the open personal crate, which answer what the player did there; knocked out, the clinic card covers the crate
+// that was open, so a player in hospital can move nothing between the backpack and the crate, and after the
+// discharge no panel is left holding movement; knocked out while typing, the chat line closes and keeps its text.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
@@ -109,6 +110,22 @@ describe('notices and a knock-out at home', () => {
     push(healthFrame({ hp: 100 }));
     push(eventFrame({ type: DISCHARGE_EVENT, a: 0, b: 0, text: '' }));
     await expect.poll(async () => (await debugState<HospitalDebug>(page)).blockers).toEqual([]);
+
+    // Knocked out halfway through a chat line: the line closes, so no key types into it under the card, and what
+    // was typed waits in it for after the discharge.
+    await page.keyboard.press('KeyT');
+    await page.locator('#chat.open').waitFor();
+    await page.keyboard.type('wait for m');
+    push(healthFrame({ hp: 0 }));
+    push(eventFrame({ type: HOSPITAL_EVENT, a: 30, b: 0, text: '' }));
+    await page.locator('#hospital').waitFor({ state: 'visible' });
+    await expect.poll(async () => (await debugState<HospitalDebug>(page)).blockers).toEqual(['hospital']);
+    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('chat-input');
+    push(healthFrame({ hp: 100 }));
+    push(eventFrame({ type: DISCHARGE_EVENT, a: 0, b: 0, text: '' }));
+    await expect.poll(async () => (await debugState<HospitalDebug>(page)).blockers).toEqual([]);
+    await page.keyboard.press('KeyT');
+    expect(await page.locator('#chat-input').inputValue()).toBe('wait for m');
 
     expect(errors).toEqual([]);
     await page.close();

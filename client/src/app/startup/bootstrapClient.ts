@@ -696,7 +696,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 36. The builder's door service aims through the door renderer.
   work.setDoors(world.doors);
   // 41. The clinic card holds the blocker "hospital" while shown; before it shows, build mode and defense placement
-  //     end and the builder's panels close.
+  //     end, the builder's panels, the furniture panel and the chat line close.
   const hospital = new HospitalOverlay({
     self,
     menu,
@@ -709,6 +709,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       turretAmmo.hide();
       // The crate or the stove stood above the clinic card, still in reach of a knocked-out player.
       furnitureUi.closePanel();
+      // The chat line kept the focus under the card: keys went on typing into a field out of sight, and a phone's
+      // keyboard stayed up over the card. What was typed stays in the field for later.
+      chat.closeInput();
     },
     document: page,
     now,
