@@ -1,15 +1,17 @@
 // At home: hidden in the wardrobe, its note reads above the hotbar; the server's notices show above the game menu
 // and the open personal crate, which answer what the player did there; knocked out, the clinic card covers the crate
 // that was open, so a player in hospital can move nothing between the backpack and the crate, and after the
-// discharge no panel is left holding movement; knocked out while typing, the chat line closes and keeps its text.
+// discharge no panel is left holding movement; knocked out while typing, the chat line closes and keeps its text,
+// and an item's card read in a trade closes under the clinic card.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
 import { apartmentBounds } from '../../client/src/data/world/panelhouse';
 import { townLayout } from '../../client/src/data/world/town';
-import { FurniturePrivateKind } from '../../client/src/net/protocol';
-import { eventFrame, healthFrame, inventoryFrame } from '../../sandbox/frames';
+import { FurniturePrivateKind, PlayerTradeState } from '../../client/src/net/protocol';
+import { eventFrame, healthFrame, inventoryFrame, playerTradeFrame } from '../../sandbox/frames';
 import { apartmentFrame, apartmentWorldFrame, furniturePrivateFrame } from '../../sandbox/worldFrames';
+import { OPEN_TRADE_WITH_VERA } from './fixtures/records';
 import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -44,7 +46,7 @@ describe('notices and a knock-out at home', () => {
     { movementEcho: false },
   );
 
-  it('shows refusals above the menu and the crate, and closes the crate under the clinic card', async () => {
+  it('shows refusals above the menu and the crate, and closes the crate, the chat line and an item card under the clinic card', async () => {
     const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors = collectPageErrors(page);
     await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
@@ -126,6 +128,24 @@ describe('notices and a knock-out at home', () => {
     await expect.poll(async () => (await debugState<HospitalDebug>(page)).blockers).toEqual([]);
     await page.keyboard.press('KeyT');
     expect(await page.locator('#chat-input').inputValue()).toBe('wait for m');
+    await page.keyboard.press('Escape');
+
+    // Knocked out while reading about an item in a trade: the item's card goes with the rest of the game under
+    // the clinic card instead of floating over it.
+    push(playerTradeFrame(OPEN_TRADE_WITH_VERA));
+    await page
+      .locator('#player-trade-modal.on .item-info-btn')
+      .first()
+      .evaluate((button: HTMLElement) => button.click());
+    await page.locator('#item-info.on').waitFor();
+    push(healthFrame({ hp: 0 }));
+    push(eventFrame({ type: HOSPITAL_EVENT, a: 30, b: 0, text: '' }));
+    await page.locator('#hospital').waitFor({ state: 'visible' });
+    await page.locator('#item-info.on').waitFor({ state: 'detached' });
+    push(playerTradeFrame({ ...OPEN_TRADE_WITH_VERA, type: PlayerTradeState.CLOSED }));
+    push(healthFrame({ hp: 100 }));
+    push(eventFrame({ type: DISCHARGE_EVENT, a: 0, b: 0, text: '' }));
+    await expect.poll(async () => (await debugState<HospitalDebug>(page)).blockers).toEqual([]);
 
     expect(errors).toEqual([]);
     await page.close();

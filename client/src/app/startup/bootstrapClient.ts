@@ -58,6 +58,7 @@ import { setGlyph } from '../../ui/glyphs';
 import { HospitalOverlay } from '../../ui/HospitalOverlay';
 import { InteractionPrompt, type InteractionPromptDebugState } from '../../ui/InteractionPrompt';
 import { InventoryUi } from '../../ui/InventoryUi';
+import { hideItemInfo } from '../../ui/ItemInfoPopup';
 import { applyPageIcons } from '../../ui/icons';
 import { VitalsHud } from '../../ui/VitalsHud';
 import { WallpaperPicker } from '../../ui/WallpaperPicker';
@@ -696,7 +697,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 36. The builder's door service aims through the door renderer.
   work.setDoors(world.doors);
   // 41. The clinic card holds the blocker "hospital" while shown; before it shows, build mode and defense placement
-  //     end, the builder's panels, the furniture panel and the chat line close.
+  //     end, the builder's panels, the furniture panel, the chat line and an item's card close.
   const hospital = new HospitalOverlay({
     self,
     menu,
@@ -712,6 +713,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       // The chat line kept the focus under the card: keys went on typing into a field out of sight, and a phone's
       // keyboard stayed up over the card. What was typed stays in the field for later.
       chat.closeInput();
+      // An item's card opened from a trade floated above the clinic card.
+      hideItemInfo();
     },
     document: page,
     now,
