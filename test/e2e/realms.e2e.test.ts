@@ -7,9 +7,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { oldMineMap } from '../../client/src/data/world/mine';
 import { townLayout } from '../../client/src/data/world/town';
-import { CasinoGame, CasinoPhase } from '../../client/src/economy/casinoRules';
-import type { CasinoTable } from '../../client/src/net/economyMessages';
-import { CasinoAction, CasinoMessageKind, ClientMessageType, ServerMessageType } from '../../client/src/net/protocol';
+import { table } from '../../client/src/economy/casinoPanelFixture';
+import { CasinoAction, ClientMessageType, ServerMessageType } from '../../client/src/net/protocol';
 import { casinoFrame, serverFrame } from '../../sandbox/frames';
 import { anomalyStateFrame, mineChunksFrame, realmStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
 import { debugState, framesLater, joinCountingPrograms, programLinks, useSandboxRoom } from './harness';
@@ -34,21 +33,6 @@ interface RealmsDebug {
 type DebugWindow = Window & { __brackvelDebug: { debugState(): RealmsDebug } };
 
 const SPAWN = townLayout.spawnPoints[0];
-
-/** A blackjack table taking bets, with the player alone at it. */
-const BLACKJACK_TABLE: CasinoTable = {
-  kind: CasinoMessageKind.TABLE,
-  game: CasinoGame.BLACKJACK,
-  station: 0,
-  phase: CasinoPhase.BETTING,
-  timeLeftMs: 15000,
-  stake: 0,
-  pot: 0,
-  balance: 500,
-  seats: [],
-  dealerCards: [],
-  wheelNumber: 255,
-};
 
 /** Waits until the realms' diagnostics pass the check (a function's source runs in the page). */
 function waitForRealms(page: Page, check: string): Promise<unknown> {
@@ -152,7 +136,7 @@ describe('the cursed forest and the mine in the sandbox room', () => {
     teleport(hub);
     await page.locator('#btn-trade').waitFor({ state: 'visible' });
     await page.locator('#btn-trade').evaluate((button: HTMLElement) => button.click());
-    push(casinoFrame(BLACKJACK_TABLE));
+    push(casinoFrame(table()));
     await page.locator('#casino.open').waitFor();
     expect((await debugState<RealmsDebug>(page)).blockers).toEqual(['trade', 'casino']);
     const sentBefore = fixture.sandbox.room.frames.length;
