@@ -8,7 +8,7 @@ import { collectPageErrors } from './pageErrors';
 describe('inventory in the sandbox room', () => {
   const fixture = useSandboxRoom();
 
-  it('draws the hotbar and toasts from a pushed inventory and sends a slot action', async () => {
+  it('draws the hotbar, the backpack page and toasts from a pushed inventory and sends a slot action', async () => {
     const { browser, sandbox, accounts } = fixture;
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
@@ -62,6 +62,31 @@ describe('inventory in the sandbox room', () => {
     await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0, null, {
       timeout: 30_000,
     });
+
+    // The backpack page: its free cells show a plus, not a font's empty box.
+    await page.keyboard.press('i');
+    const mark = page.locator('#menu .inv-cell.empty-slot .inv-free-mark').first();
+    await mark.waitFor();
+    // A plus is lit where its bars cross; a missing glyph's box is an outline, dark in the middle like the cell.
+    const shot = `data:image/png;base64,${(await mark.screenshot()).toString('base64')}`;
+    const { centre, corners } = await page.evaluate(async (url) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const luma = (x: number, y: number) => {
+        const i = (y * width + x) * 4;
+        return 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
+      };
+      const cx = Math.floor(width / 2);
+      const cy = Math.floor(height / 2);
+      let lit = 0;
+      for (let y = cy - 1; y <= cy + 1; y++) for (let x = cx - 1; x <= cx + 1; x++) lit = Math.max(lit, luma(x, y));
+      const edge = [luma(0, 0), luma(width - 1, 0), luma(0, height - 1), luma(width - 1, height - 1)];
+      return { centre: lit, corners: Math.max(...edge) };
+    }, shot);
+    expect(centre).toBeGreaterThan(corners + 40);
     expect(errors).toEqual([]);
     await page.close();
   });
