@@ -42,7 +42,7 @@ import {
 import { NetClient } from '../../net/NetClient';
 import { createPreGameFlow, startConnectionFlow } from '../../net/prelude/preGameFlow';
 import { DefenseAction, FurnitureInteractAction } from '../../net/protocol';
-import { FirstDayAction, FirstDayStep } from '../../net/realmMessages';
+import { FirstDayAction } from '../../net/realmMessages';
 import { readRuntimeConfig } from '../../net/runtimeConfig';
 import { FarmVisuals } from '../../objects/farmvisuals';
 import { FurniturePlacementController, type FurniturePlacementDebugState } from '../../objects/furniturePlacement';
@@ -111,6 +111,7 @@ import {
   builderWorkshopRecipes,
   buildObjectiveContext,
   firstDaySkipConfirmed,
+  focusFirstDay,
   makeConfigureWikiLinks,
   makeGatherFeedback,
   resumeSoundOnGesture,
@@ -440,8 +441,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const anomaly = new AnomalyResearchPanel({ net, document: page, locale: getLocale });
   quest.onOpenJournal = () => menu.open('quests');
   quest.onAnomalyDiscovered = () => menu.open('quests');
-  quest.onFirstDayFocus = (firstDay) =>
-    menu.open(firstDay.current === FirstDayStep.SPEND_SKILL_POINT ? 'skills' : 'quests');
+  quest.onFirstDayFocus = (firstDay) => focusFirstDay(menu, firstDay);
   // The story paper opens the survivor guide once per account while the first day runs, and the notes found in the
   // cabins; the journal's cards open them again.
   const narrative = new NarrativeDocumentViewer({ document: page, view, translate, autoOnboarding: true });

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ItemId } from '../../data/itemIds';
 import { Profession } from '../../data/professions';
+import { FirstDayStep } from '../../net/realmMessages';
 import { loadGamePage } from '../../ui/gamePageFixture';
 import { uiGlyphDataUrl } from '../../ui/icons';
 import {
@@ -9,6 +10,7 @@ import {
   builderWorkshopRecipes,
   buildObjectiveContext,
   firstDaySkipConfirmed,
+  focusFirstDay,
   makeConfigureWikiLinks,
   makeGatherFeedback,
   setInteractHint,
@@ -222,5 +224,23 @@ describe('the first-day skip confirmation', () => {
     const view = { confirm: confirm === undefined ? undefined : vi.fn(confirm) };
     expect(firstDaySkipConfirmed(view, 'Skip?')).toBe(skips);
     if (view.confirm) expect(view.confirm).toHaveBeenCalledWith('Skip?');
+  });
+});
+
+describe("the first day's show-objective button", () => {
+  const menu = (isOpen: boolean, currentTab: string) => ({ isOpen, currentTab, open: vi.fn(), close: vi.fn() });
+
+  it.each([
+    ['from the HUD, the tutorial point waiting', false, 'character', FirstDayStep.SPEND_SKILL_POINT, 'open skills'],
+    ['from the HUD, any other step', false, 'character', FirstDayStep.FIND_WORK, 'open quests'],
+    ['on another tab of the open menu', true, 'backpack', FirstDayStep.VISIT_HOME, 'open quests'],
+    ['on the journal card, a step followed in town', true, 'quests', FirstDayStep.FIND_WORK, 'close'],
+    ['on the journal card, the tutorial point waiting', true, 'quests', FirstDayStep.SPEND_SKILL_POINT, 'open skills'],
+  ])('pressed %s: %s', (_name, isOpen, tab, current, outcome) => {
+    const shown = menu(isOpen, tab);
+    focusFirstDay(shown, { current });
+    const done = shown.close.mock.calls.length > 0 ? 'close' : `open ${shown.open.mock.calls[0]?.[0]}`;
+    expect(done).toBe(outcome);
+    expect(shown.open.mock.calls.length + shown.close.mock.calls.length).toBe(1);
   });
 });

@@ -1,14 +1,15 @@
 // Small start-up joints of the running client: the feedback of the player's own work, the context of the objective
 // hint, the builder workshop's recipes with their unlock states, the encyclopaedia, reward-shop and download links
 // (which follow the language and open outside the phone app's web view when the app offers that), the interaction
-// hint beside the crosshair, the turret ammunition amount, the first-day skip's confirmation and the gestures that
-// let the browser start the sound.
+// hint beside the crosshair, the turret ammunition amount, the first-day skip's confirmation and objective button,
+// and the gestures that let the browser start the sound.
 import { cropGrowthFor } from '../../data/crops';
 import { ItemId } from '../../data/itemIds';
 import { Profession } from '../../data/professions';
 import { type DefenseRecipe, defenseRecipesByRecipeId } from '../../entities/defenseRecords';
 import { playWorkFeedback, WORK_FEEDBACK_WATER } from '../../entities/particles';
 import { apkDownloadUrl, rewardShopUrl, wikiUrl } from '../../net/addresses';
+import { FirstDayStep } from '../../net/realmMessages';
 import { uiGlyphDataUrl } from '../../ui/icons';
 import type { ObjectiveContext, WarehouseObjectiveTarget } from '../markers/ObjectiveHintLine';
 
@@ -219,4 +220,23 @@ export function turretTransferQuantity(amount: unknown): number {
 export function firstDaySkipConfirmed(view: { confirm?: unknown }, text: string): boolean {
   if (typeof view.confirm !== 'function') return true;
   return (view as { confirm(message: string): unknown }).confirm(text) !== false;
+}
+
+/** The game menu as the first day's objective button uses it. */
+export interface FirstDayFocusMenu {
+  readonly isOpen: boolean;
+  readonly currentTab: string;
+  open(tab: string): void;
+  close(): void;
+}
+
+/**
+ * The first day's "show objective" (the HUD tracker, or the button on the journal's first-day card): the skills tab
+ * while the tutorial point waits, else the journal. Pressed on the journal page that it would open, it closes the
+ * menu instead, so that the objective shows where it is followed: in the tracker and the marker over the town.
+ */
+export function focusFirstDay(menu: FirstDayFocusMenu, firstDay: { current?: unknown }): void {
+  const tab = firstDay.current === FirstDayStep.SPEND_SKILL_POINT ? 'skills' : 'quests';
+  if (menu.isOpen && menu.currentTab === tab) menu.close();
+  else menu.open(tab);
 }
