@@ -271,6 +271,25 @@ describe('browse tab', () => {
     expect(buy(1).disabled).toBe(false);
   });
 
+  it("ends a purchase's wait and the list's loading when an answer could not be read, and says so", () => {
+    const { market, toasts } = makeMarket();
+    market.setViewer({ sellerId: 'me', money: 900 });
+    market.activate();
+    market.handleResponse(page(market.requestId, [listing({})]));
+    const buy = () => document.querySelector('[data-listing-id="1"] .market-buy-btn') as HTMLButtonElement;
+    buy().click();
+    expect(buy().disabled).toBe(true);
+    // A page asked for and never read: the list would say it is loading for good.
+    market.refresh();
+    expect(market.debugState().loading).toBe(true);
+    market.failPendingRequests();
+    expect(market.debugState().loading).toBe(false);
+    expect(buy().disabled).toBe(false);
+    const message = 'Could not reach the market.';
+    expect(text('.market-notice.error')).toBe(message);
+    expect(toasts).toEqual([[message, false]]);
+  });
+
   it('offers the own listing for managing instead of buying', () => {
     const { market } = makeMarket();
     market.setViewer({ sellerId: 'me', money: 900 });

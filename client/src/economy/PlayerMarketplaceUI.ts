@@ -293,6 +293,20 @@ export class PlayerMarketplaceUI {
     }
   }
 
+  /**
+   * A marketplace answer arrived that could not be read, so whichever request it answered is unknown: every wait
+   * ends (no list stays loading, no purchase stays busy) and the player is told.
+   */
+  failPendingRequests(): void {
+    this.buying.clear();
+    this.loading.clear();
+    this.pendingQueries.clear();
+    const message = marketText('market.networkError', {}, this.locale);
+    this.notice = { ok: false, message, result: null };
+    this.onToast?.(message, false);
+    this.render();
+  }
+
   // ---- navigation ----
 
   setTab(tab: unknown, options: { force?: boolean } = {}): void {

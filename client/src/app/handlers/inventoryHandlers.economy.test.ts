@@ -38,7 +38,7 @@ function setUp() {
     marketplaceMoney: 0,
   };
   const ui = {
-    marketplace: { setViewer: vi.fn(), handleResponse: vi.fn(), setInventory: vi.fn() },
+    marketplace: { setViewer: vi.fn(), handleResponse: vi.fn(), setInventory: vi.fn(), failPendingRequests: vi.fn() },
     playerTrade: { setBalance: vi.fn(), setInventory: vi.fn() },
     casino: { setBalance: vi.fn() },
     wallpaper: { setMoney: vi.fn() },
@@ -156,6 +156,24 @@ describe('prices, seller status and jobs', () => {
     expect(state.marketplaceSellerId).toBe('seller-7');
     expect(ui.marketplace.setViewer).toHaveBeenLastCalledWith({ sellerId: 'seller-7', sellerName: 'ivan', money: 0 });
     expect(ui.marketplace.handleResponse).toHaveBeenCalledTimes(2);
+  });
+
+  const sellerStatus = sellerStatusFrame({
+    requestId: 3,
+    sellerId: 'seller-7',
+    listingCount: 1,
+    listingLimit: 5,
+    proceeds: 0,
+    notifications: [],
+  });
+  it.each([
+    ['one byte too many', Uint8Array.of(...sellerStatus, 0)],
+    ['cut short', sellerStatus.subarray(0, sellerStatus.length - 2)],
+  ])("a marketplace answer %s ends the market's waits and still fails as a decode error", (_, frame) => {
+    const { ui, deliver } = setUp();
+    expect(() => deliver(frame)).toThrow();
+    expect(ui.marketplace.failPendingRequests).toHaveBeenCalledTimes(1);
+    expect(ui.marketplace.handleResponse).not.toHaveBeenCalled();
   });
 
   it('closes the builder panels for a non-builder and refreshes an open workshop for a builder', () => {

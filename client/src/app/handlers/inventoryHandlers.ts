@@ -140,6 +140,8 @@ export interface EconomyHandlerUi extends NonNullable<InventoryHandlerOptions['u
     | (NonNullable<NonNullable<InventoryHandlerOptions['ui']>['marketplace']> & {
         setViewer?(viewer: { sellerId: string; sellerName: string; money: number }): unknown;
         handleResponse?(response: MarketplaceResponse): unknown;
+        /** An answer could not be read: the waits it may have ended end now. */
+        failPendingRequests?(): unknown;
       })
     | null;
   playerTrade?:
@@ -239,7 +241,14 @@ export function installEconomyHandlers(options: EconomyHandlerOptions): void {
     ui.work?.setDemandItems?.(record.contracts.map((contract) => contract.itemId));
   });
   net.on(ServerMessageType.MARKETPLACE, (reader) => {
-    const response = decodeMarketplace(reader);
+    let response: MarketplaceResponse;
+    try {
+      response = decodeMarketplace(reader);
+    } catch (error) {
+      // Still reported as a decode error by the connection.
+      ui.marketplace?.failPendingRequests?.();
+      throw error;
+    }
     if ('notifications' in response) {
       if (response.sellerId !== '') state.marketplaceSellerId = response.sellerId;
       ui.marketplace?.setViewer?.({
