@@ -2,9 +2,11 @@
 // uncaught error, and still answers a sound frame after them. The test sends every frame itself, so no snapshot
 // comes between to put right what the noise did.
 import { describe, expect, it } from 'vitest';
-import { ServerMessageType } from '../../client/src/net/protocol';
+import { townLayout } from '../../client/src/data/world/town';
+import { EntityKind, ServerMessageType } from '../../client/src/net/protocol';
 import { profileFrame, serverFrame } from '../../sandbox/frames';
-import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { snapshotFrame } from '../../sandbox/movementEcho';
+import { debugState, framesLater, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 
 type DebugWindow = Window & { __brackvelDebug: { debugState(): { frameLoop: { framesRun: number } } } };
 
@@ -63,5 +65,44 @@ describe('server frames of noise', () => {
     await expect.poll(() => page.locator('#money-num').innerText()).toMatch(/^4\D?321$/);
     expect(uncaught).toEqual([]);
     await context.close();
+  });
+
+  it('a welcome whose spawn point is not a number: the page keeps drawing and the first snapshot places the player', async () => {
+    const { browser, sandbox, accounts } = fixture;
+    sandbox.room.welcomeFor = () => ({ spawn: { x: Number.NaN, y: 0, z: 0 } });
+    const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+    const page = await context.newPage();
+    const uncaught: string[] = [];
+    page.on('pageerror', (err) => uncaught.push(err.stack ?? err.message));
+    try {
+      await page.goto(sandbox.url, { waitUntil: 'load' });
+      const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+      await waitForConnected(page, { unblocked: true });
+      await framesLater(page, 5);
+      expect(uncaught).toEqual([]);
+      const spawn = townLayout.spawnPoints[0];
+      sandbox.room.push(
+        snapshotFrame({
+          tick: 2,
+          ackInputSeq: 0,
+          phase: 0,
+          phaseTimeLeftMs: 60_000,
+          entities: [
+            { id: connection.selfId, kind: EntityKind.PLAYER, x: spawn.x, y: 0, z: spawn.z, yaw: 0, state: 0 },
+          ],
+        }),
+        connection.id,
+      );
+      const fromSpawn = async () => {
+        const { x, z } = (await debugState<{ movement: { x: number; z: number } }>(page)).movement;
+        return Math.hypot(x - spawn.x, z - spawn.z);
+      };
+      await expect.poll(fromSpawn).toBeLessThan(0.05);
+      await framesLater(page, 3);
+      expect(uncaught).toEqual([]);
+    } finally {
+      sandbox.room.welcomeFor = null;
+      await context.close();
+    }
   });
 });

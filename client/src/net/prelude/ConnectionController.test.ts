@@ -162,6 +162,16 @@ describe('connectAs', () => {
     expect(self.y).toBeCloseTo(3.7);
   });
 
+  it.each([
+    ['x', { x: Number.NaN, y: 2, z: -4 }],
+    ['foot height', { x: 10, y: Number.POSITIVE_INFINITY, z: -4 }],
+  ])('a spawn point whose %s is not a number leaves the player where it stood and still enters', async (_, spawn) => {
+    const { controller, self } = setup({ connect: async () => ({ ...RESULT, spawn }) });
+    Object.assign(self, { x: 3, y: 1.7, footY: 0, z: 5 });
+    await controller.connectAs(CREDENTIALS);
+    expect(self).toMatchObject({ x: 3, y: 1.7, footY: 0, z: 5, connected: true });
+  });
+
   it('a refused connect changes nothing but the busy status of the sign-in card', async () => {
     const { controller, log, self } = setup({
       connect: async () => {

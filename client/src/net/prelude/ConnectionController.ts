@@ -253,10 +253,14 @@ export class ConnectionController {
     s.menu?.setSelfId?.(selfId);
     s.menu?.setName?.(result.auth?.displayName || result.auth?.login || credentials.login);
     const self = this.state.self;
-    self.x = result.spawn.x;
-    self.footY = result.spawn.y;
-    self.y = result.spawn.y + PLAYER_EYE_HEIGHT;
-    self.z = result.spawn.z;
+    const spawn = result.spawn;
+    // A spawn point that is not all numbers (a corrupt WELCOME) moves nobody: the first snapshot places the player.
+    if (Number.isFinite(spawn.x) && Number.isFinite(spawn.y) && Number.isFinite(spawn.z)) {
+      self.x = spawn.x;
+      self.footY = spawn.y;
+      self.y = spawn.y + PLAYER_EYE_HEIGHT;
+      self.z = spawn.z;
+    }
     s.motion?.reset(self);
     s.prediction?.reset();
     // The new room's ticks may start over; nothing buffered from the last one may outrank them.
