@@ -86,6 +86,18 @@ describe('own apartment', () => {
 });
 
 describe('apartment messages to panels', () => {
+  it("ends a move's wait with the choices last read when a choices record cannot be read", () => {
+    const h = setup();
+    const choices = new BinaryWriter().u16(0xffff).u32(0).u16(800).u8(1).u16(4).u8(0).str('addr').finish();
+    h.send(ServerMessageType.APARTMENT_CHOICES, new BinaryReader(choices));
+    const read = h.menu.setApartmentChoices.mock.calls[0][0];
+    // Two choices promised, one sent.
+    const cut = new BinaryWriter().u16(4).u32(0).u16(800).u8(2).u16(5).u8(1).str('new').finish();
+    expect(() => h.send(ServerMessageType.APARTMENT_CHOICES, new BinaryReader(cut))).toThrow(RangeError);
+    expect(h.menu.setApartmentChoices).toHaveBeenCalledTimes(2);
+    expect(h.menu.setApartmentChoices).toHaveBeenLastCalledWith(read);
+  });
+
   it('routes choices, owned wallpapers and private furniture records', () => {
     const h = setup();
     const choices = new BinaryWriter().u16(0xffff).u32(61000).u16(800).u8(1).u16(4).u8(0).str('addr').finish();

@@ -47,7 +47,7 @@ export interface HousingHandlerOptions {
   ui?: {
     menu?: {
       setApartment?(record: OwnApartmentRecord): unknown;
-      setApartmentChoices?(record: ApartmentChoices): unknown;
+      setApartmentChoices?(record: ApartmentChoices | null): unknown;
     } | null;
     notifications?: { show?(text: string, ms?: number): unknown } | null;
     wallpaper?: { setOwned?(ids: number[]): unknown; setCurrent?(id: number): unknown } | null;
@@ -119,8 +119,17 @@ export function installHousingHandlers(options: HousingHandlerOptions): HousingH
   const handlers = new HousingHandlers(options);
   const { net, ui } = options;
   net.on(ServerMessageType.APARTMENT, (reader) => handlers.applyApartment(decodeApartment(reader)));
+  // The move picker waits for the next record after a move is asked for; one that cannot be read still ends the
+  // wait, with the choices last read.
+  let choices: ApartmentChoices | null = null;
   net.on(ServerMessageType.APARTMENT_CHOICES, (reader) => {
-    ui?.menu?.setApartmentChoices?.(decodeApartmentChoices(reader));
+    try {
+      choices = decodeApartmentChoices(reader);
+    } catch (error) {
+      ui?.menu?.setApartmentChoices?.(choices);
+      throw error;
+    }
+    ui?.menu?.setApartmentChoices?.(choices);
   });
   net.on(ServerMessageType.WALLPAPER_OWNED, (reader) => ui?.wallpaper?.setOwned?.(decodeWallpaperOwned(reader).owned));
   net.on(ServerMessageType.APARTMENT_WORLD, (reader) => handlers.applyApartmentWorld(decodeApartmentWorld(reader)));
