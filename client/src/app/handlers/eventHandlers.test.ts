@@ -74,6 +74,24 @@ describe('EVENT', () => {
     expect(chat.addSystem.mock.calls).toEqual(inChat ? [['Knock at the door']] : []);
   });
 
+  it.each([
+    ['empty', ''],
+    ['blank', ' \n '],
+  ])('a notice with %s text shows no banner and no chat line but still sounds', (_, text) => {
+    const { fire, notifications, chat, audio } = setUp();
+    for (const type of [
+      ServerEventType.DENIED,
+      ServerEventType.KNOCK,
+      ServerEventType.QUEST_DONE,
+      ServerEventType.NOTICE,
+    ]) {
+      fire(type, text);
+    }
+    expect(notifications.show).not.toHaveBeenCalled();
+    expect(chat.addSystem).not.toHaveBeenCalled();
+    expect([audio.uiDeny, audio.questDone].map((sound) => sound.mock.calls.length)).toEqual([1, 1]);
+  });
+
   it('sounds the siren with the big banner and the short chat line when the text is empty', () => {
     const { fire, notifications, chat, audio } = setUp();
     fire(ServerEventType.SIREN);

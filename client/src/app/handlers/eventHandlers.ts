@@ -212,9 +212,11 @@ export function applyServerEvent(options: EventHandlerOptions, event: ServerEven
 
   if (type === ServerEventType.KNOCK && b > 0) knockAtDoor(options, a);
 
+  // A notice without words shows no empty banner and no empty chat line; its sound and effects still happen.
+  const worded = text.trim() !== '';
   const bannerMs = BANNER_MS[type];
-  if (bannerMs !== undefined) ui.notifications?.show?.(text, bannerMs);
-  if (CHAT_LINE_TYPES.has(type)) ui.chat?.addSystem(text);
+  if (bannerMs !== undefined && worded) ui.notifications?.show?.(text, bannerMs);
+  if (CHAT_LINE_TYPES.has(type) && worded) ui.chat?.addSystem(text);
 
   switch (type) {
     case ServerEventType.SIREN:

@@ -171,6 +171,10 @@ describe('player state handlers', () => {
     const { ui, deliver } = setUp();
     deliver(chatFrame({ channel: ChatChannel.LOCAL, fromId: 7, fromName: 'Ivan', text: '<i>hi</i>' }));
     expect(ui.chat.addMessage).toHaveBeenCalledWith(ChatChannel.LOCAL, 'Ivan', '<i>hi</i>');
+    // Nothing to read: no line at all, rather than a bare name.
+    for (const text of ['', '  \t '])
+      deliver(chatFrame({ channel: ChatChannel.GLOBAL, fromId: 7, fromName: 'Ivan', text }));
+    expect(ui.chat.addMessage).toHaveBeenCalledTimes(1);
   });
 
   it('work without any panel', () => {

@@ -122,6 +122,8 @@ export function installPlayerHandlers(options: PlayerHandlerOptions): void {
   });
   net.on(ServerMessageType.CHAT, (reader) => {
     const line = decodeChat(reader);
+    // A line with nothing to read would show as a bare sender name.
+    if (line.text.trim() === '') return;
     options.ui?.chat?.addMessage(line.channel, line.fromName, line.text);
   });
   installVoiceHandlers(options);
