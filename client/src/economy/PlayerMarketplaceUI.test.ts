@@ -408,6 +408,50 @@ describe('mine and create tabs', () => {
     expect(onMoneyChange).toHaveBeenCalledWith(170);
   });
 
+  // A double tap before the server answers would list, top up, withdraw or collect twice.
+  const manage = (label: string) => () =>
+    [...document.querySelectorAll('.market-manage .market-btn')].find((b) => b.textContent === label);
+  it.each([
+    ['List item', 'create', MarketplaceAction.CREATE, () => document.querySelector('.market-create-card .market-btn')],
+    ['Withdraw some', 'mine', MarketplaceAction.WITHDRAW, manage('Withdraw some')],
+    ['Add items', 'mine', MarketplaceAction.TOP_UP, manage('Add items')],
+    ['Save price', 'mine', MarketplaceAction.SET_PRICE, manage('Save price')],
+    ['Remove listing', 'mine', MarketplaceAction.CANCEL, manage('Remove listing')],
+    ['Collect', 'mine', MarketplaceAction.CLAIM, () => document.querySelector('.market-claim')],
+    [
+      'Mark as read',
+      'mine',
+      MarketplaceAction.ACK_NOTIFICATIONS,
+      () => document.querySelector('.market-notifications .market-btn'),
+    ],
+  ] as const)('sends "%s" once for a double tap, and offers it again once answered', (_label, tab, action, find) => {
+    const { market, sent } = makeMarket();
+    const sale = { saleId: 3, listingId: 1, itemId: ItemId.WOOD, quantity: 1, total: 5, buyerName: '', at: 0 };
+    market.setViewer({ sellerId: 'me', money: 900 });
+    market.handleResponse(status({ listingCount: 1, proceeds: 70, notifications: [sale] }));
+    market.setInventory([{ itemId: ItemId.WOOD, quantity: 30 }]);
+    market.setTab(tab);
+    if (tab === 'mine') market.handleResponse(page(market.requestId, [listing({ sellerId: 'me' })]));
+    const button = () => find() as HTMLButtonElement;
+    const commands = () => sent.filter((command) => command.action === action);
+    button().click();
+    button().click();
+    expect(commands()).toHaveLength(1);
+    expect(button().disabled).toBe(true);
+    // The answer (here a refusal, which leaves the list as it is) offers the button again.
+    market.handleResponse({
+      kind: MarketplaceResponseKind.RESULT,
+      requestId: commands()[0].requestId as number,
+      action,
+      ok: false,
+      reason: 'bad_quantity',
+      listingId: 0,
+    } as never);
+    expect(button().disabled).toBe(false);
+    button().click();
+    expect(commands()).toHaveLength(2);
+  });
+
   it('shows full slots with the way to the mine tab and a zero badge', () => {
     const { market } = makeMarket();
     market.handleResponse(status({ listingCount: 5 }));

@@ -115,8 +115,11 @@ export class PlayerMarketplaceUI {
   readonly loading = new Set<string | number>();
   notice: MarketNotice | null = null;
   searchTimer: unknown = null;
-  /** Listing id → request id of a purchase sent and not yet answered: its Buy button waits for the answer. */
-  private readonly buying = new Map<number, number>();
+  /**
+   * The commands sent and not yet answered, by the button that sent them (a purchase, a new listing, an owner's
+   * action, a claim): that button waits for the answer, so a double tap never lists, withdraws or buys twice.
+   */
+  private readonly awaiting = new Map<string, { requestId: number; listingId: number }>();
   /** Own listings whose manage box the player opened: a repaint keeps them open. */
   private readonly managing = new Set<number>();
   /** The request id of a page asked for from the pages bar, 0 when none is awaited. */
@@ -205,7 +208,7 @@ export class PlayerMarketplaceUI {
 
   setConnected(connected: boolean): void {
     this.connected = connected === true;
-    this.buying.clear();
+    this.awaiting.clear();
     this.render();
   }
 
@@ -269,8 +272,9 @@ export class PlayerMarketplaceUI {
   setResult(result: MarketplaceResult): void {
     const id = marketClampInt(result?.requestId, 0, MAX_REQUEST_ID);
     this.loading.delete(id);
-    for (const [listingId, requestId] of this.buying) {
-      if (requestId === id || listingId === result?.listingId || id === 0) this.buying.delete(listingId);
+    for (const [key, sent] of this.awaiting) {
+      const sameListing = sent.listingId !== 0 && sent.listingId === result?.listingId;
+      if (sent.requestId === id || sameListing || id === 0) this.awaiting.delete(key);
     }
     const ok = result?.ok === true;
     const message = marketResultMessage(result, this.locale);
@@ -319,8 +323,8 @@ export class PlayerMarketplaceUI {
   }
 
   activate(tab: MarketTab = this.activeTab): void {
-    // Opening the pane again offers every purchase anew, should an answer never have come.
-    this.buying.clear();
+    // Opening the pane again offers every action anew, should an answer never have come.
+    this.awaiting.clear();
     this.setTab(tab, { force: true });
     this.requestSellerStatus();
   }
@@ -521,10 +525,10 @@ export class PlayerMarketplaceUI {
       marketElement(doc, 'span', 'market-owner-label', marketText('market.mine.proceeds', {}, locale)),
       marketElement(doc, 'b', 'market-owner-value', formatMarketMoney(this.status.proceeds, locale)),
     );
-    const claim = marketButton(doc, marketText('market.mine.claim', {}, locale), 'market-btn market-claim', () =>
-      this._send({ action: MarketplaceAction.CLAIM }),
-    );
-    claim.disabled = this.status.proceeds <= 0;
+    const claim = this._onceButton('claim', marketText('market.mine.claim', {}, locale), 'market-claim', () => ({
+      action: MarketplaceAction.CLAIM,
+    }));
+    claim.disabled ||= this.status.proceeds <= 0;
     proceeds.append(claim);
     const slots = marketElement(doc, 'div', 'market-owner-cell');
     slots.append(
@@ -577,9 +581,10 @@ export class PlayerMarketplaceUI {
       const through = Math.max(...notifications.map((sale) => sale.saleId));
       box.append(
         list,
-        marketButton(doc, marketText('market.notifications.read', {}, locale), 'market-btn', () =>
-          this._send({ action: MarketplaceAction.ACK_NOTIFICATIONS, throughSaleId: through }),
-        ),
+        this._onceButton('read', marketText('market.notifications.read', {}, locale), 'market-btn', () => ({
+          action: MarketplaceAction.ACK_NOTIFICATIONS,
+          throughSaleId: through,
+        })),
       );
       body.append(box);
     }
@@ -693,19 +698,17 @@ export class PlayerMarketplaceUI {
       marketText(choice.equipped ? 'market.create.unequipAndList' : 'market.create.list', {}, locale),
     );
     submit.type = 'submit';
+    const key = `create:${choice.key}`;
+    submit.disabled = this.awaiting.has(key);
     card.append(quantity.field, price.field, submit);
     card.addEventListener('submit', (event) => {
       event.preventDefault();
+      if (this.awaiting.has(key)) return;
       const count = worn ? 1 : marketClampInt(quantity.input.value, 1, choice.quantity);
       const unitPrice = marketClampInt(price.input.value, bounds.suggestedPrice, bounds.maxPrice);
       this._releaseFocusIn(card);
-      this._send({
-        action: MarketplaceAction.CREATE,
-        itemId: choice.itemId,
-        quantity: count,
-        unitPrice,
-        equipment: worn ? 'worn' : 'intact',
-      });
+      const listing = { action: MarketplaceAction.CREATE, itemId: choice.itemId, quantity: count, unitPrice };
+      if (this._sendOnce(key, { ...listing, equipment: worn ? 'worn' : 'intact' }) !== 0) this.render();
     });
     bindItemInfoLongPress(head, choice.itemId);
     return card;
@@ -917,7 +920,7 @@ export class PlayerMarketplaceUI {
       const money = formatMarketMoney(cost, locale);
       total.textContent = money;
       const short = cost > this.viewer.money;
-      buy.disabled = short || this.buying.has(listing.listingId);
+      buy.disabled = short || this.awaiting.has(`buy:${listing.listingId}`);
       buy.setAttribute(
         'aria-label',
         short
@@ -930,12 +933,8 @@ export class PlayerMarketplaceUI {
     buy.addEventListener('click', () => {
       update();
       if (buy.disabled) return;
-      const requestId = this._send({ action: MarketplaceAction.BUY, listingId: listing.listingId, quantity: clamp() });
-      // A second press (a double tap) before the answer would buy twice.
-      if (requestId !== 0) {
-        this.buying.set(listing.listingId, requestId);
-        update();
-      }
+      const purchase = { action: MarketplaceAction.BUY, listingId: listing.listingId, quantity: clamp() };
+      if (this._sendOnce(`buy:${listing.listingId}`, purchase) !== 0) update();
     });
     update();
     row.append(quantity.field, total, buy);
@@ -967,13 +966,11 @@ export class PlayerMarketplaceUI {
       max: bounds.maxPrice,
       focusKey: `price-${id}`,
     });
-    const savePrice = marketButton(doc, marketText('market.manage.savePrice', {}, locale), 'market-btn', () =>
-      this._send({
-        action: MarketplaceAction.SET_PRICE,
-        listingId: id,
-        unitPrice: marketClampInt(price.input.value, listing.unitPrice, bounds.maxPrice),
-      }),
-    );
+    const savePrice = this._onceButton(`price:${id}`, marketText('market.manage.savePrice', {}, locale), '', () => ({
+      action: MarketplaceAction.SET_PRICE,
+      listingId: id,
+      unitPrice: marketClampInt(price.input.value, listing.unitPrice, bounds.maxPrice),
+    }));
     const room = MAX_LISTING_QUANTITY - listing.quantity;
     const topUp = marketInputField(doc, {
       label: marketText('market.manage.topUp', {}, locale),
@@ -983,16 +980,14 @@ export class PlayerMarketplaceUI {
       max: Math.max(1, room),
       focusKey: `topup-${id}`,
     });
-    const topUpButton = marketButton(doc, marketText('market.manage.topUp', {}, locale), 'market-btn', () =>
-      this._send({
-        action: MarketplaceAction.TOP_UP,
-        listingId: id,
-        quantity: marketClampInt(topUp.input.value, 1, Math.max(0, room)),
-      }),
-    );
+    const topUpButton = this._onceButton(`topup:${id}`, marketText('market.manage.topUp', {}, locale), '', () => ({
+      action: MarketplaceAction.TOP_UP,
+      listingId: id,
+      quantity: marketClampInt(topUp.input.value, 1, Math.max(0, room)),
+    }));
     const topUpBlocked = worn || listing.quantity >= MAX_LISTING_QUANTITY;
     topUp.input.disabled = topUpBlocked;
-    topUpButton.disabled = topUpBlocked;
+    topUpButton.disabled ||= topUpBlocked;
     const withdraw = marketInputField(doc, {
       label: marketText('market.manage.withdraw', {}, locale),
       value: 1,
@@ -1001,18 +996,17 @@ export class PlayerMarketplaceUI {
       max: listing.quantity,
       focusKey: `withdraw-${id}`,
     });
-    const withdrawButton = marketButton(doc, marketText('market.manage.withdrawPart', {}, locale), 'market-btn', () =>
-      this._send({
-        action: MarketplaceAction.WITHDRAW,
-        listingId: id,
-        quantity: marketClampInt(withdraw.input.value, 1, listing.quantity),
-      }),
-    );
-    const cancel = marketButton(doc, marketText('market.manage.cancel', {}, locale), 'market-btn danger', () => {
+    const withdrawText = marketText('market.manage.withdrawPart', {}, locale);
+    const withdrawButton = this._onceButton(`withdraw:${id}`, withdrawText, '', () => ({
+      action: MarketplaceAction.WITHDRAW,
+      listingId: id,
+      quantity: marketClampInt(withdraw.input.value, 1, listing.quantity),
+    }));
+    const cancel = this._onceButton(`cancel:${id}`, marketText('market.manage.cancel', {}, locale), 'danger', () => {
       const ask = this.document.defaultView?.confirm;
       const question = marketText('market.manage.cancelConfirm', { name: listing.name }, locale);
-      if (typeof ask === 'function' && !ask.call(this.document.defaultView, question)) return;
-      this._send({ action: MarketplaceAction.CANCEL, listingId: id });
+      if (typeof ask === 'function' && !ask.call(this.document.defaultView, question)) return null;
+      return { action: MarketplaceAction.CANCEL, listingId: id };
     });
     const rows = [
       [price.field, savePrice],
@@ -1075,6 +1069,35 @@ export class PlayerMarketplaceUI {
 
   private _send(command: Record<string, unknown>): number {
     return this._dispatch({ ...command, requestId: this._nextRequestId() }, false);
+  }
+
+  /**
+   * Sends the command of one button unless that button still waits for the answer to its last one; a command that
+   * went out makes it wait. Answers the request id, 0 when nothing went out.
+   */
+  private _sendOnce(key: string, command: Record<string, unknown>): number {
+    if (this.awaiting.has(key)) return 0;
+    const requestId = this._send(command);
+    if (requestId !== 0) this.awaiting.set(key, { requestId, listingId: Number(command.listingId) || 0 });
+    return requestId;
+  }
+
+  /**
+   * A button (class "market-btn" and its own classes) that sends the command it builds, none when that answers
+   * null, through `_sendOnce`: it is disabled while it waits, and the view shows the wait at once.
+   */
+  private _onceButton(
+    key: string,
+    label: string,
+    className: string,
+    command: () => Record<string, unknown> | null,
+  ): HTMLButtonElement {
+    const button = marketButton(this.document, label, `market-btn ${className}`.trim(), () => {
+      const built = this.awaiting.has(key) ? null : command();
+      if (built && this._sendOnce(key, built) !== 0) this.render();
+    });
+    button.disabled = this.awaiting.has(key);
+    return button;
   }
 
   private _dispatch(command: MarketplaceCommandInput, query: boolean): number {
