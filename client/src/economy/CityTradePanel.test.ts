@@ -95,6 +95,20 @@ describe('sell column', () => {
     panel.setInventory([{ itemId: ItemId.BAKED_POTATO, qty: 2 }]);
     expect(sellButtons(ItemId.BAKED_POTATO)).toEqual(['Sell 1', 'Sell ×2']);
   });
+
+  it('names the canteen counter in the heading, and the trade hub again once the hub button opens the sheet', () => {
+    const { panel } = makePanel();
+    const title = () => document.getElementById('trade-title')?.textContent;
+    const subtitle = () => document.querySelector('#trade .trade-head-text p') as HTMLElement;
+    panel.setJobs({ myProf: Profession.COOK });
+    panel.openCookCounter();
+    expect(title()).toBe('Your canteen counter');
+    expect(subtitle().hidden).toBe(true);
+    panel.setOpen(false);
+    (document.getElementById('btn-trade') as HTMLButtonElement).click();
+    expect(title()).toBe('Trade hub');
+    expect(subtitle().hidden).toBe(false);
+  });
 });
 
 describe('town catalogue', () => {

@@ -122,6 +122,8 @@ export class CityTradePanel {
   private readonly button: HTMLElement | null;
   private readonly backdrop: HTMLElement | null;
   private readonly sellTab: HTMLElement | null;
+  private readonly title: HTMLElement | null;
+  private readonly subtitle: HTMLElement | null;
   private lastButtonDisplay: string | null = null;
 
   constructor(options: CityTradePanelOptions) {
@@ -138,6 +140,8 @@ export class CityTradePanel {
     this.button = this.doc.getElementById('btn-trade');
     this.backdrop = this.doc.getElementById('panel-backdrop');
     this.sellTab = this.doc.getElementById('trade-mode-sell');
+    this.title = this.doc.getElementById('trade-title');
+    this.subtitle = this.title?.nextElementSibling instanceof HTMLElement ? this.title.nextElementSibling : null;
     this.button?.addEventListener('click', () => {
       this.setContext(TradeCounterpart.NPC);
       this.setOpen(true);
@@ -232,6 +236,7 @@ export class CityTradePanel {
     if (!this.rows) return;
     const locale = this.locale();
     const model = buildShopModel(this.prices, this.inventory, this.contracts, { locale });
+    this._renderHeading(locale);
     if (this.context === TradeCounterpart.COOK_COUNTER) {
       this.contractsHost?.replaceChildren();
       const layout = this._el('div', 'trade-layout trade-layout-single');
@@ -253,6 +258,16 @@ export class CityTradePanel {
       this.sellTab.textContent = tradeText('trade.sellBadge', { count }, locale);
     }
     this.rows.replaceChildren(...(this.contractsHost ? [this.contractsHost] : []), layout);
+  }
+
+  /**
+   * The sheet's heading names the place: the trade hub with its subtitle, or the cook's own canteen counter, where
+   * the hub's purchases, retail and contracts are not on offer.
+   */
+  private _renderHeading(locale: string): void {
+    const cook = this.context === TradeCounterpart.COOK_COUNTER;
+    if (this.title) this.title.textContent = tradeText(cook ? 'trade.destination.canteen' : 'trade.title', {}, locale);
+    if (this.subtitle) this.subtitle.hidden = cook;
   }
 
   /**
