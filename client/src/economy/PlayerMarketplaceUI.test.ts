@@ -452,6 +452,19 @@ describe('mine and create tabs', () => {
     expect(commands()).toHaveLength(2);
   });
 
+  it('labels the Russian withdraw field as the number to take back, not the whole listing', () => {
+    const { market } = makeMarket();
+    document.documentElement.setAttribute('lang', 'ru');
+    market.setViewer({ sellerId: 'me', money: 900 });
+    market.setTab('mine');
+    market.handleResponse(page(market.requestId, [listing({ sellerId: 'me' })]));
+    const rows = [...document.querySelectorAll('.market-manage-row')].map((row) => [
+      row.querySelector('.market-field-label')?.textContent,
+      row.querySelector('.market-btn')?.textContent,
+    ]);
+    expect(rows.at(-1)).toEqual(['Сколько снять', 'Снять часть']);
+  });
+
   it('shows full slots with the way to the mine tab and a zero badge', () => {
     const { market } = makeMarket();
     market.handleResponse(status({ listingCount: 5 }));

@@ -317,7 +317,7 @@ export const marketMessages = defineCatalogModule(
     'market.manage.price': 'Цена · {min}–{max}',
     'market.manage.savePrice': 'Сохранить цену',
     'market.manage.topUp': 'Доложить',
-    'market.manage.withdraw': 'Снять всё',
+    'market.manage.withdraw': 'Сколько снять',
     'market.manage.withdrawPart': 'Снять часть',
     'market.manage.cancel': 'Снять с продажи',
     'market.manage.cancelConfirm': 'Снять «{name}» с продажи?',
