@@ -165,6 +165,21 @@ describe('trading in the sandbox room', () => {
         .some((f) => f.type === ClientMessageType.MARKETPLACE && Buffer.from(f.bytes).includes('herb')),
     ).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.closest('.player-marketplace') ?? null)).toBeNull();
+
+    // An offer from another player made while the sheet is open shows over it, and its Accept takes the press.
+    push(playerTradeFrame({ ...OPEN_TRADE_WITH_VERA, type: PlayerTradeState.PENDING }));
+    const accept = await page.locator('#player-trade-invite.on .player-trade-btn.primary').boundingBox();
+    if (!accept) throw new Error('the invite card shows no Accept button');
+    before = sandbox.room.frames.length;
+    await page.mouse.click(accept.x + accept.width / 2, accept.y + accept.height / 2);
+    await poll(
+      () => sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.PLAYER_TRADE)?.bytes,
+    ).toEqual(
+      new Uint8Array([ClientMessageType.PLAYER_TRADE, PlayerTradeAction.RESPOND, 77, 0, 0, 0, 0, 0, 0, 0, 0, 1]),
+    );
+    push(playerTradeFrame({ ...OPEN_TRADE_WITH_VERA, type: PlayerTradeState.CLOSED }));
+    await page.locator('#player-trade-invite.on').waitFor({ state: 'detached' });
+
     await page.keyboard.press('Escape');
     await poll(async () => (await debug(page)).blockers).toEqual([]);
 
