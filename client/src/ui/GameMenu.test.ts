@@ -108,6 +108,44 @@ describe('opening, closing and tabs', () => {
     expect(menu.isOpen).toBe(false);
   });
 
+  it('opened from the keyboard, the focus starts on the shown tab and the arrow keys walk the rail', () => {
+    const { menu } = makeMenu();
+    const tabs: string[] = [];
+    menu.onTabChange = (tab) => tabs.push(tab);
+    const focusedTab = () => (document.activeElement as HTMLElement | null)?.getAttribute('data-tab');
+    menu.open('players');
+    expect(focusedTab()).toBe('players');
+    const steps: [string, string][] = [
+      ['ArrowDown', 'rewards'],
+      ['ArrowRight', 'settings'],
+      ['ArrowDown', 'character'],
+      ['ArrowUp', 'settings'],
+      ['ArrowLeft', 'rewards'],
+      ['Home', 'character'],
+      ['End', 'settings'],
+    ];
+    for (const [key, tab] of steps) {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      document.activeElement?.dispatchEvent(event);
+      expect([key, menu.currentTab, focusedTab(), event.defaultPrevented]).toEqual([key, tab, tab, true]);
+    }
+    expect(tabs).toEqual(['players', ...steps.map(([, tab]) => tab)]);
+    // Other keys, and arrows with a modifier, are left to the page.
+    for (const init of [{ key: 'Enter' }, { key: 'ArrowUp', altKey: true }]) {
+      const event = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
+      document.activeElement?.dispatchEvent(event);
+      expect([menu.currentTab, event.defaultPrevented]).toEqual(['settings', false]);
+    }
+
+    // A focus held elsewhere when the menu opens (a story paper's close button) stays there.
+    menu.close();
+    const paper = document.createElement('button');
+    document.body.append(paper);
+    paper.focus();
+    menu.open();
+    expect(document.activeElement).toBe(paper);
+  });
+
   it('quit and change room leave through their callbacks; quit without one reloads', () => {
     const reload = vi.fn();
     const { menu } = makeMenu({ reload });

@@ -306,6 +306,10 @@ export class GameMenu implements ClientSettings {
     this._renderPlayers();
     this.renderSkills();
     this.onOpenChange?.(true);
+    // The keyboard starts on the shown tab, where the arrow keys move along the rail; focus already held elsewhere
+    // (a story paper over the menu) stays where it is.
+    const focused = this.page.activeElement;
+    if (!focused || focused === this.page.body) this._tabButton(this.tab)?.focus({ preventScroll: true });
   }
 
   close(): void {
@@ -461,6 +465,7 @@ export class GameMenu implements ClientSettings {
         const tab = button.getAttribute('data-tab');
         if (tab) this._activateTab(tab);
       });
+      button.addEventListener('keydown', (event) => this._onTabKey(event, button));
     }
     this.page.getElementById('btn-menu')?.addEventListener('click', () => this.toggle());
     this.page.getElementById('menu-close')?.addEventListener('click', () => this.close());
@@ -482,6 +487,34 @@ export class GameMenu implements ClientSettings {
 
   private _tabButtons(): HTMLElement[] {
     return [...(this.root ?? this.page).querySelectorAll<HTMLElement>('.mtab')];
+  }
+
+  private _tabButton(tab: string): HTMLElement | undefined {
+    return this._tabButtons().find((button) => button.getAttribute('data-tab') === tab);
+  }
+
+  /**
+   * Arrow keys on a focused rail button show the next or previous tab (either axis: the rail stands on a desktop and
+   * lies across an upright phone), Home and End the first and last; the focus follows.
+   */
+  private _onTabKey(event: KeyboardEvent, button: HTMLElement): void {
+    const buttons = this._tabButtons();
+    const index = buttons.indexOf(button);
+    const last = buttons.length - 1;
+    const target: Record<string, number> = {
+      ArrowDown: index === last ? 0 : index + 1,
+      ArrowRight: index === last ? 0 : index + 1,
+      ArrowUp: index === 0 ? last : index - 1,
+      ArrowLeft: index === 0 ? last : index - 1,
+      Home: 0,
+      End: last,
+    };
+    if (index < 0 || event.altKey || event.ctrlKey || event.metaKey || !Object.hasOwn(target, event.key)) return;
+    event.preventDefault();
+    const next = buttons[target[event.key]];
+    const tab = next.getAttribute('data-tab');
+    if (tab) this._activateTab(tab);
+    next.focus({ preventScroll: true });
   }
 
   private _activateTab(tab: string): void {
