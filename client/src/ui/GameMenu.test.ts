@@ -130,6 +130,10 @@ describe('opening, closing and tabs', () => {
       expect([key, menu.currentTab, focusedTab(), event.defaultPrevented]).toEqual([key, tab, tab, true]);
     }
     expect(tabs).toEqual(['players', ...steps.map(([, tab]) => tab)]);
+    // A tab shown otherwise (the inventory key) takes the focus along.
+    menu.open('inventory');
+    expect(focusedTab()).toBe('inventory');
+    menu.open('settings');
     // Other keys, and arrows with a modifier, are left to the page.
     for (const init of [{ key: 'Enter' }, { key: 'ArrowUp', altKey: true }]) {
       const event = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });

@@ -495,7 +495,7 @@ export class GameMenu implements ClientSettings {
 
   /**
    * Arrow keys on a focused rail button show the next or previous tab (either axis: the rail stands on a desktop and
-   * lies across an upright phone), Home and End the first and last; the focus follows.
+   * lies across an upright phone), Home and End the first and last.
    */
   private _onTabKey(event: KeyboardEvent, button: HTMLElement): void {
     const buttons = this._tabButtons();
@@ -514,13 +514,15 @@ export class GameMenu implements ClientSettings {
     const next = buttons[target[event.key]];
     const tab = next.getAttribute('data-tab');
     if (tab) this._activateTab(tab);
-    next.focus({ preventScroll: true });
   }
 
   private _activateTab(tab: string): void {
     const changed = tab !== this.tab;
     this.tab = tab;
     this._showTabClasses();
+    // A keyboard on the rail stays on the shown tab, whatever showed it (an arrow, the inventory key).
+    const focused = this.page.activeElement as HTMLElement | null;
+    if (focused && this._tabButtons().includes(focused)) this._tabButton(tab)?.focus({ preventScroll: true });
     // Pages share one scrolling body: another page starts at its top, not where the last one was left.
     if (changed) {
       const body = this.win?.querySelector<HTMLElement>('.menu-body');
