@@ -83,6 +83,8 @@ export const DESKTOPS: readonly Screen[] = [
   { name: 'desktop-1280x720', width: 1280, height: 720, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
   { name: 'desktop-1920x1080', width: 1920, height: 1080, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
   { name: 'desktop-800x450', width: 800, height: 450, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
+  /** A small laptop: nine hotbar slots and the voice button's longest label just share the bottom row. */
+  { name: 'desktop-1024x640', width: 1024, height: 640, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
 ];
 
 interface HudBox {
