@@ -302,7 +302,7 @@ export class PlayerMarketplaceUI {
    * ends (no list stays loading, no purchase stays busy) and the player is told.
    */
   failPendingRequests(): void {
-    this.buying.clear();
+    this.awaiting.clear();
     this.loading.clear();
     this.pendingQueries.clear();
     const message = marketText('market.networkError', {}, this.locale);
