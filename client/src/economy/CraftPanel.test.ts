@@ -199,6 +199,31 @@ describe('workbench cards', () => {
     expect(panel._isCraftOpen()).toBe(false);
   });
 
+  it('keeps a chosen batch through repaints while it is still offered, and starts over on the next opening', () => {
+    const { panel, sent } = makePanel();
+    panel.setJobs({ ...MASTER, branchLevels: { tools: 1 } });
+    panel.setInventory([{ itemId: 1, qty: 24 }]);
+    panel.setCraftOpen(true, 'master');
+    const choose = (value: string) => {
+      const select = card(5).querySelector('select') as HTMLSelectElement;
+      select.value = value;
+      select.dispatchEvent(new Event('change'));
+    };
+    const chosen = () => (card(5).querySelector('select') as HTMLSelectElement).value;
+    choose('10');
+    // The backpack changes before the press: the sheet is painted anew.
+    panel.setInventory([{ itemId: 1, qty: 22 }]);
+    expect(chosen()).toBe('10');
+    cardButton(5).click();
+    expect(sent).toEqual([[ClientMessageType.CRAFT, 5, 10]]);
+    panel.setCraftOpen(true, 'master');
+    expect(chosen()).toBe('1');
+    choose('11');
+    // Fewer planks can be made than chosen: the choice is no longer offered.
+    panel.setInventory([{ itemId: 1, qty: 12 }]);
+    expect(chosen()).toBe('1');
+  });
+
   it('lists only smelting at the furnace and sends the workbench order', () => {
     const { panel, sent } = makePanel();
     panel.setJobs(MASTER);

@@ -84,6 +84,18 @@ interface Position {
   readonly footY?: number;
 }
 
+/**
+ * Keeps a card's batch choice through the sheet's repaints (every backpack change repaints it): the count last chosen
+ * for `key` is shown again while it is still offered, else the choice starts over at the smallest count.
+ */
+export function keepQuantityChoice(select: HTMLSelectElement, chosen: Map<string, number>, key: string): void {
+  const kept = chosen.get(key);
+  if (kept !== undefined && [...select.options].some((option) => option.value === String(kept))) {
+    select.value = String(kept);
+  }
+  select.addEventListener('change', () => chosen.set(key, Number(select.value)));
+}
+
 /** The quantity choice of a craft card: ×1, ×5, ×10, ×20 and the largest batch, each within the batch and the cap. */
 export function craftQuantitySelect(
   largestBatch: number,
@@ -130,6 +142,8 @@ export class CraftPanel {
   private readonly title: HTMLElement | null;
   private readonly subtitle: HTMLElement | null;
   private readonly backdrop: HTMLElement | null;
+  /** The batch counts chosen on this opening of the sheet, by mode and recipe. */
+  private readonly chosenCounts = new Map<string, number>();
   private lastLabel: string | null = null;
   private lastDisplay: string | null = null;
 
@@ -225,6 +239,7 @@ export class CraftPanel {
     if (open && this.timedActive) return;
     if (open) this.craftMode = mode === 'medic' || mode === 'furnishing' || mode === 'smelting' ? mode : 'master';
     if (!this.sheet || this._isCraftOpen() === open) return;
+    if (!open) this.chosenCounts.clear();
     this.sheet.classList.toggle('open', open);
     this.backdrop?.classList.toggle('on', this.doc.querySelector('.sheet.open') !== null);
     if (open) this.renderCraft();
@@ -428,6 +443,7 @@ export class CraftPanel {
     const actions = doc.createElement('div');
     actions.className = 'craft-actions';
     const select = craftQuantitySelect(view.largest, view.cap, this.translate, doc);
+    keepQuantityChoice(select, this.chosenCounts, `${view.mode}:${recipe.id}`);
     const button = doc.createElement('button');
     button.type = 'button';
     button.className = 'buy';

@@ -67,6 +67,18 @@ describe('known cards', () => {
     expect(make(25).textContent).toBe('Missing materials');
   });
 
+  it('keeps the chosen batch and its amounts when the backpack changes', () => {
+    const { panel, onCraft } = makePanel();
+    panel.setInventory({ 88: 12 });
+    select(25).value = '3';
+    select(25).dispatchEvent(new Event('change'));
+    panel.setInventory({ 88: 10 });
+    expect(select(25).value).toBe('3');
+    expect(amounts(25)).toEqual([['10/9', false]]);
+    make(25).click();
+    expect(onCraft).toHaveBeenCalledWith(25, 3, expect.anything());
+  });
+
   it.each([
     [42, 10],
     [9, 3],

@@ -6,6 +6,7 @@ import { localizedItemName } from '../i18n/contentNames';
 import { getLocale } from '../i18n/locale';
 import type { Translate } from '../i18n/translate';
 import { createItemIconImage } from '../ui/icons';
+import { keepQuantityChoice } from './CraftPanel';
 import {
   isSurvivalRecipeKnown,
   maxSurvivalBatch,
@@ -79,6 +80,8 @@ export class SurvivalCraftPanel {
   private readonly list: HTMLElement | null;
   private readonly known: HTMLElement | null;
   private pendingTimer: unknown = 0;
+  /** The batch counts chosen by recipe, kept through the repaints that every backpack change brings. */
+  private readonly chosenCounts = new Map<string, number>();
 
   constructor(options: SurvivalCraftPanelOptions) {
     this.translate = options.translate;
@@ -273,6 +276,8 @@ export class SurvivalCraftPanel {
       select.append(option);
     }
     select.disabled = largest < 1 || busy;
+    keepQuantityChoice(select, this.chosenCounts, String(recipe.id));
+    if (select.value !== '1') showBatch(Math.max(1, Number(select.value) || 1));
     select.addEventListener('change', () => showBatch(Math.max(1, Number(select.value) || 1)));
     const make = doc.createElement('button');
     make.type = 'button';
