@@ -179,6 +179,26 @@ describe('turret ammo panel', () => {
     expect(calls.close).toHaveBeenCalledTimes(2);
   });
 
+  it('closes the panel of a turret destroyed in front of the player, though the snapshot still lists it', () => {
+    const { turret, calls } = panel();
+    openTurret(turret, {});
+    const wrecked = decodeDefenseEntity({
+      id: 5,
+      kind: EntityKind.DEFENSE_TURRET,
+      x: 0,
+      y: 0,
+      z: 0,
+      yaw: 0,
+      state: 0x80,
+    });
+    expect(wrecked?.hp).toBe(0);
+    turret.syncRecords([wrecked as DefenseRecord]);
+    expect(turret.openState).toBe(false);
+    expect(calls.close).toHaveBeenCalledWith(5);
+    expect(calls.openChange).toHaveBeenLastCalledWith(false);
+    expect(turret.aimed).toBeNull();
+  });
+
   it('a press on the backdrop closes; hide forgets the aim; destroy closes without notice', () => {
     const { turret, calls } = panel();
     openTurret(turret, {});

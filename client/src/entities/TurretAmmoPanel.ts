@@ -180,9 +180,12 @@ export class TurretAmmoPanel {
     return true;
   }
 
-  /** Forgets an aimed turret that left the snapshot and closes the panel of one that is gone. */
+  /**
+   * Forgets an aimed turret that left the snapshot and closes the panel of one that is gone. A turret still listed
+   * with no health left is destroyed (the world no longer draws it), so it counts as gone too.
+   */
   syncRecords(records: readonly DefenseRecord[]): void {
-    const ids = new Set(records.map((record) => floorOrZero(record.id)));
+    const ids = new Set(records.filter((record) => record.hp > 0).map((record) => floorOrZero(record.id)));
     if (this.aimed && !ids.has(floorOrZero(this.aimed.id))) this.aimed = null;
     if (this.openState && this.state && !ids.has(this.state.defenseId)) this.close();
     this._renderPrompt();
