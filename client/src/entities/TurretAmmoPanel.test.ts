@@ -238,6 +238,23 @@ describe('turret ammo panel', () => {
     turret.setAim(null);
     expect(turret.activeAmmoItemId).toBe(ItemId.ARROW);
   });
+
+  it('opens a crossbow turret with arrows when the player looked away before the answer came', () => {
+    const { turret } = panel();
+    const inventory = new Map([
+      [ItemId.AMMO, 40],
+      [ItemId.ARROW, 7],
+    ]);
+    turret.setAim(defense(8, EntityKind.DEFENSE_CROSSBOW_TURRET), 7);
+    expect(turret.primary()).toBe(true);
+    turret.setAim(null);
+    // The backpack changes while the answer is on its way.
+    turret.setAvailableInventory(inventory);
+    expect(turret.handleState({ defenseId: 8, ammo: 3, capacity: 30 })).toBe(true);
+    expect(turret.state?.ammoItemId).toBe(ItemId.ARROW);
+    expect(turret.available).toBe(7);
+    expect(slots()[0].querySelector('p')?.textContent).toBe('Arrow ×7');
+  });
 });
 
 function featureEn(key: string): string {

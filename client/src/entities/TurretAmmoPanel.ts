@@ -81,6 +81,8 @@ export class TurretAmmoPanel {
   prompt: HTMLButtonElement | null = null;
   backdrop: HTMLElement | null = null;
   private readonly _o: TurretAmmoPanelOptions;
+  /** The ammunition of the turret whose opening waits for its answer: the player may look away meanwhile. */
+  private _waitingAmmoItemId = 0;
   private _promptKey = '';
   private _promptLocale = '';
   private _textsLocale = '';
@@ -100,7 +102,11 @@ export class TurretAmmoPanel {
 
   /** The item the shown or aimed turret takes: pistol rounds unless told otherwise. */
   get activeAmmoItemId(): number {
-    return this.state?.ammoItemId ?? defenseRecipe(this.aimed?.itemId)?.ammoItemId ?? ItemId.AMMO;
+    return (
+      this.state?.ammoItemId ??
+      defenseRecipe(this.aimed?.itemId)?.ammoItemId ??
+      (this.waitingId !== 0 && this._waitingAmmoItemId !== 0 ? this._waitingAmmoItemId : ItemId.AMMO)
+    );
   }
 
   /** Keeps the aimed defense when it is one of the player's own turrets; answers whether it is. */
@@ -135,6 +141,7 @@ export class TurretAmmoPanel {
     const id = Math.max(0, floorOrZero(this.aimed.id));
     if (id === 0) return false;
     this.waitingId = id;
+    this._waitingAmmoItemId = defenseRecipe(this.aimed.itemId)?.ammoItemId ?? 0;
     this._o.onOpenAmmo?.(id);
     this._renderPrompt();
     return true;
@@ -147,12 +154,14 @@ export class TurretAmmoPanel {
     const capacity = clamp(floorOrZero(record?.capacity) || DEFAULT_TURRET_CAPACITY, 1, 255);
     const maxShots = clamp(floorOrZero(record?.maxShots) || DEFAULT_TURRET_SHOTS, 1, 255);
     const shots = record?.shotsLeft === undefined ? maxShots : floorOrZero(record.shotsLeft);
+    const waitedAmmoItemId = id === this.waitingId ? this._waitingAmmoItemId : 0;
     this.waitingId = 0;
     this.transferPending = false;
     let ammoItemId: number = ItemId.AMMO;
     if (this.state?.defenseId === id) ammoItemId = this.state.ammoItemId;
     else if (this.aimed && floorOrZero(this.aimed.id) === id)
       ammoItemId = defenseRecipe(this.aimed.itemId)?.ammoItemId ?? ItemId.AMMO;
+    else if (waitedAmmoItemId !== 0) ammoItemId = waitedAmmoItemId;
     this.state = {
       defenseId: id,
       ammo: clamp(floorOrZero(record?.ammo), 0, capacity),
