@@ -153,6 +153,8 @@ export class DefenseWorkshopDialog {
   private _section: HTMLElement | null = null;
   private _close: HTMLButtonElement | null = null;
   private _grid: HTMLElement | null = null;
+  /** The quantity the player chose per recipe since the dialog opened: a fresh backpack count keeps it. */
+  private readonly _chosen = new Map<number, number>();
 
   constructor(options: DefenseWorkshopDialogOptions = {}) {
     this._o = options;
@@ -172,6 +174,7 @@ export class DefenseWorkshopDialog {
   open(data: DefenseWorkshopData = {}): void {
     this.recipes = [...(data.recipes ?? defenseRecipesByRecipeId.values())];
     this.inventory = copyInventory(data.inventory);
+    this._chosen.clear();
     this._open = true;
     this.backdrop?.classList.add('on');
     this.render();
@@ -202,7 +205,17 @@ export class DefenseWorkshopDialog {
     const locale = this._locale();
     if (locale !== this._textsLocale) this._writeFixedTexts(locale);
     const doc = grid.ownerDocument;
+    // The cards are built anew: the control that had the keyboard focus gets it back on its new card.
+    const focused =
+      doc.activeElement instanceof HTMLElement && grid.contains(doc.activeElement) ? doc.activeElement : null;
+    const focusedRecipe = focused?.closest<HTMLElement>('[data-recipe-card]')?.dataset.recipeCard;
+    const focusedControl = focused?.matches('[data-defense-quantity]')
+      ? '[data-defense-quantity]'
+      : '[data-defense-recipe]';
     grid.replaceChildren(...this.recipes.map((entry) => this._card(doc, entry, locale)));
+    if (focused && focusedRecipe !== undefined) {
+      grid.querySelector<HTMLElement>(`[data-recipe-card="${focusedRecipe}"] ${focusedControl}`)?.focus();
+    }
   }
 
   destroy(): void {
@@ -242,6 +255,7 @@ export class DefenseWorkshopDialog {
 
     const card = doc.createElement('article');
     card.className = state.unlocked ? 'defense-recipe' : 'defense-recipe locked';
+    card.dataset.recipeCard = String(recipeId);
     const head = doc.createElement('div');
     head.className = 'defense-recipe-head';
     const title = localizedItemName(itemId, locale) || featureText('defense.fallback', {}, locale);
@@ -270,6 +284,10 @@ export class DefenseWorkshopDialog {
       option.textContent = `×${value}`;
       quantity.append(option);
     }
+    // The chosen quantity, or the largest one the backpack still allows.
+    const wanted = this._chosen.get(recipeId);
+    const kept = wanted === undefined ? undefined : options.filter((value) => value <= wanted).pop();
+    if (kept !== undefined) quantity.value = String(kept);
     quantity.disabled = !state.unlocked || maximum === 0 || busy;
     const craft = doc.createElement('button');
     craft.type = 'button';
@@ -294,7 +312,10 @@ export class DefenseWorkshopDialog {
       );
       craft.disabled = !at.craftable || this.busyRecipeId !== 0;
     };
-    quantity.addEventListener('change', refresh);
+    quantity.addEventListener('change', () => {
+      this._chosen.set(recipeId, Number(quantity.value) || 1);
+      refresh();
+    });
     craft.addEventListener('click', () => this._craft(recipeId, Number(quantity.value) || 1));
     refresh();
 
