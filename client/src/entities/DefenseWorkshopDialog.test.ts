@@ -148,7 +148,7 @@ describe('workshop dialog', () => {
     expect(craftButton(20).disabled).toBe(false);
   });
 
-  it('a new backpack count while open keeps the chosen quantity (or the most still affordable) and the focus', () => {
+  it('a new backpack count while open keeps the chosen quantity while it is offered, and the focus', () => {
     const { workshop, craft } = dialog();
     workshop.open({ recipes: ALL, inventory: { [ItemId.PLANK]: 100 } });
     quantity(20).value = '10';
@@ -158,13 +158,13 @@ describe('workshop dialog', () => {
     expect(quantity(20).value).toBe('10');
     expect(chips(20)[0].textContent).toBe('Planed board: 99/50');
     expect(document.activeElement).toBe(quantity(20));
-    // Fewer boards than ten crafts need: the choice falls to the largest quantity left.
-    workshop.setData({ inventory: { [ItemId.PLANK]: 35 } });
-    expect(quantity(20).value).toBe('7');
     craftButton(20).click();
-    expect(craft).toHaveBeenCalledWith(20, 7, expect.objectContaining({ recipeId: 20 }));
-    // A fresh visit starts from one again.
+    expect(craft).toHaveBeenCalledWith(20, 10, expect.objectContaining({ recipeId: 20 }));
+    // Fewer boards than ten crafts need: ×10 is no longer offered and the choice starts over at ×1.
     workshop.setBusy(0);
+    workshop.setData({ inventory: { [ItemId.PLANK]: 35 } });
+    expect(quantity(20).value).toBe('1');
+    // A fresh visit starts from one again.
     workshop.close();
     workshop.open({ recipes: ALL, inventory: { [ItemId.PLANK]: 100 } });
     expect(quantity(20).value).toBe('1');

@@ -284,10 +284,9 @@ export class DefenseWorkshopDialog {
       option.textContent = `×${value}`;
       quantity.append(option);
     }
-    // The chosen quantity, or the largest one the backpack still allows.
-    const wanted = this._chosen.get(recipeId);
-    const kept = wanted === undefined ? undefined : options.filter((value) => value <= wanted).pop();
-    if (kept !== undefined) quantity.value = String(kept);
+    // The chosen quantity while it is still offered; else the choice starts over at the smallest, as on craft cards.
+    const kept = this._chosen.get(recipeId);
+    if (kept !== undefined && options.includes(kept)) quantity.value = String(kept);
     quantity.disabled = !state.unlocked || maximum === 0 || busy;
     const craft = doc.createElement('button');
     craft.type = 'button';
