@@ -273,7 +273,10 @@ interface WorldObjects {
 function installWorldGroup(options: ServerHandlersOptions): void {
   type Systems = NonNullable<WorldStateHandlerOptions['systems']>;
   // The root hands its members over as loose records; this group reads these of them.
-  const systems = (options.systems ?? {}) as Pick<Systems, 'work' | 'streetProps' | 'trailMarkers' | 'farms'> & {
+  const systems = (options.systems ?? {}) as Pick<
+    Systems,
+    'work' | 'streetProps' | 'trailMarkers' | 'farms' | 'furniturePlacement' | 'defensePlacement'
+  > & {
     world?:
       | (NonNullable<Systems['world']> &
           Pick<Systems, 'streetProps' | 'trailMarkers' | 'city' | 'collision'> & {
@@ -305,6 +308,8 @@ function installWorldGroup(options: ServerHandlersOptions): void {
       trailMarkers: systems.trailMarkers ?? world?.trailMarkers,
       farms: systems.farms,
       markers: systems.worldMarkers,
+      furniturePlacement: systems.furniturePlacement,
+      defensePlacement: systems.defensePlacement,
     },
     applyForestEncounterState: world?.applyForestEncounterState
       ? (record) => world.applyForestEncounterState?.(record)

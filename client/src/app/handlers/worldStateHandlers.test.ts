@@ -53,6 +53,8 @@ function receivers() {
     trailMarkers: { applyState: vi.fn() },
     farms: { setEnabled: vi.fn() },
     markers: { setEnabled: vi.fn() },
+    furniturePlacement: { disableMode: vi.fn() },
+    defensePlacement: { cancel: vi.fn() },
   };
 }
 
@@ -119,6 +121,18 @@ describe('world state routing', () => {
     t.systems.world.applyRealmState.mockReturnValue(changed);
     deliver(t.handlers, realmStateFrame({ realm, flags: 1, resources: [] }));
     expect(t.restoreAnomalySite).toHaveBeenCalledTimes(restores);
+  });
+
+  it.each([
+    ['from the town into the mine', Realm.TOWN, Realm.MINE, 1],
+    ['from the cursed forest back into the town', Realm.CURSED_FOREST, Realm.TOWN, 1],
+    ['repeated in the town', Realm.TOWN, Realm.TOWN, 0],
+  ] as const)('REALM_STATE %s ends build mode and defense placement only on a move', (_, from, to, ends) => {
+    const t = setUp();
+    t.self.realm = from;
+    deliver(t.handlers, realmStateFrame({ realm: to, flags: 1, resources: [] }));
+    expect(t.systems.furniturePlacement.disableMode).toHaveBeenCalledTimes(ends);
+    expect(t.systems.defensePlacement.cancel.mock.calls).toEqual(ends ? [[false]] : []);
   });
 
   it('an unknown realm number counts as the town', () => {

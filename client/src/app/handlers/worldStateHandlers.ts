@@ -73,6 +73,9 @@ export interface WorldStateHandlerOptions {
     farms?: TownOnly | null;
     /** The world marker overlay: its markers point at town places only. */
     markers?: TownOnly | null;
+    /** Furniture build mode and defense placement, which end when the server moves the player to another realm. */
+    furniturePlacement?: { disableMode?(): unknown } | null;
+    defensePlacement?: { cancel?(notify?: boolean): unknown } | null;
   };
   /** The scene root's forest encounter operation, which ignores a revision older than the applied one. */
   applyForestEncounterState?: ((state: ForestEncounterState) => unknown) | null;
@@ -94,6 +97,12 @@ export function installWorldStateHandlers(options: WorldStateHandlerOptions): vo
     const record = decodeRealmState(reader);
     const realm = normalizeRealm(record.realm);
     const time = now();
+    if (realm !== state.self.realm) {
+      // Placing where the player no longer is: the ghost would vanish with its realm and leave the bar and the
+      // blocked movement behind.
+      systems.furniturePlacement?.disableMode?.();
+      systems.defensePlacement?.cancel?.(false);
+    }
     state.self.realm = realm;
     systems.inventory?.setRealm?.(realm);
     const world = systems.world;
