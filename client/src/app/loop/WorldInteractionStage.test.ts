@@ -15,7 +15,7 @@ function setup(state: Partial<WorldInteractionState> = {}) {
   const order: string[] = [];
   const furniture = { modeActive: false, update: vi.fn(() => order.push('furniture')) };
   const defense = { active: false, update: vi.fn(() => order.push('defense')) };
-  const furnitureUi = { setAim: vi.fn(), update: vi.fn() };
+  const furnitureUi = { immobilized: false, setAim: vi.fn(), update: vi.fn() };
   const wallpaper = { setAvailable: vi.fn() };
   const renderer = {
     containingApartment: vi.fn(() => SLOT),
@@ -49,6 +49,18 @@ describe('world interaction stage', () => {
     h.furniture.modeActive = true;
     h.stage.update(6);
     expect(h.wallpaper.setAvailable).toHaveBeenLastCalledWith(true);
+  });
+
+  it('keeps build mode off while the player hides in a wardrobe or rests, so E still gets them out', () => {
+    const h = setup();
+    h.stage.update(5);
+    expect(h.furniture.update).toHaveBeenLastCalledWith({ blocked: false });
+    h.furnitureUi.immobilized = true;
+    h.stage.update(6);
+    expect(h.furniture.update).toHaveBeenLastCalledWith({ blocked: true });
+    h.furnitureUi.immobilized = false;
+    h.stage.update(7);
+    expect(h.furniture.update).toHaveBeenLastCalledWith({ blocked: false });
   });
 
   it('aims the use prompt at a piece in range, owned by slot', () => {

@@ -46,6 +46,8 @@ export interface WorldInteractionStageOptions<Camera> {
     } | null;
     /** The furniture use interface. */
     furnitureUi?: {
+      /** Hidden in a wardrobe or resting: the player is held in place until E lets them go. */
+      readonly immobilized?: boolean;
       setAim(piece: FurniturePiece | null, options?: { owned?: boolean }): unknown;
       update(now: number): unknown;
     } | null;
@@ -81,8 +83,11 @@ export class WorldInteractionStage<Camera> {
     placements.defense?.update?.();
     const furniture = placements.furniture;
     systems.wallpaper?.setAvailable(furniture?.modeActive === true);
+    // Build mode takes E and would keep a player hidden in a wardrobe or resting from getting out, and could move
+    // the very wardrobe they hide in: it stays off until they are up again.
+    const heldByFurniture = systems.furnitureUi?.immobilized === true;
     furniture?.update({
-      blocked: state.buildModeBlocked || placements.defense?.active === true || state.peepholeActive,
+      blocked: state.buildModeBlocked || placements.defense?.active === true || state.peepholeActive || heldByFurniture,
     });
     const furnitureAimed = this._aimFurniture(now, state);
     this._aimTurret(state, furnitureAimed);
