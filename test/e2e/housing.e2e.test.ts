@@ -1,8 +1,9 @@
 // The own apartment in the sandbox room: its furniture is drawn from APARTMENT and APARTMENT_WORLD, build mode
 // switches on with N, a crate's storage opens the furniture modal (which ends build mode), a timed action shows its
 // bar, and the move picker of the character page asks the server for a free flat. On a desktop the bed's prompt
-// reads in Russian and E lies down on it, build mode moves and returns the aimed bed, and the own locked door offers
-// its peephole (G looks through and back) and E opens it.
+// reads in Russian and E lies down on it (N leaves build mode off while the player lies there, and E gets them
+// up), build mode moves and returns the aimed bed, and the own locked door offers its peephole (G looks through and
+// back) and E opens it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apartmentBounds } from '../../client/src/data/world/panelhouse';
@@ -13,6 +14,7 @@ import {
   DoorAction,
   FurnitureAction,
   FurniturePrivateKind,
+  TimedActionCommand,
   TimedActionKind,
   TimedActionState,
 } from '../../client/src/net/protocol';
@@ -174,6 +176,17 @@ describe('the own apartment in the sandbox room', () => {
     const useReader = await pressAndRead('KeyE', ClientMessageType.FURNITURE_INTERACT);
     useReader.u8();
     expect(useReader.u16()).toBe(BED.id);
+    // Lying on the bed keeps build mode off (it would take E): N does nothing and E gets the player up.
+    const rest = { actionId: 5, kind: TimedActionKind.REST_BED, durationMs: 60_000, remainingMs: 60_000 };
+    push(timedActionFrame({ ...rest, state: TimedActionState.START }));
+    await waitForDebug(page, 's.furnitureUse.timed !== null && !s.furniturePlacement.modeAvailable');
+    await page.keyboard.press('KeyN');
+    await page.locator('#furniture-action-progress.on').waitFor();
+    expect((await debugState<HousingDebug>(page)).furniturePlacement.modeActive).toBe(false);
+    const upReader = await pressAndRead('KeyE', ClientMessageType.TIMED_ACTION);
+    expect(upReader.u8()).toBe(TimedActionCommand.CANCEL);
+    push(timedActionFrame({ ...rest, state: TimedActionState.CANCEL }));
+    await waitForDebug(page, 's.furnitureUse.timed === null && s.furniturePlacement.modeAvailable');
 
     // Build mode: the aimed bed is selected, M lifts it, Escape puts it back, X returns it to the backpack.
     await page.keyboard.press('KeyN');
