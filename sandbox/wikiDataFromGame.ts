@@ -88,7 +88,8 @@ function wikiItem(id: number, row: ItemDefinition): WikiItem {
     },
     basePrice: row.base,
     npcRetailPrice: npcRetail ? retailPrice(row) : 0,
-    targetStock: row.target >= UNLIMITED_STOCK ? 0 : row.target,
+    // A stock figure only where the town shop sells the item.
+    targetStock: npcRetail && row.target < UNLIMITED_STOCK ? row.target : 0,
     marketplace: tradeable && bounds.maxPrice > 0 ? { available: true, ...bounds } : { available: false },
     ...(weapon
       ? {
