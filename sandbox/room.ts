@@ -49,7 +49,7 @@ export interface SandboxConnection {
   closed: boolean;
 }
 
-const DEFAULT_WELCOME: Omit<WelcomeInfo, 'selfId'> = Object.freeze({
+export const DEFAULT_WELCOME: Omit<WelcomeInfo, 'selfId'> = Object.freeze({
   tick: 1,
   phase: DayPhase.DAY,
   phaseTimeLeftMs: 600_000,

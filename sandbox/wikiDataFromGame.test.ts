@@ -1,19 +1,22 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { PLAYER_PHYSICS } from '../client/src/app/input/playerMovement';
 import { armorSpec } from '../client/src/data/armor';
 import { ItemId, itemCatalogue, itemCatalogueIds, retailPrice } from '../client/src/data/items';
 import { activeProfessionIds } from '../client/src/data/professions';
 import { weaponSpec } from '../client/src/data/weapons';
 import { COOKING_RECIPES, FURNITURE_RECIPES, SURVIVAL_RECIPES, WORKBENCH_RECIPES } from '../client/src/economy/recipes';
 import { DEFENSE_RECIPES } from '../client/src/entities/defenseRecords';
+import { DEFAULT_LISTING_LIMIT, DEFAULT_PAGE_SIZE, MAX_UNIT_PRICE } from '../client/src/net/marketplaceMessages';
 import { sortedPerks } from '../client/src/ui/perks';
 import { renderWikiEntity } from '../client/src/wiki/wikiCreaturePages';
 import { checkWikiData } from '../client/src/wiki/wikiData';
 import { wikiElementBuilder } from '../client/src/wiki/wikiDom';
 import { renderWikiItem, renderWikiRecipe } from '../client/src/wiki/wikiItemPages';
 import { localizeWikiData } from '../client/src/wiki/wikiLocalize';
-import { renderWikiProfessions } from '../client/src/wiki/wikiRulePages';
+import { renderWikiMechanics, renderWikiProfessions } from '../client/src/wiki/wikiRulePages';
 import type { WikiView } from '../client/src/wiki/wikiView';
+import { DEFAULT_WELCOME } from './room';
 import { wikiDataFromGame } from './wikiDataFromGame';
 import { createWikiDataStandIn } from './wikiDataStandIn';
 
@@ -97,6 +100,24 @@ describe("the sandbox's encyclopaedia file", () => {
     expect(renderWikiEntity(view('en'), 'monster', 'harpy').querySelector('.wiki-kicker')?.textContent).toBe(
       'Threat 4',
     );
+  });
+
+  it('tells the rules the game and the sandbox room play by', () => {
+    const page = renderWikiMechanics(view('en'));
+    const figures = [...page.querySelectorAll('.wiki-figure')].map((figure) => figure.textContent);
+    expect(figures).toEqual([
+      `${DEFAULT_WELCOME.dayLengthMs / 60_000}minutes of daytime`,
+      `${DEFAULT_WELCOME.nightLengthMs / 60_000}minutes of night`,
+      `${PLAYER_PHYSICS.walkSpeed}m/s walking`,
+      `${PLAYER_PHYSICS.sprintSpeed}m/s sprinting`,
+    ]);
+    const shown = rows(page);
+    expect(shown['Comfort bonus']).toBe('+1 HP / 2');
+    expect(shown['Largest health bonus']).toBe('+50');
+    expect(shown['Speed with a broken leg']).toBe('50%');
+    expect(shown['Listings per player']).toBe(String(DEFAULT_LISTING_LIMIT));
+    expect(shown['Items per page']).toBe(String(DEFAULT_PAGE_SIZE));
+    expect(shown['Highest price']).toBe(`${MAX_UNIT_PRICE.toLocaleString('en-US')} ₽`);
   });
 
   it.each(['ru', 'en'] as const)('draws every item, recipe and profession page in %s', (language) => {

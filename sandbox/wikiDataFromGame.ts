@@ -47,6 +47,7 @@ import { itemIconDataUrl, professionGlyphUrl } from '../client/src/ui/icons';
 import { sortedPerks } from '../client/src/ui/perks';
 import type { WikiData, WikiItem, WikiItemRef, WikiProfession, WikiRecipe } from '../client/src/wiki/wikiData';
 import fixture from './fixtures/wiki-data.json';
+import { DEFAULT_WELCOME } from './room';
 
 const russian = (key: string) => translateWithCatalogs(key, {}, { locale: 'ru' });
 
@@ -300,6 +301,9 @@ export function wikiDataFromGame(): WikiData {
     },
     mechanics: {
       ...fixture.mechanics,
+      // The sandbox room's own day and night.
+      dayMinutes: DEFAULT_WELCOME.dayLengthMs / 60_000,
+      nightMinutes: DEFAULT_WELCOME.nightLengthMs / 60_000,
       walkSpeed: PLAYER_PHYSICS.walkSpeed,
       sprintSpeed: PLAYER_PHYSICS.sprintSpeed,
       // As the character page tells a broken leg ("speed reduced by 50%") and the comfort chip its bonus ("+1 max HP
