@@ -81,7 +81,7 @@ describe("the sandbox's encyclopaedia file", () => {
       FURNITURE_RECIPES.length;
     expect(new Set(file.recipes.map((recipe) => String(recipe.id))).size).toBe(count);
     const torch = renderWikiRecipe(view('en'), 'mine_torch');
-    expect(torch.querySelector('h1')?.textContent).toBe('Mining torch ×2');
+    expect(torch.querySelector('h1')?.textContent).toBe('Mining torch');
     expect([...torch.querySelectorAll('.wiki-chain a')].map((chip) => chip.getAttribute('href'))).toEqual([
       `#/item/${ItemId.RAGS}`,
       `#/item/${ItemId.ANIMAL_FAT}`,
