@@ -8,7 +8,8 @@ import { ZombieRenderer } from '../../entities/zombies';
 import { BinaryReader, BinaryWriter } from '../../net/codec';
 import { NetClient, type SocketLike } from '../../net/NetClient';
 import { EntityKind, LoginMode, ServerMessageType } from '../../net/protocol';
-import type { Snapshot, SnapshotEntity } from '../../net/sessionMessages';
+import type { InputFields, Snapshot, SnapshotEntity } from '../../net/sessionMessages';
+import { PlayerMotion } from '../input/PlayerMotion';
 import { PredictionBuffer } from '../input/PredictionBuffer';
 import { type MotionInput, stepPlayerMovement } from '../input/playerMovement';
 import { resolveRenderProfile } from '../loop/renderProfile';
@@ -94,7 +95,19 @@ function fixture(at: { x?: number; z?: number; footY?: number } = {}) {
   };
   const apply = (entities: SnapshotEntity[], fields: Partial<Snapshot> = {}) =>
     applySnapshotMessage(options, snapshot(entities, fields));
-  return { self, state, prediction, presentationError, playerMotion, replay, systems, ui, rebasePeriodicFrame, apply };
+  return {
+    self,
+    state,
+    prediction,
+    presentationError,
+    playerMotion,
+    replay,
+    systems,
+    ui,
+    rebasePeriodicFrame,
+    apply,
+    options,
+  };
 }
 
 describe('acknowledgement and replay', () => {
@@ -170,6 +183,109 @@ describe('presentation error', () => {
     const t = fixture();
     t.apply([entity(SELF, EntityKind.PLAYER, 10.2, 20)]);
     expect(t.rebasePeriodicFrame).not.toHaveBeenCalled();
+  });
+});
+
+describe('the drawn player across snapshots', () => {
+  /** Where the player frame draws the local player: between the last two steps, plus the presentation offset. */
+  const drawnX = (motion: PlayerMotion, self: LocalPlayerState, error: PresentationError) =>
+    motion.previousSimulation.x + (self.x - motion.previousSimulation.x) * motion.interpolationAlpha + error.x;
+
+  /**
+   * Walks east at 4 m/s for 8 s of frames of a 144 Hz screen while a server steps every input after half the round trip and
+   * sends a snapshot 30 times a second (at a phase of its own) that arrives half a round trip later; answers how far
+   * the drawn player moved in each frame of the last 6 s.
+   */
+  function walk(roundTripMs: number): number[] {
+    const t = fixture({ x: 0, z: 0 });
+    t.self.connected = true;
+    const sent: { at: number; input: InputFields }[] = [];
+    let now = 0;
+    const sample = { moveX: 100, moveY: 0, yaw: 0, pitch: 0, buttons: 0 };
+    const motion = new PlayerMotion({
+      self: t.self,
+      controls: { moveX: 0, moveY: 0, poll: () => sample },
+      net: { sendInput: (input) => sent.push({ at: now, input }) },
+      prediction: t.prediction,
+      city: { topology: worldTorus },
+      view: null,
+      page: null,
+    });
+    const options: SnapshotHandlerOptions = {
+      net: { selfId: SELF, on: vi.fn() },
+      state: t.state,
+      city: { topology: worldTorus },
+      self: t.self,
+      prediction: t.prediction,
+      presentationError: t.presentationError,
+      playerMotion: motion,
+      replayPredictedInput: (body, input) => motion.replay(body, input),
+    };
+    const server = { x: 0, z: 0, footY: 0, fallVel: 0, y: 1.7, seq: 0 };
+    const inFlight: { at: number; frame: Uint8Array }[] = [];
+    const frameMs = 1000 / 144;
+    let nextSnapshot = 7;
+    let tick = 0;
+    const drawn: number[] = [];
+    for (let frame = 0; frame < 8 * 144; frame++) {
+      now += frameMs;
+      for (; nextSnapshot <= now; nextSnapshot += 1000 / 30) {
+        while (sent.length > 0 && sent[0].at + roundTripMs / 2 <= nextSnapshot) {
+          const { input } = sent.shift() as { input: InputFields };
+          stepPlayerMovement(server, input);
+          server.seq = input.seq;
+        }
+        const own = entity(SELF, EntityKind.PLAYER, server.x, server.z);
+        tick++;
+        inFlight.push({
+          at: nextSnapshot + roundTripMs / 2,
+          frame: snapshotFrame({ tick, ackInputSeq: server.seq, phase: 1, phaseTimeLeftMs: 9000, entities: [own] }),
+        });
+      }
+      while (inFlight.length > 0 && inFlight[0].at <= now) {
+        const reader = new BinaryReader((inFlight.shift() as { frame: Uint8Array }).frame);
+        reader.u8();
+        applySnapshotMessage(options, reader);
+      }
+      motion.advance(sample, false, frameMs / 1000);
+      const decay = Math.exp((-18 * frameMs) / 1000);
+      t.presentationError.x *= decay;
+      drawn.push(drawnX(motion, t.self, t.presentationError));
+    }
+    return drawn
+      .slice(2 * 144)
+      .map((x, i, all) => (i === 0 ? Number.NaN : x - all[i - 1]))
+      .slice(1);
+  }
+
+  it.each([0, 150, 300, 600])('walks at an even pace with a round trip of %i ms', (roundTripMs) => {
+    const steps = walk(roundTripMs);
+    // 4 m/s at 144 frames a second; the server's centimetres leave a millimetre of correction.
+    for (const step of steps) expect(step).toBeCloseTo(4 / 144, 2);
+  });
+
+  it('a snapshot moves the drawn player only by its correction, across the seam too', () => {
+    const t = fixture({ x: 100 + 4 / 30, z: 0 });
+    const motion = { previousSimulation: { x: 100, z: 0, footY: 0 }, interpolationAlpha: 0.5 };
+    const options = { ...t.options, playerMotion: motion };
+    const drawn = () => drawnX(motion as PlayerMotion, t.self, t.presentationError);
+    // Input 1 took the player from 100 m east; the server has not seen it and agrees on the rest.
+    t.prediction.record(input(1, 0));
+    t.prediction.pending[0].moveX = 100;
+    let before = drawn();
+    applySnapshotMessage(options, snapshot([entity(SELF, EntityKind.PLAYER, 100, 0)]));
+    expect(drawn()).toBeCloseTo(before, 6);
+    expect(t.presentationError.x).toBeCloseTo(0, 6);
+
+    // Near the seam the server has the player 15 cm further east, over it: one span west, and still where it was.
+    t.prediction.reset();
+    t.self.x = 319.9;
+    motion.previousSimulation.x = 319.8;
+    before = drawn();
+    applySnapshotMessage(options, snapshot([entity(SELF, EntityKind.PLAYER, -319.95, 0)]));
+    expect(t.rebasePeriodicFrame).toHaveBeenCalledWith(-640, 0);
+    expect(drawn()).toBeCloseTo(before - 640, 6);
+    expect(t.presentationError.x).toBeCloseTo(-0.15, 6);
   });
 });
 

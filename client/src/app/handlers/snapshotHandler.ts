@@ -263,7 +263,15 @@ function reconcileLocalPlayer(options: SnapshotHandlerOptions, own: SnapshotEnti
     presentationError.y += correction.y;
     presentationError.z += correction.z;
   }
-  playerMotion.previousSimulation = { x: self.x, z: self.z, footY: self.footY };
+  // The view is drawn between the last two simulated positions; both move with the correction (and into the new
+  // frame after a lap), so a snapshot that agrees with the prediction leaves the drawn player where it was instead
+  // of jumping it to the newest step and holding it there until the next one.
+  const previous = playerMotion.previousSimulation;
+  playerMotion.previousSimulation = {
+    x: previous.x + lap.x - correction.x,
+    z: previous.z + lap.z - correction.z,
+    footY: previous.footY - correction.y,
+  };
 }
 
 function defaultNow(): number {
