@@ -1,6 +1,7 @@
 // Starts the sandbox for local play: the built site, the game room and the account and room-directory stand-ins
 // on one loopback port, and prints the address to open.
 import { createAccountStandIn } from './accountStandIn';
+import { linkConditionsFromEnv } from './link';
 import { createRewardShopStandIn } from './rewardShopStandIn';
 import { createRoomsStandIn } from './roomsStandIn';
 import { type Sandbox, startSandbox } from './server';
@@ -12,8 +13,9 @@ const log = (line: string) => console.log(`[sandbox] ${line}`);
 const accounts = createAccountStandIn({ log });
 const rooms = createRoomsStandIn();
 const rewardShop = createRewardShopStandIn({ verifySession: (login, token) => accounts.verifySession(login, token) });
+const link = linkConditionsFromEnv(process.env);
 const options = {
-  room: { verifySession: (login: string, token: string) => accounts.verifySession(login, token), log },
+  room: { verifySession: (login: string, token: string) => accounts.verifySession(login, token), log, link },
   handlers: [
     (req: Parameters<typeof accounts.handle>[0], res: Parameters<typeof accounts.handle>[1]) =>
       accounts.handle(req, res),
@@ -42,6 +44,7 @@ console.log('  Telegram sign-in opens a sandbox confirmation page; e-mail codes 
 console.log('  In the game, the DEV button at the right edge gives money, experience, items and full vitals, switches');
 console.log('  day and night, spawns monsters nearby, teleports to the main places and starts the character anew;');
 console.log("  the sandbox keeps each account's character until it stops.");
+if (Object.keys(link).length > 0) console.log(`  Simulated network: ${JSON.stringify(sandbox.room.link.conditions)}`);
 console.log('  Press Ctrl+C to stop.');
 console.log('');
 

@@ -7,6 +7,7 @@ import { BinaryReader } from '../client/src/net/codec';
 import { AuthResultCode, ClientMessageType, DayPhase, LoginMode, PROTOCOL_VERSION } from '../client/src/net/protocol';
 import type { WelcomeInfo } from '../client/src/net/sessionMessages';
 import { authResultFrame, pongFrame, readHello, readPing, welcomeFrame } from './frames';
+import { type LinkConditions, SandboxLink } from './link';
 
 export interface SandboxAccount {
   login: string;
@@ -24,6 +25,8 @@ export interface SandboxRoomOptions {
   /** Wall clock in milliseconds, for PONG. */
   now?: () => number;
   log?: (line: string) => void;
+  /** The network between the room and its players: clear unless set (latency, jitter, a slow uplink). */
+  link?: Partial<LinkConditions>;
 }
 
 /** One frame a client sent, as it arrived. */
@@ -80,6 +83,8 @@ export class SandboxRoom {
   readonly frames: RecordedFrame[] = [];
   readonly connections: SandboxConnection[] = [];
   answerPings = true;
+  /** The network every frame of the room crosses, both ways; tests may set its conditions or stall it. */
+  readonly link: SandboxLink;
   /** Behaviours that see every frame a client sent, after the room handled it. */
   readonly frameListeners = new Set<(connection: SandboxConnection, frame: RecordedFrame) => void>();
   /** Behaviours told of each signed-in connection right after its WELCOME, and of each closed one. */
@@ -102,6 +107,7 @@ export class SandboxRoom {
     this._welcome = { ...DEFAULT_WELCOME, ...options.welcome };
     this._now = options.now ?? Date.now;
     this._log = options.log ?? (() => {});
+    this.link = new SandboxLink({ conditions: options.link });
   }
 
   /** The WELCOME fields every player gets, the spawn point among them. */
@@ -131,11 +137,23 @@ export class SandboxRoom {
       closed: false,
     };
     this.connections.push(connection);
+    // Every frame the room and its behaviours send crosses the link on its way out.
+    const send = socket.send.bind(socket) as (data: Uint8Array) => void;
+    socket.send = ((data: Uint8Array) => {
+      this.link.down(connection.id, () => {
+        if (socket.readyState === socket.OPEN) send(data);
+      });
+    }) as typeof socket.send;
     socket.on('message', (data, isBinary) => {
-      if (isBinary) this._receive(connection, frameBytes(data));
+      if (!isBinary) return;
+      const bytes = frameBytes(data);
+      this.link.up(connection.id, bytes.length, () => {
+        if (!connection.closed) this._receive(connection, bytes);
+      });
     });
     socket.on('close', (code, reason) => {
       connection.closed = true;
+      this.link.forget(connection.id);
       this._log(`room: connection ${connection.id} closed (${code}${reason.length ? ` ${reason.toString()}` : ''})`);
       if (connection.login !== null) for (const listener of this.leaveListeners) listener(connection);
       this._notify();
