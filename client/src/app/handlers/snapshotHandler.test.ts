@@ -141,6 +141,24 @@ describe('acknowledgement and replay', () => {
     expect(t.replay).not.toHaveBeenCalled();
   });
 
+  it('while the server has yet to step inputs that fell out of the buffer, the prediction stands', () => {
+    // A link that held 200 inputs (6.7 s of walking north): the first 20 fell out unacknowledged.
+    const t = fixture({ x: 10, z: 20 });
+    for (let seq = 1; seq <= 200; seq++) t.prediction.record(input(seq));
+    t.self.z = 20 - (200 * 4) / 30;
+    const predicted = t.self.z;
+    const serverAfter = (seq: number) => entity(SELF, EntityKind.PLAYER, 10, 20 - (seq * 4) / 30);
+    // Replaying the last 180 from where the server stood after input 10 would put the player 1.3 m back.
+    t.apply([serverAfter(10)], { ackInputSeq: 10 });
+    expect(t.self.z).toBe(predicted);
+    expect(t.presentationError).toEqual({ x: 0, y: 0, z: 0 });
+    expect(t.replay).not.toHaveBeenCalled();
+    t.apply([serverAfter(195)], { ackInputSeq: 195 });
+    expect(t.prediction.pending.map((i) => i.seq)).toEqual([196, 197, 198, 199, 200]);
+    // The server's centimetres.
+    expect(t.self.z).toBeCloseTo(predicted, 2);
+  });
+
   it('without the own entity leaves the player, the server position and the buffer alone', () => {
     const t = fixture();
     t.prediction.record(input(1));

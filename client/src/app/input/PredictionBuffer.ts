@@ -26,6 +26,8 @@ export class PredictionBuffer {
   readonly limit: number;
   /** Recorded inputs in the order sent. */
   pending: MotionInput[] = [];
+  /** The sequence number of the last input that fell out past the limit unacknowledged; 0 when none did. */
+  droppedThrough = 0;
 
   constructor(limit = PREDICTION_LIMIT) {
     this.limit = limit;
@@ -34,12 +36,13 @@ export class PredictionBuffer {
   /** Appends an input; past the limit the oldest falls out (inputs that never reached a closed socket included). */
   record(input: MotionInput): void {
     this.pending.push(input);
-    while (this.pending.length > this.limit) this.pending.shift();
+    while (this.pending.length > this.limit) this.droppedThrough = (this.pending.shift() as MotionInput).seq;
   }
 
   /**
    * Drops the acknowledged inputs, puts the body at the server position with no fall speed, replays the rest in
-   * order, and answers the correction. `offset` gives the planar part (the shortest torus difference from the new
+   * order, and answers the correction. While the server has not acknowledged inputs that fell out past the limit,
+   * the body stays where it is predicted and the correction is zero. `offset` gives the planar part (the shortest torus difference from the new
    * position to the old one); without it the plain difference is used.
    */
   reconcile<B extends ReconcileBody>(
@@ -51,6 +54,9 @@ export class PredictionBuffer {
   ): Correction {
     const old = { x: state.x, z: state.z, footY: state.footY };
     this.pending = this.pending.filter((input) => input.seq > ackSeq);
+    // The server has not yet stepped inputs that are no longer here to replay (a link that held them for longer
+    // than the buffer lasts): its position is too old to correct the prediction from, so the prediction stands.
+    if (ackSeq < this.droppedThrough) return { x: 0, z: 0, y: 0 };
     state.x = server.x;
     state.z = server.z;
     state.footY = server.footY;
@@ -62,5 +68,6 @@ export class PredictionBuffer {
 
   reset(): void {
     this.pending = [];
+    this.droppedThrough = 0;
   }
 }
