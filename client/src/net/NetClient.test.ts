@@ -322,6 +322,26 @@ describe('ping and heartbeat', () => {
     expect(client.pingMs).toBe(18);
   });
 
+  it('tells how long the oldest unanswered ping has waited, none once it is answered or the link ends', async () => {
+    const client = makeClient({ pingIntervalMs: 2000 });
+    const { socket } = await handshake(client);
+    // Ping 42 went out at clock 0; ping 43 at 2000 ms.
+    clock = 1500;
+    expect(client.pingWaitMs).toBe(1500);
+    clock = 2000;
+    vi.advanceTimersByTime(2000);
+    clock = 3000.4;
+    expect(client.pingWaitMs).toBe(3000);
+    socket.receive(pong(42));
+    expect([client.pingMs, client.pingWaitMs]).toEqual([3000, 1000]);
+    socket.receive(pong(43));
+    expect(client.pingWaitMs).toBeNull();
+    clock = 4000;
+    vi.advanceTimersByTime(2000);
+    socket.closed(1006);
+    expect(client.pingWaitMs).toBeNull();
+  });
+
   it('wraps the token from 4294967295 to 0', async () => {
     const client = makeClient({ wallNow: () => 4294967294 + 2 ** 32 * 3 });
     const { socket } = await handshake(client);

@@ -680,6 +680,15 @@ export class NetClient {
     }
   }
 
+  /**
+   * How long the oldest PING still unanswered has waited, in whole ms; null when none waits. It grows while a
+   * stalled link holds the answers back, when `pingMs` still shows the round trip from before the stall.
+   */
+  get pingWaitMs(): number | null {
+    for (const sentAt of this._pendingPings.values()) return Math.max(0, Math.round(this._now() - sentAt));
+    return null;
+  }
+
   private _startPing(attempt: Attempt): void {
     this._stopPing();
     this.on(ServerMessageType.PONG, (reader) => this._onPong(attempt, reader));

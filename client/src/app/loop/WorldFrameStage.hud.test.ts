@@ -43,6 +43,32 @@ describe('world frame: the ping readout', () => {
     stage.update(48, 0.016, { moving: false });
     expect(ping.textContent).toBe('');
   });
+
+  it('while the link stalls counts up how long the unanswered ping has waited', () => {
+    loadGamePage();
+    const ping = byId('ping');
+    const net = { connected: true, pingMs: 180 as number | null, pingWaitMs: 40 as number | null };
+    const stage = new WorldFrameStage({
+      self: { x: 0, z: 0, phase: DayPhase.DAY },
+      net,
+      translate,
+      systems: { pingHud: ping },
+    });
+    const shown = (wait: number | null) => {
+      net.pingWaitMs = wait;
+      stage.update(0, 0.016, { moving: false });
+      return ping.textContent;
+    };
+    // A ping on its way, or a little late, leaves the last round trip.
+    expect([shown(40), shown(900), shown(null)]).toEqual(['180 ms', '180 ms', '180 ms']);
+    expect([shown(1200), shown(4700)]).toEqual(['1200 ms', '4700 ms']);
+    // Slower than a second all along: the wait shows once it passes the last round trip.
+    net.pingMs = 2500;
+    expect([shown(1500), shown(2600)]).toEqual(['2500 ms', '2600 ms']);
+    // Not yet measured: a dash, however long the first ping waits.
+    net.pingMs = null;
+    expect(shown(5000)).toBe('— ms');
+  });
 });
 
 describe('world frame: the loot button', () => {

@@ -70,7 +70,12 @@ export interface WorldFrameSnow {
 export interface WorldFrameStageOptions {
   self: WorldFramePlayer;
   /** The game server link: its state and round trip feed the ping readout. */
-  net?: { readonly connected: boolean; readonly pingMs: number | null } | null;
+  net?: {
+    readonly connected: boolean;
+    readonly pingMs: number | null;
+    /** How long the oldest unanswered ping has waited, ms. */
+    readonly pingWaitMs?: number | null;
+  } | null;
   translate?: Translate | null;
   /** The town layout, whose buildings turn the snow off indoors. */
   city?: Pick<WorldLayout, 'buildings'> | null;
@@ -232,6 +237,8 @@ export const FOOT_DUST_MAX_HEIGHT = 0.5;
 export const LOOT_BUTTON_DISPLAY = 'inline-flex';
 /** The ping readout's filler while connected but no round trip has been measured yet. */
 const PING_UNKNOWN = '—';
+/** A ping unanswered for longer than this (and than the last round trip) is shown by how long it has waited, ms. */
+const PING_STALL_MS = 1000;
 
 /** The far distance of a linear fog, m; none for any other fog or none. */
 function fogFar(fog: unknown): number | undefined {
@@ -321,7 +328,10 @@ export class WorldFrameStage {
     }
   }
 
-  /** The round trip while connected ("—" until measured), nothing while not; written only when it changed. */
+  /**
+   * The round trip while connected ("—" until measured), nothing while not; written only when it changed. While the
+   * link stalls, the wait of the unanswered ping counts up instead of the round trip from before the stall.
+   */
   private _paintPing(): void {
     const { net, translate, systems } = this.options;
     const element = systems.pingHud;
@@ -329,7 +339,10 @@ export class WorldFrameStage {
     let text = '';
     if (net?.connected) {
       const ping = net.pingMs;
-      const value = typeof ping === 'number' && Number.isFinite(ping) ? Math.round(ping) : PING_UNKNOWN;
+      const wait = net.pingWaitMs;
+      const measured = typeof ping === 'number' && Number.isFinite(ping);
+      const stalled = measured && typeof wait === 'number' && wait > PING_STALL_MS && wait > ping;
+      const value = stalled ? Math.round(wait) : measured ? Math.round(ping) : PING_UNKNOWN;
       text = translate ? translate('unit.milliseconds', { value }) : `${value} ms`;
     }
     if (text === this.paintedPing) return;
