@@ -137,6 +137,11 @@ export interface InteractionPromptDebugState {
 
 /** A second knock within this many ms is dropped without a message. */
 export const KNOCK_COOLDOWN_MS = 1750;
+/**
+ * A second press on the same door, light or curtains before the server answered the first is dropped for up to
+ * this many ms: over a slow link the first press shows nothing for a while, and a second would undo it.
+ */
+export const TOGGLE_ANSWER_WAIT_MS = 2000;
 /** The peephole eye: this high above the door floor and this far out of the door plane into the corridor, m. */
 export const PEEPHOLE_EYE_HEIGHT = 1.55;
 export const PEEPHOLE_EYE_OUTSET = 0.22;
@@ -163,6 +168,8 @@ export class InteractionPrompt {
   peepholeDoor = -1;
   peepholeBaseYaw = 0;
   lastLocalKnockAt = Number.NEGATIVE_INFINITY;
+  /** The last toggle sent: its target, the state it was sent from and when; none once answered. */
+  private pendingToggle: { target: string; from: boolean; at: number } | null = null;
   private readonly options: InteractionPromptOptions;
   private readonly now: () => number;
   private readonly row: HTMLElement | null;
@@ -322,14 +329,23 @@ export class InteractionPrompt {
   activatePrimary(): boolean {
     if (this.main?.disabled) return false;
     const { net } = this.options;
+    const features = this.options.systems.apartmentFeatures;
     if (this.lightSlot >= 0) {
       if (!this._switchReachable(this.lightSlot)) return false;
+      const on = features?.isOn(this.lightSlot) ?? false;
+      const target = `light:${this.lightSlot}`;
+      if (this._awaitsAnswer(target, on)) return true;
       net.sendApartmentFeature(this.lightSlot, ApartmentFeatureAction.TOGGLE_LIGHT);
+      this._awaitAnswer(target, on);
       return true;
     }
     if (this.curtainSlot >= 0) {
       if (!this._insideSlot(this.curtainSlot)) return false;
+      const closed = features?.curtainsClosed(this.curtainSlot) ?? false;
+      const target = `curtains:${this.curtainSlot}`;
+      if (this._awaitsAnswer(target, closed)) return true;
       net.sendApartmentFeature(this.curtainSlot, ApartmentFeatureAction.TOGGLE_CURTAINS);
+      this._awaitAnswer(target, closed);
       return true;
     }
     const door = this.door(this.doorSlot);
@@ -343,8 +359,25 @@ export class InteractionPrompt {
       this.doorAction(DoorAction.KNOCK);
       return true;
     }
-    this.doorAction(DoorAction.TOGGLE_OPEN);
+    const target = `door:${this.doorSlot}`;
+    if (this._awaitsAnswer(target, door.open)) return true;
+    if (this.doorAction(DoorAction.TOGGLE_OPEN)) this._awaitAnswer(target, door.open);
     return true;
+  }
+
+  /** Whether a toggle of the target sent from this state is still unanswered (the target has not changed yet). */
+  private _awaitsAnswer(target: string, state: boolean): boolean {
+    const pending = this.pendingToggle;
+    return (
+      pending !== null &&
+      pending.target === target &&
+      pending.from === state &&
+      this.now() - pending.at < TOGGLE_ANSWER_WAIT_MS
+    );
+  }
+
+  private _awaitAnswer(target: string, state: boolean): void {
+    this.pendingToggle = { target, from: state, at: this.now() };
   }
 
   doorAction(action: number): boolean {
