@@ -1,5 +1,6 @@
 // Walking the town against the sandbox room: the client predicts every step, the room's movement echo steps the
-// same inputs, and the drawn player stays with the server's; a server move of 3 m snaps the view to it.
+// same inputs, and the drawn player stays with the server's; a server move of 3 m snaps the view to it, and a link
+// that stalls for a few seconds shows in the ping readout and then goes on.
 import { describe, expect, it } from 'vitest';
 import { FIXED_STEP_S, PLAYER_PHYSICS } from '../../client/src/app/input/playerMovement';
 import { townLayout } from '../../client/src/data/world/town';
@@ -56,7 +57,7 @@ describe('walking the town in the sandbox room', () => {
     welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } },
   });
 
-  it('holding W walks forward with the server, and a server move of 3 m snaps the view to it', async () => {
+  it('holding W walks forward with the server, a server move of 3 m snaps the view to it, a stall shows in the ping', async () => {
     const { browser, sandbox, accounts } = fixture;
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors = collectPageErrors(page);
@@ -155,6 +156,24 @@ describe('walking the town in the sandbox room', () => {
     const snapped = (await debugState<PageDebug>(page)).movement;
     expect(planar(snapped.camera, target)).toBeLessThan(0.03);
     expect(Math.hypot(snapped.presentationError.x, snapped.presentationError.z)).toBeLessThan(0.03);
+
+    // The link stalls both ways for 4 s without closing: the ping readout counts the wait of its unanswered ping,
+    // and once the held frames come in one burst the same link goes on, with the drawn player where the server is.
+    const connections = sandbox.room.connections.length;
+    sandbox.room.link.stall(4000);
+    const readout = async () => Number.parseInt(await page.locator('#ping').innerText(), 10) || 0;
+    // Read while the stall lasts: afterwards the late answers measure round trips of seconds anyway.
+    const stalledReadout = async () => {
+      const value = await readout();
+      return sandbox.room.link.heldFrames > 0 ? value : -1;
+    };
+    await expect.poll(stalledReadout, { timeout: 15_000, interval: 100 }).toBeGreaterThanOrEqual(1000);
+    await expect.poll(() => sandbox.room.link.heldFrames, { timeout: 30_000 }).toBe(0);
+    await expect.poll(readout, { timeout: 15_000, interval: 100 }).toBeLessThan(1000);
+    expect([connection.closed, sandbox.room.connections.length]).toEqual([false, connections]);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const afterStall = (await debugState<PageDebug>(page)).movement;
+    expect(planar(afterStall.camera, server)).toBeLessThan(0.03);
 
     console.log(
       `movement run: round trip ${snapped.pingMs ?? 'n/a'} ms; ${walking.length} walking INPUTs; ` +
