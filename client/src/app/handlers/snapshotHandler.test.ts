@@ -230,12 +230,7 @@ describe('the drawn player across snapshots', () => {
       page: null,
     });
     const options: SnapshotHandlerOptions = {
-      net: { selfId: SELF, on: vi.fn() },
-      state: t.state,
-      city: { topology: worldTorus },
-      self: t.self,
-      prediction: t.prediction,
-      presentationError: t.presentationError,
+      ...t.options,
       playerMotion: motion,
       replayPredictedInput: (body, input) => motion.replay(body, input),
     };
