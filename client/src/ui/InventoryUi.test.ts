@@ -122,6 +122,22 @@ describe('hotbar', () => {
     expect(slots[2].querySelector('.qty')?.textContent).toBe('2');
   });
 
+  it.each([
+    ['en', 9999, '9999'],
+    ['en', 10_000, '10K'],
+    ['en', 65_535, '65K'],
+    ['ru', 65_535, '65K'],
+  ] as const)(
+    'shows a %s stack of %i on its slot as "%s", beside the key cap, and in full on the page',
+    (locale, qty, shown) => {
+      setLocale(locale, { persist: false });
+      ui.setItems(stacks([ItemId.BANDAGE, qty]), 8);
+      expect(hotbar()[0].querySelector('.qty')?.textContent).toBe(shown);
+      ui.renderMenu();
+      expect(grid().querySelector('.inv-cell .qty')?.textContent).toBe(String(qty));
+    },
+  );
+
   it.each(['en', 'ru'] as const)('reads each description ending in a full stop with one stop (%s)', (locale) => {
     setLocale(locale, { persist: false });
     ui.onPlace = () => {};

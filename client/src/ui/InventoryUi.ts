@@ -26,7 +26,20 @@ export const TOAST_LIMIT = 5;
 const LOW_AMMO = 5;
 /** Number keys 1..9 run the first nine hotbar slots. */
 const HOTBAR_KEYS = 9;
+/**
+ * A hotbar tile has room for four digits beside its key cap; from this count on it shows whole thousands (a full
+ * stack of 65535 reads "65K"), and the backpack page keeps the exact count.
+ */
+const HOTBAR_FULL_COUNT_BELOW = 10_000;
 const MINUS = '\u2212';
+
+/**
+ * The quantity a hotbar slot shows: the count itself, or whole thousands (rounded down) with the sign "K" for a large
+ * stack; the sign reads the same in both languages (the Cyrillic letter looks alike).
+ */
+export function hotbarCountText(count: number): string {
+  return count < HOTBAR_FULL_COUNT_BELOW ? String(count) : `${Math.floor(count / 1000)}K`;
+}
 
 /** Which control had the focus before a redraw: its item, its part and the place of its tile. */
 interface FocusMark {
@@ -686,7 +699,7 @@ export class InventoryUi {
       const icon = createItemIconImage(id, '', this.doc);
       icon.className = 'inv-slot-icon';
       const qty = this._el('span', 'qty');
-      qty.textContent = String(this.current.get(id) ?? 0);
+      qty.textContent = hotbarCountText(this.current.get(id) ?? 0);
       const hint = this._el('span', 'use-hint');
       slot.append(icon, qty, hint);
       let title = `${name} — ${description}`;
