@@ -69,7 +69,7 @@ describe('the developer tools in the sandbox room', () => {
     expect((await debugState<DevDebug>(page)).blockers).toEqual(['dev-tools']);
 
     await press(page, 'money');
-    await page.waitForFunction(() => document.getElementById('money-num')?.textContent === '1000');
+    await page.waitForFunction(() => document.getElementById('money-num')?.textContent === '1,000');
 
     await page.selectOption('#dev-tools [data-dev-item]', String(ItemId.BANDAGE));
     await page.fill('#dev-tools [data-dev-qty]', '3');

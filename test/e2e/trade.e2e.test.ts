@@ -91,7 +91,7 @@ describe('trading in the sandbox room', () => {
         contracts: [],
       }),
     );
-    await poll(() => page.locator('#money-num').textContent()).toBe('1250');
+    await poll(() => page.locator('#money-num').textContent()).toBe('1,250');
 
     // The trade hub: the player stands in its zone on the ground floor.
     await enterHub(page, connection.id, push);

@@ -57,12 +57,15 @@ export function marketText(key: string, params: TranslationParams = {}, locale: 
 const NO_BREAK_SPACE = '\u00a0';
 
 /**
- * Whole roubles, grouped in threes: no-break spaces for "ru" exactly, commas for every other locale. Grouped by hand so
+ * A whole count grouped in threes: no-break spaces for "ru" exactly, commas for every other locale. Grouped by hand so
  * the result never depends on the platform's locale data.
  */
-export function formatRoubles(amount: unknown, locale: string = getLocale()): string {
-  const digits = String(wholeCount(amount));
+export function groupDigits(amount: unknown, locale: string = getLocale()): string {
   const separator = locale === 'ru' ? NO_BREAK_SPACE : ',';
-  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, separator);
-  return `${grouped} ₽`;
+  return String(wholeCount(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, separator);
+}
+
+/** Whole roubles, grouped in threes as `groupDigits` groups them. */
+export function formatRoubles(amount: unknown, locale: string = getLocale()): string {
+  return `${groupDigits(amount, locale)} ₽`;
 }

@@ -4,6 +4,7 @@ import { inventoryFrame, pricesFrame, profileFrame } from '../../../../sandbox/f
 import { jobsFrame, sellerStatusFrame } from '../../../../sandbox/worldFrames';
 import { ItemId } from '../../data/items';
 import { Profession } from '../../data/professions';
+import { setLocale } from '../../i18n/locale';
 import { BinaryReader } from '../../net/codec';
 import type { JobsState } from '../../net/jobsMessages';
 import { loadGamePage } from '../../ui/gamePageFixture';
@@ -81,6 +82,21 @@ describe('money', () => {
       expect(spy).toHaveBeenLastCalledWith(250);
     }
     expect(ui.menu.setProfile).toHaveBeenLastCalledWith({ money: 250 });
+  });
+
+  it.each([
+    ['en', '3,987,654,321'],
+    ['ru', '3\u00a0987\u00a0654\u00a0321'],
+  ] as const)('groups a fortune in the HUD counter in threes (%s)', (locale, text) => {
+    setLocale(locale, { persist: false });
+    try {
+      const { ui, deliver } = setUp();
+      deliver(profileFrame({ money: 3_987_654_321 }));
+      expect(document.getElementById('money-num')?.textContent).toBe(text);
+      expect(ui.menu.setProfile).toHaveBeenLastCalledWith({ money: 3_987_654_321 });
+    } finally {
+      setLocale('en', { persist: false });
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { armorSpec } from '../../data/armor';
 import { Profession } from '../../data/professions';
 import { weaponSpec } from '../../data/weapons';
 import { townLayout } from '../../data/world/town';
+import { groupDigits } from '../../i18n/market';
 import type { BinaryReader } from '../../net/codec';
 import {
   type CasinoErrorMessage,
@@ -296,7 +297,8 @@ function applyProfile(options: EconomyHandlerOptions, money: number): void {
   ui.menu?.setProfile?.({ money });
   const page = options.documentLike;
   const counter = page?.getElementById('money-num');
-  const text = String(money);
+  // Grouped in threes: a veteran's billions read at a glance.
+  const text = groupDigits(money);
   if (!counter || counter.textContent === text) return;
   counter.textContent = text;
   const wallet = page?.getElementById('money');
