@@ -1,7 +1,7 @@
-// The player trade window on a phone held sideways: the offer columns keep clear of the lines below them, and the
-// confirm and cancel buttons stand on screen, uncovered.
+// The player trade window on a phone held sideways: the offer columns keep clear of the lines below them, a long offer
+// scrolls in its own list, and the confirm and cancel buttons stand on screen, uncovered.
 import { describe, expect, it } from 'vitest';
-import { ItemId } from '../../client/src/data/items';
+import { ItemId, itemCatalogueIds } from '../../client/src/data/items';
 import { PlayerTradeState } from '../../client/src/net/protocol';
 import { inventoryFrame, playerTradeFrame, profileFrame } from '../../sandbox/frames';
 import { useSandboxRoom } from './harness';
@@ -22,26 +22,25 @@ describe('player trade on a phone held sideways', () => {
         })),
       } as never),
     );
-    push(
-      playerTradeFrame({
-        type: PlayerTradeState.OPEN,
-        sessionId: 77,
-        peerId: 5,
-        peerName: 'Vera',
-        incoming: true,
-        ownMoney: 150,
-        peerMoney: 0,
-        ownConfirmed: false,
-        peerConfirmed: true,
-        ownItems: [{ itemId: ItemId.WOOD, qty: 4 }],
-        peerItems: [
-          { itemId: ItemId.PISTOL, qty: 1 },
-          { itemId: ItemId.AMMO, qty: 20 },
-          { itemId: ItemId.MEDKIT, qty: 1 },
-        ],
-        message: '',
-      }),
-    );
+    const trade = {
+      type: PlayerTradeState.OPEN,
+      sessionId: 77,
+      peerId: 5,
+      peerName: 'Vera',
+      incoming: true,
+      ownMoney: 150,
+      peerMoney: 0,
+      ownConfirmed: false,
+      peerConfirmed: true,
+      ownItems: [{ itemId: ItemId.WOOD, qty: 4 }],
+      peerItems: [
+        { itemId: ItemId.PISTOL, qty: 1 },
+        { itemId: ItemId.AMMO, qty: 20 },
+        { itemId: ItemId.MEDKIT, qty: 1 },
+      ],
+      message: '',
+    };
+    push(playerTradeFrame(trade));
     await page.locator('#player-trade-modal.on .player-trade-confirm').waitFor();
 
     const layout = await page.evaluate(() => {
@@ -59,6 +58,17 @@ describe('player trade on a phone held sideways', () => {
     expect(await buttonsOutOfReach(page, '.player-trade-actions button')).toEqual([]);
 
     await keepScreenshot(page, 'player-trade-phone.png');
+
+    // A veteran's long offer scrolls in its own list: the other player's money stays level with the own money
+    // field instead of sinking below eighteen rows.
+    const longOffer = itemCatalogueIds.slice(0, 18).map((itemId) => ({ itemId, qty: 65535 }));
+    push(playerTradeFrame({ ...trade, peerMoney: 500, peerItems: longOffer }));
+    await page.locator('#player-trade-modal.on .player-trade-peer-list .player-trade-row >> nth=17').waitFor();
+    const money = await page.evaluate(() => ({
+      peer: document.querySelector('.player-trade-peer-money')?.getBoundingClientRect().top ?? Number.NaN,
+      own: document.querySelector('.player-trade-money')?.getBoundingClientRect().bottom ?? Number.NaN,
+    }));
+    expect(money.peer).toBeLessThanOrEqual(money.own);
     expect(errors).toEqual([]);
     await page.close();
   });

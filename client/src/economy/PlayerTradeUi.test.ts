@@ -153,6 +153,16 @@ describe('trade window', () => {
     expect(field().value).toBe('10');
   });
 
+  it("keeps the other player's list where it was scrolled when their offer changes", () => {
+    const { ui } = makeUi();
+    const peerItems = [ItemId.WOOD, ItemId.STONE, ItemId.METAL, ItemId.SCRAP].map((itemId) => ({ itemId, qty: 9 }));
+    ui.handleState(update({ peerItems }));
+    const list = () => document.querySelector('.player-trade-peer-list') as HTMLElement;
+    list().scrollTop = 80;
+    ui.handleState(update({ peerItems, peerMoney: 300 }));
+    expect(list().scrollTop).toBe(80);
+  });
+
   it('disables adding once the whole stack is offered and sends the new quantities', () => {
     const { ui, sent, onOpenChange } = makeUi();
     ui.setInventory([

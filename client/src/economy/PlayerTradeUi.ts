@@ -130,6 +130,8 @@ export class PlayerTradeUi {
   private windowOpen = false;
   private lastLocale = '';
   private ownScroll = 0;
+  /** The other player's list scrolls on its own too, so that their money stays in view beside a long offer. */
+  private peerScroll = 0;
   private toastTimer: unknown = null;
   private promptShown = false;
 
@@ -406,6 +408,8 @@ export class PlayerTradeUi {
     const peerName = held.peerName || marketText('trade.player', {}, locale);
     const oldList = this.body.querySelector('.player-trade-own-list');
     if (oldList) this.ownScroll = oldList.scrollTop;
+    const oldPeerList = this.body.querySelector('.player-trade-peer-list');
+    if (oldPeerList) this.peerScroll = oldPeerList.scrollTop;
     this.subtitle.textContent = notice || (held.fallbackKey ? marketText(held.fallbackKey, {}, locale) : '');
 
     const own = this._el('section', 'player-trade-col own');
@@ -463,6 +467,7 @@ export class PlayerTradeUi {
     const typing = typed !== null && this.doc.activeElement === typed ? typed.value : null;
     this.body.replaceChildren(columns, warning, actions);
     list.scrollTop = this.ownScroll;
+    peerList.scrollTop = this.peerScroll;
     const money = own.querySelector<HTMLInputElement>('.player-trade-money-input');
     if (typing !== null && money) {
       money.value = typing;
