@@ -48,6 +48,16 @@ describe('casino sheet life cycle', () => {
     expect(text('.casino-balance')).toBe('321 ₽');
   });
 
+  it.each([
+    ['en', '4,294,967,295 ₽'],
+    ['ru', '4\u00a0294\u00a0967\u00a0295 ₽'],
+  ])('groups the largest balance in threes (%s)', (locale, shown) => {
+    setLocale(locale, { storage: null });
+    const { panel } = makePanel();
+    panel.setTable(table({ game: CasinoGame.ROULETTE, phase: CasinoPhase.BETTING, balance: 4_294_967_295 }));
+    expect(text('.casino-balance')).toBe(shown);
+  });
+
   it('a LEFT closes with CLOSE; a lost connection hides without one', () => {
     const { panel, sent } = makePanel();
     panel.setTable(table());

@@ -2,6 +2,7 @@
 // and one view at a time (the cashier, a slot machine or a table game), fed by the server's CASINO messages. The
 // server decides every outcome; the sheet sends one CASINO action per press and refuses only a spin it cannot pay.
 
+import { formatRoubles } from '../i18n/market';
 import type { CasinoErrorMessage, CasinoRoomState, CasinoSlotResult, CasinoTable } from '../net/economyMessages';
 import { CasinoAction, CasinoErrorCode } from '../net/protocol';
 import { type CasinoCashierHost, CasinoCashierView } from './CasinoCashierView';
@@ -26,7 +27,6 @@ import {
   type CasinoView,
   casinoButton,
   casinoElement,
-  casinoMoney,
   createTableViewState,
   replayCasinoClass,
   setCasinoText,
@@ -535,7 +535,8 @@ export class CasinoPanel {
 
   private _paintStrip(): void {
     const balance = this.balance;
-    setCasinoText(this.balanceText, casinoMoney(balance));
+    // Grouped in threes as the HUD counter is: a veteran's balance runs to ten digits.
+    setCasinoText(this.balanceText, formatRoubles(balance));
     if (this.lastStripBalance !== null && balance > this.lastStripBalance) replayCasinoClass(this.balanceText, 'pulse');
     this.lastStripBalance = balance;
     const view = this.viewName || 'cashier';
