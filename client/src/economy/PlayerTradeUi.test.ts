@@ -133,6 +133,22 @@ describe('trade window', () => {
     expect(input.value).toBe(String(value));
   });
 
+  it.each([
+    [100_000, '100000', 'You can offer from 0 to 500 ₽.'],
+    [900, '501', 'You can offer from 0 to 500 ₽.'],
+    [900, '500', ''],
+    [120, '300', ''],
+  ])('with a balance of %i, typing %s tells the limit of one offer: "%s"', (balance, typed, told) => {
+    const { ui } = makeUi();
+    ui.setBalance(balance);
+    ui.handleState(update({}));
+    const input = document.querySelector('.player-trade-money-input') as HTMLInputElement;
+    input.value = typed;
+    input.dispatchEvent(new Event('change'));
+    const toast = ui.toastElement;
+    expect(toast.classList.contains('on') ? toast.textContent : '').toBe(told);
+  });
+
   it('keeps an amount being typed, and the focus, when the other side changes the offer meanwhile', () => {
     const { ui, sent } = makeUi();
     ui.setBalance(900);

@@ -5,7 +5,7 @@
 import { Vector3 } from 'three';
 import { localizedItemDescription, localizedItemName } from '../i18n/contentNames';
 import { getLocale } from '../i18n/locale';
-import { formatRoubles, marketText } from '../i18n/market';
+import { formatRoubles, marketText, playerTradeReasonKey } from '../i18n/market';
 import { localizePlayerTradeMessage } from '../i18n/playerTrade';
 import type { PlayerTradeCommand, PlayerTradeUpdate } from '../net/economyMessages';
 import { PlayerTradeAction, PlayerTradeState } from '../net/protocol';
@@ -532,6 +532,8 @@ export class PlayerTradeUi {
     const commit = () => {
       const number = Math.trunc(Number(input.value));
       const value = Math.min(cap, Math.max(0, Number.isFinite(number) ? number : 0));
+      // A rich player who types more than one offer may carry is told the limit, not just shown a smaller number.
+      if (number > TRADE_MONEY_CAP) this._toast(marketText(playerTradeReasonKey('invalid_money'), {}, locale), true);
       input.value = String(value);
       this._send({ action: PlayerTradeAction.SET_MONEY, sessionId: held.sessionId, value });
     };
