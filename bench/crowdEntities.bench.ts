@@ -1,7 +1,7 @@
 // The entities stage of a crowded frame without a browser: procedural players and monsters of every tier walking in
 // a grid in front of the camera, as the crowd benchmark streams them, placed, posed and written into their batches
-// frame after frame. Drawing is left out, so every rig counts as in view.
-import { Group, PerspectiveCamera, Scene } from 'three';
+// frame after frame, with their name tags laid out. Drawing is left out, so every rig counts as in view.
+import { Group, PerspectiveCamera, Scene, Sprite } from 'three';
 import { bench, describe } from 'vitest';
 import { PlayerRenderer } from '../client/src/entities/players';
 import { type MonsterEntityRecord, ZombieRenderer } from '../client/src/entities/zombies';
@@ -31,12 +31,19 @@ function place(i: number, total: number, t: number): { x: number; z: number; yaw
   };
 }
 
+/** A name tag as the page makes one, without its painted surface (there is no canvas here). */
+function nameTag(): Sprite {
+  const tag = new Sprite();
+  tag.userData.nameTagAspect = 3.2;
+  return tag;
+}
+
 function crowd(playerCount: number, monsterCount: number): Crowd {
   const scene = new Scene();
   const players = new PlayerRenderer(
     scene,
     {},
-    { avatarMode: 'procedural', nameTagFactory: () => null, speakingTagFactory: () => null },
+    { avatarMode: 'procedural', nameTagFactory: nameTag, speakingTagFactory: () => null },
   );
   players.setPlayers(
     Array.from({ length: playerCount }, (_, i) => ({ id: 1000 + i, name: `p${i}`, equippedItemId: 0 })),

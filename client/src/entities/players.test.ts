@@ -8,6 +8,7 @@ import {
   attackDuration,
   createNameTagSprite,
   createSpeakingTagSprite,
+  hudZones,
   nameTagFitsScreen,
   nameTagLayout,
   normalisePlayerName,
@@ -192,6 +193,35 @@ describe('name tag layout', () => {
         mobileControls,
       }),
     ).toBe(fits);
+  });
+});
+
+describe('HUD zones of the name tags', () => {
+  it('are worked out once per viewport: a crowd of tags frame after frame shares one list', () => {
+    const zones = hudZones(1280, 720, false);
+    expect(hudZones(1280, 720, false)).toBe(zones);
+    expect(Object.isFrozen(zones)).toBe(true);
+    expect(hudZones(1280, 720, true)).not.toBe(zones);
+    expect(hudZones(640, 360, false)).not.toBe(zones);
+  });
+
+  it('follow a change of viewport or touch layout at once', () => {
+    const fits = (viewportWidth: number, viewportHeight: number, mobileControls: boolean) =>
+      nameTagFitsScreen({
+        screenX: 300,
+        screenY: 460,
+        labelWidth: 76,
+        labelHeight: 25.2,
+        viewportWidth,
+        viewportHeight,
+        mobileControls,
+      });
+    expect(fits(1280, 720, false)).toBe(true);
+    // Under the touch controls' left stick, then below the bottom edge of a smaller window.
+    expect(fits(1280, 720, true)).toBe(false);
+    expect(fits(1280, 720, false)).toBe(true);
+    expect(fits(640, 360, false)).toBe(false);
+    expect(fits(1280, 720, false)).toBe(true);
   });
 });
 

@@ -243,7 +243,7 @@ interface Zone {
 }
 
 /** The zones of the heads-up display a label may not cover, for a viewport and the touch-control layout. */
-function hudZones(W: number, H: number, mobileControls: boolean): Zone[] {
+function hudZonesOf(W: number, H: number, mobileControls: boolean): Zone[] {
   const zones: Zone[] = [
     { left: 0, top: 0, right: W, bottom: Math.min(78, H) },
     { left: 0, top: 0, right: Math.min(225, W), bottom: Math.min(180, H) },
@@ -269,6 +269,20 @@ function hudZones(W: number, H: number, mobileControls: boolean): Zone[] {
   return zones;
 }
 
+/** The zones of the last layout asked for: every tag of a frame, and frame after frame, has the same viewport. */
+const lastZones = { W: Number.NaN, H: Number.NaN, mobileControls: false, zones: [] as readonly Zone[] };
+
+/** The HUD zones of a viewport, worked out again only when the viewport or the touch-control layout changed. */
+export function hudZones(W: number, H: number, mobileControls: boolean): readonly Zone[] {
+  if (lastZones.W !== W || lastZones.H !== H || lastZones.mobileControls !== mobileControls) {
+    lastZones.zones = Object.freeze(hudZonesOf(W, H, mobileControls));
+    lastZones.W = W;
+    lastZones.H = H;
+    lastZones.mobileControls = mobileControls;
+  }
+  return lastZones.zones;
+}
+
 /** Whether a label sitting on top of its anchor point stays clear of the screen edges and the HUD. */
 export function nameTagFitsScreen(input: NameTagFitInput): boolean {
   const W = Math.max(1, Number(input.viewportWidth) || 0);
@@ -277,12 +291,18 @@ export function nameTagFitsScreen(input: NameTagFitInput): boolean {
   const h = Math.max(1, Number(input.labelHeight) || 0);
   const x = Number(input.screenX);
   const y = Number(input.screenY);
-  const label = { left: x - w / 2, right: x + w / 2, top: y - h, bottom: y };
-  if (!(label.left >= 6 && label.right <= W - 6 && label.top >= 6 && label.bottom <= H - 6)) return false;
+  const left = x - w / 2;
+  const right = x + w / 2;
+  const top = y - h;
+  const bottom = y;
+  if (!(left >= 6 && right <= W - 6 && top >= 6 && bottom <= H - 6)) return false;
   // Rectangles that only touch do not overlap.
-  return !hudZones(W, H, input.mobileControls !== false).some(
-    (zone) => label.left < zone.right && label.right > zone.left && label.top < zone.bottom && label.bottom > zone.top,
-  );
+  const zones = hudZones(W, H, input.mobileControls !== false);
+  for (let i = 0; i < zones.length; i++) {
+    const zone = zones[i];
+    if (left < zone.right && right > zone.left && top < zone.bottom && bottom > zone.top) return false;
+  }
+  return true;
 }
 
 export interface NameTagLayoutInput {
