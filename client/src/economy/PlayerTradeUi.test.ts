@@ -82,6 +82,24 @@ describe('targeting', () => {
     expect(ui.prompt.hidden).toBe(expected === 0);
   });
 
+  it('in a crowd, measures the reach only to the players on the view ray, and still finds the one looked at', () => {
+    const reach = vi.fn(withinReach);
+    const ui = new PlayerTradeUi({
+      net: { sendPlayerTrade: () => {} },
+      withinReach: reach,
+      document,
+      getLocale: () => 'en',
+    });
+    // A ring of 199 players 2 m around, and one straight ahead.
+    const players = Array.from({ length: 199 }, (_, i) => {
+      const angle = Math.PI / 6 + (i / 199) * ((5 * Math.PI) / 3);
+      return { id: 100 + i, x: 2 * Math.sin(angle), z: -2 * Math.cos(angle) };
+    });
+    players.push({ id: 7, x: 0, z: -2 });
+    expect(ui.updateTarget(cameraLookingAt(0, -2), players, [], false, self)?.id).toBe(7);
+    expect(reach.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+
   it('ignores a player whose aim point lies more than 0.48 m beside the view ray, and everyone while blocked', () => {
     const { ui } = makeUi();
     const camera = cameraLookingAt(0, -2);

@@ -233,19 +233,22 @@ export class PlayerTradeUi {
     view.set(-e[8], -e[9], -e[10]).normalize();
     let best: Target | null = null;
     let bestProjection = Number.POSITIVE_INFINITY;
+    // The view ray first: in a crowd it leaves the one or two players looked at for the reach and sight tests.
     for (const player of players ?? []) {
       const footY = Number(player.footY ?? player.y ?? 0);
-      const feet = { x: Number(player.x), z: Number(player.z), footY };
-      if (!this.withinReach(actor, feet)) continue;
-      aim.set(feet.x - eye.x, footY + TRADE_AIM_HEIGHT - eye.y, feet.z - eye.z);
+      const x = Number(player.x);
+      const z = Number(player.z);
+      aim.set(x - eye.x, footY + TRADE_AIM_HEIGHT - eye.y, z - eye.z);
       const distance = aim.length();
       if (!(distance <= TRADE_REACH) || distance < MIN_AIM_DISTANCE) continue;
       const projection = aim.dot(view);
       if (projection <= 0 || projection > TRADE_REACH) continue;
       const offRay = Math.sqrt(Math.max(0, distance * distance - projection * projection));
       if (offRay > TRADE_AIM_RADIUS || projection >= bestProjection) continue;
+      const feet = { x, z, footY };
+      if (!this.withinReach(actor, feet)) continue;
       const bandY = (eye.y + footY + TRADE_AIM_HEIGHT) / 2;
-      if (walls && segmentCrossesWalls(walls, eye.x, eye.z, feet.x, feet.z, bandY, SIGHT_BAND)) continue;
+      if (walls && segmentCrossesWalls(walls, eye.x, eye.z, x, z, bandY, SIGHT_BAND)) continue;
       best = { id: Number(player.id), ...feet };
       bestProjection = projection;
     }
