@@ -2,9 +2,11 @@
 // of each, everybody moving, to a fresh build in headless Chromium with the page's profiler on, and the figures are
 // printed per scene: draw calls, frame CPU p50, its ratio to the empty street (measured again before each crowd), and
 // the longest frame while the crowd arrives. Last, one SNAPSHOT at the protocol's limit of 65,535 entities: how long
-// the page goes without a frame. A benchmark, not a test: nothing here fails on its figures.
+// the page goes without a frame. A benchmark, not a test: nothing here fails on its figures. With CROWD_CPU_PROFILE
+// naming a folder, the page's CPU profile of each scene's measured frames is saved there too (a build without
+// minifying keeps the names readable: CROWD_UNMINIFIED=1), for the shares of the frame a crowd's costs take.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -152,13 +154,28 @@ async function stopFrameRecorder(page: Page): Promise<{ worst: number | null; me
   return { worst: gaps.length > 0 ? Math.max(...gaps) : null, median: median(gaps) };
 }
 
-async function measureSteady(page: Page): Promise<ProfilerSnapshot> {
+/** Where the scenes' CPU profiles go, if anywhere. */
+const PROFILE_DIR = process.env.CROWD_CPU_PROFILE;
+
+async function measureSteady(page: Page, profileName?: string): Promise<ProfilerSnapshot> {
+  const cdp = PROFILE_DIR && profileName ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await cdp.send('Profiler.start');
+  }
   await page.evaluate(() => (window as unknown as BenchWindow).__perfProfiler.reset());
   await page.waitForFunction(
     (frames) => (window as unknown as BenchWindow).__perfProfiler.snapshot().sampleCount >= frames,
     SAMPLE_FRAMES,
     { timeout: 120_000, polling: 500 },
   );
+  if (cdp && PROFILE_DIR) {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    writeFileSync(join(PROFILE_DIR, `${profileName}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  }
   // The renderer's draw statistics are captured twice a second; one more capture reads the settled scene.
   await page.waitForTimeout(600);
   return page.evaluate(() => (window as unknown as BenchWindow).__perfProfiler.snapshot());
@@ -265,7 +282,7 @@ async function runCrowd(browser: Browser, sandbox: Sandbox, account: { login: st
         arrival = await stopFrameRecorder(page);
         await page.waitForTimeout(1000);
       }
-      const steady = await measureSteady(page);
+      const steady = await measureSteady(page, `${scene.players}-players-${scene.monsters}-monsters`);
       if (scene.players + scene.monsters === 0 && steady.phases.frameCpu?.p50Ms != null)
         emptyCpu.push(steady.phases.frameCpu.p50Ms);
       const world = await page.evaluate(() => (window as unknown as BenchWindow).__brackvelDebug.debugState().world);
@@ -320,7 +337,11 @@ describe('crowd in the sandbox room', () => {
     async () => {
       const outDir = mkdtempSync(join(tmpdir(), 'brackvel-crowd-'));
       const root = resolve(import.meta.dirname, '..');
-      execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'ignore' });
+      const minify = process.env.CROWD_UNMINIFIED ? ['--minify', 'false'] : [];
+      execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...minify], {
+        cwd: root,
+        stdio: 'ignore',
+      });
       const accounts = createAccountStandIn({ log: () => {} });
       const rooms = createRoomsStandIn();
       const sandbox = await startSandbox({
