@@ -102,6 +102,9 @@ describe('room list', () => {
     expect(saved.lobby.selectedRoomId).toBe('eu-1');
     expect(document.querySelector('[data-room-id="eu-1"] .room-badge')?.textContent).toBe('rooms.reconnect');
     expect(saved.$('room-join').textContent).toBe('rooms.reconnectJoin');
+    // The join tells the game that the session was held already: it must not decide what the device remembers.
+    await saved.lobby.join();
+    expect(saved.connect).toHaveBeenCalledWith(SESSION, { remember: true, roomId: 'eu-1', savedSession: true });
 
     const fresh = setup({ stored });
     fresh.lobby.show(SESSION);
@@ -139,7 +142,7 @@ describe('room list', () => {
     expect($('room-status').textContent).toBe('rooms.legacyFallback');
     expect(lobby.selectedRoomId).toBe('');
     await lobby.join();
-    expect(connect).toHaveBeenCalledWith(SESSION, { remember: false, roomId: '' });
+    expect(connect).toHaveBeenCalledWith(SESSION, { remember: false, roomId: '', savedSession: false });
     expect(storage.map.has(LAST_ROOM_STORAGE_KEY)).toBe(false);
     vi.advanceTimersByTime(60_000);
     expect(fetchRoomsFn).toHaveBeenCalledOnce();

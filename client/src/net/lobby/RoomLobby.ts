@@ -33,6 +33,8 @@ export type RoomStatusTone = 'error' | 'busy' | '';
 export interface RoomJoinOptions {
   remember: boolean;
   roomId: string;
+  /** The session is one the page already held (a remembered account, a room change), not a fresh sign-in. */
+  savedSession: boolean;
 }
 
 export interface RoomLobbyTimers {
@@ -233,12 +235,12 @@ export class RoomLobby {
     this._setDisabled('room-join', true);
     this._setJoinText('rooms.joining');
     this._setStatus('rooms.joining');
-    const remember = this.remember;
+    const { remember, hasSavedSession: savedSession } = this;
     const budgets = { link: [...JOIN_LINK_RETRY_DELAYS], alreadyOnline: [...JOIN_ALREADY_ONLINE_RETRY_DELAYS] };
     try {
       for (;;) {
         try {
-          await this._connect(credentials, { remember, roomId: room.id });
+          await this._connect(credentials, { remember, roomId: room.id, savedSession });
           if (room.id !== '' && !room.legacy) saveLastRoomId(room.id, this._storage);
           this.credentials = null;
           return;

@@ -135,11 +135,13 @@ function setup(options: { connect?: () => Promise<ConnectResult>; panelsOpen?: n
 describe('connectAs', () => {
   it('enters the game in a fixed order and puts the eyes 1.7 m above the spawn point', async () => {
     const { controller, log, self } = setup({ narrative: true });
-    await expect(controller.connectAs(CREDENTIALS, { remember: true, roomId: 'eu-1' })).resolves.toBe(RESULT);
+    await expect(
+      controller.connectAs(CREDENTIALS, { remember: true, roomId: 'eu-1', savedSession: true }),
+    ).resolves.toBe(RESULT);
     expect(log).toEqual([
       `auth.connectionStarted(${JSON.stringify(CREDENTIALS)})`,
       'net.connect',
-      `session.authenticated(${JSON.stringify(CREDENTIALS)},${JSON.stringify(RESULT.auth)},{"remember":true,"roomId":"eu-1"})`,
+      `session.authenticated(${JSON.stringify(CREDENTIALS)},${JSON.stringify(RESULT.auth)},{"remember":true,"roomId":"eu-1","savedSession":true})`,
       'audio.init',
       'audio.resume',
       'voice.setSelfId(7)',

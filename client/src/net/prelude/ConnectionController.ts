@@ -149,7 +149,7 @@ export interface ConnectionSession {
   authenticated(
     credentials: LoginCredentials,
     auth: ConnectResult['auth'] | null | undefined,
-    options: { remember?: boolean; roomId?: string },
+    options: { remember?: boolean; roomId?: string; savedSession?: boolean },
   ): void;
   handleDisconnect(code: unknown, reason?: unknown): void;
   beginRoomChange(): boolean;
@@ -181,6 +181,8 @@ export interface ConnectionControllerOptions {
 export interface ConnectAsOptions {
   remember?: boolean;
   roomId?: string;
+  /** The session is one the page already held (a remembered account, a room change), not a fresh sign-in. */
+  savedSession?: boolean;
 }
 
 export class ConnectionController {
@@ -235,7 +237,11 @@ export class ConnectionController {
     const roomId = String(options.roomId ?? '');
     s.authScreen?.connectionStarted(credentials);
     const result = await s.net.connect(credentials, { roomId });
-    s.session?.authenticated(credentials, result.auth, { remember, roomId });
+    s.session?.authenticated(credentials, result.auth, {
+      remember,
+      roomId,
+      savedSession: options.savedSession === true,
+    });
     s.audio?.init?.();
     s.audio?.resume?.();
     const selfId = s.net.selfId;

@@ -73,6 +73,45 @@ describe('successful connect', () => {
     expect(storage.map.has(SAVED_ACCOUNT_STORAGE_KEY)).toBe(false);
   });
 
+  // Another tab of the game (or the reward shop) shares the device's record while this page plays on.
+  describe.each([
+    ['signed out there', null, null],
+    ['another account remembered there', 'other', { login: 'other', token: TOKEN }],
+    ['the same account still remembered', 'anna', { login: 'anna', token: NEW_TOKEN }],
+  ])('a session the page already held finds the record as other tabs left it: %s', (_, storedLogin, expected) => {
+    function signedInElsewhere(storage: ReturnType<typeof setup>['storage']) {
+      storage.map.delete(SAVED_ACCOUNT_STORAGE_KEY);
+      if (storedLogin) saveSavedAccount(storedLogin, TOKEN, storage);
+    }
+
+    it('a reconnect', async () => {
+      const { session, connect, storage } = setup();
+      connect.mockImplementation(async (credentials, options) => {
+        session.authenticated(credentials, { login: 'anna', sessionToken: NEW_TOKEN }, options);
+      });
+      session.authenticated(SESSION, { login: 'anna', sessionToken: '' }, { remember: true });
+      signedInElsewhere(storage);
+      session.handleDisconnect(1006);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(connect).toHaveBeenCalledOnce();
+      expect(loadSavedAccount(storage)).toEqual(expected);
+    });
+
+    it.each([true, false])('a join with the kept session, remembered %s', (remember) => {
+      const { session, storage } = setup();
+      signedInElsewhere(storage);
+      session.authenticated(
+        SESSION,
+        { login: 'anna', sessionToken: NEW_TOKEN },
+        { remember, roomId: 'r2', savedSession: true },
+      );
+      expect(session.liveSession).toEqual({ login: 'anna', token: NEW_TOKEN });
+      // Without remember-me it takes no token either: the record stays as the other tab left it.
+      const left = storedLogin ? { login: storedLogin, token: TOKEN } : null;
+      expect(loadSavedAccount(storage)).toEqual(remember ? expected : left);
+    });
+  });
+
   it('a bot connect keeps no session', () => {
     const { session } = setup();
     session.authenticated({ mode: LoginMode.BOT, login: 'bot', secret: '' }, { login: 'bot', sessionToken: TOKEN });

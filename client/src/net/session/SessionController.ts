@@ -12,6 +12,7 @@ import {
   clearSavedAccountFor,
   isInvalidCredentialsStatus,
   type RoomSwitchSession,
+  refreshSavedAccount,
   saveRoomSwitchSession,
   saveSavedAccount,
   sessionCredentials,
@@ -151,11 +152,15 @@ export class SessionController {
     return this.reconnect.running;
   }
 
-  /** Records a successful connect: the live session, and the remembered account when the player asked. */
+  /**
+   * Records a successful connect: the live session, and the remembered account when the player asked. With
+   * `savedSession`, the session was one the page already held (a remembered account, or the one kept across a room
+   * change), not a fresh sign-in.
+   */
   authenticated(
     credentials: LoginCredentials,
     auth: Partial<AcceptedLogin> | null | undefined,
-    options: { remember?: boolean; roomId?: string } = {},
+    options: { remember?: boolean; roomId?: string; savedSession?: boolean } = {},
   ): void {
     const remember = options.remember === true;
     this.activeRoomId = String(options.roomId ?? '');
@@ -167,11 +172,15 @@ export class SessionController {
       this.liveSession = { login, token };
       this.remembered = remember;
     }
+    // Only a fresh sign-in decides what the device remembers. A reconnect or a join with a session already held
+    // finds the record as the player's other tabs left it: signed out there, or another account remembered, it
+    // stays so; the same account's record still takes the newest token.
+    const held = this._reconnectConnecting || options.savedSession === true;
     if (remember && token && this.liveSession) {
-      // Always the newest token the server issued.
-      saveSavedAccount(this.liveSession.login, token, this._storage);
-    } else if (!this._reconnectConnecting) {
-      // Signing in without "remember me" forgets an account remembered earlier; a reconnect never does.
+      if (held) refreshSavedAccount(this.liveSession.login, token, this._storage);
+      else saveSavedAccount(this.liveSession.login, token, this._storage);
+    } else if (!held) {
+      // Signing in without "remember me" forgets an account remembered earlier.
       clearSavedAccount(this._storage);
     }
   }

@@ -53,6 +53,16 @@ export function saveSavedAccount(login: unknown, token: unknown, storage?: KeyVa
   }
 }
 
+/**
+ * Gives the remembered account a newer token when it is still this login's record; writes nothing (false) when the
+ * device no longer remembers it or remembers another account now, as a sign-out or sign-in in another tab leaves it.
+ */
+export function refreshSavedAccount(login: unknown, token: unknown, storage?: KeyValueStorage | null): boolean {
+  const stored = loadSavedAccount(storage);
+  const same = stored !== null && normalizeLogin(login)?.toLowerCase() === stored.login.toLowerCase();
+  return same && saveSavedAccount(login, token, storage);
+}
+
 export function clearSavedAccount(storage?: KeyValueStorage | null): boolean {
   return removeQuietly(storeOrDefault(storage), SAVED_ACCOUNT_STORAGE_KEY);
 }
