@@ -136,6 +136,27 @@ export function serializeClientSettings(settings: ClientSettings): string {
   return JSON.stringify(ordered);
 }
 
+/**
+ * Writes the members the player just changed over the record stored now, so that a choice made meanwhile in another
+ * tab of the game is kept; without a stored record, all of `settings`. A storage that is missing or full is ignored.
+ */
+export function saveClientSettingsMembers(
+  storage: SettingsStorage | null,
+  settings: ClientSettings,
+  changed: readonly (keyof ClientSettings)[],
+): void {
+  let base: ClientSettings = settings;
+  try {
+    const parsed: unknown = JSON.parse(storage?.getItem(CLIENT_SETTINGS_STORAGE_KEY) ?? 'null');
+    if (isRecord(parsed)) base = mergeStored(parsed);
+  } catch {
+    // Unreadable: this page's settings stand whole.
+  }
+  const merged = { ...base };
+  for (const key of changed) (merged as Record<keyof ClientSettings, unknown>)[key] = settings[key];
+  saveClientSettings(storage, merged);
+}
+
 /** Writes the settings; a storage that is missing or full is ignored. */
 export function saveClientSettings(storage: SettingsStorage | null, settings: ClientSettings): void {
   try {

@@ -2,7 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale, translate } from '../i18n';
 import { BuffKind } from '../net/protocol';
-import type { ClientRenderProfileId, RenderProfileRules, SettingsStorage } from './ClientSettings';
+import {
+  CLIENT_SETTINGS_DEFAULTS,
+  type ClientRenderProfileId,
+  type RenderProfileRules,
+  type SettingsStorage,
+} from './ClientSettings';
 import { GameMenu, type GameMenuOptions, type MenuPlayer, playerMuteLabel, playerSpeakingLabel } from './GameMenu';
 import { loadGamePage } from './gamePageFixture';
 
@@ -423,6 +428,29 @@ describe('settings', () => {
       renderProfile: 'performance',
       renderProfileExplicit: true,
     });
+  });
+
+  it('a change stores only its own member over what another tab of the game stored meanwhile', () => {
+    const { menu, storage } = makeMenu();
+    // Another tab, open since before, turns the FPS readout on and picks a profile.
+    storage.setItem(
+      'bq_settings',
+      JSON.stringify({ ...CLIENT_SETTINGS_DEFAULTS, showFps: true, renderProfile: 'balanced' }),
+    );
+    slide('set-volume', 30);
+    click('set-ping');
+    expect(JSON.parse(storage.data.get('bq_settings') ?? '{}')).toEqual({
+      volume: 0.3,
+      musicVolume: 0.55,
+      sensitivity: 1,
+      voiceEnabled: false,
+      showPing: false,
+      showFps: true,
+      renderProfile: 'balanced',
+      renderProfileExplicit: false,
+    });
+    // This page keeps what it shows until it loads again.
+    expect([menu.showFps, menu.renderProfile]).toEqual([false, 'far']);
   });
 
   it('a storage that fails keeps the menu working on defaults', () => {

@@ -15,7 +15,7 @@ import {
   pageLocalStorage,
   type RenderProfileRules,
   type SettingsStorage,
-  saveClientSettings,
+  saveClientSettingsMembers,
 } from './ClientSettings';
 import { setHtmlIfChanged, setStyleIfChanged, setTextIfChanged } from './domWrites';
 import { generalLevelStartXp, type PerkPointsRecord, type PerkProgressContext, skillPointBanks } from './perks';
@@ -787,8 +787,8 @@ export class GameMenu implements ClientSettings {
     });
   }
 
-  private _saveSettings(): void {
-    saveClientSettings(this.storage, this._settings());
+  private _saveSettings(...changed: (keyof ClientSettings)[]): void {
+    saveClientSettingsMembers(this.storage, this._settings(), changed);
   }
 
   private _bindSettings(): void {
@@ -803,7 +803,7 @@ export class GameMenu implements ClientSettings {
         const value = Number(slider.value) / 100;
         if (!Number.isFinite(value)) return;
         this[field] = value;
-        this._saveSettings();
+        this._saveSettings(field);
         callback()?.(value);
       });
     }
@@ -811,7 +811,7 @@ export class GameMenu implements ClientSettings {
     voice?.addEventListener('click', () => {
       this.voiceEnabled = !this.voiceEnabled;
       this._setSwitch(voice, this.voiceEnabled);
-      this._saveSettings();
+      this._saveSettings('voiceEnabled');
       this.onVoiceToggle?.(this.voiceEnabled);
     });
     const ping = this._el('set-ping');
@@ -819,14 +819,14 @@ export class GameMenu implements ClientSettings {
       this.showPing = !this.showPing;
       this._setSwitch(ping, this.showPing);
       this._applyPingVisibility();
-      this._saveSettings();
+      this._saveSettings('showPing');
     });
     const fps = this._el('set-fps');
     fps?.addEventListener('click', () => {
       this.showFps = !this.showFps;
       this._setSwitch(fps, this.showFps);
       this._applyFpsVisibility();
-      this._saveSettings();
+      this._saveSettings('showFps');
     });
     const select = this._el('set-render-profile') as HTMLSelectElement | null;
     select?.addEventListener('change', () => {
@@ -834,7 +834,7 @@ export class GameMenu implements ClientSettings {
       this.renderProfile = id;
       this.renderProfileExplicit = true;
       select.value = id;
-      this._saveSettings();
+      this._saveSettings('renderProfile', 'renderProfileExplicit');
       this.onRenderProfile?.(id);
     });
   }
