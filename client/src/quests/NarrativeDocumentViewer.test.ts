@@ -164,6 +164,24 @@ describe('document window', () => {
     expect(make().resetOnboardingMemory()).toBe(false);
   });
 
+  it('a storage that refuses still shows the guide only once a page: not at each later step nor after a reconnect', () => {
+    storage.failing = true;
+    viewer.setIdentity('a');
+    expect(viewer.setFirstDayState(day(FirstDayStep.FIND_WORK))).toBe(true);
+    viewer.close();
+    expect(viewer.setFirstDayState(day(FirstDayStep.FIND_WORK + 1))).toBe(false);
+    // A reconnect tells the identity again and asks once more.
+    expect(viewer.setIdentity('a')).toBe(false);
+    expect(viewer.maybeShowOnboarding()).toBe(false);
+    // Another account on the same page gets its own guide; a route sent back opens it again.
+    expect(viewer.setIdentity('b')).toBe(false);
+    viewer.close();
+    expect(viewer.setFirstDayState(day(2))).toBe(true);
+    viewer.close();
+    expect(viewer.setFirstDayState(day(1))).toBe(true);
+    expect(changes).toEqual([true, false, true, false, true]);
+  });
+
   it('a discovered note replaces the open guide; the blocker is released once on close', () => {
     viewer.showOnboarding();
     expect(viewer.showNote(4)).toBe(true);

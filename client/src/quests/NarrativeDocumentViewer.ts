@@ -167,6 +167,11 @@ export class NarrativeDocumentViewer {
   firstDayState: FirstDayRecord | null = null;
   active: { kind: NarrativeKind; noteId: number | null } | null = null;
   onOpenChange: ((open: boolean) => unknown) | null = null;
+  /**
+   * The identities this page has shown the guide to by itself. Where storage is refused (private modes, a full
+   * store) this alone keeps the guide from opening again at every step of the first day and every reconnect.
+   */
+  private readonly _shownHere = new Set<string>();
 
   constructor(options: NarrativeDocumentViewerOptions = {}) {
     const page = options.document ?? (typeof document === 'undefined' ? null : document);
@@ -212,7 +217,10 @@ export class NarrativeDocumentViewer {
   /** The survivor guide; with `remember`, the account's memory notes that it was shown. */
   showOnboarding(options: { remember?: boolean } = {}): boolean {
     const shown = this._show(narrativeDocumentContent('guide', { translate: this.translate }));
-    if (shown && options.remember === true && this.identity) this._write('1');
+    if (shown && options.remember === true && this.identity) {
+      this._shownHere.add(this.identity);
+      this._write('1');
+    }
     return shown;
   }
 
@@ -250,13 +258,14 @@ export class NarrativeDocumentViewer {
 
   maybeShowOnboarding(): boolean {
     if (!this.autoOnboarding || !this.identity || !inProgress(this.firstDayState)) return false;
-    if (this._read() === '1') return false;
+    if (this._shownHere.has(this.identity) || this._read() === '1') return false;
     return this.showOnboarding({ remember: true });
   }
 
   resetOnboardingMemory(): boolean {
     const key = this._key();
     if (!key) return false;
+    this._shownHere.delete(this.identity);
     try {
       this.storage?.removeItem(key);
     } catch {
