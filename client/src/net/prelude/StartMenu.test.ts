@@ -86,6 +86,40 @@ describe('start menu', () => {
     expect(storage.map.has(SAVED_ACCOUNT_STORAGE_KEY)).toBe(true);
   });
 
+  it("follows the device's record when another tab changes it or the page comes back from the back-forward cache", () => {
+    const view = new EventTarget();
+    const { $, storage, onSignIn, onSession } = setup({ login: 'anna', token: TOKEN }, { view });
+    const storageEvent = (key: string | null) => view.dispatchEvent(Object.assign(new Event('storage'), { key }));
+    const pageShow = (persisted: boolean) => view.dispatchEvent(Object.assign(new Event('pageshow'), { persisted }));
+
+    // Signed out in another tab: the chip goes and Play asks for a sign-in.
+    storage.map.delete(SAVED_ACCOUNT_STORAGE_KEY);
+    storageEvent('brackvel.locale.v1');
+    expect($('account-chip-wrap').hidden).toBe(false);
+    storageEvent(SAVED_ACCOUNT_STORAGE_KEY);
+    expect($('account-chip-wrap').hidden).toBe(true);
+    expect($('start-greeting').textContent).toBe('<start.lead>');
+    $('start-play').click();
+    expect(onSignIn).toHaveBeenCalledOnce();
+
+    // Another account remembered there, seen after the page was restored from the cache.
+    storage.map.set(SAVED_ACCOUNT_STORAGE_KEY, JSON.stringify({ login: 'boris', token: TOKEN }));
+    pageShow(false);
+    expect($('account-chip-wrap').hidden).toBe(true);
+    pageShow(true);
+    expect($('account-chip').querySelector('.account-chip-name')?.textContent).toBe('boris');
+    $('start-play').click();
+    expect(onSession).toHaveBeenCalledWith(
+      { mode: LoginMode.SESSION, login: 'boris', secret: TOKEN },
+      { remember: true, savedSession: true },
+    );
+
+    // Storage cleared as a whole.
+    storage.map.clear();
+    storageEvent(null);
+    expect($('account-chip-wrap').hidden).toBe(true);
+  });
+
   it('Quit is offered only by the phone app and calls its exitApp', () => {
     expect(setup(null).$('start-exit').hidden).toBe(true);
     const exitApp = vi.fn();

@@ -8,6 +8,7 @@ import {
   clearNativeCredentialState,
   clearSavedAccount,
   loadSavedAccount,
+  SAVED_ACCOUNT_STORAGE_KEY,
   type SavedAccount,
   sessionCredentials,
 } from '../session/savedAccount';
@@ -27,6 +28,11 @@ export interface StartMenuOptions {
   nativeBridge?: NativeBridgeGetter;
   /** Local storage holding the remembered account; the page's own by default. */
   storage?: KeyValueStorage | null;
+  /**
+   * The window that tells of storage changes made by the player's other tabs and of the page coming back from the
+   * browser's back-forward cache; the document's own by default.
+   */
+  view?: Pick<EventTarget, 'addEventListener'> | null;
 }
 
 export class StartMenu {
@@ -49,7 +55,7 @@ export class StartMenu {
     this._document = options.document ?? globalThis.document;
     this._bridge = options.nativeBridge ?? platformNativeBridge;
     this._storage = options.storage;
-    this._wire();
+    this._wire(options.view === undefined ? (this._document?.defaultView ?? null) : options.view);
   }
 
   get visible(): boolean {
@@ -137,7 +143,16 @@ export class StartMenu {
     this._onSignOut();
   }
 
-  private _wire(): void {
+  private _wire(view: Pick<EventTarget, 'addEventListener'> | null): void {
+    // Another tab may sign out or remember another account, and a page restored from the back-forward cache shows
+    // what it read long ago: the chip, the greeting and Play follow the device's record as it is now.
+    view?.addEventListener('storage', (event) => {
+      const key = (event as StorageEvent).key;
+      if (key === null || key === SAVED_ACCOUNT_STORAGE_KEY) this.refreshAccount();
+    });
+    view?.addEventListener('pageshow', (event) => {
+      if ((event as PageTransitionEvent).persisted) this.refreshAccount();
+    });
     this._element('start-play')?.addEventListener('click', () => this._play());
     this._element('start-exit')?.addEventListener('click', () => this._quit());
     this._element('account-chip')?.addEventListener('click', () => {
