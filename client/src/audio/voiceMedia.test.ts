@@ -186,6 +186,22 @@ describe('mute identities and the mute store', () => {
     expect(backing.map.get('bq_voice_player_mutes_v1')).toBe('["username:b"]');
   });
 
+  it("a change is written over the list stored now: another tab's mutes and unmutes stay, this page hears as before", () => {
+    const backing = storage('["username:a","username:b"]');
+    const store = new VoicePlayerMuteStore({ storage: backing });
+    // Another tab unmutes a and mutes c.
+    backing.map.set('bq_voice_player_mutes_v1', '["username:b","username:c"]');
+    store.set('username:d', true);
+    expect(backing.map.get('bq_voice_player_mutes_v1')).toBe('["username:b","username:c","username:d"]');
+    store.set('username:b', false);
+    expect(backing.map.get('bq_voice_player_mutes_v1')).toBe('["username:c","username:d"]');
+    expect([...store.values()].sort()).toEqual(['username:a', 'username:d']);
+    // A stored text that is no list is replaced by this page's set.
+    backing.map.set('bq_voice_player_mutes_v1', '{"a":1}');
+    store.set('username:e', true);
+    expect(backing.map.get('bq_voice_player_mutes_v1')).toBe('["username:a","username:d","username:e"]');
+  });
+
   it('works in memory when storage fails or holds junk', () => {
     const broken = {
       getItem: () => {

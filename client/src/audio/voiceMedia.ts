@@ -332,7 +332,10 @@ function isStorableIdentity(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= MAX_MUTE_IDENTITY;
 }
 
-/** The set of locally muted identities, saved whole on every change; storage failures leave it in memory. */
+/**
+ * The set of locally muted identities, saved on every change; storage failures leave it in memory. A change is
+ * written over the list stored now, so mutes made meanwhile in another tab of the game are kept there.
+ */
 export class VoicePlayerMuteStore {
   readonly storage: MuteStorage | null;
   readonly key: string;
@@ -353,7 +356,10 @@ export class VoicePlayerMuteStore {
     if (!isStorableIdentity(identity)) return false;
     if (muted) this.muted.add(identity);
     else this.muted.delete(identity);
-    this._save();
+    const stored = new Set(this._readStored() ?? this.muted);
+    if (muted) stored.add(identity);
+    else stored.delete(identity);
+    this._save(stored);
     return true;
   }
 
@@ -362,22 +368,25 @@ export class VoicePlayerMuteStore {
   }
 
   private _load(): void {
+    for (const entry of this._readStored() ?? []) this.muted.add(entry);
+  }
+
+  /** The usable identities stored now, or null when storage fails or holds no list. */
+  private _readStored(): string[] | null {
     let parsed: unknown;
     try {
       const text = this.storage?.getItem(this.key) ?? null;
       parsed = text === null ? [] : JSON.parse(text);
     } catch {
-      return;
+      return null;
     }
-    if (!Array.isArray(parsed)) return;
-    for (const entry of parsed.slice(0, MAX_STORED_MUTES)) {
-      if (isStorableIdentity(entry)) this.muted.add(entry);
-    }
+    if (!Array.isArray(parsed)) return null;
+    return parsed.slice(0, MAX_STORED_MUTES).filter(isStorableIdentity);
   }
 
-  private _save(): void {
+  private _save(muted: Set<string>): void {
     // Ascending code-unit order, so the stored text does not depend on the order of the clicks.
-    const list = [...this.muted].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const list = [...muted].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     try {
       this.storage?.setItem(this.key, JSON.stringify(list));
     } catch {
