@@ -277,6 +277,13 @@ describe('journal page', () => {
     const huntCard = body().querySelector('.veil-hunt-card') as HTMLElement;
     expect(huntCard.querySelector('.quest-type')?.textContent).toBe('CHAPTER COMPLETE');
     expect(huntCard.querySelector('.quest-journal-foot button')).toBeNull();
+    // The seal is made: its materials are not asked for again, though the samples stay listed.
+    expect(huntCard.querySelectorAll('.veil-hunt-item')).toHaveLength(5);
+    expect(huntCard.querySelector('.veil-seal-materials, .veil-seal-note')).toBeNull();
+    // The finished chapter is out of the tracker: no switch offers to hide it there.
+    const chapterCard = body().querySelector('.quest-journal-card:not(.veil-hunt-card)') as HTMLElement;
+    expect(chapterCard.querySelector('.quest-type')?.textContent).toBe('FRAGMENT COMPLETE');
+    expect(chapterCard.querySelector('button')).toBeNull();
     expect(document.getElementById('anomaly-research')?.hidden).toBe(false);
   });
 

@@ -527,24 +527,36 @@ export class QuestJournal {
       card.append(this._el('h4', 'veil-hunt-heading', text('samples')));
       const list = this._el('ol', 'veil-hunt-list');
       for (const trophy of VEIL_HUNT_TROPHIES) list.append(this._huntItem(view, trophy.tier, locale));
-      card.append(list, this._el('h4', 'veil-hunt-heading', text('materials')));
-      const chips = this._el('div', 'veil-seal-materials');
-      for (const material of view.materials) {
-        const chip = this._el('span', `veil-seal-material ${material.enough ? 'ready' : 'missing'}`);
-        chip.append(
-          this._el('span', '', localizedItemName(material.itemId, questTextLocale(locale))),
-          ' ',
-          this._el('b', '', text('have', { have: material.have, need: material.need })),
-        );
-        chips.append(chip);
-      }
-      card.append(chips, this._el('small', 'veil-seal-note', text('craftAtPortal')));
+      card.append(list);
+      // Once the seal is made its materials are spent: the finished chapter asks for nothing more.
+      if (!view.complete) card.append(...this._sealMaterials(view, locale));
     }
     const footer = this._el('div', 'quest-journal-foot');
     footer.append(this._el('span', 'quest-foot-text', text('personal')));
     if (!view.complete) footer.append(this._categorySwitch('story'));
     card.append(footer);
     return card;
+  }
+
+  /** The seal's materials heading, one chip per material with what is in hand, and where the seal is made. */
+  private _sealMaterials(view: VeilHuntView, locale: string): HTMLElement[] {
+    const text = (key: string, params: Record<string, string | number> | null = null) =>
+      veilHuntText(key, params, locale);
+    const chips = this._el('div', 'veil-seal-materials');
+    for (const material of view.materials) {
+      const chip = this._el('span', `veil-seal-material ${material.enough ? 'ready' : 'missing'}`);
+      chip.append(
+        this._el('span', '', localizedItemName(material.itemId, questTextLocale(locale))),
+        ' ',
+        this._el('b', '', text('have', { have: material.have, need: material.need })),
+      );
+      chips.append(chip);
+    }
+    return [
+      this._el('h4', 'veil-hunt-heading', text('materials')),
+      chips,
+      this._el('small', 'veil-seal-note', text('craftAtPortal')),
+    ];
   }
 
   private _huntItem(view: VeilHuntView, tier: number, locale: string): HTMLElement {
@@ -631,7 +643,8 @@ export class QuestJournal {
         this.net.sendQuestAction(tracked ? QuestTrackAction.UNTRACK : QuestTrackAction.TRACK, profession.kind),
       );
       footer.append(button);
-    } else {
+    } else if (!(kind === 'mystery' && (view as MysteryView).complete)) {
+      // A finished chapter is no longer in the tracker, so it has no switch to hide it there (as a finished hunt).
       footer.append(this._categorySwitch(questCategory(view)));
     }
     card.append(footer);
