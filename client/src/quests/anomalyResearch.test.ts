@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ItemId } from '../data/itemIds';
 import { Profession } from '../data/professions';
+import { translateWithCatalogs } from '../i18n/translate';
 import { CabinNote } from '../objects/mystery';
 import {
   AnomalyProjectId,
@@ -257,6 +258,16 @@ describe('echo archive and forest ability', () => {
     );
     expect(view.entries.map((e) => e.key)).toEqual(anomalyClues.map((c) => c.key));
     expect(view.entries[0]).toMatchObject({ title: 'One Minute Early', signal: anomalyClues[0].description.en });
+  });
+
+  it.each([
+    ['en', 'Lost Archive'],
+    ['ru', 'Потерянн'],
+  ])('names the place the archive points to as the cursed-forest exit does (%s)', (locale, name) => {
+    const archive = anomalyProjects.find((p) => p.id === AnomalyProjectId.ECHO_ARCHIVE);
+    expect(pickAnomalyText(archive?.effectText, locale)).toContain(name);
+    expect(pickAnomalyText(anomalyClues[3].decodedLayer, locale)).toContain(name);
+    expect(translateWithCatalogs('work.realm.exit', {}, { locale })).toContain(name);
   });
 
   it('is active only when unlocked and in the deep forest', () => {

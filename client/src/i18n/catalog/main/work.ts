@@ -81,7 +81,7 @@ export const workMessages = defineCatalogModule(
   {
     'work.anomaly.inspect': 'Изучить след аномалии',
     'work.realm.enter': 'Войти в Проклятый лес',
-    'work.realm.exit': 'Вернуться в Затерянный архив',
+    'work.realm.exit': 'Вернуться в Потерянный архив',
     'work.realm.gather': 'Собрать: {item}',
     'work.realm.respawn': 'Источник пуст · восстановится через {time}',
     'work.farm.plant': 'Посадить: {crop}',
