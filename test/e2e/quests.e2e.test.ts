@@ -1,12 +1,13 @@
 // The quest tracker and journal in the running game: after signing in to the sandbox room, the room pushes a
 // profession quest and a Veil hunt; the tracker shows both, a click opens the journal in the menu, a hunt begins
-// from its card, and hiding the story quests from the HUD leaves the profession quest alone in the tracker.
+// from its card, and hiding the story quests from the HUD leaves the profession quest alone in the tracker. A new
+// anomaly clue opens the journal at the clue's entry, below the recovered notes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ClientMessageType } from '../../client/src/net/protocol';
 import { VeilHuntAction, VeilHuntFlag } from '../../client/src/objects/veilHunt';
 import { payloadReader } from '../../sandbox/frames';
-import { questStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
+import { anomalyStateFrame, mysteryStateFrame, questStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
 import { guardPatrolQuest } from './fixtures/records';
 import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
@@ -79,6 +80,46 @@ describe('quest tracker and journal in the sandbox room', () => {
     expect((await trackerCards(page))[0]).toContain('Reach: by the shops');
     const stored = await page.evaluate(() => localStorage.getItem('ashmarch.quest-hud.visibility.v1'));
     expect(JSON.parse(stored ?? '{}')).toEqual({ story: false, profession: true, sideJob: true });
+
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("opens the journal at a new clue's entry, below the nine notes", async () => {
+    const { browser, sandbox, accounts } = fixture;
+    const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await waitForConnected(page, { unblocked: true });
+    const investigation = (completedMask: number, activeStepId: number) =>
+      anomalyStateFrame({
+        investigation: {
+          version: 1,
+          unlocked: true,
+          rewardGranted: false,
+          completedMask,
+          completedCount: 0,
+          total: 5,
+          activeStepId,
+        },
+        target: { stepId: activeStepId, x: -240, z: 250, radius: 3.4 },
+        projects: { version: 1, clueStep: 0, completedMask: 0 },
+      });
+    // What the player found before this session: every note, three kinds of creatures, the first lead.
+    const notes = { version: 1, chapterId: 4, step: 0, discoveryMask: 3, noteMask: 511, bestiaryMask: 7 };
+    sandbox.room.push(mysteryStateFrame({ ...notes, survivalRecipeMask: 0 }), connection.id);
+    sandbox.room.push(investigation(0, 1), connection.id);
+    await page.locator('#quest-tracker.on').waitFor();
+    expect(await page.locator('#menu.open').count()).toBe(0);
+
+    sandbox.room.push(investigation(0b1, 2), connection.id);
+    await page.locator('#menu.open #page-quests.on').waitFor();
+    const entry = page.locator('#anomaly-investigation .anomaly-journal-entry[data-step-id="1"]');
+    await entry.waitFor();
+    const [box, body] = await Promise.all([entry.boundingBox(), page.locator('#menu .menu-body').boundingBox()]);
+    expect(box && body && box.y >= body.y && box.y < body.y + body.height).toBe(true);
+    expect(await page.evaluate(() => [window.scrollY, document.scrollingElement?.scrollTop ?? 0])).toEqual([0, 0]);
 
     expect(errors).toEqual([]);
     await page.close();

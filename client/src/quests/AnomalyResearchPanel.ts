@@ -58,6 +58,9 @@ export interface AnomalyResearchPanelOptions {
   clearTimeout?: (handle: unknown) => void;
 }
 
+/** Room left above a journal entry scrolled into view, px. */
+const ENTRY_REVEAL_GAP_PX = 8;
+
 const twoDigits = (id: number): string => String(id).padStart(2, '0');
 
 function distanceOrInfinity(value: unknown): number {
@@ -86,6 +89,8 @@ export class AnomalyResearchPanel {
   onBuildProject: AnomalyBuildSender | null = null;
   pendingProjectId = 0;
   pendingTimer: unknown = null;
+  /** Newly completed trail steps whose journal entry the next drawing brings into view, 0 for none. */
+  revealMask = 0;
 
   constructor(options: AnomalyResearchPanelOptions = {}) {
     const page = options.document ?? options.root?.ownerDocument ?? (typeof document === 'undefined' ? null : document);
@@ -152,6 +157,14 @@ export class AnomalyResearchPanel {
 
   refreshLocale(): void {
     this.render();
+  }
+
+  /**
+   * Brings the journal entry of the latest of these newly completed trail steps into view the next time the
+   * investigation is drawn: the journal opens for a new clue before the state that holds it reaches the panel.
+   */
+  revealSteps(stepMask: unknown): void {
+    this.revealMask = anomalyMask32(stepMask);
   }
 
   open(): void {
@@ -230,6 +243,7 @@ export class AnomalyResearchPanel {
         card.append(this._el('h5', 'anomaly-journal-head', t('journal')));
         for (const step of view.completed) {
           const entry = this._el('div', 'anomaly-journal-entry');
+          entry.dataset.stepId = String(step.id);
           const head = this._el('div', 'anomaly-journal-title');
           head.append(this._el('span', 'anomaly-id', twoDigits(step.id)), this._el('b', '', step.title));
           const quote = this._el('blockquote', 'anomaly-quote', step.journal);
@@ -269,6 +283,7 @@ export class AnomalyResearchPanel {
       parts.push(section);
     }
     container.replaceChildren(...parts);
+    this._revealNewEntry(container);
   }
 
   renderProjects(): void {
@@ -336,6 +351,25 @@ export class AnomalyResearchPanel {
       parts.push(card);
     }
     container.replaceChildren(...parts);
+  }
+
+  /** Scrolls the page that holds the section (never the game window) to the entry asked for, once. */
+  private _revealNewEntry(container: HTMLElement): void {
+    const mask = this.revealMask;
+    this.revealMask = 0;
+    if (mask === 0) return;
+    const latest = 32 - Math.clz32(mask);
+    const entry = container.querySelector<HTMLElement>(`.anomaly-journal-entry[data-step-id="${latest}"]`);
+    // A hidden section (the first day or a Veil hunt runs) has nothing to show.
+    if (!entry || entry.getClientRects().length === 0) return;
+    const view = this.page?.defaultView;
+    for (let box = entry.parentElement; box && view; box = box.parentElement) {
+      const overflow = view.getComputedStyle(box).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && box.scrollHeight > box.clientHeight) {
+        box.scrollTop += entry.getBoundingClientRect().top - box.getBoundingClientRect().top - ENTRY_REVEAL_GAP_PX;
+        return;
+      }
+    }
   }
 
   /** A build button's click: one request, none while another is pending or the device cannot be built. */

@@ -440,7 +440,11 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // The anomaly research section of the journal page; it sends only device builds.
   const anomaly = new AnomalyResearchPanel({ net, document: page, locale: getLocale });
   quest.onOpenJournal = () => menu.open('quests');
-  quest.onAnomalyDiscovered = () => menu.open('quests');
+  // A new clue opens the journal at its entry, far below the notes that came before it.
+  quest.onAnomalyDiscovered = (steps) => {
+    menu.open('quests');
+    anomaly.revealSteps(steps);
+  };
   quest.onFirstDayFocus = (firstDay) => focusFirstDay(menu, firstDay);
   // The story paper opens the survivor guide once per account while the first day runs, and the notes found in the
   // cabins; the journal's cards open them again.
