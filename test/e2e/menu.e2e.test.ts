@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { eventFrame } from '../../sandbox/frames';
+import { eventFrame, playersListFrame } from '../../sandbox/frames';
 import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -41,6 +41,46 @@ describe('game menu, banner and clinic in the sandbox room', () => {
     await page.click('.mtab[data-tab="skills"]');
     expect(await page.locator('#skills-body .skill-node').count()).toBeGreaterThan(0);
     await page.screenshot({ path: resolve(RESULTS, 'menu-skills.png') });
+
+    // A room at the protocol's limit of 65,535 players: the players page builds the rows in view as the body scrolls,
+    // and whatever part of the list is scrolled to, the rows fill the view.
+    const room = Array.from({ length: 65_535 }, (_, i) => ({
+      id: i + 1,
+      name: `Player ${i + 1}`,
+      profId: 0,
+      flags: 0,
+      equippedItemId: 0,
+    }));
+    sandbox.room.push(playersListFrame({ players: room }), connection.id);
+    await page.click('.mtab[data-tab="players"]');
+    await page.locator('#players-count', { hasText: '(65535)' }).waitFor();
+    for (const [at, name] of [
+      [0.5, null],
+      [1, 'Player 65535'],
+      [0, 'Player 1'],
+    ] as const) {
+      const shown = await page.evaluate((at) => {
+        const body = document.querySelector('.menu-body') as HTMLElement;
+        body.scrollTop = (body.scrollHeight - body.clientHeight) * at;
+        body.dispatchEvent(new Event('scroll'));
+        const view = body.getBoundingClientRect();
+        const rows = [...document.querySelectorAll('#players-rows .pl-row')];
+        const inView = rows.filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        });
+        const first = inView[0]?.getBoundingClientRect();
+        const last = inView.at(-1)?.getBoundingClientRect();
+        return {
+          built: rows.length,
+          names: inView.map((row) => row.querySelector('.pl-name')?.textContent),
+          filled: !!first && !!last && first.top <= view.top + 60 && last.bottom >= view.bottom - 60,
+        };
+      }, at);
+      expect(shown.built).toBeLessThan(100);
+      if (at > 0) expect(shown.filled).toBe(true);
+      if (name) expect(shown.names).toContain(name);
+    }
 
     // Tabs: the settings page; the FPS readout appears and fills once switched on.
     await page.click('.mtab[data-tab="settings"]');

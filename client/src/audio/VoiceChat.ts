@@ -599,6 +599,8 @@ export class VoiceChat {
   /** Ids of the listed players, other than the own one, that are muted here. */
   mutedPlayerIds(): Set<number> {
     const ids = new Set<number>();
+    // A room of thousands costs a name normalisation each, which nobody muted needs.
+    if (this.playerMutes.size === 0) return ids;
     for (const [id, entry] of this.playerDirectory) {
       if (id === this.selfId) continue;
       const identity = this._muteIdentity(entry);

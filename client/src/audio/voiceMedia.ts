@@ -351,6 +351,11 @@ export class VoicePlayerMuteStore {
     return this.muted.has(identity);
   }
 
+  /** How many identities are muted. */
+  get size(): number {
+    return this.muted.size;
+  }
+
   /** Adds or removes one identity and saves; refuses one that is not text, empty or too long. */
   set(identity: unknown, muted: boolean): boolean {
     if (!isStorableIdentity(identity)) return false;

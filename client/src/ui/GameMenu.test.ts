@@ -8,7 +8,14 @@ import {
   type RenderProfileRules,
   type SettingsStorage,
 } from './ClientSettings';
-import { GameMenu, type GameMenuOptions, type MenuPlayer, playerMuteLabel, playerSpeakingLabel } from './GameMenu';
+import {
+  GameMenu,
+  type GameMenuOptions,
+  type MenuPlayer,
+  playerAvatarLetter,
+  playerMuteLabel,
+  playerSpeakingLabel,
+} from './GameMenu';
 import { loadGamePage } from './gamePageFixture';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
@@ -346,6 +353,52 @@ describe('players page', () => {
     [null, translate, ''],
   ] as const)('speaking label of %j', (player, t, label) => {
     expect(playerSpeakingLabel(player, t)).toBe(label);
+  });
+
+  it('a room of 65,535 players builds a screenful of rows and lets the padding stand in for the rest', () => {
+    const { menu } = makeMenu();
+    const room = Array.from({ length: 65_535 }, (_, i) => ({ id: i + 1, name: `Player ${i + 1}`, profId: 0 }));
+    menu.setPlayers(room);
+    menu.setMutedPlayers([2]);
+    expect(text('players-count')).toBe('(65535)');
+    const rows = document.querySelectorAll('#players-rows .pl-row');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThanOrEqual(40);
+    expect(rows[0].querySelector('.pl-name')?.textContent).toBe('Player 1');
+    expect(Number.parseInt(byId('players-rows').style.paddingBottom, 10)).toBeGreaterThan(65_000 * 40);
+    menu.setPlayers(players);
+    expect(byId('players-rows').style.paddingBottom).toBe('');
+    expect(document.querySelectorAll('#players-rows .pl-row')).toHaveLength(3);
+  });
+
+  it('keeps the keyboard on a mute button when the muted set comes back', () => {
+    const { menu } = makeMenu();
+    menu.setSelfId(9);
+    menu.setPlayers(players);
+    document.querySelector<HTMLElement>('#players-rows .pl-mute[data-player-id="11"]')?.focus();
+    menu.setMutedPlayers([11]);
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.dataset.playerId).toBe('11');
+    expect(focused.classList.contains('is-muted')).toBe(true);
+  });
+
+  it('writes a right-to-left name in a box of its own direction', () => {
+    const { menu } = makeMenu();
+    menu.setPlayers([{ id: 3, name: '\u202eevil', profId: 0 }]);
+    expect(document.querySelector<HTMLElement>('#players-rows .pl-name')?.dir).toBe('auto');
+  });
+
+  it.each([
+    ['  вера', 'В'],
+    ['\u202eevil', 'E'],
+    ['\u200b\u200bzed', 'Z'],
+    ['👨‍👩‍👧 family', '👨‍👩‍👧'],
+    ['e\u0301\u0301x', 'E\u0301\u0301'],
+    ['مرحبا', 'م'],
+    ['\u200f \u200b', '?'],
+    ['', '?'],
+  ])('avatar letter of %j', (name, letter) => {
+    expect(playerAvatarLetter(name)).toBe(letter);
   });
 });
 

@@ -67,6 +67,13 @@ export const COMFORT_BUFF_TEXT_KEYS = Object.freeze({
   desc: 'menu.buff.comfort.desc',
 });
 
+/** A players row with the gap below it, px, until the page has laid its rows out. */
+const PLAYER_ROW_PITCH = 58;
+/** Rows built beyond each edge of the view, so a short scroll finds them ready. */
+const PLAYER_ROWS_OVERSCAN = 12;
+/** Rows built while the page is not shown (it has no view): more than a tall window holds. */
+const PLAYER_ROWS_WHEN_HIDDEN = 40;
+
 /** Separates the status lines in their change key (a character no line holds). */
 const STATUS_KEY_SEPARATOR = '\u001f';
 
@@ -99,6 +106,27 @@ export function playerMuteLabel(
   const own = Number(playerId) === Number(ownId);
   if (own) return t('menu.players.self');
   return mutedIds.has(Number(playerId)) ? t('menu.players.unmute') : t('menu.players.mute');
+}
+
+/** A character with nothing to see: a space, or a bidirectional control or other invisible format character. */
+const UNSEEN = /^[\p{Cf}\s]*$/u;
+
+let graphemes: Intl.Segmenter | null | undefined;
+
+/**
+ * The avatar letter of a name: its first visible character (a whole emoji or a letter with its marks) in upper case,
+ * or "?" when the name shows none.
+ */
+export function playerAvatarLetter(name: unknown): string {
+  const text = String(name ?? '');
+  graphemes ??=
+    typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  const characters: Iterable<{ segment: string } | string> = graphemes ? graphemes.segment(text) : text;
+  for (const part of characters) {
+    const character = typeof part === 'string' ? part : part.segment;
+    if (!UNSEEN.test(character)) return character.toUpperCase();
+  }
+  return '?';
 }
 
 /** "Speaking" while the entry's voice is active, else the empty text. */
@@ -251,6 +279,9 @@ export class GameMenu implements ClientSettings {
   private statusKey: string | null = null;
   private buffKey: string | null = null;
   private players: MenuPlayer[] = [];
+  /** The players whose rows are built now (first to last, last excluded) and the height of a row with its gap. */
+  private playerWindow = { first: 0, last: 0 };
+  private playerRowPitch = PLAYER_ROW_PITCH;
   private selfId = 0;
   private mutedIds = new Set<number>();
   /** Skill point banks: bank 0 general, bank p the points earned as profession p. */
@@ -482,6 +513,8 @@ export class GameMenu implements ClientSettings {
       root?.addEventListener(type, (event) => event.stopPropagation());
     }
     this.win?.addEventListener('contextmenu', (event) => event.stopPropagation());
+    this.win?.querySelector('.menu-body')?.addEventListener('scroll', () => this._onPlayersScroll(), { passive: true });
+    this.page.defaultView?.addEventListener('resize', () => this._onPlayersScroll());
     this._bindSettings();
   }
 
@@ -532,6 +565,8 @@ export class GameMenu implements ClientSettings {
       this.page.getElementById('skills-tab-badge')?.classList.remove('attention');
       this.renderSkills();
     }
+    // The rows built while the page was hidden are the top ones; the view now says which it shows.
+    if (tab === 'players' && this._open) this._renderPlayers();
     this.onTabChange?.(tab);
   }
 
@@ -688,73 +723,140 @@ export class GameMenu implements ClientSettings {
 
   // Players page.
 
+  /**
+   * Builds the rows of the players the page can show now: the ones in the scrolling body's view and a few beyond,
+   * with the rows above and below stood in for by the list's padding, so a room of thousands costs a screenful of
+   * rows (a hidden page, which has no view, gets the top rows). The body's scroll builds the next window.
+   */
   private _renderPlayers(): void {
-    const t = this.translate;
     setTextIfChanged(this._el('players-count'), `(${this.players.length})`);
     const rows = this._el('players-rows');
     if (!rows) return;
-    const built: HTMLElement[] = [];
-    for (const player of this.players) {
-      const own = Number(player.id) === this.selfId;
-      const muted = !own && this.mutedIds.has(Number(player.id));
-      const speakingLabel = playerSpeakingLabel(player, t);
-      const speaking = speakingLabel !== '';
-      const name = String(player.name ?? '');
-
-      const row = this.page.createElement('div');
-      row.className = `pl-row${own ? ' me' : ''}${speaking ? ' speaking' : ''}`;
-      row.dataset.speaking = String(speaking);
-
-      const avatar = this.page.createElement('div');
-      avatar.className = 'pl-ava';
-      avatar.textContent = Array.from(name.trim())[0]?.toUpperCase() ?? '?';
-
-      const copy = this.page.createElement('div');
-      copy.className = 'pl-copy';
-      const line = this.page.createElement('div');
-      line.className = 'pl-name-line';
-      const nameEl = this.page.createElement('span');
-      nameEl.className = 'pl-name';
-      nameEl.textContent = name;
-      line.append(nameEl);
-      if (speaking) {
-        const badge = this.page.createElement('span');
-        badge.className = 'pl-speaking';
-        badge.textContent = `🎙 ${speakingLabel}`;
-        const title = t('menu.players.speakingTitle', { name });
-        badge.title = title;
-        badge.setAttribute('aria-label', title);
-        line.append(badge);
-      }
-      const prof = this.page.createElement('div');
-      prof.className = 'pl-prof';
-      prof.textContent = professionLabel(player.profId, t);
-      copy.append(line, prof);
-      row.append(avatar, copy);
-
-      if (own) {
-        const self = this.page.createElement('span');
-        self.className = 'pl-self';
-        self.textContent = t('menu.players.self');
-        row.append(self);
-      } else {
-        const button = this.page.createElement('button');
-        button.type = 'button';
-        button.className = `pl-mute${muted ? ' is-muted' : ''}`;
-        button.textContent = playerMuteLabel(player.id, this.selfId, this.mutedIds, t);
-        const title = t(muted ? 'menu.players.unmuteTitle' : 'menu.players.muteTitle', { name });
-        button.title = title;
-        button.setAttribute('aria-label', title);
-        button.setAttribute('aria-pressed', String(muted));
-        button.addEventListener('click', (event) => {
-          event.stopPropagation();
-          this.onPlayerMuteToggle?.(player, !muted);
-        });
-        row.append(button);
-      }
-      built.push(row);
+    const pitch = this.playerRowPitch;
+    const view = this._playersView(rows);
+    const total = this.players.length;
+    let first = 0;
+    let last = Math.min(total, PLAYER_ROWS_WHEN_HIDDEN);
+    if (view) {
+      first = Math.max(0, Math.floor(view.top / pitch) - PLAYER_ROWS_OVERSCAN);
+      last = Math.min(total, Math.ceil((view.top + view.height) / pitch) + PLAYER_ROWS_OVERSCAN);
+      first = Math.min(first, last);
     }
+    const focusedId = this._focusedMuteId(rows);
+    const built: HTMLElement[] = [];
+    for (let index = first; index < last; index++) built.push(this._playerRow(this.players[index]));
     rows.replaceChildren(...built);
+    this.playerWindow = { first, last };
+    setStyleIfChanged(rows, 'padding-top', first > 0 ? `${Math.round(first * pitch)}px` : '');
+    setStyleIfChanged(rows, 'padding-bottom', last < total ? `${Math.round((total - last) * pitch)}px` : '');
+    if (focusedId !== null) {
+      rows.querySelector<HTMLElement>(`.pl-mute[data-player-id="${focusedId}"]`)?.focus({ preventScroll: true });
+    }
+    // The first shown rows tell the pitch the padding stands in for (the layout's own, on a phone or a desktop).
+    if (built.length >= 2) {
+      const measured = (built[built.length - 1].offsetTop - built[0].offsetTop) / (built.length - 1);
+      if (measured > 0 && Math.abs(measured - pitch) > 0.5) {
+        this.playerRowPitch = measured;
+        if (view) this._renderPlayers();
+      }
+    }
+  }
+
+  /** Where the body's view lies over the rows (px from the list's top), or none while the page is not shown. */
+  private _playersView(rows: HTMLElement): { top: number; height: number } | null {
+    const body = rows.closest<HTMLElement>('.menu-body');
+    if (!body || !this._open || this.tab !== 'players' || body.clientHeight <= 0) return null;
+    const top = rows.getBoundingClientRect().top - body.getBoundingClientRect().top;
+    return { top: Math.max(0, -top), height: body.clientHeight };
+  }
+
+  /** A scroll of the body builds the rows that came into view, when they differ from the ones built. */
+  private _onPlayersScroll(): void {
+    const rows = this._el('players-rows');
+    if (!rows) return;
+    const view = this._playersView(rows);
+    if (!view) return;
+    const pitch = this.playerRowPitch;
+    const shownFirst = Math.floor(view.top / pitch);
+    const shownLast = Math.ceil((view.top + view.height) / pitch);
+    const { first, last } = this.playerWindow;
+    // Built again once the view comes within half the spare rows of an edge of what is built, not on every pixel.
+    const margin = PLAYER_ROWS_OVERSCAN / 2;
+    const nearTop = first > 0 && shownFirst - first < margin;
+    const nearBottom = last < this.players.length && last - shownLast < margin;
+    if (!nearTop && !nearBottom) return;
+    this._renderPlayers();
+  }
+
+  /** The player id of the focused mute button, so the keyboard stays on it when the rows are built again. */
+  private _focusedMuteId(rows: HTMLElement): string | null {
+    const focused = this.page.activeElement as HTMLElement | null;
+    return focused && rows.contains(focused) ? (focused.dataset.playerId ?? null) : null;
+  }
+
+  private _playerRow(player: MenuPlayer): HTMLElement {
+    const t = this.translate;
+    const own = Number(player.id) === this.selfId;
+    const muted = !own && this.mutedIds.has(Number(player.id));
+    const speakingLabel = playerSpeakingLabel(player, t);
+    const speaking = speakingLabel !== '';
+    const name = String(player.name ?? '');
+
+    const row = this.page.createElement('div');
+    row.className = `pl-row${own ? ' me' : ''}${speaking ? ' speaking' : ''}`;
+    row.dataset.speaking = String(speaking);
+
+    const avatar = this.page.createElement('div');
+    avatar.className = 'pl-ava';
+    avatar.textContent = playerAvatarLetter(name);
+
+    const copy = this.page.createElement('div');
+    copy.className = 'pl-copy';
+    const line = this.page.createElement('div');
+    line.className = 'pl-name-line';
+    const nameEl = this.page.createElement('span');
+    nameEl.className = 'pl-name';
+    // A right-to-left or direction-changing name keeps to its own box and never turns the badge beside it around.
+    nameEl.dir = 'auto';
+    nameEl.textContent = name;
+    line.append(nameEl);
+    if (speaking) {
+      const badge = this.page.createElement('span');
+      badge.className = 'pl-speaking';
+      badge.textContent = `🎙 ${speakingLabel}`;
+      const title = t('menu.players.speakingTitle', { name });
+      badge.title = title;
+      badge.setAttribute('aria-label', title);
+      line.append(badge);
+    }
+    const prof = this.page.createElement('div');
+    prof.className = 'pl-prof';
+    prof.textContent = professionLabel(player.profId, t);
+    copy.append(line, prof);
+    row.append(avatar, copy);
+
+    if (own) {
+      const self = this.page.createElement('span');
+      self.className = 'pl-self';
+      self.textContent = t('menu.players.self');
+      row.append(self);
+    } else {
+      const button = this.page.createElement('button');
+      button.type = 'button';
+      button.className = `pl-mute${muted ? ' is-muted' : ''}`;
+      button.dataset.playerId = String(Number(player.id));
+      button.textContent = playerMuteLabel(player.id, this.selfId, this.mutedIds, t);
+      const title = t(muted ? 'menu.players.unmuteTitle' : 'menu.players.muteTitle', { name });
+      button.title = title;
+      button.setAttribute('aria-label', title);
+      button.setAttribute('aria-pressed', String(muted));
+      button.addEventListener('click', (event) => {
+        event.stopPropagation();
+        this.onPlayerMuteToggle?.(player, !muted);
+      });
+      row.append(button);
+    }
+    return row;
   }
 
   // Client settings.
