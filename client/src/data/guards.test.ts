@@ -3,6 +3,7 @@ import {
   clamp,
   clamp01,
   clampFiniteOr,
+  cutToCodeUnits,
   finiteOr,
   finiteOrNull,
   firstFinite,
@@ -67,5 +68,19 @@ describe('value guards', () => {
     expect(clampFiniteOr(Number.NaN, 1, 5, 0)).toBe(1);
     expect(clampFiniteOr(Number.POSITIVE_INFINITY, 0, 5, 2)).toBe(2);
     expect(clampFiniteOr(4, 0, 5, 2)).toBe(4);
+  });
+});
+
+describe('cutting text to a count of code units', () => {
+  it.each([
+    ['short', 24, 'short'],
+    ['x'.repeat(30), 24, 'x'.repeat(24)],
+    // 23 letters and an emoji of two units: the emoji would be cut in half, so it goes whole.
+    [`${'x'.repeat(23)}😀!`, 24, 'x'.repeat(23)],
+    [`${'x'.repeat(22)}😀!`, 24, `${'x'.repeat(22)}😀`],
+    ['😀', 1, ''],
+    ['abc', 0, ''],
+  ])('%j to %i units is %j', (text, max, cut) => {
+    expect(cutToCodeUnits(text, max)).toBe(cut);
   });
 });

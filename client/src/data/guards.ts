@@ -70,3 +70,14 @@ export function clamp01(value: number): number {
 export function clampFiniteOr(value: number, min: number, max: number, fallback: number): number {
   return clamp(Number.isFinite(value) ? value : fallback, min, max);
 }
+
+/**
+ * Text cut to at most `max` UTF-16 code units (the unit the wire and the page count), never through the middle of a
+ * character written as a surrogate pair (an emoji), which would leave half of it to show as a replacement mark.
+ */
+export function cutToCodeUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  if (max <= 0) return '';
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}

@@ -100,6 +100,8 @@ describe('normalisePlayerName', () => {
     ['  Anna   Lee ', 'Anna Lee'],
     ['ｆｕｌｌ', 'full'],
     ['x'.repeat(30), 'x'.repeat(24)],
+    // Never half an emoji: the 24th unit would be the first half of a pair.
+    [`${'x'.repeat(23)}🔥🔥`, 'x'.repeat(23)],
     [42, '42'],
   ])('%o shows as %o', (value, shown) => {
     expect(normalisePlayerName(value)).toBe(shown);

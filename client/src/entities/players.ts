@@ -11,6 +11,7 @@ import {
   SRGBColorSpace,
   Vector3,
 } from 'three';
+import { cutToCodeUnits } from '../data/guards';
 import { weaponSpec } from '../data/weapons';
 import type { SnapshotEntity } from '../net/sessionMessages';
 import { disposeMergedGeometries } from '../world/rigidMerge';
@@ -88,7 +89,7 @@ export type CanvasFactory = () => TagCanvas | null | undefined;
 /** A player's name as shown: NFKC, trimmed, inner white space collapsed, at most 24 code units, never empty. */
 export function normalisePlayerName(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value);
-  const cleaned = text.normalize('NFKC').trim().replace(/\s+/g, ' ').slice(0, MAX_NAME_UNITS);
+  const cleaned = cutToCodeUnits(text.normalize('NFKC').trim().replace(/\s+/g, ' '), MAX_NAME_UNITS);
   return cleaned === '' ? DEFAULT_PLAYER_NAME : cleaned;
 }
 

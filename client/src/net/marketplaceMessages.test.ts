@@ -179,6 +179,7 @@ describe('query normalisation', () => {
     ],
     ['a zero-width no-break space is no white space', 'Ly\ufeffnx', 10, 'Ly\ufeffnx'],
     ['cut in code units', 'abcdef', 3, 'abc'],
+    ['never through an emoji', 'ab🪓', 3, 'ab'],
     ['missing', undefined, 5, ''],
   ])('market text: %s', (_name, value, max, expected) => {
     expect(sanitizeMarketText(value, max)).toBe(expected);

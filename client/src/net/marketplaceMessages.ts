@@ -1,6 +1,7 @@
 // The player marketplace's own small protocol inside the MARKETPLACE message: commands are validated and
 // normalised before they are written, so a bad one is refused with a reason code instead of being sent; answers
 // are checked for version, kind, caps and exact length, and their records normalised the same way.
+import { cutToCodeUnits } from '../data/guards';
 import { itemDefinition, retailPrice, ShopCategory } from '../data/items';
 import { BinaryReader, BinaryWriter } from './codec';
 import { ClientMessageType } from './protocol';
@@ -122,16 +123,14 @@ function toText(value: unknown): string {
 
 /** NFKC, control characters removed, white space runs as one space, trimmed, cut to n UTF-16 code units. */
 export function sanitizeMarketText(value: unknown, maxLength: number): string {
-  return (
-    toText(value)
-      .normalize('NFKC')
-      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-      .replace(/[\u0000-\u001f\u007f]/g, '')
-      // Unicode white space (U+0085 and U+2028 among it); U+FEFF is no white space and stays as it is.
-      .replace(/\p{White_Space}+/gu, ' ')
-      .trim()
-      .slice(0, maxLength)
-  );
+  const cleaned = toText(value)
+    .normalize('NFKC')
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    // Unicode white space (U+0085 and U+2028 among it); U+FEFF is no white space and stays as it is.
+    .replace(/\p{White_Space}+/gu, ' ')
+    .trim();
+  return cutToCodeUnits(cleaned, maxLength);
 }
 
 function lowerName(value: unknown): string {

@@ -69,6 +69,14 @@ describe('sending', () => {
     expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
   });
 
+  it('cuts a line before an emoji that the 200th character would split', () => {
+    const { chat, sendChat } = setUp();
+    chat.focusInput();
+    input().value = `${'я'.repeat(199)}😀😀`;
+    press(input(), 'Enter');
+    expect(sendChat).toHaveBeenCalledWith(ChatChannel.GLOBAL, 'я'.repeat(199));
+  });
+
   it('sends nothing for a blank line but still closes', () => {
     const { chat, sendChat } = setUp();
     chat.focusInput();

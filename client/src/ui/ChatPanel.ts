@@ -1,6 +1,7 @@
 // The text chat at the bottom left: a log of recent lines that stays on screen while playing and an input row that
 // opens on demand. The player writes to "Nearby" or "Everyone"; the server's own system lines are shown in the
 // player's language. Every line is plain text: nothing a player or the server writes is read as markup.
+import { cutToCodeUnits } from '../data/guards';
 import { ChatChannel } from '../net/protocol';
 
 /** Label keys of the channels by number; any other channel is "System". */
@@ -131,7 +132,7 @@ export class ChatPanel {
   /** Sends the typed line on the current channel (trimmed, at most 200 code units) and closes; an empty line only closes. */
   sendAndClose(): void {
     const text = (this.input?.value ?? '').trim();
-    if (text !== '') this.net.sendChat(this.channel, text.slice(0, CHAT_MAX_LENGTH));
+    if (text !== '') this.net.sendChat(this.channel, cutToCodeUnits(text, CHAT_MAX_LENGTH));
     if (this.input) this.input.value = '';
     this.closeInput();
   }
