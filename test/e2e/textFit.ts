@@ -29,3 +29,21 @@ export async function cutPlaceholders(page: Page, root = 'body'): Promise<string
     return cut;
   });
 }
+
+/**
+ * Every visible element within `root` whose box reaches past the left or right edge of the root's box (a long name
+ * without spaces that widened its column past its card), as "tag.class "text"". The root itself is not checked.
+ */
+export async function overflowingSideways(page: Page, root: string): Promise<string[]> {
+  return page.locator(root).evaluate((scope) => {
+    const edge = scope.getBoundingClientRect();
+    const out: string[] = [];
+    for (const element of scope.querySelectorAll<HTMLElement>('*')) {
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || (box.left >= edge.left - 1 && box.right <= edge.right + 1)) continue;
+      out.push(`${element.tagName.toLowerCase()}.${element.className} "${(element.textContent ?? '').slice(0, 40)}"`);
+    }
+    return out;
+  });
+}

@@ -19,8 +19,11 @@ import { marketplacePageFrame, marketplaceResultFrame } from '../../sandbox/worl
 import { OPEN_TRADE_WITH_VERA } from './fixtures/records';
 import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
+import { overflowingSideways } from './textFit';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
+/** A player's name of the most letters and no space to break at. */
+const LONG_NAME = 'W'.repeat(48);
 
 interface TradeDebug {
   connected: boolean;
@@ -166,8 +169,11 @@ describe('trading in the sandbox room', () => {
     ).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.closest('.player-marketplace') ?? null)).toBeNull();
 
-    // An offer from another player made while the sheet is open shows over it, and its Accept takes the press.
-    push(playerTradeFrame({ ...OPEN_TRADE_WITH_VERA, type: PlayerTradeState.PENDING }));
+    // An offer from another player made while the sheet is open shows over it, and its Accept takes the press. A
+    // name of 48 letters without a space breaks inside the card instead of running out of it.
+    push(playerTradeFrame({ ...OPEN_TRADE_WITH_VERA, peerName: LONG_NAME, type: PlayerTradeState.PENDING }));
+    await page.locator('#player-trade-invite.on').waitFor();
+    expect(await overflowingSideways(page, '#player-trade-invite')).toEqual([]);
     const accept = await page.locator('#player-trade-invite.on .player-trade-btn.primary').boundingBox();
     if (!accept) throw new Error('the invite card shows no Accept button');
     before = sandbox.room.frames.length;
@@ -191,6 +197,10 @@ describe('trading in the sandbox room', () => {
     await page
       .locator('#player-trade-modal .player-trade-card')
       .screenshot({ path: resolve(RESULTS, 'trade-player.png') });
+    // The long name in the window: both columns stay inside the card.
+    push(playerTradeFrame({ ...open, peerName: LONG_NAME }));
+    await poll(() => page.locator('#player-trade-modal .player-trade-col.peer').textContent()).toContain(LONG_NAME);
+    expect(await overflowingSideways(page, '#player-trade-modal .player-trade-card')).toEqual([]);
     before = sandbox.room.frames.length;
     await page.keyboard.press('Escape');
     await poll(
