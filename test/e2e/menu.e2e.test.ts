@@ -1,6 +1,6 @@
 // The game menu, the banner and the clinic card in the running game: after signing in to the sandbox room the player
-// opens the menu, walks its tabs, changes settings that survive a reload, reads a server notice and is treated in
-// the clinic while the room's events say so.
+// opens the menu, walks its tabs (the players page of a full room and of odd names among them), changes settings
+// that survive a reload, reads a server notice and is treated in the clinic while the room's events say so.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { eventFrame, playersListFrame } from '../../sandbox/frames';
 import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
+import { overflowingSideways } from './textFit';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
 
@@ -81,6 +82,25 @@ describe('game menu, banner and clinic in the sandbox room', () => {
       if (at > 0) expect(shown.filled).toBe(true);
       if (name) expect(shown.names).toContain(name);
     }
+    // Odd names, all speaking: every row keeps the height of the others (the badge stays on its one line beside a
+    // long name, marks and emoji stay in their line) and nothing leaves the page's width.
+    const odd = [
+      'W'.repeat(48),
+      '😀😀😀 Ёжик',
+      `e${'\u0301'.repeat(8)} Zalgo`,
+      'مرحبا بالعالم 123',
+      '\u202eevil',
+      'Ann',
+    ];
+    const speaking = odd.map((oddName, i) => ({ id: 100 + i, name: oddName, profId: i, flags: 1, equippedItemId: 0 }));
+    sandbox.room.push(playersListFrame({ players: speaking }), connection.id);
+    await page.locator('#players-count', { hasText: `(${odd.length})` }).waitFor();
+    const heights = await page
+      .locator('#players-rows .pl-row')
+      .evaluateAll((rows) => rows.map((row) => Math.round(row.getBoundingClientRect().height)));
+    expect(new Set(heights).size, `row heights ${heights.join(', ')}`).toBe(1);
+    expect(await overflowingSideways(page, '#players-rows')).toEqual([]);
+    await page.screenshot({ path: resolve(RESULTS, 'menu-players-odd-names.png') });
 
     // Tabs: the settings page; the FPS readout appears and fills once switched on.
     await page.click('.mtab[data-tab="settings"]');
