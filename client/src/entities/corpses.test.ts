@@ -65,6 +65,19 @@ describe('ground corpse models', () => {
   });
 });
 
+describe('a field of bodies arriving at once', () => {
+  it('is built over the next snapshots, nearest first, up to the cap, and every body counts for looting', () => {
+    const { scene, corpses } = controller({ builds: { minPerFrame: 2, budgetMs: 0, maxViews: 5 } }, { x: 0, z: 0 });
+    const field = Array.from({ length: 2000 }, (_, i) => ground(1000 + i, { x: 2000 - i, z: 0 }));
+    corpses.applyGround(field);
+    expect([...corpses.meshes.keys()]).toEqual([2999, 2998]);
+    expect(corpses.nearest?.id).toBe(2999);
+    for (let snapshot = 0; snapshot < 4; snapshot++) corpses.applyGround(field);
+    expect(scene.children).toHaveLength(5);
+    expect(corpses.meshes.get(2995)?.position.x).toBe(5);
+  });
+});
+
 describe('nearest corpse', () => {
   it('weighs height twice, prefers the earlier record on a tie and reports only changes', () => {
     const onNearestChange = vi.fn();

@@ -6,6 +6,7 @@ import { type TopologyExtent, unwrapNear } from '../data/world/torus';
 import { disposeMergedGeometries } from '../world/rigidMerge';
 import { segmentBlockedByWalls, type WallBoxGeometry } from '../world/wallGeometry';
 import { buildMonsterCorpse } from './monsterModels';
+import { ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 import type { AnimalCorpseRecord, AnimalRecord } from './wildlifeRecords';
 
 /** A CORPSE entity of the snapshot: the state byte is the monster tier + 1, 0 for a plain corpse. */
@@ -58,6 +59,8 @@ export interface CorpseControllerOptions {
   } | null;
   withinRange?: LootRangeTest | null;
   onNearestChange?: ((nearest: NearestCorpse | null) => void) | null;
+  /** How many bodies a snapshot may build, and how many may lie drawn at once. */
+  builds?: ViewBuildBudgetOptions;
 }
 
 /** Eye height the line of sight starts from, and the height on the body it aims at, m. */
@@ -104,14 +107,19 @@ export class CorpseController {
   nearest: NearestCorpse | null = null;
   /** Told the new nearest corpse whenever it changes; may also be assigned after construction. */
   onNearestChange: ((nearest: NearestCorpse | null) => void) | null;
+  readonly builds: ViewBuildBudget;
 
   constructor(options: CorpseControllerOptions) {
     this.options = options;
     this.onNearestChange = options.onNearestChange ?? null;
     this.template = buildCorpseTemplate();
+    this.builds = new ViewBuildBudget(options.builds);
   }
 
-  /** The dead monsters of a snapshot. */
+  /**
+   * The dead monsters of a snapshot. A field of bodies arriving at once is built over the next snapshots, nearest
+   * first, and never more than the cap lie drawn; every listed body counts for looting, drawn or not.
+   */
   applyGround(list: readonly GroundCorpseRecord[] | null = []): void {
     const records = list ?? [];
     const listed = new Set(records.map((record) => record.id));
@@ -121,20 +129,28 @@ export class CorpseController {
       disposeMergedGeometries(model);
       this.meshes.delete(id);
     }
-    for (const record of records) {
-      let model = this.meshes.get(record.id);
-      if (!model) {
-        const tier = finiteOr(record.state, 0) - 1;
-        model = tier >= 0 ? buildMonsterCorpse(record.id, tier) : this.template.clone(true);
-        model.rotation.y = corpseHeading(record.id);
-        model.userData.entityId = record.id;
-        this.options.scene.add(model);
-        this.meshes.set(record.id, model);
-      }
-      model.position.set(finiteOr(record.x, 0), finiteOr(record.y, 0), finiteOr(record.z, 0));
+    const { self } = this.options;
+    this.builds.begin();
+    for (let index = 0; index < records.length; index++) {
+      const record = records[index];
+      const model = this.meshes.get(record.id);
+      if (model) model.position.set(finiteOr(record.x, 0), finiteOr(record.y, 0), finiteOr(record.z, 0));
+      else this.builds.offer(index, (finiteOr(record.x, 0) - self.x) ** 2 + (finiteOr(record.z, 0) - self.z) ** 2);
     }
+    this.builds.build(this.meshes.size, (index) => this._buildModel(records[index]));
     this.ground = [...records];
     this.updateNearest();
+  }
+
+  private _buildModel(record: GroundCorpseRecord): void {
+    if (this.meshes.has(record.id)) return;
+    const tier = finiteOr(record.state, 0) - 1;
+    const model = tier >= 0 ? buildMonsterCorpse(record.id, tier) : this.template.clone(true);
+    model.rotation.y = corpseHeading(record.id);
+    model.userData.entityId = record.id;
+    model.position.set(finiteOr(record.x, 0), finiteOr(record.y, 0), finiteOr(record.z, 0));
+    this.options.scene.add(model);
+    this.meshes.set(record.id, model);
   }
 
   /** The live animals and animal corpses of a snapshot; the wildlife renderer draws both. */
