@@ -170,6 +170,14 @@ describe('workshop dialog', () => {
     expect(quantity(20).value).toBe('1');
   });
 
+  it('a refusal notice with nothing crafting leaves the cards as they are', () => {
+    const { workshop } = dialog();
+    workshop.open({ recipes: ALL, inventory: { [ItemId.PLANK]: 100 } });
+    const button = craftButton(20);
+    workshop.setBusy(0);
+    expect(craftButton(20)).toBe(button);
+  });
+
   it('a refused send leaves the recipe free; a promise frees it when it settles', async () => {
     let result: unknown = false;
     const { workshop } = dialog(() => result);

@@ -195,7 +195,10 @@ export class DefenseWorkshopDialog {
   }
 
   setBusy(recipeId = 0): void {
-    this.busyRecipeId = Math.max(0, Math.trunc(Number(recipeId)) || 0);
+    const busy = Math.max(0, Math.trunc(Number(recipeId)) || 0);
+    // Every refusal notice of the server clears it: the cards are built again only when that changes anything.
+    if (busy === this.busyRecipeId) return;
+    this.busyRecipeId = busy;
     this.render();
   }
 

@@ -9,6 +9,13 @@ export const BANNER_PHASE_MS = 3500;
 export const BANNER_BIG_FADE_MS = 400;
 /** Lifetime of the shop-profit pop on the money counter, ms. */
 export const SHOP_PROFIT_POP_MS = 1700;
+/** At most this many pops rise from the counter at once; a burst of sales drops the oldest. */
+export const SHOP_PROFIT_POP_LIMIT = 3;
+/**
+ * Sales this close after one that restarted the counter's glow and chimed join it, ms: a burst of a hundred sales
+ * restarts the glow once (each restart costs a layout of the page) and chimes once instead of a hundred times over.
+ */
+export const SHOP_PROFIT_BURST_MS = 250;
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -39,6 +46,8 @@ export class BannerNotifications {
   private timer: TimerHandle | null = null;
   /** The pending removal of the big style. */
   private classTimer: TimerHandle | null = null;
+  /** Whether a sale restarted the glow and chimed within the last burst window. */
+  private profitBurst = false;
 
   constructor(options: BannerNotificationsOptions) {
     this.options = options;
@@ -86,14 +95,23 @@ export class BannerNotifications {
       pop.textContent = `+${shown} ₽`;
       money.append(pop);
       this._setTimeout(() => pop.remove(), SHOP_PROFIT_POP_MS);
-      // Restarting the animation needs the class gone for one layout.
-      money.classList.remove('profit');
-      void money.offsetWidth;
-      money.classList.add('profit');
+      const pops = money.querySelectorAll('.money-profit-pop');
+      for (let i = 0; i < pops.length - SHOP_PROFIT_POP_LIMIT; i++) pops[i].remove();
+      if (!this.profitBurst) {
+        // Restarting the animation needs the class gone for one layout.
+        money.classList.remove('profit');
+        void money.offsetWidth;
+        money.classList.add('profit');
+      }
     }
     const toast = text || this.options.translate('toast.shopProfit', { revenue: shown, profit: wholeRoubles(profit) });
     this.options.inventory?.toast?.(toast, 'profit');
+    if (this.profitBurst) return;
     this.options.audio?.cash?.();
+    this.profitBurst = true;
+    this._setTimeout(() => {
+      this.profitBurst = false;
+    }, SHOP_PROFIT_BURST_MS);
   }
 
   debugState(): BannerDebugState {
