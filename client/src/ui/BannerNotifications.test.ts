@@ -93,7 +93,6 @@ describe('shop profit', () => {
   it('toasts the server text, or the catalogue text when it is empty, and chimes', () => {
     const { notifications, inventory, audio } = setUp();
     notifications.showShopProfit(200, 80, 'Продажа');
-    vi.advanceTimersByTime(1000);
     notifications.showShopProfit(200, 80, '');
     expect(inventory.toast.mock.calls).toEqual([
       ['Продажа', 'profit'],
@@ -102,16 +101,20 @@ describe('shop profit', () => {
     expect(audio.cash).toHaveBeenCalledTimes(2);
   });
 
-  it('a burst of sales keeps three pops on the counter, toasts each and chimes once per burst', () => {
+  it('a burst of sales keeps three pops on the counter and restarts its glow once, and toasts and chimes each', () => {
     const { notifications, inventory, audio } = setUp();
     for (let sale = 1; sale <= 100; sale++) notifications.showShopProfit(sale, 1, '');
     const pops = [...document.querySelectorAll('#money .money-profit-pop')].map((pop) => pop.textContent);
     expect(pops).toEqual(['+98 ₽', '+99 ₽', '+100 ₽']);
     expect(document.getElementById('money')?.classList.contains('profit')).toBe(true);
     expect(inventory.toast).toHaveBeenCalledTimes(100);
-    expect(audio.cash).toHaveBeenCalledTimes(1);
+    expect(audio.cash).toHaveBeenCalledTimes(100);
+    const money = document.getElementById('money') as HTMLElement;
+    const layouts = vi.spyOn(money, 'offsetWidth', 'get');
+    notifications.showShopProfit(5, 1, '');
+    expect(layouts).not.toHaveBeenCalled();
     vi.advanceTimersByTime(250);
     notifications.showShopProfit(5, 1, '');
-    expect(audio.cash).toHaveBeenCalledTimes(2);
+    expect(layouts).toHaveBeenCalledTimes(1);
   });
 });

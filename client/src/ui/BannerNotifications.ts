@@ -12,8 +12,8 @@ export const SHOP_PROFIT_POP_MS = 1700;
 /** At most this many pops rise from the counter at once; a burst of sales drops the oldest. */
 export const SHOP_PROFIT_POP_LIMIT = 3;
 /**
- * Sales this close after one that restarted the counter's glow and chimed join it, ms: a burst of a hundred sales
- * restarts the glow once (each restart costs a layout of the page) and chimes once instead of a hundred times over.
+ * Sales this close after one that restarted the counter's glow join it, ms: a burst of a hundred sales restarts the
+ * glow once, as each restart costs a layout of the page.
  */
 export const SHOP_PROFIT_BURST_MS = 250;
 
@@ -46,7 +46,7 @@ export class BannerNotifications {
   private timer: TimerHandle | null = null;
   /** The pending removal of the big style. */
   private classTimer: TimerHandle | null = null;
-  /** Whether a sale restarted the glow and chimed within the last burst window. */
+  /** Whether a sale restarted the glow within the last burst window. */
   private profitBurst = false;
 
   constructor(options: BannerNotificationsOptions) {
@@ -102,16 +102,15 @@ export class BannerNotifications {
         money.classList.remove('profit');
         void money.offsetWidth;
         money.classList.add('profit');
+        this.profitBurst = true;
+        this._setTimeout(() => {
+          this.profitBurst = false;
+        }, SHOP_PROFIT_BURST_MS);
       }
     }
     const toast = text || this.options.translate('toast.shopProfit', { revenue: shown, profit: wholeRoubles(profit) });
     this.options.inventory?.toast?.(toast, 'profit');
-    if (this.profitBurst) return;
     this.options.audio?.cash?.();
-    this.profitBurst = true;
-    this._setTimeout(() => {
-      this.profitBurst = false;
-    }, SHOP_PROFIT_BURST_MS);
   }
 
   debugState(): BannerDebugState {

@@ -371,6 +371,15 @@ describe('players page', () => {
     expect(document.querySelectorAll('#players-rows .pl-row')).toHaveLength(3);
   });
 
+  it.each([
+    [200, 200],
+    [201, 40],
+  ])('a room of %i players has %i rows built while the page is hidden', (count, built) => {
+    const { menu } = makeMenu();
+    menu.setPlayers(Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `Player ${i + 1}`, profId: 0 })));
+    expect(document.querySelectorAll('#players-rows .pl-row')).toHaveLength(built);
+  });
+
   it('keeps the keyboard on a mute button when the muted set comes back', () => {
     const { menu } = makeMenu();
     menu.setSelfId(9);

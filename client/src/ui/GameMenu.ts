@@ -73,6 +73,8 @@ const PLAYER_ROW_PITCH = 58;
 const PLAYER_ROWS_OVERSCAN = 12;
 /** Rows built while the page is not shown (it has no view): more than a tall window holds. */
 const PLAYER_ROWS_WHEN_HIDDEN = 40;
+/** A room of at most this many players has every row built; only a bigger one builds the rows in view. */
+const PLAYER_ROWS_ALL_UP_TO = 200;
 
 /** Separates the status lines in their change key (a character no line holds). */
 const STATUS_KEY_SEPARATOR = '\u001f';
@@ -724,9 +726,10 @@ export class GameMenu implements ClientSettings {
   // Players page.
 
   /**
-   * Builds the rows of the players the page can show now: the ones in the scrolling body's view and a few beyond,
-   * with the rows above and below stood in for by the list's padding, so a room of thousands costs a screenful of
-   * rows (a hidden page, which has no view, gets the top rows). The body's scroll builds the next window.
+   * Builds the players' rows: all of them in an ordinary room; in a bigger one only those the page can show now
+   * (the ones in the scrolling body's view and a few beyond), with the rows above and below stood in for by the
+   * list's padding, so a room of thousands costs a screenful of rows (a hidden page, which has no view, gets the top
+   * rows). The body's scroll builds the next window.
    */
   private _renderPlayers(): void {
     setTextIfChanged(this._el('players-count'), `(${this.players.length})`);
@@ -735,9 +738,10 @@ export class GameMenu implements ClientSettings {
     const pitch = this.playerRowPitch;
     const view = this._playersView(rows);
     const total = this.players.length;
+    const whole = total <= PLAYER_ROWS_ALL_UP_TO;
     let first = 0;
-    let last = Math.min(total, PLAYER_ROWS_WHEN_HIDDEN);
-    if (view) {
+    let last = whole ? total : Math.min(total, PLAYER_ROWS_WHEN_HIDDEN);
+    if (view && !whole) {
       first = Math.max(0, Math.floor(view.top / pitch) - PLAYER_ROWS_OVERSCAN);
       last = Math.min(total, Math.ceil((view.top + view.height) / pitch) + PLAYER_ROWS_OVERSCAN);
       first = Math.min(first, last);
@@ -753,7 +757,7 @@ export class GameMenu implements ClientSettings {
       rows.querySelector<HTMLElement>(`.pl-mute[data-player-id="${focusedId}"]`)?.focus({ preventScroll: true });
     }
     // The first shown rows tell the pitch the padding stands in for (the layout's own, on a phone or a desktop).
-    if (built.length >= 2) {
+    if (!whole && built.length >= 2) {
       const measured = (built[built.length - 1].offsetTop - built[0].offsetTop) / (built.length - 1);
       if (measured > 0 && Math.abs(measured - pitch) > 0.5) {
         this.playerRowPitch = measured;
@@ -774,6 +778,7 @@ export class GameMenu implements ClientSettings {
   private _onPlayersScroll(): void {
     const rows = this._el('players-rows');
     if (!rows) return;
+    if (this.players.length <= PLAYER_ROWS_ALL_UP_TO) return;
     const view = this._playersView(rows);
     if (!view) return;
     const pitch = this.playerRowPitch;
