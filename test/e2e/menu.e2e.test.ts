@@ -54,7 +54,9 @@ describe('game menu, banner and clinic in the sandbox room', () => {
     }));
     sandbox.room.push(playersListFrame({ players: room }), connection.id);
     await page.click('.mtab[data-tab="players"]');
-    await page.locator('#players-count', { hasText: '(65535)' }).waitFor();
+    // Decoding and sharing out 1.2 MB takes about a second here, but many times that on a machine busy with other
+    // browsers.
+    await page.locator('#players-count', { hasText: '(65535)' }).waitFor({ timeout: 240_000 });
     for (const [at, name] of [
       [0.5, null],
       [1, 'Player 65535'],
