@@ -22,4 +22,32 @@ describe('game page', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('tells the player the game is loading until the town is drawn, and says plainly when a game script fails', async () => {
+    // While the game module is still on its way, the disabled sign-in card carries the loading line.
+    const page = await fixture.browser.newPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(fixture.site.url, { waitUntil: 'commit' });
+    await page.locator('#boot-loading').waitFor({ state: 'visible' });
+    expect(await page.locator('#boot-failed').isHidden()).toBe(true);
+    expect(await page.locator('#login').isDisabled()).toBe(true);
+    release();
+    await page.locator('#boot-status').waitFor({ state: 'hidden' });
+    await page.close();
+
+    // A game script that never arrives leaves a failure note instead of an endless loading line.
+    const broken = await fixture.browser.newPage();
+    await broken.route(/\/assets\/[^/]*\.js$/, (route) => route.abort('connectionfailed'));
+    await broken.goto(fixture.site.url, { waitUntil: 'load' });
+    await broken.locator('#boot-failed').waitFor({ state: 'visible' });
+    expect(await broken.locator('#boot-loading').isHidden()).toBe(true);
+    await broken.close();
+  });
 });

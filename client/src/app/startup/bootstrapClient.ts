@@ -102,6 +102,7 @@ import {
 } from '../work/interactionRanges';
 import { warehouseRouteContext } from '../work/JobsBoard';
 import { WorkContextController, type WorkDebugState } from '../work/WorkContextController';
+import { createBootStatus } from './bootStatus';
 import { type ClientState, createClientState } from './ClientState';
 import { makeInventoryPlace } from './inventoryPlace';
 import { currentHp, LocalPlayerState } from './LocalPlayerState';
@@ -1032,9 +1033,13 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     onRenderConfig: (applied) => {
       state.renderConfig = applied;
     },
-    // Once the first frame has drawn the town, the shader programs of the other realms and of what the player meets
-    // there link while the start screens show, not on the first frame in a realm.
-    afterFirstFrame: () => world.precompileShaders(),
+    // Once the first frame has drawn the town, the start page's loading line goes (with the same paint), and the
+    // shader programs of the other realms and of what the player meets there link while the start screens show,
+    // not on the first frame in a realm.
+    afterFirstFrame: () => {
+      createBootStatus(page).loaded();
+      world.precompileShaders();
+    },
   });
 
   // 54. The settings wiring: the menu's settings reach the sound engine, the controls and the frame loop, and the
