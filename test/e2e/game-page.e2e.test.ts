@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useStaticSite } from './harness';
+import { launchBrowser, useStaticSite } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 describe('game page', () => {
@@ -49,5 +49,18 @@ describe('game page', () => {
     await broken.locator('#boot-failed').waitFor({ state: 'visible' });
     expect(await broken.locator('#boot-loading').isHidden()).toBe(true);
     await broken.close();
+  });
+
+  it('tells a player whose browser gives no 3D graphics what to do instead of loading for good', async () => {
+    const browser = await launchBrowser(['--disable-3d-apis']);
+    try {
+      const page = await browser.newPage();
+      await page.goto(fixture.site.url, { waitUntil: 'load' });
+      await page.locator('#boot-no-graphics').waitFor({ state: 'visible' });
+      expect(await page.locator('#boot-loading').isHidden()).toBe(true);
+      expect(await page.locator('#boot-failed').isHidden()).toBe(true);
+    } finally {
+      await browser.close();
+    }
   });
 });

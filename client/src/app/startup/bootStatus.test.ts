@@ -8,26 +8,27 @@ describe('start page loading line', () => {
     loadGamePage();
   });
 
-  const line = () => document.getElementById('boot-status') as HTMLElement;
-  const failure = () => document.getElementById('boot-failed') as HTMLElement;
+  const shown = (id: string) => !(document.getElementById(id) as HTMLElement).hidden;
 
   it('shows the loading text from the first paint and goes once the town is drawn', () => {
-    expect(line().hidden).toBe(false);
-    expect(failure().hidden).toBe(true);
+    expect([shown('boot-status'), shown('boot-failed'), shown('boot-no-graphics')]).toEqual([true, false, false]);
     createBootStatus(document).loaded();
-    expect(line().hidden).toBe(true);
+    expect(shown('boot-status')).toBe(false);
   });
 
-  it('turns into the failure note when start-up cannot finish, but never after the town was drawn', () => {
-    createBootStatus(document).failed();
-    expect(line().classList.contains('failed')).toBe(true);
-    expect(failure().hidden).toBe(false);
+  it.each([
+    ['load', 'boot-failed', 'boot-no-graphics'],
+    ['graphics', 'boot-no-graphics', 'boot-failed'],
+  ] as const)('says why start-up could not finish (%s)', (reason, note, other) => {
+    createBootStatus(document).failed(reason);
+    expect(document.getElementById('boot-status')?.classList.contains('failed')).toBe(true);
+    expect([shown(note), shown(other)]).toEqual([true, false]);
+  });
 
-    loadGamePage();
+  it('tells of no failure once the town was drawn', () => {
     const status = createBootStatus(document);
     status.loaded();
-    status.failed();
-    expect(line().hidden).toBe(true);
-    expect(failure().hidden).toBe(true);
+    status.failed('load');
+    expect([shown('boot-status'), shown('boot-failed')]).toEqual([false, false]);
   });
 });

@@ -15,6 +15,8 @@ export const authMessages = defineCatalogModule(
     'auth.hint': 'Your character, money and apartment stay with your account.',
     'auth.pageLoading': 'Loading the game…',
     'auth.pageFailed': 'The game could not load. Reload the page to try again.',
+    'auth.pageNoGraphics':
+      'This browser cannot draw the game’s 3D graphics. Turn on hardware acceleration in its settings or open the game in another browser.',
     'auth.connect.failed': 'Could not connect: {message}',
     'auth.saved.expired': 'Your saved session has expired. Sign in to your account again.',
     'auth.providers.kicker': 'WELCOME',
@@ -126,6 +128,8 @@ export const authMessages = defineCatalogModule(
     'auth.hint': 'Персонаж, деньги и квартира остаются за вашим аккаунтом.',
     'auth.pageLoading': 'Загрузка игры…',
     'auth.pageFailed': 'Игру не удалось загрузить. Обновите страницу, чтобы попробовать снова.',
+    'auth.pageNoGraphics':
+      'Этот браузер не может показать трёхмерную графику игры. Включите аппаратное ускорение в его настройках или откройте игру в другом браузере.',
     'auth.connect.failed': 'Не удалось подключиться: {message}',
     'auth.saved.expired': 'Сохранённая сессия истекла. Войдите в аккаунт снова.',
     'auth.providers.kicker': 'ДОБРО ПОЖАЛОВАТЬ',

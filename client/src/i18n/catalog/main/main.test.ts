@@ -11,7 +11,7 @@ const PREFIX_COUNTS: Readonly<Record<string, number>> = {
   language: 1,
   start: 5,
   account: 2,
-  auth: 108,
+  auth: 109,
   rooms: 28,
   connection: 13,
   common: 4,
@@ -60,7 +60,7 @@ describe('main catalogue contents', () => {
       counts[prefix] = (counts[prefix] ?? 0) + 1;
     }
     expect(counts).toEqual(PREFIX_COUNTS);
-    expect(Object.keys(enMessages)).toHaveLength(990);
+    expect(Object.keys(enMessages)).toHaveLength(991);
   });
 
   it('reads nine keys the same in both languages', () => {
