@@ -125,6 +125,56 @@ describe('use prompt and primary action', () => {
   });
 });
 
+describe('a second press before the server answered', () => {
+  const WARDROBE = 3;
+  const hidden = (flag: boolean) => ({ kind: FurniturePrivateKind.HIDDEN, furnitureId: 15, hidden: flag }) as const;
+
+  it.each([
+    ['a bed, answered by a rest', BED, (ui: FurnitureUseUi) => ui.handleTimed(timed(1, TimedActionKind.REST_BED))],
+    ['a wardrobe, answered by the hidden state', WARDROBE, (ui: FurnitureUseUi) => ui.handlePrivate(hidden(true))],
+    ['a crate, answered by its storage', CRATE, (ui: FurnitureUseUi) => ui.handlePrivate(storage(1, 4, 15))],
+  ])('sends one use of %s, and is taken by the use prompt', (_name, type, answer) => {
+    const { ui, net, advance } = setup();
+    ui.setAim({ id: 15, type });
+    expect(ui.primary()).toBe(true);
+    advance(300);
+    expect(ui.primary()).toBe(true);
+    expect(net.sendFurnitureInteract).toHaveBeenCalledTimes(1);
+    answer(ui);
+    ui.closePanel();
+    ui.handleTimed(timed(TimedActionState.CANCEL, TimedActionKind.REST_BED));
+    ui.handlePrivate(hidden(false));
+    expect(ui.primary()).toBe(true);
+    expect(net.sendFurnitureInteract).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends one wardrobe exit until the answer, and asks again when none came for 2 s', () => {
+    const { ui, net, advance } = setup();
+    ui.handlePrivate(hidden(true));
+    ui.primary();
+    advance(400);
+    ui.primary();
+    expect(net.sendFurnitureInteract).toHaveBeenCalledTimes(1);
+    advance(1700);
+    ui.primary();
+    expect(net.sendFurnitureInteract).toHaveBeenCalledTimes(2);
+    expect(net.sendFurnitureInteract).toHaveBeenLastCalledWith(FurnitureInteractAction.HIDE_EXIT, 15);
+  });
+
+  it('uses another piece at once, and forgets the wait on a lost connection', () => {
+    const { ui, net } = setup();
+    ui.setAim({ id: 15, type: BED });
+    ui.primary();
+    ui.setAim({ id: 16, type: BED });
+    ui.primary();
+    expect(net.sendFurnitureInteract).toHaveBeenCalledTimes(2);
+    ui.resetTransient();
+    ui.setAim({ id: 16, type: BED });
+    ui.primary();
+    expect(net.sendFurnitureInteract).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('storage panel', () => {
   it('shows every stack, marks those over capacity and says how many to free', () => {
     const { ui, opens } = setup();

@@ -13,6 +13,7 @@ import {
   TimedActionKind,
   TimedActionState,
 } from '../net/protocol';
+import { TOGGLE_ANSWER_WAIT_MS } from '../ui/InteractionPrompt';
 import { hideItemInfo as hidePopup, showItemInfo as showPopup } from '../ui/ItemInfoPopup';
 import { createCraftResultDetails, createItemIconImage } from '../ui/icons';
 import { COOKING_RECIPES, type CookingRecipe, CookingTier, canCookRecipe, maxCookBatch } from './recipes';
@@ -190,6 +191,12 @@ export class FurnitureUseUi {
   private flashTimer: unknown = null;
   private press: PressState | null = null;
   private ignoreClick = false;
+  /**
+   * The last use or wardrobe exit sent and when, until the server answers it: over a slow link a second press
+   * before the answer would reach the server as a second order (getting up from the bed just lain on, leaving the
+   * wardrobe just entered), so it is dropped for up to the door prompt's wait.
+   */
+  private pendingUse: { action: number; furnitureId: number; at: number } | null = null;
 
   constructor(options: FurnitureUseUiOptions) {
     this.net = options.net;
@@ -306,18 +313,39 @@ export class FurnitureUseUi {
   /** The prompt's and the E key's use action; whether it did something. */
   primary(): boolean {
     if (this.hidden) {
-      this.net.sendFurnitureInteract(FurnitureInteractAction.HIDE_EXIT, this.hiddenFurnitureId);
+      this.interact(FurnitureInteractAction.HIDE_EXIT, this.hiddenFurnitureId);
       return true;
     }
     if (this.resting) return this.cancelTimed();
     const aimed = this.aimed;
     if (this.panel !== '' || this.timed || !aimed || !this._usable(aimed)) return false;
     if (aimed.type === STOVE) this.openCooking(aimed.id);
-    else this.net.sendFurnitureInteract(FurnitureInteractAction.USE, aimed.id);
+    else this.interact(FurnitureInteractAction.USE, aimed.id);
+    return true;
+  }
+
+  /**
+   * Sends a FURNITURE_INTERACT order, unless the same order is still waiting for the server's answer (a rest, the
+   * hidden state or a storage record); whether it was sent.
+   */
+  interact(action: number, furnitureId: number): boolean {
+    const pending = this.pendingUse;
+    const at = this.now();
+    if (
+      pending !== null &&
+      pending.action === action &&
+      pending.furnitureId === furnitureId &&
+      at - pending.at < TOGGLE_ANSWER_WAIT_MS
+    ) {
+      return false;
+    }
+    this.net.sendFurnitureInteract(action, furnitureId);
+    this.pendingUse = { action, furnitureId, at };
     return true;
   }
 
   handlePrivate(record: FurniturePrivateState): void {
+    this.pendingUse = null;
     if (record.kind === FurniturePrivateKind.STORAGE) {
       this.storage = { ...record, items: record.items.map((stack) => ({ ...stack })) };
       this._openPanel('storage');
@@ -331,6 +359,7 @@ export class FurnitureUseUi {
   }
 
   handleTimed(record: TimedActionInfo): void {
+    this.pendingUse = null;
     if (record.state === TimedActionState.START || record.state === TimedActionState.PROGRESS) {
       this.timed = { ...record, receivedAt: this.now() };
       this._stopFlash();
@@ -426,6 +455,7 @@ export class FurnitureUseUi {
     this.hidden = false;
     this.hiddenFurnitureId = 0;
     this.timed = null;
+    this.pendingUse = null;
     this.peek.classList.remove('on');
     this._stopFlash();
     this.progress.classList.remove('on', 'done', 'almost', 'resting');

@@ -476,8 +476,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
 
   // 27-28. Furniture use, player trade and the work controller's callbacks. The forest's shared crate and wardrobe
   //        are used as fixed pieces of furniture.
-  work.onForestCrate = () => net.sendFurnitureInteract(FurnitureInteractAction.USE, FOREST_CRATE_FURNITURE_ID);
-  work.onForestWardrobe = () => net.sendFurnitureInteract(FurnitureInteractAction.USE, FOREST_WARDROBE_FURNITURE_ID);
+  work.onForestCrate = () => furnitureUi.interact(FurnitureInteractAction.USE, FOREST_CRATE_FURNITURE_ID);
+  work.onForestWardrobe = () => furnitureUi.interact(FurnitureInteractAction.USE, FOREST_WARDROBE_FURNITURE_ID);
   // 27. Furniture use: beds, chairs, wardrobes, crates and stoves, and the cooking panel of the canteen kitchen and
   //     the campfires.
   const furnitureUi = new FurnitureUseUi({ net, desktop, document: page, now });
