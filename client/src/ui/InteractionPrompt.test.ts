@@ -363,36 +363,43 @@ describe('actions send their messages', () => {
 
   it.each([
     ['the own door', 'door'],
+    ['the own lock (key F)', 'lock'],
     ['the light', 'light'],
     ['the curtains', 'curtains'],
   ] as const)('a second press on %s before the server answered does not undo the first', (_name, target) => {
     const h = makeHarness();
-    place(h, target === 'door' ? corridor(slotN) : inside(slotN));
-    if (target === 'door') h.aim.door = OWN;
+    const atDoor = target === 'door' || target === 'lock';
+    place(h, atDoor ? corridor(slotN) : inside(slotN));
+    if (atDoor) h.aim.door = OWN;
     if (target === 'light') h.aim.light = OWN;
     if (target === 'curtains') h.aim.curtain = OWN;
     h.prompt.update();
+    const press = () => {
+      if (target === 'lock') h.prompt.doorAction(DoorAction.TOGGLE_LOCK);
+      else expect(h.prompt.activatePrimary()).toBe(true);
+    };
     /** The server's answer: the target changed state. */
     const answer = () => {
       if (target === 'door') h.doors[OWN].open = !h.doors[OWN].open;
+      if (target === 'lock') h.doors[OWN].locked = !h.doors[OWN].locked;
       if (target === 'light') h.aim.lightOn = !h.aim.lightOn;
       if (target === 'curtains') h.aim.curtainsClosed = !h.aim.curtainsClosed;
       h.prompt.update();
     };
-    expect(h.prompt.activatePrimary()).toBe(true);
+    press();
     h.clock.now += 600;
-    expect(h.prompt.activatePrimary()).toBe(true);
+    press();
     expect(h.sent).toHaveLength(1);
     // Answered, the next press toggles back at once.
     answer();
-    h.prompt.activatePrimary();
+    press();
     expect(h.sent).toHaveLength(2);
     // An answer that never comes (a refusal) holds presses back for 2 s only.
     h.clock.now += 1999;
-    h.prompt.activatePrimary();
+    press();
     expect(h.sent).toHaveLength(2);
     h.clock.now += 1;
-    h.prompt.activatePrimary();
+    press();
     expect(h.sent).toHaveLength(3);
     expect(new Set(h.sent.map((frame) => frame.join(','))).size).toBe(1);
   });

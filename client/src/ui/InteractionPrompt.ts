@@ -138,7 +138,7 @@ export interface InteractionPromptDebugState {
 /** A second knock within this many ms is dropped without a message. */
 export const KNOCK_COOLDOWN_MS = 1750;
 /**
- * A second press on the same door, light or curtains before the server answered the first is dropped for up to
+ * A second press on the same door, lock, light or curtains before the server answered the first is dropped for up to
  * this many ms: over a slow link the first press shows nothing for a while, and a second would undo it.
  */
 export const TOGGLE_ANSWER_WAIT_MS = 2000;
@@ -403,7 +403,11 @@ export class InteractionPrompt {
       notifications?.show(translate('banner.foreignDoor'), 1500);
       return false;
     }
+    // The lock turns on the server's side: a second press before its answer would turn it back.
+    const lockTarget = `lock:${this.doorSlot}`;
+    if (action === DoorAction.TOGGLE_LOCK && this._awaitsAnswer(lockTarget, door.locked)) return false;
     net.sendDoorAction(this.doorSlot, action);
+    if (action === DoorAction.TOGGLE_LOCK) this._awaitAnswer(lockTarget, door.locked);
     return true;
   }
 
