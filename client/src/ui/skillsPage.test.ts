@@ -126,7 +126,21 @@ describe('skills page', () => {
     const bought = vi.fn();
     menu.onBuyPerk = bought;
     button(1).click();
+    button(1).click();
+    expect(bought).toHaveBeenCalledTimes(1);
     expect(bought).toHaveBeenCalledWith(1);
+    // The answer builds the page again: the next level can be bought.
+    menu.setPerks(
+      perks(
+        [
+          [0, 0],
+          [Profession.FARMER, 1],
+        ],
+        [[1, 1]],
+      ),
+    );
+    button(1).click();
+    expect(bought).toHaveBeenCalledTimes(2);
     menu.setPerks(
       perks([
         [0, 9],

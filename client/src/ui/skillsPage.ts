@@ -253,7 +253,12 @@ function perkCard(
       button.title = t(perk.prof > 0 ? 'menu.skills.noProfessionPoints' : 'menu.skills.noAvailablePoints');
     }
     button.addEventListener('click', () => {
-      if (!button.disabled) options.onBuyPerk(perk.id);
+      if (button.disabled) return;
+      // The server answers a purchase with the new perks, which build this card again: until then a second click
+      // (the first showing nothing over a slow link) would buy a second level.
+      button.disabled = true;
+      button.setAttribute('aria-busy', 'true');
+      options.onBuyPerk(perk.id);
     });
   } else {
     button.textContent = t('menu.skills.locked');
