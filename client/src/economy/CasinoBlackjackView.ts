@@ -5,7 +5,14 @@ import type { CasinoSeat } from '../net/economyMessages';
 import { CasinoAction, CasinoSeatFlag } from '../net/protocol';
 import { casinoWaitText, createChipStack, createHandBox, createSeatResult, hasSeatFlag, ownSeat } from './casinoCards';
 import { BlackjackAction, blackjackRules, CasinoPhase, clampBlackjackBet } from './casinoRules';
-import { type CasinoView, type CasinoViewHost, casinoButton, casinoElement, casinoMoney } from './casinoViews';
+import {
+  type CasinoView,
+  type CasinoViewHost,
+  casinoButton,
+  casinoElement,
+  casinoMoney,
+  casinoMoveButton,
+} from './casinoViews';
 
 export class CasinoBlackjackView implements CasinoView {
   readonly root: HTMLElement;
@@ -114,7 +121,7 @@ export class CasinoBlackjackView implements CasinoView {
 
   private _play(key: string, action: number): HTMLButtonElement {
     const { host } = this;
-    return casinoButton(host.doc, `casino-play casino-play-${action}`, host.t(key), () => {
+    return casinoMoveButton(host.doc, `casino-play casino-play-${action}`, host.t(key), () => {
       host.play('casinoCard');
       host.send(CasinoAction.PLAY, action);
     });

@@ -12,6 +12,7 @@ import {
   casinoButton,
   casinoElement,
   casinoMoney,
+  casinoMoveButton,
   replayCasinoClass,
 } from './casinoViews';
 
@@ -164,7 +165,7 @@ export class CasinoDuelView implements CasinoView {
 
   private _play(key: string, action: number): HTMLButtonElement {
     const { host } = this;
-    return casinoButton(host.doc, `casino-play casino-play-${action}`, host.t(key), () => {
+    return casinoMoveButton(host.doc, `casino-play casino-play-${action}`, host.t(key), () => {
       host.play('casinoCard');
       host.send(CasinoAction.PLAY, action);
     });

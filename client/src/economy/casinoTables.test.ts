@@ -111,6 +111,11 @@ describe('blackjack view', () => {
     expect(texts('.casino-actions button')).toEqual(['Hit', 'Stand', 'Double']);
     all('.casino-actions button')[2].click();
     expect(sent.at(-1)).toEqual([CasinoAction.PLAY, BlackjackAction.DOUBLE, 0, 0]);
+    // Until the table answers, a second click on any move sends nothing.
+    const count = sent.length;
+    for (const button of all('.casino-actions button')) button.click();
+    expect(sent).toHaveLength(count);
+    expect(all('.casino-actions button').every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
     panel.setTable(table({ phase: CasinoPhase.TURNS, seats: [{ ...own, flags: SELF }] }));
     expect(texts('.casino-actions')).toEqual(['Another player is acting']);
   });
@@ -356,7 +361,14 @@ describe('duel view', () => {
     expect(texts('.casino-actions button')).toEqual(['Hit', 'Stand']);
     expect(text('.casino-hint')).toBe('Your turn: draw or stand.');
     all('.casino-actions button')[0].click();
-    expect(sent.at(-1)).toEqual([CasinoAction.PLAY, BlackjackAction.HIT, 0, 0]);
+    all('.casino-actions button')[0].click();
+    expect(sent.filter(([action]) => action === CasinoAction.PLAY)).toEqual([
+      [CasinoAction.PLAY, BlackjackAction.HIT, 0, 0],
+    ]);
+    // The answer (the same turn, one card more) offers the moves again.
+    panel.setTable(duel({ phase: CasinoPhase.TURNS, pot: 100, seats }));
+    all('.casino-actions button')[0].click();
+    expect(sent.filter(([action]) => action === CasinoAction.PLAY)).toHaveLength(2);
     panel.setTable(duel({ phase: CasinoPhase.DEALER, pot: 100, seats }));
     expect($('.casino-pot-amount').classList.contains('pulse')).toBe(false);
     expect(texts('.casino-actions button')).toEqual([]);

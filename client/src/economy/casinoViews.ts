@@ -96,6 +96,28 @@ export function casinoButton(doc: Document, className: string, text: string, onC
   return button;
 }
 
+/**
+ * A move button of the own turn (hit, stand, double): one click sends one move, and every move button of the row
+ * then waits for the table the server answers with, which paints the row again. Over a slow link a second click
+ * on Hit would otherwise draw a second card.
+ */
+export function casinoMoveButton(
+  doc: Document,
+  className: string,
+  text: string,
+  onClick: () => void,
+): HTMLButtonElement {
+  const button = casinoButton(doc, className, text, () => {
+    if (button.disabled) return;
+    for (const move of button.parentElement?.querySelectorAll<HTMLButtonElement>('button.casino-play') ?? []) {
+      move.disabled = true;
+    }
+    button.disabled = true;
+    onClick();
+  });
+  return button;
+}
+
 /** Whole roubles followed by a space and the rouble sign. */
 export function casinoMoney(amount: number): string {
   return `${Math.trunc(Number(amount) || 0)} ₽`;
