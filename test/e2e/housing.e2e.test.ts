@@ -3,7 +3,7 @@
 // bar, and the move picker of the character page asks the server for a free flat. On a desktop the bed's prompt
 // reads in Russian and E lies down on it (N leaves build mode off while the player lies there, and E gets them
 // up), build mode moves and returns the aimed bed, and the own locked door offers its peephole (G looks through and
-// back) and E opens it.
+// back), E opens it and F turns its lock; a second E or F before the server's answer sends nothing.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apartmentBounds } from '../../client/src/data/world/panelhouse';
@@ -28,7 +28,7 @@ import {
   furniturePrivateFrame,
   timedActionFrame,
 } from '../../sandbox/worldFrames';
-import { debugState, lookAt, signInAndJoin, useSandboxRoom } from './harness';
+import { debugState, framesLater, lookAt, signInAndJoin, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface HousingDebug {
@@ -176,6 +176,10 @@ describe('the own apartment in the sandbox room', () => {
     const useReader = await pressAndRead('KeyE', ClientMessageType.FURNITURE_INTERACT);
     useReader.u8();
     expect(useReader.u16()).toBe(BED.id);
+    // A second E before the server's answer (a slow link) does not send a second use.
+    await page.keyboard.press('KeyE');
+    await framesLater(page, 3);
+    expect(sandboxRoom.framesOfType(ClientMessageType.FURNITURE_INTERACT, connection.id)).toHaveLength(1);
     // Lying on the bed keeps build mode off (it would take E): N does nothing and E gets the player up.
     const rest = { actionId: 5, kind: TimedActionKind.REST_BED, durationMs: 60_000, remainingMs: 60_000 };
     push(timedActionFrame({ ...rest, state: TimedActionState.START }));
@@ -220,6 +224,12 @@ describe('the own apartment in the sandbox room', () => {
     expect(await page.locator('#crosshair').isVisible()).toBe(true);
     const openReader = await pressAndRead('KeyE', ClientMessageType.DOOR_ACTION);
     expect([openReader.u16(), openReader.u8()]).toEqual([SLOT, DoorAction.TOGGLE_OPEN]);
+    // F turns the lock once until the server answers, however quickly it is pressed again.
+    const lockReader = await pressAndRead('KeyF', ClientMessageType.DOOR_ACTION);
+    expect([lockReader.u16(), lockReader.u8()]).toEqual([SLOT, DoorAction.TOGGLE_LOCK]);
+    await page.keyboard.press('KeyF');
+    await framesLater(page, 3);
+    expect(sandboxRoom.framesOfType(ClientMessageType.DOOR_ACTION, connection.id)).toHaveLength(2);
 
     expect(errors).toEqual([]);
     await context.close();
