@@ -188,6 +188,40 @@ describe('work prompt', () => {
     expect(calls).toEqual([['sendScavenge', 4]]);
   });
 
+  it.each([
+    ['gather', 'sendGather'],
+    ['scavenge', 'sendScavenge'],
+  ])('asks once to %s until the server starts it, or for 2 s when it never does', (kind, send) => {
+    work.scripted = { kind, nodeIdx: 4, main: 'Collect' };
+    update();
+    expect(work.triggerMain()).toBe(true);
+    time += 600;
+    expect(work.triggerMain()).toBe(true);
+    expect(calls).toHaveLength(1);
+    // Another node is asked for at once.
+    work.scripted = { kind, nodeIdx: 5, main: 'Collect' };
+    update();
+    work.triggerMain();
+    expect(calls).toHaveLength(2);
+    time += 1999;
+    work.triggerMain();
+    expect(calls).toHaveLength(2);
+    time += 1;
+    work.triggerMain();
+    expect(calls).toHaveLength(3);
+    // An answer (the gathering started and ended) lets the next press through at once.
+    work.setTimedActive(true);
+    work.setTimedActive(false);
+    update();
+    work.triggerMain();
+    expect(calls).toEqual([
+      [send, 4],
+      [send, 5],
+      [send, 5],
+      [send, 5],
+    ]);
+  });
+
   it('steps the planting crop with the alternative button and relabels both buttons at once', () => {
     work.beds = [{ stage: 0 }, { stage: 0 }];
     work.scripted = { ...work.plantContext(0), bedIdx: 1 };
