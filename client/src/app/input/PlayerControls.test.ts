@@ -331,6 +331,24 @@ describe('touch', () => {
     expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 100 });
   });
 
+  // A keyboard on a tablet: a key let go hands movement back to the stick, and never leaves its own walk behind.
+  it.each([
+    ['with the stick pushed right, W held and let go', true, 'KeyW', { moveX: 100, moveY: 0 }],
+    ['with no thumb on the stick, W held and let go', false, 'KeyW', { moveX: 0, moveY: 0 }],
+    ['with no thumb on the stick, D held and let go', false, 'KeyD', { moveX: 0, moveY: 0 }],
+  ])('on a touch device, %s, returns to the stick', (_name, stickHeld, code, after) => {
+    const { controls, touch, key } = setUp({ desktop: false });
+    if (stickHeld) {
+      touch('touchstart', [[1, 200, 300]]);
+      touch('touchmove', [[1, 250, 300]]);
+    }
+    key('keydown', code);
+    expect(controls.poll()).not.toMatchObject(after);
+    key('keyup', code);
+    expect(controls.poll()).toMatchObject(after);
+    expect(controls.poll()).toMatchObject(after);
+  });
+
   it('leaves a touch on the interface alone, and works the touch buttons', () => {
     const { controls, touch, el } = setUp({ desktop: false });
     touch('touchstart', [[1, 200, 300]], el('btn-attack'));

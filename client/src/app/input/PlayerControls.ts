@@ -237,6 +237,9 @@ export class PlayerControls {
   private readonly stick: HTMLElement | null;
   private readonly stickKnob: HTMLElement | null;
   private stickTouch: { id: number; originX: number; originY: number } | null = null;
+  /** Where the stick points, kept apart from the move axes, which the keyboard overwrites while a key is held. */
+  private stickX = 0;
+  private stickY = 0;
   private lookTouch: { id: number; lastX: number; lastY: number } | null = null;
   /** Identifiers of the touches on the screen. */
   private readonly heldTouches = new Set<number>();
@@ -302,9 +305,10 @@ export class PlayerControls {
       const keys = this.keys;
       this.moveY = (keys.has('KeyW') ? 100 : 0) - (keys.has('KeyS') ? 100 : 0);
       this.moveX = (keys.has('KeyD') ? 100 : 0) - (keys.has('KeyA') ? 100 : 0);
-    } else if (this.desktop) {
-      this.moveX = 0;
-      this.moveY = 0;
+    } else {
+      // Keys let go: the stick takes over again (centred when no thumb holds it; a desktop has none).
+      this.moveX = this.desktop ? 0 : this.stickX;
+      this.moveY = this.desktop ? 0 : this.stickY;
     }
     return { moveX: this.moveX, moveY: this.moveY, yaw: this.yaw, pitch: this.pitch, buttons: this.buttons };
   }
@@ -433,6 +437,8 @@ export class PlayerControls {
 
   private _resetStick(): void {
     this.stickTouch = null;
+    this.stickX = 0;
+    this.stickY = 0;
     if (this.stickKnob) this.stickKnob.style.transform = '';
     if (this.stick) {
       // Back to the resting place of the page's styles.
@@ -573,8 +579,10 @@ export class PlayerControls {
         }
         if (this.stickKnob) this.stickKnob.style.transform = `translate(${dx}px, ${dy}px)`;
         // `|| 0` turns a rounded -0 into 0.
-        this.moveX = Math.round((dx / STICK_RADIUS_PX) * 100) || 0;
-        this.moveY = Math.round((-dy / STICK_RADIUS_PX) * 100) || 0;
+        this.stickX = Math.round((dx / STICK_RADIUS_PX) * 100) || 0;
+        this.stickY = Math.round((-dy / STICK_RADIUS_PX) * 100) || 0;
+        this.moveX = this.stickX;
+        this.moveY = this.stickY;
       } else if (this.lookTouch && touch.identifier === this.lookTouch.id) {
         const scale = TOUCH_LOOK_RAD_PER_PX * this.sensScale;
         this.yaw -= (touch.clientX - this.lookTouch.lastX) * scale;
