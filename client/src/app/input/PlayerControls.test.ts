@@ -331,6 +331,24 @@ describe('touch', () => {
     expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 100 });
   });
 
+  // A desktop decided at start-up whose screen later turns into a tablet's (the page then shows the stick), and a
+  // touch laptop that keeps the mouse as its main pointer (the page hides it).
+  it('on a desktop, walks by the stick the page shows, and leaves a touch where it is hidden to the world', () => {
+    const { controls, touch, el } = setUp({ desktop: true });
+    touch('touchstart', [[1, 200, 300]]);
+    touch('touchmove', [[1, 200, 250]]);
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 100 });
+    touch('touchend', [[1, 200, 250]]);
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 0 });
+
+    el('stick-l').style.display = 'none';
+    const start = touch('touchstart', [[2, 200, 300]]);
+    expect(start.defaultPrevented).toBe(false);
+    touch('touchmove', [[2, 200, 250]]);
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 0 });
+    expect(el('stick-l').classList.contains('active')).toBe(false);
+  });
+
   // A keyboard on a tablet: a key let go hands movement back to the stick, and never leaves its own walk behind.
   it.each([
     ['with the stick pushed right, W held and let go', true, 'KeyW', { moveX: 100, moveY: 0 }],

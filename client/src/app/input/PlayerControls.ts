@@ -306,9 +306,10 @@ export class PlayerControls {
       this.moveY = (keys.has('KeyW') ? 100 : 0) - (keys.has('KeyS') ? 100 : 0);
       this.moveX = (keys.has('KeyD') ? 100 : 0) - (keys.has('KeyA') ? 100 : 0);
     } else {
-      // Keys let go: the stick takes over again (centred when no thumb holds it; a desktop has none).
-      this.moveX = this.desktop ? 0 : this.stickX;
-      this.moveY = this.desktop ? 0 : this.stickY;
+      // Keys let go: the stick takes over again, centred when no thumb holds it. A desktop whose screen turned
+      // into a tablet's (a detached keyboard) shows the stick as well, and a thumb on it walks there too.
+      this.moveX = this.stickX;
+      this.moveY = this.stickY;
     }
     return { moveX: this.moveX, moveY: this.moveY, yaw: this.yaw, pitch: this.pitch, buttons: this.buttons };
   }
@@ -554,7 +555,8 @@ export class PlayerControls {
       const target = touch.target ?? event.target;
       if (isInterfaceTouchTarget(target)) continue;
       const { clientX: x, clientY: y } = touch;
-      if (!this.stickTouch && x <= innerWidth * 0.46 && y >= 54 && y <= innerHeight - 16) {
+      const inStickZone = x <= innerWidth * 0.46 && y >= 54 && y <= innerHeight - 16;
+      if (!this.stickTouch && inStickZone && this._stickShown(stick)) {
         this.stickTouch = { id: touch.identifier, originX: x, originY: y };
         stick.style.left = `${x}px`;
         stick.style.top = `${y}px`;
@@ -565,6 +567,18 @@ export class PlayerControls {
       }
     }
     if (stickBegan) event.preventDefault();
+  }
+
+  /**
+   * The page hides the stick where a mouse is the main pointer (a touch laptop): a touch there starts no unseen
+   * stick, and its tap stays a click on the world, which takes the mouse.
+   */
+  private _stickShown(stick: HTMLElement): boolean {
+    try {
+      return this.view.getComputedStyle(stick).display !== 'none';
+    } catch {
+      return true;
+    }
   }
 
   private _onTouchMove(event: TouchEvent): void {
