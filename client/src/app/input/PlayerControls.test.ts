@@ -35,10 +35,17 @@ function setUp({ desktop = true, html = '', width = 1000, height = 600 } = {}) {
     locked = on ? canvas : null;
     view.document.dispatchEvent(new view.Event('pointerlockchange'));
   };
-  const touch = (type: string, points: Array<[number, number, number]>, target: EventTarget = canvas) => {
+  /** With `onScreen`, the identifiers of every touch on the screen after this one (the event's `touches`). */
+  const touch = (
+    type: string,
+    points: Array<[number, number, number]>,
+    target: EventTarget = canvas,
+    onScreen?: number[],
+  ) => {
     const event = new view.Event(type, { bubbles: true, cancelable: true });
     const list = points.map(([identifier, clientX, clientY]) => ({ identifier, clientX, clientY, target }));
     Object.defineProperty(event, 'changedTouches', { value: list });
+    if (onScreen) Object.defineProperty(event, 'touches', { value: onScreen.map((identifier) => ({ identifier })) });
     target.dispatchEvent(event);
     return event;
   };
@@ -329,6 +336,34 @@ describe('touch', () => {
     expect(controls.poll().moveX).toBe(100);
     key('keydown', 'KeyW');
     expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 100 });
+  });
+
+  it('forgets a thumb lifted unseen: nothing stays pushed or held, and the next thumb takes the stick and the look', () => {
+    const { controls, touch } = setUp({ desktop: false });
+    touch('touchstart', [[1, 200, 300]], undefined, [1]);
+    touch('touchmove', [[1, 200, 250]]);
+    touch('touchstart', [[2, 800, 300]], undefined, [1, 2]);
+    expect(controls.poll().moveY).toBe(100);
+    // Both ends went to an element taken out of the page; the next touches find neither on the screen.
+    touch('touchstart', [[3, 150, 400]], undefined, [3]);
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 0 });
+    touch('touchmove', [[3, 200, 400]]);
+    expect(controls.poll()).toMatchObject({ moveX: 100, moveY: 0 });
+    touch('touchstart', [[4, 800, 300]], undefined, [3, 4]);
+    touch('touchmove', [[4, 850, 300]]);
+    expect(controls.yaw).toBeCloseTo(-0.3, 9);
+  });
+
+  it('lets go of the stick when the page is hidden, as when the window loses focus', () => {
+    const { controls, touch, view } = setUp({ desktop: false });
+    touch('touchstart', [[1, 200, 300]], undefined, [1]);
+    touch('touchmove', [[1, 200, 250]]);
+    expect(controls.poll().moveY).toBe(100);
+    Object.defineProperty(view.document, 'hidden', { value: true, configurable: true });
+    view.document.dispatchEvent(new view.Event('visibilitychange'));
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 0 });
+    touch('touchmove', [[1, 200, 200]]);
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 0 });
   });
 
   // A desktop decided at start-up whose screen later turns into a tablet's (the page then shows the stick), and a

@@ -263,6 +263,10 @@ export class PlayerControls {
     this.view.addEventListener('keydown', (event) => this._onKeyDown(event));
     this.view.addEventListener('keyup', (event) => this._onKeyUp(event));
     this.view.addEventListener('blur', () => this.resetTransient());
+    // A phone switching apps may hide the page without taking its focus, and its touches end unseen.
+    page.addEventListener('visibilitychange', () => {
+      if (page.hidden) this.resetTransient();
+    });
     this.view.addEventListener('mousemove', (event) => this._onMouseMove(event));
     if (this.desktop) {
       this.view.addEventListener('mousedown', (event) => {
@@ -497,6 +501,7 @@ export class PlayerControls {
     view.addEventListener(
       'touchstart',
       (event) => {
+        this._forgetLiftedTouches(event);
         for (const touch of Array.from(event.changedTouches) as TouchPoint[]) {
           const othersHeld = this.heldTouches.size > 0;
           this.heldTouches.add(touch.identifier);
@@ -545,6 +550,29 @@ export class PlayerControls {
       },
       true,
     );
+  }
+
+  /**
+   * Drops the touches that are no longer on the screen although their end never came here (it went to an element
+   * taken out of the page, or the page was away), so that a finger lifted unseen leaves no stick pushed and no look
+   * held, and the next thumb takes the stick.
+   */
+  private _forgetLiftedTouches(event: TouchEvent): void {
+    const touches = event.touches as TouchList | undefined;
+    if (!touches) return;
+    const onScreen = new Set((Array.from(touches) as TouchPoint[]).map((touch) => touch.identifier));
+    if (this.stickTouch && !onScreen.has(this.stickTouch.id)) {
+      this._resetStick();
+      this.moveX = 0;
+      this.moveY = 0;
+    }
+    if (this.lookTouch && !onScreen.has(this.lookTouch.id)) this.lookTouch = null;
+    for (const id of this.heldTouches) {
+      if (!onScreen.has(id)) {
+        this.heldTouches.delete(id);
+        this.secondTaps.delete(id);
+      }
+    }
   }
 
   private _onTouchStart(event: TouchEvent, stick: HTMLElement): void {
