@@ -179,6 +179,17 @@ describe('keyboard', () => {
     expect(controls.poll().buttons).toBe(InputButtons.LIGHT);
   });
 
+  it('ends the touch run toggle on a Shift press, so that letting go of Shift walks', () => {
+    const { controls, key, el } = setUp({ desktop: false });
+    controls.toggleSprint();
+    key('keydown', 'ShiftLeft');
+    expect(controls.poll().buttons).toBe(InputButtons.SPRINT);
+    key('keyup', 'ShiftLeft');
+    expect(controls.poll().buttons).toBe(0);
+    expect(el('btn-sprint').getAttribute('aria-pressed')).toBe('false');
+    expect(el('btn-sprint').classList.contains('on')).toBe(false);
+  });
+
   it('ignores a key pressed while typing, but still takes its release', () => {
     const { controls, key, el } = setUp();
     key('keydown', 'KeyW', {}, el('chat-input'));

@@ -374,7 +374,10 @@ export class PlayerControls {
     if (!this.enabled || isEditableTarget(event.target)) return;
     this.keys.add(event.code);
     if (event.code === 'ShiftLeft') {
+      // The keyboard takes the run over from the touch toggle, so that letting go of Shift walks again; a 2-in-1
+      // back on its keyboard hides the Run button that could end the toggle.
       this.keyboardSprintHeld = true;
+      this.touchSprintToggled = false;
       this._deriveSprint();
     } else if (event.code === 'KeyC' && !event.repeat) {
       this.toggleCrouch();
