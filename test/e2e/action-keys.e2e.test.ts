@@ -1,9 +1,9 @@
 // The desktop keys and the external links in the running game: the encyclopaedia link follows the language on the
 // start screen, and after joining the sandbox room M, T and Escape open and close the menu and the chat input, and a
-// click on the world closes the chat input.
+// click on the world closes the chat input; a desktop screen that turns into a tablet's plays by the touch stick.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { debugState, readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const isOpen = (page: Page, id: string) =>
@@ -68,6 +68,22 @@ describe('desktop keys and external links', () => {
     const locked = await page.evaluate(() => document.pointerLockElement?.id === 'game');
     await page.keyboard.press('Escape');
     expect(await isOpen(page, 'menu')).toBe(!locked);
+
+    // A 2-in-1 taken off its keyboard mid-play: the page turns to the touch controls without the key and mouse
+    // hints, and the stick it shows walks.
+    if (await isOpen(page, 'menu')) await page.keyboard.press('Escape');
+    await waitForConnected(page, { unblocked: true });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await page.locator('#stick-l').waitFor({ state: 'visible' });
+    expect(await page.locator('.pc-hint').isVisible()).toBe(false);
+    expect(await page.locator('.pc-lock-hint').isVisible()).toBe(false);
+    const sample = async () => (await debugState<{ controlsSample: { moveY: number } }>(page)).controlsSample;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 150, y: 500, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 150, y: 440, id: 1 }] });
+    expect(await sample()).toMatchObject({ moveY: 100 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await sample()).toMatchObject({ moveY: 0 });
 
     expect(errors).toEqual([]);
     await page.close();
