@@ -120,6 +120,8 @@ describe('player controls on the game page', () => {
     await page.keyboard.down('KeyW');
     expect((await debugState(page)).controlsSample.moveY).toBe(100);
     await page.keyboard.up('KeyW');
+    // Let go, the key leaves no walk behind: movement is the stick's again, which no thumb holds.
+    expect((await debugState(page)).controlsSample.moveY).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
