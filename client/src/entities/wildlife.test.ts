@@ -82,6 +82,73 @@ describe('wildlife models', () => {
   });
 });
 
+describe('a burst of animals and corpses arriving at once', () => {
+  const builds = { minPerFrame: 2, budgetMs: 0, maxViews: 5 };
+
+  it('builds the nearest within the draw distance over the next snapshots and frames, up to the cap of each', () => {
+    const scene = new Group();
+    const wildlife = new WildlifeRenderer(scene, { builds });
+    wildlife.setDrawDistance(100);
+    wildlife.update(1 / 60, { x: 0, z: 0 });
+    const types: AnimalType[] = ['rabbit', 'wolf', 'boar'];
+    const field = Array.from({ length: 1500 }, (_, i) => corpse(1000 + i, { x: 1500 - i, type: types[i % 3] }));
+    const herd = Array.from({ length: 300 }, (_, i) => animal(5000 + i, { x: 300 - i, z: 1 }));
+    wildlife.applySnapshot({ animals: herd, corpses: field });
+    expect([...wildlife.corpses.keys()]).toEqual([2499, 2498]);
+    expect([...wildlife.views.keys()]).toEqual([5299, 5298]);
+    expect(wildlife.corpses.get(2498)?.position.x).toBe(2);
+    wildlife.update(1 / 60, { x: 0, z: 0 });
+    wildlife.applySnapshot({ animals: herd, corpses: field });
+    wildlife.update(1 / 60, { x: 0, z: 0 });
+    expect(wildlife.corpses.size).toBe(5);
+    expect(wildlife.views.size).toBe(5);
+    expect(scene.children.filter((child) => child.name.startsWith('wildlife-corpse-'))).toHaveLength(5);
+    // Beyond the draw distance nothing is built, even under the cap.
+    const far = new WildlifeRenderer(new Group(), { builds });
+    far.setDrawDistance(100);
+    far.update(1 / 60, { x: 0, z: 0 });
+    far.applySnapshot({ animals: [animal(1, { x: 150 })], corpses: [corpse(2, { x: 0, z: 120 })] });
+    expect(far.views.size + far.corpses.size).toBe(0);
+    // Walking up to them builds them.
+    far.update(1 / 60, { x: 75, z: 60 });
+    expect([...far.views.keys(), ...far.corpses.keys()]).toEqual([1, 2]);
+  });
+
+  it.each(['rabbit', 'wolf', 'boar'] as AnimalType[])(
+    'a drawn %s corpse is the lying model in a few meshes',
+    (type) => {
+      const wildlife = new WildlifeRenderer(new Group());
+      wildlife.applySnapshot({ corpses: [corpse(7, { type, x: 3, z: -2, footY: 1 })] });
+      const drawn = wildlife.corpses.get(7) as Object3D;
+      const lying = createAnimalCorpse(type);
+      lying.position.set(3, 1, -2);
+      const meshes = (root: Object3D) => {
+        let count = 0;
+        root.traverse((object) => {
+          if ((object as Mesh).isMesh) count++;
+        });
+        return count;
+      };
+      expect(meshes(drawn)).toBeLessThanOrEqual(8);
+      expect(meshes(drawn)).toBeLessThan(meshes(lying) / 3);
+      // Exact bounds: the parts' own boxes turned with them would measure the unfolded model looser.
+      drawn.updateMatrixWorld(true);
+      lying.updateMatrixWorld(true);
+      const a = new Box3().setFromObject(drawn, true);
+      const b = new Box3().setFromObject(lying, true);
+      for (const [x, y] of [
+        [a.min, b.min],
+        [a.max, b.max],
+      ]) {
+        expect(x.x).toBeCloseTo(y.x, 5);
+        expect(x.y).toBeCloseTo(y.y, 5);
+        expect(x.z).toBeCloseTo(y.z, 5);
+      }
+      expect(drawn.userData.entityId).toBe(7);
+    },
+  );
+});
+
 describe('animal behaviour from the state byte', () => {
   it.each([
     [0, 'wander'],

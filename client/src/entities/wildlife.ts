@@ -8,6 +8,7 @@ import {
   Group,
   IcosahedronGeometry,
   type Material,
+  Matrix4,
   Mesh,
   MeshBasicMaterial,
   MeshLambertMaterial,
@@ -17,7 +18,9 @@ import {
 } from 'three';
 import { finiteOr } from '../data/guards';
 import { cachedCylinderGeometry, shapeCache } from '../world/meshCaches';
+import { concatRigidGeometries } from '../world/rigidMerge';
 import { RigBatches } from './rigBatches';
+import { ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 import type { AnimalBehaviour, AnimalCorpseRecord, AnimalRecord, AnimalType } from './wildlifeRecords';
 
 export const WILDLIFE_COLOURS = Object.freeze({
@@ -437,6 +440,46 @@ export function createAnimalCorpse(type: string): Group {
   return outer;
 }
 
+const bakedCorpses = new Map<string, Group>();
+const bakeInverse = new Matrix4();
+const bakeMatrix = new Matrix4();
+
+/**
+ * The lying model of an animal type with its parts folded into one mesh per material, shared by every corpse of the
+ * type: a corpse is a cheap clone of a few meshes instead of a fresh tree of dozens.
+ */
+function bakedAnimalCorpse(type: string): Group {
+  let template = bakedCorpses.get(type);
+  if (template) return template;
+  const source = createAnimalCorpse(type);
+  source.updateMatrixWorld(true);
+  bakeInverse.copy(source.matrixWorld).invert();
+  const byMaterial = new Map<Material, BufferGeometry[]>();
+  source.traverse((object) => {
+    const mesh = object as Mesh;
+    if (!mesh.isMesh || Array.isArray(mesh.material)) return;
+    const geometry = mesh.geometry.index ? mesh.geometry.toNonIndexed() : mesh.geometry.clone();
+    geometry.applyMatrix4(bakeMatrix.multiplyMatrices(bakeInverse, mesh.matrixWorld));
+    const list = byMaterial.get(mesh.material);
+    if (list) list.push(geometry);
+    else byMaterial.set(mesh.material, [geometry]);
+  });
+  template = new Group();
+  template.name = source.name;
+  for (const [material, geometries] of byMaterial) {
+    const merged = concatRigidGeometries(geometries);
+    for (const geometry of geometries) geometry.dispose();
+    if (!merged) {
+      // Parts that cannot be folded together: keep the full tree.
+      template = source;
+      break;
+    }
+    template.add(new Mesh(merged, material));
+  }
+  bakedCorpses.set(type, template);
+  return template;
+}
+
 /** A live animal of the snapshot; `animPhase` starts its gait somewhere other than 0. */
 export type AnimalSnapshotRecord = AnimalRecord & { animPhase?: number };
 
@@ -459,6 +502,8 @@ export interface WildlifeSnapshot {
 export interface WildlifeRendererOptions {
   /** False where the renderer lacks WEBGL_multi_draw: the batches fall back to instanced meshes. */
   multiDraw?: boolean;
+  /** How many new animals, and corpses, a snapshot or frame builds, and how many of each may exist at once. */
+  builds?: ViewBuildBudgetOptions;
 }
 
 export class WildlifeRenderer {
@@ -471,9 +516,19 @@ export class WildlifeRenderer {
   readonly batches: RigBatches;
   /** m². */
   drawDistanceSq = WILDLIFE_DRAW_DISTANCE * WILDLIFE_DRAW_DISTANCE;
+  readonly animalBuilds: ViewBuildBudget;
+  readonly corpseBuilds: ViewBuildBudget;
+  private animalList: readonly AnimalSnapshotRecord[] = [];
+  private corpseList: readonly AnimalCorpseRecord[] = [];
+  /** The viewer of the last frame, if any. */
+  private viewer: { x: number; z: number } | null = null;
+  /** Whether a listed animal or corpse still has no view. */
+  private waiting = false;
 
   constructor(scene: Object3D, options: WildlifeRendererOptions = {}) {
     this.scene = scene;
+    this.animalBuilds = new ViewBuildBudget(options.builds);
+    this.corpseBuilds = new ViewBuildBudget(options.builds);
     this.rigs.name = 'wildlife-rigs';
     this.batches = new RigBatches({ parent: scene, name: 'wildlife-batches', multiDraw: options.multiDraw });
   }
@@ -484,28 +539,18 @@ export class WildlifeRenderer {
     this.drawDistanceSq = distance * distance;
   }
 
+  /**
+   * The animals and corpses of a snapshot. A herd or a field of bodies arriving at once is built over the next
+   * snapshots and frames, nearest first within the draw distance, and never more than the cap of each are drawn.
+   */
   applySnapshot(snapshot: WildlifeSnapshot | null | undefined): void {
     const animals = snapshot?.animals ?? [];
     const corpses = snapshot?.corpses ?? [];
     const listed = new Set<number>();
     for (const record of animals) {
       listed.add(record.id);
-      let view = this.views.get(record.id);
-      if (!view) {
-        const model = buildWildlifeModel(record.type);
-        model.userData.entityId = record.id;
-        model.position.set(finiteOr(record.x, 0), finiteOr(record.footY, 0), finiteOr(record.z, 0));
-        this.rigs.add(model);
-        view = {
-          group: model,
-          state: record,
-          targetX: finiteOr(record.x, 0),
-          targetZ: finiteOr(record.z, 0),
-          baseBodyY: (model.userData as WildlifeHandles).body.position.y,
-          localPhase: finiteOr(record.animPhase, 0),
-        };
-        this.views.set(record.id, view);
-      }
+      const view = this.views.get(record.id);
+      if (!view) continue;
       view.state = record;
       view.targetX = finiteOr(record.x, 0);
       view.targetZ = finiteOr(record.z, 0);
@@ -521,26 +566,92 @@ export class WildlifeRenderer {
     const lying = new Set<number>();
     for (const record of corpses) {
       lying.add(record.id);
-      let model = this.corpses.get(record.id);
-      if (!model) {
-        model = createAnimalCorpse(record.type);
-        model.userData.entityId = record.id;
-        this.scene.add(model);
-        this.corpses.set(record.id, model);
-      }
-      model.position.set(finiteOr(record.x, 0), finiteOr(record.footY, 0), finiteOr(record.z, 0));
+      this.corpses
+        .get(record.id)
+        ?.position.set(finiteOr(record.x, 0), finiteOr(record.footY, 0), finiteOr(record.z, 0));
     }
     for (const [id, model] of [...this.corpses]) {
       if (lying.has(id)) continue;
       model.removeFromParent();
       this.corpses.delete(id);
     }
+    this.animalList = animals;
+    this.corpseList = corpses;
+    this._buildWaiting();
+  }
+
+  /** Builds views for listed animals and corpses without one, nearest first, as far as the budgets allow. */
+  private _buildWaiting(): void {
+    const animals = this.animalList;
+    const corpses = this.corpseList;
+    const animalBuilds = this.animalBuilds;
+    const corpseBuilds = this.corpseBuilds;
+    let waiting = false;
+    animalBuilds.begin();
+    for (let i = 0; i < animals.length; i++) {
+      const record = animals[i];
+      if (this.views.has(record.id)) continue;
+      waiting = true;
+      const distanceSq = this._distanceSq(record);
+      if (distanceSq < this.drawDistanceSq) animalBuilds.offer(i, distanceSq);
+    }
+    animalBuilds.build(this.views.size, (index) => this._buildAnimal(animals[index]));
+    corpseBuilds.begin();
+    for (let i = 0; i < corpses.length; i++) {
+      const record = corpses[i];
+      if (this.corpses.has(record.id)) continue;
+      waiting = true;
+      const distanceSq = this._distanceSq(record);
+      if (distanceSq < this.drawDistanceSq) corpseBuilds.offer(i, distanceSq);
+    }
+    corpseBuilds.build(this.corpses.size, (index) => this._buildCorpse(corpses[index]));
+    this.waiting = waiting;
+  }
+
+  private _buildAnimal(record: AnimalSnapshotRecord): void {
+    if (this.views.has(record.id)) return;
+    const model = buildWildlifeModel(record.type);
+    model.userData.entityId = record.id;
+    model.position.set(finiteOr(record.x, 0), finiteOr(record.footY, 0), finiteOr(record.z, 0));
+    model.rotation.y = finiteOr(record.yaw, 0);
+    this.rigs.add(model);
+    this.views.set(record.id, {
+      group: model,
+      state: record,
+      targetX: finiteOr(record.x, 0),
+      targetZ: finiteOr(record.z, 0),
+      baseBodyY: (model.userData as WildlifeHandles).body.position.y,
+      localPhase: finiteOr(record.animPhase, 0),
+    });
+  }
+
+  private _buildCorpse(record: AnimalCorpseRecord): void {
+    if (this.corpses.has(record.id)) return;
+    const model = bakedAnimalCorpse(record.type).clone(true);
+    model.userData.entityId = record.id;
+    model.position.set(finiteOr(record.x, 0), finiteOr(record.footY, 0), finiteOr(record.z, 0));
+    model.visible = this._inRange(model.position.x, model.position.z, this.viewer);
+    this.scene.add(model);
+    this.corpses.set(record.id, model);
+  }
+
+  /** Squared distance from the last viewer; 0 while there is none, so that everything is built in list order. */
+  private _distanceSq(record: { x: number; z: number }): number {
+    const viewer = this.viewer;
+    if (!viewer) return 0;
+    return (finiteOr(record.x, 0) - viewer.x) ** 2 + (finiteOr(record.z, 0) - viewer.z) ** 2;
   }
 
   /** One frame: glide, show or hide by distance, animate, and write the animals in range into the batches. */
   update(dt: number, viewer?: { x: number; z: number } | null): void {
     const step = Math.max(0, finiteOr(dt, 0));
     const k = 1 - Math.exp(-12 * step);
+    if (viewer) {
+      this.viewer ??= { x: 0, z: 0 };
+      this.viewer.x = finiteOr(viewer.x, 0);
+      this.viewer.z = finiteOr(viewer.z, 0);
+    } else this.viewer = null;
+    if (this.waiting) this._buildWaiting();
     const batches = this.batches;
     batches.beginFrame();
     for (const view of this.views.values()) {
