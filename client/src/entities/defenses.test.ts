@@ -92,7 +92,7 @@ describe('defense renderer snapshots', () => {
   it('shows the health bar only below full health, its fill scaled to the fraction', () => {
     const { renderer } = setup();
     renderer.applySnapshot([defense(1, ItemId.WOOD_BARRIER)]);
-    const bar = renderer.views.get(1)?.group.userData.healthBar as Group;
+    const bar = renderer.views.get(1)?.group?.userData.healthBar as Group;
     expect(bar.visible).toBe(false);
     renderer.applySnapshot([defense(1, ItemId.WOOD_BARRIER, {}, 7)]);
     expect(renderer.records()[0].hp).toBe(23);
@@ -128,7 +128,7 @@ describe('defense renderer snapshots', () => {
     expect(renderer.rebase(0, 0)).toBe(false);
     expect(renderer.rebase(640, -640)).toBe(true);
     expect(renderer.records()[0]).toMatchObject({ x: 641, z: -638 });
-    expect(renderer.views.get(1)?.group.position.x).toBe(641);
+    expect(renderer.views.get(1)?.group?.position.x).toBe(641);
   });
 });
 
@@ -153,7 +153,7 @@ describe('defense renderer per frame', () => {
     renderer.applySnapshot([defense(1, ItemId.STONE_BARRIER)]);
     renderer.update(0.016, { x: 200, z: 0 });
     expect(renderer.update(0.016, null)).toBe(0);
-    expect(renderer.views.get(1)?.group.visible).toBe(false);
+    expect(renderer.views.get(1)?.group?.visible).toBe(false);
   });
 
   it('a new turret faces its yaw at once, then turns the shorter way and keeps its world heading', () => {
@@ -175,7 +175,7 @@ describe('defense renderer per frame', () => {
   it('a shot raises the barrel for 1.1 s, then it returns to level', () => {
     const { renderer } = setup();
     renderer.applySnapshot([defense(1, ItemId.TURRET)]);
-    const pitch = renderer.views.get(1)?.group.userData.turretPitchPivot as Group;
+    const pitch = renderer.views.get(1)?.group?.userData.turretPitchPivot as Group;
     expect(renderer.aimAt(1, { x: 0, z: -1, footY: 5 })).toBe(true);
     for (let k = 0; k < 10; k++) renderer.update(0.1, null);
     expect(pitch.rotation.x).toBeGreaterThan(1);
@@ -239,5 +239,34 @@ describe('aimed defense', () => {
     expect(renderer.aimed(lookingNorthFrom(6), 8)?.id).toBe(7);
     renderer.update(0, { x: 300, z: 0 });
     expect(renderer.aimed(lookingNorthFrom(3))).toBeNull();
+  });
+});
+
+describe('a base of defenses arriving at once', () => {
+  it('builds the nearest models over the next snapshots and frames up to the cap; every defense still blocks', () => {
+    const scene = new Group();
+    const renderer = new DefenseRenderer(scene, { builds: { minPerFrame: 2, budgetMs: 0, maxViews: 5 } });
+    renderer.update(0, { x: 0, z: 0 });
+    // A wall of 1,500 stone barriers northward, the nearest listed last, and a turret beyond the show distance.
+    const base = Array.from({ length: 1500 }, (_, i) => defense(10 + i, ItemId.STONE_BARRIER, { z: -(1500 - i) * 3 }));
+    const list = [...base, defense(5, ItemId.TURRET, { x: 80 })];
+    renderer.applySnapshot(list);
+    expect(scene.children.map((child) => child.userData.defenseId)).toEqual([1509, 1508]);
+    expect(renderer.collisionWalls()).toHaveLength(1500);
+    expect(renderer.records()).toHaveLength(1501);
+    // The nearest is under the crosshair at once, as far ones are not.
+    const camera = new PerspectiveCamera(75, 16 / 9, 0.1, 300);
+    camera.position.set(0, 0.8, 0);
+    expect(renderer.aimed(camera)?.id).toBe(1509);
+    // A turret not drawn yet still aims and gives its muzzle.
+    expect(renderer.muzzlePoint(5)?.x).toBeCloseTo(80);
+    renderer.update(0, { x: 0, z: 0 });
+    renderer.applySnapshot(list);
+    renderer.update(0, { x: 0, z: 0 });
+    expect(scene.children.map((child) => child.userData.defenseId)).toEqual([1509, 1508, 1507, 1506, 1505]);
+    expect(renderer.debugState()).toMatchObject({ defenses: 1501, visible: 5, turrets: 1 });
+    // Gone from the list, a drawn one makes room for the next nearest.
+    renderer.applySnapshot(list.filter((record) => record.id !== 1509));
+    expect(scene.children.map((child) => child.userData.defenseId)).toEqual([1508, 1507, 1506, 1505, 1504]);
   });
 });

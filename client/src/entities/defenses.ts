@@ -26,6 +26,7 @@ import {
   defenseRecipe,
   normalizeQuarterTurns,
 } from './defenseRecords';
+import { ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 
 /** A defense stays drawn out to this planar distance, m, and shows again once nearer than the show distance. */
 export const DEFENSE_HIDE_DISTANCE = 86;
@@ -333,7 +334,8 @@ export function turretAimPitch(
 }
 
 interface DefenseView {
-  group: Group;
+  /** The model; none yet while a burst of defenses waits for its turn to be built. */
+  group: Group | null;
   record: DefenseRecord;
   targetYaw: number;
   targetPitch: number;
@@ -362,10 +364,16 @@ export class DefenseRenderer {
   /** Parent of the models; the scene root makes it the town layer. */
   scene: Object3D;
   readonly views = new Map<number, DefenseView>();
+  /** How many models a snapshot or frame builds, and how many may exist at once. */
+  readonly builds: ViewBuildBudget;
   private readonly _raycaster = new Raycaster();
+  private readonly _waiting: DefenseView[] = [];
+  private _models = 0;
+  private _viewer: { x: number; z: number } | null = null;
 
-  constructor(scene: Object3D) {
+  constructor(scene: Object3D, options: { builds?: ViewBuildBudgetOptions } = {}) {
     this.scene = scene;
+    this.builds = new ViewBuildBudget(options.builds);
   }
 
   /** Shifts every defense by (dx, dz) metres after a torus re-centre; false, moving nothing, for a zero shift. */
@@ -376,6 +384,7 @@ export class DefenseRenderer {
     for (const view of this.views.values()) {
       view.record.x += sx;
       view.record.z += sz;
+      if (!view.group) continue;
       view.group.position.x += sx;
       view.group.position.z += sz;
     }
@@ -396,13 +405,9 @@ export class DefenseRenderer {
       let view = this.views.get(id);
       if (!view || view.record.itemId !== recipe.itemId) {
         if (view) this._remove(id, view);
-        const group = buildDefenseMesh(recipe.itemId);
-        if (!group) continue;
-        tagDefenseId(group, id);
-        this.scene.add(group);
         view = {
-          group,
-          record: { ...record },
+          group: null,
+          record: { ...record, id },
           targetYaw: finiteOr(record.yaw, 0),
           targetPitch: 0,
           pitchHoldSeconds: 0,
@@ -411,28 +416,67 @@ export class DefenseRenderer {
         this.views.set(id, view);
       }
       view.record = { ...record, id };
-      const { group } = view;
-      group.position.set(finiteOr(record.x, 0), finiteOr(record.footY, 0), finiteOr(record.z, 0));
-      group.rotation.y = (normalizeQuarterTurns(record.rot) * Math.PI) / 2;
       view.targetYaw = finiteOr(record.yaw, 0);
-
-      const data = group.userData as DefenseModelData;
-      const bar = data.healthBar;
-      const fill = bar?.userData.healthFill as Object3D | undefined;
-      const maxHp = record.maxHp > 0 ? record.maxHp : recipe.maxHp;
-      const fraction = Math.min(1, Math.max(0, record.hp / maxHp));
-      if (fill) fill.scale.x = fraction;
-      if (bar) bar.visible = fraction < 0.999;
-
-      const pivot = data.turretPivot;
-      if (pivot && typeof pivot.userData.worldYaw !== 'number') {
-        // A newly seen turret points where the server says at once, without a swing.
-        pivot.userData.worldYaw = view.targetYaw;
-        pivot.rotation.y = wrapAngle(view.targetYaw - group.rotation.y);
-      }
+      if (view.group) this._place(view);
     }
     for (const [id, view] of [...this.views]) {
       if (!seen.has(id)) this._remove(id, view);
+    }
+    this._buildWaiting();
+  }
+
+  /**
+   * Builds models for defenses without one, nearest the last viewer first and within the show distance, as far as
+   * the budget allows: a base of hundreds arriving in one snapshot is built over the next snapshots and frames.
+   */
+  private _buildWaiting(): void {
+    const waiting = this._waiting;
+    waiting.length = 0;
+    const builds = this.builds;
+    builds.begin();
+    const viewer = this._viewer;
+    for (const view of this.views.values()) {
+      if (view.group) continue;
+      const distanceSq = viewer ? (view.record.x - viewer.x) ** 2 + (view.record.z - viewer.z) ** 2 : 0;
+      if (!(distanceSq <= DEFENSE_SHOW_DISTANCE * DEFENSE_SHOW_DISTANCE)) continue;
+      builds.offer(waiting.length, distanceSq);
+      waiting.push(view);
+    }
+    builds.build(this._models, (index) => this._buildModel(waiting[index]));
+    waiting.length = 0;
+  }
+
+  private _buildModel(view: DefenseView): void {
+    const group = buildDefenseMesh(view.record.itemId);
+    if (!group) return;
+    tagDefenseId(group, view.record.id);
+    view.group = group;
+    this._models++;
+    this.scene.add(group);
+    this._place(view);
+  }
+
+  /** Puts a defense's model where its record says, with its health bar and, newly seen, its turret's heading. */
+  private _place(view: DefenseView): void {
+    const { group, record } = view;
+    const recipe = defenseRecipe(record.itemId);
+    if (!group || !recipe) return;
+    group.position.set(finiteOr(record.x, 0), finiteOr(record.footY, 0), finiteOr(record.z, 0));
+    group.rotation.y = (normalizeQuarterTurns(record.rot) * Math.PI) / 2;
+
+    const data = group.userData as DefenseModelData;
+    const bar = data.healthBar;
+    const fill = bar?.userData.healthFill as Object3D | undefined;
+    const maxHp = record.maxHp > 0 ? record.maxHp : recipe.maxHp;
+    const fraction = Math.min(1, Math.max(0, record.hp / maxHp));
+    if (fill) fill.scale.x = fraction;
+    if (bar) bar.visible = fraction < 0.999;
+
+    const pivot = data.turretPivot;
+    if (pivot && typeof pivot.userData.worldYaw !== 'number') {
+      // A newly seen turret points where the server says at once, without a swing.
+      pivot.userData.worldYaw = view.targetYaw;
+      pivot.rotation.y = wrapAngle(view.targetYaw - group.rotation.y);
     }
   }
 
@@ -441,9 +485,16 @@ export class DefenseRenderer {
     const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
     const k = 1 - Math.exp(-TURRET_SMOOTHING * step);
     const hasViewer = !!viewer && Number.isFinite(viewer.x) && Number.isFinite(viewer.z);
+    if (hasViewer) {
+      this._viewer ??= { x: 0, z: 0 };
+      this._viewer.x = (viewer as { x: number }).x;
+      this._viewer.z = (viewer as { z: number }).z;
+    } else this._viewer = null;
+    if (this._models < this.views.size) this._buildWaiting();
     let visible = 0;
     for (const view of this.views.values()) {
       const { group } = view;
+      if (!group) continue;
       if (hasViewer) {
         const dx = group.position.x - (viewer as { x: number }).x;
         const dz = group.position.z - (viewer as { z: number }).z;
@@ -474,7 +525,7 @@ export class DefenseRenderer {
   /** Turns a turret toward a shot's target and raises its barrel for a while; false for a barrier or no target. */
   aimAt(id: number, target: TurretTarget | null | undefined): boolean {
     const view = this.views.get(Math.trunc(Number(id)));
-    if (!view || !target || !(view.group.userData as DefenseModelData).turretPitchPivot) return false;
+    if (!view || !target || !isTurretItem(view.record.itemId)) return false;
     const dx = finiteOr(target.x, 0) - view.record.x;
     const dz = finiteOr(target.z, 0) - view.record.z;
     if (Math.hypot(dx, dz) > 0.0001) view.targetYaw = Math.atan2(-dx, -dz);
@@ -489,7 +540,7 @@ export class DefenseRenderer {
    */
   muzzlePoint(id: number, target: TurretTarget | null = null): { x: number; y: number; z: number } | null {
     const view = this.views.get(Math.trunc(Number(id)));
-    if (!view || !(view.group.userData as DefenseModelData).turretMuzzle) return null;
+    if (!view || !isTurretItem(view.record.itemId)) return null;
     if (target) this.aimAt(id, target);
     const theta = view.targetYaw;
     const phi = view.targetPitch;
@@ -529,7 +580,7 @@ export class DefenseRenderer {
     if (!camera || this.views.size === 0) return null;
     const models: Object3D[] = [];
     for (const view of this.views.values()) {
-      if (!view.group.visible) continue;
+      if (!view.group?.visible) continue;
       view.group.updateWorldMatrix(true, true);
       models.push(view.group);
     }
@@ -551,7 +602,7 @@ export class DefenseRenderer {
     let visible = 0;
     let turrets = 0;
     for (const view of this.views.values()) {
-      if (view.group.visible) visible++;
+      if (view.group?.visible) visible++;
       if (view.record.kind === DefenseKind.TURRET) turrets++;
     }
     return { defenses: this.views.size, visible, turrets };
@@ -567,10 +618,18 @@ export class DefenseRenderer {
   }
 
   private _remove(id: number, view: DefenseView): void {
-    view.group.removeFromParent();
-    disposeMergedGeometries(view.group);
+    if (view.group) {
+      view.group.removeFromParent();
+      disposeMergedGeometries(view.group);
+      this._models--;
+    }
     this.views.delete(id);
   }
+}
+
+/** Whether a defense item is a turret, which aims and shoots. */
+function isTurretItem(itemId: number): boolean {
+  return defenseRecipe(itemId)?.kind === DefenseKind.TURRET;
 }
 
 /** Whether an object and every ancestor that carries a defense tag are shown (a hidden health bar is not hit). */
