@@ -268,5 +268,10 @@ describe('a base of defenses arriving at once', () => {
     // Gone from the list, a drawn one makes room for the next nearest.
     renderer.applySnapshot(list.filter((record) => record.id !== 1509));
     expect(scene.children.map((child) => child.userData.defenseId)).toEqual([1508, 1507, 1506, 1505, 1504]);
+    // Walked along the wall, the models far behind make room for those now near.
+    renderer.update(0, { x: 0, z: -3000 });
+    expect(scene.children).toHaveLength(2);
+    expect(scene.children.map((child) => child.userData.defenseId)).toContain(510);
+    expect(renderer.collisionWalls()).toHaveLength(1499);
   });
 });

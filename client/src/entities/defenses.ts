@@ -435,6 +435,23 @@ export class DefenseRenderer {
     const builds = this.builds;
     builds.begin();
     const viewer = this._viewer;
+    if (viewer && this._models >= builds.maxViews) {
+      // At the cap, models beyond the hide distance, hidden anyway, make room for those the player walked up to.
+      for (const view of this.views.values()) {
+        const group = view.group;
+        if (
+          !group ||
+          (group.position.x - viewer.x) ** 2 + (group.position.z - viewer.z) ** 2 <= DEFENSE_HIDE_DISTANCE ** 2
+        ) {
+          continue;
+        }
+        group.removeFromParent();
+        disposeMergedGeometries(group);
+        view.group = null;
+        view.visible = true;
+        this._models--;
+      }
+    }
     for (const view of this.views.values()) {
       if (view.group) continue;
       const distanceSq = viewer ? (view.record.x - viewer.x) ** 2 + (view.record.z - viewer.z) ** 2 : 0;

@@ -103,6 +103,11 @@ describe('a burst of animals and corpses arriving at once', () => {
     expect(wildlife.corpses.size).toBe(5);
     expect(wildlife.views.size).toBe(5);
     expect(scene.children.filter((child) => child.name.startsWith('wildlife-corpse-'))).toHaveLength(5);
+    // Walked away across the field, the drawn ones far behind make room for those now near.
+    wildlife.update(1 / 60, { x: 700, z: 0 });
+    expect(wildlife.corpses.size).toBe(2);
+    expect(wildlife.corpses.has(1800)).toBe(true);
+    expect(scene.children.filter((child) => child.name.startsWith('wildlife-corpse-'))).toHaveLength(2);
     // Beyond the draw distance nothing is built, even under the cap.
     const far = new WildlifeRenderer(new Group(), { builds });
     far.setDrawDistance(100);

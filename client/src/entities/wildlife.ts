@@ -587,6 +587,7 @@ export class WildlifeRenderer {
     const animalBuilds = this.animalBuilds;
     const corpseBuilds = this.corpseBuilds;
     let waiting = false;
+    this._freeFarViews();
     animalBuilds.begin();
     for (let i = 0; i < animals.length; i++) {
       const record = animals[i];
@@ -606,6 +607,29 @@ export class WildlifeRenderer {
     }
     corpseBuilds.build(this.corpses.size, (index) => this._buildCorpse(corpses[index]));
     this.waiting = waiting;
+  }
+
+  /**
+   * At a cap, drops the views beyond the draw distance, which are hidden anyway, so that those the player walked up
+   * to can be built; the dropped ones are built again once near.
+   */
+  private _freeFarViews(): void {
+    const viewer = this.viewer;
+    if (!viewer) return;
+    if (this.views.size >= this.animalBuilds.maxViews && this.animalList.length > this.views.size) {
+      for (const [id, view] of this.views) {
+        if (this._inRange(view.targetX, view.targetZ, viewer)) continue;
+        view.group.removeFromParent();
+        this.views.delete(id);
+      }
+    }
+    if (this.corpses.size >= this.corpseBuilds.maxViews && this.corpseList.length > this.corpses.size) {
+      for (const [id, model] of this.corpses) {
+        if (this._inRange(model.position.x, model.position.z, viewer)) continue;
+        model.removeFromParent();
+        this.corpses.delete(id);
+      }
+    }
   }
 
   private _buildAnimal(record: AnimalSnapshotRecord): void {
