@@ -582,31 +582,32 @@ export class WildlifeRenderer {
 
   /** Builds views for listed animals and corpses without one, nearest first, as far as the budgets allow. */
   private _buildWaiting(): void {
+    this._freeFarViews();
     const animals = this.animalList;
     const corpses = this.corpseList;
-    const animalBuilds = this.animalBuilds;
-    const corpseBuilds = this.corpseBuilds;
+    const animalsWait = this._offerWaiting(animals, this.views, this.animalBuilds);
+    this.animalBuilds.build(this.views.size, (index) => this._buildAnimal(animals[index]));
+    const corpsesWait = this._offerWaiting(corpses, this.corpses, this.corpseBuilds);
+    this.corpseBuilds.build(this.corpses.size, (index) => this._buildCorpse(corpses[index]));
+    this.waiting = animalsWait || corpsesWait;
+  }
+
+  /** Offers the records without a view within the draw distance; true if any record has no view. */
+  private _offerWaiting(
+    list: readonly { id: number; x: number; z: number }[],
+    built: ReadonlyMap<number, unknown>,
+    builds: ViewBuildBudget,
+  ): boolean {
     let waiting = false;
-    this._freeFarViews();
-    animalBuilds.begin();
-    for (let i = 0; i < animals.length; i++) {
-      const record = animals[i];
-      if (this.views.has(record.id)) continue;
+    builds.begin();
+    for (let i = 0; i < list.length; i++) {
+      const record = list[i];
+      if (built.has(record.id)) continue;
       waiting = true;
       const distanceSq = this._distanceSq(record);
-      if (distanceSq < this.drawDistanceSq) animalBuilds.offer(i, distanceSq);
+      if (distanceSq < this.drawDistanceSq) builds.offer(i, distanceSq);
     }
-    animalBuilds.build(this.views.size, (index) => this._buildAnimal(animals[index]));
-    corpseBuilds.begin();
-    for (let i = 0; i < corpses.length; i++) {
-      const record = corpses[i];
-      if (this.corpses.has(record.id)) continue;
-      waiting = true;
-      const distanceSq = this._distanceSq(record);
-      if (distanceSq < this.drawDistanceSq) corpseBuilds.offer(i, distanceSq);
-    }
-    corpseBuilds.build(this.corpses.size, (index) => this._buildCorpse(corpses[index]));
-    this.waiting = waiting;
+    return waiting;
   }
 
   /**
