@@ -10,7 +10,7 @@ import { buildShopModel, PROFESSION_SALE_ITEMS, pickDispatchContracts, TradeCoun
 
 const hub = { x: 29, z: 18, r: 9 };
 
-function makePanel() {
+function makePanel(locale = 'en') {
   loadGamePage(document);
   const sent: [string, number, number][] = [];
   const net = {
@@ -18,7 +18,7 @@ function makePanel() {
     sendBuy: (itemId: number, qty: number) => sent.push(['buy', itemId, qty]),
   };
   const onOpenChange = vi.fn();
-  const panel = new CityTradePanel({ net, document, hubZone: hub, onOpenChange, getLocale: () => 'en' });
+  const panel = new CityTradePanel({ net, document, hubZone: hub, onOpenChange, getLocale: () => locale });
   return { panel, sent, onOpenChange };
 }
 
@@ -40,7 +40,7 @@ describe('sell column', () => {
   });
 
   it.each([
-    [300, ['Sell 1  +₽4', '×5  +₽20', '×255  +₽1020']],
+    [300, ['Sell 1  +₽4', '×5  +₽20', '×255  +₽1,020']],
     [45, ['Sell 1  +₽4', '×5  +₽20', 'All  +₽180']],
     [6, ['Sell 1  +₽4', '×5  +₽20', 'All  +₽24']],
     [5, ['Sell 1  +₽4', 'All  +₽20']],
@@ -53,6 +53,19 @@ describe('sell column', () => {
     (document.querySelector('#trade-rows [data-sell="all"]') as HTMLButtonElement).click();
     expect(sent).toEqual([['sell', ItemId.WOOD, Math.min(255, owned)]]);
     expect(document.getElementById('trade-mode-sell')?.textContent).toBe('Sell · 1');
+  });
+
+  it.each([
+    ['en', ['Sell 1  +₽65,535', '×5  +₽327,675', '×255  +₽16,711,425'], 'Stock ×12,345'],
+    ['ru', ['Продать 1 · +65\u00a0535 ₽', '×5 · +327\u00a0675 ₽', '×255 · +16\u00a0711\u00a0425 ₽'], 'В наличии ×12\u00a0345'],
+  ])('groups the digits of big prices and stock in %s', (locale, labels, stock) => {
+    const { panel } = makePanel(locale);
+    panel.setPrices({ items: [{ itemId: ItemId.WOOD, buy: 65535, retail: 65535, stock: 50 }], contracts: [] });
+    panel.setInventory([{ itemId: ItemId.WOOD, qty: 300 }]);
+    panel.setOpen(true);
+    expect(sellButtons(ItemId.WOOD)).toEqual(labels);
+    panel.setPrices({ items: [{ itemId: ItemId.BANDAGE, buy: 5, retail: 20, stock: 12345 }], contracts: [] });
+    expect(document.querySelector(`.trade-card[data-item-id="${ItemId.BANDAGE}"] .trade-card-stock`)?.textContent).toBe(stock);
   });
 
   it('marks a worn equipped armour and asks the town to assess it', () => {

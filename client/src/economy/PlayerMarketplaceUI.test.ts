@@ -183,6 +183,14 @@ describe('browse tab', () => {
     expect(sent.at(-1)).toMatchObject({ action: MarketplaceAction.BUY, listingId: 1, quantity: 2 });
   });
 
+  it('groups the digits of a big stock count', () => {
+    const { market } = makeMarket();
+    market.setViewer({ sellerId: 'me', sellerName: 'Me', money: 90 });
+    market.activate();
+    market.handleResponse(page(market.requestId, [listing({ quantity: 65535 })]));
+    expect(document.querySelector('.market-stock')?.textContent).toBe('65,535 in stock');
+  });
+
   it('lets the quantity be typed anew: an emptied field stays empty until it is left', () => {
     const { market, sent } = makeMarket();
     market.setViewer({ sellerId: 'me', money: 900 });

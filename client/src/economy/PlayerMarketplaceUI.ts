@@ -5,6 +5,7 @@
 import { shopCategories } from '../data/items';
 import { localizedCategoryLabel, localizedItemName } from '../i18n/contentNames';
 import { getLocale } from '../i18n/locale';
+import { groupDigits } from '../i18n/market';
 import {
   CONDITION_FILTERS,
   type ConditionFilter,
@@ -871,7 +872,7 @@ export class PlayerMarketplaceUI {
         doc,
         'span',
         'market-stock',
-        marketText('market.listing.stock', { quantity: listing.quantity }, locale),
+        marketText('market.listing.stock', { quantity: groupDigits(listing.quantity, locale) }, locale),
       ),
     );
     const unit = marketElement(doc, 'span', 'market-price');

@@ -15,6 +15,7 @@ import { Profession } from '../data/professions';
 import { messageCatalogs } from '../i18n';
 import { localizedCategoryLabel, localizedItemName } from '../i18n/contentNames';
 import { getLocale } from '../i18n/locale';
+import { groupDigits } from '../i18n/market';
 import { translateWithCatalogs } from '../i18n/translate';
 import { COOKING_RECIPES, cookingRecipeByOutput, toItemQtyMap, WORKBENCH_RECIPES } from './recipes';
 
@@ -141,13 +142,21 @@ export function professionSaleItems(profession: unknown): readonly number[] | nu
   return PROFESSION_SALE_ITEMS[Math.trunc(Number(profession))] ?? null;
 }
 
-/** A main-catalogue text in the given locale. */
+/**
+ * A main-catalogue text in the given locale. Every number this panel fills in is a count or an amount of roubles, so
+ * whole ones are grouped in threes as the HUD's money is.
+ */
 export function tradeText(
   key: string,
   params: Readonly<Record<string, string | number>> = {},
   locale: string = getLocale(),
 ): string {
-  return translateWithCatalogs(key, params, { locale, catalogs: messageCatalogs });
+  const filled: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(params)) {
+    filled[name] =
+      typeof value === 'number' && Number.isInteger(value) && value > 0 ? groupDigits(value, locale) : value;
+  }
+  return translateWithCatalogs(key, filled, { locale, catalogs: messageCatalogs });
 }
 
 function categoryPosition(category: string): number {
@@ -192,7 +201,7 @@ export function buildShopModel(
       playerBuyPrice: Number(row.retail) || 0,
       infiniteStock,
       stock,
-      stockLabel: infiniteStock ? '∞' : `×${stock}`,
+      stockLabel: infiniteStock ? '∞' : `×${groupDigits(stock, locale)}`,
       retailAvailable: isNpcRetail(itemId),
       contract: contractOf.get(itemId) ?? null,
     };

@@ -159,6 +159,12 @@ describe('tracker', () => {
     expect(tracker().classList.contains('on')).toBe(false);
   });
 
+  it('groups the digits of a big reward as the HUD groups money', () => {
+    const j = journal();
+    j.setState(quest({ reward: 65535, xp: 12000 }));
+    expect(tracker().querySelector('.quest-track-hint')?.textContent).toBe('Reward: at least ₽65,535 · 12,000 XP');
+  });
+
   it.each([
     ['a courier carrying the first load', { warehouseLeftMs: 0, warehouseProgress: 0, warehouseCarrying: true }, '0/3'],
     [

@@ -5,6 +5,7 @@
 import { isRecord } from '../data/guards';
 import { localizedItemName, localizedQuestTitle } from '../i18n/contentNames';
 import { getLocale as currentLocale } from '../i18n/locale';
+import { groupDigits } from '../i18n/market';
 import { localizedQuestObjective } from '../i18n/questObjectives';
 import { translate as defaultTranslate, type Translate } from '../i18n/translate';
 import { QuestKind, QuestStatus, QuestTrackAction } from '../net/protocol';
@@ -382,6 +383,12 @@ export class QuestJournal {
     page.replaceChildren(...children);
   }
 
+  /** Roubles and experience of a reward line, grouped in threes as the HUD's money is. */
+  private _rewardParams(source: { reward: number; xp: number }): { reward: string; xp: string } {
+    const locale = this.locale();
+    return { reward: groupDigits(source.reward, locale), xp: groupDigits(source.xp, locale) };
+  }
+
   private _trackerClicked(): void {
     const firstDay = this.firstDayState;
     if (firstDay?.status === QuestStatus.ACTIVE) this.onFirstDayFocus(firstDay);
@@ -439,11 +446,11 @@ export class QuestJournal {
         return this.t('anomaly.trackerHint');
       case 'sideJob': {
         const job = view as SideJobView;
-        return this.t('quests.reward.sideJob', { reward: job.reward, xp: job.xp });
+        return this.t('quests.reward.sideJob', this._rewardParams(job));
       }
       default: {
         const quest = view as QuestState;
-        return this.t('quests.reward.professionFrom', { reward: quest.reward, xp: quest.xp });
+        return this.t('quests.reward.professionFrom', this._rewardParams(quest));
       }
     }
   }
@@ -623,17 +630,11 @@ export class QuestJournal {
     if (story) footer.append(this._el('span', 'quest-foot-text', this.t('mystery.personalProgress')));
     else if (profession) {
       footer.append(
-        this._el(
-          'span',
-          'quest-foot-text',
-          this.t('quests.reward.profession', { reward: profession.reward, xp: profession.xp }),
-        ),
+        this._el('span', 'quest-foot-text', this.t('quests.reward.profession', this._rewardParams(profession))),
       );
     } else {
       const job = view as SideJobView;
-      footer.append(
-        this._el('span', 'quest-foot-text', this.t('quests.reward.sideJob', { reward: job.reward, xp: job.xp })),
-      );
+      footer.append(this._el('span', 'quest-foot-text', this.t('quests.reward.sideJob', this._rewardParams(job))));
     }
     if (profession) {
       const tracked = profession.tracked;

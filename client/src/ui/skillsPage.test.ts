@@ -80,6 +80,7 @@ describe('skills page', () => {
     [5, 0, 'Ур. 4 · очки: 5 общих'],
     [1, Profession.MEDIC, 'Ур. 4 · Медик 3 · очки: 1 общее, 2 профессии'],
     [0, Profession.MEDIC, 'Ур. 4 · Медик 3 · очки: 0 общих, 2 профессии'],
+    [12345, Profession.MEDIC, 'Ур. 4 · Медик 3 · очки: 12\u00a0345 общих, 2 профессии'],
   ])('in Russian %i general points read in their own number (profession %i)', (general, prof, header) => {
     setLocale('ru', { persist: false });
     const menu = makeMenu();

@@ -3,6 +3,7 @@
 import { wholeOr } from '../data/guards';
 import { activeProfessionIds } from '../data/professions';
 import { localizedProfessionName } from '../i18n/contentNames';
+import { groupDigits } from '../i18n/market';
 import { localizedPerkBranchName, localizedPerkDescription, localizedPerkName } from '../i18n/perkTexts';
 import { russianPluralForm } from '../i18n/plural';
 import { type IconArtwork, SHIPPED_ICON_ARTWORK } from './icons';
@@ -104,12 +105,12 @@ export function renderSkillsPage(
           generalLevel: context.generalLevel,
           profession,
           professionLevel: context.professionLevel,
-          generalPoints,
-          professionPoints,
+          generalPoints: groupDigits(generalPoints),
+          professionPoints: groupDigits(professionPoints),
         })
       : t(one ? 'menu.skills.pointsGeneralOne' : 'menu.skills.pointsGeneral', {
           generalLevel: context.generalLevel,
-          generalPoints,
+          generalPoints: groupDigits(generalPoints),
         });
 
   body.replaceChildren();
