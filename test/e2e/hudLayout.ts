@@ -335,6 +335,8 @@ function fillHud(sandbox: { room: { push(frame: Uint8Array, id?: number): void }
     id,
   );
   sandbox.room.push(inventoryFrame(fullBackpack()), id);
+  // A veteran's ten-digit money: the widest money chip the HUD must fit.
+  sandbox.room.push(profileFrame({ money: 3_987_654_321 }), id);
   sandbox.room.push(
     chatFrame({ channel: ChatChannel.GLOBAL, fromId: 9, fromName: 'Ольга', text: 'Кто-нибудь видел склад у рынка?' }),
     id,
