@@ -4,6 +4,7 @@
 import { describe, it } from 'vitest';
 import { useSandboxRoom } from './harness';
 import {
+  checkApartmentBannerClearOfRest,
   checkDefensePlacementOnPhones,
   checkFurniturePlacementOnPhones,
   checkMarkersClearOfObjectiveHint,
@@ -30,6 +31,11 @@ describe('HUD layout', () => {
 
   it('a phone during a timed action: its bar covers no touch control nor the crosshair', () =>
     checkTimedAction(fixture, 'phone', [PHONES[0], PHONES[1], SIDEWAYS_PHONE]));
+
+  it.each([SIDEWAYS_PHONE, PHONES[0]])(
+    '$name joining in its flat while lying down: the apartment banner leaves the rest bar readable',
+    (screen) => checkApartmentBannerClearOfRest(fixture, screen),
+  );
 
   it('a phone placing a crate in its flat: the build panel covers neither the hotbar nor a touch control', () =>
     checkFurniturePlacementOnPhones(fixture));

@@ -719,6 +719,40 @@ export async function checkTimedAction(
 }
 
 /**
+ * Joining in the own flat and lying down at once: the apartment's banner and the rest bar show together, and the
+ * banner leaves the bar's title readable.
+ */
+export async function checkApartmentBannerClearOfRest(fixture: SandboxRoomFixture, screen: Screen): Promise<void> {
+  const slot = townLayout.apartmentSlots[0];
+  await playForFaults(fixture, 'phone', screen, async ({ page, cdp }, push) => {
+    await resize(page, cdp, screen);
+    push(
+      timedActionFrame({
+        state: TimedActionState.START,
+        actionId: 42,
+        kind: TimedActionKind.REST_BED,
+        durationMs: 600_000,
+        remainingMs: 590_000,
+      }),
+    );
+    await page.locator('#furniture-action-progress.on').waitFor();
+    push(apartmentFrame({ slot: 0, address: slot.address, furniture: [] }));
+    const overlap = await page.waitForFunction(() => {
+      const banner = document.getElementById('banner');
+      const head = document.querySelector('#furniture-action-progress .furniture-progress-head');
+      if (!banner?.checkVisibility({ opacityProperty: true }) || !banner.textContent || !head) return null;
+      const a = banner.getBoundingClientRect();
+      const b = head.getBoundingClientRect();
+      const covers = a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+      return covers ? `the banner [${a.top},${a.bottom}] covers the rest bar's title [${b.top},${b.bottom}]` : 'clear';
+    });
+    await page.screenshot({ path: resolve(RESULTS, `${screen.name}-ru-apartment-rest.png`) });
+    const result = (await overlap.jsonValue()) as string;
+    return result === 'clear' ? [] : [`${screen.name}: ${result}`];
+  });
+}
+
+/**
  * The own turret 2.5 m ahead at eye height on an upright phone (a sandbox without its movement echo, the player at
  * the world's origin, looking north): the prompt to open its ammunition covers none of the touch controls.
  */
