@@ -57,7 +57,11 @@ describe('sell column', () => {
 
   it.each([
     ['en', ['Sell 1  +₽65,535', '×5  +₽327,675', '×255  +₽16,711,425'], 'Stock ×12,345'],
-    ['ru', ['Продать 1 · +65\u00a0535 ₽', '×5 · +327\u00a0675 ₽', '×255 · +16\u00a0711\u00a0425 ₽'], 'В наличии ×12\u00a0345'],
+    [
+      'ru',
+      ['Продать 1 · +65\u00a0535 ₽', '×5 · +327\u00a0675 ₽', '×255 · +16\u00a0711\u00a0425 ₽'],
+      'В наличии ×12\u00a0345',
+    ],
   ])('groups the digits of big prices and stock in %s', (locale, labels, stock) => {
     const { panel } = makePanel(locale);
     panel.setPrices({ items: [{ itemId: ItemId.WOOD, buy: 65535, retail: 65535, stock: 50 }], contracts: [] });
@@ -65,7 +69,9 @@ describe('sell column', () => {
     panel.setOpen(true);
     expect(sellButtons(ItemId.WOOD)).toEqual(labels);
     panel.setPrices({ items: [{ itemId: ItemId.BANDAGE, buy: 5, retail: 20, stock: 12345 }], contracts: [] });
-    expect(document.querySelector(`.trade-card[data-item-id="${ItemId.BANDAGE}"] .trade-card-stock`)?.textContent).toBe(stock);
+    expect(document.querySelector(`.trade-card[data-item-id="${ItemId.BANDAGE}"] .trade-card-stock`)?.textContent).toBe(
+      stock,
+    );
   });
 
   it('marks a worn equipped armour and asks the town to assess it', () => {
