@@ -13,7 +13,7 @@ import {
   TimedActionKind,
   TimedActionState,
 } from '../net/protocol';
-import { TOGGLE_ANSWER_WAIT_MS } from '../ui/InteractionPrompt';
+import { AnswerWait } from '../ui/answerWait';
 import { hideItemInfo as hidePopup, showItemInfo as showPopup } from '../ui/ItemInfoPopup';
 import { createCraftResultDetails, createItemIconImage } from '../ui/icons';
 import { COOKING_RECIPES, type CookingRecipe, CookingTier, canCookRecipe, maxCookBatch } from './recipes';
@@ -196,7 +196,7 @@ export class FurnitureUseUi {
    * before the answer would reach the server as a second order (getting up from the bed just lain on, leaving the
    * wardrobe just entered), so it is dropped for up to the door prompt's wait.
    */
-  private pendingUse: { action: number; furnitureId: number; at: number } | null = null;
+  private readonly useWait: AnswerWait;
 
   constructor(options: FurnitureUseUiOptions) {
     this.net = options.net;
@@ -204,6 +204,7 @@ export class FurnitureUseUi {
     this.page = options.document ?? document;
     this.locale = options.locale ?? getLocale;
     this.now = options.now ?? (() => performance.now());
+    this.useWait = new AnswerWait(this.now);
     this.setTimer = options.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
     this.clearTimer = options.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
     this.showInfo = options.showItemInfo ?? showPopup;
@@ -329,23 +330,15 @@ export class FurnitureUseUi {
    * hidden state or a storage record); whether it was sent.
    */
   interact(action: number, furnitureId: number): boolean {
-    const pending = this.pendingUse;
-    const at = this.now();
-    if (
-      pending !== null &&
-      pending.action === action &&
-      pending.furnitureId === furnitureId &&
-      at - pending.at < TOGGLE_ANSWER_WAIT_MS
-    ) {
-      return false;
-    }
+    const key = `${action}:${furnitureId}`;
+    if (this.useWait.waits(key)) return false;
     this.net.sendFurnitureInteract(action, furnitureId);
-    this.pendingUse = { action, furnitureId, at };
+    this.useWait.sent(key);
     return true;
   }
 
   handlePrivate(record: FurniturePrivateState): void {
-    this.pendingUse = null;
+    this.useWait.answered();
     if (record.kind === FurniturePrivateKind.STORAGE) {
       this.storage = { ...record, items: record.items.map((stack) => ({ ...stack })) };
       this._openPanel('storage');
@@ -359,7 +352,7 @@ export class FurnitureUseUi {
   }
 
   handleTimed(record: TimedActionInfo): void {
-    this.pendingUse = null;
+    this.useWait.answered();
     if (record.state === TimedActionState.START || record.state === TimedActionState.PROGRESS) {
       this.timed = { ...record, receivedAt: this.now() };
       this._stopFlash();
@@ -455,7 +448,7 @@ export class FurnitureUseUi {
     this.hidden = false;
     this.hiddenFurnitureId = 0;
     this.timed = null;
-    this.pendingUse = null;
+    this.useWait.answered();
     this.peek.classList.remove('on');
     this._stopFlash();
     this.progress.classList.remove('on', 'done', 'almost', 'resting');

@@ -9,6 +9,7 @@ import { isInsideApartment } from '../data/world/panelhouse';
 import type { Translate } from '../i18n/translate';
 import { ApartmentFeatureAction, DoorAction, ServiceAction } from '../net/protocol';
 import { doorType } from '../objects/doors';
+import { AnswerWait } from './answerWait';
 
 /** A position the range tests are asked about: x/z on the ground plane and a foot height, in metres. */
 export interface PromptPosition {
@@ -137,11 +138,6 @@ export interface InteractionPromptDebugState {
 
 /** A second knock within this many ms is dropped without a message. */
 export const KNOCK_COOLDOWN_MS = 1750;
-/**
- * A second press on the same door, lock, light or curtains before the server answered the first is dropped for up to
- * this many ms: over a slow link the first press shows nothing for a while, and a second would undo it.
- */
-export const TOGGLE_ANSWER_WAIT_MS = 2000;
 /** The peephole eye: this high above the door floor and this far out of the door plane into the corridor, m. */
 export const PEEPHOLE_EYE_HEIGHT = 1.55;
 export const PEEPHOLE_EYE_OUTSET = 0.22;
@@ -169,7 +165,7 @@ export class InteractionPrompt {
   peepholeBaseYaw = 0;
   lastLocalKnockAt = Number.NEGATIVE_INFINITY;
   /** The last toggle sent: its target, the state it was sent from and when; none once answered. */
-  private pendingToggle: { target: string; from: boolean; at: number } | null = null;
+  private readonly toggleWait = new AnswerWait(() => this.now());
   private readonly options: InteractionPromptOptions;
   private readonly now: () => number;
   private readonly row: HTMLElement | null;
@@ -367,17 +363,11 @@ export class InteractionPrompt {
 
   /** Whether a toggle of the target sent from this state is still unanswered (the target has not changed yet). */
   private _awaitsAnswer(target: string, state: boolean): boolean {
-    const pending = this.pendingToggle;
-    return (
-      pending !== null &&
-      pending.target === target &&
-      pending.from === state &&
-      this.now() - pending.at < TOGGLE_ANSWER_WAIT_MS
-    );
+    return this.toggleWait.waits(`${target}:${state}`);
   }
 
   private _awaitAnswer(target: string, state: boolean): void {
-    this.pendingToggle = { target, from: state, at: this.now() };
+    this.toggleWait.sent(`${target}:${state}`);
   }
 
   doorAction(action: number): boolean {

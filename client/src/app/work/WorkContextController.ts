@@ -18,7 +18,7 @@ import type { TranslationParams } from '../../i18n/translate';
 import { FarmAction, ServiceAction } from '../../net/protocol';
 import { formatRespawnCountdown, ResourceNodeStateStore } from '../../objects/resources';
 import { VEIL_HUNT_NO_TIER, VEIL_HUNT_SITES, VeilHuntFlag, veilHuntSealReady } from '../../objects/veilHunt';
-import { TOGGLE_ANSWER_WAIT_MS } from '../../ui/InteractionPrompt';
+import { AnswerWait } from '../../ui/answerWait';
 import { WorkPrompt } from '../../ui/WorkPrompt';
 import { segmentBlockedByWalls } from '../../world/wallGeometry';
 import { isBerryMaskBitSet, isMushroomMaskBitSet, isTreasureMaskBitSet } from '../../world/wilderness';
@@ -340,7 +340,7 @@ export class WorkContextController implements WorkActionCallbacks {
    * The gathering last asked for and when, until the server starts it (or says no): over a slow link a second press
    * before the timed action arrives would reach the server while the first gathering already runs.
    */
-  private pendingGather: { kind: string; nodeIdx: number; at: number } | null = null;
+  private readonly gatherWait = new AnswerWait(() => this.now());
   private readonly _buttonCooldowns = new Map<WorkButton, { until: number }>();
 
   // Callbacks, empty until the composition root assigns them.
@@ -626,7 +626,7 @@ export class WorkContextController implements WorkActionCallbacks {
 
   setTimedActive(active: boolean): void {
     this.timedActive = active === true;
-    this.pendingGather = null;
+    this.gatherWait.answered();
     if (this.timedActive) {
       this._ctx = null;
       this.prompt.hide();
@@ -685,15 +685,7 @@ export class WorkContextController implements WorkActionCallbacks {
     const ctx = this._ctx;
     if (this.timedActive || !ctx || !ctx.main || ctx.kind === 'none') return false;
     if (this.prompt.main?.disabled || this._isButtonCoolingDown('main', this.now())) return false;
-    const pending = this.pendingGather;
-    if (
-      pending !== null &&
-      pending.kind === ctx.kind &&
-      pending.nodeIdx === truncOr0(ctx.nodeIdx) &&
-      this.now() - pending.at < TOGGLE_ANSWER_WAIT_MS
-    ) {
-      return true;
-    }
+    if (this.gatherWait.waits(`${ctx.kind}:${truncOr0(ctx.nodeIdx)}`)) return true;
     return this._doMain(ctx);
   }
 
@@ -715,7 +707,7 @@ export class WorkContextController implements WorkActionCallbacks {
       now,
       setGatherNode: (nodeIdx) => {
         this.activeGatherNodeIdx = nodeIdx;
-        this.pendingGather = { kind: ctx.kind, nodeIdx, at: now };
+        this.gatherWait.sent(`${ctx.kind}:${nodeIdx}`);
       },
     });
     if (!acted) return false;
