@@ -41,6 +41,8 @@ export interface LocaleHandle {
 }
 
 export function normalizeLocale(tag: unknown): Locale | undefined {
+  // Every text of every frame asks with a locale already normal.
+  if ((SUPPORTED_LOCALES as readonly unknown[]).includes(tag)) return tag as Locale;
   const text = textOf(tag);
   const code = text.trim().toLowerCase().replaceAll('_', '-').split('-')[0];
   return (SUPPORTED_LOCALES as readonly string[]).includes(code) ? (code as Locale) : undefined;

@@ -28,6 +28,7 @@ function valueText(value: unknown): string {
 
 /** One left-to-right pass: inserted values are never scanned again, unknown names stay as written. */
 export function fillPlaceholders(template: string, params: TranslationParams = {}): string {
+  if (!template.includes('{')) return template;
   return template.replace(PLACEHOLDER, (whole, name: string) =>
     Object.hasOwn(params, name) ? valueText(params[name]) : whole,
   );

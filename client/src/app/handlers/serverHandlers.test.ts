@@ -27,7 +27,7 @@ describe('server handler installation', () => {
       playerMotion: { previousSimulation: { x: 0, z: 0, footY: 0 }, replay },
     });
     const rebasePeriodicFrame = vi.fn();
-    installServerHandlers({
+    const installed = installServerHandlers({
       net,
       state,
       self,
@@ -50,6 +50,7 @@ describe('server handler installation', () => {
     const reader = new BinaryReader(frame);
     reader.u8();
     handlers.get(ServerMessageType.SNAPSHOT)?.(reader);
+    installed.reconcileHeldSnapshot();
     expect(replay).toHaveBeenCalledWith(self, expect.objectContaining({ seq: 2 }));
     expect(state.playerMotion.previousSimulation).toEqual({ x: 1, z: 2, footY: 0 });
     expect(state.players.map((p) => p.id)).toEqual([9]);

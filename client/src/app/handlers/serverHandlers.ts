@@ -89,16 +89,22 @@ export interface ServerHandlersOptions {
   now?: () => number;
 }
 
+/** What the frame loop runs of the installed handlers. */
+export interface InstalledServerHandlers {
+  /** Reconciles the local player with the newest snapshot not yet reconciled; each frame runs it before stepping. */
+  reconcileHeldSnapshot(): void;
+}
+
 /**
  * Registers the handler of every routed server message type with the net client, group by group in a fixed order.
  * The connection handles AUTH_RESULT, WELCOME and PONG itself; DESPAWN and SHOP_STATE have no handler and drop.
  */
-export function installServerHandlers(options: ServerHandlersOptions): void {
+export function installServerHandlers(options: ServerHandlersOptions): InstalledServerHandlers {
   const { state } = options;
   const motion = state.playerMotion;
 
   // Snapshot: reconciliation of the local player and the entity lists.
-  installSnapshotHandler({
+  const reconcileHeldSnapshot = installSnapshotHandler({
     net: options.net,
     state,
     city: state.city,
@@ -135,6 +141,7 @@ export function installServerHandlers(options: ServerHandlersOptions): void {
   installTimedActionHandler(options);
   // Player state: health, vitals, teleports, the player list, perks, chat, player trade and the voice messages.
   installPlayerGroup(options);
+  return { reconcileHeldSnapshot };
 }
 
 /** PROFILE, PRICES, INVENTORY, MARKETPLACE and JOBS over the panels that show money, stock and work. */

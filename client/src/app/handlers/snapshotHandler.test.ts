@@ -17,7 +17,9 @@ import { createClientState, type PresentationError } from '../startup/ClientStat
 import { LocalPlayerState } from '../startup/LocalPlayerState';
 import {
   applySnapshotMessage,
+  HELD_SNAPSHOT_MAX_MS,
   type MonsterEntity,
+  reconcileHeldSnapshot,
   resetSnapshotViews,
   type SnapshotHandlerOptions,
   type SnapshotSelf,
@@ -78,7 +80,15 @@ function fixture(at: { x?: number; z?: number; footY?: number } = {}) {
     corpses: { applyGround: vi.fn(), applyWildlife: vi.fn() },
   };
   const ui = { turretAmmo: { syncRecords: vi.fn() }, vitals: { updatePhase: vi.fn() } };
-  const rebasePeriodicFrame = vi.fn();
+  // Like the client's, the rebase moves the entities of the lists with the player.
+  const rebasePeriodicFrame = vi.fn((dx: number, dz: number) => {
+    for (const list of [state.zombies, state.players, state.wildlife]) {
+      for (const moved of list as readonly { x: number; z: number }[]) {
+        moved.x += dx;
+        moved.z += dz;
+      }
+    }
+  });
   const options: SnapshotHandlerOptions = {
     net: { selfId: SELF, on: vi.fn() },
     state,
@@ -93,8 +103,11 @@ function fixture(at: { x?: number; z?: number; footY?: number } = {}) {
     ui,
     now: () => 1234.5,
   };
-  const apply = (entities: SnapshotEntity[], fields: Partial<Snapshot> = {}) =>
+  // A snapshot, then the frame that reconciles it.
+  const apply = (entities: SnapshotEntity[], fields: Partial<Snapshot> = {}) => {
     applySnapshotMessage(options, snapshot(entities, fields));
+    reconcileHeldSnapshot(options);
+  };
   return {
     self,
     state,
@@ -169,6 +182,68 @@ describe('acknowledgement and replay', () => {
   });
 });
 
+describe('snapshots that queue up behind a slow frame', () => {
+  it('the frame reconciles once, from the newest, and lands where reconciling each would have put the player', () => {
+    const each = fixture();
+    const queued = fixture();
+    for (const t of [each, queued]) for (let seq = 1; seq <= 6; seq++) t.prediction.record(input(seq));
+    const arrivals = [
+      { x: 10.1, z: 19.9, ack: 1 },
+      { x: 10.2, z: 19.8, ack: 2 },
+      { x: 10.3, z: 19.6, ack: 4 },
+    ];
+    for (const { x, z, ack } of arrivals) each.apply([entity(SELF, EntityKind.PLAYER, x, z)], { ackInputSeq: ack });
+    for (const { x, z, ack } of arrivals) {
+      applySnapshotMessage(queued.options, snapshot([entity(SELF, EntityKind.PLAYER, x, z)], { ackInputSeq: ack }));
+    }
+    // Nothing is replayed until the frame, which replays the two inputs the newest leaves unacknowledged.
+    expect(queued.replay).not.toHaveBeenCalled();
+    expect(queued.self.serverPos).toMatchObject({ x: 10.3, z: 19.6 });
+    reconcileHeldSnapshot(queued.options);
+    expect(queued.replay.mock.calls.map(([, step]) => step.seq)).toEqual([5, 6]);
+    expect(queued.prediction.pending.map((i) => i.seq)).toEqual([5, 6]);
+    for (const key of ['x', 'z', 'footY'] as const) expect(queued.self[key]).toBeCloseTo(each.self[key], 6);
+    for (const key of ['x', 'y', 'z'] as const) {
+      expect(queued.presentationError[key]).toBeCloseTo(each.presentationError[key], 6);
+      expect(queued.playerMotion.previousSimulation[key === 'y' ? 'footY' : key]).toBeCloseTo(
+        each.playerMotion.previousSimulation[key === 'y' ? 'footY' : key],
+        6,
+      );
+    }
+    // A frame with nothing new leaves the player alone.
+    reconcileHeldSnapshot(queued.options);
+    expect(queued.replay).toHaveBeenCalledTimes(2);
+  });
+
+  it('a teleport between the snapshot and the frame is not undone by the older snapshot', () => {
+    const t = fixture();
+    t.prediction.record(input(1));
+    applySnapshotMessage(t.options, snapshot([entity(SELF, EntityKind.PLAYER, 12, 30)], { ackInputSeq: 0 }));
+    // The server moves the player: the teleport puts it there and forgets the inputs and what was held.
+    t.self.x = 200;
+    t.self.z = -40;
+    t.prediction.reset();
+    reconcileHeldSnapshot(t.options);
+    expect([t.self.x, t.self.z]).toEqual([200, -40]);
+    expect(t.replay).not.toHaveBeenCalled();
+  });
+
+  it('while no frame runs (a hidden page), a snapshot after the hold time reconciles at once', () => {
+    const t = fixture();
+    let now = 1000;
+    const options = { ...t.options, now: () => now };
+    applySnapshotMessage(options, snapshot([entity(SELF, EntityKind.PLAYER, 12, 30)]));
+    expect(t.self.x).toBe(10);
+    now += HELD_SNAPSHOT_MAX_MS - 1;
+    applySnapshotMessage(options, snapshot([entity(SELF, EntityKind.PLAYER, 13, 30)]));
+    expect(t.self.x).toBe(10);
+    now += 1;
+    applySnapshotMessage(options, snapshot([entity(SELF, EntityKind.PLAYER, 14, 30)]));
+    expect([t.self.x, t.self.z]).toEqual([14, 30]);
+    expect(t.prediction.held).toBeNull();
+  });
+});
+
 describe('presentation error', () => {
   it.each([
     ['2.5 m across and 0.3 m up is added', 2.5, 0.3, 'added'],
@@ -193,7 +268,7 @@ describe('presentation error', () => {
     expect(t.rebasePeriodicFrame).toHaveBeenCalledWith(-640, 0);
     expect(t.self.x).toBeCloseTo(-319.95, 6);
     expect(t.presentationError.x).toBeCloseTo(-0.15, 6);
-    // Listed before the player, the monster is still unwrapped around the player's new position.
+    // Listed before the player, the monster still ends up next to the player's new position.
     expect(t.state.zombies[0].x).toBeCloseTo(-318, 6);
   });
 
@@ -260,6 +335,7 @@ describe('the drawn player across snapshots', () => {
         reader.u8();
         applySnapshotMessage(options, reader);
       }
+      reconcileHeldSnapshot(options);
       motion.advance(sample, false, frameMs / 1000);
       const decay = Math.exp((-18 * frameMs) / 1000);
       t.presentationError.x *= decay;
@@ -287,6 +363,7 @@ describe('the drawn player across snapshots', () => {
     t.prediction.pending[0].moveX = 100;
     let before = drawn();
     applySnapshotMessage(options, snapshot([entity(SELF, EntityKind.PLAYER, 100, 0)]));
+    reconcileHeldSnapshot(options);
     expect(drawn()).toBeCloseTo(before, 6);
     expect(t.presentationError.x).toBeCloseTo(0, 6);
 
@@ -296,6 +373,7 @@ describe('the drawn player across snapshots', () => {
     motion.previousSimulation.x = 319.8;
     before = drawn();
     applySnapshotMessage(options, snapshot([entity(SELF, EntityKind.PLAYER, -319.95, 0)]));
+    reconcileHeldSnapshot(options);
     expect(t.rebasePeriodicFrame).toHaveBeenCalledWith(-640, 0);
     expect(drawn()).toBeCloseTo(before - 640, 6);
     expect(t.presentationError.x).toBeCloseTo(-0.15, 6);
@@ -464,7 +542,7 @@ describe('through the net client', () => {
     const net = new NetClient({ wsUrl: 'ws://127.0.0.1:1/ws', WebSocket: Socket });
     const t = fixture();
     const { installSnapshotHandler } = await import('./snapshotHandler');
-    installSnapshotHandler({
+    const reconcile = installSnapshotHandler({
       net,
       state: t.state,
       city: { topology: worldTorus },
@@ -515,6 +593,7 @@ describe('through the net client', () => {
     }
     // The next whole snapshot is applied as usual.
     Socket.last.receive(whole);
+    reconcile();
     expect(t.self.x).toBe(50);
     expect(net.connected).toBe(true);
   });

@@ -21,6 +21,11 @@ import type { PresentationError } from '../startup/ClientState';
 export const SNAP_HORIZONTAL_M = 2.5;
 /** Above this vertical correction the drawn player snaps, m. */
 export const SNAP_VERTICAL_M = 1;
+/**
+ * A snapshot held this long without a frame to reconcile it (a hidden page, a long stall) is reconciled by the next
+ * one to arrive, so that the player's place keeps up with the server while no frame runs, ms.
+ */
+export const HELD_SNAPSHOT_MAX_MS = 250;
 
 /** A monster of the last snapshot; the realm monsters carry their fixed tier. */
 export type MonsterEntity = SnapshotEntity & { monsterTier?: number };
@@ -45,6 +50,8 @@ export interface SnapshotSelf extends ReconcileBody {
 }
 
 export interface SnapshotPrediction {
+  hold(server: ServerPosition, ackSeq: number, nowMs: number): { readonly sinceMs: number };
+  takeHeld(): { server: ServerPosition; ackSeq: number } | null;
   reconcile<B extends ReconcileBody>(
     state: B,
     server: ServerPosition,
@@ -92,9 +99,13 @@ export interface SnapshotHandlerOptions {
   now?: () => number;
 }
 
-/** Registers the SNAPSHOT handler with the net client. */
-export function installSnapshotHandler(options: SnapshotHandlerOptions): void {
+/**
+ * Registers the SNAPSHOT handler with the net client. Answers the reconciliation that each frame runs before it
+ * steps the player: the own position of the newest snapshot waits for it.
+ */
+export function installSnapshotHandler(options: SnapshotHandlerOptions): () => void {
   options.net.on(ServerMessageType.SNAPSHOT, (reader) => applySnapshotMessage(options, reader));
+  return () => reconcileHeldSnapshot(options);
 }
 
 /** The snapshot-fed views as `resetSnapshotViews` empties them. */
@@ -134,17 +145,22 @@ export function resetSnapshotViews(options: SnapshotViewsResetOptions): void {
   }
 }
 
-/** Decodes one SNAPSHOT whole, then applies it; a message that fails to decode changes nothing. */
+/**
+ * Decodes one SNAPSHOT whole, then applies it; a message that fails to decode changes nothing. The own position is
+ * held for the next frame's `reconcileHeldSnapshot`: on a page too slow for the stream, snapshots queue up, and
+ * replaying every pending input for each of them would only make it fall further behind.
+ */
 export function applySnapshotMessage(options: SnapshotHandlerOptions, reader: BinaryReader): void {
   const snapshot = decodeSnapshot(reader);
   const { state, self, city, systems = {}, ui = {} } = options;
   const topology = city.topology;
   const selfId = options.net.selfId;
 
-  // The own entity first, so that a rebase across the seam happens before the others are unwrapped around the
-  // player: entities of one snapshot never end up a world span apart.
+  // The own entity first, so that a rebase across the seam made here happens before the others are unwrapped
+  // around the player (a frame's reconciliation rebases them with everything else): entities of one snapshot never
+  // end up a world span apart.
   const own = selfId === 0 ? undefined : snapshot.entities.find((e) => e.id === selfId);
-  if (own) reconcileLocalPlayer(options, own, snapshot.ackInputSeq);
+  if (own) holdOwnPosition(options, own, snapshot.ackInputSeq);
 
   const monsters: MonsterEntity[] = [];
   const players: SnapshotEntity[] = [];
@@ -224,23 +240,37 @@ export function applySnapshotMessage(options: SnapshotHandlerOptions, reader: Bi
   ui.vitals?.updatePhase(snapshot.phase, snapshot.phaseTimeLeftMs);
 }
 
+/** Stores the server's record of the local player and holds its position for the reconciliation. */
+function holdOwnPosition(options: SnapshotHandlerOptions, own: SnapshotEntity, ackInputSeq: number): void {
+  const { self } = options;
+  self.serverPos = own;
+  self.poseState = own.state;
+  self.poseYaw = own.yaw;
+  const now = (options.now ?? defaultNow)();
+  const held = options.prediction.hold({ x: own.x, z: own.z, footY: own.y }, ackInputSeq, now);
+  if (now - held.sinceMs >= HELD_SNAPSHOT_MAX_MS) reconcileHeldSnapshot(options);
+}
+
+/** Reconciles the local player with the held snapshot, if one waits; the frame runs it before stepping. */
+export function reconcileHeldSnapshot(options: SnapshotHandlerOptions): void {
+  const held = options.prediction.takeHeld();
+  if (held) reconcileLocalPlayer(options, held.server, held.ackSeq);
+}
+
 /**
  * Puts the local player at the server's position with the unacknowledged inputs replayed. A small correction is
  * carried by the presentation offset, so the view glides from where it was drawn; a large one snaps.
  */
-function reconcileLocalPlayer(options: SnapshotHandlerOptions, own: SnapshotEntity, ackInputSeq: number): void {
+function reconcileLocalPlayer(options: SnapshotHandlerOptions, server: ServerPosition, ackInputSeq: number): void {
   const { self, prediction, presentationError, playerMotion, city } = options;
   const topology = city.topology;
-  self.serverPos = own;
-  self.poseState = own.state;
-  self.poseYaw = own.yaw;
 
   const before = { x: self.x, z: self.z };
   const eyeOffset = self.y - self.footY;
   let replayed = 0;
   const correction = prediction.reconcile(
     self,
-    { x: own.x, z: own.z, footY: own.y },
+    server,
     ackInputSeq,
     (body, input) => {
       replayed++;

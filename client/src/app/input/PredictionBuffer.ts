@@ -22,12 +22,22 @@ export interface Correction {
   y: number;
 }
 
+/** The own position and acknowledgement of the newest snapshot that no frame has reconciled yet. */
+export interface HeldSnapshot {
+  server: ServerPosition;
+  ackSeq: number;
+  /** When the oldest snapshot of those this one replaced arrived, ms. */
+  sinceMs: number;
+}
+
 export class PredictionBuffer {
   readonly limit: number;
   /** Recorded inputs in the order sent. */
   pending: MotionInput[] = [];
   /** The sequence number of the last input that fell out past the limit unacknowledged; 0 when none did. */
   droppedThrough = 0;
+  /** The snapshot waiting for the next frame's reconciliation; a reset forgets it. */
+  held: HeldSnapshot | null = null;
 
   constructor(limit = PREDICTION_LIMIT) {
     this.limit = limit;
@@ -66,8 +76,25 @@ export class PredictionBuffer {
     return { x: planar.x, z: planar.z, y: old.footY - state.footY };
   }
 
+  /**
+   * Keeps a snapshot's own position for the next reconciliation. A newer one replaces it: snapshots that queue up
+   * behind a slow frame are reconciled once, from the newest, instead of each replaying every pending input.
+   */
+  hold(server: ServerPosition, ackSeq: number, nowMs: number): HeldSnapshot {
+    this.held = { server, ackSeq, sinceMs: this.held?.sinceMs ?? nowMs };
+    return this.held;
+  }
+
+  /** The held snapshot, now forgotten; null when none waits. */
+  takeHeld(): HeldSnapshot | null {
+    const held = this.held;
+    this.held = null;
+    return held;
+  }
+
   reset(): void {
     this.pending = [];
     this.droppedThrough = 0;
+    this.held = null;
   }
 }

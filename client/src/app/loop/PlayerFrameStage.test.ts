@@ -151,6 +151,18 @@ describe('PlayerFrameStage update', () => {
     );
   });
 
+  it('reconciles the snapshots held since the last frame before it steps, also while movement is blocked', () => {
+    for (const movementBlocked of [false, true]) {
+      const reconcileHeldSnapshot = vi.fn();
+      const { stage, motion } = makeStage({ reconcileHeldSnapshot }, { movementBlocked });
+      stage.update(1000, 0.016);
+      expect(reconcileHeldSnapshot).toHaveBeenCalledTimes(1);
+      expect(reconcileHeldSnapshot.mock.invocationCallOrder[0]).toBeLessThan(
+        motion.advance.mock.invocationCallOrder[0],
+      );
+    }
+  });
+
   it('gives a blocked motion a still copy of the sample with only crouch and light, and no footsteps', () => {
     const { stage, controls, motion, audio } = makeStage({}, { movementBlocked: true });
     controls.current = { moveX: 100, moveY: 100, yaw: 0.3, pitch: 0, buttons: SPRINT | CROUCH | LIGHT | ATTACK };

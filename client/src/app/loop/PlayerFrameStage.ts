@@ -243,6 +243,8 @@ export interface PlayerFrameStageOptions {
   noiseHud?: NoiseHud | null;
   getState: () => PlayerFrameState;
   viewport?: () => { width: number; height: number };
+  /** Reconciles the local player with the snapshots that arrived since the last frame, before the step. */
+  reconcileHeldSnapshot?: (() => unknown) | null;
 }
 
 export interface PlayerFrameResult {
@@ -307,6 +309,7 @@ export class PlayerFrameStage {
     const attackAccepted = attackEdge && !blocked;
     const crouch = (sample.buttons & InputButtons.CROUCH) !== 0;
 
+    this.options.reconcileHeldSnapshot?.();
     if (self.connected) {
       const stepSample = blocked ? { ...sample, moveX: 0, moveY: 0, buttons: sample.buttons & STICKY_BUTTONS } : sample;
       motion.advance(stepSample, blocked, dt);

@@ -500,6 +500,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     }
   };
 
+  // The reconciliation of the snapshots held for the next frame, installed with the server handlers (step 50).
+  let reconcileHeldSnapshot: (() => void) | null = null;
+
   // Stops the local player at once; false until the fixed-step motion exists (step 43).
   let motion: PlayerMotion<ClientState['defenses']> | null = null;
   const sendImmediateStop = (): boolean => motion?.immediateStop() ?? false;
@@ -825,6 +828,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       mobileControls: !desktop,
     }),
     viewport: () => ({ width: view.innerWidth, height: view.innerHeight }),
+    reconcileHeldSnapshot: () => reconcileHeldSnapshot?.(),
   });
 
   // 46. The marker targets over the town layout. They build the list once now, so that the town places show from
@@ -939,7 +943,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     buildObjectiveContext: () => buildObjectiveContext({ self, jobs: state.jobs, work, markers: markerTargets, quest }),
   });
   // 50. The server message handlers, registered once before the first connection.
-  installServerHandlers({
+  ({ reconcileHeldSnapshot } = installServerHandlers({
     net,
     state: serverHandlerState(state, { city: townLayout, playerMotion: motion }),
     self,
@@ -999,7 +1003,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     },
     botMode: false,
     now,
-  });
+  }));
   // 51. The loot button searches the nearest corpse only while that is still allowed at the click.
   page.getElementById('btn-loot')?.addEventListener('click', () => {
     if (corpses.canLoot()) net.sendLoot();
