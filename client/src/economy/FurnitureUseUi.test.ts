@@ -224,6 +224,31 @@ describe('storage panel', () => {
     expect(document.querySelector('.storage-hint')).not.toBeNull();
   });
 
+  it('keeps a closed crate closed when a transfer is answered late, and opens it again on the next use', () => {
+    const { ui, net, opens } = setup();
+    ui.setInventory([{ itemId: ItemId.POTATO, qty: 4 }], 20);
+    ui.setAim({ id: 3, type: CRATE });
+    ui.primary();
+    ui.handlePrivate(storage(0, 10));
+    (document.querySelector('.storage-pane[data-pane="bag"] .storage-cell') as HTMLElement).click();
+    (document.querySelector('.storage-actions button') as HTMLButtonElement).click();
+    expect(net.sendFurnitureStorage).toHaveBeenCalledTimes(1);
+    ui.closePanel();
+    // The answer to the transfer comes after the close: the record is kept, the panel stays shut.
+    ui.handlePrivate(storage(1, 10));
+    expect(ui.panel).toBe('');
+    expect(ui.storage?.items).toHaveLength(1);
+    expect(opens).toEqual([true, false]);
+    // Another crate's storage still opens, and so does this one once the player uses it again.
+    ui.handlePrivate(storage(2, 10, 4));
+    expect(ui.panel).toBe('storage');
+    ui.closePanel();
+    ui.primary();
+    ui.handlePrivate(storage(1, 10));
+    expect(ui.panel).toBe('storage');
+    expect(opens).toEqual([true, false, true, false, true]);
+  });
+
   function pointer(type: string, x: number, y: number): PointerEvent {
     return new PointerEvent(type, { pointerId: 1, button: 0, clientX: x, clientY: y, bubbles: true });
   }

@@ -154,6 +154,11 @@ export class FurnitureUseUi {
   panel: '' | 'storage' | 'cooking' = '';
   storage: StorageRecord | null = null;
   storageSelection: { itemId: number; toStorage: boolean } | null = null;
+  /**
+   * The crate whose storage panel the player closed and has not used again since, 0 when none: the answers to
+   * transfers still on their way update its record without opening the panel over whatever the player does now.
+   */
+  private closedStorageId = 0;
   cookingFurnitureId = 0;
   cookingContextSerial = 0;
   chefKitchen = false;
@@ -334,6 +339,7 @@ export class FurnitureUseUi {
     if (this.useWait.waits(key)) return false;
     this.net.sendFurnitureInteract(action, furnitureId);
     this.useWait.sent(key);
+    if (action === FurnitureInteractAction.USE) this.closedStorageId = 0;
     return true;
   }
 
@@ -341,7 +347,7 @@ export class FurnitureUseUi {
     this.useWait.answered();
     if (record.kind === FurniturePrivateKind.STORAGE) {
       this.storage = { ...record, items: record.items.map((stack) => ({ ...stack })) };
-      this._openPanel('storage');
+      if (record.furnitureId !== this.closedStorageId || this.panel === 'storage') this._openPanel('storage');
       return;
     }
     this.hidden = record.hidden;
@@ -402,6 +408,7 @@ export class FurnitureUseUi {
 
   closePanel(): boolean {
     if (this.panel === '') return false;
+    if (this.panel === 'storage') this.closedStorageId = this.storage?.furnitureId ?? 0;
     this._endDrag(false);
     this.hideInfo();
     this.panel = '';
@@ -441,6 +448,7 @@ export class FurnitureUseUi {
     this.aimedOwned = true;
     this.storage = null;
     this.storageSelection = null;
+    this.closedStorageId = 0;
     this.cookingSelection = null;
     this.chefKitchen = false;
     this.cookingFurnitureId = 0;
