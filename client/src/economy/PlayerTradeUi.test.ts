@@ -274,7 +274,7 @@ describe('invites, endings and Escape', () => {
   it.each([
     [PlayerTradeState.COMPLETE, 'Trade complete.', false],
     [PlayerTradeState.CLOSED, 'Trade cancelled.', true],
-  ])('ending %i without a notice toasts "%s"', (type, text, failure) => {
+  ])('ending %i without a notice toasts "%s" once', (type, text, failure) => {
     const { ui, onOpenChange, timers } = makeUi();
     ui.handleState(update({}));
     ui.handleState(update({ type }));
@@ -283,6 +283,11 @@ describe('invites, endings and Escape', () => {
     expect([ui.toastElement.textContent, ui.toastElement.classList.contains('fail')]).toEqual([text, failure]);
     timers.at(-1)?.();
     expect(ui.toastElement.classList.contains('on')).toBe(false);
+    // The same ending again, with no trade held any more, tells of nothing; one with a notice still shows it.
+    ui.handleState(update({ type }));
+    expect(ui.toastElement.classList.contains('on')).toBe(false);
+    ui.handleState(update({ type, message: 'Подойдите ближе к игроку.' }));
+    expect(ui.toastElement.textContent).toBe('Move closer to the player.');
   });
 
   it('cancels the open trade on Escape and forgets everything on a lost connection', () => {

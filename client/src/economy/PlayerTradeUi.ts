@@ -325,10 +325,13 @@ export class PlayerTradeUi {
       case PlayerTradeState.CLOSED:
       case PlayerTradeState.COMPLETE: {
         const complete = update.type === PlayerTradeState.COMPLETE;
+        const ended = this.state !== null;
         this.state = null;
         this.invite.classList.remove('on');
         this.invite.replaceChildren();
         this._setWindowOpen(false);
+        // The same ending twice, or the end of a trade a lost link already forgot: nothing ended now to tell of.
+        if (!ended && !notice) return;
         this._toast(notice || marketText(complete ? 'trade.complete' : 'trade.cancelled', {}, locale), !complete);
         return;
       }
