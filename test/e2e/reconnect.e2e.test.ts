@@ -1,16 +1,19 @@
 // A lost link and its reconnect into a room whose ticks start over: the players of the new room are drawn at once,
-// a player who joined while the link was down among them, and nobody of the old room stays behind.
+// a player who joined while the link was down among them, and nobody of the old room stays behind. The link lost in
+// the mine, the new room, which says nothing of a realm, shows the town.
 import { describe, expect, it } from 'vitest';
+import { Realm } from '../../client/src/data/world/realms';
 import { townLayout } from '../../client/src/data/world/town';
 import { EntityKind } from '../../client/src/net/protocol';
 import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
 import { snapshotFrame } from '../../sandbox/movementEcho';
 import type { SandboxConnection } from '../../sandbox/room';
+import { realmStateFrame } from '../../sandbox/worldFrames';
 import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface PageDebug {
-  world: { remotePlayers: number };
+  world: { remotePlayers: number; realm: number };
 }
 
 type DebugWindow = Window & { __brackvelDebug: { debugState(): PageDebug } };
@@ -60,6 +63,10 @@ describe('reconnect into a room whose ticks start over', () => {
     } finally {
       stop();
     }
+    const realm = () =>
+      page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().world.realm);
+    fixture.sandbox.room.push(realmStateFrame({ realm: Realm.MINE, flags: 1, resources: [] }), first.id);
+    await expect.poll(realm).toBe(Realm.MINE);
 
     // The reconnect is a connection made after the drop: a page of a failed try may still hold one open.
     const beforeDrop = new Set(fixture.sandbox.room.connections);
@@ -78,6 +85,7 @@ describe('reconnect into a room whose ticks start over', () => {
     } finally {
       stop();
     }
+    expect(await realm()).toBe(Realm.TOWN);
     expect(errors).toEqual([]);
     await context.close();
   });

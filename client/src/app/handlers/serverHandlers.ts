@@ -25,7 +25,11 @@ import {
   type SnapshotSystems,
   type SnapshotUi,
 } from './snapshotHandler';
-import { installWorldStateHandlers, type WorldStateHandlerOptions } from './worldStateHandlers';
+import {
+  type InstalledWorldStateHandlers,
+  installWorldStateHandlers,
+  type WorldStateHandlerOptions,
+} from './worldStateHandlers';
 
 /**
  * The root's state as the handlers reach it: the client state fields they replace, and read access to the town
@@ -93,6 +97,8 @@ export interface ServerHandlersOptions {
 export interface InstalledServerHandlers {
   /** Reconciles the local player with the newest snapshot not yet reconciled; each frame runs it before stepping. */
   reconcileHeldSnapshot(): void;
+  /** Brings the player back into the town realm (a lost link). */
+  returnToTown(): void;
 }
 
 /**
@@ -123,7 +129,7 @@ export function installServerHandlers(options: ServerHandlersOptions): Installed
   // scavenge nodes, trail markers, player actions): the realm and forest states, the resource and scavenge nodes,
   // and the quest states with the jobs record (the economy group's own JOBS handler, once it is installed below,
   // replaces that one).
-  installWorldGroup(options);
+  const { returnToTown } = installWorldGroup(options);
   installNodeGroup(options);
   installQuestGroup(options);
   installPlayerActionHandler(eventGroupOptions(options));
@@ -141,7 +147,7 @@ export function installServerHandlers(options: ServerHandlersOptions): Installed
   installTimedActionHandler(options);
   // Player state: health, vitals, teleports, the player list, perks, chat, player trade and the voice messages.
   installPlayerGroup(options);
-  return { reconcileHeldSnapshot };
+  return { reconcileHeldSnapshot, returnToTown };
 }
 
 /** PROFILE, PRICES, INVENTORY, MARKETPLACE and JOBS over the panels that show money, stock and work. */
@@ -277,7 +283,7 @@ interface WorldObjects {
  * REALM_STATE, MINE_CHUNKS, FOREST_STATE, FOREST_ENCOUNTER_STATE and TRAIL_MARKER_STATE over the scene root, its
  * realm and forest renderers, the work controller, the backpack, the farms and the marker overlay.
  */
-function installWorldGroup(options: ServerHandlersOptions): void {
+function installWorldGroup(options: ServerHandlersOptions): InstalledWorldStateHandlers {
   type Systems = NonNullable<WorldStateHandlerOptions['systems']>;
   // The root hands its members over as loose records; this group reads these of them.
   const systems = (options.systems ?? {}) as Pick<
@@ -297,7 +303,7 @@ function installWorldGroup(options: ServerHandlersOptions): void {
   const ui = (options.ui ?? {}) as Pick<Systems, 'work' | 'inventory'>;
   const callbacks = (options.callbacks ?? {}) as Pick<WorldStateHandlerOptions, 'updateMarkers' | 'restoreAnomalySite'>;
   const world = systems.world ?? null;
-  installWorldStateHandlers({
+  return installWorldStateHandlers({
     net: options.net,
     state: {
       // The root hands over its one LocalPlayerState.

@@ -10,7 +10,7 @@ import {
   veilHuntFrame,
 } from '../../../../sandbox/worldFrames';
 import type { WallBox } from '../../data/world/layout';
-import { Realm } from '../../data/world/realms';
+import { Realm, RealmFlag } from '../../data/world/realms';
 import { worldTorus } from '../../data/world/torus';
 import { townLayout } from '../../data/world/town';
 import { BinaryReader } from '../../net/codec';
@@ -227,7 +227,7 @@ function installOverWorld() {
   Object.assign(world, { applyVeilHuntState });
   const inventory = { setRealm: vi.fn() };
   const quest = { setState: vi.fn(), setMystery: vi.fn(), setFirstDay: vi.fn(), setAnomaly: vi.fn() };
-  installServerHandlers({
+  const installed = installServerHandlers({
     net: { selfId: 1, on: (type: number, handler: Handler) => handlers.set(type, handler) } as unknown as NetClient,
     state,
     self,
@@ -237,7 +237,7 @@ function installOverWorld() {
     ui: { inventory, quest: { ...quest, setVeilHunt: vi.fn(), setSideJobs: vi.fn() } },
     environment: { documentLike: null },
   });
-  return { handlers, world, markers, self, inventory, applyVeilHuntState };
+  return { handlers, world, markers, self, inventory, applyVeilHuntState, installed };
 }
 
 describe('world state over the scene root', () => {
@@ -257,6 +257,20 @@ describe('world state over the scene root', () => {
     expect([t.world.townLayer.visible, t.world.mineLayer.visible, t.markers.isEnabled]).toEqual([true, false, true]);
     expect(t.world.collision.allWalls).toHaveLength(2);
     expect(t.inventory.setRealm.mock.calls).toEqual([[Realm.CURSED_FOREST], [Realm.MINE], [Realm.TOWN]]);
+  });
+
+  it('a lost link brings the player out of the mine into the town, keeping the realm flags', () => {
+    const t = installOverWorld();
+    deliver(t.handlers, realmStateFrame({ realm: Realm.MINE, flags: RealmFlag.UNLOCKED, resources: [] }));
+    t.installed.returnToTown();
+    expect([t.world.realm, t.self.realm, t.markers.isEnabled]).toEqual([Realm.TOWN, Realm.TOWN, true]);
+    expect([t.world.townLayer.visible, t.world.mineLayer.visible]).toEqual([true, false]);
+    expect(t.world.collision.allWalls).toHaveLength(2);
+    expect(t.world.cursedRealm.flags).toBe(RealmFlag.UNLOCKED);
+    expect(t.inventory.setRealm.mock.calls).toEqual([[Realm.MINE], [Realm.TOWN]]);
+    // Already in the town, nothing is applied again.
+    t.installed.returnToTown();
+    expect(t.inventory.setRealm).toHaveBeenCalledTimes(2);
   });
 
   it('the wardrobe falling takes its walls out of the town collision, and the encounter revision rule holds', () => {

@@ -86,15 +86,25 @@ export interface WorldStateHandlerOptions {
   now?: () => number;
 }
 
+/** What the installed world-state handlers offer besides the messages they handle. */
+export interface InstalledWorldStateHandlers {
+  /**
+   * Brings the player back into the town, as the server's REALM_STATE for the town would (with the last flags):
+   * for a lost link, after which a room that knows the player in the town tells nothing of the realm they left.
+   */
+  returnToTown(): void;
+}
+
 /** Registers REALM_STATE, MINE_CHUNKS, FOREST_STATE, FOREST_ENCOUNTER_STATE and TRAIL_MARKER_STATE. */
-export function installWorldStateHandlers(options: WorldStateHandlerOptions): void {
+export function installWorldStateHandlers(options: WorldStateHandlerOptions): InstalledWorldStateHandlers {
   const { net, state } = options;
   const systems = options.systems ?? {};
   const now = options.now ?? (() => performance.now());
   const forest = state.forest ?? { forestWardrobeHp: INITIAL_FOREST_WARDROBE_HP };
 
-  net.on(ServerMessageType.REALM_STATE, (reader) => {
-    const record = decodeRealmState(reader);
+  let lastFlags = 0;
+  const applyRealm = (record: RealmState) => {
+    lastFlags = record.flags;
     const realm = normalizeRealm(record.realm);
     const time = now();
     if (realm !== state.self.realm) {
@@ -115,7 +125,8 @@ export function installWorldStateHandlers(options: WorldStateHandlerOptions): vo
     systems.markers?.setEnabled(town);
     if (changed && town) options.restoreAnomalySite?.();
     options.updateMarkers?.();
-  });
+  };
+  net.on(ServerMessageType.REALM_STATE, (reader) => applyRealm(decodeRealmState(reader)));
 
   net.on(ServerMessageType.MINE_CHUNKS, (reader) => {
     const record = decodeMineChunks(reader);
@@ -147,4 +158,10 @@ export function installWorldStateHandlers(options: WorldStateHandlerOptions): vo
     const { markers } = decodeTrailMarkers(reader);
     systems.trailMarkers?.applyState?.(markers, now());
   });
+
+  return {
+    returnToTown: () => {
+      if (state.self.realm !== Realm.TOWN) applyRealm({ realm: Realm.TOWN, flags: lastFlags, resources: [] });
+    },
+  };
 }

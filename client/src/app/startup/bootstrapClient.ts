@@ -943,7 +943,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     buildObjectiveContext: () => buildObjectiveContext({ self, jobs: state.jobs, work, markers: markerTargets, quest }),
   });
   // 50. The server message handlers, registered once before the first connection.
-  ({ reconcileHeldSnapshot } = installServerHandlers({
+  const installedHandlers = installServerHandlers({
     net,
     state: serverHandlerState(state, { city: townLayout, playerMotion: motion }),
     self,
@@ -1003,7 +1003,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     },
     botMode: false,
     now,
-  }));
+  });
+  reconcileHeldSnapshot = installedHandlers.reconcileHeldSnapshot;
   // 51. The loot button searches the nearest corpse only while that is still allowed at the click.
   page.getElementById('btn-loot')?.addEventListener('click', () => {
     if (corpses.canLoot()) net.sendLoot();
@@ -1119,6 +1120,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     translate,
     configureWikiLinks,
     resetForestEncounterState: () => world.resetForestEncounterState(),
+    // A lost link leaves the realm the player was in; a room that holds them elsewhere says so.
+    returnToTown: installedHandlers.returnToTown,
     setGameUiBlocker,
     sendImmediateStop,
     initialAuthMode: new URLSearchParams(view.location.search).get('auth') ?? '',

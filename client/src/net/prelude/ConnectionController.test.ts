@@ -119,6 +119,7 @@ function setup(options: { connect?: () => Promise<ConnectResult>; panelsOpen?: n
   const setGameUiBlocker = vi.fn((name: string, open: boolean) => log.push(`blocker(${name},${open})`));
   const configureWikiLinks = vi.fn(() => log.push('wikiLinks'));
   const resetForestEncounterState = vi.fn(() => log.push('forestReset'));
+  const returnToTown = vi.fn(() => log.push('returnToTown'));
   const controller = new ConnectionController({
     state: { self, city: { zones: [] }, jobs: null },
     systems,
@@ -126,6 +127,7 @@ function setup(options: { connect?: () => Promise<ConnectResult>; panelsOpen?: n
     setGameUiBlocker,
     configureWikiLinks,
     resetForestEncounterState,
+    returnToTown,
     document,
     storage: memoryStorage(),
   });
@@ -196,6 +198,8 @@ describe('lost link', () => {
     expect(closes).toHaveLength(4);
     expect(log.at(-1)).toBe('session.handleDisconnect(4009,"heartbeat timeout")');
     expect(log.indexOf('forestReset')).toBeLessThan(log.indexOf('desktopInput.closeTopUi'));
+    // The next room says so when it holds the player in the mine or the cursed forest; else the town stands.
+    expect(log.indexOf('returnToTown')).toBeLessThan(log.indexOf('desktopInput.closeTopUi'));
     expect(log).toContain('marketplace.setConnected(false)');
     expect(log).toContain('markers.applyAnomalyState(null)');
     expect(log).toContain('snapshotViews.reset');

@@ -171,6 +171,8 @@ export interface ConnectionControllerOptions {
   locale: LocaleOperations;
   configureWikiLinks?: () => void;
   resetForestEncounterState?: () => void;
+  /** Brings the player back into the town realm: the next room tells of another realm only when it holds them there. */
+  returnToTown?: () => void;
   setGameUiBlocker?: (name: string, open: boolean, options?: { captureOnClose?: boolean }) => void;
   sendImmediateStop?: () => unknown;
   document?: Document;
@@ -191,6 +193,7 @@ export class ConnectionController {
   private readonly _locale: LocaleOperations;
   private readonly _configureWikiLinks: () => void;
   private readonly _resetForestEncounterState: () => void;
+  private readonly _returnToTown: () => void;
   private readonly _setGameUiBlocker: NonNullable<ConnectionControllerOptions['setGameUiBlocker']>;
   private readonly _document: Document | undefined;
   private readonly _storage: KeyValueStorage | null | undefined;
@@ -201,6 +204,7 @@ export class ConnectionController {
     this._locale = options.locale;
     this._configureWikiLinks = options.configureWikiLinks ?? (() => {});
     this._resetForestEncounterState = options.resetForestEncounterState ?? (() => {});
+    this._returnToTown = options.returnToTown ?? (() => {});
     this._setGameUiBlocker = options.setGameUiBlocker ?? (() => {});
     this._document = options.document ?? globalThis.document;
     this._storage = options.storage;
@@ -333,6 +337,7 @@ export class ConnectionController {
     s.snapshotViews?.reset();
     s.narrative?.close?.();
     this._resetForestEncounterState();
+    this._returnToTown();
     s.trailMarkers?.clear?.();
     s.markers?.applyAnomalyState?.(null);
     s.quest?.setVeilHunt?.(null);

@@ -39,6 +39,7 @@ export interface PreGameFlowOptions {
   translate: Translate;
   configureWikiLinks?: () => void;
   resetForestEncounterState?: () => void;
+  returnToTown?: () => void;
   setGameUiBlocker?: (name: string, open: boolean, options?: { captureOnClose?: boolean }) => void;
   sendImmediateStop?: () => unknown;
   /** The sign-in mode the page address asks for (its query parameter `auth`), or "". */
@@ -145,6 +146,7 @@ export function createPreGameFlow(options: PreGameFlowOptions): PreGameFlow {
     locale: options.locale,
     configureWikiLinks: options.configureWikiLinks,
     resetForestEncounterState: options.resetForestEncounterState,
+    returnToTown: options.returnToTown,
     setGameUiBlocker,
     sendImmediateStop,
     document: page,
