@@ -2,15 +2,26 @@
 // anomaly site shows near the player, the cursed forest replaces the town, and the mine meshes a streamed chunk
 // with its collision and torches before the player climbs back into the town. The shader programs of both realms
 // are linked while the start screens show, so that entering them links none. Sent into the mine with the town's
-// trade sheet and a casino table open, the player sees both close.
+// trade sheet, a casino table and the home crate open, the player sees all three close.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { oldMineMap } from '../../client/src/data/world/mine';
 import { townLayout } from '../../client/src/data/world/town';
 import { table } from '../../client/src/economy/casinoPanelFixture';
-import { CasinoAction, ClientMessageType, ServerMessageType } from '../../client/src/net/protocol';
+import {
+  CasinoAction,
+  ClientMessageType,
+  FurniturePrivateKind,
+  ServerMessageType,
+} from '../../client/src/net/protocol';
 import { casinoFrame, serverFrame } from '../../sandbox/frames';
-import { anomalyStateFrame, mineChunksFrame, realmStateFrame, veilHuntFrame } from '../../sandbox/worldFrames';
+import {
+  anomalyStateFrame,
+  furniturePrivateFrame,
+  mineChunksFrame,
+  realmStateFrame,
+  veilHuntFrame,
+} from '../../sandbox/worldFrames';
 import { debugState, framesLater, joinCountingPrograms, programLinks, useSandboxRoom } from './harness';
 
 interface RealmsDebug {
@@ -139,10 +150,13 @@ describe('the cursed forest and the mine in the sandbox room', () => {
     push(casinoFrame(table()));
     await page.locator('#casino.open').waitFor();
     expect((await debugState<RealmsDebug>(page)).blockers).toEqual(['trade', 'casino']);
+    // And the personal crate's storage, as a late answer shows it.
+    push(furniturePrivateFrame({ kind: FurniturePrivateKind.STORAGE, furnitureId: 21, capacity: 8, items: [] }));
+    await page.locator('#furniture-modal.on').waitFor();
     const sentBefore = fixture.sandbox.room.frames.length;
 
-    // Sent into the mine from the trade hub: the town's counters are out of reach, though the player still stands
-    // on the hub's spot of the shared square; the casino is left with CLOSE.
+    // Sent into the mine from the trade hub: the town's counters and the crate are out of reach, though the player
+    // still stands on the hub's spot of the shared square; the casino is left with CLOSE.
     push(realmStateFrame({ realm: 2, flags: 1, resources: [] }));
     await expect.poll(async () => (await debugState<RealmsDebug>(page)).blockers).toEqual([]);
     expect(await page.locator('#btn-trade').isVisible()).toBe(false);

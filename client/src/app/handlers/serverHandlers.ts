@@ -300,7 +300,7 @@ function installWorldGroup(options: ServerHandlersOptions): InstalledWorldStateH
     collision?: Systems['collision'];
     worldMarkers?: Systems['markers'];
   };
-  const ui = (options.ui ?? {}) as Pick<Systems, 'work' | 'inventory'>;
+  const ui = (options.ui ?? {}) as Pick<Systems, 'work' | 'inventory'> & { furniture?: Systems['furnitureUse'] };
   const callbacks = (options.callbacks ?? {}) as Pick<WorldStateHandlerOptions, 'updateMarkers' | 'restoreAnomalySite'>;
   const world = systems.world ?? null;
   return installWorldStateHandlers({
@@ -323,6 +323,7 @@ function installWorldGroup(options: ServerHandlersOptions): InstalledWorldStateH
       markers: systems.worldMarkers,
       furniturePlacement: systems.furniturePlacement,
       defensePlacement: systems.defensePlacement,
+      furnitureUse: ui.furniture,
     },
     applyForestEncounterState: world?.applyForestEncounterState
       ? (record) => world.applyForestEncounterState?.(record)

@@ -55,6 +55,7 @@ function receivers() {
     markers: { setEnabled: vi.fn() },
     furniturePlacement: { disableMode: vi.fn() },
     defensePlacement: { cancel: vi.fn() },
+    furnitureUse: { closePanel: vi.fn() },
   };
 }
 
@@ -127,13 +128,17 @@ describe('world state routing', () => {
     ['from the town into the mine', Realm.TOWN, Realm.MINE, 1],
     ['from the cursed forest back into the town', Realm.CURSED_FOREST, Realm.TOWN, 1],
     ['repeated in the town', Realm.TOWN, Realm.TOWN, 0],
-  ] as const)('REALM_STATE %s ends build mode and defense placement only on a move', (_, from, to, ends) => {
-    const t = setUp();
-    t.self.realm = from;
-    deliver(t.handlers, realmStateFrame({ realm: to, flags: 1, resources: [] }));
-    expect(t.systems.furniturePlacement.disableMode).toHaveBeenCalledTimes(ends);
-    expect(t.systems.defensePlacement.cancel.mock.calls).toEqual(ends ? [[false]] : []);
-  });
+  ] as const)(
+    'REALM_STATE %s ends build mode, defense placement and furniture use only on a move',
+    (_, from, to, ends) => {
+      const t = setUp();
+      t.self.realm = from;
+      deliver(t.handlers, realmStateFrame({ realm: to, flags: 1, resources: [] }));
+      expect(t.systems.furniturePlacement.disableMode).toHaveBeenCalledTimes(ends);
+      expect(t.systems.defensePlacement.cancel.mock.calls).toEqual(ends ? [[false]] : []);
+      expect(t.systems.furnitureUse.closePanel).toHaveBeenCalledTimes(ends);
+    },
+  );
 
   it('an unknown realm number counts as the town', () => {
     const t = setUp();

@@ -76,6 +76,8 @@ export interface WorldStateHandlerOptions {
     /** Furniture build mode and defense placement, which end when the server moves the player to another realm. */
     furniturePlacement?: { disableMode?(): unknown } | null;
     defensePlacement?: { cancel?(notify?: boolean): unknown } | null;
+    /** The storage or cooking panel of a piece of furniture, a crate or a campfire of the realm left behind. */
+    furnitureUse?: { closePanel?(): unknown } | null;
   };
   /** The scene root's forest encounter operation, which ignores a revision older than the applied one. */
   applyForestEncounterState?: ((state: ForestEncounterState) => unknown) | null;
@@ -108,10 +110,11 @@ export function installWorldStateHandlers(options: WorldStateHandlerOptions): In
     const realm = normalizeRealm(record.realm);
     const time = now();
     if (realm !== state.self.realm) {
-      // Placing where the player no longer is: the ghost would vanish with its realm and leave the bar and the
-      // blocked movement behind.
+      // Placing or using furniture where the player no longer is: the ghost would vanish with its realm and leave
+      // the bar and the blocked movement behind, and a crate or campfire left behind holds nothing to reach.
       systems.furniturePlacement?.disableMode?.();
       systems.defensePlacement?.cancel?.(false);
+      systems.furnitureUse?.closePanel?.();
     }
     state.self.realm = realm;
     systems.inventory?.setRealm?.(realm);
