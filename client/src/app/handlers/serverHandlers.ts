@@ -300,7 +300,9 @@ function installWorldGroup(options: ServerHandlersOptions): InstalledWorldStateH
     collision?: Systems['collision'];
     worldMarkers?: Systems['markers'];
   };
-  const ui = (options.ui ?? {}) as Pick<Systems, 'work' | 'inventory'> & { furniture?: Systems['furnitureUse'] };
+  const ui = (options.ui ?? {}) as Pick<Systems, 'work' | 'inventory' | 'defenseWorkshop' | 'turretAmmo'> & {
+    furniture?: Systems['furnitureUse'];
+  };
   const callbacks = (options.callbacks ?? {}) as Pick<WorldStateHandlerOptions, 'updateMarkers' | 'restoreAnomalySite'>;
   const world = systems.world ?? null;
   return installWorldStateHandlers({
@@ -324,6 +326,8 @@ function installWorldGroup(options: ServerHandlersOptions): InstalledWorldStateH
       furniturePlacement: systems.furniturePlacement,
       defensePlacement: systems.defensePlacement,
       furnitureUse: ui.furniture,
+      defenseWorkshop: ui.defenseWorkshop,
+      turretAmmo: ui.turretAmmo,
     },
     applyForestEncounterState: world?.applyForestEncounterState
       ? (record) => world.applyForestEncounterState?.(record)

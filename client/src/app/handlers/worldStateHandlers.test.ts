@@ -56,6 +56,8 @@ function receivers() {
     furniturePlacement: { disableMode: vi.fn() },
     defensePlacement: { cancel: vi.fn() },
     furnitureUse: { closePanel: vi.fn() },
+    defenseWorkshop: { close: vi.fn() },
+    turretAmmo: { hide: vi.fn() },
   };
 }
 
@@ -129,7 +131,7 @@ describe('world state routing', () => {
     ['from the cursed forest back into the town', Realm.CURSED_FOREST, Realm.TOWN, 1],
     ['repeated in the town', Realm.TOWN, Realm.TOWN, 0],
   ] as const)(
-    'REALM_STATE %s ends build mode, defense placement and furniture use only on a move',
+    'REALM_STATE %s ends placing and the furniture and defense panels only on a move',
     (_, from, to, ends) => {
       const t = setUp();
       t.self.realm = from;
@@ -137,6 +139,8 @@ describe('world state routing', () => {
       expect(t.systems.furniturePlacement.disableMode).toHaveBeenCalledTimes(ends);
       expect(t.systems.defensePlacement.cancel.mock.calls).toEqual(ends ? [[false]] : []);
       expect(t.systems.furnitureUse.closePanel).toHaveBeenCalledTimes(ends);
+      expect(t.systems.defenseWorkshop.close).toHaveBeenCalledTimes(ends);
+      expect(t.systems.turretAmmo.hide).toHaveBeenCalledTimes(ends);
     },
   );
 
@@ -231,6 +235,12 @@ function installOverWorld() {
   const applyVeilHuntState = vi.fn();
   Object.assign(world, { applyVeilHuntState });
   const inventory = { setRealm: vi.fn() };
+  // The panels a realm move closes.
+  const panels = {
+    furniture: { closePanel: vi.fn() },
+    defenseWorkshop: { close: vi.fn() },
+    turretAmmo: { hide: vi.fn(), syncRecords: () => {} },
+  };
   const quest = { setState: vi.fn(), setMystery: vi.fn(), setFirstDay: vi.fn(), setAnomaly: vi.fn() };
   const installed = installServerHandlers({
     net: { selfId: 1, on: (type: number, handler: Handler) => handlers.set(type, handler) } as unknown as NetClient,
@@ -239,10 +249,10 @@ function installOverWorld() {
     prediction: new PredictionBuffer(),
     presentationError: { x: 0, y: 0, z: 0 },
     systems: { world, collision: world.collision, worldMarkers: markers },
-    ui: { inventory, quest: { ...quest, setVeilHunt: vi.fn(), setSideJobs: vi.fn() } },
+    ui: { inventory, ...panels, quest: { ...quest, setVeilHunt: vi.fn(), setSideJobs: vi.fn() } },
     environment: { documentLike: null },
   });
-  return { handlers, world, markers, self, inventory, applyVeilHuntState, installed };
+  return { handlers, world, markers, self, inventory, panels, applyVeilHuntState, installed };
 }
 
 describe('world state over the scene root', () => {
@@ -262,6 +272,7 @@ describe('world state over the scene root', () => {
     expect([t.world.townLayer.visible, t.world.mineLayer.visible, t.markers.isEnabled]).toEqual([true, false, true]);
     expect(t.world.collision.allWalls).toHaveLength(2);
     expect(t.inventory.setRealm.mock.calls).toEqual([[Realm.CURSED_FOREST], [Realm.MINE], [Realm.TOWN]]);
+    expect(allSpies(t.panels).map((spy) => spy.mock.calls.length)).toEqual([3, 3, 3]);
   });
 
   it('a lost link brings the player out of the mine into the town, keeping the realm flags', () => {

@@ -78,6 +78,9 @@ export interface WorldStateHandlerOptions {
     defensePlacement?: { cancel?(notify?: boolean): unknown } | null;
     /** The storage or cooking panel of a piece of furniture, a crate or a campfire of the realm left behind. */
     furnitureUse?: { closePanel?(): unknown } | null;
+    /** The builder's workshop and the ammunition panel of a turret, both left behind by a realm move. */
+    defenseWorkshop?: { close?(): unknown } | null;
+    turretAmmo?: { hide?(): unknown } | null;
   };
   /** The scene root's forest encounter operation, which ignores a revision older than the applied one. */
   applyForestEncounterState?: ((state: ForestEncounterState) => unknown) | null;
@@ -110,11 +113,13 @@ export function installWorldStateHandlers(options: WorldStateHandlerOptions): In
     const realm = normalizeRealm(record.realm);
     const time = now();
     if (realm !== state.self.realm) {
-      // Placing or using furniture where the player no longer is: the ghost would vanish with its realm and leave
-      // the bar and the blocked movement behind, and a crate or campfire left behind holds nothing to reach.
+      // Placing or using furniture, a workshop or a turret where the player no longer is: the ghost would vanish
+      // with its realm and leave the bar and the blocked movement behind, and what was left behind is out of reach.
       systems.furniturePlacement?.disableMode?.();
       systems.defensePlacement?.cancel?.(false);
       systems.furnitureUse?.closePanel?.();
+      systems.defenseWorkshop?.close?.();
+      systems.turretAmmo?.hide?.();
     }
     state.self.realm = realm;
     systems.inventory?.setRealm?.(realm);
