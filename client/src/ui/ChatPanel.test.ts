@@ -345,6 +345,30 @@ describe('lines', () => {
     expect(log.scrollTop).toBe(1000);
   });
 
+  it('keeps the open log at its end when the window changes size, and a player reading older lines where they are', () => {
+    const { chat } = setUp();
+    const log = byId('chat-msgs');
+    const sizes = { scrollHeight: 1000, clientHeight: 300 };
+    layOut(log, sizes);
+    const scrollTo = (top: number) => {
+      log.scrollTop = top;
+      log.dispatchEvent(new (view as unknown as typeof globalThis).Event('scroll'));
+    };
+    const turn = (scrollHeight: number, clientHeight: number) => {
+      Object.assign(sizes, { scrollHeight, clientHeight });
+      view.dispatchEvent(new (view as unknown as typeof globalThis).Event('resize'));
+    };
+    chat.focusInput();
+    expect(log.scrollTop).toBe(1000);
+    // The phone turned upright: the narrower lines wrap, the log is taller and its end far below what shows.
+    turn(2400, 190);
+    expect(log.scrollTop).toBe(2400);
+
+    scrollTo(900);
+    turn(1500, 90);
+    expect(log.scrollTop).toBe(900);
+  });
+
   it.each([
     [{ scrollHeight: 500, scrollTop: 176, clientHeight: 300 }, true],
     [{ scrollHeight: 500, scrollTop: 175, clientHeight: 300 }, false],

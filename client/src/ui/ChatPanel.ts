@@ -75,6 +75,12 @@ export class ChatPanel {
   private readonly log: HTMLElement | null;
   private readonly input: HTMLInputElement | null;
   private readonly channelButton: HTMLElement | null;
+  /**
+   * Whether the open log showed its end when the player last scrolled it (or the panel last moved it there). A new
+   * size of the window (a phone turned, a window resized) re-wraps the lines and leaves the end out of view; the log
+   * is taken back to it when it showed it before.
+   */
+  private showsEnd = true;
 
   constructor(options: ChatPanelOptions) {
     this.net = options.net;
@@ -179,11 +185,19 @@ export class ChatPanel {
   }
 
   private _scrollToEnd(): void {
-    if (this.log) this.log.scrollTop = this.log.scrollHeight;
+    if (!this.log) return;
+    this.log.scrollTop = this.log.scrollHeight;
+    this.showsEnd = true;
   }
 
   private _wire(): void {
     const page = this.page;
+    this.log?.addEventListener('scroll', () => {
+      this.showsEnd = chatNearBottom(this.log);
+    });
+    page.defaultView?.addEventListener('resize', () => {
+      if (this.showsEnd) this._scrollToEnd();
+    });
     page.getElementById('btn-chat')?.addEventListener('click', () => this.focusInput());
     this.channelButton?.addEventListener('click', () => {
       this.toggleChannel();
