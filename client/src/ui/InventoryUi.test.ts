@@ -231,6 +231,24 @@ describe('hotbar', () => {
     expect(sent.at(-1)).toEqual([17, ItemId.CARROT]);
   });
 
+  it('fades its ends while its slots outrun the row, and follows a window that changed size', () => {
+    const bar = document.getElementById('inv') as HTMLElement;
+    // happy-dom lays nothing out: the row's width is the window's share of it.
+    const row = { width: 600 };
+    Object.defineProperty(bar, 'scrollWidth', { configurable: true, get: () => 592 });
+    Object.defineProperty(bar, 'clientWidth', { configurable: true, get: () => row.width });
+    ui.setItems(stacks([ItemId.BANDAGE, 1], [ItemId.MEDKIT, 1], [ItemId.SPLINT, 1]));
+    expect(bar.classList.contains('overflowing')).toBe(false);
+    for (const [width, overflowing] of [
+      [180, true],
+      [592, false],
+    ] as const) {
+      row.width = width;
+      window.dispatchEvent(new Event('resize'));
+      expect(bar.classList.contains('overflowing')).toBe(overflowing);
+    }
+  });
+
   it('flashes changed items from the second record on, then leaves the flag off', () => {
     ui.setItems(stacks([ItemId.BANDAGE, 1]));
     expect(hotbar()[0].classList.contains('flash')).toBe(false);

@@ -309,6 +309,8 @@ export class InventoryUi {
     for (const type of ['pointerdown', 'mousedown', 'touchstart']) {
       bar?.addEventListener(type, (event) => event.stopPropagation());
     }
+    // A turned phone or a resized window can leave a hotbar that fitted too wide for its row, or the other way.
+    view?.addEventListener('resize', () => this._markOverflow());
   }
 
   /** Applies one INVENTORY record: toasts and flashes the changes, then redraws every view. */
@@ -751,7 +753,13 @@ export class InventoryUi {
     });
     this.flashed.clear();
     this._restoreFocus(bar, focus, '.inv-slot');
-    bar.classList.toggle('overflowing', bar.scrollWidth > bar.clientWidth + 1);
+    this._markOverflow();
+  }
+
+  /** Fades the hotbar's ends while it holds more slots than its row shows, so the player knows to scroll it. */
+  private _markOverflow(): void {
+    const bar = this.doc.getElementById('inv');
+    bar?.classList.toggle('overflowing', bar.scrollWidth > bar.clientWidth + 1);
   }
 
   // ---- Focus across redraws ----
