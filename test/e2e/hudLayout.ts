@@ -719,6 +719,26 @@ export async function checkTimedAction(
 }
 
 /**
+ * A hotbar of more slots than `slots` at the screen: at least that many show whole inside its row (the rest scroll
+ * into it).
+ */
+export async function checkHotbarRoom(fixture: SandboxRoomFixture, screen: Screen, slots: number): Promise<void> {
+  await playForFaults(fixture, 'desktop', screen, async ({ page, cdp }, push) => {
+    await resize(page, cdp, screen);
+    push(inventoryFrame(fullBackpack()));
+    await page.waitForFunction((count) => document.querySelectorAll('#inv .inv-slot').length > count, slots);
+    const shown = await page.evaluate(() => {
+      const row = (document.getElementById('inv') as HTMLElement).getBoundingClientRect();
+      return [...document.querySelectorAll('#inv .inv-slot')].filter((slot) => {
+        const box = slot.getBoundingClientRect();
+        return box.left >= row.left - 0.5 && box.right <= row.right + 0.5;
+      }).length;
+    });
+    return shown >= slots ? [] : [`${screen.name}: the hotbar shows ${shown} whole slots, fewer than ${slots}`];
+  });
+}
+
+/**
  * Joining in the own flat and lying down at once: the apartment's banner and the rest bar show together, and the
  * banner leaves the bar's title readable.
  */
