@@ -234,6 +234,20 @@ describe('frame-rate text', () => {
     expect(hud.textContent).toBe('');
   });
 
+  it('shows the real rate of a page slower than the clamped step, while the stages still get 0.1 s', () => {
+    const hud = { textContent: '' as string | null };
+    const h = harness({ fpsHud: hud, menu: { showFps: true } });
+    h.loop.start();
+    // Four frames a second, as a weak phone draws a busy street; a 5 s pause (a hidden page) changes nothing.
+    for (let t = 1000; t <= 21_000; t += 250) h.run(t);
+    expect(hud.textContent).toBe('4 FPS');
+    h.run(26_000);
+    h.run(26_250);
+    h.run(26_500);
+    expect(hud.textContent).toBe('4 FPS');
+    expect(h.dts.slice(1).every((dt) => dt === 0.1)).toBe(true);
+  });
+
   it.each([
     [60, 0, 60],
     [undefined, 0, 60],

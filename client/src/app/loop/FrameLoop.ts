@@ -177,9 +177,11 @@ export class FrameLoop<Threat = unknown> {
 
     const elapsed = Math.max(0, (time - this.lastFrame) / 1000);
     const dt = Math.min(this.hasRenderedFrame ? MAX_FRAME_DT : FIRST_FRAME_DT, elapsed);
+    // The readout follows the real frame interval: the clamped step would never show fewer than 10 frames a
+    // second, however slow the device. A pause (a hidden page) is left out by the smoothing itself.
+    this.smoothedFps = smoothFps(this.smoothedFps, this.hasRenderedFrame ? elapsed : dt);
     this.lastFrame = time;
     this.hasRenderedFrame = true;
-    this.smoothedFps = smoothFps(this.smoothedFps, dt);
     this._paintFps(time);
 
     const moving = playerFrame ? playerFrame.update(time, dt).moving : false;
