@@ -155,6 +155,26 @@ describe('keyboard', () => {
     expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 0 });
   });
 
+  it('walks one poll for a key tapped between two polls, on a frame too slow to see it held', () => {
+    const { controls, key } = setUp();
+    key('keydown', 'KeyW');
+    key('keyup', 'KeyW');
+    key('keydown', 'KeyD');
+    key('keyup', 'KeyD');
+    expect(controls.peek()).toMatchObject({ moveX: 100, moveY: 100 });
+    expect(controls.poll()).toMatchObject({ moveX: 100, moveY: 100 });
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 0 });
+    // A key a poll saw held ends on its release; a tap lost with the focus does not come back.
+    key('keydown', 'KeyS');
+    expect(controls.poll().moveY).toBe(-100);
+    key('keyup', 'KeyS');
+    expect(controls.poll().moveY).toBe(0);
+    key('keydown', 'KeyA');
+    key('keyup', 'KeyA');
+    controls.resetTransient();
+    expect(controls.poll().moveX).toBe(0);
+  });
+
   it('toggles crouch on C but not on its auto-repeat, and labels the crouch button', () => {
     const { controls, key, el } = setUp();
     key('keydown', 'KeyC');

@@ -228,6 +228,9 @@ export class PlayerControls {
   /** An attack press no poll has seen yet, and whether it was let go before one did. */
   private attackUnseen = false;
   private attackReleasedUnseen = false;
+  /** Keys pressed since the last poll, and those of them already let go: a tap between two frames still walks. */
+  private readonly keysUnseen = new Set<string>();
+  private readonly keysTapped = new Set<string>();
 
   private readonly translate: Translate;
   private readonly view: Window;
@@ -290,6 +293,8 @@ export class PlayerControls {
   poll(): ControlsSample {
     const sample = this.peek();
     this.attackUnseen = false;
+    this.keysUnseen.clear();
+    this.keysTapped.clear();
     if (this.attackReleasedUnseen) {
       this.attackReleasedUnseen = false;
       this.buttons &= ~InputButtons.ATTACK;
@@ -304,11 +309,12 @@ export class PlayerControls {
       this.moveY = 0;
       return { moveX: 0, moveY: 0, yaw: this.yaw, pitch: this.pitch, buttons: this.buttons & STICKY_BUTTONS };
     }
-    if (this.keys.size > 0) {
-      // Any held key, even one that does not move, hands movement to the keyboard over the stick.
-      const keys = this.keys;
-      this.moveY = (keys.has('KeyW') ? 100 : 0) - (keys.has('KeyS') ? 100 : 0);
-      this.moveX = (keys.has('KeyD') ? 100 : 0) - (keys.has('KeyA') ? 100 : 0);
+    if (this.keys.size > 0 || this.keysTapped.size > 0) {
+      // Any held key, even one that does not move, hands movement to the keyboard over the stick; a key tapped
+      // since the last poll counts as held for this one.
+      const held = (code: string) => this.keys.has(code) || this.keysTapped.has(code);
+      this.moveY = (held('KeyW') ? 100 : 0) - (held('KeyS') ? 100 : 0);
+      this.moveX = (held('KeyD') ? 100 : 0) - (held('KeyA') ? 100 : 0);
     } else {
       // Keys let go: the stick takes over again, centred when no thumb holds it. A desktop whose screen turned
       // into a tablet's (a detached keyboard) shows the stick as well, and a thumb on it walks there too.
@@ -348,6 +354,8 @@ export class PlayerControls {
   /** Forgets everything held: keys, stick, look touch, attack and a held Shift; crouch, light and the touch sprint stay. */
   resetTransient(): void {
     this.keys.clear();
+    this.keysUnseen.clear();
+    this.keysTapped.clear();
     this.keyboardSprintHeld = false;
     this.moveX = 0;
     this.moveY = 0;
@@ -373,6 +381,7 @@ export class PlayerControls {
   private _onKeyDown(event: KeyboardEvent): void {
     if (!this.enabled || isEditableTarget(event.target)) return;
     this.keys.add(event.code);
+    this.keysUnseen.add(event.code);
     if (event.code === 'ShiftLeft') {
       // The keyboard takes the run over from the touch toggle, so that letting go of Shift walks again; a 2-in-1
       // back on its keyboard hides the Run button that could end the toggle.
@@ -388,6 +397,7 @@ export class PlayerControls {
 
   private _onKeyUp(event: KeyboardEvent): void {
     this.keys.delete(event.code);
+    if (this.keysUnseen.has(event.code)) this.keysTapped.add(event.code);
     if (event.code === 'ShiftLeft') {
       this.keyboardSprintHeld = false;
       this._deriveSprint();
