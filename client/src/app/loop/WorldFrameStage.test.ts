@@ -294,3 +294,27 @@ describe('WorldFrameStage order', () => {
     ]);
   });
 });
+
+describe('WorldFrameStage timers on a slow page', () => {
+  it('keeps the refreshes and the heartbeat to seconds at 4 frames a second, where the step is clamped to 0.1 s', () => {
+    const objective = { update: vi.fn() };
+    const updateMarkers = vi.fn();
+    const audio = { enabled: true, setWindLevel: vi.fn(), updateMusic: vi.fn(), heartbeat: vi.fn() };
+    const stage = new WorldFrameStage({
+      self: { x: 0, z: 0, phase: DayPhase.DAY, connected: true, hp: 20, maxHp: 100 },
+      systems: { objective, audio },
+      getState: () => ({ hasProfession: true }),
+      buildObjectiveContext: () => ({ phase: DayPhase.DAY, hasJob: false }),
+      updateMarkers,
+    });
+    // Ten seconds of frames 250 ms apart, each with the clamped step.
+    for (let now = 1000; now < 11_000; now += 250) stage.update(now, 0.1, { moving: false });
+    expect(objective.update).toHaveBeenCalledTimes(40);
+    // At 0, then after 1.5 s each: 1000, 2500, ... 10000.
+    expect(updateMarkers).toHaveBeenCalledTimes(7);
+    // Every 1.253 s, which frames 250 ms apart round up to 1.5 s: 7 beats in 10 s (4 by the clamped step).
+    expect(audio.heartbeat).toHaveBeenCalledTimes(7);
+    // The music glides by the clamped step, as every animation does.
+    expect(audio.updateMusic).toHaveBeenLastCalledWith(0.1, expect.anything());
+  });
+});

@@ -263,6 +263,8 @@ export class WorldFrameStage {
   paintedPing: string | null = null;
   /** The last display style written to the loot button, starting from the page's own. */
   paintedLootDisplay: string;
+  /** The time stamp of the last frame, ms; none before the first. */
+  private lastFrameAt: number | undefined;
 
   constructor(options: WorldFrameStageOptions) {
     this.options = options;
@@ -277,15 +279,20 @@ export class WorldFrameStage {
   update(now: number, dt: number, frame: { moving: boolean; threat?: WorldFrameThreat | null }): void {
     const { profiler } = this.options;
     const state = this.options.getState?.() ?? EMPTY_STATE;
+    // The periodic refreshes and the heartbeat keep their pace in seconds on a page slower than 10 frames a
+    // second, where the step that animations get is clamped below the time that passed.
+    const elapsed = this.lastFrameAt !== undefined && now > this.lastFrameAt ? (now - this.lastFrameAt) / 1000 : 0;
+    this.lastFrameAt = now;
+    const timerDt = Math.max(dt, elapsed);
     profiler?.begin('weatherHud');
-    this._updateWeatherHud(dt, frame.moving, state);
+    this._updateWeatherHud(dt, timerDt, frame.moving, state);
     profiler?.end('weatherHud');
     profiler?.begin('worldUi');
     this._updateWorldUi(now, dt, state);
     profiler?.end('worldUi');
     profiler?.begin('lighting');
     this._updateLighting(now, dt);
-    this._updateSound(dt, frame.threat ?? null);
+    this._updateSound(dt, timerDt, frame.threat ?? null);
     profiler?.end('lighting');
   }
 
@@ -294,14 +301,14 @@ export class WorldFrameStage {
     return (this.options.self.realm ?? Realm.TOWN) === Realm.TOWN;
   }
 
-  private _updateWeatherHud(dt: number, moving: boolean, state: WorldFrameState): void {
+  private _updateWeatherHud(dt: number, timerDt: number, moving: boolean, state: WorldFrameState): void {
     const { self } = this.options;
     this._paintPing();
     this._updateSnow(dt);
-    this._updateFootDust(dt, moving);
-    this._refreshMarkers(dt, state);
+    this._updateFootDust(timerDt, moving);
+    this._refreshMarkers(timerDt, state);
     this.options.systems.markers?.update(self.x, self.z);
-    this._refreshObjective(dt);
+    this._refreshObjective(timerDt);
   }
 
   private _updateWorldUi(now: number, dt: number, state: WorldFrameState): void {
@@ -524,14 +531,14 @@ export class WorldFrameStage {
     profiler?.end('visibility');
   }
 
-  private _updateSound(dt: number, threat: WorldFrameThreat | null): void {
+  private _updateSound(dt: number, timerDt: number, threat: WorldFrameThreat | null): void {
     const { self } = this.options;
     const audio = this.options.systems.audio;
     if (!audio?.enabled) return;
     audio.setWindLevel(self.phase === DayPhase.NIGHT ? NIGHT_WIND_LEVEL : DAY_WIND_LEVEL);
     audio.updateMusic(dt, { phase: self.phase, threat: threat?.proximity ?? 0, hunted: threat?.hunted ?? 0 });
     // Hit points not reported yet count as full health: a player who has just joined hears no heartbeat.
-    const level = this.heartbeat.update(dt, { hp: self.hp, maxHp: self.maxHp });
+    const level = this.heartbeat.update(timerDt, { hp: self.hp, maxHp: self.maxHp });
     if (level !== null) audio.heartbeat(level);
   }
 }
