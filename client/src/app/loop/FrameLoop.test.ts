@@ -126,6 +126,34 @@ describe('frame cap', () => {
     expect(h.scheduled).toHaveLength(1);
   });
 
+  it('after a slow frame asks for the next one only once the waiting tasks ran, also when a stage throws', () => {
+    const waiting: Array<() => void> = [];
+    let fail = false;
+    const h = harness({
+      yieldTask: (callback) => waiting.push(callback),
+      playerFrame: {
+        update: () => {
+          if (fail) throw new Error('stage failed');
+          return { moving: false };
+        },
+      },
+    });
+    h.loop.start();
+    h.run(1000);
+    h.run(1016);
+    h.run(1049);
+    // 16 and 33 ms apart: the next frame is asked for at once.
+    expect([h.scheduled.length, waiting.length]).toEqual([1, 0]);
+    h.run(1249);
+    expect([h.scheduled.length, waiting.length]).toEqual([0, 1]);
+    // The messages queued during the frame run first; then the frame is asked for.
+    waiting.shift()?.();
+    expect(h.scheduled).toHaveLength(1);
+    fail = true;
+    expect(() => h.run(1449)).toThrow('stage failed');
+    expect([h.scheduled.length, waiting.length]).toEqual([0, 1]);
+  });
+
   it('restarts the cap when a profile is applied, and an uncapped profile runs every frame', () => {
     const h = harness();
     h.loop.applyRenderProfile('balanced');

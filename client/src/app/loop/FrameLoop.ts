@@ -8,6 +8,12 @@ export const FRAME_CAP_SLACK_MS = 2;
 /** Longest frame step any system sees, s (1/60 s on the first frame). */
 export const MAX_FRAME_DT = 0.1;
 const FIRST_FRAME_DT = 1 / 60;
+/**
+ * Frames further apart than this, ms (below 20 a second), ask for the next one only once the tasks already waiting
+ * have run: the browser runs few of them between two frames, so server messages would otherwise wait several
+ * frames and the HUD lag seconds behind the stream on a slow device.
+ */
+export const SLOW_FRAME_MS = 50;
 const FPS_PAINT_INTERVAL_MS = 250;
 const FPS_BLEND = 0.12;
 
@@ -80,6 +86,11 @@ export interface FrameLoopOptions<Threat = unknown> {
   now?: () => number;
   /** Schedules a callback on the next animation frame with that frame's time stamp in ms. */
   requestFrame?: (callback: (time: number) => void) => unknown;
+  /**
+   * Runs a callback after the tasks already waiting (a zero-delay timer by default); a loop given its own
+   * `requestFrame` and no `yieldTask` asks for every frame at once.
+   */
+  yieldTask?: ((callback: () => void) => unknown) | null;
   onRenderConfig?: (config: RenderConfig) => void;
   /** Called once, right after the first frame was rendered: work that may wait until the picture stands. */
   afterFirstFrame?: () => void;
@@ -111,9 +122,15 @@ export class FrameLoop<Threat = unknown> {
   private readonly viewport: FrameViewport | undefined;
   private readonly now: () => number;
   private readonly requestFrame: (callback: (time: number) => void) => unknown;
+  private readonly yieldTask: ((callback: () => void) => unknown) | null;
   private readonly tick = (time: number): void => this.frame(time);
+  private readonly requestTick = (): void => {
+    this.requestFrame(this.tick);
+  };
 
   private lastFrame: number;
+  /** The time stamp of the last animation frame, skipped or not; none before the first. */
+  private lastCallbackAt: number | undefined;
   private smoothedFps = 60;
   private lastFpsPaint = 0;
   private paintedFps: string | undefined;
@@ -133,6 +150,12 @@ export class FrameLoop<Threat = unknown> {
     this.viewport = options.viewport ?? (typeof window === 'undefined' ? undefined : window);
     this.now = options.now ?? (() => performance.now());
     this.requestFrame = options.requestFrame ?? ((callback) => requestAnimationFrame(callback));
+    this.yieldTask =
+      options.yieldTask !== undefined
+        ? options.yieldTask
+        : options.requestFrame
+          ? null
+          : (callback) => setTimeout(callback, 0);
     this.lastFrame = this.now();
   }
 
@@ -164,9 +187,22 @@ export class FrameLoop<Threat = unknown> {
     this.requestFrame(this.tick);
   }
 
-  /** One animation frame, with its time stamp in ms. */
+  /**
+   * One animation frame, with its time stamp in ms. The next frame is asked for whatever happens in this one; after a
+   * slow frame only once the messages that arrived meanwhile were handled.
+   */
   frame(time: number): void {
-    this.requestFrame(this.tick);
+    const slow = this.lastCallbackAt !== undefined && time - this.lastCallbackAt >= SLOW_FRAME_MS;
+    this.lastCallbackAt = time;
+    try {
+      this._runFrame(time);
+    } finally {
+      if (slow && this.yieldTask) this.yieldTask(this.requestTick);
+      else this.requestFrame(this.tick);
+    }
+  }
+
+  private _runFrame(time: number): void {
     if (!this._admitFrame(time)) {
       this.framesSkipped += 1;
       return;
