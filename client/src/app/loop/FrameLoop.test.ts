@@ -273,6 +273,9 @@ describe('frame-rate text', () => {
     h.run(26_250);
     h.run(26_500);
     expect(hud.textContent).toBe('4 FPS');
+    // A page overwhelmed to a frame every 0.8 s says so, rather than keeping an older rate.
+    for (let t = 27_300; t <= 120_000; t += 800) h.run(t);
+    expect(hud.textContent).toBe('1 FPS');
     expect(h.dts.slice(1).every((dt) => dt === 0.1)).toBe(true);
   });
 

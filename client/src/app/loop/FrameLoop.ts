@@ -16,6 +16,8 @@ const FIRST_FRAME_DT = 1 / 60;
 export const SLOW_FRAME_MS = 50;
 const FPS_PAINT_INTERVAL_MS = 250;
 const FPS_BLEND = 0.12;
+/** A frame interval longer than this, s, is a pause (a hidden page, a stall), not the page's frame rate. */
+const FPS_PAUSE_S = 2;
 
 /** What the loop needs of the GPU renderer. */
 export interface FrameRenderer {
@@ -96,9 +98,12 @@ export interface FrameLoopOptions<Threat = unknown> {
   afterFirstFrame?: () => void;
 }
 
-/** The frame rate smoothed over frames; steps that say nothing about the rate (none, negative, over 0.5 s) keep it. */
-export function smoothFps(previous: number | undefined, dt: number, blend = FPS_BLEND): number {
-  if (!Number.isFinite(dt) || dt <= 0 || dt > 0.5) return previous || 60;
+/**
+ * The frame rate smoothed over frames; steps that say nothing about the rate (none, negative, over `pause` s, 0.5 s
+ * unless given) keep it.
+ */
+export function smoothFps(previous: number | undefined, dt: number, blend = FPS_BLEND, pause = 0.5): number {
+  if (!Number.isFinite(dt) || dt <= 0 || dt > pause) return previous || 60;
   const instant = Math.min(240, Math.max(1, 1 / dt));
   if (previous === undefined || !Number.isFinite(previous) || previous <= 0) return instant;
   const b = Number.isFinite(blend) ? Math.min(1, Math.max(0.01, blend)) : FPS_BLEND;
@@ -214,8 +219,10 @@ export class FrameLoop<Threat = unknown> {
     const elapsed = Math.max(0, (time - this.lastFrame) / 1000);
     const dt = Math.min(this.hasRenderedFrame ? MAX_FRAME_DT : FIRST_FRAME_DT, elapsed);
     // The readout follows the real frame interval: the clamped step would never show fewer than 10 frames a
-    // second, however slow the device. A pause (a hidden page) is left out by the smoothing itself.
-    this.smoothedFps = smoothFps(this.smoothedFps, this.hasRenderedFrame ? elapsed : dt);
+    // second, however slow the device. Only a longer pause (a hidden page) is left out.
+    this.smoothedFps = this.hasRenderedFrame
+      ? smoothFps(this.smoothedFps, elapsed, FPS_BLEND, FPS_PAUSE_S)
+      : smoothFps(this.smoothedFps, dt);
     this.lastFrame = time;
     this.hasRenderedFrame = true;
     this._paintFps(time);
