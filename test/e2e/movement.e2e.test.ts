@@ -183,4 +183,32 @@ describe('walking the town in the sandbox room', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('a W tap let go before the next frame still walks that frame', async () => {
+    const { browser, sandbox, accounts } = fixture;
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
+    await page.waitForFunction(() => {
+      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
+      return state.connected && state.blockers.length === 0 && state.movement.server !== null;
+    });
+    const framesBefore = sandbox.room.frames.length;
+    const walking = () =>
+      sandbox.room.frames
+        .slice(framesBefore)
+        .filter((f) => f.connectionId === connection.id && f.type === ClientMessageType.INPUT)
+        .filter((f) => readInput(payloadReader(f.bytes)).moveY === 100).length;
+    // Down and up in one task, so that no frame can run between them, as on a phone drawing a few frames a second.
+    await page.evaluate(() => {
+      for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { code: 'KeyW' }));
+    });
+    await expect.poll(walking, { timeout: 30_000, interval: 20 }).toBeGreaterThanOrEqual(1);
+    // One frame's steps, and no more: the tap is not held.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(walking()).toBeLessThanOrEqual(4);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
