@@ -360,6 +360,30 @@ describe('touch', () => {
     expect(controls.yaw).toBeCloseTo(-0.3, 9);
   });
 
+  it('walks one poll for a flick of the stick that ended before a poll saw it, and no more', () => {
+    const { controls, touch } = setUp({ desktop: false });
+    touch('touchstart', [[1, 200, 300]]);
+    // A frame between the thumb's landing and its push saw the stick centred.
+    expect(controls.poll().moveY).toBe(0);
+    touch('touchmove', [[1, 200, 250]]);
+    touch('touchend', [[1, 200, 250]]);
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 100 });
+    expect(controls.poll()).toMatchObject({ moveX: 0, moveY: 0 });
+    // A push a poll saw ends with the thumb, even one turned since; so does a flick forgotten with the transient
+    // input.
+    touch('touchstart', [[2, 200, 300]]);
+    touch('touchmove', [[2, 250, 300]]);
+    expect(controls.poll().moveX).toBe(100);
+    touch('touchmove', [[2, 150, 300]]);
+    touch('touchend', [[2, 150, 300]]);
+    expect(controls.poll().moveX).toBe(0);
+    touch('touchstart', [[3, 200, 300]]);
+    touch('touchmove', [[3, 150, 300]]);
+    touch('touchend', [[3, 150, 300]]);
+    controls.resetTransient();
+    expect(controls.poll().moveX).toBe(0);
+  });
+
   it('lets held keys override the stick on a touch device', () => {
     const { controls, touch, key } = setUp({ desktop: false });
     touch('touchstart', [[1, 200, 300]]);

@@ -243,6 +243,9 @@ export class PlayerControls {
   /** Where the stick points, kept apart from the move axes, which the keyboard overwrites while a key is held. */
   private stickX = 0;
   private stickY = 0;
+  /** Whether no poll has seen the stick touch pushed yet, and where a push that ended unseen pointed. */
+  private stickUnseen = false;
+  private stickFlick: { x: number; y: number } | null = null;
   private lookTouch: { id: number; lastX: number; lastY: number } | null = null;
   /** Identifiers of the touches on the screen. */
   private readonly heldTouches = new Set<number>();
@@ -295,6 +298,8 @@ export class PlayerControls {
     this.attackUnseen = false;
     this.keysUnseen.clear();
     this.keysTapped.clear();
+    if (this.stickX !== 0 || this.stickY !== 0) this.stickUnseen = false;
+    this.stickFlick = null;
     if (this.attackReleasedUnseen) {
       this.attackReleasedUnseen = false;
       this.buttons &= ~InputButtons.ATTACK;
@@ -318,8 +323,8 @@ export class PlayerControls {
     } else {
       // Keys let go: the stick takes over again, centred when no thumb holds it. A desktop whose screen turned
       // into a tablet's (a detached keyboard) shows the stick as well, and a thumb on it walks there too.
-      this.moveX = this.stickX;
-      this.moveY = this.stickY;
+      this.moveX = this.stickFlick?.x ?? this.stickX;
+      this.moveY = this.stickFlick?.y ?? this.stickY;
     }
     return { moveX: this.moveX, moveY: this.moveY, yaw: this.yaw, pitch: this.pitch, buttons: this.buttons };
   }
@@ -356,6 +361,8 @@ export class PlayerControls {
     this.keys.clear();
     this.keysUnseen.clear();
     this.keysTapped.clear();
+    this.stickUnseen = false;
+    this.stickFlick = null;
     this.keyboardSprintHeld = false;
     this.moveX = 0;
     this.moveY = 0;
@@ -599,6 +606,8 @@ export class PlayerControls {
       const inStickZone = x <= innerWidth * 0.46 && y >= 54 && y <= innerHeight - 16;
       if (!this.stickTouch && inStickZone && this._stickShown(stick)) {
         this.stickTouch = { id: touch.identifier, originX: x, originY: y };
+        this.stickUnseen = true;
+        this.stickFlick = null;
         stick.style.left = `${x}px`;
         stick.style.top = `${y}px`;
         stick.classList.add('active');
@@ -651,6 +660,10 @@ export class PlayerControls {
   private _onTouchEnd(event: TouchEvent): void {
     for (const touch of Array.from(event.changedTouches) as TouchPoint[]) {
       if (this.stickTouch && touch.identifier === this.stickTouch.id) {
+        // A flick of the thumb shorter than a frame still walks that frame.
+        if (this.stickUnseen && (this.stickX !== 0 || this.stickY !== 0)) {
+          this.stickFlick = { x: this.stickX, y: this.stickY };
+        }
         this._resetStick();
         this.moveX = 0;
         this.moveY = 0;
