@@ -6,7 +6,7 @@ import { FIXED_STEP_S, PLAYER_PHYSICS } from '../../client/src/app/input/playerM
 import { townLayout } from '../../client/src/data/world/town';
 import { ClientMessageType } from '../../client/src/net/protocol';
 import { payloadReader, readInput } from '../../sandbox/frames';
-import { debugState, signInAndJoin, useSandboxRoom } from './harness';
+import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface MovementDebug {
@@ -190,10 +190,7 @@ describe('walking the town in the sandbox room', () => {
     const errors = collectPageErrors(page);
     await page.goto(sandbox.url, { waitUntil: 'load' });
     const connection = await signInAndJoin(page, sandbox, accounts.readyAccount);
-    await page.waitForFunction(() => {
-      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
-      return state.connected && state.blockers.length === 0 && state.movement.server !== null;
-    });
+    await waitForConnected(page, { unblocked: true });
     const framesBefore = sandbox.room.frames.length;
     const walking = () =>
       sandbox.room.frames
