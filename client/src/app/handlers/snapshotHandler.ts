@@ -23,9 +23,10 @@ export const SNAP_HORIZONTAL_M = 2.5;
 export const SNAP_VERTICAL_M = 1;
 /**
  * A snapshot held this long without a frame to reconcile it (a hidden page, a long stall) is reconciled by the next
- * one to arrive, so that the player's place keeps up with the server while no frame runs, ms.
+ * one to arrive, so that the player's place keeps up with the server while no frame runs, ms. A page drawing at
+ * least a frame a second reconciles only in its frames.
  */
-export const HELD_SNAPSHOT_MAX_MS = 250;
+export const HELD_SNAPSHOT_MAX_MS = 1000;
 
 /** A monster of the last snapshot; the realm monsters carry their fixed tier. */
 export type MonsterEntity = SnapshotEntity & { monsterTier?: number };

@@ -42,6 +42,7 @@ function newGamePage(): Window {
 
 function startPage(configScope: object = {}, view: Window = newGamePage()) {
   const frames: Array<(t: number) => void> = [];
+  const yielded: Array<() => void> = [];
   const renderer = fakeRenderer();
   const platform: BootstrapPlatform = {
     document: view.document,
@@ -49,13 +50,14 @@ function startPage(configScope: object = {}, view: Window = newGamePage()) {
     configScope,
     createRenderer: () => renderer,
     requestFrame: (cb) => frames.push(cb),
+    yieldTask: (cb) => yielded.push(cb),
     now: () => 0,
   };
   bootstrapClient(platform);
   const debugState = () =>
     (view as unknown as Record<string, { debugState(): ClientDebugState }>)[DEBUG_HOOK_NAME].debugState();
   const run = (t: number) => frames.shift()?.(t);
-  return { view, renderer, frames, run, debugState };
+  return { view, renderer, frames, yielded, run, debugState };
 }
 
 // Start-up asks the account service for its sign-in providers; no service runs beside these tests.
@@ -82,11 +84,16 @@ describe('start-up', () => {
     page.run(16);
     page.run(32);
     expect(page.renderer.render).toHaveBeenCalledTimes(2);
+    // After a slow frame the next is asked for only once the tasks waiting meanwhile (server messages) have run.
+    page.run(232);
+    expect(page.frames).toHaveLength(0);
+    page.yielded.shift()?.();
+    expect(page.frames).toHaveLength(1);
     expect(page.debugState()).toMatchObject({
       connected: false,
       realm: 0,
       botMode: false,
-      frameLoop: { started: true, framesRun: 2 },
+      frameLoop: { started: true, framesRun: 3 },
       world: { realm: 0 },
     });
   });

@@ -198,6 +198,8 @@ export interface BootstrapPlatform {
   configScope?: object;
   createRenderer?: (parameters: WebGLRendererParameters) => WorldRenderer;
   requestFrame?: (callback: (time: number) => void) => number;
+  /** Runs a callback once the tasks already waiting have run; a zero-delay timer by default. */
+  yieldTask?: (callback: () => void) => unknown;
   now?: () => number;
 }
 
@@ -1035,6 +1037,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     viewport: view,
     now,
     requestFrame,
+    // After a slow frame the messages that came meanwhile run before the next frame is asked for.
+    yieldTask: platform.yieldTask ?? ((callback) => view.setTimeout(callback, 0)),
     onRenderConfig: (applied) => {
       state.renderConfig = applied;
     },
