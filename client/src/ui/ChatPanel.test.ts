@@ -369,6 +369,19 @@ describe('lines', () => {
     expect(log.scrollTop).toBe(900);
   });
 
+  it('asks for one frame to follow however many lines arrive before it runs, as on a hidden page', () => {
+    const { chat, frames } = setUp();
+    const log = byId('chat-msgs');
+    layOut(log, { scrollHeight: 1000, clientHeight: 300 });
+    for (let i = 0; i < 500; i++) chat.addMessage(ChatChannel.GLOBAL, 'p', `away ${i}`);
+    expect(frames).toHaveLength(1);
+    frames.splice(0)[0]();
+    expect(log.scrollTop).toBe(1000);
+    // Once it ran, the next line asks for a frame of its own.
+    chat.addMessage(ChatChannel.GLOBAL, 'p', 'back');
+    expect(frames).toHaveLength(1);
+  });
+
   it.each([
     [{ scrollHeight: 500, scrollTop: 176, clientHeight: 300 }, true],
     [{ scrollHeight: 500, scrollTop: 175, clientHeight: 300 }, false],

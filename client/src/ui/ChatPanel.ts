@@ -81,6 +81,8 @@ export class ChatPanel {
    * is taken back to it when it showed it before.
    */
   private showsEnd = true;
+  /** Whether a frame to scroll the log to its end is already asked for. */
+  private followFramePending = false;
 
   constructor(options: ChatPanelOptions) {
     this.net = options.net;
@@ -165,7 +167,7 @@ export class ChatPanel {
       log.append(line);
       while (log.childElementCount > CHAT_MAX_LINES) log.firstElementChild?.remove();
     }
-    if (follow) this.requestFrame(() => this._scrollToEnd());
+    if (follow) this._followNextFrame();
     this.setTimer(() => line.classList.add('aged'), CHAT_LINE_AGE_MS);
   }
 
@@ -182,6 +184,19 @@ export class ChatPanel {
     return this.translate(
       Object.hasOwn(CHAT_CHANNEL_LABEL_KEYS, channel) ? CHAT_CHANNEL_LABEL_KEYS[channel] : SYSTEM_LABEL_KEY,
     );
+  }
+
+  /**
+   * Scrolls the log to its end on the next frame, asked for once however many lines arrive before it: a hidden page
+   * runs no frames, and a frame asked for per line would hold every line of a long absence until it came back.
+   */
+  private _followNextFrame(): void {
+    if (this.followFramePending) return;
+    this.followFramePending = true;
+    this.requestFrame(() => {
+      this.followFramePending = false;
+      this._scrollToEnd();
+    });
   }
 
   private _scrollToEnd(): void {
