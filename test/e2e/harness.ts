@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
@@ -57,8 +57,8 @@ export const TEST_DEVICE_SCALE_FACTOR = 0.5;
 /**
  * Headless Chromium, with a test file's own switches after the common ones. Its pages draw as cheaply as a test
  * allows (a low density, no anisotropic filtering); `{ asDesktop: true }` draws as a desktop screen does, for
- * benchmarks. BRACKVEL_E2E_CPU_SLOWDOWN=4 runs every page four times slower, as on a loaded CI machine, to find the
- * tests that lean on frame timing.
+ * benchmarks. BRACKVEL_E2E_CPU_SLOWDOWN=3 runs every page of the browser (each context's pages and the pages they
+ * open) three times slower, as on a loaded CI machine, to find the tests that lean on frame timing.
  */
 export async function launchBrowser(
   extraArgs: readonly string[] = [],
@@ -88,19 +88,45 @@ export async function launchBrowser(
       cheap ? { deviceScaleFactor: TEST_DEVICE_SCALE_FACTOR, ...contextOptions } : contextOptions,
     );
     context.setDefaultTimeout(PAGE_WAIT_MS);
+    slowDownPages(context, cpuSlowdown());
     return context;
   };
-  const slowdown = Number(process.env.BRACKVEL_E2E_CPU_SLOWDOWN ?? 0);
-  if (slowdown > 1) {
-    const newPage = browser.newPage.bind(browser);
-    browser.newPage = async (options) => {
-      const page = await newPage(options);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-      return page;
-    };
-  }
   return browser;
+}
+
+/** The CPU slowdown a run asks for through BRACKVEL_E2E_CPU_SLOWDOWN (1: none). */
+export function cpuSlowdown(): number {
+  const rate = Number(process.env.BRACKVEL_E2E_CPU_SLOWDOWN ?? 1);
+  return Number.isFinite(rate) && rate > 1 ? rate : 1;
+}
+
+/**
+ * Slows down the CPU of every page of a context by `rate`: those the test opens (context.newPage resolves once the
+ * page is slowed, before it loads anything) and those a page opens itself (slowed as soon as they appear).
+ */
+function slowDownPages(context: BrowserContext, rate: number): void {
+  if (rate <= 1) return;
+  const slowed = new WeakMap<Page, Promise<void>>();
+  const slowDown = (page: Page): Promise<void> => {
+    let done = slowed.get(page);
+    if (!done) {
+      done = context
+        .newCDPSession(page)
+        .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate }))
+        .then(() => {});
+      slowed.set(page, done);
+    }
+    return done;
+  };
+  context.on('page', (page) => {
+    slowDown(page).catch(() => {});
+  });
+  const newPage = context.newPage.bind(context);
+  context.newPage = async () => {
+    const page = await newPage();
+    await slowDown(page);
+    return page;
+  };
 }
 
 export interface StaticSite {

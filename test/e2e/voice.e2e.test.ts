@@ -50,17 +50,11 @@ describe('proximity voice between two players', () => {
     for (const context of contexts) await context.close().catch(() => {});
   });
 
-  /** A page in a context of its own (its own storage), slowed down when the run asks for it. */
+  /** A page in a context of its own (its own storage). */
   async function newPlayerPage(): Promise<Page> {
     const context = await fixture.browser.newContext({ viewport: { width: 640, height: 360 } });
     contexts.push(context);
-    const page = await context.newPage();
-    const slowdown = Number(process.env.BRACKVEL_E2E_CPU_SLOWDOWN ?? 0);
-    if (slowdown > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    }
-    return page;
+    return context.newPage();
   }
 
   /** The fonts that draw an element's text, with how many glyphs each draws. */
