@@ -62,8 +62,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['test/e2e/globalSetup.ts'],
     testTimeout: 450_000,
-    // A poll of the page waits as long as a slow frame may hold back what it waits for.
-    expect: { poll: { timeout: 30_000 } },
+    // A poll of the page waits as long as a page action does (the harness's PAGE_WAIT_MS): a slow frame, or a page
+    // throttled as a slow machine's is, may hold back what it waits for, and each read of the page waits for a frame.
+    expect: { poll: { timeout: 90_000 } },
     retry: 1,
     hookTimeout: 300_000,
     fileParallelism: true,

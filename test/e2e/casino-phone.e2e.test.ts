@@ -5,10 +5,10 @@ import { CasinoGame, CasinoPhase } from '../../client/src/economy/casinoRules';
 import type { CasinoTable } from '../../client/src/net/economyMessages';
 import { CasinoMessageKind, CasinoSeatFlag, ServerMessageType } from '../../client/src/net/protocol';
 import { casinoFrame, profileFrame, serverFrame } from '../../sandbox/frames';
-import { useSandboxRoom } from './harness';
+import { PAGE_WAIT_MS, useSandboxRoom } from './harness';
 import { buttonsOutOfReach, joinOnSidewaysPhone, keepScreenshot } from './phoneSheets';
 
-const SLOW = { timeout: 30_000 };
+const SLOW = { timeout: PAGE_WAIT_MS };
 
 /** A blackjack table of four seats, the own one first, each holding three cards. */
 function blackjackTable(phase: number, selfFlags: number): CasinoTable {

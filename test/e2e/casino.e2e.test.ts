@@ -17,12 +17,12 @@ import {
   ServerMessageType,
 } from '../../client/src/net/protocol';
 import { casinoFrame, profileFrame, serverFrame } from '../../sandbox/frames';
-import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { debugState, PAGE_WAIT_MS, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
-/** A loaded machine answers slowly: every wait allows this long. */
-const SLOW = { timeout: 15_000 };
+/** A loaded machine answers slowly: every wait allows as long as a page action does. */
+const SLOW = { timeout: PAGE_WAIT_MS };
 
 interface CasinoDebug {
   open: boolean;

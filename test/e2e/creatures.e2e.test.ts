@@ -61,24 +61,16 @@ describe('creatures in the sandbox room', () => {
 
     let timer = stream([own, ...creatures]);
     try {
-      await page.waitForFunction(
-        () => {
-          const world = (window as unknown as DebugWindow).__brackvelDebug.debugState().world;
-          return world.monsters === 2 && world.animals === 1 && world.animalCorpses === 1;
-        },
-        undefined,
-        { timeout: 30_000 },
-      );
+      await page.waitForFunction(() => {
+        const world = (window as unknown as DebugWindow).__brackvelDebug.debugState().world;
+        return world.monsters === 2 && world.animals === 1 && world.animalCorpses === 1;
+      });
       clearInterval(timer);
       timer = stream([own]);
-      await page.waitForFunction(
-        () => {
-          const world = (window as unknown as DebugWindow).__brackvelDebug.debugState().world;
-          return world.monsters === 0 && world.animals === 0 && world.animalCorpses === 0;
-        },
-        undefined,
-        { timeout: 30_000 },
-      );
+      await page.waitForFunction(() => {
+        const world = (window as unknown as DebugWindow).__brackvelDebug.debugState().world;
+        return world.monsters === 0 && world.animals === 0 && world.animalCorpses === 0;
+      });
     } finally {
       clearInterval(timer);
     }

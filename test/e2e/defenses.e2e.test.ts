@@ -120,14 +120,10 @@ describe('builder defenses in the sandbox room', () => {
     ];
     const timer = streamSnapshots(room, connection.id, 200, entities);
     try {
-      await page.waitForFunction(
-        (id) => {
-          const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
-          return state.world.defenses.defenses === 2 && state.turretAmmo.aimedId === id;
-        },
-        TURRET_ID,
-        { timeout: 20_000 },
-      );
+      await page.waitForFunction((id) => {
+        const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
+        return state.world.defenses.defenses === 2 && state.turretAmmo.aimedId === id;
+      }, TURRET_ID);
       const drawn = await debugState<DefenseDebug>(page);
       expect(drawn.world.defenses).toEqual({ defenses: 2, visible: 2, turrets: 1 });
       expect(drawn.turretAmmo.available).toBe(10);
@@ -215,18 +211,14 @@ describe('builder defenses in the sandbox room', () => {
       await page.waitForFunction(
         (z) => Math.abs((window as unknown as DebugWindow).__brackvelDebug.debugState().movement.z - z) < 0.1,
         at.z,
-        { timeout: 20_000 },
       );
       await page.keyboard.press('KeyC');
       await page.waitForFunction(
         (foot) => (window as unknown as DebugWindow).__brackvelDebug.debugState().movement.camera.y < foot + 1.3,
         at.footY,
-        { timeout: 20_000 },
       );
       await page.waitForFunction(
         () => (window as unknown as DebugWindow).__brackvelDebug.debugState().work.context?.kind === 'builder_workshop',
-        undefined,
-        { timeout: 20_000 },
       );
       await page.keyboard.press('KeyE');
       await page.waitForFunction(() =>

@@ -33,7 +33,6 @@ function waitForState(page: Page, check: string, arg: unknown = null): Promise<u
       return new Function('state', 'arg', `return (${source});`)(state, value);
     },
     { source: check, value: arg },
-    { timeout: 20_000 },
   );
 }
 

@@ -11,10 +11,10 @@ import { ClientMessageType, FarmAction } from '../../client/src/net/protocol';
 import { farmBedPosition } from '../../client/src/objects/farmvisuals';
 import { farmStateFrame, farmWorldFrame, jobsFrame } from '../../sandbox/worldFrames';
 import { BUILDER_JOBS } from './fixtures/records';
-import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { PAGE_WAIT_MS, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
-const SLOW = { timeout: 15_000 };
+const SLOW = { timeout: PAGE_WAIT_MS };
 const FARM = townLayout.zones.farms?.[0] ?? { x: -122, z: 13 };
 const BED = farmBedPosition(FARM.x, FARM.z, 0);
 

@@ -35,18 +35,14 @@ async function galleryState(frame: Frame | Page): Promise<GalleryState> {
 
 /** Waits until the selection has been built and framed: the status line is hidden and statistics are counted. */
 async function waitForModel(frame: Frame | Page, id: string): Promise<GalleryState> {
-  await frame.waitForFunction(
-    (wanted) => {
-      const hooks = window as unknown as Partial<GalleryWindow>;
-      if (!hooks.render_game_to_text) return false;
-      const state = JSON.parse(hooks.render_game_to_text());
-      return (
-        state.selected?.id === wanted && state.render.meshes > 0 && document.getElementById('viewport-status')?.hidden
-      );
-    },
-    id,
-    { timeout: 20_000 },
-  );
+  await frame.waitForFunction((wanted) => {
+    const hooks = window as unknown as Partial<GalleryWindow>;
+    if (!hooks.render_game_to_text) return false;
+    const state = JSON.parse(hooks.render_game_to_text());
+    return (
+      state.selected?.id === wanted && state.render.meshes > 0 && document.getElementById('viewport-status')?.hidden
+    );
+  }, id);
   return galleryState(frame);
 }
 
@@ -101,9 +97,7 @@ describe('model gallery page', () => {
       frame.src = '/model-gallery/?model=weapon-10&animation=attack&weapon=36';
       document.body.append(frame);
     });
-    await page.waitForFunction(() => ((window as unknown as GalleryWindow).__galleryMessages?.length ?? 0) > 0, null, {
-      timeout: 20_000,
-    });
+    await page.waitForFunction(() => ((window as unknown as GalleryWindow).__galleryMessages?.length ?? 0) > 0);
     const messages = await page.evaluate(() => (window as unknown as GalleryWindow).__galleryMessages);
     expect(messages).toEqual([
       { origin: new URL(fixture.site.url).origin, data: { type: 'brackvel:model-gallery-ready' } },

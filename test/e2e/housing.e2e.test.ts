@@ -55,7 +55,6 @@ function waitForDebug(page: Page, test: string): Promise<unknown> {
   return page.waitForFunction(
     (source) => new Function('s', `return ${source};`)((window as unknown as DebugWindow).__brackvelDebug.debugState()),
     test,
-    { timeout: 20_000 },
   );
 }
 
@@ -84,7 +83,7 @@ describe('the own apartment in the sandbox room', () => {
 
     await page.keyboard.press('KeyN');
     await waitForDebug(page, 's.furniturePlacement.modeActive');
-    await page.locator('#btn-wallpaper').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('#btn-wallpaper').waitFor({ state: 'visible' });
 
     // The crate's storage opens the furniture modal, whose blocker ends build mode.
     const storage = { kind: FurniturePrivateKind.STORAGE, furnitureId: CRATE.id, capacity: 6, items: [] };
@@ -96,7 +95,7 @@ describe('the own apartment in the sandbox room', () => {
 
     const cook = { actionId: 3, kind: TimedActionKind.COOK, durationMs: 60_000, remainingMs: 60_000 };
     fixture.sandbox.room.push(timedActionFrame({ ...cook, state: TimedActionState.START }), connection.id);
-    await page.locator('#furniture-action-progress.on').waitFor({ timeout: 15_000 });
+    await page.locator('#furniture-action-progress.on').waitFor();
     fixture.sandbox.room.push(timedActionFrame({ ...cook, state: TimedActionState.CANCEL }), connection.id);
     await waitForDebug(page, 's.furnitureUse.timed === null');
 
@@ -115,7 +114,7 @@ describe('the own apartment in the sandbox room', () => {
       connection.id,
     );
     await page.keyboard.press('KeyM');
-    await page.locator('#apartment-move-toggle').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('#apartment-move-toggle').waitFor({ state: 'visible' });
     await page.click('#apartment-move-toggle');
     const before = fixture.sandbox.room.framesOfType(ClientMessageType.APARTMENT_MOVE).length;
     await page.click('#apartment-move-list [data-apartment-slot="1"]');
@@ -172,7 +171,7 @@ describe('the own apartment in the sandbox room', () => {
     const bed = furnitureWorldPosition(townLayout, slot, BED);
     const toBed = Math.hypot(bed.x - me.x, bed.z - me.z);
     await lookAt(page, Math.atan2(me.x - bed.x, me.z - bed.z), -Math.atan2(1.2, toBed));
-    await page.locator('#furniture-use-prompt', { hasText: 'Отдохнуть на кровати' }).waitFor({ timeout: 15_000 });
+    await page.locator('#furniture-use-prompt', { hasText: 'Отдохнуть на кровати' }).waitFor();
     const useReader = await pressAndRead('KeyE', ClientMessageType.FURNITURE_INTERACT);
     useReader.u8();
     expect(useReader.u16()).toBe(BED.id);
@@ -212,7 +211,7 @@ describe('the own apartment in the sandbox room', () => {
     push(teleportFrame({ x: slot.doorX, z: slot.doorZ - 0.9, footY: room.y }));
     await waitForDebug(page, `Math.abs(s.movement.z - ${slot.doorZ - 0.9}) < 0.05`);
     await lookAt(page, Math.PI, 0);
-    await page.locator('#prompt-peep:not([hidden])').waitFor({ timeout: 15_000 });
+    await page.locator('#prompt-peep:not([hidden])').waitFor();
     expect(await page.locator('#prompt-main').innerText()).toContain('Открыть');
     await page.keyboard.press('KeyG');
     await page.locator('#peephole:not([hidden])').waitFor();

@@ -59,9 +59,7 @@ describe('inventory in the sandbox room', () => {
     const sent = sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.USE_ITEM);
     expect(payloadReader(sent?.bytes ?? new Uint8Array([ClientMessageType.USE_ITEM, 0])).u8()).toBe(ItemId.BANDAGE);
 
-    await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0, null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length === 0);
 
     // The backpack page: its free cells show a plus, not a font's empty box.
     await page.keyboard.press('i');

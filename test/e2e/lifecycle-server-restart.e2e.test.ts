@@ -59,10 +59,8 @@ describe('a game server that restarts during play', () => {
       await page.click('#connection-retry');
       const second = await sandbox.room.waitForLogin(accounts.readyAccount.login, 60_000);
       expect(second.roomId).toBe(first.roomId);
-      await expect
-        .poll(() => page.textContent('#connection-state-text'), { timeout: 30_000 })
-        .toBe('Connection restored');
-      await waitForConnected(page, { unblocked: true, timeout: 30_000 });
+      await expect.poll(() => page.textContent('#connection-state-text')).toBe('Connection restored');
+      await waitForConnected(page, { unblocked: true });
 
       // The browser itself reports each refused socket; nothing else may reach the console.
       expect(errors.filter((e) => !/WebSocket connection to .* failed/.test(e))).toEqual([]);

@@ -97,15 +97,11 @@ describe('world markers and dread in the sandbox room', () => {
 
     let timer = stream([own, at(911, EntityKind.ZOMBIE, 0, -3, CHASING_US)]);
     try {
-      await page.waitForFunction(() => document.getElementById('dread-fx')?.classList.contains('hunted'), undefined, {
-        timeout: 30_000,
-      });
+      await page.waitForFunction(() => document.getElementById('dread-fx')?.classList.contains('hunted'));
       expect((await dread()).level).toBeGreaterThan(0.2);
       clearInterval(timer);
       timer = stream([own]);
-      await page.waitForFunction(() => !document.getElementById('dread-fx')?.classList.contains('hunted'), undefined, {
-        timeout: 30_000,
-      });
+      await page.waitForFunction(() => !document.getElementById('dread-fx')?.classList.contains('hunted'));
     } finally {
       clearInterval(timer);
     }

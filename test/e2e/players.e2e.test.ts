@@ -58,15 +58,11 @@ describe('other players in the sandbox room', () => {
     try {
       await page.waitForFunction(
         () => (window as unknown as DebugWindow).__brackvelDebug.debugState().world.remotePlayers === 1,
-        undefined,
-        { timeout: 30_000 },
       );
       clearInterval(timer);
       timer = stream([own]);
       await page.waitForFunction(
         () => (window as unknown as DebugWindow).__brackvelDebug.debugState().world.remotePlayers === 0,
-        undefined,
-        { timeout: 30_000 },
       );
     } finally {
       clearInterval(timer);

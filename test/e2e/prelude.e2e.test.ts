@@ -181,7 +181,7 @@ describe('start screens against the sandbox', () => {
     // The stand-in's confirmation page approves the sign-in as soon as it loads.
     await popup.waitForURL(/telegram\/authorize/);
     await expect.poll(() => popup.textContent('body')).toContain('confirmed');
-    await page.locator('#provider-username-step').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator('#provider-username-step').waitFor({ state: 'visible' });
     expect(await page.inputValue('#provider-username')).toBe('telegram_survivor');
     await page.fill('#provider-username', username);
     await expect.poll(() => page.textContent('#provider-username-availability')).toBe('This username is available.');

@@ -47,14 +47,10 @@ const SPAWN = townLayout.spawnPoints[0];
 
 /** Waits until the realms' diagnostics pass the check (a function's source runs in the page). */
 function waitForRealms(page: Page, check: string): Promise<unknown> {
-  return page.waitForFunction(
-    (source) => {
-      const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
-      return new Function('world', `return (${source});`)(state.world);
-    },
-    check,
-    { timeout: 30_000 },
-  );
+  return page.waitForFunction((source) => {
+    const state = (window as unknown as DebugWindow).__brackvelDebug.debugState();
+    return new Function('world', `return (${source});`)(state.world);
+  }, check);
 }
 
 /** The 144 base-layout bytes of a chunk, row by row. */

@@ -50,7 +50,6 @@ describe('reconnect into a room whose ticks start over', () => {
       page.waitForFunction(
         (n) => (window as unknown as DebugWindow).__brackvelDebug.debugState().world.remotePlayers === n,
         count,
-        { timeout: 30_000 },
       );
     await page.goto(fixture.sandbox.url, { waitUntil: 'load' });
     const first = await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);

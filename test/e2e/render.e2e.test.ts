@@ -36,7 +36,6 @@ async function waitForFrames(page: Page, frames: number): Promise<void> {
       ((window as unknown as { __brackvelDebug?: { debugState(): PageDebugState } }).__brackvelDebug?.debugState()
         .frameLoop.framesRun ?? 0) >= n,
     frames,
-    { timeout: 20_000 },
   );
 }
 
@@ -124,7 +123,7 @@ describe('game page rendering', () => {
     await waitForFrames(page, 2);
     // The first culling pass runs in the first town frame; a slow machine may need a few more frames to get there.
     await expect
-      .poll(async () => (await debugState(page)).world.drawPasses.staticVisibility.checkedRecords, { timeout: 20_000 })
+      .poll(async () => (await debugState(page)).world.drawPasses.staticVisibility.checkedRecords)
       .toBeGreaterThan(0);
     const passes = (await debugState(page)).world.drawPasses;
     expect(passes.staticBatches.strategy).toBe('batched');

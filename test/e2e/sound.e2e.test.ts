@@ -62,9 +62,6 @@ describe('sound in the browser', () => {
     await page.waitForFunction(
       (before) => (window as unknown as ProbeWindow).__audioProbe.oscillators > before + 2,
       first.oscillators,
-      {
-        timeout: 30_000,
-      },
     );
     const states = await page.evaluate(() => (window as unknown as ProbeWindow).__audioProbe.states());
     expect(states).toEqual(['running']);
@@ -119,7 +116,7 @@ describe('sound in the browser', () => {
 
     if (gesture === 'a touch') await page.touchscreen.tap(480, 270);
     else await page.keyboard.press('KeyW');
-    await expect.poll(async () => (await probe()).states, { timeout: 20_000 }).toEqual(['running']);
+    await expect.poll(async () => (await probe()).states).toEqual(['running']);
     expect(errors.filter((error) => /audio/i.test(error))).toEqual([]);
     await context.close();
   });

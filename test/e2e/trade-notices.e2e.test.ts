@@ -7,10 +7,10 @@ import { LOCALE_STORAGE_KEY } from '../../client/src/i18n/locale';
 import { PlayerTradeState } from '../../client/src/net/protocol';
 import { playerTradeFrame } from '../../sandbox/frames';
 import { OPEN_TRADE_WITH_VERA } from './fixtures/records';
-import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { PAGE_WAIT_MS, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: PAGE_WAIT_MS });
 
 const EXPECTED = {
   en: {

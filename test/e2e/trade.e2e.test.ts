@@ -17,7 +17,7 @@ import {
 import { inventoryFrame, playerTradeFrame, pricesFrame, profileFrame, serverFrame } from '../../sandbox/frames';
 import { marketplacePageFrame, marketplaceResultFrame } from '../../sandbox/worldFrames';
 import { OPEN_TRADE_WITH_VERA } from './fixtures/records';
-import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { debugState, PAGE_WAIT_MS, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 import { overflowingSideways } from './textFit';
 
@@ -44,7 +44,7 @@ const click = (page: Page, selector: string) =>
     .evaluate((element: HTMLElement) => element.click());
 
 /** States reached on a loaded machine take their time; every wait is for a state. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: PAGE_WAIT_MS });
 
 describe('trading in the sandbox room', () => {
   const fixture = useSandboxRoom();

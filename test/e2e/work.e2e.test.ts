@@ -68,7 +68,7 @@ describe('work prompt in the sandbox room', () => {
     expect([reader.u8(), reader.u8()]).toEqual([AnomalyAction.INVESTIGATE, 2]);
     // The button cools down for 650 ms, then takes the next press.
     expect(disabledAfterPress).toBe(true);
-    await expect.poll(() => main.isDisabled(), { timeout: 30_000 }).toBe(false);
+    await expect.poll(() => main.isDisabled()).toBe(false);
     expect(await main.evaluate((button) => (button as HTMLElement).style.background)).toBe('');
     await main.click();
     await expect.poll(() => anomalyActions().length).toBe(2);

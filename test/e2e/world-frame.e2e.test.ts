@@ -102,7 +102,7 @@ describe('the world frame in the sandbox room at night', () => {
 
   it('shows the round trip of the link in milliseconds', async () => {
     // The client measures the round trip every 2 s; the room answers at once.
-    await expect.poll(() => page.locator('#ping').textContent(), { timeout: 30_000 }).toMatch(/^\d+ ms$/);
+    await expect.poll(() => page.locator('#ping').textContent()).toMatch(/^\d+ ms$/);
     expect(await page.locator('#ping').isVisible()).toBe(true);
   });
 

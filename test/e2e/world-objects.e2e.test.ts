@@ -55,19 +55,15 @@ type Expected = { [K in keyof Counted]?: Partial<Counted[K]> };
 
 /** Waits until every given count of the world's diagnostics has the given value. */
 function waitForWorld(page: Page, expected: Expected): Promise<unknown> {
-  return page.waitForFunction(
-    (want) => {
-      const world = (window as unknown as DebugWindow).__brackvelDebug.debugState().world as unknown as Record<
-        string,
-        Record<string, number>
-      >;
-      return Object.entries(want).every(([group, counts]) =>
-        Object.entries(counts as Record<string, number>).every(([name, value]) => world[group]?.[name] === value),
-      );
-    },
-    expected,
-    { timeout: 30_000 },
-  );
+  return page.waitForFunction((want) => {
+    const world = (window as unknown as DebugWindow).__brackvelDebug.debugState().world as unknown as Record<
+      string,
+      Record<string, number>
+    >;
+    return Object.entries(want).every(([group, counts]) =>
+      Object.entries(counts as Record<string, number>).every(([name, value]) => world[group]?.[name] === value),
+    );
+  }, expected);
 }
 
 /** The text of a prompt's main button and the key drawn before it ("none" when no key shows). */
