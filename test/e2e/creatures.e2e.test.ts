@@ -8,7 +8,7 @@ import { ClientMessageType, EntityKind } from '../../client/src/net/protocol';
 import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
 import { payloadReader, readInput } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
-import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { debugState, PAGE_WAIT_MS, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 import { joinOnSidewaysPhone } from './phoneSheets';
 
@@ -104,7 +104,7 @@ describe('creatures in the sandbox room', () => {
               frame.type === ClientMessageType.INPUT &&
               (readInput(payloadReader(frame.bytes)).buttons & InputButtons.ATTACK) !== 0,
           ),
-      20_000,
+      PAGE_WAIT_MS,
       'an INPUT with the attack button',
     );
     expect(errors).toEqual([]);

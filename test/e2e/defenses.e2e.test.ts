@@ -14,7 +14,7 @@ import { snapshotFrame } from '../../sandbox/movementEcho';
 import type { SandboxConnection, SandboxRoom } from '../../sandbox/room';
 import { defensePrivateFrame, jobsFrame } from '../../sandbox/worldFrames';
 import { BUILDER_JOBS } from './fixtures/records';
-import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { debugState, PAGE_WAIT_MS, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface DefenseDebug {
@@ -85,7 +85,7 @@ describe('builder defenses in the sandbox room', () => {
     await signInAndJoin(page, fixture.sandbox, fixture.accounts.readyAccount);
     const connection = await fixture.sandbox.room.waitFor(
       () => fixture.sandbox.room.connections.slice(known).find((c) => c.login !== null && !c.closed),
-      20_000,
+      PAGE_WAIT_MS,
       "the page's own connection",
     );
     await waitForConnected(page);
@@ -134,6 +134,7 @@ describe('builder defenses in the sandbox room', () => {
       const open = await room.waitForFrame(ClientMessageType.DEFENSE_ACTION, {
         connectionId: connection.id,
         after: sent,
+        timeoutMs: PAGE_WAIT_MS,
       });
       expect([open.bytes[1], open.bytes[3] | (open.bytes[4] << 8)]).toEqual([DefenseAction.OPEN_AMMO, TURRET_ID]);
 
@@ -149,6 +150,7 @@ describe('builder defenses in the sandbox room', () => {
       const load = await room.waitForFrame(ClientMessageType.DEFENSE_ACTION, {
         connectionId: connection.id,
         after: beforeLoad,
+        timeoutMs: PAGE_WAIT_MS,
       });
       expect([load.bytes[1], load.bytes[2], load.bytes[3] | (load.bytes[4] << 8)]).toEqual([
         DefenseAction.LOAD_AMMO,
@@ -162,6 +164,7 @@ describe('builder defenses in the sandbox room', () => {
       const close = await room.waitForFrame(ClientMessageType.DEFENSE_ACTION, {
         connectionId: connection.id,
         after: beforeClose,
+        timeoutMs: PAGE_WAIT_MS,
       });
       expect(close.bytes[1]).toBe(DefenseAction.CLOSE_AMMO);
       await page.waitForFunction(
@@ -234,6 +237,7 @@ describe('builder defenses in the sandbox room', () => {
       const order = await room.waitForFrame(ClientMessageType.DEFENSE_ACTION, {
         connectionId: connection.id,
         after: before,
+        timeoutMs: PAGE_WAIT_MS,
       });
       expect([order.bytes[1], order.bytes[2], order.bytes[3] | (order.bytes[4] << 8)]).toEqual([
         DefenseAction.CRAFT,

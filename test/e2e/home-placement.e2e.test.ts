@@ -15,7 +15,7 @@ import { snapshotFrame } from '../../sandbox/movementEcho';
 import type { SandboxRoom } from '../../sandbox/room';
 import { apartmentFrame, apartmentWorldFrame, defensePrivateFrame, jobsFrame } from '../../sandbox/worldFrames';
 import { BUILDER_JOBS } from './fixtures/records';
-import { debugState, lookAt, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { debugState, lookAt, PAGE_WAIT_MS, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface PlacementDebug {
@@ -114,7 +114,7 @@ describe('placing defenses and furniture on a desktop', () => {
       await sandboxRoom.waitForFrame(ClientMessageType.DEFENSE_ACTION, {
         connectionId: connection.id,
         after: beforeOpen,
-        timeoutMs: 15_000,
+        timeoutMs: PAGE_WAIT_MS,
       });
       sandboxRoom.push(
         defensePrivateFrame({ defenseId: TURRET_ID, ammo: 12, capacity: 50, shotsLeft: 80, maxShots: 100 }),
@@ -155,7 +155,7 @@ describe('placing defenses and furniture on a desktop', () => {
     const place = await sandboxRoom.waitForFrame(ClientMessageType.DEFENSE_ACTION, {
       connectionId: connection.id,
       after: defenseSends,
-      timeoutMs: 15_000,
+      timeoutMs: PAGE_WAIT_MS,
     });
     const defenseReader = payloadReader(place.bytes);
     expect([defenseReader.u8(), defenseReader.u8()]).toEqual([DefenseAction.PLACE, ItemId.WOOD_BARRIER]);
@@ -191,7 +191,7 @@ describe('placing defenses and furniture on a desktop', () => {
     const put = await sandboxRoom.waitForFrame(ClientMessageType.FURNITURE_ACTION, {
       connectionId: connection.id,
       after: furnitureSends,
-      timeoutMs: 15_000,
+      timeoutMs: PAGE_WAIT_MS,
     });
     const furnitureReader = payloadReader(put.bytes);
     expect([furnitureReader.u8(), furnitureReader.u8()]).toEqual([FurnitureAction.PLACE, ItemId.CRATE]);

@@ -28,7 +28,7 @@ import {
   furniturePrivateFrame,
   timedActionFrame,
 } from '../../sandbox/worldFrames';
-import { debugState, framesLater, lookAt, signInAndJoin, useSandboxRoom } from './harness';
+import { debugState, framesLater, lookAt, PAGE_WAIT_MS, signInAndJoin, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface HousingDebug {
@@ -122,7 +122,7 @@ describe('the own apartment in the sandbox room', () => {
     const move = await fixture.sandbox.room.waitForFrame(ClientMessageType.APARTMENT_MOVE, {
       connectionId: connection.id,
       after: before,
-      timeoutMs: 15_000,
+      timeoutMs: PAGE_WAIT_MS,
     });
     const reader = new BinaryReader(move.bytes);
     reader.u8();
@@ -162,7 +162,11 @@ describe('the own apartment in the sandbox room', () => {
     const pressAndRead = async (key: string, type: number) => {
       const after = sandboxRoom.frames.length;
       await page.keyboard.press(key);
-      const frame = await sandboxRoom.waitForFrame(type, { connectionId: connection.id, after, timeoutMs: 15_000 });
+      const frame = await sandboxRoom.waitForFrame(type, {
+        connectionId: connection.id,
+        after,
+        timeoutMs: PAGE_WAIT_MS,
+      });
       return payloadReader(frame.bytes);
     };
 

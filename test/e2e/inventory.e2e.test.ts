@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
 import { ClientMessageType } from '../../client/src/net/protocol';
 import { inventoryFrame, payloadReader } from '../../sandbox/frames';
-import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { PAGE_WAIT_MS, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 describe('inventory in the sandbox room', () => {
@@ -99,7 +99,7 @@ describe('inventory in the sandbox room', () => {
     await signInAndJoin(page, sandbox, accounts.readyAccount);
     const connection = await sandbox.room.waitFor(
       () => sandbox.room.connections.slice(earlier).find((c) => c.login !== null && !c.closed),
-      10_000,
+      PAGE_WAIT_MS,
       'this page’s connection',
     );
     await waitForConnected(page, { unblocked: true });

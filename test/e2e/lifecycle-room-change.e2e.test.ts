@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SandboxConnection } from '../../sandbox/room';
-import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { PAGE_WAIT_MS, readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 describe('changing rooms and leaving to the start page', () => {
@@ -18,7 +18,7 @@ describe('changing rooms and leaving to the start page', () => {
     await page.click('#room-join');
     const connection = await room.waitFor(
       () => room.connections.find((c) => !earlier.has(c) && c.login !== null),
-      60_000,
+      PAGE_WAIT_MS,
       'the join from the room step',
     );
     await waitForConnected(page, { unblocked: true });
@@ -40,7 +40,7 @@ describe('changing rooms and leaving to the start page', () => {
     await page.locator('#room-step').waitFor();
     expect(await page.isVisible('#login')).toBe(false);
     expect(await page.isVisible('#start-menu')).toBe(false);
-    await fixture.sandbox.room.waitFor(() => (first.closed ? true : undefined), 10_000, 'the old link to close');
+    await fixture.sandbox.room.waitFor(() => (first.closed ? true : undefined), PAGE_WAIT_MS, 'the old link to close');
     const second = await joinFromRoomStep(page);
     expect(second.login).toBe(first.login);
     expect(second.roomId).toBe(first.roomId);

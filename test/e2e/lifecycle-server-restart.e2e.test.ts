@@ -5,7 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { type AccountStandIn, createAccountStandIn } from '../../sandbox/accountStandIn';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import { type Sandbox, startSandbox } from '../../sandbox/server';
-import { DIST_DIR, ensureBuilt, launchBrowser, readBlockers, signInAndJoin, waitForConnected } from './harness';
+import {
+  DIST_DIR,
+  ensureBuilt,
+  launchBrowser,
+  PAGE_WAIT_MS,
+  readBlockers,
+  signInAndJoin,
+  waitForConnected,
+} from './harness';
 import { collectPageErrors } from './pageErrors';
 
 /** Tries that find no server: the banner runs through every wait of the reconnect loop (about half a minute). */
@@ -57,7 +65,7 @@ describe('a game server that restarts during play', () => {
 
       sandbox = await serve(port);
       await page.click('#connection-retry');
-      const second = await sandbox.room.waitForLogin(accounts.readyAccount.login, 60_000);
+      const second = await sandbox.room.waitForLogin(accounts.readyAccount.login, PAGE_WAIT_MS);
       expect(second.roomId).toBe(first.roomId);
       await expect.poll(() => page.textContent('#connection-state-text')).toBe('Connection restored');
       await waitForConnected(page, { unblocked: true });

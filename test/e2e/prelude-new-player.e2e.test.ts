@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { debugState, useSandboxRoom } from './harness';
+import { debugState, PAGE_WAIT_MS, useSandboxRoom } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
@@ -71,7 +71,7 @@ describe('a new player against the sandbox', () => {
         fixture.sandbox.room.connections.find(
           (c) => !earlier.has(c) && c.login === fixture.accounts.readyAccount.login,
         ),
-      10_000,
+      PAGE_WAIT_MS,
       'the sign-in',
     );
     expect(first.roomId).toBe('sandbox-1');
@@ -101,7 +101,7 @@ describe('a new player against the sandbox', () => {
     );
     const second = await fixture.sandbox.room.waitFor(
       () => fixture.sandbox.room.connections.find((c) => !beforeDrop.has(c) && c.login !== null && !c.closed),
-      15_000,
+      PAGE_WAIT_MS,
       'the reconnect',
     );
     expect(second.roomId).toBe('sandbox-1');

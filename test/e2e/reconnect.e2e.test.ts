@@ -9,7 +9,7 @@ import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
 import { snapshotFrame } from '../../sandbox/movementEcho';
 import type { SandboxConnection } from '../../sandbox/room';
 import { realmStateFrame } from '../../sandbox/worldFrames';
-import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { PAGE_WAIT_MS, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface PageDebug {
@@ -72,7 +72,7 @@ describe('reconnect into a room whose ticks start over', () => {
     fixture.sandbox.room.close(1012, 'sandbox restart', first.id);
     const second = await fixture.sandbox.room.waitFor(
       () => fixture.sandbox.room.connections.find((c) => !beforeDrop.has(c) && c.login !== null && !c.closed),
-      15_000,
+      PAGE_WAIT_MS,
       'the reconnect',
     );
     await waitForConnected(page);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClientMessageType, LoginMode, ServerMessageType } from '../../client/src/net/protocol';
 import { encodeHello } from '../../client/src/net/sessionMessages';
 import type { Sandbox } from '../../sandbox/server';
-import { ensureBuilt, launchBrowser, serveSandbox } from './harness';
+import { ensureBuilt, launchBrowser, PAGE_WAIT_MS, serveSandbox } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 describe('game page served by the sandbox', () => {
@@ -48,7 +48,7 @@ describe('game page served by the sandbox', () => {
       hello,
     );
     expect(replies).toEqual([ServerMessageType.AUTH_RESULT, ServerMessageType.WELCOME]);
-    const connection = await sandbox.room.waitForLogin('tester');
+    const connection = await sandbox.room.waitForLogin('tester', PAGE_WAIT_MS);
     expect(connection.dev).toBe(true);
     expect(sandbox.room.framesOfType(ClientMessageType.HELLO, connection.id)).toHaveLength(1);
     expect(errors).toEqual([]);
