@@ -97,7 +97,7 @@ describe('walking the town in the sandbox room', () => {
         .filter((f) => readInput(payloadReader(f.bytes)).moveY === 100).length;
     // W is held until the room has ten walking steps, however slowly this machine draws its frames.
     await page.keyboard.down('KeyW');
-    await expect.poll(walkingSent, { timeout: 60_000, interval: 20 }).toBeGreaterThanOrEqual(10);
+    await expect.poll(walkingSent, { interval: 20 }).toBeGreaterThanOrEqual(10);
     await page.keyboard.up('KeyW');
     const frameTimes = await page.evaluate(() => (window as unknown as DebugWindow).__frameTimes?.slice() ?? []);
 
@@ -115,7 +115,7 @@ describe('walking the town in the sandbox room', () => {
     const server = sandbox.movement?.player(connection.id);
     if (!server) throw new Error('the echo has no player');
     const lastWalkingSeq = Math.max(...walking.map((input) => input.seq));
-    await expect.poll(() => server.lastSeq, { timeout: 30_000 }).toBeGreaterThanOrEqual(lastWalkingSeq);
+    await expect.poll(() => server.lastSeq).toBeGreaterThanOrEqual(lastWalkingSeq);
     await page.waitForFunction(
       (at) => {
         const m = (window as unknown as DebugWindow).__brackvelDebug.debugState().movement;
@@ -157,19 +157,20 @@ describe('walking the town in the sandbox room', () => {
     expect(planar(snapped.camera, target)).toBeLessThan(0.03);
     expect(Math.hypot(snapped.presentationError.x, snapped.presentationError.z)).toBeLessThan(0.03);
 
-    // The link stalls both ways for 4 s without closing: the ping readout counts the wait of its unanswered ping,
-    // and once the held frames come in one burst the same link goes on, with the drawn player where the server is.
+    // The link stalls both ways without closing: the ping readout counts the wait of its unanswered ping, and once
+    // the held frames come in one burst the same link goes on, with the drawn player where the server is.
     const connections = sandbox.room.connections.length;
-    sandbox.room.link.stall(4000);
     const readout = async () => Number.parseInt(await page.locator('#ping').innerText(), 10) || 0;
-    // Read while the stall lasts: afterwards the late answers measure round trips of seconds anyway.
+    // Read while the stall lasts (afterwards the late answers measure round trips of seconds anyway): each read
+    // stretches the stall to 4 s from then, so that a slow page's late readout still falls inside it.
     const stalledReadout = async () => {
+      sandbox.room.link.stall(4000);
       const value = await readout();
       return sandbox.room.link.heldFrames > 0 ? value : -1;
     };
-    await expect.poll(stalledReadout, { timeout: 15_000, interval: 100 }).toBeGreaterThanOrEqual(1000);
-    await expect.poll(() => sandbox.room.link.heldFrames, { timeout: 30_000 }).toBe(0);
-    await expect.poll(readout, { timeout: 15_000, interval: 100 }).toBeLessThan(1000);
+    await expect.poll(stalledReadout, { interval: 100 }).toBeGreaterThanOrEqual(1000);
+    await expect.poll(() => sandbox.room.link.heldFrames).toBe(0);
+    await expect.poll(readout, { interval: 100 }).toBeLessThan(1000);
     expect([connection.closed, sandbox.room.connections.length]).toEqual([false, connections]);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const afterStall = (await debugState<PageDebug>(page)).movement;

@@ -68,7 +68,7 @@ describe('diagnostics in the game page', () => {
     await page.goto(`${fixture.sandbox.url}?profile`, { waitUntil: 'load' });
     await page.waitForFunction(() => (window as unknown as ProfilerWindow).__perfProfiler?.enabled === true);
     // Past the warm-up the ring fills with real frame intervals and the frame stages' phases.
-    await expect.poll(async () => (await snapshot(page)).sampleCount, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(async () => (await snapshot(page)).sampleCount).toBeGreaterThanOrEqual(3);
     const measured = await snapshot(page);
     expect(Object.keys(measured.phases)).toEqual(expect.arrayContaining(['frameCpu', 'render', 'input', 'lighting']));
     expect(measured.metadata).toMatchObject({

@@ -20,7 +20,7 @@ describe('sign-in methods that fail to load', () => {
       await page.click('#start-play');
       await page.locator('#auth-form').waitFor({ state: 'visible' });
       await expect
-        .poll(() => page.textContent('#provider-availability'), { timeout: 20_000 })
+        .poll(() => page.textContent('#provider-availability'))
         .toBe('No sign-in methods are available right now. Please try again later.');
       expect(await page.isDisabled('#login')).toBe(true);
       expect(await page.isDisabled('#play')).toBe(true);
@@ -28,14 +28,14 @@ describe('sign-in methods that fail to load', () => {
 
       // The service recovers; the next read, a few seconds later, turns the password form on.
       accounts.setFault('providers', null);
-      await page.locator('#login:not([disabled])').waitFor({ timeout: 45_000 });
+      await page.locator('#login:not([disabled])').waitFor();
       expect(reads.at(-1)).toBe(200);
       expect(await page.textContent('#provider-availability')).toBe('');
 
       await page.fill('#login', accounts.readyAccount.login);
       await page.fill('#password', accounts.readyAccount.password);
       await page.click('#play');
-      await page.locator('#room-step').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.locator('#room-step').waitFor({ state: 'visible' });
     } finally {
       accounts.clearFaults();
       await page.close();
