@@ -128,10 +128,17 @@ describe('game menu, banner and clinic in the sandbox room', () => {
     expect(await page.locator('#banner i').count()).toBe(0);
 
     // The clinic: shown with its countdown under the blocker "hospital", then discharged.
+    const takenIn = Date.now();
     sandbox.room.push(eventFrame({ type: 8, a: 90, b: 0, text: '' }), connection.id);
     await page.locator('#hospital').waitFor({ state: 'visible' });
-    // Counting down from 1:30; a busy machine may show it a few seconds late.
-    expect(await page.locator('#hospital-timer').textContent()).toMatch(/^1:([0-2]\d|30)$/);
+    // Counting down from 1:30 by the clock: a slow page reads a few seconds (or, on a loaded machine, tens of
+    // seconds) less, never more, and never less than the time gone by since the room sent it.
+    const timer = (await page.locator('#hospital-timer').textContent()) ?? '';
+    const gone = (Date.now() - takenIn) / 1000;
+    expect(timer).toMatch(/^\d+:[0-5]\d$/);
+    const [minutes, seconds] = timer.split(':').map(Number);
+    expect(minutes * 60 + seconds).toBeLessThanOrEqual(90);
+    expect(minutes * 60 + seconds).toBeGreaterThanOrEqual(Math.floor(90 - gone) - 1);
     expect(await readBlockers(page)).toEqual(['hospital']);
     await page.screenshot({ path: resolve(RESULTS, 'menu-clinic.png') });
     // On an upright phone the card keeps clear of both screen edges.
