@@ -53,6 +53,15 @@ class LongestFirstSequencer extends BaseSequencer {
   }
 }
 
+/**
+ * How many times slower BRACKVEL_E2E_CPU_SLOWDOWN runs every page (the harness slows them down); the limits of such a
+ * run are as many times longer.
+ */
+function cpuSlowdown(): number {
+  const rate = Number(process.env.BRACKVEL_E2E_CPU_SLOWDOWN ?? 1);
+  return Number.isFinite(rate) && rate > 1 ? rate : 1;
+}
+
 // A loaded CI machine, and browsers side by side, draw several times slower than one browser on a desk machine, so
 // the limits are generous (the longest tests take three minutes on such a machine) and a failed test runs once more
 // before it counts.
@@ -61,12 +70,12 @@ export default defineConfig({
     include: ['test/e2e/**/*.e2e.test.ts'],
     environment: 'node',
     globalSetup: ['test/e2e/globalSetup.ts'],
-    testTimeout: 450_000,
+    testTimeout: 450_000 * cpuSlowdown(),
     // A poll of the page waits as long as a page action does (the harness's PAGE_WAIT_MS): a slow frame, or a page
     // throttled as a slow machine's is, may hold back what it waits for, and each read of the page waits for a frame.
-    expect: { poll: { timeout: 90_000 } },
+    expect: { poll: { timeout: 90_000 * cpuSlowdown() } },
     retry: 1,
-    hookTimeout: 300_000,
+    hookTimeout: 300_000 * cpuSlowdown(),
     fileParallelism: true,
     maxWorkers: workerCount(),
     sequence: { sequencer: LongestFirstSequencer },

@@ -44,9 +44,10 @@ export function ensureBuilt(): void {
 
 /**
  * The longest a page action or check waits when it names no limit: the start screens alone take some 20 s while
- * a busy machine builds the town on a software renderer.
+ * a busy machine builds the town on a software renderer. A run with its pages slowed down allows as many times
+ * longer.
  */
-export const PAGE_WAIT_MS = 90_000;
+export const PAGE_WAIT_MS = 90_000 * cpuSlowdown();
 
 /**
  * The device pixel ratio of a page that names none: a low-density screen. Layout, events and every size a test
@@ -94,7 +95,7 @@ export async function launchBrowser(
   return browser;
 }
 
-/** The CPU slowdown a run asks for through BRACKVEL_E2E_CPU_SLOWDOWN (1: none). */
+/** The CPU slowdown a run asks for through BRACKVEL_E2E_CPU_SLOWDOWN (1: none); the run's limits scale with it. */
 export function cpuSlowdown(): number {
   const rate = Number(process.env.BRACKVEL_E2E_CPU_SLOWDOWN ?? 1);
   return Number.isFinite(rate) && rate > 1 ? rate : 1;
