@@ -19,6 +19,7 @@ import {
   TimedActionState,
 } from '../../client/src/net/protocol';
 import { furnitureWorldPosition } from '../../client/src/objects/furniture';
+import { TOGGLE_ANSWER_WAIT_MS } from '../../client/src/ui/answerWait';
 import { payloadReader, teleportFrame } from '../../sandbox/frames';
 import {
   apartmentChoicesFrame,
@@ -170,19 +171,30 @@ describe('the own apartment in the sandbox room', () => {
       return payloadReader(frame.bytes);
     };
 
+    const pageNow = () => page.evaluate(() => performance.now());
+    /**
+     * How many orders a press and its repeat may send, the first press made after the page's time `before`: one
+     * while the answer is awaited; once the wait has run out (a slow machine takes seconds between the two), the
+     * repeat goes out as a press of its own.
+     */
+    const sendsWithin = async (before: number) => ((await pageNow()) - before < TOGGLE_ANSWER_WAIT_MS ? 1 : 2);
+
     // The bed from the middle of the room: its prompt in Russian, and E asks to lie down on it.
     const me = (await debugState<HousingDebug>(page)).movement;
     const bed = furnitureWorldPosition(townLayout, slot, BED);
     const toBed = Math.hypot(bed.x - me.x, bed.z - me.z);
     await lookAt(page, Math.atan2(me.x - bed.x, me.z - bed.z), -Math.atan2(1.2, toBed));
     await page.locator('#furniture-use-prompt', { hasText: 'Отдохнуть на кровати' }).waitFor();
+    const useAt = await pageNow();
     const useReader = await pressAndRead('KeyE', ClientMessageType.FURNITURE_INTERACT);
     useReader.u8();
     expect(useReader.u16()).toBe(BED.id);
     // A second E before the server's answer (a slow link) does not send a second use.
     await page.keyboard.press('KeyE');
     await framesLater(page, 3);
-    expect(sandboxRoom.framesOfType(ClientMessageType.FURNITURE_INTERACT, connection.id)).toHaveLength(1);
+    expect(sandboxRoom.framesOfType(ClientMessageType.FURNITURE_INTERACT, connection.id).length).toBeLessThanOrEqual(
+      await sendsWithin(useAt),
+    );
     // Lying on the bed keeps build mode off (it would take E): N does nothing and E gets the player up.
     const rest = { actionId: 5, kind: TimedActionKind.REST_BED, durationMs: 60_000, remainingMs: 60_000 };
     push(timedActionFrame({ ...rest, state: TimedActionState.START }));
@@ -228,11 +240,14 @@ describe('the own apartment in the sandbox room', () => {
     const openReader = await pressAndRead('KeyE', ClientMessageType.DOOR_ACTION);
     expect([openReader.u16(), openReader.u8()]).toEqual([SLOT, DoorAction.TOGGLE_OPEN]);
     // F turns the lock once until the server answers, however quickly it is pressed again.
+    const lockAt = await pageNow();
     const lockReader = await pressAndRead('KeyF', ClientMessageType.DOOR_ACTION);
     expect([lockReader.u16(), lockReader.u8()]).toEqual([SLOT, DoorAction.TOGGLE_LOCK]);
     await page.keyboard.press('KeyF');
     await framesLater(page, 3);
-    expect(sandboxRoom.framesOfType(ClientMessageType.DOOR_ACTION, connection.id)).toHaveLength(2);
+    expect(sandboxRoom.framesOfType(ClientMessageType.DOOR_ACTION, connection.id).length).toBeLessThanOrEqual(
+      1 + (await sendsWithin(lockAt)),
+    );
 
     expect(errors).toEqual([]);
     await context.close();
