@@ -8,7 +8,7 @@ import { BinaryReader } from '../../client/src/net/codec';
 import { ClientMessageType } from '../../client/src/net/protocol';
 import { voicePeersFrame, voiceSignalFrame } from '../../sandbox/frames';
 import type { RecordedFrame, SandboxConnection } from '../../sandbox/room';
-import { signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { PAGE_WAIT_MS, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface VoiceDebug {
@@ -22,8 +22,8 @@ interface VoiceDebug {
 type DebugWindow = Window & { __brackvelDebug: { debugState(): { connected: boolean; voice: VoiceDebug } } };
 
 const SPAWN = townLayout.spawnPoints[0];
-/** Generous: two pages draw the town in software on one machine. */
-const WAIT_MS = 40_000;
+/** Two pages draw the town in software on one machine: every wait allows as long as a page action does. */
+const WAIT_MS = PAGE_WAIT_MS;
 
 function voiceState(page: Page): Promise<VoiceDebug> {
   return page.evaluate(() => (window as unknown as DebugWindow).__brackvelDebug.debugState().voice);
