@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { basename } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
+import { cpuSlowdown } from './test/e2e/cpuSlowdown';
 
 /**
  * Browser test files run in parallel workers; each file starts its own sandbox on a free loopback port and its own
@@ -51,15 +52,6 @@ class LongestFirstSequencer extends BaseSequencer {
       .sort((a, b) => a.rank - b.rank || a.order - b.order)
       .map(({ file }) => file);
   }
-}
-
-/**
- * How many times slower BRACKVEL_E2E_CPU_SLOWDOWN runs every page (the harness slows them down); the limits of such a
- * run are as many times longer.
- */
-function cpuSlowdown(): number {
-  const rate = Number(process.env.BRACKVEL_E2E_CPU_SLOWDOWN ?? 1);
-  return Number.isFinite(rate) && rate > 1 ? rate : 1;
 }
 
 // A loaded CI machine, and browsers side by side, draw several times slower than one browser on a desk machine, so

@@ -12,6 +12,7 @@ import { type AccountStandIn, createAccountStandIn } from '../../sandbox/account
 import type { SandboxConnection, SandboxRoomOptions } from '../../sandbox/room';
 import { createRoomsStandIn } from '../../sandbox/roomsStandIn';
 import { type Sandbox, type SandboxOptions, startSandbox } from '../../sandbox/server';
+import { cpuSlowdown } from './cpuSlowdown';
 import { collectPageErrors } from './pageErrors';
 
 export const DIST_DIR = resolve(import.meta.dirname, '../../dist');
@@ -93,12 +94,6 @@ export async function launchBrowser(
     return context;
   };
   return browser;
-}
-
-/** The CPU slowdown a run asks for through BRACKVEL_E2E_CPU_SLOWDOWN (1: none); the run's limits scale with it. */
-export function cpuSlowdown(): number {
-  const rate = Number(process.env.BRACKVEL_E2E_CPU_SLOWDOWN ?? 1);
-  return Number.isFinite(rate) && rate > 1 ? rate : 1;
 }
 
 /**
