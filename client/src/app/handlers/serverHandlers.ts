@@ -93,7 +93,7 @@ export interface ServerHandlersOptions {
   now?: () => number;
 }
 
-/** What the frame loop runs of the installed handlers. */
+/** What the composition root takes from the installed handlers: the frame's reconciliation and the lost link's way home. */
 export interface InstalledServerHandlers {
   /** Reconciles the local player with the newest snapshot not yet reconciled; each frame runs it before stepping. */
   reconcileHeldSnapshot(): void;
