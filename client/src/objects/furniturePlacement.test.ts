@@ -114,6 +114,11 @@ describe('build mode availability and the mode button', () => {
     expect(controller.modeActive).toBe(false);
     expect(controller.active).toBe(false);
     expect(scene.getObjectByName('furniture-placement-ghost')).toBeUndefined();
+    // N, or a new placement, between two blocked frames (lying on the bed) leaves it off.
+    expect(controller.toggleMode()).toBe(true);
+    expect(controller.start(ItemId.CHAIR)).toBe(false);
+    expect(controller.modeActive).toBe(false);
+    controller.update();
     controller.enableMode();
     controller.resetMode();
     expect(controller.modeAvailable).toBe(false);

@@ -278,13 +278,16 @@ export class FurniturePlacementController {
     return this.buildMode.available;
   }
 
+  /** Whether the last frame found play blocked (a panel, a rest, a timed use): build mode stays off until it ends. */
+  private blocked = false;
+
   /** A placement or move is under way. */
   get active(): boolean {
     return this.ghost !== null;
   }
 
   enableMode(): boolean {
-    const available = this._available();
+    const available = !this.blocked && this._available();
     this.buildMode.setAvailable(available);
     const on = available && this.buildMode.setActive(true);
     this._syncModeButton();
@@ -307,7 +310,10 @@ export class FurniturePlacementController {
     this._syncModeButton();
   }
 
+  /** Switches build mode; false when the player is not where it may be on (the caller says so). */
   toggleMode(): boolean {
+    // A blocked moment (lying on the bed) takes the press without a word: the flat is still the right place.
+    if (this.blocked) return true;
     if (this.buildMode.active) {
       this.disableMode();
       return true;
@@ -427,6 +433,7 @@ export class FurniturePlacementController {
     if (this.locale() !== this.paintedLocale) this._syncLocaleCopy();
     const wasOn = this.buildMode.active;
     const apartment = this.options.getApartment();
+    this.blocked = blocked;
     this.buildMode.setAvailable(!blocked && this._available(apartment));
     if (wasOn && !this.buildMode.active) {
       this.cancel();
