@@ -1,10 +1,10 @@
 // Cost of one movement step's push-out against the whole town: through the collision index, and by the plain scan
 // over every wall that the movement code would need without it.
 import { bench, describe } from 'vitest';
+import { resolveCircleAgainstWalls } from '../client/src/city/wallGeometry';
 import { seededRandom } from '../client/src/data/world/random';
 import { townLayout } from '../client/src/data/world/town';
 import { resolveCircleAgainstIndex, StaticCollisionIndex } from '../client/src/world/collisionIndex';
-import { resolveCircleAgainstWalls } from '../client/src/world/wallGeometry';
 
 const PLAYER_RADIUS = 0.35;
 const BODY_HEIGHT = 1.8;

@@ -3,14 +3,14 @@
 import { Group, PerspectiveCamera } from 'three';
 import { bench, describe } from 'vitest';
 import { buildCity } from '../client/src/city/buildings';
+import { mergeFlatColourMaterials } from '../client/src/city/flatColourMerge';
+import { batchStaticMeshes } from '../client/src/city/staticBatching';
 import { seededRandom } from '../client/src/data/world/random';
 import { worldTorus } from '../client/src/data/world/torus';
 import { buildTownLayout } from '../client/src/data/world/town';
 import { createResourceVisual } from '../client/src/objects/resources';
 import { createScavengeVisual } from '../client/src/objects/scavengevisuals';
-import { mergeFlatColourMaterials } from '../client/src/world/flatColourMerge';
 import { GameWorld, type RealmLayout, type WorldRenderer } from '../client/src/world/GameWorld';
-import { batchStaticMeshes } from '../client/src/world/staticBatching';
 import { buildStaticSurfaceAtlas } from '../client/src/world/surfaceAtlas';
 
 const renderer: WorldRenderer = {

@@ -1,13 +1,14 @@
 // The places the developer tools teleport to, read from the shared world layout: where a player stands at the job
 // board, the trade counter, the home entrance, a farm, the forest camp, the hospital reception, the garage yard,
 // a boar's haunt, and the arrival points of the cursed forest and the mine.
+
+import { groundHeightAt } from '../client/src/city/groundHeight';
 import { cursedForestLayout } from '../client/src/data/world/cursedforest';
 import type { WorldLayout } from '../client/src/data/world/layout';
 import { mineLayout } from '../client/src/data/world/mine';
 import { cursedForestPortals, minePortals, Realm } from '../client/src/data/world/realms';
 import { townLayout } from '../client/src/data/world/town';
 import { DevTeleportTarget } from '../client/src/net/protocol';
-import { groundHeightAt } from '../client/src/world/groundHeight';
 import type { DevPosition } from './devCharacter';
 
 export interface DevPlace extends DevPosition {

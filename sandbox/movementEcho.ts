@@ -3,6 +3,7 @@
 // second with the last input it acknowledged, its own entity and whatever the room's world adds (the day phase and
 // monsters of the developer tools). Tests can push the server's position away from the client's.
 import { type MotionLayout, stepPlayerMovement, TICK_RATE_HZ } from '../client/src/app/input/playerMovement';
+import type { WallBox } from '../client/src/city/wallGeometry';
 import { cursedForestLayout } from '../client/src/data/world/cursedforest';
 import { mineLayout } from '../client/src/data/world/mine';
 import { Realm } from '../client/src/data/world/realms';
@@ -11,7 +12,6 @@ import { BinaryWriter, encodeAngle16 } from '../client/src/net/codec';
 import { ClientMessageType, EntityKind, ServerMessageType } from '../client/src/net/protocol';
 import type { Snapshot, SnapshotEntity } from '../client/src/net/sessionMessages';
 import { ClientCollisionWorld } from '../client/src/world/ClientCollisionWorld';
-import type { WallBox } from '../client/src/world/wallGeometry';
 import { payloadReader, readInput } from './frames';
 import type { SandboxConnection, SandboxRoom } from './room';
 

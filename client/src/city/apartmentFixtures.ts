@@ -25,7 +25,7 @@ import {
 import type { ApartmentSlot, LayoutWindow, WorldLayout } from '../data/world/layout';
 import { apartmentBounds, isInsideApartment } from '../data/world/panelhouse';
 import { DayPhase } from '../net/protocol';
-import { createLightPool, placePooledLight } from '../world/lightPool';
+import { createLightPool, placePooledLight } from './lightPool';
 
 export const MAX_APARTMENT_LIGHTS = 6;
 export const APARTMENT_LIGHT_RANGE = 8;

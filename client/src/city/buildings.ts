@@ -18,10 +18,6 @@ import {
 import type { ApartmentSlot, LayoutWindow, TownBuilding, WallBox, WorldLayout } from '../data/world/layout';
 import { type SeededRandom, seededRandom } from '../data/world/random';
 import type { StatefulVisual } from '../objects/resources';
-import { markDynamicColour } from '../world/flatColourMerge';
-import { addCachedBox } from '../world/meshCaches';
-import { disposeMergedGeometries } from '../world/rigidMerge';
-import type { StatefulVisualBatch } from '../world/statefulVisualBatches';
 import type {
   InteriorVisibilityRecord,
   WallBoxMeshMaker,
@@ -30,8 +26,12 @@ import type {
 } from './builderContracts';
 import { buildCityProp, type CityPropRecord, makeCityPropMaterials } from './cityProps';
 import { buildCityWindows } from './cityWindows';
+import { markDynamicColour } from './flatColourMerge';
 import { instancedPlacements } from './instances';
+import { addCachedBox } from './meshCaches';
 import { PLAZA_PAVING_HEIGHT, pavedTopAt, ROAD_SURFACE_Y } from './pavedGround';
+import { disposeMergedGeometries } from './rigidMerge';
+import type { StatefulVisualBatch } from './statefulVisualBatches';
 import {
   asphaltTexture,
   concreteTexture,

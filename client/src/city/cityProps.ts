@@ -11,7 +11,7 @@ import {
   PlaneGeometry,
   SphereGeometry,
 } from 'three';
-import { addCachedBox } from '../world/meshCaches';
+import { addCachedBox } from './meshCaches';
 import { jobBoardNoticeTexture, type SignLocale } from './textures';
 
 /** A layout prop as the builder reads it; resource props ("res_" + type) may name their node. */

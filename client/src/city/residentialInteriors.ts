@@ -23,10 +23,10 @@ import { normalizeWallpaperId, WallpaperPattern, wallpaperById } from '../data/w
 import type { TownBuilding, WallBox, WorldLayout } from '../data/world/layout';
 import { WALL_THICKNESS } from '../data/world/layout';
 import { apartmentBounds, stairwellLayout } from '../data/world/panelhouse';
-import { markDynamicColour } from '../world/flatColourMerge';
-import { addCachedBox, cachedBoxGeometry } from '../world/meshCaches';
-import { markNoStaticBatch } from '../world/staticBatching';
 import type { InteriorVisibilityRecord } from './buildings';
+import { markDynamicColour } from './flatColourMerge';
+import { addCachedBox, cachedBoxGeometry } from './meshCaches';
+import { markNoStaticBatch } from './staticBatching';
 import { concreteTexture, linoleumTexture, plasterTexture, woodTexture } from './textures';
 
 /** Wallpaper repeats every 0.55 m on the wall, and stands 6 mm in front of it. */

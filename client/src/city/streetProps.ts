@@ -21,8 +21,7 @@ import {
 } from 'three';
 import type { CurbRecord, RoadRecord, SidewalkRecord, WorldLayout } from '../data/world/layout';
 import { seededRandom } from '../data/world/random';
-import { addCachedBox } from '../world/meshCaches';
-import { buildWilderness, type WildernessHandle } from '../world/wilderness';
+import { addCachedBox } from './meshCaches';
 import { SIDEWALK_HEIGHT } from './pavedGround';
 import {
   concreteTexture,
@@ -35,6 +34,7 @@ import {
   signWord,
   woodTexture,
 } from './textures';
+import { buildWilderness, type WildernessHandle } from './wilderness';
 
 /** Seed of the heap and pine shapes; the draws run heaps first, then pines. */
 export const STREET_PROPS_SEED = 1337;

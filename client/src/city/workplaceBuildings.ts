@@ -15,8 +15,8 @@ import {
 import { facadePoint, facadeSide, facadeWidth } from '../data/world/facade';
 import type { LayoutDoor, TownBuilding } from '../data/world/layout';
 import { localizedPlaceName } from '../i18n/contentNames';
-import { cachedBoxGeometry } from '../world/meshCaches';
 import type { InteriorVisibilityRecord, WorkplaceBuilderOptions, WorkplaceSignHandle } from './builderContracts';
+import { cachedBoxGeometry } from './meshCaches';
 import {
   canteenWallTexture,
   casinoWallTexture,

@@ -3,7 +3,7 @@
 import { Group, type Material, Mesh, MeshBasicMaterial, MeshLambertMaterial, type Object3D } from 'three';
 import { facadeDepth, facadePoint, facadeSide } from '../data/world/facade';
 import type { InteriorProp, TownBuilding } from '../data/world/layout';
-import { cachedBoxGeometry, cachedCylinderGeometry } from '../world/meshCaches';
+import { cachedBoxGeometry, cachedCylinderGeometry } from './meshCaches';
 import {
   casinoCarpetTexture,
   casinoFeltTexture,

@@ -3,6 +3,7 @@
 // player action sends one PLAYER_TRADE message and the window shows only what the server reports back.
 
 import { Vector3 } from 'three';
+import { segmentCrossesWalls, type WallBoxGeometry } from '../city/wallGeometry';
 import { localizedItemDescription, localizedItemName } from '../i18n/contentNames';
 import { getLocale } from '../i18n/locale';
 import { formatRoubles, marketText, playerTradeReasonKey } from '../i18n/market';
@@ -11,7 +12,6 @@ import type { PlayerTradeCommand, PlayerTradeUpdate } from '../net/economyMessag
 import { PlayerTradeAction, PlayerTradeState } from '../net/protocol';
 import { bindItemInfoLongPress, createItemInfoButton, hideItemInfo } from '../ui/ItemInfoPopup';
 import { createItemIconImage } from '../ui/icons';
-import { segmentCrossesWalls, type WallBoxGeometry } from '../world/wallGeometry';
 import { toItemQtyMap } from './recipes';
 
 /** Reach of the view ray to a trade target: the PLAYER_TRADE interaction distance plus 0.05 m. */

@@ -13,9 +13,9 @@ import {
   type SkinnedMesh,
   Vector3,
 } from 'three';
+import { addFlatColourBox, scaleColour } from '../city/meshCaches';
+import { mergeRigidSiblingMeshes } from '../city/rigidMerge';
 import { isShippedAsset } from '../data/shippedAssets';
-import { addFlatColourBox, scaleColour } from '../world/meshCaches';
-import { mergeRigidSiblingMeshes } from '../world/rigidMerge';
 
 export const HUMANOID_GLB_PATH = '/assets/models/characters/human-base-v1.glb';
 export const HUMANOID_MODEL_ID = 'human-base-v1';

@@ -1,7 +1,7 @@
 import { Group, type Mesh } from 'three';
 import { describe, expect, it, vi } from 'vitest';
+import type { WallBoxGeometry } from '../city/wallGeometry';
 import { worldTorus } from '../data/world/torus';
-import type { WallBoxGeometry } from '../world/wallGeometry';
 import {
   CorpseController,
   type CorpseControllerOptions,

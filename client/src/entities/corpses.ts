@@ -1,10 +1,10 @@
 // Lootable bodies on the ground: draws the dead monsters the server lists, hands the animals and their corpses to
 // the wildlife renderer, tracks the corpse nearest to the local player and says whether it can be searched now.
 import { BoxGeometry, Group, Mesh, MeshLambertMaterial, type Object3D } from 'three';
+import { disposeMergedGeometries } from '../city/rigidMerge';
+import { segmentBlockedByWalls, type WallBoxGeometry } from '../city/wallGeometry';
 import { finiteOr } from '../data/guards';
 import { type TopologyExtent, unwrapNear } from '../data/world/torus';
-import { disposeMergedGeometries } from '../world/rigidMerge';
-import { segmentBlockedByWalls, type WallBoxGeometry } from '../world/wallGeometry';
 import { buildMonsterCorpse } from './monsterModels';
 import { ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 import type { AnimalCorpseRecord, AnimalRecord } from './wildlifeRecords';

@@ -12,6 +12,8 @@ import {
   Vector2,
   Vector3,
 } from 'three';
+import { type GroundLayout, groundHeightAt } from '../city/groundHeight';
+import { disposeMergedGeometries } from '../city/rigidMerge';
 import { toFiniteOrNull } from '../data/guards';
 import type { ApartmentSlot, DoorSlot, LayoutSurface, TownBuilding, WallBox } from '../data/world/layout';
 import { apartmentBounds } from '../data/world/panelhouse';
@@ -20,8 +22,6 @@ import { localizedItemName } from '../i18n/contentNames';
 import { defenseReasonText, featureText } from '../i18n/feature';
 import { getLocale } from '../i18n/locale';
 import { allDoorSlots, doorCollisionBox } from '../objects/doors';
-import { type GroundLayout, groundHeightAt } from '../world/groundHeight';
-import { disposeMergedGeometries } from '../world/rigidMerge';
 import {
   collectionValues,
   type DefenseBox,

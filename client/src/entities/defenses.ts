@@ -15,9 +15,9 @@ import {
   SphereGeometry,
   Vector2,
 } from 'three';
+import { cachedBoxGeometry, cachedCylinderGeometry, shapeCache } from '../city/meshCaches';
+import { disposeMergedGeometries, mergeRigidSiblingMeshes } from '../city/rigidMerge';
 import { finiteOr } from '../data/guards';
-import { cachedBoxGeometry, cachedCylinderGeometry, shapeCache } from '../world/meshCaches';
-import { disposeMergedGeometries, mergeRigidSiblingMeshes } from '../world/rigidMerge';
 import {
   DefenseKind,
   type DefenseRecord,

@@ -1,8 +1,8 @@
 // The night monsters as flat-coloured box rigs: one look per tier (palette, proportions, special parts), varied per
 // entity id, with the joints that the monster renderer animates and the lying pose of a monster corpse.
 import { Box3, Group, Mesh, MeshBasicMaterial, type Object3D, Vector3 } from 'three';
-import { addFlatColourBox, cachedBoxGeometry, scaleColour } from '../world/meshCaches';
-import { mergeRigidSiblingMeshes, type RigidMergeResult } from '../world/rigidMerge';
+import { addFlatColourBox, cachedBoxGeometry, scaleColour } from '../city/meshCaches';
+import { mergeRigidSiblingMeshes, type RigidMergeResult } from '../city/rigidMerge';
 
 export type MonsterSpecialKind =
   'harpy' | 'acid_spitter' | 'folded' | 'echo' | 'root_warden' | 'blind_shepherd' | 'barkbound' | 'mine_skeleton';

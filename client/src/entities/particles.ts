@@ -17,9 +17,9 @@ import {
   Quaternion,
   Vector3,
 } from 'three';
+import { createLightPool, placePooledLight } from '../city/lightPool';
 import { cropGrowthFor } from '../data/crops';
 import { ItemId } from '../data/itemIds';
-import { createLightPool, placePooledLight } from '../world/lightPool';
 
 export const PARTICLE_MAX_LIVE = 400;
 export const PARTICLE_SIZE = 0.06;

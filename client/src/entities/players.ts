@@ -11,10 +11,10 @@ import {
   SRGBColorSpace,
   Vector3,
 } from 'three';
+import { disposeMergedGeometries } from '../city/rigidMerge';
 import { cutToCodeUnits } from '../data/guards';
 import { weaponSpec } from '../data/weapons';
 import type { SnapshotEntity } from '../net/sessionMessages';
-import { disposeMergedGeometries } from '../world/rigidMerge';
 import {
   type AvatarRig,
   type AvatarTemplate,

@@ -1,6 +1,6 @@
 import type { Mesh, Object3D } from 'three';
 import { describe, expect, it } from 'vitest';
-import { disposeMergedGeometries } from '../world/rigidMerge';
+import { disposeMergedGeometries } from '../city/rigidMerge';
 import { createProceduralAvatar } from './avatar';
 import { buildMonsterRig } from './monsterModels';
 import { proceduralAvatarOf } from './players';

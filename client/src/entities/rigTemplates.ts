@@ -2,7 +2,7 @@
 // build and mark rules all go by small remainders), so the second monster or avatar of a look is a copy of the
 // node tree of the first, sharing its merged geometries, instead of a fresh build of every box.
 import type { Object3D } from 'three';
-import { mergedGeometryRegistry } from '../world/rigidMerge';
+import { mergedGeometryRegistry } from '../city/rigidMerge';
 
 function isObject3D(value: unknown): value is Object3D {
   return typeof value === 'object' && value !== null && (value as Object3D).isObject3D === true;

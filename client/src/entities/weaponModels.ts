@@ -11,10 +11,10 @@ import {
   Quaternion,
   Vector3,
 } from 'three';
+import { addFlatColourBox, cachedBoxGeometry, cachedLambertMaterial, shapeCache } from '../city/meshCaches';
+import { mergeRigidSiblingMeshes } from '../city/rigidMerge';
 import { ItemId } from '../data/itemIds';
 import { type WeaponPresentation, type WeaponSpec, weaponSpec } from '../data/weapons';
-import { addFlatColourBox, cachedBoxGeometry, cachedLambertMaterial, shapeCache } from '../world/meshCaches';
-import { mergeRigidSiblingMeshes } from '../world/rigidMerge';
 import type { AvatarRig } from './avatar';
 import { poseCurve, poseVectorCurve, smoothRange } from './poseCurves';
 

@@ -16,9 +16,9 @@ import {
   SphereGeometry,
   Vector3,
 } from 'three';
+import { cachedCylinderGeometry, shapeCache } from '../city/meshCaches';
+import { concatRigidGeometries } from '../city/rigidMerge';
 import { finiteOr } from '../data/guards';
-import { cachedCylinderGeometry, shapeCache } from '../world/meshCaches';
-import { concatRigidGeometries } from '../world/rigidMerge';
 import { RigBatches } from './rigBatches';
 import { ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 import type { AnimalBehaviour, AnimalCorpseRecord, AnimalRecord, AnimalType } from './wildlifeRecords';

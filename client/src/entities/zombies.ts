@@ -11,9 +11,9 @@ import {
   SphereGeometry,
   type Vector3Like,
 } from 'three';
+import { disposeMergedGeometries } from '../city/rigidMerge';
 import { finiteOr } from '../data/guards';
 import { MonsterAiState, SpecialMonsterEventKind } from '../net/protocol';
-import { disposeMergedGeometries } from '../world/rigidMerge';
 import { buildMonsterRig, type MonsterRig, monsterTierOfState, pivotMonsterTorso } from './monsterModels';
 import { jointWarmth, keepWarm } from './poseCurves';
 import { RigBatches } from './rigBatches';

@@ -2,6 +2,7 @@
 // feeds it made-up entities the way the network handlers do in the game, and steps it in preview seconds.
 import { Mesh, type Object3D, PlaneGeometry } from 'three';
 import { buildCity } from '../city/buildings';
+import { disposeMergedGeometries } from '../city/rigidMerge';
 import { cropGrowthTable } from '../data/crops';
 import { weaponSpec } from '../data/weapons';
 import { townLayout } from '../data/world/town';
@@ -22,7 +23,6 @@ import { FurnitureType } from '../objects/furniture';
 import { buildFurnitureModel } from '../objects/furnitureModels';
 import { createResourceVisual, type StatefulVisual } from '../objects/resources';
 import { createScavengeVisual } from '../objects/scavengevisuals';
-import { disposeMergedGeometries } from '../world/rigidMerge';
 import {
   BOAR_ANIMATIONS,
   CABIN_ANIMATIONS,

@@ -9,9 +9,9 @@ import {
   Group as SceneGroup,
   Vector2,
 } from 'three';
+import { disposeMergedGeometries } from '../city/rigidMerge';
 import type { ApartmentSlot, WallBox, WorldLayout } from '../data/world/layout';
 import { apartmentBounds, isInsideApartment } from '../data/world/panelhouse';
-import { disposeMergedGeometries } from '../world/rigidMerge';
 import {
   type FurniturePiece,
   furnitureWorldBox,

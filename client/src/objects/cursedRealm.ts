@@ -27,6 +27,7 @@ import {
   SphereGeometry,
   TorusGeometry,
 } from 'three';
+import { buildWilderness, type WildernessHandle } from '../city/wilderness';
 import { ItemId } from '../data/itemIds';
 import {
   type CursedForestLandmark,
@@ -38,7 +39,6 @@ import {
 } from '../data/world/cursedforest';
 import { cursedForestPortals, type PortalPoint, Realm, RealmFlag } from '../data/world/realms';
 import { unwrapNear, worldTorus } from '../data/world/torus';
-import { buildWilderness, type WildernessHandle } from '../world/wilderness';
 import { VeilHuntFlag } from './veilHunt';
 
 export const CURSED_FOREST_GROUP_NAME = 'realm:cursed-forest';

@@ -9,8 +9,8 @@ import {
   Vector3,
 } from 'three';
 import { describe, expect, it } from 'vitest';
+import { cachedBoxGeometry } from '../city/meshCaches';
 import { townLayout } from '../data/world/town';
-import { cachedBoxGeometry } from '../world/meshCaches';
 import { DOOR_PART_SOURCE_LAYER, DoorInstances } from './doorInstances';
 import { DoorRenderer } from './doors';
 

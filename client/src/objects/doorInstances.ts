@@ -14,7 +14,7 @@ import {
   MeshLambertMaterial,
   type Object3D,
 } from 'three';
-import { cachedBoxGeometry } from '../world/meshCaches';
+import { cachedBoxGeometry } from '../city/meshCaches';
 
 /** Parts drawn through the instances are kept out of the camera's layer, so that they are not drawn twice. */
 export const DOOR_PART_SOURCE_LAYER = 31;

@@ -1,8 +1,8 @@
 import { Box3, type Mesh, PerspectiveCamera, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
+import { resolveCircleAgainstWalls } from '../city/wallGeometry';
 import { townLayout } from '../data/world/town';
 import { ClientCollisionWorld } from '../world/ClientCollisionWorld';
-import { resolveCircleAgainstWalls } from '../world/wallGeometry';
 import {
   allDoorSlots,
   checkDoorUpgrade,

@@ -22,8 +22,8 @@ import {
   SRGBColorSpace,
   Vector3,
 } from 'three';
+import { addCachedBox, cachedBoxGeometry, cachedLambertMaterial } from '../city/meshCaches';
 import type { ApartmentSlot, DoorSlot, TownBuilding, WallBox } from '../data/world/layout';
-import { addCachedBox, cachedBoxGeometry, cachedLambertMaterial } from '../world/meshCaches';
 import { DoorInstances } from './doorInstances';
 
 export const DoorMaterial = Object.freeze({ WOOD: 'wood', METAL: 'metal' } as const);

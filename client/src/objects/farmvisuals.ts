@@ -14,12 +14,12 @@ import {
   SphereGeometry,
   Vector3,
 } from 'three';
+import { type GroundLayout, groundHeightAt } from '../city/groundHeight';
+import { cachedBoxGeometry, cachedLambertMaterial } from '../city/meshCaches';
+import { disposeMergedGeometries, mergeRigidSiblingMeshes } from '../city/rigidMerge';
 import { cropGrowthFor } from '../data/crops';
 import { ItemId } from '../data/items';
 import { townLayout } from '../data/world/town';
-import { type GroundLayout, groundHeightAt } from '../world/groundHeight';
-import { cachedBoxGeometry, cachedLambertMaterial } from '../world/meshCaches';
-import { disposeMergedGeometries, mergeRigidSiblingMeshes } from '../world/rigidMerge';
 
 export const FARM_BEDS_PER_ROW = 4;
 export const FARM_BED_ROWS = 2;

@@ -14,9 +14,9 @@ import {
   type Texture,
   TextureLoader,
 } from 'three';
+import { addCachedBox, cachedLambertMaterial } from '../city/meshCaches';
+import { mergeRigidSiblingMeshes } from '../city/rigidMerge';
 import { isShippedAsset } from '../data/shippedAssets';
-import { addCachedBox, cachedLambertMaterial } from '../world/meshCaches';
-import { mergeRigidSiblingMeshes } from '../world/rigidMerge';
 import { type FurnitureSpec, FurnitureType, furnitureTypeSpec } from './furniture';
 
 /** Colours of the furniture materials (24-bit). */

@@ -12,6 +12,7 @@ import {
   Vector2,
   Vector3,
 } from 'three';
+import { disposeMergedGeometries } from '../city/rigidMerge';
 import type { ApartmentSlot, WorldLayout } from '../data/world/layout';
 import { apartmentBounds, isInsideApartment } from '../data/world/panelhouse';
 import { localizedItemName } from '../i18n/contentNames';
@@ -19,7 +20,6 @@ import { featureText, placementReasonText } from '../i18n/feature';
 import { getLocale } from '../i18n/locale';
 import type { FurnitureCommand } from '../net/housingMessages';
 import { FurnitureAction } from '../net/protocol';
-import { disposeMergedGeometries } from '../world/rigidMerge';
 import {
   circleHitsOrientedRect,
   FURNITURE_FRAME_DEPTH,

@@ -38,6 +38,7 @@ import {
   Vector2,
   Vector3,
 } from 'three';
+import { createLightPool, placePooledLight } from '../city/lightPool';
 import type { WallBox } from '../data/world/layout';
 import {
   clampStampByte,
@@ -69,7 +70,6 @@ import {
   mineGridIndex,
 } from '../data/world/minegrid';
 import { minePortals, type PortalPoint, Realm } from '../data/world/realms';
-import { createLightPool, placePooledLight } from '../world/lightPool';
 import { buildMineCellMesh, buildMineChunkGeometry, type MineCellSurface } from './mineSurface';
 
 export const MINE_GROUP_NAME = 'realm:mine';

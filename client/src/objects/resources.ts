@@ -2,8 +2,8 @@
 // respawn countdowns, the respawn countdown text, the resource node models (wood piles, metal and scrap heaps,
 // stone heaps, wells) with a full and a depleted look, and the handling of the node view and state messages.
 import { type BufferGeometry, type Color, Group, IcosahedronGeometry, type Material, Mesh, type Object3D } from 'three';
-import { cachedBoxGeometry, cachedCylinderGeometry, cachedLambertMaterial } from '../world/meshCaches';
-import { mergeRigidSiblingMeshes, type RigidMergeResult } from '../world/rigidMerge';
+import { cachedBoxGeometry, cachedCylinderGeometry, cachedLambertMaterial } from '../city/meshCaches';
+import { mergeRigidSiblingMeshes, type RigidMergeResult } from '../city/rigidMerge';
 
 export const NODE_INDEX_MAX = 255;
 export const NODE_QTY_MAX = 255;

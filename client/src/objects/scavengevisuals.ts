@@ -16,7 +16,7 @@ import {
   TetrahedronGeometry,
   TorusGeometry,
 } from 'three';
-import { mergeRigidSiblingMeshes } from '../world/rigidMerge';
+import { mergeRigidSiblingMeshes } from '../city/rigidMerge';
 import { BatchBinding, ownEntry, SCAVENGE_HIT_SHAKE_MAX, type StatefulVisual } from './resources';
 
 export const SCAVENGE_DEFAULT_COLOUR = 0x9a9384;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { WallBox } from '../city/wallGeometry';
 import { ClientCollisionWorld, type ClientCollisionWorldOptions, sameWallBoxes } from './ClientCollisionWorld';
-import type { WallBox } from './wallGeometry';
 
 const box = (minX: number, minZ: number, maxX: number, maxZ: number, tags: Record<string, unknown> = {}): WallBox => ({
   minX,

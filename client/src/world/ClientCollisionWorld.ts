@@ -1,8 +1,8 @@
 // The one collision world of the scene: gathers the walls of the current realm from the layout and the live
 // renderers, and keeps a grid index over the walls that stop the local player.
 
+import type { WallBox } from '../city/wallGeometry';
 import { StaticCollisionIndex } from './collisionIndex';
-import type { WallBox } from './wallGeometry';
 
 /** A renderer that contributes the collision boxes of its live objects. */
 export interface CollisionWallSource {

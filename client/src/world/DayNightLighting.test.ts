@@ -14,6 +14,7 @@ import {
   Vector3,
 } from 'three';
 import { describe, expect, it } from 'vitest';
+import { createLightPool, PARKED_LIGHT_RANGE, placePooledLight } from '../city/lightPool';
 import { DayPhase } from '../net/protocol';
 import {
   ADDITIVE_FOG_ALPHA_BILLBOARD_KEY,
@@ -30,7 +31,6 @@ import {
   STAIRWELL_WINDOW_COLOUR,
   WARM_LIGHT_COLOUR,
 } from './DayNightLighting';
-import { createLightPool, PARKED_LIGHT_RANGE, placePooledLight } from './lightPool';
 
 const LAMPS = [
   { x: 10, z: -4 },

@@ -2,10 +2,10 @@
 // after a short delay no longer, ones hidden behind nearer buildings' walls on two checks in a row no longer; the
 // verdicts go as one map to the components that hide their own parts of hidden buildings.
 import { Box3, type Camera, Frustum, Sphere, Vector3 } from 'three';
+import { CameraPose, defaultCullerClock, integerOption, numberOption, setFrustumFromCamera } from '../city/cameraPose';
+import { segmentBlockedByWalls } from '../city/wallGeometry';
 import { toFiniteOr } from '../data/guards';
 import type { TownBuilding, WallBox } from '../data/world/layout';
-import { CameraPose, defaultCullerClock, integerOption, numberOption, setFrustumFromCamera } from './cameraPose';
-import { segmentBlockedByWalls } from './wallGeometry';
 
 /** Anything that hides its own parts of the buildings the map marks false; ids missing from it count as visible. */
 export interface DistrictVisibilityTarget {

@@ -16,7 +16,21 @@ import {
 } from 'three';
 import { ApartmentFixtureRenderer } from '../city/apartmentFixtures';
 import { buildCity, type CityHandle } from '../city/buildings';
+import { type FlatColourMergeResult, mergeFlatColourMaterials } from '../city/flatColourMerge';
 import { buildResidentialInteriors, type ResidentialInteriorsHandle } from '../city/residentialInteriors';
+import {
+  StaticVisibilityCuller,
+  type StaticVisibilityRecord,
+  type StaticVisibilityStats,
+  visibilityTargetBuilding,
+  WORKPLACE_DETAILS_PREFIX,
+} from '../city/StaticVisibilityCuller';
+import {
+  createStatefulVisualBatches,
+  type StatefulBatchDebugStats,
+  type StatefulVisualBatch,
+} from '../city/statefulVisualBatches';
+import { batchStaticMeshes, type StaticBatchStats, type StaticBatchStrategy } from '../city/staticBatching';
 import { buildStreetProps, type StreetPropsHandle } from '../city/streetProps';
 import { cursedForestLayout } from '../data/world/cursedforest';
 import { ENCOUNTER_CLEARING_RADIUS } from '../data/world/forest';
@@ -48,22 +62,8 @@ import { ClientCollisionWorld } from './ClientCollisionWorld';
 import { DayNightLighting, DEFAULT_DAY_LENGTH_MS } from './DayNightLighting';
 import { DistrictVisibilityCuller, type DistrictVisibilityStats } from './DistrictVisibilityCuller';
 import { ForestFogController } from './ForestFog';
-import { type FlatColourMergeResult, mergeFlatColourMaterials } from './flatColourMerge';
 import { InteriorVisibilityCuller, type InteriorVisibilityStats } from './InteriorVisibilityCuller';
-import {
-  StaticVisibilityCuller,
-  type StaticVisibilityRecord,
-  type StaticVisibilityStats,
-  visibilityTargetBuilding,
-  WORKPLACE_DETAILS_PREFIX,
-} from './StaticVisibilityCuller';
 import { skipMatricesWhileHidden } from './shownMatrices';
-import {
-  createStatefulVisualBatches,
-  type StatefulBatchDebugStats,
-  type StatefulVisualBatch,
-} from './statefulVisualBatches';
-import { batchStaticMeshes, type StaticBatchStats, type StaticBatchStrategy } from './staticBatching';
 import { buildStaticSurfaceAtlas, type SurfaceAtlasResult } from './surfaceAtlas';
 
 /** Sky and fog of the scene before the day-phase lighting takes over. */

@@ -3,8 +3,8 @@
 // box is in view, with hysteresis, an always-visible near distance and a delay before hiding.
 import { Box3, type Camera, Frustum, Sphere, Vector3 } from 'three';
 import type { InteriorVisibilityRecord } from '../city/buildings';
+import { CameraPose, numberOption, setFrustumFromCamera } from '../city/cameraPose';
 import { finiteOr } from '../data/guards';
-import { CameraPose, numberOption, setFrustumFromCamera } from './cameraPose';
 
 export type { InteriorVisibilityRecord };
 

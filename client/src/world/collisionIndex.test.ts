@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { resolveCircleAgainstWalls, type WallBox, wallYBandOverlaps } from '../city/wallGeometry';
 import { townLayout } from '../data/world/town';
 import { createCollisionIndex, resolveCircleAgainstIndex, StaticCollisionIndex } from './collisionIndex';
-import { resolveCircleAgainstWalls, type WallBox, wallYBandOverlaps } from './wallGeometry';
 
 const box = (minX: number, minZ: number, maxX: number, maxZ: number, y0?: number, y1?: number): WallBox => {
   const wall: WallBox = { minX, minZ, maxX, maxZ };

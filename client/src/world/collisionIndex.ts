@@ -7,7 +7,7 @@ import {
   pushCircleOutOfBox,
   type WallBoxGeometry,
   wallYBandOverlaps,
-} from './wallGeometry';
+} from '../city/wallGeometry';
 
 /** The height band rule of collision: the same rule as the wall tests use. */
 export const collisionYBandOverlaps = wallYBandOverlaps;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { WallBox } from '../../city/wallGeometry';
 import { MINE_TOPOLOGY } from '../../data/world/minegrid';
 import { torusDelta, worldTorus } from '../../data/world/torus';
 import { StaticCollisionIndex } from '../../world/collisionIndex';
-import type { WallBox } from '../../world/wallGeometry';
 import { LocalPlayerState } from '../startup/LocalPlayerState';
 import { type ControlsSample, InputButtons } from './PlayerControls';
 import { PlayerMotion, type PlayerMotionOptions } from './PlayerMotion';

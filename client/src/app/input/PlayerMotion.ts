@@ -1,9 +1,10 @@
 // The local player's predicted movement: a 30 Hz fixed-step clock that turns each frame's controls into inputs,
 // moves the player through the collision world, records and sends every input, and re-centres on the torus seam.
+
+import type { WallBoxGeometry } from '../../city/wallGeometry';
 import { type PlanarPoint, torusDistanceSq, torusLapOffset } from '../../data/world/torus';
 import type { InputFields } from '../../net/sessionMessages';
 import type { StaticCollisionIndex } from '../../world/collisionIndex';
-import type { WallBoxGeometry } from '../../world/wallGeometry';
 import { type ControlsSample, InputButtons, STICKY_BUTTONS } from './PlayerControls';
 import type { PredictionBuffer } from './PredictionBuffer';
 import {

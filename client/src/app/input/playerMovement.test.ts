@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { WallBox } from '../../city/wallGeometry';
 import type { BoundedTopology } from '../../data/world/torus';
 import { StaticCollisionIndex } from '../../world/collisionIndex';
-import type { WallBox } from '../../world/wallGeometry';
 import { InputButtons } from './PlayerControls';
 import { FIXED_STEP_S, type MovementBody, type MovementOptions, stepPlayerMovement } from './playerMovement';
 

@@ -1,10 +1,11 @@
 // One fixed step of the local player's movement, by the same rules the server applies: speed by stance, direction
 // from the view yaw, wrap on the torus or clamp in the mine, push-out from walls, then floors, ramps and falling.
+
+import { type GroundLayout, groundHeightAt } from '../../city/groundHeight';
+import { resolveCircleAgainstWalls, type WallBoxGeometry } from '../../city/wallGeometry';
 import { finiteOr } from '../../data/guards';
 import { type TopologyExtent, worldTorus, wrapPosition } from '../../data/world/torus';
 import { resolveCircleAgainstIndex, type StaticCollisionIndex } from '../../world/collisionIndex';
-import { type GroundLayout, groundHeightAt } from '../../world/groundHeight';
-import { resolveCircleAgainstWalls, type WallBoxGeometry } from '../../world/wallGeometry';
 import { InputButtons } from './PlayerControls';
 
 export const TICK_RATE_HZ = 30;

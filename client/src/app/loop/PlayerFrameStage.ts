@@ -3,9 +3,9 @@
 // camera and the flashlight.
 import type { Camera, Object3D, SpotLight } from 'three';
 import { Vector3 } from 'three';
+import { placePooledLight } from '../../city/lightPool';
 import { ItemId } from '../../data/itemIds';
 import { PlayerPoseFlag } from '../../entities/playerPose';
-import { placePooledLight } from '../../world/lightPool';
 import type { MonsterEntity } from '../handlers/snapshotHandler';
 import { type ControlsSample, InputButtons, STICKY_BUTTONS } from '../input/PlayerControls';
 import { MotionPerk, type PerkList, perkLevel } from '../input/stamina';

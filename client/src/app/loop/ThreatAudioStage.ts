@@ -3,9 +3,9 @@
 // It hands the frame's threat sample on to the world frame stage, which steers the music with it.
 import { type Camera, Frustum, Matrix4, Vector3 } from 'three';
 import { listenerPan } from '../../audio/soundCues';
+import type { WallBoxGeometry } from '../../city/wallGeometry';
+import { segmentCrossesWalls } from '../../city/wallGeometry';
 import { EntityStateBits, MonsterAiState } from '../../net/protocol';
-import type { WallBoxGeometry } from '../../world/wallGeometry';
-import { segmentCrossesWalls } from '../../world/wallGeometry';
 
 /** Monsters farther than this are not heard on patrol, m. */
 export const PATROL_CUE_RANGE = 34;

@@ -1,6 +1,8 @@
 // Which world markers exist: the fixed town places, the player's own places, the passage to the cursed forest,
 // resource nodes for gatherers, the nearest body, the hints of the profession's deep-forest sense and of the built
 // anomaly devices, and the tracked quests. It also keeps the latest anomaly state and hands it to its readers.
+
+import { isBerryMaskBitSet, isMushroomMaskBitSet, isTreasureMaskBitSet } from '../../city/wilderness';
 import { ForestRevealKind, forestAbilityForProfession } from '../../data/abilities';
 import { finiteOr, isRecord } from '../../data/guards';
 import { Profession } from '../../data/professions';
@@ -17,7 +19,6 @@ import {
 } from '../../data/world/torus';
 import { localizedPlaceName } from '../../i18n/contentNames';
 import { AnomalyProjectId } from '../../quests/anomalyResearch';
-import { isBerryMaskBitSet, isMushroomMaskBitSet, isTreasureMaskBitSet } from '../../world/wilderness';
 import type { MarkerFollowPosition, WorldMarkerTarget } from './WorldMarkers';
 
 /** Icon and fallback label of a resource node by its type. */

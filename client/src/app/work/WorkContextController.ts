@@ -3,6 +3,8 @@
 // then the profession and side-job places), shows it on the work prompt and runs its action when a button is pressed.
 
 import type { Camera } from 'three';
+import { segmentBlockedByWalls } from '../../city/wallGeometry';
+import { isBerryMaskBitSet, isMushroomMaskBitSet, isTreasureMaskBitSet } from '../../city/wilderness';
 import { isFiniteNumber, isRecord } from '../../data/guards';
 import { ItemId } from '../../data/itemIds';
 import { cursedForestResources } from '../../data/world/cursedforest';
@@ -20,8 +22,6 @@ import { formatRespawnCountdown, ResourceNodeStateStore } from '../../objects/re
 import { VEIL_HUNT_NO_TIER, VEIL_HUNT_SITES, VeilHuntFlag, veilHuntSealReady } from '../../objects/veilHunt';
 import { AnswerWait } from '../../ui/answerWait';
 import { WorkPrompt } from '../../ui/WorkPrompt';
-import { segmentBlockedByWalls } from '../../world/wallGeometry';
-import { isBerryMaskBitSet, isMushroomMaskBitSet, isTreasureMaskBitSet } from '../../world/wilderness';
 import {
   type AimableDoors,
   INTERACTION_RANGES,
