@@ -11,7 +11,7 @@ import { anomalyProjectById } from '../../client/src/quests/anomalyResearch';
 import { inventoryFrame, serverFrame } from '../../sandbox/frames';
 import { anomalyStateFrame, firstDayFrame, jobsFrame } from '../../sandbox/worldFrames';
 import { NEW_PLAYER_JOBS } from './fixtures/records';
-import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { debugState, PAGE_WAIT_MS, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
@@ -103,6 +103,15 @@ describe('jobs board and story paper in the sandbox room', () => {
       expect(box && card && box.x >= card.x && box.x + box.width <= card.x + card.width, part).toBe(true);
     }
     expect(await wide.locator('.job-count').textContent()).toBe('255 of 255 available');
+    // The courier run's wait counts down on the open board, and once it has run out the run is offered.
+    sandbox.room.push(
+      jobsFrame({ ...NEW_PLAYER_JOBS, myProf: Profession.FARMER, myFarm: 0, warehouseLeftMs: 3000 }),
+      connection.id,
+    );
+    const courier = page.locator('#jobs-rows .sidejob-grid .buy').nth(1);
+    await expect.poll(() => courier.textContent()).toMatch(/^available in 0:0[0-3]$/);
+    await expect.poll(() => courier.textContent(), { timeout: PAGE_WAIT_MS }).toBe('Take the run');
+    expect(await courier.isDisabled()).toBe(false);
     await page.keyboard.press('Escape');
     await page.locator('#jobs.open').waitFor({ state: 'detached' });
     await expect.poll(async () => (await debugState<JobsDebug>(page)).blockers).toEqual([]);

@@ -150,6 +150,29 @@ describe('jobs sheet', () => {
     expect(button.disabled).toBe(true);
   });
 
+  it('the courier wait counts down on the open sheet and then offers the run', () => {
+    let clock = 5_000;
+    jobsBoard = new JobsBoard({ net, locale: () => locale, document, now: () => clock });
+    jobsBoard.setJobs(jobs({ warehouseLeftMs: 61_000 }));
+    const rows = open();
+    const button = courierButton(rows);
+    clock += 30_400;
+    jobsBoard.refreshCountdown();
+    expect(courierButton(rows)).toBe(button);
+    expect(button.textContent).toBe('available in 0:31');
+    expect(button.disabled).toBe(true);
+    clock += 31_000;
+    jobsBoard.refreshCountdown();
+    expect(button.textContent).toBe('Take the run');
+    expect(button.disabled).toBe(false);
+    // The server's figure stays as it came: a wait run out is not the 0 of a run under way.
+    expect(jobsBoard.warehouseLeftMs).toBe(61_000);
+    // A sheet drawn again (another locale, a new record) reads the same clock.
+    locale = 'ru';
+    jobsBoard.renderJobs();
+    expect(courierButton(rows).textContent).toBe('Взять рейс');
+  });
+
   it('with a profession only its own leave button is enabled, even when full', () => {
     jobsBoard.setJobs(jobs({ myProf: Profession.MEDIC, myProfLevel: 4 }));
     const cards = open().querySelectorAll('.job-card');

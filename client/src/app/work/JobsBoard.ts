@@ -133,6 +133,8 @@ export interface JobsBoardOptions {
   locale: () => string;
   city?: TownLayout;
   document?: Document | null;
+  /** Milliseconds on a steady clock, for the courier run's wait; performance.now by default. */
+  now?: () => number;
 }
 
 export class JobsBoard {
@@ -144,6 +146,11 @@ export class JobsBoard {
   readonly panel: HTMLElement | null;
   readonly rows: HTMLElement | null;
   private readonly backdrop: HTMLElement | null;
+  private readonly now: () => number;
+  /** When the last JOBS arrived, on `now`'s clock: the courier wait counts down from it. */
+  private warehouseReceivedAt = 0;
+  /** The courier card's button as last drawn, which the countdown relabels in place. */
+  private runButton: HTMLButtonElement | null = null;
 
   /** `Profession` id, 0 for none. */
   myProf = 0;
@@ -175,6 +182,7 @@ export class JobsBoard {
     this.panel = this.page?.getElementById('jobs') ?? null;
     this.rows = this.page?.getElementById('jobs-rows') ?? null;
     this.backdrop = this.page?.getElementById('panel-backdrop') ?? null;
+    this.now = options.now ?? (() => performance.now());
     this.button?.addEventListener('click', () => this.setJobsOpen(true));
     this.page?.getElementById('jobs-close')?.addEventListener('click', () => this.setJobsOpen(false));
     this.backdrop?.addEventListener('click', () => this.setJobsOpen(false));
@@ -198,6 +206,7 @@ export class JobsBoard {
       : [];
     this.hasErrand = jobs.hasErrand === true;
     this.warehouseLeftMs = signed32(jobs.warehouseLeftMs ?? 0);
+    this.warehouseReceivedAt = this.now();
     this.warehouseWireProgress = Math.max(0, wholeOr(jobs.warehouseProgress, 0));
     this.garbageVisited.clear();
     if (this.hasErrand) {
@@ -306,34 +315,13 @@ export class JobsBoard {
     );
 
     // The courier run.
-    const c = warehouseRouteContext(
-      this.warehouseWireProgress,
-      this.warehouseCarrying,
-      this.city.zones.warehouseRoute,
-      {
-        locale,
-      },
-    );
+    const c = this._courierContext(locale);
     const courier = el('div', 'card');
-    const w = this.warehouseLeftMs ?? -1;
-    let label: string;
-    let enabled = false;
-    if (w === 0 && this.warehouseCarrying) {
-      const destination = localizedPlaceName(c.destination ?? 'точка приёмки', locale);
-      label = t('work.jobs.activeCargo', { step: c.step + 1, total: c.total, destination });
-    } else if (w === 0) {
-      label = t('work.jobs.returnWarehouse', { step: c.step, total: c.total });
-    } else if (w > 0) {
-      label = t('work.jobs.availableIn', { time: formatBoardWait(w) });
-    } else if (this.hasErrand) {
-      label = t('work.jobs.finishRoundFirst');
-    } else {
-      label = t('work.jobs.takeRun');
-      enabled = true;
-    }
+    const { label, enabled } = this._courierAction(c, t);
     const runButton = el('button', 'buy', label);
     runButton.type = 'button';
     runButton.disabled = !enabled;
+    this.runButton = runButton;
     runButton.addEventListener('click', () => this.net.sendSideJob(SideJobAction.WAREHOUSE_TAKE));
     const runRow = el('div', 'row');
     runRow.append(runButton);
@@ -351,6 +339,53 @@ export class JobsBoard {
       parts.push(grid);
     }
     rows.replaceChildren(...parts);
+  }
+
+  /**
+   * Counts the courier run's wait down on the open sheet, once a frame: the button's text and state change in place
+   * (the focus stays where it is), and a wait that has run out offers the run.
+   */
+  refreshCountdown(): void {
+    const button = this.runButton;
+    if (!button || !this.isOpen || (this.warehouseLeftMs ?? -1) <= 0 || !button.isConnected) return;
+    const locale = this.locale();
+    const t = (key: string, params: TranslationParams = {}) => catalogText(key, params, locale);
+    const { label, enabled } = this._courierAction(this._courierContext(locale), t);
+    if (button.textContent !== label) button.textContent = label;
+    if (button.disabled === enabled) button.disabled = !enabled;
+  }
+
+  /**
+   * The courier wait now: the server's figure less the time since it came; a wait that has run out reads as a run
+   * that may be taken (-1), never as the 0 of a run under way.
+   */
+  private _courierWait(): number {
+    const w = this.warehouseLeftMs ?? -1;
+    if (w <= 0) return w;
+    const left = w - Math.max(0, this.now() - this.warehouseReceivedAt);
+    return left > 0 ? left : -1;
+  }
+
+  private _courierContext(locale: string): ReturnType<typeof warehouseRouteContext> {
+    return warehouseRouteContext(this.warehouseWireProgress, this.warehouseCarrying, this.city.zones.warehouseRoute, {
+      locale,
+    });
+  }
+
+  /** The courier card's button text, and whether it takes a run. */
+  private _courierAction(
+    c: ReturnType<typeof warehouseRouteContext>,
+    t: (key: string, params?: TranslationParams) => string,
+  ): { label: string; enabled: boolean } {
+    const w = this._courierWait();
+    if (w === 0 && this.warehouseCarrying) {
+      const destination = localizedPlaceName(c.destination ?? 'точка приёмки', this.locale());
+      return { label: t('work.jobs.activeCargo', { step: c.step + 1, total: c.total, destination }), enabled: false };
+    }
+    if (w === 0) return { label: t('work.jobs.returnWarehouse', { step: c.step, total: c.total }), enabled: false };
+    if (w > 0) return { label: t('work.jobs.availableIn', { time: formatBoardWait(w) }), enabled: false };
+    if (this.hasErrand) return { label: t('work.jobs.finishRoundFirst'), enabled: false };
+    return { label: t('work.jobs.takeRun'), enabled: true };
   }
 
   private _professionCard(

@@ -374,7 +374,13 @@ export class WorkContextController implements WorkActionCallbacks {
     this.resourceState = new ResourceNodeStateStore(this.city.resourceNodes);
     this.scavengeState = new ResourceNodeStateStore(this.city.scavengeNodes);
     this.prompt = new WorkPrompt({ document: options.document });
-    this.jobs = new JobsBoard({ net, locale: () => this._locale(), city: this.city, document: options.document });
+    this.jobs = new JobsBoard({
+      net,
+      locale: () => this._locale(),
+      city: this.city,
+      document: options.document,
+      now: () => this.now(),
+    });
     this.professionHost = this._makeProfessionHost();
     this.prompt.main?.addEventListener('click', () => this.triggerMain());
     this.prompt.alt?.addEventListener('click', () => this.triggerAlt());
@@ -676,9 +682,10 @@ export class WorkContextController implements WorkActionCallbacks {
     this.onHint?.(null);
   }
 
-  /** The jobs board's button follows the player around the board. */
+  /** The jobs board's button follows the player around the board; the open board's courier wait counts down. */
   protected _updateJobsButton(self: WorkActor): void {
     this.jobs.updateButton(self, this.realm);
+    this.jobs.refreshCountdown();
   }
 
   triggerMain(): boolean {
