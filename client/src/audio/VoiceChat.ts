@@ -16,7 +16,6 @@ import {
 } from './voiceMedia';
 import {
   CALL_ID_MAX,
-  defaultIceServers,
   fallbackVoiceCallId,
   hasTurnServer,
   type IceServerEntry,
@@ -519,20 +518,20 @@ export class VoiceChat {
       this._clearTimeout(this.iceExpiryTimer);
       this.iceExpiryTimer = null;
     }
-    if (this.iceExpiresAt > 0) {
-      const remaining = this.iceExpiresAt * 1000 - this._now();
-      if (remaining > 0) {
-        this.iceExpiryTimer = this._setTimeout(
-          () => {
-            this.iceExpiryTimer = null;
-            this.iceExpiresAt = 0;
-            this.setIceServers([], 0);
-          },
-          Math.min(remaining, MAX_TIMER_MS),
-        );
-      } else {
-        this.iceServers = defaultIceServers();
-      }
+    // Credentials the server has only now sent are not yet stale, whatever this device's clock says: one that runs
+    // ahead of the server's by more than their lifetime reads them as expired on arrival, and dropping them would
+    // leave the player without the relay (and a peer that asked for relay-only without any route). They stay in use
+    // until the next list; the expiry timer runs only for an expiry still ahead on this clock.
+    const remaining = this.iceExpiresAt > 0 ? this.iceExpiresAt * 1000 - this._now() : 0;
+    if (remaining > 0) {
+      this.iceExpiryTimer = this._setTimeout(
+        () => {
+          this.iceExpiryTimer = null;
+          this.iceExpiresAt = 0;
+          this.setIceServers([], 0);
+        },
+        Math.min(remaining, MAX_TIMER_MS),
+      );
     }
     if (changed && this.desiredPeers.size > 0) {
       for (const peer of this.desiredPeers) this._scheduleRetry(peer, 'ice-config', true);
