@@ -105,11 +105,11 @@ describe('jobs board and story paper in the sandbox room', () => {
     expect(await wide.locator('.job-count').textContent()).toBe('255 of 255 available');
     // The courier run's wait counts down on the open board, and once it has run out the run is offered.
     sandbox.room.push(
-      jobsFrame({ ...NEW_PLAYER_JOBS, myProf: Profession.FARMER, myFarm: 0, warehouseLeftMs: 3000 }),
+      jobsFrame({ ...NEW_PLAYER_JOBS, myProf: Profession.FARMER, myFarm: 0, warehouseLeftMs: 6000 }),
       connection.id,
     );
     const courier = page.locator('#jobs-rows .sidejob-grid .buy').nth(1);
-    await expect.poll(() => courier.textContent()).toMatch(/^available in 0:0[0-3]$/);
+    await expect.poll(() => courier.textContent()).toMatch(/^available in 0:0[0-6]$/);
     await expect.poll(() => courier.textContent(), { timeout: PAGE_WAIT_MS }).toBe('Take the run');
     expect(await courier.isDisabled()).toBe(false);
     await page.keyboard.press('Escape');
