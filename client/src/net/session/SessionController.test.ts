@@ -147,6 +147,30 @@ describe('reconnect', () => {
     expect(banner()).toMatchObject({ state: 'failed', retry: true, update: false });
   });
 
+  it('counts each wait down on the banner a second at a time, until the attempt or other news replaces it', async () => {
+    const { session, connect, banner } = setup({ now: () => Date.now() });
+    session.authenticated(SESSION, { login: 'anna', sessionToken: '' }, { remember: false, roomId: 'r1' });
+    connect.mockRejectedValue(closedWith(1006));
+    session.handleDisconnect(1006);
+    await vi.advanceTimersByTimeAsync(0);
+    for (const delay of [350, 750, 1500, 3000, 5000]) await vi.advanceTimersByTimeAsync(delay);
+    // The sixth attempt failed: 8 s to the next.
+    const texts = [String(banner().text)];
+    for (let second = 1; second < 8; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      texts.push(String(banner().text));
+    }
+    expect(texts).toEqual([8, 7, 6, 5, 4, 3, 2, 1].map((seconds) => `connection.wait {"seconds":${seconds}}`));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(connect).toHaveBeenCalledTimes(7);
+    expect(banner().text).toBe('connection.wait {"seconds":10}');
+    // News in the middle of a wait stops the count: its text stays.
+    await vi.advanceTimersByTimeAsync(2000);
+    session.showConnectionState('reconnecting', 'connection.reconnecting');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(banner().text).toBe('connection.reconnecting');
+  });
+
   it('says "connection lost" on the first attempt and counts the later ones', async () => {
     let fail!: (error: unknown) => void;
     const { session, connect, banner } = setup();

@@ -123,6 +123,8 @@ export class SessionController {
   private _unstableDrops = 0;
   /** The wait before the reconnect of an unstable link, or null. */
   private _backoffTimer: unknown = null;
+  /** The next step of the wait counted down on the banner, or null. */
+  private _waitTimer: unknown = null;
 
   constructor(options: SessionControllerOptions) {
     this._translate = options.translate;
@@ -187,6 +189,7 @@ export class SessionController {
 
   showConnectionState(state: ConnectionBannerState, text: string, options: ShowConnectionStateOptions = {}): void {
     this._clearNoticeTimer();
+    this._clearWaitTimer();
     const banner = this._element('connection-state');
     const label = this._element('connection-state-text');
     const retry = this._element('connection-retry');
@@ -256,8 +259,7 @@ export class SessionController {
       this._showFailed();
       return;
     }
-    const seconds = Math.max(1, Math.ceil(delay / 1000));
-    this.showConnectionState('reconnecting', this._translate('connection.wait', { seconds }));
+    this._showWait(delay);
     this._backoffTimer = this._timers.setTimeout(() => {
       this._backoffTimer = null;
       void this.reconnect.start();
@@ -360,8 +362,7 @@ export class SessionController {
           return;
         }
         if (event.state === 'waiting') {
-          const seconds = Math.max(1, Math.ceil(event.delay / 1000));
-          this.showConnectionState('reconnecting', t('connection.wait', { seconds }));
+          this._showWait(event.delay);
           return;
         }
         this._showFailed();
@@ -408,6 +409,42 @@ export class SessionController {
   private _clearNoticeTimer(): void {
     if (this.noticeTimer !== null) this._timers.clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
+  }
+
+  /**
+   * Shows the wait before the next attempt and counts it down on the banner, a second at a time, until the attempt
+   * (or any other news) replaces the text.
+   */
+  private _showWait(delayMs: number): void {
+    this.showConnectionState('reconnecting', this._waitText(delayMs));
+    const endsAt = this._now() + delayMs;
+    const tick = () => {
+      this._waitTimer = null;
+      const banner = this._element('connection-state');
+      const label = this._element('connection-state-text');
+      if (!banner || !label || banner.hidden || banner.getAttribute('data-state') !== 'reconnecting') return;
+      const left = endsAt - this._now();
+      const text = this._waitText(left);
+      if (label.textContent !== text) label.textContent = text;
+      this._scheduleWaitTick(left, tick);
+    };
+    this._scheduleWaitTick(delayMs, tick);
+  }
+
+  /** The next tick of the wait comes when its whole seconds, rounded up, drop by one; none in the last second. */
+  private _scheduleWaitTick(leftMs: number, tick: () => void): void {
+    if (!(leftMs > 1000)) return;
+    const untilNext = leftMs - (Math.ceil(leftMs / 1000) - 1) * 1000;
+    this._waitTimer = this._timers.setTimeout(tick, Math.max(1, untilNext));
+  }
+
+  private _waitText(leftMs: number): string {
+    return this._translate('connection.wait', { seconds: Math.max(1, Math.ceil(leftMs / 1000)) });
+  }
+
+  private _clearWaitTimer(): void {
+    if (this._waitTimer !== null) this._timers.clearTimeout(this._waitTimer);
+    this._waitTimer = null;
   }
 
   private _clearBackoffTimer(): void {
