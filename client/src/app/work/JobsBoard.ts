@@ -151,6 +151,8 @@ export class JobsBoard {
   private warehouseReceivedAt = 0;
   /** The courier card's button as last drawn, which the countdown relabels in place. */
   private runButton: HTMLButtonElement | null = null;
+  /** The whole seconds of the courier wait on that button (or the wait's state once it has run out). */
+  private shownWait = Number.NaN;
 
   /** `Profession` id, 0 for none. */
   myProf = 0;
@@ -322,6 +324,7 @@ export class JobsBoard {
     runButton.type = 'button';
     runButton.disabled = !enabled;
     this.runButton = runButton;
+    this.shownWait = Number.NaN;
     runButton.addEventListener('click', () => this.net.sendSideJob(SideJobAction.WAREHOUSE_TAKE));
     const runRow = el('div', 'row');
     runRow.append(runButton);
@@ -348,6 +351,10 @@ export class JobsBoard {
   refreshCountdown(): void {
     const button = this.runButton;
     if (!button || !this.isOpen || (this.warehouseLeftMs ?? -1) <= 0 || !button.isConnected) return;
+    const w = this._courierWait();
+    const shown = w > 0 ? Math.ceil(w / 1000) : w;
+    if (shown === this.shownWait) return;
+    this.shownWait = shown;
     const locale = this.locale();
     const t = (key: string, params: TranslationParams = {}) => catalogText(key, params, locale);
     const { label, enabled } = this._courierAction(this._courierContext(locale), t);
