@@ -17,6 +17,7 @@ const KEYS: Record<string, string> = {
   KeyH: 'kick',
   KeyT: 'chat',
   KeyI: 'inventory',
+  Tab: 'inventory',
   KeyM: 'menu',
   Escape: 'escape',
   Digit1: 'hotbar-0',
@@ -413,6 +414,19 @@ describe('action keys', () => {
     t.view.addEventListener('mousedown', later);
     t.view.dispatchEvent(new MouseEvent('mousedown', { cancelable: true }));
     expect(later).not.toHaveBeenCalled();
+  });
+
+  it('on the start screens leave Tab to move the focus and act on no other game key', () => {
+    (document.getElementById('connect') as HTMLElement).hidden = false;
+    for (const code of ['Tab', 'KeyI', 'KeyM', 'KeyE', 'Digit1']) {
+      expect(t.press(code).defaultPrevented, code).toBe(false);
+    }
+    expect(t.menu.open).not.toHaveBeenCalled();
+    expect(t.loot).not.toHaveBeenCalled();
+    expect(t.inventory.activateHotbarSlot).not.toHaveBeenCalled();
+    (document.getElementById('connect') as HTMLElement).hidden = true;
+    expect(t.press('Tab').defaultPrevented).toBe(true);
+    expect(t.menu.tab).toBe('inventory');
   });
 
   it('typing in a text field triggers nothing', () => {

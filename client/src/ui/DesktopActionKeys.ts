@@ -137,6 +137,8 @@ export class DesktopActionKeys {
     const blocked = o.isUiBlocked();
     const action = o.keyToAction(event, { editing, uiOpen: blocked });
     if (!action) return;
+    // The start screens are forms, not play: Tab moves between their fields and no other game key acts there.
+    if (action !== 'escape' && this.isVisibleAction('connect')) return;
     if (action === 'escape') {
       // The browser's own release of the pointer takes this Escape; the pointer lock manager answers it.
       if (this._pointerLocked() && !blocked) return;
