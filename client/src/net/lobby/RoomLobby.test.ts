@@ -94,6 +94,28 @@ describe('room list', () => {
     expect(lobby.selectedRoomId).toBe('b');
   });
 
+  it('keeps the keyboard on the list: the shown card takes the lost focus, a choice by arrow keeps it', async () => {
+    const rooms = parseRoomDirectory([{ id: 'a' }, { id: 'b' }]);
+    const { lobby, $ } = setup({ fetchRoomsFn: vi.fn(async () => rooms) });
+    // The sign-in card's button the player pressed is hidden with its card.
+    $('play').focus();
+    $('auth-form').hidden = true;
+    lobby.show(SESSION);
+    await settle();
+    const radio = (id: string) => document.querySelector<HTMLInputElement>(`[data-room-id="${id}"] input`);
+    expect(document.activeElement).toBe(radio('a'));
+    const next = radio('b') as HTMLInputElement;
+    next.focus();
+    next.checked = true;
+    next.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(document.activeElement).toBe(radio('b'));
+    expect(document.activeElement).not.toBe(next);
+    // A player already on another control of the card keeps it when a reload redraws the list.
+    $('room-back').focus();
+    await lobby.refresh();
+    expect(document.activeElement).toBe($('room-back'));
+  });
+
   it('the remembered full room is a reconnect only for a saved session', async () => {
     const stored = { [LAST_ROOM_STORAGE_KEY]: 'eu-1' };
     const saved = setup({ stored });

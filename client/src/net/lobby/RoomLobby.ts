@@ -22,6 +22,7 @@ import {
 } from '../rooms/roomDirectory';
 import { isSessionCredentials, type LoginCredentials } from '../session/credentials';
 import { authResultMessageKey, clearSavedAccountFor } from '../session/savedAccount';
+import { focusIfLost } from './startFocus';
 
 /** Waits before the one retry of a join whose link did not answer (ms). */
 export const JOIN_LINK_RETRY_DELAYS: readonly number[] = Object.freeze([500]);
@@ -107,6 +108,8 @@ export class RoomLobby {
   statusTranslation: StatusTranslation | null = null;
   joinPending = false;
   updateRequired = false;
+  /** The card was just shown: once its first list arrives, the focus lost with the last card goes to it. */
+  private _offerFocus = false;
   private readonly _translate: Translate;
   private readonly _connect: RoomLobbyOptions['connect'];
   private readonly _onBack: () => void;
@@ -150,6 +153,7 @@ export class RoomLobby {
     if (card) card.hidden = false;
     // Nothing of an earlier showing (its list, its reconnect label on Join) stays while the new list loads.
     this.render();
+    this._offerFocus = true;
     void this.refresh();
   }
 
@@ -157,6 +161,7 @@ export class RoomLobby {
     const card = this._element('room-step');
     if (card) card.hidden = true;
     this.cancelRefresh();
+    this._offerFocus = false;
     if (options.reset === false) return;
     this.credentials = null;
     this.remember = false;
@@ -269,7 +274,14 @@ export class RoomLobby {
     const list = this._element('room-list');
     if (list) {
       const context = this._context();
+      // The arrow keys choose a room and so redraw the list: the keyboard stays on the chosen room.
+      const focusHeld = list.contains(this._document.activeElement);
       list.replaceChildren(...this.rooms.map((room) => this._renderEntry(room, context)));
+      if (focusHeld) this._focusTarget(list)?.focus({ preventScroll: true });
+      else if (this._offerFocus && this.directoryController === null && this.visible) {
+        focusIfLost(this._document, this._focusTarget(list));
+      }
+      if (this.directoryController === null) this._offerFocus = false;
     }
     const selected = this._selectedRoom();
     if (!this.joinPending) {
@@ -451,6 +463,15 @@ export class RoomLobby {
     side.append(this._span('room-capacity', capacity), badgeElement);
     entry.append(radio, text, side);
     return entry;
+  }
+
+  /** The chosen room's radio, else the first that can be chosen, else Refresh (a list that failed or is empty). */
+  private _focusTarget(list: HTMLElement): HTMLElement | null {
+    const radios = [...list.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
+    const radio = radios.find((entry) => entry.checked) ?? radios.find((entry) => !entry.disabled);
+    if (radio) return radio;
+    const refresh = this._element('room-refresh') as HTMLButtonElement | null;
+    return refresh && !refresh.disabled ? refresh : null;
   }
 
   private _span(className: string, text: string): HTMLElement {

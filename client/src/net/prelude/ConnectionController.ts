@@ -3,6 +3,7 @@
 // change and the exit to the menu, and carries a language switch across every system.
 
 import type { KeyValueStorage } from '../account/storage';
+import { focusIfLost } from '../lobby/startFocus';
 import type { ConnectResult } from '../NetClient';
 import type { LoginCredentials } from '../session/credentials';
 import type { RoomSwitchSession } from '../session/savedAccount';
@@ -216,6 +217,7 @@ export class ConnectionController {
     roomLobby?.hide({ reset: true });
     authScreen?.hideForStartMenu();
     startMenu?.show();
+    this._focusIfLost(this._document?.getElementById('start-play'));
   }
 
   showAuthStep(options: { mode?: string } = {}): void {
@@ -225,6 +227,13 @@ export class ConnectionController {
     startMenu?.refreshAccount();
     roomLobby?.hide({ reset: true });
     authScreen?.show(options.mode ?? authScreen.mode);
+    // The card's first field (the username, or the code of a registration waiting for its e-mail); while the
+    // sign-in methods are still loading and the fields are off, its first button.
+    const shown = (selector: string) =>
+      [...(this._document?.querySelectorAll<HTMLInputElement>(`#auth-form ${selector}:not([disabled])`) ?? [])].find(
+        (control) => control.type !== 'checkbox' && control.closest('[hidden]') === null,
+      );
+    this._focusIfLost(shown('input') ?? shown('button'));
   }
 
   showRoomStep(credentials: LoginCredentials, options: { remember?: boolean; savedSession?: boolean } = {}): void {
@@ -232,6 +241,11 @@ export class ConnectionController {
     authScreen?.hideForRoomLobby();
     startMenu?.hide();
     roomLobby?.show(credentials, { remember: options.remember === true, savedSession: options.savedSession === true });
+  }
+
+  /** A screen that replaced the one holding the focus takes it on its first control. */
+  private _focusIfLost(element: HTMLElement | null | undefined): void {
+    if (this._document) focusIfLost(this._document, element);
   }
 
   /** The one road into the game: every join and every reconnect comes here. A failure changes no game system. */

@@ -102,6 +102,22 @@ describe('pre-game flow', () => {
     expect(fresh.flow.authScreen.mode).toBe('login');
   });
 
+  it('a keyboard moving between the start screens lands on the shown card, never on a hidden button', () => {
+    const account = JSON.stringify({ login: 'old', token: TOKEN });
+    const { flow, $ } = setup({ stored: { [SAVED_ACCOUNT_STORAGE_KEY]: account } });
+    $('account-chip').click();
+    $('account-switch').focus();
+    $('account-switch').click();
+    expect($('auth-form').hidden).toBe(false);
+    // The sign-in methods have not loaded yet: the fields are off and the card's first button takes the focus.
+    expect(document.activeElement).toBe($('login-mode'));
+    flow.connection.showRoomStep({ mode: LoginMode.SESSION, login: 'new', secret: 'n'.repeat(40) });
+    $('room-back').focus();
+    $('room-back').click();
+    expect($('start-menu').hidden).toBe(false);
+    expect(document.activeElement).toBe($('start-play'));
+  });
+
   it('a remembered account refused with INVALID_CREDENTIALS lands on sign-in with the expired-session text and no chip', async () => {
     const account = JSON.stringify({ login: 'anna', token: TOKEN });
     const { flow, $, storage } = setup({
