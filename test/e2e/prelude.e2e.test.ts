@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useSandboxRoom } from './harness';
+import { useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
@@ -122,6 +122,42 @@ describe('start screens against the sandbox', () => {
     expect(await page.isEnabled('#password')).toBe(true);
     expect(await page.isEnabled('#play')).toBe(true);
     expect(leaks).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a keyboard alone signs in and joins: Tab moves along each card and the focus follows the shown card', async () => {
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const errors = collectPageErrors(page);
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        return active?.id || (active as HTMLInputElement | null)?.value || active?.tagName || '';
+      });
+    /** Presses Tab until the control has the focus; fails when it never comes (a Tab the page swallows). */
+    const tabTo = async (id: string) => {
+      for (let press = 0; press < 12 && (await focused()) !== id; press++) await page.keyboard.press('Tab');
+      expect(await focused()).toBe(id);
+    };
+    await page.goto(`${fixture.sandbox.url}?auth=login`, { waitUntil: 'load' });
+    await page.locator('#start-menu').waitFor({ state: 'visible' });
+    await tabTo('start-play');
+    await page.keyboard.press('Enter');
+    await page.locator('#login:not([disabled])').waitFor();
+    // The card takes the focus from the hidden Play button: its username field, or its first button while the
+    // sign-in methods were still loading.
+    expect(['login', 'login-mode']).toContain(await focused());
+    await tabTo('login');
+    await page.keyboard.type(fixture.accounts.readyAccount.login);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('password');
+    await page.keyboard.type(fixture.accounts.readyAccount.password);
+    await page.keyboard.press('Enter');
+    await page.locator('.room-entry input:checked').waitFor();
+    await expect.poll(focused).toBe(await page.inputValue('.room-entry input:checked'));
+    await tabTo('room-join');
+    await page.keyboard.press('Enter');
+    await waitForConnected(page);
     expect(errors).toEqual([]);
     await page.close();
   });
