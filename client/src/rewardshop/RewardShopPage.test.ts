@@ -250,8 +250,15 @@ describe('start', () => {
       [...document.querySelectorAll('#catalog .card')].map((card) => (card as HTMLElement).dataset.productId),
     ).toEqual(['helm']);
     expect(document.querySelector('[data-filter="featured"]')?.classList.contains('active')).toBe(true);
-    document.querySelector<HTMLElement>('[data-filter="pets"]')?.click();
+    const pets = document.querySelector<HTMLElement>('[data-filter="pets"]');
+    pets?.focus();
+    pets?.click();
     expect(document.querySelectorAll('#catalog .card')).toHaveLength(2);
+    // The keyboard stays on the pressed filter, and the row says which one is chosen.
+    expect((document.activeElement as HTMLElement | null)?.dataset.filter).toBe('pets');
+    const pressed = [...document.querySelectorAll('#filters [aria-pressed="true"]')];
+    expect(pressed.map((button) => (button as HTMLElement).dataset.filter)).toEqual(['pets']);
+    expect(document.querySelectorAll('#filters [aria-pressed="false"]').length).toBeGreaterThan(0);
     shop.products = [{ id: 'a', category: 'pets', price: 1 }];
     await page.startRewardShop();
     document.querySelector<HTMLElement>('[data-filter="featured"]')?.click();

@@ -319,15 +319,22 @@ export class RewardShopPage {
         this.rewardShopCategoryLabel(category),
       ]),
     ];
+    // A keyboard on a filter stays on it when the row is drawn again (pressing one redraws it).
+    const focused = doc.activeElement as HTMLElement | null;
+    const focusedFilter = focused && this._el.filters.contains(focused) ? focused.dataset.filter : undefined;
     const buttons = entries.map(([filter, label]) => {
       const button = doc.createElement('button');
       button.type = 'button';
-      button.className = filter === this.rewardShopState.filter ? 'filter active' : 'filter';
+      const active = filter === this.rewardShopState.filter;
+      button.className = active ? 'filter active' : 'filter';
+      // The chosen filter is told to assistive technology too, not by its colour alone.
+      button.setAttribute('aria-pressed', String(active));
       button.dataset.filter = filter;
       button.textContent = label;
       return button;
     });
     this._el.filters.replaceChildren(...buttons);
+    buttons.find((button) => button.dataset.filter === focusedFilter)?.focus({ preventScroll: true });
   }
 
   renderRewardShopCatalog(): void {
