@@ -112,7 +112,13 @@ function filterRow(
     filters.map(([id, label]) => {
       const button = h(
         'button',
-        { type: 'button', class: id === current ? 'wiki-filter active' : 'wiki-filter', 'data-filter': id },
+        {
+          type: 'button',
+          class: id === current ? 'wiki-filter active' : 'wiki-filter',
+          // The chosen filter is told to assistive technology too, not by its colour alone.
+          'aria-pressed': String(id === current),
+          'data-filter': id,
+        },
         label,
       );
       button.addEventListener('click', () => {

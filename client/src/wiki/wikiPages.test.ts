@@ -108,6 +108,14 @@ describe('item pages', () => {
       'food',
       'home',
     ]);
+    expect(buttons.map((button) => button.getAttribute('aria-pressed'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'false',
+      'true',
+      'false',
+    ]);
     (page.querySelector('.wiki-filter.active') as HTMLButtonElement).click();
     (page.querySelector('[data-filter="home"]') as HTMLButtonElement).click();
     expect(v.went).toEqual(['#/items/home']);
