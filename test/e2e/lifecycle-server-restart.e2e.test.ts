@@ -66,7 +66,9 @@ describe('a game server that restarts during play', () => {
       expect(await readBlockers(page)).toContain('reconnect');
 
       sandbox = await serve(port);
-      await page.click('#connection-retry');
+      // A keyboard player answers it too: Retry has the focus, and Enter presses it.
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('connection-retry');
+      await page.keyboard.press('Enter');
       const second = await sandbox.room.waitForLogin(accounts.readyAccount.login, PAGE_WAIT_MS);
       expect(second.roomId).toBe(first.roomId);
       await expect.poll(() => page.textContent('#connection-state-text')).toBe('Connection restored');

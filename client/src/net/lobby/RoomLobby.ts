@@ -4,6 +4,7 @@ import type { KeyValueStorage } from '../account/storage';
 import type { Translate } from '../account/translate';
 import { roomsApiUrl } from '../addresses';
 import { AuthError, ConnectionError, isUpdateRequiredError } from '../NetClient';
+import { focusIfLost } from '../pageFocus';
 import { AuthResultCode } from '../protocol';
 import {
   chooseDefaultRoom,
@@ -22,7 +23,6 @@ import {
 } from '../rooms/roomDirectory';
 import { isSessionCredentials, type LoginCredentials } from '../session/credentials';
 import { authResultMessageKey, clearSavedAccountFor } from '../session/savedAccount';
-import { focusIfLost } from './startFocus';
 
 /** Waits before the one retry of a join whose link did not answer (ms). */
 export const JOIN_LINK_RETRY_DELAYS: readonly number[] = Object.freeze([500]);

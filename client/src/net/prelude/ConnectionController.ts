@@ -3,8 +3,8 @@
 // change and the exit to the menu, and carries a language switch across every system.
 
 import type { KeyValueStorage } from '../account/storage';
-import { focusIfLost } from '../lobby/startFocus';
 import type { ConnectResult } from '../NetClient';
+import { focusIfLost } from '../pageFocus';
 import type { LoginCredentials } from '../session/credentials';
 import type { RoomSwitchSession } from '../session/savedAccount';
 import { loadSavedAccount, sessionCredentials } from '../session/savedAccount';

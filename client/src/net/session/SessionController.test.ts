@@ -279,8 +279,22 @@ describe('reconnect', () => {
     const { session, banner } = setup();
     session.handleDisconnect(1006);
     expect(banner()).toMatchObject({ state: 'failed', text: 'connection.lostCode {"code":1006}', retry: true });
+    // The keyboard, resting on the page in play, is put on Retry.
+    expect(document.activeElement).toBe(document.getElementById('connection-retry'));
     session.handleDisconnect(0);
     expect(banner().text).toBe('connection.lostPlain');
+  });
+
+  it('the update link takes a focus resting on the page; a focus on another control stays there', async () => {
+    const { session } = setup();
+    session.authenticated(SESSION, null, {});
+    session.handleDisconnect(4001, 'outdated');
+    expect(document.activeElement).toBe(document.getElementById('connection-update'));
+    const other = setup();
+    const chat = document.getElementById('chat-input') as HTMLInputElement;
+    chat.focus();
+    other.session.handleDisconnect(1006);
+    expect(document.activeElement).toBe(chat);
   });
 
   it('a link that drops again right after each reconnect backs off and ends in Retry, not in a storm', async () => {

@@ -4,6 +4,7 @@ import { type NativeBridgeGetter, platformNativeBridge } from '../account/native
 import { type KeyValueStorage, platformLocalStorage, platformSessionStorage } from '../account/storage';
 import type { Translate } from '../account/translate';
 import { AuthError, CloseCode, isUpdateRequiredError } from '../NetClient';
+import { focusIfLost } from '../pageFocus';
 import { LoginMode } from '../protocol';
 import { type AcceptedLogin, isSessionCredentials, type LoginCredentials } from './credentials';
 import { type OneShotScheduler, ReconnectLoop, type ReconnectStateEvent } from './ReconnectLoop';
@@ -199,6 +200,10 @@ export class SessionController {
     if (retry) retry.hidden = !options.retry;
     if (update) update.hidden = !options.update;
     if (banner) banner.hidden = false;
+    // In play the keyboard's focus rests on the page, where Tab is a game key: the banner's way on takes it, so that
+    // Enter answers it and a screen reader reads it out.
+    const action = options.retry ? retry : options.update ? update : null;
+    if (this._document) focusIfLost(this._document, action);
     const hideAfterMs = options.hideAfterMs ?? 0;
     if (hideAfterMs > 0) {
       this.noticeTimer = this._timers.setTimeout(() => {

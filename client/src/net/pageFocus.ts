@@ -1,5 +1,6 @@
-// The keyboard's place on the start screens: a card that replaces another must not leave the focus on a button the
-// player can no longer see, where the next Tab would start from nowhere and a screen reader would name nothing.
+// The keyboard's place when a screen or a banner changes: a card that replaces another must not leave the focus on a
+// button the player can no longer see, where the next Tab would start from nowhere and a screen reader would name
+// nothing.
 
 /** True when the focus is on nothing, the page body, or an element gone or inside a hidden screen. */
 export function focusIsLost(page: Document): boolean {
