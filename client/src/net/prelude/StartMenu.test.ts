@@ -86,6 +86,16 @@ describe('start menu', () => {
     expect(storage.map.has(SAVED_ACCOUNT_STORAGE_KEY)).toBe(true);
   });
 
+  it('Escape in the open account menu closes it and puts the keyboard back on the chip', () => {
+    const { $ } = setup({ login: 'anna', token: TOKEN });
+    $('account-chip').click();
+    $('account-sign-out').focus();
+    $('account-sign-out').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect($('account-menu').hidden).toBe(true);
+    expect($('account-chip').getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe($('account-chip'));
+  });
+
   it("follows the device's record when another tab changes it or the page comes back from the back-forward cache", () => {
     const view = new EventTarget();
     const { $, storage, onSignIn, onSession } = setup({ login: 'anna', token: TOKEN }, { view });

@@ -164,6 +164,13 @@ export class StartMenu {
       this._onSwitchAccount();
     });
     this._element('account-sign-out')?.addEventListener('click', () => this._signOut());
+    // Escape closes the open account menu and puts the keyboard back on the chip that opened it.
+    this._element('account-chip-wrap')?.addEventListener('keydown', (event) => {
+      const menu = this._element('account-menu');
+      if ((event as KeyboardEvent).key !== 'Escape' || !menu || menu.hidden) return;
+      this.setAccountMenuOpen(false);
+      this._element('account-chip')?.focus({ preventScroll: true });
+    });
     this._document?.addEventListener('click', (event) => {
       const menu = this._element('account-menu');
       if (!menu || menu.hidden) return;
