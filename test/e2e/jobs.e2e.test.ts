@@ -69,6 +69,9 @@ describe('jobs board and story paper in the sandbox room', () => {
     await button.evaluate((element: HTMLElement) => element.click());
     await page.locator('#jobs.open').waitFor();
     expect((await debugState<JobsDebug>(page)).blockers).toEqual(['jobs']);
+    // The sheet takes the keyboard's focus, so a screen reader names it and no key lands behind it.
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    expect(await focused()).toBe('jobs');
     expect(await page.locator('#jobs-rows > *').first().getAttribute('class')).toBe('first-day-job-guide');
     expect(await page.locator('#jobs-rows .job-card').count()).toBe(2);
     expect(await page.locator('#jobs-rows .job-card.full button').isDisabled()).toBe(true);
@@ -115,6 +118,8 @@ describe('jobs board and story paper in the sandbox room', () => {
     await page.keyboard.press('Escape');
     await page.locator('#jobs.open').waitFor({ state: 'detached' });
     await expect.poll(async () => (await debugState<JobsDebug>(page)).blockers).toEqual([]);
+    // Opened from the page, it leaves the focus on the page, not on a control of the closed sheet.
+    expect(await focused()).toBe('');
 
     // The first day over, the journal shows the anomaly research; the receiver is known and its materials held.
     sandbox.room.push(firstDayFrame({ version: 1, step: 6, flags: 0 }), connection.id);

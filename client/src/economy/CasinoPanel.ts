@@ -5,6 +5,7 @@
 import { formatRoubles } from '../i18n/market';
 import type { CasinoErrorMessage, CasinoRoomState, CasinoSlotResult, CasinoTable } from '../net/economyMessages';
 import { CasinoAction, CasinoErrorCode } from '../net/protocol';
+import { SheetFocus } from '../ui/SheetFocus';
 import { type CasinoCashierHost, CasinoCashierView } from './CasinoCashierView';
 import { type CasinoSlotHost, CasinoSlotView } from './CasinoSlotView';
 import {
@@ -164,6 +165,7 @@ export class CasinoPanel {
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly sheet: HTMLElement;
+  private readonly _focus: SheetFocus;
   private readonly title: HTMLElement;
   private readonly subtitle: HTMLElement;
   private readonly closeButton: HTMLButtonElement;
@@ -206,6 +208,7 @@ export class CasinoPanel {
     this.sheet.setAttribute('role', 'dialog');
     this.sheet.setAttribute('aria-modal', 'true');
     this.sheet.setAttribute('aria-labelledby', 'casino-title');
+    this._focus = new SheetFocus(this.sheet);
 
     const head = casinoElement(doc, 'div', 'casino-head');
     const icon = casinoElement(doc, 'span', 'casino-icon');
@@ -507,6 +510,7 @@ export class CasinoPanel {
     this.stripTimer = this.setIntervalFn(() => this._paintStrip(), STRIP_INTERVAL_MS);
     this._play('uiToggle', true);
     this._syncBackdrop();
+    this._focus.opened();
     this.onOpenChange?.(true);
   }
 
@@ -518,6 +522,7 @@ export class CasinoPanel {
     this.stripTimer = null;
     this._forgetView();
     this._syncBackdrop();
+    this._focus.closed();
     this.onOpenChange?.(false);
   }
 

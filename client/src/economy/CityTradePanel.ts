@@ -10,6 +10,7 @@ import { localizedItemName } from '../i18n/contentNames';
 import { getLocale } from '../i18n/locale';
 import { bindItemInfoLongPress, createItemInfoButton, hideItemInfo } from '../ui/ItemInfoPopup';
 import { createItemIconImage } from '../ui/icons';
+import { SheetFocus } from '../ui/SheetFocus';
 import { toItemQtyMap } from './recipes';
 import {
   buildShopModel,
@@ -117,6 +118,7 @@ export class CityTradePanel {
   private readonly hubZone: TradeHubZone | null;
   private readonly hideInfo: () => void;
   private readonly sheet: HTMLElement | null;
+  private readonly _focus: SheetFocus;
   private readonly rows: HTMLElement | null;
   private readonly contractsHost: HTMLElement | null;
   private readonly button: HTMLElement | null;
@@ -135,6 +137,7 @@ export class CityTradePanel {
     this.hideInfo = options.hideItemInfo ?? hideItemInfo;
     this.activeCategory = 'food';
     this.sheet = this.doc.getElementById('trade');
+    this._focus = new SheetFocus(this.sheet);
     this.rows = this.doc.getElementById('trade-rows');
     this.contractsHost = this.doc.getElementById('trade-contracts');
     this.button = this.doc.getElementById('btn-trade');
@@ -204,6 +207,8 @@ export class CityTradePanel {
     if (next) this.render();
     // Details of an item of the sheet do not outlive it (walking away closes the sheet without a press elsewhere).
     else this.hideInfo();
+    if (next) this._focus.opened();
+    else this._focus.closed();
     this.onOpenChange?.(next);
     if (!next) this.context = TradeCounterpart.NPC;
   }

@@ -10,6 +10,7 @@ import { localizedCraftBranchLabel, localizedItemName } from '../i18n/contentNam
 import { getLocale } from '../i18n/locale';
 import type { Translate } from '../i18n/translate';
 import { createCraftResultDetails, createItemIconImage } from '../ui/icons';
+import { SheetFocus } from '../ui/SheetFocus';
 import {
   CRAFT_BRANCH_LABELS,
   CRAFT_MAX_QTY,
@@ -138,6 +139,7 @@ export class CraftPanel {
   private readonly locale: () => string;
   private readonly button: HTMLElement | null;
   private readonly sheet: HTMLElement | null;
+  private readonly _focus: SheetFocus;
   private readonly rows: HTMLElement | null;
   private readonly title: HTMLElement | null;
   private readonly subtitle: HTMLElement | null;
@@ -156,6 +158,7 @@ export class CraftPanel {
     this.onOpenChange = options.onOpenChange ?? null;
     this.button = this.doc.getElementById('btn-craft');
     this.sheet = this.doc.getElementById('craft');
+    this._focus = new SheetFocus(this.sheet);
     this.rows = this.doc.getElementById('craft-rows');
     this.title = this.doc.getElementById('craft-title');
     this.subtitle = this.doc.getElementById('craft-sub');
@@ -243,6 +246,8 @@ export class CraftPanel {
     this.sheet.classList.toggle('open', open);
     this.backdrop?.classList.toggle('on', this.doc.querySelector('.sheet.open') !== null);
     if (open) this.renderCraft();
+    if (open) this._focus.opened();
+    else this._focus.closed();
     this.onOpenChange?.('craft', open);
   }
 

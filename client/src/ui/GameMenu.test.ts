@@ -153,13 +153,24 @@ describe('opening, closing and tabs', () => {
       expect([menu.currentTab, event.defaultPrevented]).toEqual(['settings', false]);
     }
 
-    // A focus held elsewhere when the menu opens (a story paper's close button) stays there.
+    // A focus held by a story paper shown over the menu stays there.
     menu.close();
-    const paper = document.createElement('button');
-    document.body.append(paper);
+    const story = document.getElementById('narrative-document') as HTMLElement;
+    story.hidden = false;
+    const paper = document.getElementById('narrative-document-close') as HTMLElement;
     paper.focus();
     menu.open();
     expect(document.activeElement).toBe(paper);
+    menu.close();
+    story.hidden = true;
+
+    // The menu button behind the menu hands the focus to the rail, and gets it back when the menu closes.
+    const opener = document.getElementById('btn-menu') as HTMLElement;
+    opener.focus();
+    menu.open();
+    expect(focusedTab()).toBe('settings');
+    menu.close();
+    expect(document.activeElement).toBe(opener);
   });
 
   it('quit and change room leave through their callbacks; quit without one reloads', () => {

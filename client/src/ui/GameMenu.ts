@@ -19,6 +19,7 @@ import {
 } from './ClientSettings';
 import { setHtmlIfChanged, setStyleIfChanged, setTextIfChanged } from './domWrites';
 import { generalLevelStartXp, type PerkPointsRecord, type PerkProgressContext, skillPointBanks } from './perks';
+import { SheetFocus } from './SheetFocus';
 import { perkProgressContext, renderSkillsPage, totalSkillPoints } from './skillsPage';
 
 type Translate = (key: string, params?: Record<string, string | number>) => string;
@@ -255,6 +256,7 @@ export class GameMenu implements ClientSettings {
   private readonly profileRules: RenderProfileRules;
   private readonly reload: () => void;
   private readonly root: HTMLElement | null;
+  private readonly _focus: SheetFocus;
   private readonly win: HTMLElement | null;
 
   private _open = false;
@@ -299,6 +301,7 @@ export class GameMenu implements ClientSettings {
     this.profileRules = options.renderProfiles ?? PASSTHROUGH_PROFILE_RULES;
     this.reload = options.reload ?? (() => globalThis.location?.reload());
     this.root = this.page.getElementById('menu');
+    this._focus = new SheetFocus(this.root);
     this.win = this.page.getElementById('menu-win');
     this.movePicker = new ApartmentMovePicker({
       document: this.page,
@@ -339,16 +342,16 @@ export class GameMenu implements ClientSettings {
     this._renderPlayers();
     this.renderSkills();
     this.onOpenChange?.(true);
-    // The keyboard starts on the shown tab, where the arrow keys move along the rail; focus already held elsewhere
-    // (a story paper over the menu) stays where it is.
-    const focused = this.page.activeElement;
-    if (!focused || focused === this.page.body) this._tabButton(this.tab)?.focus({ preventScroll: true });
+    // The keyboard starts on the shown tab, where the arrow keys move along the rail, also from the menu button
+    // behind the menu; a story paper shown over the menu keeps the focus.
+    this._focus.opened(this._tabButton(this.tab));
   }
 
   close(): void {
     if (!this._open) return;
     this._open = false;
     this.root?.classList.remove('open');
+    this._focus.closed();
     this.onOpenChange?.(false);
     this.onClose?.();
   }

@@ -20,6 +20,7 @@ import type { TranslationParams } from '../../i18n/translate';
 import { JobAction, SideJobAction } from '../../net/protocol';
 import { FirstDayStep } from '../../net/realmMessages';
 import { createProfessionIcon } from '../../ui/icons';
+import { SheetFocus } from '../../ui/SheetFocus';
 import { CROP_CYCLE } from './professionContexts';
 import { catalogText, warehouseRouteContext } from './sideJobRoutes';
 
@@ -144,6 +145,7 @@ export class JobsBoard {
   private readonly page: Document | null;
   readonly button: HTMLElement | null;
   readonly panel: HTMLElement | null;
+  private readonly _focus: SheetFocus;
   readonly rows: HTMLElement | null;
   private readonly backdrop: HTMLElement | null;
   private readonly now: () => number;
@@ -182,6 +184,7 @@ export class JobsBoard {
     this.page = options.document ?? (typeof document === 'undefined' ? null : document);
     this.button = this.page?.getElementById('btn-jobs') ?? null;
     this.panel = this.page?.getElementById('jobs') ?? null;
+    this._focus = new SheetFocus(this.panel);
     this.rows = this.page?.getElementById('jobs-rows') ?? null;
     this.backdrop = this.page?.getElementById('panel-backdrop') ?? null;
     this.now = options.now ?? (() => performance.now());
@@ -241,6 +244,8 @@ export class JobsBoard {
     panel.classList.toggle('open', open);
     this.syncPanelBackdrop();
     if (open) this.renderJobs();
+    if (open) this._focus.opened();
+    else this._focus.closed();
     this.onOpenChange?.(open);
   }
 
