@@ -190,6 +190,23 @@ describe('storage panel', () => {
     expect(crate?.querySelector('.storage-count')?.textContent).toBe('12 / 10');
   });
 
+  it('is a dialog named by its heading that takes the focus while open and leaves none behind when it closes', () => {
+    const { ui } = setup();
+    ui.handlePrivate(storage(2, 10));
+    const card = document.querySelector('#furniture-modal .furniture-card') as HTMLElement;
+    const title = document.getElementById(card.getAttribute('aria-labelledby') ?? '');
+    expect(title?.textContent).not.toBe('');
+    expect(card.contains(title)).toBe(true);
+    expect(document.activeElement).toBe(card);
+    // A redraw of the open crate keeps the focus where it is.
+    const close = card.querySelector('.furniture-close') as HTMLElement;
+    close.focus();
+    ui.handlePrivate(storage(3, 10));
+    expect(document.activeElement).toBe(close);
+    ui.closePanel();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('shows "Empty" for a crate without capacity or stacks, and the shared crate titles', () => {
     const { ui } = setup();
     ui.handlePrivate(storage(0, 0, 65533));

@@ -16,6 +16,7 @@ import {
 import { AnswerWait } from '../ui/answerWait';
 import { hideItemInfo as hidePopup, showItemInfo as showPopup } from '../ui/ItemInfoPopup';
 import { createCraftResultDetails, createItemIconImage } from '../ui/icons';
+import { SheetFocus } from '../ui/SheetFocus';
 import { COOKING_RECIPES, type CookingRecipe, CookingTier, canCookRecipe, maxCookBatch } from './recipes';
 
 /** Furniture types the use action treats apart: the stove opens the cooking panel, only an own crate opens. */
@@ -170,6 +171,7 @@ export class FurnitureUseUi {
 
   readonly prompt: HTMLButtonElement;
   readonly modal: HTMLElement;
+  private readonly _focus: SheetFocus;
   readonly progress: HTMLElement;
   readonly peek: HTMLElement;
 
@@ -237,12 +239,16 @@ export class FurnitureUseUi {
     this.closeButton.textContent = '×';
     this.closeButton.addEventListener('click', () => this.closePanel());
     this.heading = page.createElement('h3');
+    // The dialog is named by its heading (the furniture's name).
+    this.heading.id = 'furniture-title';
+    card.setAttribute('aria-labelledby', this.heading.id);
     this.subtitle = page.createElement('p');
     this.subtitle.className = 'furniture-subtitle';
     this.body = page.createElement('div');
     this.body.className = 'furniture-body';
     card.append(this.closeButton, this.heading, this.subtitle, this.body);
     this.modal.append(card);
+    this._focus = new SheetFocus(card);
     this.modal.addEventListener('mousedown', (event) => {
       if (event.target === this.modal) this.closePanel();
     });
@@ -414,6 +420,7 @@ export class FurnitureUseUi {
     this.panel = '';
     this.modal.classList.remove('on');
     delete this.modal.dataset.panel;
+    this._focus.closed();
     this.onOpenChange?.(false);
     this._paintPrompt();
     return true;
@@ -518,6 +525,7 @@ export class FurnitureUseUi {
   // ---- Modal ----
 
   private _openPanel(name: 'storage' | 'cooking'): void {
+    const opening = this.panel === '';
     if (this.panel !== name) {
       this._endDrag(false);
       this.panel = name;
@@ -527,6 +535,7 @@ export class FurnitureUseUi {
     }
     this._renderPanel();
     this._paintPrompt();
+    if (opening) this._focus.opened();
   }
 
   private _renderPanel(): void {
