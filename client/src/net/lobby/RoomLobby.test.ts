@@ -221,6 +221,8 @@ describe('joining', () => {
     await settle();
     const joined = lobby.join();
     await settle();
+    // The browser takes the focus from the Join button it disables.
+    (document.activeElement as HTMLElement | null)?.blur();
     expect($('room-status').textContent).toBe('rooms.joinWaitingAccount');
     expect($('room-status').dataset.tone).toBe('busy');
     expect($('room-back').disabled).toBe(true);
@@ -236,6 +238,8 @@ describe('joining', () => {
     expect($('room-status').textContent).toBe('rooms.joinError{"message":"auth.error.alreadyOnline"}');
     expect($('room-back').disabled).toBe(false);
     expect($('room-join').textContent).toBe('rooms.join');
+    // The failure gives the keyboard back to Join, so Enter tries again.
+    expect(document.activeElement).toBe($('room-join'));
   });
 
   it('a link that did not answer is retried once after 500 ms; a second failure shows its own message', async () => {

@@ -267,6 +267,13 @@ export class RoomLobby {
       this._setDisabled('room-refresh', false);
       this._setJoinText('rooms.join');
       if (this.visible) this.render();
+      // Join pressed from the keyboard lost the focus while it was disabled: a failed join gives it back to Join (or to
+      // the update link an outdated client must follow), so Enter tries again.
+      if (this.visible && this.credentials) {
+        const join = this._element('room-join') as HTMLButtonElement | null;
+        const update = this._element('room-update');
+        focusIfLost(this._document, join && !join.disabled ? join : update && !update.hidden ? update : null);
+      }
     }
   }
 
