@@ -127,6 +127,14 @@ describe('show and hide', () => {
     expect(byId('starvation-fx').classList.contains('on')).toBe(false);
   });
 
+  it('takes the focus while shown, so a screen reader reads the card, and leaves it on the page after', () => {
+    const { overlay } = setUp();
+    overlay.show(30);
+    expect(document.activeElement).toBe(byId('hospital'));
+    overlay.hide();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('hide stops the countdown', () => {
     const { overlay } = setUp();
     overlay.show(90, '');

@@ -1,5 +1,6 @@
 // The full-screen clinic card shown while the knocked-out player is treated: it covers the game, blocks input and
 // counts down to discharge; the server's discharge notice hides it.
+import { SheetFocus } from './SheetFocus';
 
 /** The countdown repaints this often, ms. */
 export const HOSPITAL_COUNTDOWN_MS = 250;
@@ -58,12 +59,14 @@ export class HospitalOverlay {
   /** Clock time at which the treatment ends, ms; 0 while hidden. */
   private until = 0;
   private _shown = false;
+  private readonly _focus: SheetFocus;
   private timer: IntervalHandle | null = null;
 
   constructor(options: HospitalOverlayOptions) {
     this.options = options;
     this.page = options.document ?? document;
     this.root = this.page.getElementById('hospital');
+    this._focus = new SheetFocus(this.root);
     this.note = this.page.getElementById('hospital-note');
     this.defaultNote = this.note?.textContent ?? '';
     this.countdown = this.page.getElementById('hospital-timer');
@@ -95,6 +98,8 @@ export class HospitalOverlay {
     this._stopCountdown();
     this._paint();
     this.timer = this._setInterval(() => this._paint(), HOSPITAL_COUNTDOWN_MS);
+    // A screen reader tells the player where they woke up.
+    this._focus.opened();
   }
 
   /** Ends the treatment screen; the starvation effect of a starving player returns at once. */
@@ -103,6 +108,7 @@ export class HospitalOverlay {
     this.until = 0;
     this._shown = false;
     if (this.root) this.root.style.display = 'none';
+    this._focus.closed();
     this.options.setBlocked?.(false);
     this.options.self.hospital = false;
     this.options.menu?.setHospital?.(false);
