@@ -206,6 +206,18 @@ describe('document window', () => {
     expect(document.activeElement).toBe(close);
   });
 
+  it('read from the open journal, closing gives the keyboard back to the journal button that opened it', () => {
+    const opener = document.createElement('button');
+    document.getElementById('quests-body')?.append(opener);
+    document.getElementById('menu')?.classList.add('open');
+    opener.focus();
+    viewer.showNote(1);
+    const close = document.getElementById('narrative-document-close') as HTMLElement;
+    expect(document.activeElement).toBe(close);
+    viewer.close();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('Escape closes only the window; other key handlers never see it', () => {
     let seen = 0;
     window.addEventListener('keydown', () => seen++);

@@ -6,6 +6,7 @@ import { isRecord } from '../data/guards';
 import { translate as defaultTranslate, type Translate } from '../i18n/translate';
 import { FirstDayStep } from '../net/realmMessages';
 import { cabinNotes } from '../objects/mystery';
+import { SheetFocus } from '../ui/SheetFocus';
 
 /** Prefix of the per-account memory that the guide was shown; the URL-encoded identity follows it. */
 export const ONBOARDING_STORAGE_PREFIX = 'ashmarch.onboarding.v1:';
@@ -161,6 +162,7 @@ export class NarrativeDocumentViewer {
   private readonly storage: NarrativeStorage | null;
   private readonly translate: Translate;
   private readonly requestFrame: (callback: () => void) => unknown;
+  private readonly _focus: SheetFocus;
   autoOnboarding: boolean;
   /** The normalised login, "" before sign-in. */
   identity = '';
@@ -182,6 +184,7 @@ export class NarrativeDocumentViewer {
     this.copyEl = page?.getElementById('narrative-document-copy') ?? null;
     this.sourceEl = page?.getElementById('narrative-document-source') ?? null;
     this.closeEl = page?.getElementById('narrative-document-close') ?? null;
+    this._focus = new SheetFocus(this.root);
     this.storage = options.storage === undefined ? defaultStorage() : options.storage;
     this.autoOnboarding = options.autoOnboarding !== false;
     this.translate = options.translate ?? defaultTranslate;
@@ -232,6 +235,8 @@ export class NarrativeDocumentViewer {
     if (!this.visible || !this.root) return false;
     this.root.hidden = true;
     this.active = null;
+    // A paper read from the journal gives the keyboard back to the open menu, one found in play to the page.
+    this._focus.closed();
     this.onOpenChange?.(false);
     return true;
   }
@@ -303,7 +308,7 @@ export class NarrativeDocumentViewer {
     if (this.copyEl) this.copyEl.scrollTop = 0;
     if (!wasVisible) this.onOpenChange?.(true);
     this.requestFrame(() => {
-      if (this.visible) (this.closeEl as HTMLElement | null)?.focus({ preventScroll: true });
+      if (this.visible) this._focus.opened(this.closeEl as HTMLElement | null);
     });
     return true;
   }

@@ -301,7 +301,7 @@ export class GameMenu implements ClientSettings {
     this.profileRules = options.renderProfiles ?? PASSTHROUGH_PROFILE_RULES;
     this.reload = options.reload ?? (() => globalThis.location?.reload());
     this.root = this.page.getElementById('menu');
-    this._focus = new SheetFocus(this.root);
+    this._focus = new SheetFocus(this.root, { under: '#narrative-document' });
     this.win = this.page.getElementById('menu-win');
     this.movePicker = new ApartmentMovePicker({
       document: this.page,

@@ -42,7 +42,7 @@ describe('sheet focus', () => {
   });
 
   it('leaves a focus held by a dialog over the sheet, and one the player moved elsewhere', () => {
-    const focus = new SheetFocus($('menu'));
+    const focus = new SheetFocus($('menu'), { under: '#narrative-document' });
     $('narrative-document').hidden = false;
     $('narrative-document-close').focus();
     focus.opened();

@@ -7,22 +7,27 @@ function isShown(element: HTMLElement): boolean {
   return element.isConnected && element.closest('[hidden]') === null && element.getClientRects().length > 0;
 }
 
+export interface SheetFocusOptions {
+  /** A dialog that stays shown over this sheet (the story paper over the menu): a focus inside it is left there. */
+  under?: string;
+}
+
 export class SheetFocus {
   private _opener: HTMLElement | null = null;
 
-  constructor(private readonly _sheet: HTMLElement | null) {}
+  constructor(
+    private readonly _sheet: HTMLElement | null,
+    private readonly _options: SheetFocusOptions = {},
+  ) {}
 
-  /**
-   * The sheet opened: the focus moves to `target` (the sheet itself by default) unless it is in the sheet already or
-   * in another dialog shown over it, such as a story paper.
-   */
+  /** The sheet opened: the focus moves to `target` (the sheet itself by default) unless it is in the sheet already. */
   opened(target: HTMLElement | null = this._sheet): void {
     const sheet = this._sheet;
     if (!sheet) return;
     const page = sheet.ownerDocument;
     const active = page.activeElement as HTMLElement | null;
     if (active && sheet.contains(active)) return;
-    if (active?.closest('[aria-modal="true"]')) return;
+    if (this._options.under && active?.closest(this._options.under)) return;
     this._opener = focusIsLost(page) ? null : active;
     if (!target) return;
     if (target === sheet && !sheet.hasAttribute('tabindex')) sheet.tabIndex = -1;
