@@ -95,6 +95,18 @@ describe('turret ammo panel', () => {
     expect((document.querySelector('.defense-turret-meter > div') as HTMLElement).style.width).toBe('24%');
   });
 
+  it('takes the keyboard focus when it opens and leaves none on its buttons when it closes', () => {
+    const { turret } = panel();
+    turret.setAim(defense(5), 30);
+    turret.primary();
+    turret.handleState({ defenseId: 5, ammo: 12, capacity: 50 });
+    const section = document.querySelector('.defense-turret-panel') as HTMLElement;
+    expect(document.activeElement).toBe(section);
+    (section.querySelector('button') as HTMLElement).focus();
+    turret.close();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('does nothing on E with nothing aimed', () => {
     const { turret, calls } = panel();
     expect(turret.primary()).toBe(false);

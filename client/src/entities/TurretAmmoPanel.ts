@@ -8,6 +8,7 @@ import { featureText } from '../i18n/feature';
 import { getLocale } from '../i18n/locale';
 import type { DefensePrivateState } from '../net/housingMessages';
 import { createItemIconImage } from '../ui/icons';
+import { SheetFocus } from '../ui/SheetFocus';
 import { DefenseKind, type DefenseRecord, defenseRecipe } from './defenseRecords';
 import { createDefenseDialogFrame, injectDefenseStyles, stopUiEvent } from './defenseStyles';
 
@@ -87,6 +88,7 @@ export class TurretAmmoPanel {
   private _promptLocale = '';
   private _textsLocale = '';
   private _section: HTMLElement | null = null;
+  private _focus: SheetFocus | null = null;
   private _title: HTMLElement | null = null;
   private _close: HTMLButtonElement | null = null;
   private _summary: HTMLElement | null = null;
@@ -175,6 +177,7 @@ export class TurretAmmoPanel {
     this.backdrop?.classList.add('on');
     this._renderPrompt();
     this.render();
+    if (!wasOpen) this._focus?.opened();
     if (!wasOpen) this._o.onOpenChange?.(true);
     return true;
   }
@@ -209,6 +212,7 @@ export class TurretAmmoPanel {
     this.transferPending = false;
     this.openState = false;
     this.backdrop?.classList.remove('on');
+    if (wasOpen) this._focus?.closed();
     if (notify && id) this._o.onClose?.(id);
     if (wasOpen) this._o.onOpenChange?.(false);
     this._renderPrompt();
@@ -399,6 +403,7 @@ export class TurretAmmoPanel {
     this.prompt = prompt;
     this.backdrop = backdrop;
     this._section = section;
+    this._focus = new SheetFocus(section);
     this._title = title;
     this._close = close;
     this._summary = summary;
