@@ -105,7 +105,11 @@ describe('workshop dialog', () => {
     expect(card(20).querySelector('strong')?.textContent).toBe('Wooden barricade');
     expect(card(20).querySelector('.defense-recipe-head span')?.textContent).toBe('50 HP · 5 sec.');
     expect(document.querySelector('.defense-workshop')?.getAttribute('role')).toBe('dialog');
+    // The dialog takes the keyboard's focus, and its closed close button does not keep it.
+    expect(document.activeElement).toBe(document.querySelector('.defense-workshop'));
+    (document.querySelector('[data-defense-close]') as HTMLButtonElement).focus();
     (document.querySelector('[data-defense-close]') as HTMLButtonElement).click();
+    expect(document.activeElement).toBe(document.body);
     expect(workshop.openState).toBe(false);
     expect(onOpenChange).toHaveBeenLastCalledWith(false);
     workshop.close();

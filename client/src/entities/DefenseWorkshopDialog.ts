@@ -6,6 +6,7 @@ import { localizedItemName } from '../i18n/contentNames';
 import { featureText } from '../i18n/feature';
 import { getLocale } from '../i18n/locale';
 import { createCraftResultDetails, createItemIconImage } from '../ui/icons';
+import { SheetFocus } from '../ui/SheetFocus';
 import { type DefenseRecipe, defenseRecipesByRecipeId, MAX_DEFENSE_CRAFT_BATCH } from './defenseRecords';
 import { createDefenseDialogFrame, injectDefenseStyles, stopUiEvent } from './defenseStyles';
 
@@ -151,6 +152,7 @@ export class DefenseWorkshopDialog {
   private _title: HTMLElement | null = null;
   private _subtitle: HTMLElement | null = null;
   private _section: HTMLElement | null = null;
+  private _focus: SheetFocus | null = null;
   private _close: HTMLButtonElement | null = null;
   private _grid: HTMLElement | null = null;
   /** The quantity the player chose per recipe since the dialog opened: a fresh backpack count keeps it. */
@@ -175,9 +177,11 @@ export class DefenseWorkshopDialog {
     this.recipes = [...(data.recipes ?? defenseRecipesByRecipeId.values())];
     this.inventory = copyInventory(data.inventory);
     this._chosen.clear();
+    const wasOpen = this._open;
     this._open = true;
     this.backdrop?.classList.add('on');
     this.render();
+    if (!wasOpen) this._focus?.opened();
     this._o.onOpenChange?.(true);
   }
 
@@ -185,6 +189,7 @@ export class DefenseWorkshopDialog {
     const wasOpen = this._open;
     this._open = false;
     this.backdrop?.classList.remove('on');
+    if (wasOpen) this._focus?.closed();
     if (wasOpen) this._o.onOpenChange?.(false);
   }
 
@@ -352,6 +357,7 @@ export class DefenseWorkshopDialog {
     doc.body.append(backdrop);
     this.backdrop = backdrop;
     this._section = section;
+    this._focus = new SheetFocus(section);
     this._close = close;
     this._grid = grid;
     this._writeFixedTexts(this._locale());

@@ -75,8 +75,8 @@ body:has(.defense-workshop-backdrop.on, .defense-turret-backdrop.on) .banner { z
 }
 .defense-workshop { width: min(720px, 96vw); max-height: min(82vh, 620px); }
 .defense-turret-panel { width: min(620px, 96vw); max-height: min(82vh, 620px); }
-/* The turret panel takes the keyboard's focus itself when it opens: no ring is drawn around it. */
-.defense-turret-panel:focus { outline: none; }
+/* Both dialogs take the keyboard's focus themselves when they open: no ring is drawn around them. */
+.defense-workshop:focus, .defense-turret-panel:focus { outline: none; }
 .defense-ui header { display: flex; align-items: flex-start; gap: 10px; margin-bottom: 12px; }
 .defense-ui header h2 { margin: 0; font-size: 18px; color: ${GOLD}; }
 .defense-ui header p { margin: 2px 0 0; font-size: 13px; opacity: 0.75; }
