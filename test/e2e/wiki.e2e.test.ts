@@ -154,6 +154,38 @@ describe('encyclopaedia page', () => {
     await page.close();
   });
 
+  it('brings the reader back to their place on a list after Back from an article, a reload and another page', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const errors = collectErrors(page);
+    const scrollY = () => page.evaluate(() => Math.round(window.scrollY));
+    await page.goto(`${sandbox.url}wiki/?lang=en#/items`);
+    await page.locator('.wiki-item-card').first().waitFor();
+    await page.mouse.wheel(0, 1500);
+    await page.waitForFunction(() => window.scrollY >= 1500);
+    const place = await scrollY();
+    const link = page.locator('#wiki-main a[href^="#/item/"]').filter({ visible: true });
+    const below = await link.evaluateAll((links) =>
+      links.findIndex((a) => a.getBoundingClientRect().top > 100 && a.getBoundingClientRect().bottom < 700),
+    );
+    await link.nth(below).click();
+    await page.locator('.wiki-item-hero').waitFor();
+    expect(await scrollY()).toBe(0);
+
+    await page.goBack();
+    await page.locator('.wiki-item-card').first().waitFor();
+    expect(await scrollY()).toBe(place);
+    await page.reload();
+    await page.locator('.wiki-item-card').first().waitFor();
+    expect(await scrollY()).toBe(place);
+    // Another document of the site, and the browser's Back button to the encyclopaedia.
+    await page.goto(`${sandbox.url}wiki-data.json`);
+    await page.goBack();
+    await page.locator('.wiki-item-card').first().waitFor();
+    expect(await scrollY()).toBe(place);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('shows the archive error for a file that is not JSON', async () => {
     const page = await browser.newPage();
     const errors = collectErrors(page);

@@ -18,36 +18,84 @@ class MemoryStorage implements StorageHandle {
   }
 }
 
-/** A window whose fragment raises a change event when it is set to a new value, as a followed link does. */
+/**
+ * A window with one tab's history: setting the fragment to a new value adds an entry and raises a change event, as a
+ * followed link does; `back` and `forward` move along the entries as the browser's buttons do.
+ */
 class FakeWindow implements WikiWindow {
-  private hash: string;
-  private readonly listeners: (() => void)[] = [];
+  private readonly entries: { hash: string; state: unknown }[];
+  private index = 0;
+  private readonly listeners = new Map<string, (() => void)[]>();
+  private readonly timers = new Map<number, () => void>();
+  private nextTimer = 1;
   scrolls = 0;
+  scrollY = 0;
   readonly location: { hash: string; readonly search: string };
+  readonly history: WikiWindow['history'];
 
-  constructor(search: string, hash = '') {
-    this.hash = hash;
+  constructor(search: string, hash = '', state: unknown = null) {
+    this.entries = [{ hash, state }];
     const self = this;
     this.location = {
       search,
       get hash() {
-        return self.hash;
+        return self.entries[self.index].hash;
       },
       set hash(value: string) {
         self.go(value);
       },
     };
+    this.history = {
+      scrollRestoration: 'auto',
+      get state() {
+        return self.entries[self.index].state;
+      },
+      replaceState(data: unknown) {
+        self.entries[self.index].state = structuredClone(data);
+      },
+    };
   }
-  addEventListener(_type: 'hashchange', listener: () => void): void {
-    this.listeners.push(listener);
+  addEventListener(type: string, listener: () => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
-  scrollTo(): void {
+  emit(type: string): void {
+    for (const listener of this.listeners.get(type) ?? []) listener();
+  }
+  scrollTo(_x: number, y: number): void {
     this.scrolls += 1;
+    this.scrollY = y;
+  }
+  /** The reader scrolls the page; the browser reports it. */
+  scrollBy(dy: number): void {
+    this.scrollY += dy;
+    this.emit('scroll');
+  }
+  setTimeout(callback: () => void): number {
+    const id = this.nextTimer++;
+    this.timers.set(id, callback);
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.timers.delete(handle as number);
+  }
+  runTimers(): void {
+    const due = [...this.timers.values()];
+    this.timers.clear();
+    for (const callback of due) callback();
   }
   go(hash: string): void {
-    if (hash === this.hash) return;
-    this.hash = hash;
-    for (const listener of this.listeners) listener();
+    if (hash === this.location.hash) return;
+    this.entries.splice(this.index + 1, Infinity, { hash, state: null });
+    this.index += 1;
+    this.emit('hashchange');
+  }
+  back(): void {
+    this.index -= 1;
+    this.emit('hashchange');
+  }
+  forward(): void {
+    this.index += 1;
+    this.emit('hashchange');
   }
 }
 
@@ -59,12 +107,20 @@ interface Setup {
 }
 
 async function openWiki(
-  options: { search?: string; hash?: string; body?: unknown; status?: number; stored?: Record<string, string> } = {},
+  options: {
+    search?: string;
+    hash?: string;
+    /** The state of the history entry the page opens on, as a reload or a return to the page finds it. */
+    state?: unknown;
+    body?: unknown;
+    status?: number;
+    stored?: Record<string, string>;
+  } = {},
 ): Promise<Setup> {
   document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
   const storage = new MemoryStorage();
   for (const [key, value] of Object.entries(options.stored ?? {})) storage.setItem(key, value);
-  const win = new FakeWindow(options.search ?? '?lang=en', options.hash ?? '');
+  const win = new FakeWindow(options.search ?? '?lang=en', options.hash ?? '', options.state ?? null);
   const body = options.body === undefined ? JSON.stringify(fixture) : String(options.body);
   const app = new WikiApp({
     document,
@@ -201,6 +257,59 @@ describe('routes', () => {
     const before = win.scrolls;
     win.go('#/recipes');
     expect(win.scrolls).toBe(before + 1);
+  });
+});
+
+describe('place on the page', () => {
+  it('returns to where the reader was on Back and Forward, and starts a followed link at the top', async () => {
+    const { win, main } = await openWiki({ hash: '#/items' });
+    win.scrollBy(1200);
+    win.runTimers();
+    win.scrollBy(300);
+    // The link is clicked before the scrolling has rested: the click writes the place at once.
+    document.dispatchEvent(new MouseEvent('click'));
+    win.go('#/item/10');
+    expect(h1(main)).toBe('Pistol');
+    expect(win.scrollY).toBe(0);
+    win.scrollBy(200);
+    win.runTimers();
+
+    win.back();
+    expect(main.querySelector('.wiki-item-card')).not.toBeNull();
+    expect(win.scrollY).toBe(1500);
+    win.forward();
+    expect(h1(main)).toBe('Pistol');
+    expect(win.scrollY).toBe(200);
+    win.go('#/recipes');
+    expect(win.scrollY).toBe(0);
+  });
+
+  it('never writes a place left pending into the entry that replaced it', async () => {
+    const { win } = await openWiki({ hash: '#/items' });
+    win.go('#/item/10');
+    win.scrollBy(400);
+    win.back();
+    win.runTimers();
+    expect(win.history.state).toBeNull();
+    expect(win.scrollY).toBe(0);
+  });
+
+  it('comes back to the kept place after a reload and keeps it when the page is left', async () => {
+    const { win } = await openWiki({ hash: '#/items', state: { wikiScrollY: 2400 } });
+    expect(win.history.scrollRestoration).toBe('manual');
+    expect(win.scrollY).toBe(2400);
+    win.scrollBy(-700);
+    win.emit('pagehide');
+    expect(win.history.state).toEqual({ wikiScrollY: 1700 });
+  });
+
+  it('keeps no place for search results', async () => {
+    const { win } = await openWiki({ hash: '#/items', state: { wikiScrollY: 900 } });
+    type('pistol');
+    win.scrollBy(100);
+    win.runTimers();
+    win.emit('pagehide');
+    expect(win.history.state).toEqual({ wikiScrollY: 900 });
   });
 });
 

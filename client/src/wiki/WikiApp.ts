@@ -111,8 +111,33 @@ export function wikiNavSection(section: string): string {
 /** The window operations the shell uses; the page's own window by default. */
 export interface WikiWindow {
   readonly location: { hash: string; readonly search: string };
-  addEventListener(type: 'hashchange', listener: () => void): void;
+  readonly history: {
+    readonly state: unknown;
+    scrollRestoration: string;
+    replaceState(data: unknown, unused: string): void;
+  };
+  readonly scrollY: number;
+  addEventListener(
+    type: 'hashchange' | 'scroll' | 'pagehide',
+    listener: () => void,
+    options?: { passive: boolean },
+  ): void;
   scrollTo(x: number, y: number): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The member of a history entry's state that holds where the reader had scrolled to on that entry. */
+const SCROLL_STATE_KEY = 'wikiScrollY';
+
+/** How long scrolling must rest before the place is written into the history entry (writes are rate-limited). */
+export const WIKI_SCROLL_SAVE_DELAY_MS = 150;
+
+/** The place kept in a history entry's state, or null for an entry the reader has not scrolled on. */
+function savedScroll(state: unknown): number | null {
+  if (!state || typeof state !== 'object') return null;
+  const value = (state as Record<string, unknown>)[SCROLL_STATE_KEY];
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 }
 
 export interface WikiAppOptions {
@@ -138,6 +163,7 @@ export class WikiApp {
   private query = '';
   private spoilers = false;
   private language: WikiLanguage = 'en';
+  private scrollSave: unknown = null;
 
   constructor(options: WikiAppOptions) {
     this.doc = options.document;
@@ -153,6 +179,7 @@ export class WikiApp {
     const requested = new URLSearchParams(this.win.location.search).get('lang');
     const chosen = chooseWikiLocale(requested, this.storage);
     this._installListeners();
+    this._takeScrollRestoration();
     this.language = setLocale(chosen, { persist: false, storage: this.storage, page: this.doc });
     this.refreshWikiPageTexts();
     try {
@@ -243,6 +270,7 @@ export class WikiApp {
       spoilers: this.spoilers,
       language: this.language,
       navigate: (fragment) => {
+        this._saveScroll();
         this.win.location.hash = fragment;
       },
       revealSpoilers: () => this.setWikiSpoilers(true),
@@ -253,7 +281,12 @@ export class WikiApp {
     return this.doc.getElementById('wiki-main');
   }
 
-  private _draw(first: boolean): void {
+  /**
+   * Draws the current state. `first` marks the draw at start-up; `returning` a draw for a history entry the reader
+   * may have been on before (start-up, Back, Forward, a reload), which goes back to the place kept in that entry
+   * instead of the top.
+   */
+  private _draw(first: boolean, returning = first): void {
     const data = this.localized;
     const main = this._main();
     if (!data || !main) return;
@@ -270,7 +303,7 @@ export class WikiApp {
       this.highlightWikiNav(wikiNavSection(section));
       main.replaceChildren(this._page(view, section, argument));
       main.focus({ preventScroll: true });
-      this.win.scrollTo(0, 0);
+      this.win.scrollTo(0, (returning ? savedScroll(this.win.history.state) : null) ?? 0);
     } catch (error) {
       if (first) {
         this.localized = null;
@@ -345,9 +378,53 @@ export class WikiApp {
     picker?.addEventListener('change', () => this.setWikiLocale(picker.value));
     this.doc.getElementById('wiki-spoilers')?.addEventListener('click', () => this.setWikiSpoilers(!this.spoilers));
     this.win.addEventListener('hashchange', () => {
+      // A place not yet written belongs to the entry just left; it must not land in this one.
+      this._cancelScrollSave();
       this.query = '';
       if (search) search.value = '';
-      this.routeWiki();
+      this._draw(false, true);
     });
+    this.win.addEventListener('scroll', () => this._scheduleScrollSave(), { passive: true });
+    // A followed link, a reload and leaving the page each write the place at once, before the entry changes.
+    this.doc.addEventListener('click', () => this._saveScroll(), { capture: true });
+    this.win.addEventListener('pagehide', () => this._saveScroll());
+  }
+
+  /** The page puts the reader back itself once the file has loaded; the browser's own attempt comes too early. */
+  private _takeScrollRestoration(): void {
+    try {
+      this.win.history.scrollRestoration = 'manual';
+    } catch {
+      // Some embedded browsers refuse; their own restoration then stays.
+    }
+  }
+
+  private _scheduleScrollSave(): void {
+    if (this.scrollSave !== null) return;
+    this.scrollSave = this.win.setTimeout(() => {
+      this.scrollSave = null;
+      this._saveScroll();
+    }, WIKI_SCROLL_SAVE_DELAY_MS);
+  }
+
+  private _cancelScrollSave(): void {
+    if (this.scrollSave === null) return;
+    this.win.clearTimeout(this.scrollSave);
+    this.scrollSave = null;
+  }
+
+  /** Writes the place into the current history entry; search results and the loading text have no place to keep. */
+  private _saveScroll(): void {
+    this._cancelScrollSave();
+    if (!this.localized || this.query.trim() !== '') return;
+    const y = Math.round(this.win.scrollY);
+    const state = this.win.history.state;
+    if (savedScroll(state) === y) return;
+    const kept = state && typeof state === 'object' ? state : {};
+    try {
+      this.win.history.replaceState({ ...kept, [SCROLL_STATE_KEY]: y }, '');
+    } catch {
+      // A browser that throttles history writes keeps the last place it took.
+    }
   }
 }
