@@ -120,6 +120,11 @@ describe('reward shop page against the sandbox', () => {
       expect(await page.getAttribute('html', 'lang')).toBe('ru');
       expect(await page.locator('[data-filter="all"]').textContent()).toBe('Все');
 
+      // A second tab of the shop signs in with the remembered account, and follows the sign-out of the first.
+      const other = await context.newPage();
+      await other.goto(`${sandbox.url}reward-shop/`);
+      await other.waitForFunction(() => document.getElementById('accountName')?.textContent === 'survivor');
+
       page.once('dialog', (dialog) => {
         expect(dialog.message()).toBe('Выйти из аккаунта на этом устройстве?');
         void dialog.accept();
@@ -127,6 +132,8 @@ describe('reward shop page against the sandbox', () => {
       await page.click('#accountButton');
       await page.waitForFunction(() => document.getElementById('accountName')?.textContent === 'Войти');
       expect(await page.evaluate(() => localStorage.getItem('brackvel.auth.v1'))).toBeNull();
+      await other.waitForFunction(() => document.getElementById('accountName')?.textContent === 'Sign in');
+      expect(await other.locator('#balance').textContent()).toBe('— ₽');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

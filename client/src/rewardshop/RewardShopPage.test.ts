@@ -131,6 +131,8 @@ function setUp(overrides: Partial<RewardShopPageOptions> & { providerSignIn?: Pr
   const storage = (overrides.storage as ReturnType<typeof memoryStorage> | undefined) ?? memoryStorage();
   const authApi = new AuthApiClient({ fetch: services.fetch, resolveBaseUrl: () => 'http://shop.test/api/auth/' });
   const signInFlow = new SignInFlow({ api: authApi, storage, providerSignIn: overrides.providerSignIn });
+  // The page's own window events (other tabs' storage changes, the return from the back-forward cache).
+  const view = new EventTarget();
   const create = () =>
     new RewardShopPage({
       document,
@@ -140,10 +142,11 @@ function setUp(overrides: Partial<RewardShopPageOptions> & { providerSignIn?: Pr
       browserLanguage: 'en-GB',
       confirm: () => true,
       loadGoogle: () => Promise.reject(new Error('no google here')),
+      view,
       ...overrides,
       storage,
     });
-  return { ...services, storage, create };
+  return { ...services, storage, view, create };
 }
 
 async function signIn(remember = true) {
@@ -286,6 +289,82 @@ describe('start', () => {
     expect(page.rewardShopState.credentials).toBeNull();
     expect(storage.data.has(SAVED_ACCOUNT_STORAGE_KEY)).toBe(false);
     expect($('toast').classList.contains('show')).toBe(false);
+  });
+});
+
+describe('following the sign-in the device remembers', () => {
+  const OTHER = { login: 'other', token: 'o'.repeat(40) };
+  const remember = (storage: KeyValueStorage, account: { login: string; token: string }) =>
+    storage.setItem(SAVED_ACCOUNT_STORAGE_KEY, JSON.stringify(account));
+  const changedElsewhere = (key: string | null) => Object.assign(new Event('storage'), { key });
+  const restored = (persisted: boolean) => Object.assign(new Event('pageshow'), { persisted });
+  const lastAccountAuth = (requests: { url: string; auth: string | undefined }[]) =>
+    requests.filter((r) => r.url.endsWith('/account')).at(-1)?.auth;
+
+  it.each([
+    ['another tab changes the record', changedElsewhere(SAVED_ACCOUNT_STORAGE_KEY)],
+    ['another tab clears the storage', changedElsewhere(null)],
+    ['the page returns from the back-forward cache', restored(true)],
+  ])('a sign-out in the game reaches the shop when %s', async (_when, event) => {
+    const storage = memoryStorage();
+    remember(storage, { login: 'survivor', token: TOKEN });
+    const { create, view } = setUp({ storage });
+    const page = create();
+    await page.startRewardShop();
+    expect($('accountName').textContent).toBe('survivor');
+    storage.removeItem(SAVED_ACCOUNT_STORAGE_KEY);
+    view.dispatchEvent(event);
+    await flush();
+    expect(page.rewardShopState.credentials).toBeNull();
+    expect($('accountName').textContent).toBe('Sign in');
+    expect($('balance').textContent).toBe('— ₽');
+  });
+
+  it('another account remembered in the game replaces the shown one and closes its purchase dialog', async () => {
+    const { create, view, storage, requests } = setUp();
+    await create().startRewardShop();
+    await signIn(true);
+    cardOf('cat')?.querySelector<HTMLElement>('[data-buy]')?.click();
+    await flush();
+    expect($<HTMLDialogElement>('purchaseDialog').open).toBe(true);
+    remember(storage, OTHER);
+    view.dispatchEvent(changedElsewhere(SAVED_ACCOUNT_STORAGE_KEY));
+    await flush();
+    await flush();
+    expect($<HTMLDialogElement>('purchaseDialog').open).toBe(false);
+    expect(lastAccountAuth(requests)).toBe(`Basic ${btoa(`${OTHER.login}:${OTHER.token}`)}`);
+    // A change that leaves the record as the page holds it reads nothing.
+    const reads = requests.length;
+    view.dispatchEvent(changedElsewhere(SAVED_ACCOUNT_STORAGE_KEY));
+    await flush();
+    expect(requests.length).toBe(reads);
+  });
+
+  it('a sign-in the player chose not to remember stays whatever the game remembers', async () => {
+    const { create, view, storage } = setUp();
+    const page = create();
+    await page.startRewardShop();
+    await signIn(false);
+    remember(storage, OTHER);
+    view.dispatchEvent(changedElsewhere(SAVED_ACCOUNT_STORAGE_KEY));
+    storage.removeItem(SAVED_ACCOUNT_STORAGE_KEY);
+    view.dispatchEvent(restored(true));
+    await flush();
+    expect(page.rewardShopState.credentials).toEqual({ login: 'survivor', token: TOKEN });
+    expect($('accountName').textContent).toBe('survivor');
+  });
+
+  it('a page back from the back-forward cache shows the balance as it is now', async () => {
+    const { create, view, shop } = setUp();
+    await create().startRewardShop();
+    await signIn(true);
+    shop.money = 4000;
+    view.dispatchEvent(restored(false));
+    await flush();
+    expect($('balance').textContent).toBe('125\u00a0000 ₽');
+    view.dispatchEvent(restored(true));
+    await flush();
+    expect($('balance').textContent).toBe('4\u00a0000 ₽');
   });
 });
 

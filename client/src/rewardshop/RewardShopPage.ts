@@ -6,7 +6,13 @@ import { ProviderAuthError } from '../net/account/ProviderAuthError';
 import { ensureGoogleIdentityScript, type GoogleIdentityApi } from '../net/account/providers/google';
 import type { SignInFlow } from '../net/account/SignInFlow';
 import type { KeyValueStorage } from '../net/account/storage';
-import { clearSavedAccount, loadSavedAccount, saveSavedAccount } from '../net/session/savedAccount';
+import {
+  clearSavedAccount,
+  loadSavedAccount,
+  SAVED_ACCOUNT_STORAGE_KEY,
+  type SavedAccount,
+  saveSavedAccount,
+} from '../net/session/savedAccount';
 import {
   newRewardRequestId,
   type RandomBytes,
@@ -74,6 +80,11 @@ export interface RewardShopPageOptions {
   /** Loads Google's identity library (shared, forgotten after a failure). */
   loadGoogle?: () => Promise<GoogleButtonApi>;
   random?: RandomBytes;
+  /**
+   * The page's window, for the storage events of other tabs and the page's return from the back-forward cache;
+   * the global window by default, none for a page that need not follow either.
+   */
+  view?: Pick<EventTarget, 'addEventListener'> | null;
 }
 
 function element<T extends HTMLElement>(doc: Document, id: string): T {
@@ -130,6 +141,8 @@ export class RewardShopPage {
   private _google: GoogleButtonApi | null = null;
   private _toastTimer: unknown = null;
   private _providersLoad: Promise<void> | null = null;
+  /** Whether the credentials held are the device's remembered sign-in, which the game and other tabs may change. */
+  private _heldRemembered = false;
   private readonly _el: {
     languageButton: HTMLButtonElement;
     accountButton: HTMLButtonElement;
@@ -189,7 +202,8 @@ export class RewardShopPage {
       timers: this._timers,
       credentials: () => this.rewardShopState.credentials,
     });
-    const remembered = this._storage === undefined ? loadSavedAccount() : loadSavedAccount(this._storage);
+    const remembered = this._loadRemembered();
+    this._heldRemembered = remembered !== null;
     this.rewardShopState = {
       lang: rewardShopLanguageOf(options.browserLanguage),
       products: [],
@@ -246,6 +260,7 @@ export class RewardShopPage {
     ] as const;
     this._el = Object.fromEntries(ids.map((id) => [id, element(doc, id)])) as unknown as RewardShopPage['_el'];
     this._wire();
+    this._followRemembered(options.view === undefined ? globalThis : options.view);
   }
 
   // --- start and texts ---
@@ -474,6 +489,47 @@ export class RewardShopPage {
     this._clearRemembered();
     this.rewardShopState.credentials = null;
     this.rewardShopState.account = null;
+    this._heldRemembered = false;
+  }
+
+  private _loadRemembered(): SavedAccount | null {
+    return this._storage === undefined ? loadSavedAccount() : loadSavedAccount(this._storage);
+  }
+
+  /**
+   * A sign-out or another account remembered in the game or another tab reaches this page too, and a page restored
+   * from the back-forward cache shows a balance and orders read long ago: both read the device's record and the
+   * account again. A sign-in the player chose not to remember belongs to this page alone and stays.
+   */
+  private _followRemembered(view: Pick<EventTarget, 'addEventListener'> | null): void {
+    view?.addEventListener('storage', (event) => {
+      const key = (event as StorageEvent).key;
+      if (key === null || key === SAVED_ACCOUNT_STORAGE_KEY) void this.followRememberedAccount();
+    });
+    view?.addEventListener('pageshow', (event) => {
+      if ((event as PageTransitionEvent).persisted) void this.followRememberedAccount({ reread: true });
+    });
+  }
+
+  /** Takes the device's remembered sign-in when it changed under the page; `reread` reads the account even if not. */
+  async followRememberedAccount(options: { reread?: boolean } = {}): Promise<void> {
+    const state = this.rewardShopState;
+    const held = state.credentials;
+    if (!held || this._heldRemembered) {
+      const remembered = this._loadRemembered();
+      const same = remembered?.login === held?.login && remembered?.token === held?.token;
+      if (!same) {
+        state.credentials = remembered ? { login: remembered.login, token: remembered.token } : null;
+        state.account = null;
+        this._heldRemembered = remembered !== null;
+        // A reward chosen for the account that left must not be claimed by the one that came.
+        state.selected = null;
+        if (this._el.purchaseDialog.open) this._el.purchaseDialog.close();
+        await this.refreshRewardShopAccount({ silent: true });
+        return;
+      }
+    }
+    if (options.reread) await this.refreshRewardShopAccount({ silent: true });
   }
 
   private _clearRemembered(): void {
@@ -667,6 +723,7 @@ export class RewardShopPage {
   async acceptRewardShopCredentials(outcome: Extract<AuthOutcome, { status: 'authenticated' }>): Promise<void> {
     const el = this._el;
     this.rewardShopState.credentials = { login: outcome.login, token: outcome.token };
+    this._heldRemembered = el.rememberInput.checked;
     if (el.rememberInput.checked) {
       if (this._storage === undefined) saveSavedAccount(outcome.login, outcome.token);
       else saveSavedAccount(outcome.login, outcome.token, this._storage);
