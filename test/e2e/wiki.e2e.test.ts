@@ -67,6 +67,10 @@ describe('encyclopaedia page', () => {
     await page.locator('h1', { hasText: 'Охотник' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('brackvel.locale.v1'))).toBe('ru');
     expect(await page.getAttribute('html', 'lang')).toBe('ru');
+    // The address named English; a reload keeps the picked language.
+    expect(new URL(page.url()).searchParams.get('lang')).toBe('ru');
+    await page.reload();
+    await page.locator('h1', { hasText: 'Охотник' }).waitFor();
 
     await page.screenshot({ path: join(RESULTS, 'wiki-monster.png') });
     expect(errors).toEqual([]);

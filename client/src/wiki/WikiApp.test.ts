@@ -24,6 +24,7 @@ class MemoryStorage implements StorageHandle {
  */
 class FakeWindow implements WikiWindow {
   private readonly entries: { hash: string; state: unknown }[];
+  private search: string;
   private index = 0;
   private readonly listeners = new Map<string, (() => void)[]>();
   private readonly timers = new Map<number, () => void>();
@@ -35,9 +36,12 @@ class FakeWindow implements WikiWindow {
 
   constructor(search: string, hash = '', state: unknown = null) {
     this.entries = [{ hash, state }];
+    this.search = search;
     const self = this;
     this.location = {
-      search,
+      get search() {
+        return self.search;
+      },
       get hash() {
         return self.entries[self.index].hash;
       },
@@ -50,8 +54,9 @@ class FakeWindow implements WikiWindow {
       get state() {
         return self.entries[self.index].state;
       },
-      replaceState(data: unknown) {
+      replaceState(data: unknown, _unused: string, url?: string) {
         self.entries[self.index].state = structuredClone(data);
+        if (url !== undefined) [self.search] = url.split('#');
       },
     };
   }
@@ -197,6 +202,20 @@ describe('start-up and language', () => {
     expect(storage.getItem('brackvel.locale.v1')).toBe('en');
     expect(main.querySelector('.wiki-hero h1')?.textContent).toBe('Everything the town remembers');
     expect(document.getElementById('wiki-spoilers')?.textContent).toBe('Show spoilers');
+  });
+
+  it.each([
+    ['?lang=en', '?lang=ru'],
+    ['?x=1&lang=en', '?x=1&lang=ru'],
+    ['', ''],
+  ])('a language picked on a page opened with %j leaves the address %j, keeping the place', async (search, after) => {
+    const { win } = await openWiki({ search, hash: '#/items', state: { wikiScrollY: 300 } });
+    const picker = document.getElementById('wiki-language') as HTMLSelectElement;
+    picker.value = 'ru';
+    picker.dispatchEvent(new Event('change'));
+    expect(win.location.search).toBe(after);
+    expect(win.location.hash).toBe('#/items');
+    expect(win.history.state).toEqual({ wikiScrollY: 300 });
   });
 
   it.each([

@@ -114,7 +114,7 @@ export interface WikiWindow {
   readonly history: {
     readonly state: unknown;
     scrollRestoration: string;
-    replaceState(data: unknown, unused: string): void;
+    replaceState(data: unknown, unused: string, url?: string): void;
   };
   readonly scrollY: number;
   addEventListener(
@@ -375,7 +375,10 @@ export class WikiApp {
       this.routeWiki();
     });
     const picker = this.doc.getElementById('wiki-language') as HTMLSelectElement | null;
-    picker?.addEventListener('change', () => this.setWikiLocale(picker.value));
+    picker?.addEventListener('change', () => {
+      this.setWikiLocale(picker.value);
+      this._keepLanguageInAddress();
+    });
     this.doc.getElementById('wiki-spoilers')?.addEventListener('click', () => this.setWikiSpoilers(!this.spoilers));
     this.win.addEventListener('hashchange', () => {
       // A place not yet written belongs to the entry just left; it must not land in this one.
@@ -388,6 +391,21 @@ export class WikiApp {
     // A followed link, a reload and leaving the page each write the place at once, before the entry changes.
     this.doc.addEventListener('click', () => this._saveScroll(), { capture: true });
     this.win.addEventListener('pagehide', () => this._saveScroll());
+  }
+
+  /**
+   * A language the address names wins over the stored one at every load, so a picked language replaces it there too:
+   * a reload or a return to the page keeps what the reader picked.
+   */
+  private _keepLanguageInAddress(): void {
+    const params = new URLSearchParams(this.win.location.search);
+    if (!params.has('lang') || params.get('lang') === this.language) return;
+    params.set('lang', this.language);
+    try {
+      this.win.history.replaceState(this.win.history.state, '', `?${params}${this.win.location.hash}`);
+    } catch {
+      // The address stays as it was; the stored language still serves a visit without it.
+    }
   }
 
   /** The page puts the reader back itself once the file has loaded; the browser's own attempt comes too early. */
