@@ -76,6 +76,15 @@ function setup(
   make: (model: GalleryModel, content: Group) => FakeController = fakeController,
   options: { webgl?: boolean } = {},
 ) {
+  // The tab's history: the addresses the page wrote over its entry, and the entry's own state, which stays.
+  const addresses: string[] = [];
+  const history = {
+    state: { kept: true } as unknown,
+    replaceState(data: unknown, _unused: string, url?: string) {
+      history.state = data;
+      if (url !== undefined) addresses.push(url);
+    },
+  };
   document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('<script type="module">'));
   const frames = new FrameClock();
   const listeners = new Map<string, ((event: Event) => void)[]>();
@@ -95,6 +104,7 @@ function setup(
     document,
     origin: ORIGIN,
     search,
+    history,
     observeResize: () => {},
     createController: (model, content) => {
       const controller = make(model, content);
@@ -106,7 +116,7 @@ function setup(
   const emit = (type: string, event: Event) => {
     for (const listener of listeners.get(type) ?? []) listener(event);
   };
-  return { viewer, frames, renderer, controllers, errors, emit };
+  return { viewer, frames, renderer, controllers, errors, emit, addresses, history };
 }
 
 describe('model gallery viewer', () => {
@@ -129,6 +139,25 @@ describe('model gallery viewer', () => {
     expect(document.getElementById('viewport-status')?.hidden).toBe(true);
     expect(document.querySelector('.category-tab.active')?.textContent).toContain('Оружие');
     expect(viewer.requestedModelId).toBe('');
+  });
+
+  it.each([
+    ['the address model', '?model=weapon-10&animation=attack&weapon=36'],
+    ['the first model on a plain visit', ''],
+  ])('leaves the address as it is while it shows %s, and names every other model shown', async (_what, search) => {
+    const { viewer, frames, addresses, history } = setup(search);
+    await settle(frames);
+    expect(addresses).toEqual([]);
+    void viewer.selectModel('animal-wolf');
+    await settle(frames);
+    // Two selections within one frame: only the model that is shown is named.
+    void viewer.selectModel('monster-1');
+    void viewer.selectModel('monster-2');
+    await settle(frames);
+    void viewer.selectModel(galleryModels[0].id);
+    await settle(frames);
+    expect(addresses).toEqual(['?model=animal-wolf', '?model=monster-2', `?model=${galleryModels[0].id}`]);
+    expect(history.state).toEqual({ kept: true });
   });
 
   it('falls back to everything and the first model for an unknown address model', async () => {

@@ -134,6 +134,11 @@ export interface ModelGalleryViewerOptions {
   origin: string;
   /** The page address's query string. */
   search?: string;
+  /**
+   * The tab's history, whose current address is rewritten to name the model on show, so that a reload or a copied
+   * address opens it again; none leaves the address alone.
+   */
+  history?: { readonly state: unknown; replaceState(data: unknown, unused: string, url?: string): void } | null;
   /** Calls back on size changes of the viewport; a ResizeObserver by default. */
   observeResize?: (element: HTMLElement, onResize: () => void) => void;
   createController?: (model: GalleryModel, content: Group) => GalleryPreviewController;
@@ -268,6 +273,8 @@ export class ModelGalleryViewer {
   private readonly createController: (model: GalleryModel, content: Group) => GalleryPreviewController;
   private readonly logError: (...data: unknown[]) => void;
   private readonly byId: ReadonlyMap<string, GalleryModel>;
+  private readonly history: ModelGalleryViewerOptions['history'];
+  private search: string;
 
   constructor(options: ModelGalleryViewerOptions) {
     this.elements = options.elements;
@@ -280,7 +287,9 @@ export class ModelGalleryViewer {
     this.createController = options.createController ?? ((model, content) => createPreviewController(model, content));
     this.logError = options.logError ?? ((...data) => console.error(...data));
 
-    const request: GalleryRequest = readGalleryRequest(options.search ?? '', this.byId);
+    this.history = options.history ?? null;
+    this.search = options.search ?? '';
+    const request: GalleryRequest = readGalleryRequest(this.search, this.byId);
     this.requestedModelId = request.modelId;
     this.requestedAnimation = request.animation;
     this.requestedEquipmentId = request.equipmentId;
@@ -554,6 +563,7 @@ export class ModelGalleryViewer {
     this.presentation.position.set(0, 0, 0);
     this.presentation.scale.setScalar(1);
     this.selected = model;
+    this._keepModelInAddress(model);
     this.currentAnimation = model.defaultAnimation ?? model.animations[0]?.id ?? '';
     this.renderModelList();
     this.renderInspector();
@@ -588,6 +598,26 @@ export class ModelGalleryViewer {
       this.renderStats();
       this.setStatus(`Не удалось построить: ${errorText(error)}`, true);
       this.elements.equipmentRow.hidden = true;
+    }
+  }
+
+  /**
+   * Names the shown model in the address when it is not the one the address already opens; the animation and weapon
+   * there belonged to the model before and go with it.
+   */
+  private _keepModelInAddress(model: GalleryModel): void {
+    if (!this.history) return;
+    const opens = readGalleryRequest(this.search, this.byId).modelId || this.catalogue[0]?.id;
+    if (model.id === opens) return;
+    const params = new URLSearchParams(this.search);
+    params.set('model', model.id);
+    params.delete('animation');
+    params.delete('weapon');
+    this.search = `?${params}`;
+    try {
+      this.history.replaceState(this.history.state, '', this.search);
+    } catch {
+      // A browser that throttles history writes keeps the address it had.
     }
   }
 

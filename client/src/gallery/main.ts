@@ -45,6 +45,7 @@ function startGallery(): ModelGalleryViewer {
     document,
     origin: window.location.origin,
     search: window.location.search,
+    history: window.history,
   });
   viewer.syncLoop();
 
