@@ -24,7 +24,14 @@ class OfflineLobby extends RoomLobby {
   }
 }
 
-function setup(options: { connect?: () => Promise<never>; stored?: Record<string, string>; factories?: object } = {}) {
+function setup(
+  options: {
+    connect?: () => Promise<never>;
+    stored?: Record<string, string>;
+    factories?: object;
+    view?: Parameters<typeof createPreGameFlow>[0]['view'];
+  } = {},
+) {
   document.body.innerHTML = OVERLAY;
   const storage = memoryStorage(options.stored ?? {});
   const net = {
@@ -51,7 +58,7 @@ function setup(options: { connect?: () => Promise<never>; stored?: Record<string
     locale: { get: () => 'en', set: () => {}, apply: () => {} },
     translate: (key) => key,
     document,
-    view: { location: { pathname: '/', search: '', hash: '' } as Location, innerHeight: 800 },
+    view: options.view ?? { location: { pathname: '/', search: '', hash: '' } as Location, innerHeight: 800 },
     storage,
     tabStorage: memoryStorage(),
     bridge: () => null,
@@ -75,6 +82,17 @@ describe('pre-game flow', () => {
     expect(flow.startMenu).toBeInstanceOf(MarkedStartMenu);
     expect(flow.roomLobby).toBeInstanceOf(OfflineLobby);
     expect(flow.authScreen.constructor.name).toBe('AuthScreenController');
+  });
+
+  it("hands the page's window to the session, which loads a left game page afresh when Back restores it", () => {
+    const window = new EventTarget();
+    const location = { pathname: '/', search: '', hash: '', assign: vi.fn(), reload: vi.fn() };
+    const { flow } = setup({ view: Object.assign(window, { location: location as unknown as Location }) });
+    flow.session.beginExitToMenu();
+    flow.session.completeTransition();
+    expect(location.assign).toHaveBeenCalledWith('/');
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    expect(location.reload).toHaveBeenCalledOnce();
   });
 
   it('starts on the start menu with the sign-in card hidden', () => {

@@ -134,6 +134,7 @@ export function createPreGameFlow(options: PreGameFlowOptions): PreGameFlow {
     isBot: botMode,
     document: page,
     location: options.view?.location as SessionPageLocation | undefined,
+    view: options.view,
     storage,
     tabStorage: options.tabStorage,
     bridge,

@@ -376,6 +376,23 @@ describe('room change and exit', () => {
     expect(tabStorage.map.size).toBe(0);
   });
 
+  it('a game page that left for the start page loads afresh when Back brings it out of the back-forward cache', () => {
+    const view = new EventTarget();
+    const { session, location } = setup({ view });
+    const restored = (persisted: boolean) => Object.assign(new Event('pageshow'), { persisted });
+    session.authenticated(SESSION, null, {});
+    // Still playing (or a first load): nothing to load again.
+    view.dispatchEvent(restored(true));
+    expect(location.reload).not.toHaveBeenCalled();
+    session.beginExitToMenu();
+    session.handleDisconnect(4008, 'exit-to-menu');
+    expect(location.assign).toHaveBeenCalledWith('/play/');
+    view.dispatchEvent(restored(false));
+    expect(location.reload).not.toHaveBeenCalled();
+    view.dispatchEvent(restored(true));
+    expect(location.reload).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['a 31-character token', { login: 'anna', token: 'a'.repeat(31), remembered: true }, null],
     [

@@ -55,6 +55,8 @@ export interface SessionControllerOptions {
   isBot?: boolean | (() => boolean);
   document?: Document;
   location?: SessionPageLocation;
+  /** The page's window, for its return from the back-forward cache; none for a page that is never kept there. */
+  view?: { addEventListener?: EventTarget['addEventListener'] } | null;
   /** Local storage for the remembered account. */
   storage?: KeyValueStorage | null;
   /** Per-tab storage for the session kept across a room change. */
@@ -126,6 +128,8 @@ export class SessionController {
   private _backoffTimer: unknown = null;
   /** The next step of the wait counted down on the banner, or null. */
   private _waitTimer: unknown = null;
+  /** The page has left itself for the start page; whatever the browser shows of it again is over. */
+  private _pageLeft = false;
 
   constructor(options: SessionControllerOptions) {
     this._translate = options.translate;
@@ -141,6 +145,11 @@ export class SessionController {
     this._timers = options.timers ?? globalThis;
     this._now = options.now ?? (() => performance.now());
     this._delays = options.delays ?? SESSION_RECONNECT_DELAYS;
+    // A game page that left itself for the start page may come back from the back-forward cache with Back, showing
+    // the world of a session that is over and nothing to say so: it loads afresh instead.
+    options.view?.addEventListener?.('pageshow', (event) => {
+      if ((event as PageTransitionEvent).persisted && this._pageLeft) this._location?.reload();
+    });
     this.bridge = options.bridge ?? platformNativeBridge;
     this.reconnect = new ReconnectLoop({
       connect: () => this._reconnectOnce(),
@@ -302,7 +311,10 @@ export class SessionController {
     const transition = this.transition;
     this.transition = '';
     if (transition === 'room') this._location?.reload();
-    else if (transition === 'menu' && this._location) this._location.assign(this._location.pathname);
+    else if (transition === 'menu' && this._location) {
+      this._pageLeft = true;
+      this._location.assign(this._location.pathname);
+    }
   }
 
   stashRoomSwitchSession(): boolean {
