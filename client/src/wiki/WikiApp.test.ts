@@ -27,9 +27,12 @@ class FakeWindow implements WikiWindow {
   private search: string;
   private index = 0;
   private readonly listeners = new Map<string, (() => void)[]>();
-  private readonly timers = new Map<number, () => void>();
+  private readonly timers = new Map<number, { due: number; callback: () => void }>();
   private nextTimer = 1;
+  private now = 0;
   scrolls = 0;
+  /** How many times the page wrote over a history entry. */
+  writes = 0;
   scrollY = 0;
   readonly location: { hash: string; readonly search: string };
   readonly history: WikiWindow['history'];
@@ -55,6 +58,7 @@ class FakeWindow implements WikiWindow {
         return self.entries[self.index].state;
       },
       replaceState(data: unknown, _unused: string, url?: string) {
+        self.writes += 1;
         self.entries[self.index].state = structuredClone(data);
         if (url !== undefined) [self.search] = url.split('#');
       },
@@ -75,18 +79,25 @@ class FakeWindow implements WikiWindow {
     this.scrollY += dy;
     this.emit('scroll');
   }
-  setTimeout(callback: () => void): number {
+  setTimeout(callback: () => void, ms: number): number {
     const id = this.nextTimer++;
-    this.timers.set(id, callback);
+    this.timers.set(id, { due: this.now + ms, callback });
     return id;
   }
   clearTimeout(handle: unknown): void {
     this.timers.delete(handle as number);
   }
+  /** Lets `ms` pass, running the timers that come due. */
+  advance(ms: number): void {
+    this.now += ms;
+    for (const [id, timer] of [...this.timers].sort((a, b) => a[1].due - b[1].due)) {
+      if (timer.due > this.now) continue;
+      this.timers.delete(id);
+      timer.callback();
+    }
+  }
   runTimers(): void {
-    const due = [...this.timers.values()];
-    this.timers.clear();
-    for (const callback of due) callback();
+    this.advance(60_000);
   }
   go(hash: string): void {
     if (hash === this.location.hash) return;
@@ -320,6 +331,19 @@ describe('place on the page', () => {
     win.scrollBy(-700);
     win.emit('pagehide');
     expect(win.history.state).toEqual({ wikiScrollY: 1700 });
+  });
+
+  it('writes a long scroll into the entry once, when it rests', async () => {
+    const { win } = await openWiki({ hash: '#/items' });
+    const before = win.writes;
+    for (let step = 0; step < 40; step++) {
+      win.scrollBy(25);
+      win.advance(50);
+    }
+    expect(win.writes).toBe(before);
+    win.advance(200);
+    expect(win.writes).toBe(before + 1);
+    expect(win.history.state).toEqual({ wikiScrollY: 1000 });
   });
 
   it('keeps no place for search results', async () => {

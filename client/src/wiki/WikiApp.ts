@@ -130,7 +130,7 @@ export interface WikiWindow {
 /** The member of a history entry's state that holds where the reader had scrolled to on that entry. */
 const SCROLL_STATE_KEY = 'wikiScrollY';
 
-/** How long scrolling must rest before the place is written into the history entry (writes are rate-limited). */
+/** How long scrolling must rest before the place is written into the history entry (browsers limit the writes). */
 export const WIKI_SCROLL_SAVE_DELAY_MS = 150;
 
 /** The place kept in a history entry's state, or null for an entry the reader has not scrolled on. */
@@ -417,8 +417,9 @@ export class WikiApp {
     }
   }
 
+  /** Waits for the scrolling to rest: a long scroll writes once, well inside every browser's limit on writes. */
   private _scheduleScrollSave(): void {
-    if (this.scrollSave !== null) return;
+    this._cancelScrollSave();
     this.scrollSave = this.win.setTimeout(() => {
       this.scrollSave = null;
       this._saveScroll();
