@@ -210,7 +210,7 @@ describe('model gallery page', () => {
     expect(await page.locator('#static-note').isVisible()).toBe(true);
     expect(await page.locator('#replay-animation').isDisabled()).toBe(true);
     // The address names the model on show, without the state of the one before, and a reload opens it again.
-    expect(new URL(page.url()).search).toBe('?model=defense-146');
+    await expect.poll(() => new URL(page.url()).search).toBe('?model=defense-146');
     await page.reload();
     await waitForModel(page, 'defense-146');
 

@@ -88,9 +88,22 @@ function setup(
   document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('<script type="module">'));
   const frames = new FrameClock();
   const listeners = new Map<string, ((event: Event) => void)[]>();
+  // Timers run only when the test says so.
+  const timers = new Map<number, () => void>();
+  let nextTimer = 1;
+  const runTimers = () => {
+    const due = [...timers.values()];
+    timers.clear();
+    for (const callback of due) callback();
+  };
   const win: GalleryWindow = {
     requestAnimationFrame: frames.request,
     cancelAnimationFrame: frames.cancel,
+    setTimeout: (callback) => {
+      timers.set(nextTimer, callback);
+      return nextTimer++;
+    },
+    clearTimeout: (handle) => void timers.delete(handle as number),
     addEventListener: (type, listener) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
     devicePixelRatio: 3,
   };
@@ -116,7 +129,7 @@ function setup(
   const emit = (type: string, event: Event) => {
     for (const listener of listeners.get(type) ?? []) listener(event);
   };
-  return { viewer, frames, renderer, controllers, errors, emit, addresses, history };
+  return { viewer, frames, renderer, controllers, errors, emit, addresses, history, runTimers };
 }
 
 describe('model gallery viewer', () => {
@@ -145,18 +158,28 @@ describe('model gallery viewer', () => {
     ['the address model', '?model=weapon-10&animation=attack&weapon=36'],
     ['the first model on a plain visit', ''],
   ])('leaves the address as it is while it shows %s, and names every other model shown', async (_what, search) => {
-    const { viewer, frames, addresses, history } = setup(search);
+    const { viewer, frames, addresses, history, runTimers, emit } = setup(search);
     await settle(frames);
+    runTimers();
     expect(addresses).toEqual([]);
     void viewer.selectModel('animal-wolf');
     await settle(frames);
-    // Two selections within one frame: only the model that is shown is named.
-    void viewer.selectModel('monster-1');
-    void viewer.selectModel('monster-2');
-    await settle(frames);
+    runTimers();
+    // Models shown one after another before the address is written (a held arrow key): only the last is named.
+    for (const id of ['monster-1', 'monster-2']) {
+      void viewer.selectModel(id);
+      await settle(frames);
+    }
+    runTimers();
     void viewer.selectModel(galleryModels[0].id);
     await settle(frames);
+    runTimers();
     expect(addresses).toEqual(['?model=animal-wolf', '?model=monster-2', `?model=${galleryModels[0].id}`]);
+    // A reload straight after a choice writes it as the page goes.
+    void viewer.selectModel('animal-rabbit');
+    await settle(frames);
+    emit('pagehide', new Event('pagehide'));
+    expect(addresses.at(-1)).toBe('?model=animal-rabbit');
     expect(history.state).toEqual({ kept: true });
   });
 

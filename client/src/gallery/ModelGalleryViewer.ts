@@ -121,8 +121,16 @@ export interface GalleryWindow {
   requestAnimationFrame(callback: (time: number) => void): number;
   cancelAnimationFrame(handle: number): void;
   addEventListener(type: string, listener: (event: Event) => void, options?: AddEventListenerOptions): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
   devicePixelRatio?: number;
 }
+
+/**
+ * How long a model stays on show before the address names it: walking the list with a held arrow key writes the
+ * address once, inside the browsers' limits on history writes (ms).
+ */
+export const GALLERY_ADDRESS_DELAY_MS = 400;
 
 export interface ModelGalleryViewerOptions {
   elements: GalleryElements;
@@ -275,6 +283,7 @@ export class ModelGalleryViewer {
   private readonly byId: ReadonlyMap<string, GalleryModel>;
   private readonly history: ModelGalleryViewerOptions['history'];
   private search: string;
+  private addressTimer: unknown = null;
 
   constructor(options: ModelGalleryViewerOptions) {
     this.elements = options.elements;
@@ -409,7 +418,11 @@ export class ModelGalleryViewer {
 
     this.win.addEventListener('keydown', (event) => this._onKey(event as KeyboardEvent));
     this.doc.addEventListener('visibilitychange', () => this.syncLoop());
-    this.win.addEventListener('pagehide', () => this.stopLoop());
+    this.win.addEventListener('pagehide', () => {
+      this.stopLoop();
+      // A reload straight after a choice still opens the model chosen.
+      this._flushModelAddress();
+    });
     this.win.addEventListener('message', (event) => this._onMessage(event as MessageEvent));
   }
 
@@ -563,7 +576,7 @@ export class ModelGalleryViewer {
     this.presentation.position.set(0, 0, 0);
     this.presentation.scale.setScalar(1);
     this.selected = model;
-    this._keepModelInAddress(model);
+    this._keepModelInAddress();
     this.currentAnimation = model.defaultAnimation ?? model.animations[0]?.id ?? '';
     this.renderModelList();
     this.renderInspector();
@@ -601,11 +614,24 @@ export class ModelGalleryViewer {
     }
   }
 
+  private _keepModelInAddress(): void {
+    if (!this.history) return;
+    if (this.addressTimer !== null) this.win.clearTimeout(this.addressTimer);
+    this.addressTimer = this.win.setTimeout(() => this._flushModelAddress(), GALLERY_ADDRESS_DELAY_MS);
+  }
+
+  private _flushModelAddress(): void {
+    if (this.addressTimer === null) return;
+    this.win.clearTimeout(this.addressTimer);
+    this.addressTimer = null;
+    if (this.selected) this._writeModelAddress(this.selected);
+  }
+
   /**
    * Names the shown model in the address when it is not the one the address already opens; the animation and weapon
    * there belonged to the model before and go with it.
    */
-  private _keepModelInAddress(model: GalleryModel): void {
+  private _writeModelAddress(model: GalleryModel): void {
     if (!this.history) return;
     const opens = readGalleryRequest(this.search, this.byId).modelId || this.catalogue[0]?.id;
     if (model.id === opens) return;
