@@ -324,6 +324,24 @@ export function entityNear(
   return { id, kind, x: origin.x + dx, y: 0, z: origin.z + dz, yaw: 0, state };
 }
 
+/** Share of near-black pixels (every channel at most 8) of a PNG screenshot, decoded by the browser itself. */
+export async function nearBlackShare(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D context');
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] <= 8 && data[i + 1] <= 8 && data[i + 2] <= 8) dark += 1;
+    }
+    return dark / (data.length / 4);
+  }, png.toString('base64'));
+}
+
 /** The blockers (menus, modals, the connect screen) that hold play on the game page now. */
 export async function readBlockers(page: Page): Promise<string[]> {
   return (await debugState<{ blockers: string[] }>(page)).blockers;

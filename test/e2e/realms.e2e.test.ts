@@ -2,7 +2,8 @@
 // anomaly site shows near the player, the cursed forest replaces the town, and the mine meshes a streamed chunk
 // with its collision and torches before the player climbs back into the town. The shader programs of both realms
 // are linked while the start screens show, so that entering them links none. Sent into the mine with the town's
-// trade sheet, a casino table and the home crate open, the player sees all three close.
+// trade sheet, a casino table and the home crate open, the player sees all three close. A GPU context lost and given
+// back draws the town again and links every realm's programs ahead once more.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { oldMineMap } from '../../client/src/data/world/mine';
@@ -22,7 +23,7 @@ import {
   realmStateFrame,
   veilHuntFrame,
 } from '../../sandbox/worldFrames';
-import { debugState, framesLater, joinCountingPrograms, programLinks, useSandboxRoom } from './harness';
+import { debugState, framesLater, joinCountingPrograms, nearBlackShare, programLinks, useSandboxRoom } from './harness';
 
 interface RealmsDebug {
   connected: boolean;
@@ -31,6 +32,7 @@ interface RealmsDebug {
   world: {
     realm: number;
     shadersPrecompiled: boolean;
+    drawCalls: number;
     realms: {
       cursed: { realm: number; visible: boolean; availableResources: number; activeTreeCells: number };
       townPortal: { visible: boolean; open: boolean };
@@ -158,6 +160,44 @@ describe('the cursed forest and the mine in the sandbox room', () => {
     expect(await page.locator('#btn-trade').isVisible()).toBe(false);
     const casinoSent = fixture.sandbox.room.frames.slice(sentBefore).filter((f) => f.type === ClientMessageType.CASINO);
     expect(casinoSent.map((f) => f.bytes[1])).toEqual([CasinoAction.CLOSE]);
+
+    expect((await debugState<RealmsDebug>(page)).connected).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('draws the town again after the GPU context is lost and given back, and enters the mine without a stall', async () => {
+    const { page, errors, connection } = await joinCountingPrograms(fixture);
+    const canvas = page.locator('#game');
+    const before = await debugState<RealmsDebug>(page);
+    const shownBefore = await nearBlackShare(page, await canvas.screenshot());
+    expect(shownBefore).toBeLessThan(0.5);
+
+    // As a phone browser does with a page sent to the background, or a driver reset: the context goes and comes back.
+    await page.evaluate(() => {
+      const context = (document.getElementById('game') as HTMLCanvasElement).getContext('webgl2');
+      const lose = context?.getExtension('WEBGL_lose_context');
+      if (!lose) throw new Error('no WEBGL_lose_context');
+      (window as unknown as { __lose: WEBGL_lose_context }).__lose = lose;
+      lose.loseContext();
+    });
+    await framesLater(page, 3);
+    const lostLinks = await programLinks(page);
+    await page.evaluate(() => (window as unknown as { __lose: WEBGL_lose_context }).__lose.restoreContext());
+    await framesLater(page, 3);
+    const restored = await programLinks(page);
+    // The restored context holds none of the programs linked before: they are linked again.
+    expect(restored).toBeGreaterThan(lostLinks);
+    const after = await debugState<RealmsDebug>(page);
+    expect(after.world.drawCalls).toBe(before.world.drawCalls);
+    expect(await nearBlackShare(page, await canvas.screenshot())).toBeLessThan(shownBefore + 0.1);
+
+    fixture.sandbox.room.push(realmStateFrame({ realm: 2, flags: 1, resources: [] }), connection.id);
+    const chunk = { x: 0, z: 0, revision: 1, cells: baseChunkCells(0, 0), stamps: [] };
+    fixture.sandbox.room.push(mineChunksFrame({ chunks: [chunk], torches: [] }), connection.id);
+    await waitForRealms(page, 'world.realm === 2 && world.realms.mine.renderedCells > 0');
+    await framesLater(page, 2);
+    expect(await programLinks(page)).toBe(restored);
 
     expect((await debugState<RealmsDebug>(page)).connected).toBe(true);
     expect(errors).toEqual([]);

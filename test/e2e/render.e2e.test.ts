@@ -2,7 +2,7 @@
 // clean. It also reports the time to the first rendered frame and the draw calls, so later builds can be compared.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useStaticSite } from './harness';
+import { nearBlackShare, useStaticSite } from './harness';
 import { collectPageErrors } from './pageErrors';
 
 interface PageDebugState {
@@ -37,24 +37,6 @@ async function waitForFrames(page: Page, frames: number): Promise<void> {
         .frameLoop.framesRun ?? 0) >= n,
     frames,
   );
-}
-
-/** Share of near-black pixels (every channel at most 8) of a PNG screenshot, decoded by the browser itself. */
-async function nearBlackShare(page: Page, png: Buffer): Promise<number> {
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D context');
-    context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    let dark = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i] <= 8 && data[i + 1] <= 8 && data[i + 2] <= 8) dark += 1;
-    }
-    return dark / (data.length / 4);
-  }, png.toString('base64'));
 }
 
 describe('game page rendering', () => {

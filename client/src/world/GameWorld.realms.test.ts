@@ -127,6 +127,40 @@ describe('the scene root over the realm renderers', () => {
     expect(compileAsync).toHaveBeenCalledTimes(calls);
   });
 
+  it('links ahead once more after the GPU context comes back, and not before the start-up pass ran', () => {
+    const canvas = new EventTarget() as HTMLCanvasElement;
+    const compileAsync = vi.fn(async (object: Object3D) => object);
+    const layout: RealmLayout = { walls: [], topology: worldTorus };
+    const world = new GameWorld({
+      canvas,
+      locale: 'en',
+      city: layout,
+      realmLayouts: { cursedForest: layout, mine: layout },
+      viewport: { innerWidth: 640, innerHeight: 360, addEventListener: () => {}, removeEventListener: () => {} },
+      createRenderer: () => ({ ...idleWorldRenderer(), compileAsync }),
+      requestFrame: () => 0,
+    });
+    const restore = () => canvas.dispatchEvent(new Event('webglcontextrestored'));
+
+    // A context given back while the start screens are still building links nothing: the start-up pass follows.
+    restore();
+    expect(compileAsync).not.toHaveBeenCalled();
+    world.precompileShaders();
+    const pass = compileAsync.mock.calls.length;
+    expect(pass).toBeGreaterThan(0);
+
+    restore();
+    expect(compileAsync).toHaveBeenCalledTimes(2 * pass);
+    expect(world.debugState().shadersPrecompiled).toBe(true);
+    // The town is shown again once the pass walked the other realms.
+    expect(world.townLayer.visible).toBe(true);
+    expect(world.mineLayer.visible).toBe(false);
+
+    world.dispose();
+    restore();
+    expect(compileAsync).toHaveBeenCalledTimes(2 * pass);
+  });
+
   it('leaves the hidden realms out of the scene matrix update and brings a realm up to date when it shows again', () => {
     const world = makeWorld();
     const inTown = new Object3D();

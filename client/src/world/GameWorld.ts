@@ -294,6 +294,18 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
   readonly scene: Scene;
   readonly camera: PerspectiveCamera;
   readonly onResize: () => void;
+  /** The canvas the renderer draws on; its GPU context can be lost and given back while the page lives. */
+  private readonly canvas: HTMLCanvasElement;
+  /**
+   * A GPU context given back after a loss (a phone browser sent to the background, a driver reset) holds none of the
+   * programs linked before it: those linked ahead at start-up are linked ahead again, or the first frame in each
+   * realm would stall as it did before the start-up pass existed.
+   */
+  private readonly onContextRestored = (): void => {
+    if (!this.shadersPrecompiled) return;
+    this.shadersPrecompiled = false;
+    this.precompileShaders();
+  };
   /** Everything that exists only in the town; hidden in the other realms. */
   /** The one collision world: the current realm's static walls and, in the town, the live obstacles. */
   readonly collision: ClientCollisionWorld;
@@ -386,6 +398,9 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     });
     this.renderer.setPixelRatio(Math.min(pixelRatio || 1, MAX_RENDERER_PIXEL_RATIO));
     this.renderer.setSize(this.viewport.innerWidth, this.viewport.innerHeight);
+    // Heard after the renderer's own listener, which has set the restored context up again by then.
+    this.canvas = options.canvas;
+    this.canvas.addEventListener?.('webglcontextrestored', this.onContextRestored);
 
     this.scene = new Scene();
     this.scene.background = new Color(SCENE_BACKGROUND_COLOUR);
@@ -901,9 +916,13 @@ export class GameWorld<L extends RealmLayout = WorldLayout> {
     };
   }
 
-  /** Gives back the resize handler, the surface atlas and the flat-colour merge, and the renderers. Never called. */
+  /**
+   * Gives back the resize and context handlers, the surface atlas and the flat-colour merge, and the renderers. Never
+   * called.
+   */
   dispose(): void {
     this.viewport.removeEventListener('resize', this.onResize);
+    this.canvas.removeEventListener?.('webglcontextrestored', this.onContextRestored);
     this.cursedRealm.dispose();
     this.anomalySites.dispose();
     this.collision.dispose();
