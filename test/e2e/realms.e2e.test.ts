@@ -2,8 +2,8 @@
 // anomaly site shows near the player, the cursed forest replaces the town, and the mine meshes a streamed chunk
 // with its collision and torches before the player climbs back into the town. The shader programs of both realms
 // are linked while the start screens show, so that entering them links none. Sent into the mine with the town's
-// trade sheet, a casino table and the home crate open, the player sees all three close. A GPU context lost and given
-// back draws the town again and links every realm's programs ahead once more.
+// trade sheet, a casino table and the home crate open, the player sees all three close. While the GPU context is lost
+// a note stands in for the view; given back, it draws the town again and links every realm's programs ahead again.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { oldMineMap } from '../../client/src/data/world/mine';
@@ -181,11 +181,19 @@ describe('the cursed forest and the mine in the sandbox room', () => {
       (window as unknown as { __lose: WEBGL_lose_context }).__lose = lose;
       lose.loseContext();
     });
+    // Meanwhile the view gives way to the page's dark background and a note, also through a turn of the phone (a
+    // canvas resized without its context shows as a white broken image).
+    await page.setViewportSize({ width: 800, height: 450 });
     await framesLater(page, 3);
+    await page.locator('#graphics-lost').waitFor({ state: 'visible' });
+    expect(await canvas.evaluate((element) => getComputedStyle(element).opacity)).toBe('0');
+    await page.setViewportSize({ width: 960, height: 540 });
+    await framesLater(page, 1);
     const lostLinks = await programLinks(page);
     await page.evaluate(() => (window as unknown as { __lose: WEBGL_lose_context }).__lose.restoreContext());
     await framesLater(page, 3);
     const restored = await programLinks(page);
+    expect(await page.locator('#graphics-lost').isVisible()).toBe(false);
     // The restored context holds none of the programs linked before: they are linked again.
     expect(restored).toBeGreaterThan(lostLinks);
     const after = await debugState<RealmsDebug>(page);

@@ -128,6 +128,25 @@ describe('start-up', () => {
     expect(page.debugState().blockers).toEqual(['connect']);
   });
 
+  it('lets the view give way to the graphics note while the GPU context is away, and brings it back with it', () => {
+    const page = startPage();
+    const doc = page.view.document;
+    const canvas = doc.getElementById('game') as HTMLCanvasElement;
+    const note = doc.getElementById('graphics-lost') as HTMLElement;
+    const PageEvent = (page.view as Window & typeof globalThis).Event;
+    expect(note.hidden).toBe(true);
+    canvas.dispatchEvent(new PageEvent('webglcontextlost'));
+    expect(note.hidden).toBe(false);
+    expect(note.textContent).toBe(translate('hud.graphicsLost'));
+    expect(canvas.classList.contains('context-lost')).toBe(true);
+    // The frames go on meanwhile: the world keeps its time though nothing is drawn.
+    page.run(16);
+    expect(page.frames).toHaveLength(1);
+    canvas.dispatchEvent(new PageEvent('webglcontextrestored'));
+    expect(note.hidden).toBe(true);
+    expect(canvas.classList.contains('context-lost')).toBe(false);
+  });
+
   it('keeps bot mode off whatever the configuration says', () => {
     const page = startPage({ __BRACKVEL_CONFIG__: Object.freeze({ perfBot: 'walker', perfProfile: true }) });
     expect(page.debugState().botMode).toBe(false);

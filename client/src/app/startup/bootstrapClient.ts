@@ -54,6 +54,7 @@ import { ChatPanel } from '../../ui/ChatPanel';
 import { pageLocalStorage } from '../../ui/ClientSettings';
 import { DesktopActionKeys } from '../../ui/DesktopActionKeys';
 import { GameMenu } from '../../ui/GameMenu';
+import { GraphicsLossNotice } from '../../ui/GraphicsLossNotice';
 import { setGlyph } from '../../ui/glyphs';
 import { HospitalOverlay } from '../../ui/HospitalOverlay';
 import { InteractionPrompt, type InteractionPromptDebugState } from '../../ui/InteractionPrompt';
@@ -283,7 +284,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const canvas = element as HTMLCanvasElement;
   const noiseHud = createNoiseHud(page);
 
-  // 5. The world on the canvas with the town layout.
+  // 5. The world on the canvas with the town layout; while the browser has taken the canvas's GPU context away, a
+  //    note stands in for the view.
   const world = new GameWorld({
     canvas,
     locale: getLocale(),
@@ -293,6 +295,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     createRenderer: platform.createRenderer,
     requestFrame: (callback) => requestFrame(callback),
   });
+  new GraphicsLossNotice({ canvas, note: page.getElementById('graphics-lost') });
 
   // 6. The client state, the one local player record, the prediction buffer, the presentation offset of the local
   //    player and the desktop pointer flag.

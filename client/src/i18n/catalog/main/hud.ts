@@ -1,5 +1,6 @@
 // Texts of the head-up display: vitals and their tooltips, stance and action buttons, the noise indicator, the
-// objective line, day-phase names, the shop-profit toast, the profiler caption and two debug texts.
+// objective line, day-phase names, the shop-profit toast, the profiler caption, two debug texts and the note over a
+// view whose graphics the browser has taken away.
 
 import { defineCatalogModule } from '../types';
 
@@ -49,6 +50,8 @@ export const hudMessages = defineCatalogModule(
     'hud.touch.attack': 'Attack',
     'hud.voice': 'Voice',
     'hud.chat': 'Chat',
+    'hud.graphicsLost':
+      'The graphics stopped. Waiting for them to come back… If the screen stays dark, reload the page.',
     'hud.touch.stand': 'Stand',
     'hud.health.title': 'Health {value} / {max}',
     'hud.stamina.exhausted': 'Exhausted. You can sprint again once stamina reaches 20%.',
@@ -132,6 +135,8 @@ export const hudMessages = defineCatalogModule(
     'hud.touch.attack': 'Атака',
     'hud.voice': 'Голос',
     'hud.chat': 'Чат',
+    'hud.graphicsLost':
+      'Графика отключилась. Ждём, пока она вернётся… Если экран так и останется тёмным, перезагрузите страницу.',
     'hud.touch.stand': 'Встать',
     'hud.health.title': 'Здоровье {value} / {max}',
     'hud.stamina.exhausted': 'Вы выдохлись. Бежать снова можно, когда выносливость восстановится до 20%.',

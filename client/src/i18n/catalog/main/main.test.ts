@@ -16,7 +16,7 @@ const PREFIX_COUNTS: Readonly<Record<string, number>> = {
   connection: 13,
   common: 4,
   unit: 3,
-  hud: 54,
+  hud: 55,
   noise: 13,
   objective: 5,
   phase: 4,
@@ -60,7 +60,7 @@ describe('main catalogue contents', () => {
       counts[prefix] = (counts[prefix] ?? 0) + 1;
     }
     expect(counts).toEqual(PREFIX_COUNTS);
-    expect(Object.keys(enMessages)).toHaveLength(991);
+    expect(Object.keys(enMessages)).toHaveLength(992);
   });
 
   it('reads nine keys the same in both languages', () => {
