@@ -1,7 +1,7 @@
 // The built model gallery page in headless Chromium: framed by a page of its own origin it says it is ready, opens
 // the model, animation and weapon of its address, draws the model, steps time on request and follows the framing
 // page's visibility message, with a clean console and no request for the humanoid model; the defenses and the
-// furniture preview from their own tabs.
+// furniture preview from their own tabs; a GPU context lost and given back draws the model again.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -159,6 +159,29 @@ describe('model gallery page', () => {
     await page.fill('#model-search', 'нет такой модели');
     await expect.poll(() => page.locator('#catalog-empty').isVisible()).toBe(true);
     expect(await page.locator('#model-count').textContent()).toBe(`0 из ${state.catalog.total}`);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('draws the model again once a lost GPU context is given back, with the page background meanwhile', async () => {
+    const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const errors = collectErrors(page);
+    await page.goto(new URL('/model-gallery/?model=monster-1', fixture.site.url).href);
+    await waitForModel(page, 'monster-1');
+    const canvas = page.locator('#model-canvas');
+    await page.evaluate(() => {
+      const context = (document.getElementById('model-canvas') as HTMLCanvasElement).getContext('webgl2');
+      const lose = context?.getExtension('WEBGL_lose_context');
+      if (!lose) throw new Error('no WEBGL_lose_context');
+      (window as unknown as { __lose: WEBGL_lose_context }).__lose = lose;
+      lose.loseContext();
+    });
+    // A narrower window meanwhile resizes the canvas, which without its context would show as a white broken image.
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await expect.poll(() => canvas.evaluate((element) => getComputedStyle(element).opacity)).toBe('0');
+    await page.evaluate(() => (window as unknown as { __lose: WEBGL_lose_context }).__lose.restoreContext());
+    await expect.poll(() => canvas.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+    await expect.poll(async () => drawnShare(page, await canvas.screenshot())).toBeGreaterThan(0.02);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,6 +1,7 @@
 // Start-up of the model gallery page: the viewer on the page's canvas, the two automation hooks, and the ready
 // message to a page that frames the gallery.
 import { SRGBColorSpace, WebGLRenderer } from 'three';
+import { GraphicsLossNotice } from '../ui/GraphicsLossNotice';
 import { GALLERY_READY_MESSAGE, lookupGalleryElements, ModelGalleryViewer } from './ModelGalleryViewer';
 
 interface GalleryHooks {
@@ -38,6 +39,8 @@ function createRenderer(canvas: HTMLCanvasElement): WebGLRenderer | null {
 function startGallery(): ModelGalleryViewer {
   const elements = lookupGalleryElements(document);
   const renderer = createRenderer(elements.canvas);
+  // While the browser has taken the GPU context away the preview shows the page's background, never a broken image.
+  if (renderer) new GraphicsLossNotice({ canvas: elements.canvas, note: null });
   const viewer = new ModelGalleryViewer({
     elements,
     renderer,
