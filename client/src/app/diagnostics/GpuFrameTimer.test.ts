@@ -10,31 +10,54 @@ const RESULT = 0x8866;
 function fakeContext(options: { extension?: boolean } = {}) {
   let nextId = 1;
   const results = new Map<number, number | undefined>();
-  const state = { disjoint: false, lost: false, deleted: [] as number[], created: 0 };
+  const state = {
+    disjoint: false,
+    lost: false,
+    deleted: [] as number[],
+    created: 0,
+    // Whether the extension is switched on, and the ids of the queries the context made since it was last given back.
+    extensionOn: false,
+    own: new Set<number>(),
+    refused: 0,
+  };
+  const canvas = new EventTarget();
+  /** The context is lost and given back: the extension goes off and the old queries belong to nothing. */
+  const restore = () => {
+    state.extensionOn = false;
+    state.own.clear();
+    canvas.dispatchEvent(new Event('webglcontextrestored'));
+  };
+  const ownQuery = (query: WebGLQuery) => state.own.has((query as unknown as { id: number }).id);
   const gl = {
+    canvas,
     QUERY_RESULT_AVAILABLE: AVAILABLE,
     QUERY_RESULT: RESULT,
     createQuery: () => {
       state.created += 1;
+      state.own.add(nextId);
       return { id: nextId++ } as unknown as WebGLQuery;
     },
     deleteQuery: (query: WebGLQuery | null) => {
       if (query) state.deleted.push((query as unknown as { id: number }).id);
     },
-    beginQuery: () => {},
+    beginQuery: (target: number) => {
+      if (target === TIME_ELAPSED && !state.extensionOn) state.refused += 1;
+    },
     endQuery: () => {},
     getQueryParameter: (query: WebGLQuery, name: number) => {
+      if (!ownQuery(query)) state.refused += 1;
       const value = results.get((query as unknown as { id: number }).id);
       return name === AVAILABLE ? value !== undefined : value;
     },
     getParameter: (name: number) => (name === DISJOINT ? state.disjoint : null),
-    getExtension: (name: string) =>
-      options.extension !== false && name === 'EXT_disjoint_timer_query_webgl2'
-        ? { TIME_ELAPSED_EXT: TIME_ELAPSED, GPU_DISJOINT_EXT: DISJOINT }
-        : null,
+    getExtension: (name: string) => {
+      if (options.extension === false || name !== 'EXT_disjoint_timer_query_webgl2') return null;
+      state.extensionOn = true;
+      return { TIME_ELAPSED_EXT: TIME_ELAPSED, GPU_DISJOINT_EXT: DISJOINT };
+    },
     isContextLost: () => state.lost,
   } satisfies GpuTimerContext;
-  return { gl, state, finish: (id: number, ns: number) => results.set(id, ns) };
+  return { gl, state, restore, finish: (id: number, ns: number) => results.set(id, ns) };
 }
 
 function timeFrame(timer: GpuFrameTimer): boolean {
@@ -97,6 +120,28 @@ describe('GpuFrameTimer', () => {
     expect(timer.summary()).toMatchObject({ pending: 0, active: false, droppedQueries: 1 });
     expect(timer.begin()).toBe(false);
     expect(state.deleted).toEqual([]);
+  });
+
+  it('times again once a lost context is given back, even when no frame saw it lost', () => {
+    const { gl, state, restore, finish } = fakeContext();
+    const timer = new GpuFrameTimer({ gl });
+    timeFrame(timer);
+    timeFrame(timer);
+    // Lost and given back while the page was hidden: the two queries waiting belong to the old context.
+    restore();
+    expect(timer.poll()).toBe(0);
+    expect(timer.pendingCount).toBe(0);
+    expect(timeFrame(timer)).toBe(true);
+    finish(3, 2_000_000);
+    expect(timer.poll()).toBe(1);
+    expect(timer.exportData().samplesMs).toEqual([2]);
+    expect(state.refused).toBe(0);
+    expect(state.deleted).toEqual([3]);
+
+    timer.dispose();
+    state.extensionOn = false;
+    restore();
+    expect(state.extensionOn).toBe(false);
   });
 
   it('counts a bad result as dropped and a throwing availability test as an error', () => {

@@ -18,6 +18,8 @@ export interface GpuTimerContext {
   getParameter(name: number): unknown;
   getExtension(name: string): unknown;
   isContextLost?(): boolean;
+  /** The canvas, which tells when a lost context is given back. */
+  readonly canvas?: unknown;
   readonly QUERY_RESULT_AVAILABLE: number;
   readonly QUERY_RESULT: number;
 }
@@ -68,7 +70,17 @@ export class GpuFrameTimer {
   disjointEvents = 0;
   errors = 0;
   private readonly gl: GpuTimerContext | null;
-  private readonly ext: GpuTimerQueryExtension | null = null;
+  private ext: GpuTimerQueryExtension | null = null;
+  private readonly canvas: EventTarget | null = null;
+  /**
+   * A context given back after a loss has the extension switched off and none of the queries made before it: the
+   * extension is asked for again (the old one's targets would be refused every frame) and the old queries forgotten.
+   */
+  private readonly onContextRestored = (): void => {
+    this._abandon();
+    this.disjointActive = false;
+    this.ext = this._extension();
+  };
   private readonly ring: PerfSampleRing;
   private queue: (WebGLQuery | null)[] = [];
   private head = 0;
@@ -83,14 +95,7 @@ export class GpuFrameTimer {
     this.maxPending = wholeOption(options.maxPending, 8, 1, 1024);
     this.ring = new PerfSampleRing(this.capacity);
     const gl = this.gl;
-    if (gl) {
-      try {
-        const ext = gl.getExtension(GPU_TIMER_EXTENSION);
-        if (ext && typeof ext === 'object') this.ext = ext as GpuTimerQueryExtension;
-      } catch {
-        this.errors += 1;
-      }
-    }
+    this.ext = this._extension();
     const ext = this.ext;
     this.supported = Boolean(
       gl &&
@@ -106,6 +111,11 @@ export class GpuFrameTimer {
         isNumber(gl.QUERY_RESULT_AVAILABLE) &&
         isNumber(gl.QUERY_RESULT),
     );
+    const canvas = gl?.canvas as Partial<EventTarget> | null | undefined;
+    if (this.supported && canvas && typeof canvas.addEventListener === 'function') {
+      this.canvas = canvas as EventTarget;
+      this.canvas.addEventListener('webglcontextrestored', this.onContextRestored);
+    }
   }
 
   get pendingCount(): number {
@@ -177,7 +187,7 @@ export class GpuFrameTimer {
   /** Collects finished results from the head of the queue; answers how many durations it collected. */
   poll(max = this.maxPending): number {
     const gl = this.gl;
-    if (!this.supported || this.disposed || !gl) return 0;
+    if (!this.supported || this.disposed || !gl || !this.ext) return 0;
     if (this._lost()) {
       this._abandon();
       return 0;
@@ -247,6 +257,7 @@ export class GpuFrameTimer {
   dispose(): void {
     if (this.disposed) return;
     this.reset();
+    this.canvas?.removeEventListener('webglcontextrestored', this.onContextRestored);
     this.disposed = true;
   }
 
@@ -280,6 +291,18 @@ export class GpuFrameTimer {
     const raw = typeof options === 'number' ? options : record.space;
     const space = typeof raw === 'number' && Number.isFinite(raw) ? Math.min(10, Math.max(0, Math.trunc(raw))) : 0;
     return JSON.stringify(this.exportData(record), null, space);
+  }
+
+  /** The timer-query extension of the context, or none; asking for it switches it on. */
+  private _extension(): GpuTimerQueryExtension | null {
+    if (!this.gl) return null;
+    try {
+      const ext = this.gl.getExtension(GPU_TIMER_EXTENSION);
+      return ext && typeof ext === 'object' ? (ext as GpuTimerQueryExtension) : null;
+    } catch {
+      this.errors += 1;
+      return null;
+    }
   }
 
   /** Whether the context is lost; a throwing test counts an error and means lost. */
