@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, DIST_DIR, ensureBuilt, launchBrowser, useStaticSite } from './harness';
+import { collectErrors, colourShare, DIST_DIR, ensureBuilt, launchBrowser, useStaticSite } from './harness';
 
 interface GalleryState {
   catalog: { total: number; filtered: number; category: string };
@@ -48,21 +48,7 @@ async function waitForModel(frame: Frame | Page, id: string): Promise<GallerySta
 
 /** Share of canvas pixels that differ clearly from the page's background colour 0x0b1016. */
 async function drawnShare(page: Page, png: Buffer): Promise<number> {
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D context');
-    context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    let drawn = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const d = Math.max(Math.abs(data[i] - 11), Math.abs(data[i + 1] - 16), Math.abs(data[i + 2] - 22));
-      if (d > 24) drawn += 1;
-    }
-    return drawn / (data.length / 4);
-  }, png.toString('base64'));
+  return 1 - (await colourShare(page, png, [11, 16, 22], 24));
 }
 
 describe('model gallery page', () => {

@@ -324,22 +324,39 @@ export function entityNear(
   return { id, kind, x: origin.x + dx, y: 0, z: origin.z + dz, yaw: 0, state };
 }
 
-/** Share of near-black pixels (every channel at most 8) of a PNG screenshot, decoded by the browser itself. */
-export async function nearBlackShare(page: Page, png: Buffer): Promise<number> {
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D context');
-    context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    let dark = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i] <= 8 && data[i + 1] <= 8 && data[i + 2] <= 8) dark += 1;
-    }
-    return dark / (data.length / 4);
-  }, png.toString('base64'));
+/**
+ * Share of the pixels of a PNG screenshot, decoded by the browser itself, whose every channel lies within `tolerance`
+ * of the colour's (red, green, blue, 0 to 255).
+ */
+export async function colourShare(
+  page: Page,
+  png: Buffer,
+  colour: readonly [number, number, number],
+  tolerance: number,
+): Promise<number> {
+  return page.evaluate(
+    async ([base64, [r, g, b], within]) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2D context');
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      let near = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const d = Math.max(Math.abs(data[i] - r), Math.abs(data[i + 1] - g), Math.abs(data[i + 2] - b));
+        if (d <= within) near += 1;
+      }
+      return near / (data.length / 4);
+    },
+    [png.toString('base64'), colour, tolerance] as const,
+  );
+}
+
+/** Share of near-black pixels (every channel at most 8) of a PNG screenshot. */
+export function nearBlackShare(page: Page, png: Buffer): Promise<number> {
+  return colourShare(page, png, [0, 0, 0], 8);
 }
 
 /** The blockers (menus, modals, the connect screen) that hold play on the game page now. */
