@@ -2,6 +2,7 @@
 import { canDrawWorld, createBootStatus } from './app/startup/bootStatus';
 import { bootstrapClient } from './app/startup/bootstrapClient';
 
+createBootStatus(document).running();
 try {
   bootstrapClient();
 } catch (error) {

@@ -49,6 +49,17 @@ describe('game page', () => {
     await broken.locator('#boot-failed').waitFor({ state: 'visible' });
     expect(await broken.locator('#boot-loading').isHidden()).toBe(true);
     await broken.close();
+
+    // Nor does one that arrives but cannot be read, as a download cut short.
+    const garbled = await fixture.browser.newPage();
+    await garbled.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      const original = await (await route.fetch()).text();
+      await route.fulfill({ contentType: 'text/javascript', body: original.slice(0, original.length / 2) });
+    });
+    await garbled.goto(fixture.site.url, { waitUntil: 'load' });
+    await garbled.locator('#boot-failed').waitFor({ state: 'visible' });
+    expect(await garbled.locator('#boot-loading').isHidden()).toBe(true);
+    await garbled.close();
   });
 
   it('tells a player whose browser gives no 3D graphics what to do instead of loading for good', async () => {

@@ -7,6 +7,11 @@ export type BootFailure = 'load' | 'graphics';
 
 /** The loading line of the start page; each operation does nothing on a page without it. */
 export interface BootStatus {
+  /**
+   * The game's code has arrived and runs: from now on it reports its own failures, and an uncaught error of its
+   * scripts no longer means that they could not be read (the start page's inline handler tells the two apart).
+   */
+  running(): void;
   /** The town is drawn: the line goes away for the rest of the page's life. */
   loaded(): void;
   /** The game could not start: the line says why and what the player can do. Nothing after `loaded`. */
@@ -18,6 +23,10 @@ const FAILURE_NOTES: Readonly<Record<BootFailure, string>> = { load: 'boot-faile
 export function createBootStatus(page: Document): BootStatus {
   const line = () => page.getElementById('boot-status');
   return {
+    running() {
+      const element = line();
+      if (element) element.dataset.running = '';
+    },
     loaded() {
       const element = line();
       if (element) element.hidden = true;
