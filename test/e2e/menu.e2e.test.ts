@@ -1,16 +1,24 @@
 // The game menu, the banner and the clinic card in the running game: after signing in to the sandbox room the player
 // opens the menu, walks its tabs (the players page of a full room and of odd names among them), changes settings
-// that survive a reload, reads a server notice and is treated in the clinic while the room's events say so.
+// that take effect at once and survive a reload, reads a server notice and is treated in the clinic while the room's
+// events say so.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { eventFrame, playersListFrame } from '../../sandbox/frames';
-import { readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
+import { debugState, readBlockers, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 import { overflowingSideways } from './textFit';
 
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
+
+interface SettingsDebug {
+  frameLoop: { renderConfig: { id: string } };
+  lighting: { fogFar: number };
+}
+
+type SpeakerWindow = Window & { __speakerFeed?: AudioNode & { gain?: AudioParam } };
 
 const hasClass = (page: Page, selector: string, name: string) =>
   page.locator(selector).evaluate((element, cls) => element.classList.contains(cls), name);
@@ -22,6 +30,14 @@ describe('game menu, banner and clinic in the sandbox room', () => {
     const { browser, sandbox, accounts } = fixture;
     const page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
     const errors = collectPageErrors(page);
+    // Keeps the node that feeds the speakers (the sound engine's master), to read the level the volume gives it.
+    await page.addInitScript(() => {
+      const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+      AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+        if (args[0] instanceof AudioDestinationNode) (window as unknown as SpeakerWindow).__speakerFeed = this;
+        return connect.apply(this, args);
+      } as typeof AudioNode.prototype.connect;
+    });
     await page.goto(sandbox.url, { waitUntil: 'load' });
 
     await page.locator('#start-play').waitFor();
@@ -112,10 +128,25 @@ describe('game menu, banner and clinic in the sandbox room', () => {
     await page.click('#set-fps');
     expect(await hasClass(page, '#set-fps', 'on')).toBe(true);
     await page.waitForFunction(() => /^\d+ FPS$/.test(document.getElementById('fps')?.textContent ?? ''));
+    // The controls reach what they drive at once, while the menu is still open: the draw distance the renderer and
+    // the fog, the volume the sound output.
+    const fogFar = async () => (await debugState<SettingsDebug>(page)).lighting.fogFar;
+    const farFog = await fogFar();
     await page.selectOption('#set-render-profile', 'performance');
+    expect((await debugState<SettingsDebug>(page)).frameLoop.renderConfig.id).toBe('performance');
+    await expect.poll(fogFar).toBeLessThan(farFog * 0.7);
+    await page.locator('#set-volume').fill('20');
+    const speakerLevel = () =>
+      page.evaluate(() => (window as unknown as SpeakerWindow).__speakerFeed?.gain?.value ?? null);
+    expect(await speakerLevel()).toBeCloseTo(0.15, 3);
     await page.screenshot({ path: resolve(RESULTS, 'menu-settings.png') });
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('bq_settings'))) ?? '{}');
-    expect(stored).toMatchObject({ showFps: true, renderProfile: 'performance', renderProfileExplicit: true });
+    expect(stored).toMatchObject({
+      volume: 0.2,
+      showFps: true,
+      renderProfile: 'performance',
+      renderProfileExplicit: true,
+    });
 
     // The backdrop closes the menu and frees play.
     await page.mouse.click(5, 350);
@@ -157,6 +188,7 @@ describe('game menu, banner and clinic in the sandbox room', () => {
     await page.locator('#start-play').waitFor();
     expect(await hasClass(page, '#set-fps', 'on')).toBe(true);
     expect(await page.locator('#set-render-profile').inputValue()).toBe('performance');
+    expect(await page.locator('#set-volume').inputValue()).toBe('20');
 
     expect(errors).toEqual([]);
     await page.close();
