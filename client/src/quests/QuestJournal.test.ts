@@ -121,6 +121,20 @@ describe('category visibility', () => {
     });
   });
 
+  it('a toggle keeps what another tab of the game stored meanwhile, and shows it', () => {
+    const storage = memoryStorage();
+    const here = journal({ storage });
+    journal({ storage }).toggleCategory('story');
+    here.toggleCategory('sideJob');
+    const both = { story: false, profession: true, sideJob: false };
+    expect(JSON.parse(storage.data[QUEST_HUD_VISIBILITY_KEY])).toEqual(both);
+    expect(here.hudVisibility).toEqual(both);
+    // The switch pressed again turns back what this tab shows, whatever is stored.
+    storage.data[QUEST_HUD_VISIBILITY_KEY] = '{"sideJob":true}';
+    here.toggleCategory('sideJob');
+    expect(here.hudVisibility).toEqual({ story: true, profession: true, sideJob: true });
+  });
+
   it("the journal's switch hides the hunt's marker and then tells the marker owner", () => {
     const j = journal();
     j.setVeilHunt(hunt({ flags: ELIGIBLE }));

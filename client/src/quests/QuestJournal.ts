@@ -80,8 +80,8 @@ function pageStorage(): QuestHudStorage | null {
   }
 }
 
-/** Each category is on unless stored as exactly false; no value, bad JSON or a storage error leave all on. */
-export function loadQuestHudVisibility(storage: QuestHudStorage | null | undefined): QuestHudCategories {
+/** The stored categories, each on unless stored as exactly false; none without a readable stored object. */
+function readStoredQuestHudVisibility(storage: QuestHudStorage | null | undefined): QuestHudCategories | null {
   let stored: unknown = null;
   try {
     const text = storage?.getItem(QUEST_HUD_VISIBILITY_KEY);
@@ -89,8 +89,13 @@ export function loadQuestHudVisibility(storage: QuestHudStorage | null | undefin
   } catch {
     stored = null;
   }
-  const fields = isRecord(stored) ? stored : {};
-  return { story: fields.story !== false, profession: fields.profession !== false, sideJob: fields.sideJob !== false };
+  if (!isRecord(stored)) return null;
+  return { story: stored.story !== false, profession: stored.profession !== false, sideJob: stored.sideJob !== false };
+}
+
+/** Each category is on unless stored as exactly false; no value, bad JSON or a storage error leave all on. */
+export function loadQuestHudVisibility(storage: QuestHudStorage | null | undefined): QuestHudCategories {
+  return readStoredQuestHudVisibility(storage) ?? { story: true, profession: true, sideJob: true };
 }
 
 /** A view's tracker category. */
@@ -217,9 +222,13 @@ export class QuestJournal {
     this.render();
   }
 
-  /** Switches a tracker category and stores all three; a failed write is ignored. */
+  /**
+   * Switches a tracker category and stores all three; a failed write is ignored. The other two are taken from what is
+   * stored now, so that a choice made meanwhile in another tab of the game is kept (and shown here too).
+   */
   toggleCategory(category: QuestCategory): void {
-    this.hudVisibility = { ...this.hudVisibility, [category]: this.hudVisibility[category] === false };
+    const base = readStoredQuestHudVisibility(this.storage) ?? this.hudVisibility;
+    this.hudVisibility = { ...base, [category]: this.hudVisibility[category] === false };
     try {
       this.storage?.setItem(QUEST_HUD_VISIBILITY_KEY, JSON.stringify(this.hudVisibility));
     } catch {
