@@ -178,6 +178,7 @@ describe('query normalisation', () => {
       'Lynx Fox a b',
     ],
     ['a zero-width no-break space is no white space', 'Ly\ufeffnx', 10, 'Ly\ufeffnx'],
+    ['nor at either end, where only white space is trimmed', ' \ufeffLynx\ufeff ', 10, '\ufeffLynx\ufeff'],
     ['cut in code units', 'abcdef', 3, 'abc'],
     ['never through an emoji', 'ab🪓', 3, 'ab'],
     ['missing', undefined, 5, ''],

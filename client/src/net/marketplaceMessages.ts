@@ -129,7 +129,8 @@ export function sanitizeMarketText(value: unknown, maxLength: number): string {
     .replace(/[\u0000-\u001f\u007f]/g, '')
     // Unicode white space (U+0085 and U+2028 among it); U+FEFF is no white space and stays as it is.
     .replace(/\p{White_Space}+/gu, ' ')
-    .trim();
+    // Every run is one space by now; trim() would also take a U+FEFF off either end.
+    .replace(/^ | $/g, '');
   return cutToCodeUnits(cleaned, maxLength);
 }
 
