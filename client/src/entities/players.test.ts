@@ -264,6 +264,36 @@ describe('PlayerRenderer views per player', () => {
     expect(renderer.batches.stats().rigs).toBe(1);
   });
 
+  it('leaves undrawn, tags and all, an avatar whose body holds the camera, and draws it again once the camera is out', () => {
+    const { renderer } = procedural();
+    renderer.setPlayers([{ id: 3, name: 'Vera', speaking: true }]);
+    const camera = new PerspectiveCamera(75, 1280 / 720, 0.1, 300);
+    const view = { camera, viewportWidth: 1280, viewportHeight: 720 } as never;
+    // The other player stands at (0, 0, 0); the camera is where each case puts it.
+    const cases: Array<[string, [number, number, number], boolean]> = [
+      ['at the eyes of a player on the same spot', [0, 1.7, 0], false],
+      ['a step inside the shoulder', [0.3, 1.5, 0.2], false],
+      ['a crouching eye at the chest', [0, 1.0, 0], false],
+      ['an arm’s length away', [0, 1.7, 0.8], true],
+      ['on a balcony right above', [0, 4.5, 0], true],
+      ['on the floor below', [0, -1.3, 0], true],
+    ];
+    let tick = 1;
+    const drawn: Array<[string, boolean]> = [];
+    for (const [name, [x, y, z]] of cases) {
+      camera.position.set(x, y, z);
+      camera.lookAt(x, y, z - 1);
+      camera.updateMatrixWorld();
+      frame(renderer, tick++, [entity(3, 0, 0)], 1 / 60, view);
+      const [state] = renderer.renderedState();
+      const shown = renderer.batches.stats().rigs === 1;
+      // The tags go with the body: none floats over an avatar that is not drawn.
+      if (!shown) expect([state.nameTagVisible, state.speakingTagVisible]).toEqual([false, false]);
+      drawn.push([name, shown]);
+    }
+    expect(drawn).toEqual(cases.map(([name, , shown]) => [name, shown]));
+  });
+
   it('a player first seen crouching starts fully crouched', () => {
     const { renderer } = procedural();
     frame(renderer, 1, [entity(3, 0, 0, PlayerPoseFlag.CROUCH)]);

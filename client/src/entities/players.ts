@@ -47,6 +47,12 @@ const MAX_NAME_UNITS = 24;
 
 /** Lift of a lying avatar's root above the bed's foot height, m. */
 export const BED_LIFT = Object.freeze({ glb: 0.61, procedural: 0.49 });
+/**
+ * An avatar whose body holds the camera is left undrawn (two players on one spawn point, one walking through the
+ * other): nearer to its upright axis than this, m, and between its feet and a little over its head, the screen would
+ * fill with the inner faces of its limbs.
+ */
+export const CAMERA_INSIDE_BODY = Object.freeze({ radius: 0.45, top: 2 });
 
 const NAME_FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", sans-serif';
 const NAME_FONT_SIZE = 54;
@@ -837,7 +843,14 @@ export class PlayerRenderer {
     }
     // Turning works out the quaternion: only when the heading changed.
     if (record.group.rotation.y !== s.yaw) record.group.rotation.y = s.yaw;
-    record.group.visible = !viewer || (s.x - viewer.x) ** 2 + (s.z - viewer.z) ** 2 <= this.drawDistanceSq;
+    if (!viewer) {
+      record.group.visible = true;
+      return;
+    }
+    const distanceSq = (s.x - viewer.x) ** 2 + (s.z - viewer.z) ** 2;
+    const holdsCamera =
+      distanceSq < CAMERA_INSIDE_BODY.radius ** 2 && viewer.y >= s.y && viewer.y <= s.y + CAMERA_INSIDE_BODY.top;
+    record.group.visible = distanceSq <= this.drawDistanceSq && !holdsCamera;
   }
 
   /** Writes the procedural avatars in view into the shared batches; hidden ones write nothing. */
