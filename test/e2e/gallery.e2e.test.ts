@@ -7,7 +7,16 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, colourShare, DIST_DIR, ensureBuilt, launchBrowser, useStaticSite } from './harness';
+import {
+  collectErrors,
+  colourShare,
+  DIST_DIR,
+  ensureBuilt,
+  launchBrowser,
+  loseGpuContext,
+  restoreGpuContext,
+  useStaticSite,
+} from './harness';
 
 interface GalleryState {
   catalog: { total: number; filtered: number; category: string };
@@ -155,17 +164,11 @@ describe('model gallery page', () => {
     await page.goto(new URL('/model-gallery/?model=monster-1', fixture.site.url).href);
     await waitForModel(page, 'monster-1');
     const canvas = page.locator('#model-canvas');
-    await page.evaluate(() => {
-      const context = (document.getElementById('model-canvas') as HTMLCanvasElement).getContext('webgl2');
-      const lose = context?.getExtension('WEBGL_lose_context');
-      if (!lose) throw new Error('no WEBGL_lose_context');
-      (window as unknown as { __lose: WEBGL_lose_context }).__lose = lose;
-      lose.loseContext();
-    });
+    await loseGpuContext(page, 'model-canvas');
     // A narrower window meanwhile resizes the canvas, which without its context would show as a white broken image.
     await page.setViewportSize({ width: 1000, height: 700 });
     await expect.poll(() => canvas.evaluate((element) => getComputedStyle(element).opacity)).toBe('0');
-    await page.evaluate(() => (window as unknown as { __lose: WEBGL_lose_context }).__lose.restoreContext());
+    await restoreGpuContext(page);
     await expect.poll(() => canvas.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
     await expect.poll(async () => drawnShare(page, await canvas.screenshot())).toBeGreaterThan(0.02);
     expect(errors).toEqual([]);

@@ -281,6 +281,27 @@ export function programLinks(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as ProgramLinksWindow).__programLinks);
 }
 
+type LoseContextWindow = Window & { __loseContext?: WEBGL_lose_context };
+
+/**
+ * Takes the GPU context of the canvas with the given id away, as a phone browser does with a page sent to the
+ * background or a driver reset does; `restoreGpuContext` gives it back.
+ */
+export async function loseGpuContext(page: Page, canvasId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const context = (document.getElementById(id) as HTMLCanvasElement).getContext('webgl2');
+    const lose = context?.getExtension('WEBGL_lose_context');
+    if (!lose) throw new Error('no WEBGL_lose_context');
+    (window as LoseContextWindow).__loseContext = lose;
+    lose.loseContext();
+  }, canvasId);
+}
+
+/** Gives back the GPU context that `loseGpuContext` took away. */
+export async function restoreGpuContext(page: Page): Promise<void> {
+  await page.evaluate(() => (window as LoseContextWindow).__loseContext?.restoreContext());
+}
+
 /** Waits until the game page has drawn the given number of frames more than it has now. */
 export async function framesLater(page: Page, frames: number): Promise<void> {
   type Frames = { frameLoop: { framesRun: number } };

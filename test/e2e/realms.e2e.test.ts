@@ -23,7 +23,16 @@ import {
   realmStateFrame,
   veilHuntFrame,
 } from '../../sandbox/worldFrames';
-import { debugState, framesLater, joinCountingPrograms, nearBlackShare, programLinks, useSandboxRoom } from './harness';
+import {
+  debugState,
+  framesLater,
+  joinCountingPrograms,
+  loseGpuContext,
+  nearBlackShare,
+  programLinks,
+  restoreGpuContext,
+  useSandboxRoom,
+} from './harness';
 
 interface RealmsDebug {
   connected: boolean;
@@ -174,13 +183,7 @@ describe('the cursed forest and the mine in the sandbox room', () => {
     expect(shownBefore).toBeLessThan(0.5);
 
     // As a phone browser does with a page sent to the background, or a driver reset: the context goes and comes back.
-    await page.evaluate(() => {
-      const context = (document.getElementById('game') as HTMLCanvasElement).getContext('webgl2');
-      const lose = context?.getExtension('WEBGL_lose_context');
-      if (!lose) throw new Error('no WEBGL_lose_context');
-      (window as unknown as { __lose: WEBGL_lose_context }).__lose = lose;
-      lose.loseContext();
-    });
+    await loseGpuContext(page, 'game');
     // Meanwhile the view gives way to the page's dark background and a note, also through a turn of the phone (a
     // canvas resized without its context shows as a white broken image).
     await page.setViewportSize({ width: 800, height: 450 });
@@ -190,7 +193,7 @@ describe('the cursed forest and the mine in the sandbox room', () => {
     await page.setViewportSize({ width: 960, height: 540 });
     await framesLater(page, 1);
     const lostLinks = await programLinks(page);
-    await page.evaluate(() => (window as unknown as { __lose: WEBGL_lose_context }).__lose.restoreContext());
+    await restoreGpuContext(page);
     await framesLater(page, 3);
     const restored = await programLinks(page);
     expect(await page.locator('#graphics-lost').isVisible()).toBe(false);
