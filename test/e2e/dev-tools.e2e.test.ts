@@ -48,6 +48,17 @@ function waitNear(page: Page, place: { x: number; z: number } | null): Promise<u
 
 const press = (page: Page, action: string) => page.click(`#dev-tools [data-dev-action="${action}"]`);
 
+/** Whether the element is drawn above everything at its own centre (the notices let every press through). */
+function drawnOnTop(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).evaluate((element: HTMLElement) => {
+    element.style.pointerEvents = 'auto';
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    element.style.pointerEvents = '';
+    return hit !== null && element.contains(hit);
+  });
+}
+
 describe('the developer tools in the sandbox room', () => {
   const fixture = useSandboxRoom({ welcome: { spawn: { x: SPAWN.x, y: 0, z: SPAWN.z } } });
 
@@ -69,6 +80,13 @@ describe('the developer tools in the sandbox room', () => {
 
     await press(page, 'money');
     await page.waitForFunction(() => document.getElementById('money-num')?.textContent === '1,000');
+
+    // A shortcut the server refuses answers with a notice, read above the tools, which stay open.
+    await press(page, 'prof-xp');
+    await page.waitForFunction(
+      () => document.getElementById('banner')?.textContent === 'DEV: choose a profession first',
+    );
+    expect(await drawnOnTop(page, '#banner')).toBe(true);
 
     await page.selectOption('#dev-tools [data-dev-item]', String(ItemId.BANDAGE));
     await page.fill('#dev-tools [data-dev-qty]', '3');
