@@ -20,7 +20,7 @@ import {
 } from '../../client/src/net/protocol';
 import { furnitureWorldPosition } from '../../client/src/objects/furniture';
 import { TOGGLE_ANSWER_WAIT_MS } from '../../client/src/ui/answerWait';
-import { payloadReader, teleportFrame } from '../../sandbox/frames';
+import { eventFrame, payloadReader, teleportFrame } from '../../sandbox/frames';
 import {
   apartmentChoicesFrame,
   apartmentFrame,
@@ -239,6 +239,11 @@ describe('the own apartment in the sandbox room', () => {
     expect(await page.locator('#crosshair').isVisible()).toBe(true);
     const openReader = await pressAndRead('KeyE', ClientMessageType.DOOR_ACTION);
     expect([openReader.u16(), openReader.u8()]).toEqual([SLOT, DoorAction.TOGGLE_OPEN]);
+    // The server refuses it: the refusal is its answer, so E asks again at once instead of doing nothing.
+    push(eventFrame({ type: 5, a: 0, b: 0, text: 'Дверь заперта' }));
+    await page.locator('#banner', { hasText: 'Дверь заперта' }).waitFor();
+    const againReader = await pressAndRead('KeyE', ClientMessageType.DOOR_ACTION);
+    expect([againReader.u16(), againReader.u8()]).toEqual([SLOT, DoorAction.TOGGLE_OPEN]);
     // F turns the lock once until the server answers, however quickly it is pressed again.
     const lockAt = await pageNow();
     const lockReader = await pressAndRead('KeyF', ClientMessageType.DOOR_ACTION);
@@ -246,7 +251,7 @@ describe('the own apartment in the sandbox room', () => {
     await page.keyboard.press('KeyF');
     await framesLater(page, 3);
     expect(sandboxRoom.framesOfType(ClientMessageType.DOOR_ACTION, connection.id).length).toBeLessThanOrEqual(
-      1 + (await sendsWithin(lockAt)),
+      2 + (await sendsWithin(lockAt)),
     );
 
     expect(errors).toEqual([]);

@@ -159,6 +159,12 @@ describe('a second press before the server answered', () => {
     ui.primary();
     expect(net.sendFurnitureInteract).toHaveBeenCalledTimes(2);
     expect(net.sendFurnitureInteract).toHaveBeenLastCalledWith(FurnitureInteractAction.HIDE_EXIT, 15);
+    // The server's refusal is an answer too: the next press asks again at once.
+    ui.primary();
+    expect(net.sendFurnitureInteract).toHaveBeenCalledTimes(2);
+    ui.clearPending();
+    ui.primary();
+    expect(net.sendFurnitureInteract).toHaveBeenCalledTimes(3);
   });
 
   it('uses another piece at once, and forgets the wait on a lost connection', () => {

@@ -449,6 +449,11 @@ export class FurnitureUseUi {
   }
 
   /** Back to the start state (a lost connection). */
+  /** The server refused an order: the use it refused is answered, so the next press asks again at once. */
+  clearPending(): void {
+    this.useWait.answered();
+  }
+
   resetTransient(): void {
     this.closePanel();
     this.aimed = null;

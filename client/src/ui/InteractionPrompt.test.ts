@@ -401,6 +401,12 @@ describe('actions send their messages', () => {
     h.clock.now += 1;
     press();
     expect(h.sent).toHaveLength(3);
+    // The server's refusal is an answer too: the next press asks again at once.
+    press();
+    expect(h.sent).toHaveLength(3);
+    h.prompt.clearPending();
+    press();
+    expect(h.sent).toHaveLength(4);
     expect(new Set(h.sent.map((frame) => frame.join(','))).size).toBe(1);
   });
 

@@ -214,6 +214,11 @@ export class InteractionPrompt {
   }
 
   /** The page texts of the row and the overlay hint. */
+  /** The server refused an order: the toggle it refused is answered, so the next press asks again at once. */
+  clearPending(): void {
+    this.toggleWait.answered();
+  }
+
   refreshLocale(): void {
     const { translate } = this.options;
     if (this.hint) this.hint.textContent = translate('peephole.hint');

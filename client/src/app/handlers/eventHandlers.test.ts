@@ -26,6 +26,7 @@ function setUp(extra: Partial<EventHandlerOptions> = {}) {
   const defenseWorkshop = { setBusy: vi.fn() };
   const turretAmmo = { clearPending: vi.fn() };
   const inventory = { toastXp: vi.fn() };
+  const [prompt, work, furniture] = [{ clearPending: vi.fn() }, { clearPending: vi.fn() }, { clearPending: vi.fn() }];
   const workEffect = vi.fn();
   const options: EventHandlerOptions = {
     net: { on: vi.fn() },
@@ -37,7 +38,7 @@ function setUp(extra: Partial<EventHandlerOptions> = {}) {
     translate: (key) => `T:${key}`,
     listenerPan: (dx) => Math.sign(dx),
     systems: { doors, zombies },
-    ui: { notifications, chat, hospital, defenseWorkshop, turretAmmo, inventory },
+    ui: { notifications, chat, hospital, defenseWorkshop, turretAmmo, inventory, prompt, work, furniture },
     audio,
     effects,
     workEffect,
@@ -141,6 +142,11 @@ describe('EVENT', () => {
     expect(audio.uiDeny).toHaveBeenCalled();
     expect(vi.mocked(options.ui?.defenseWorkshop?.setBusy)).toHaveBeenCalledWith(0);
     expect(vi.mocked(options.ui?.turretAmmo?.clearPending)).toHaveBeenCalled();
+    // A refusal answers the door, work and furniture presses awaiting the server, so a repeat goes out at once.
+    const { prompt, work, furniture } = options.ui ?? {};
+    expect([prompt, work, furniture].map((owner) => vi.mocked(owner?.clearPending)?.mock.calls.length)).toEqual([
+      1, 1, 1,
+    ]);
     fire(ServerEventType.EXPERIENCE, '+5 XP');
     expect(vi.mocked(options.ui?.inventory?.toastXp)).toHaveBeenCalledWith('+5 XP');
     expect(audio.levelUp).toHaveBeenCalled();

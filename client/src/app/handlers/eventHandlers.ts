@@ -139,6 +139,11 @@ export interface EventHandlerOptions {
     defenseWorkshop?: { setBusy?(id: number): unknown } | null;
     turretAmmo?: { clearPending?(): unknown } | null;
     inventory?: { toastXp?(text: string): unknown } | null;
+    /** The door, light and curtain prompt, the work prompt and the furniture prompt: each holds a repeat of an order
+     * back while it awaits the answer, and a refusal is that answer. */
+    prompt?: { clearPending?(): unknown } | null;
+    work?: { clearPending?(): unknown } | null;
+    furniture?: { clearPending?(): unknown } | null;
   };
   audio?: {
     siren?(): unknown;
@@ -228,6 +233,9 @@ export function applyServerEvent(options: EventHandlerOptions, event: ServerEven
       audio?.uiDeny?.();
       ui.defenseWorkshop?.setBusy?.(0);
       ui.turretAmmo?.clearPending?.();
+      ui.prompt?.clearPending?.();
+      ui.work?.clearPending?.();
+      ui.furniture?.clearPending?.();
       break;
     case ServerEventType.SHORT_NOTICE:
       audio?.blip?.();

@@ -990,6 +990,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       playerTrade,
       casino,
       furniture: furnitureUi,
+      prompt: interactionPrompt,
     },
     helpers: { translate, localizeServerMessage, formatAddress },
     environment: { documentLike: page },

@@ -214,8 +214,13 @@ describe('work prompt', () => {
     work.setTimedActive(false);
     update();
     work.triggerMain();
+    // So does the server's refusal.
+    time += 300;
+    work.clearPending();
+    work.triggerMain();
     expect(calls).toEqual([
       [send, 4],
+      [send, 5],
       [send, 5],
       [send, 5],
       [send, 5],

@@ -630,6 +630,11 @@ export class WorkContextController implements WorkActionCallbacks {
     this.veilHuntState = isRecord(state) ? { ...state } : null;
   }
 
+  /** The server refused an order: the gathering it refused is answered, so the next press asks again at once. */
+  clearPending(): void {
+    this.gatherWait.answered();
+  }
+
   setTimedActive(active: boolean): void {
     this.timedActive = active === true;
     this.gatherWait.answered();
