@@ -448,12 +448,12 @@ export class FurnitureUseUi {
     if (this.panel === 'cooking') this._renderPanel();
   }
 
-  /** Back to the start state (a lost connection). */
   /** The server refused an order: the use it refused is answered, so the next press asks again at once. */
   clearPending(): void {
     this.useWait.answered();
   }
 
+  /** Back to the start state (a lost connection). */
   resetTransient(): void {
     this.closePanel();
     this.aimed = null;

@@ -213,12 +213,12 @@ export class InteractionPrompt {
     return this.lightSlot >= 0 || this.curtainSlot >= 0;
   }
 
-  /** The page texts of the row and the overlay hint. */
   /** The server refused an order: the toggle it refused is answered, so the next press asks again at once. */
   clearPending(): void {
     this.toggleWait.answered();
   }
 
+  /** The page texts of the row and the overlay hint. */
   refreshLocale(): void {
     const { translate } = this.options;
     if (this.hint) this.hint.textContent = translate('peephole.hint');
