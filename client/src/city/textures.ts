@@ -174,12 +174,8 @@ export class SurfaceTextureStore {
   }
 }
 
-let activeStore = new SurfaceTextureStore();
-
 /** The store the texture functions below use; one per page. */
-export function surfaceTextureStore(): SurfaceTextureStore {
-  return activeStore;
-}
+let activeStore = new SurfaceTextureStore();
 
 /** Replaces the page's store (tests, or a page that paints with its own canvas factory); returns the previous one. */
 export function useSurfaceTextureStore(store: SurfaceTextureStore): SurfaceTextureStore {

@@ -12,7 +12,6 @@ import {
   Euler,
   Group,
   InstancedMesh,
-  type Material,
   Matrix4,
   Mesh,
   MeshBasicMaterial,
@@ -751,17 +750,4 @@ export function buildWilderness(
     return true;
   };
   return handle;
-}
-
-/** Gives back the geometries and materials of a forest (the scene root keeps its forests for the whole run). */
-export function disposeWilderness(handle: WildernessHandle): void {
-  const geometries = new Set<BufferGeometry>();
-  const materials = new Set<Material>();
-  handle.group.traverse((object) => {
-    const mesh = object as Mesh;
-    if (mesh.geometry) geometries.add(mesh.geometry);
-    if (mesh.material) for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) materials.add(m);
-  });
-  for (const g of geometries) g.dispose();
-  for (const m of materials) m.dispose();
 }

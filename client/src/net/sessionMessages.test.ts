@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryReader, BinaryReaderError, BinaryWriter } from './codec';
-import { EntityKind, LoginMode, MonsterAiState } from './protocol';
+import { EntityKind, LoginMode } from './protocol';
 import {
   decodeAuthResult,
   decodeCombatEvent,
@@ -16,8 +16,6 @@ import {
   encodeInput,
   encodeLogout,
   encodePing,
-  monsterAiState,
-  monsterTargetsRecipient,
   monsterTier,
 } from './sessionMessages';
 
@@ -136,17 +134,15 @@ describe('SNAPSHOT', () => {
   });
 });
 
-describe('monster state byte', () => {
+describe('monster tier of the state byte', () => {
   it.each([
-    [EntityKind.ZOMBIE, 0xb2, MonsterAiState.CHASE, 3, true],
-    [EntityKind.ZOMBIE, 0x73, MonsterAiState.ATTACK, 7, false],
-    [EntityKind.CURSED_SHEPHERD, 0x70, MonsterAiState.WANDER, 8, false],
-    [EntityKind.CURSED_BARKBOUND, 0x01, MonsterAiState.INTEREST, 9, false],
-    [EntityKind.MINE_CRAWLER, 0x84, MonsterAiState.DOOR, 10, true],
-  ])('kind %i state %i: ai %i, tier %i, targets recipient %s', (kind, state, ai, tier, targets) => {
-    expect(monsterAiState(state)).toBe(ai);
+    [EntityKind.ZOMBIE, 0xb2, 3],
+    [EntityKind.ZOMBIE, 0x73, 7],
+    [EntityKind.CURSED_SHEPHERD, 0x70, 8],
+    [EntityKind.CURSED_BARKBOUND, 0x01, 9],
+    [EntityKind.MINE_CRAWLER, 0x84, 10],
+  ])('kind %i state %i: tier %i', (kind, state, tier) => {
     expect(monsterTier(kind, state)).toBe(tier);
-    expect(monsterTargetsRecipient(state)).toBe(targets);
   });
 });
 

@@ -185,25 +185,10 @@ const FIXED_MONSTER_TIERS: Readonly<Record<number, number>> = Object.freeze({
   [EntityKind.MINE_CRAWLER]: 10,
 });
 
-/** True for the entity kinds whose state byte holds monster AI bits. */
-export function isMonsterKind(kind: number): boolean {
-  return kind === EntityKind.ZOMBIE || FIXED_MONSTER_TIERS[kind] !== undefined;
-}
-
-/** The `MonsterAiState` of a monster's state byte. */
-export function monsterAiState(state: number): number {
-  return state & EntityStateBits.STATE_MASK;
-}
-
 /** A monster's tier: 0-7 from the state byte of a zombie, 8, 9 and 10 for the realm monsters, 0 for other kinds. */
 export function monsterTier(kind: number, state: number): number {
   if (kind === EntityKind.ZOMBIE) return (state & EntityStateBits.TIER_MASK) >> EntityStateBits.TIER_SHIFT;
   return FIXED_MONSTER_TIERS[kind] ?? 0;
-}
-
-/** Whether the monster is after the player who receives the snapshot. */
-export function monsterTargetsRecipient(state: number): boolean {
-  return (state & EntityStateBits.TARGETS_RECIPIENT) !== 0;
 }
 
 /** TELEPORT: 3 × f32 x, z, footY in metres. */

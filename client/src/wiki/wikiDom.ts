@@ -35,13 +35,3 @@ export function wikiElementBuilder(doc: Document): WikiElementBuilder {
     return element;
   };
 }
-
-/** The children joined with a separator text between each pair. */
-export function joinWikiNodes(parts: readonly WikiChild[], separator: string): WikiChild[] {
-  const joined: WikiChild[] = [];
-  parts.forEach((part, index) => {
-    if (index > 0) joined.push(separator);
-    joined.push(part);
-  });
-  return joined;
-}

@@ -100,8 +100,6 @@ export const CURSED_HEMI_INTENSITY = 0.92;
 
 export const TOWN_LAYER_NAME = 'realm:town';
 export const STREET_PROPS_GROUP_NAME = 'street-and-forest-props';
-export const CURSED_FOREST_LAYER_NAME = 'realm:cursed-forest';
-export const MINE_LAYER_NAME = 'realm:mine';
 
 /** Residential interiors show within 30 m and hide beyond 40 m; the apartment door clusters within a few metres. */
 export const INTERIOR_CULLER_OPTIONS = Object.freeze({
