@@ -1,9 +1,11 @@
-// Every text of the main catalogue is shown somewhere: named whole by the client's code or the game page, or built
-// from one of the key beginnings the code composes. The texts no screen shows are listed, so a new orphan fails here.
+// Every text of the catalogues is shown somewhere: named whole by the client's code or the game page, or built from
+// one of the key beginnings the code composes. The texts no screen shows are listed, so a new orphan fails here.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { featureMessages } from './catalog/feature/texts';
 import { enMessages } from './catalog/main';
+import { marketMessages } from './catalog/market/texts';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 
@@ -16,7 +18,7 @@ function sourceFiles(folder: string): string[] {
 }
 
 /** Key beginnings the code completes at run time (a view, a phase, a step, a buff or a mode). */
-const COMPOSED = [
+const MAIN_COMPOSED = [
   'casino.title.',
   'casino.sub.',
   'casino.phase.',
@@ -36,8 +38,8 @@ const COMPOSED = [
   'menu.buff.',
 ];
 
-/** Kept in both catalogues although no screen shows them. */
-const SHOWN_NOWHERE = [
+/** Kept in both languages although no screen shows them. */
+const MAIN_SHOWN_NOWHERE = [
   'auth.email.change',
   'auth.email.invalid',
   'auth.email.send',
@@ -62,16 +64,36 @@ const SHOWN_NOWHERE = [
   'trade.market.out',
 ];
 
-describe('use of the main catalogue', () => {
-  it('names every key in code or on the page, except the few no screen shows', () => {
-    const texts = [
-      ...sourceFiles(join(ROOT, 'client/src')).map((path) => readFileSync(path, 'utf8')),
-      readFileSync(join(ROOT, 'public/index.html'), 'utf8'),
-    ].join('\n');
-    const named = new Set(texts.match(/(?<=['"`])[a-zA-Z][\w.]*(?=['"`])/g) ?? []);
-    const unused = Object.keys(enMessages).filter(
-      (key) => !named.has(key) && !COMPOSED.some((prefix) => key.startsWith(prefix)),
-    );
-    expect(unused.sort()).toEqual(SHOWN_NOWHERE);
-  });
+/** The furniture and defense catalogue: a refused placement is told by the reason code the check gives. */
+const FEATURE_COMPOSED = ['placement.reason.', 'defense.reason.'];
+
+/** The marketplace and player trade catalogue: refusal reasons are completed from the server's reason code. */
+const MARKET_COMPOSED = ['market.reason.', 'trade.server.'];
+const MARKET_SHOWN_NOWHERE = [
+  'market.filter.searchAria',
+  'trade.action.cancelOffer',
+  'trade.action.reject',
+  'trade.pending.incoming',
+  'trade.pending.outgoing',
+];
+
+describe('use of the catalogues', () => {
+  it.each([
+    ['main', enMessages, MAIN_COMPOSED, MAIN_SHOWN_NOWHERE],
+    ['furniture and defense', featureMessages.en, FEATURE_COMPOSED, []],
+    ['marketplace and trade', marketMessages.en, MARKET_COMPOSED, MARKET_SHOWN_NOWHERE],
+  ])(
+    '%s: names every key in code or on the page, except the few no screen shows',
+    (_name, messages, composed, shownNowhere) => {
+      const texts = [
+        ...sourceFiles(join(ROOT, 'client/src')).map((path) => readFileSync(path, 'utf8')),
+        readFileSync(join(ROOT, 'public/index.html'), 'utf8'),
+      ].join('\n');
+      const named = new Set(texts.match(/(?<=['"`])[a-zA-Z][\w.]*(?=['"`])/g) ?? []);
+      const unused = Object.keys(messages).filter(
+        (key) => !named.has(key) && !composed.some((prefix) => key.startsWith(prefix)),
+      );
+      expect(unused.sort()).toEqual(shownNowhere);
+    },
+  );
 });
