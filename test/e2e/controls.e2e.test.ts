@@ -225,4 +225,83 @@ describe('player controls on the game page', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('on a phone, a pinch zooms nothing, a press selects no text and drags no icon, and a sheet scrolls by finger', async () => {
+    const context = await fixture.browser.newContext({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await open(page, fixture.site.url);
+    await page.evaluate(() => {
+      for (const id of ['connect', 'connection-state']) {
+        const element = document.getElementById(id);
+        if (element) element.hidden = true;
+      }
+      document.documentElement.classList.remove('auth-open');
+      // As Safari, and a phone browser told to let every page zoom, do: they read no "user-scalable=no".
+      document.querySelector('meta[name="viewport"]')?.setAttribute('content', 'width=device-width, initial-scale=1');
+    });
+    const cdp = await context.newCDPSession(page);
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: Array<{ x: number; y: number; id: number }>,
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    const scale = () => page.evaluate(() => window.visualViewport?.scale ?? 1);
+    const pinchOn = async (selector: string) => {
+      const box = await page.locator(selector).boundingBox();
+      const x = (box?.x ?? 0) + (box?.width ?? 0) / 2;
+      const y = (box?.y ?? 0) + (box?.height ?? 0) / 2;
+      await touch('touchStart', [{ x: x - 10, y, id: 11 }]);
+      await touch('touchStart', [
+        { x: x - 10, y, id: 11 },
+        { x: x + 10, y, id: 12 },
+      ]);
+      for (let step = 1; step <= 10; step++) {
+        await touch('touchMove', [
+          { x: x - 10 - step * 6, y, id: 11 },
+          { x: x + 10 + step * 6, y, id: 12 },
+        ]);
+        await page.waitForTimeout(16);
+      }
+      await touch('touchEnd', []);
+      await page.waitForTimeout(300);
+      return scale();
+    };
+    expect(await pinchOn('#hud-wallet'), 'the money label').toBe(1);
+    await page.evaluate(() => document.getElementById('btn-menu')?.click());
+    await page.locator('#menu-win').waitFor();
+    expect(await pinchOn('#menu-win'), 'the menu').toBe(1);
+
+    const name = await page.locator('#ch-name').boundingBox();
+    await page.mouse.dblclick((name?.x ?? 0) + 8, (name?.y ?? 0) + (name?.height ?? 0) / 2);
+    expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
+    await page.evaluate(() => {
+      const counted = window as unknown as { drags: number };
+      counted.drags = 0;
+      window.addEventListener('dragstart', () => (counted.drags += 1), true);
+    });
+    const icon = await page.locator('.mtab-icon').first().boundingBox();
+    await page.mouse.move((icon?.x ?? 0) + 6, (icon?.y ?? 0) + 6);
+    await page.mouse.down();
+    await page.mouse.move((icon?.x ?? 0) + 80, (icon?.y ?? 0) + 120, { steps: 6 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (window as unknown as { drags: number }).drags)).toBe(0);
+
+    const yaw = async () => (await debugState(page)).controls.yaw;
+    const before = await yaw();
+    await touch('touchStart', [{ x: 300, y: 650, id: 1 }]);
+    for (let step = 1; step <= 10; step++) {
+      await touch('touchMove', [{ x: 300, y: 650 - step * 30, id: 1 }]);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', []);
+    await expect.poll(() => page.locator('.menu-body').evaluate((body) => body.scrollTop)).toBeGreaterThan(0);
+    expect(await yaw()).toBe(before);
+    expect(await scale()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -188,6 +188,8 @@ describe('UI glyphs and icons', () => {
     const glyphOnly = document.createElement('img');
     applyUiIcon(glyphOnly, 'hammer', ALL_ARTWORK);
     expect(glyphOnly.src).toBe(UI_GLYPHS.hammer);
+    // A press on a page icon drags no picture away, in a browser that reads no style against it either.
+    expect([shipped, unshipped, glyphOnly].map((image) => image.draggable)).toEqual([false, false, false]);
   });
 
   it.each([

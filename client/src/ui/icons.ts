@@ -197,6 +197,8 @@ export function uiIconDrawnUrl(name: string): string {
 /** Points a page image at a UI icon: its artwork when shipped (falling back to its drawing), else the drawing. */
 export function applyUiIcon(image: HTMLImageElement, name: string, artwork: IconArtwork = SHIPPED_ICON_ARTWORK): void {
   const path = uiIconPath(name);
+  // A press on an icon of the page drags no picture of it away.
+  image.draggable = false;
   if (path === undefined) image.src = uiIconDrawnUrl(name);
   else setArtworkSource(image, path, uiIconDrawnUrl(name), artwork);
 }
