@@ -532,6 +532,35 @@ describe('touch', () => {
     });
   });
 
+  it("opens no menu of the browser's own on a finger's long press, but keeps a field's, a link's and the mouse's", () => {
+    const { view, el, touch } = setUp({ desktop: false });
+    const page = view.document;
+    // The game menu keeps its context-menu requests from bubbling.
+    el('menu-win').addEventListener('contextmenu', (event) => event.stopPropagation());
+    const longPress = (target: Element, pointerType: string | undefined, fingerDown: boolean) => {
+      if (fingerDown) touch('touchstart', [[7, 10, 10]], target, [7]);
+      const event = new view.PointerEvent('contextmenu', { bubbles: true, cancelable: true, pointerType });
+      if (pointerType === undefined) Object.defineProperty(event, 'pointerType', { value: undefined });
+      target.dispatchEvent(event);
+      if (fingerDown) touch('touchend', [[7, 10, 10]], target, []);
+      return event.defaultPrevented;
+    };
+    const icon = page.querySelector('#btn-chat img') as Element;
+    const cases: Array<[string, Element, string | undefined, boolean, boolean]> = [
+      ['the view, by a finger', el('game'), 'touch', true, true],
+      ['an icon, by a finger', icon, 'touch', true, true],
+      ['a panel of the menu, by a finger', el('page-character'), 'touch', true, true],
+      ['the view, without a pointer type, a finger down', el('game'), undefined, true, true],
+      ['the view, without a pointer type, no finger down', el('game'), undefined, false, false],
+      ['the chat field, by a finger', el('chat-input'), 'touch', true, false],
+      ['a link of the menu, by a finger', page.querySelector('#menu-win a[href]') as Element, 'touch', true, false],
+      ['the view, by the mouse', el('game'), 'mouse', false, false],
+    ];
+    for (const [name, target, pointerType, fingerDown, prevented] of cases) {
+      expect(longPress(target, pointerType, fingerDown), name).toBe(prevented);
+    }
+  });
+
   it('sets up no touch input on a page without the stick', () => {
     const { controls, touch } = setUp({ desktop: false, html: '<canvas id="game"></canvas>' });
     touch('touchstart', [[1, 200, 300]]);

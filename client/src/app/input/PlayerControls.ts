@@ -481,6 +481,9 @@ export class PlayerControls {
     view.addEventListener('touchend', (event) => this._onTouchEnd(event));
     view.addEventListener('touchcancel', (event) => this._onTouchEnd(event));
     this._setUpSecondFingerTaps();
+    // Watched on the way down, as the menu keeps its presses from bubbling; the item card of a long press opens all
+    // the same, from the press's own handler.
+    view.addEventListener('contextmenu', (event) => this._onContextMenu(event), true);
 
     const page = view.document;
     const hold = (id: string, start: () => void, end?: () => void) => {
@@ -570,6 +573,20 @@ export class PlayerControls {
       },
       true,
     );
+  }
+
+  /**
+   * A finger's long press brings up no menu of the browser's own over the game (an icon's "save image", a label's
+   * "copy"): a text field keeps its paste menu and a link its own. A right click of the mouse is left alone. A long
+   * press reads as a finger's by its pointer type, or, where the browser gives none, by a finger still down.
+   */
+  private _onContextMenu(event: Event): void {
+    const pointerType = (event as Partial<PointerEvent>).pointerType;
+    const byFinger = pointerType ? pointerType === 'touch' : this.heldTouches.size > 0;
+    if (!byFinger) return;
+    const element = touchedElement(event.target);
+    if (isEditableTarget(element) || element?.closest('a[href]')) return;
+    event.preventDefault();
   }
 
   /**
