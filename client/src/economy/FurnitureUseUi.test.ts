@@ -299,6 +299,53 @@ describe('storage panel', () => {
     expect(net.sendFurnitureStorage).toHaveBeenCalledWith(StorageDirection.TO_STORAGE, 3, ItemId.POTATO, 4);
     expect(document.querySelector('.storage-drag-ghost')).toBeNull();
   });
+
+  // A finger gets no click after a drag or a long press, nor after a touch the system cancelled, and a right click
+  // gives none either: the next tap selects all the same.
+  it.each<[string, (cell: HTMLElement, advance: (ms: number) => void) => void]>([
+    [
+      "a finger's drag let go off the other pane",
+      (cell) => {
+        cell.dispatchEvent(pointer('pointerdown', 10, 10));
+        cell.dispatchEvent(pointer('pointermove', 60, 10));
+        cell.dispatchEvent(pointer('pointerup', 60, 10));
+      },
+    ],
+    [
+      'a long press that showed the item card',
+      (cell, advance) => {
+        cell.dispatchEvent(pointer('pointerdown', 10, 10));
+        advance(500);
+        cell.dispatchEvent(pointer('pointerup', 10, 10));
+      },
+    ],
+    [
+      'a touch the system cancelled',
+      (cell) => {
+        cell.dispatchEvent(pointer('pointerdown', 10, 10));
+        cell.dispatchEvent(pointer('pointercancel', 10, 10));
+      },
+    ],
+    [
+      'a right click',
+      (cell) => {
+        cell.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, button: 2, bubbles: true }));
+        cell.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+        cell.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, button: 2, bubbles: true }));
+      },
+    ],
+  ])('selects a stack on the tap after %s', (_name, press) => {
+    const { ui, advance } = setup({ desktop: false });
+    ui.setInventory([{ itemId: ItemId.POTATO, qty: 4 }], 20);
+    ui.handlePrivate(storage(0, 10));
+    const cell = () => document.querySelector('.storage-pane[data-pane="bag"] .storage-cell') as HTMLElement;
+    press(cell(), advance);
+    expect(ui.storageSelection).toBeNull();
+    cell().dispatchEvent(pointer('pointerdown', 10, 10));
+    cell().dispatchEvent(pointer('pointerup', 10, 10));
+    cell().click();
+    expect(ui.storageSelection).toEqual({ itemId: ItemId.POTATO, toStorage: true });
+  });
 });
 
 describe('cooking panel', () => {

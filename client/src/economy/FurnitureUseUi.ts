@@ -660,6 +660,9 @@ export class FurnitureUseUi {
 
   private _bindCell(cell: HTMLElement, itemId: number, qty: number, toStorage: boolean): void {
     cell.addEventListener('pointerdown', (event) => {
+      // A press that ended without a click (a finger's drag or long press, a cancelled touch, a right click) leaves
+      // nothing to swallow: the click of this new press is its own.
+      this.ignoreClick = false;
       if (event.button !== 0) return;
       this._endDrag(false);
       const press: PressState = {
