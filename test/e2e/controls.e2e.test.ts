@@ -75,6 +75,37 @@ describe('player controls on the game page', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     expect((await debugState(page)).controlsSample).toMatchObject({ moveX: 0, moveY: 0 });
 
+    // The system takes every finger away at once (the notification shade pulled down, an incoming call): the stick,
+    // the look and a held Attack all let go, and the next thumb takes the stick again.
+    const attack = await page.locator('#btn-attack').boundingBox();
+    const onAttack = {
+      x: (attack?.x ?? 0) + (attack?.width ?? 0) / 2,
+      y: (attack?.y ?? 0) + (attack?.height ?? 0) / 2,
+    };
+    const held = [
+      { x: 150, y: 250, id: 1 },
+      { x: 600, y: 150, id: 2 },
+      { ...onAttack, id: 3 },
+    ];
+    for (let count = 1; count <= held.length; count++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: held.slice(0, count) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 150, y: 200, id: 1 }, { x: 560, y: 150, id: 2 }, held[2]],
+    });
+    expect((await debugState(page)).controlsSample).toMatchObject({ moveY: 100, buttons: 8 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await expect
+      .poll(async () => (await debugState(page)).controlsSample)
+      .toMatchObject({ moveX: 0, moveY: 0, buttons: 0 });
+    const turned = (await debugState(page)).controls.yaw;
+    expect(await page.locator('#stick-l').getAttribute('class')).not.toContain('active');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 150, y: 250, id: 4 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 150, y: 300, id: 4 }] });
+    expect((await debugState(page)).controlsSample).toMatchObject({ moveX: 0, moveY: -100, yaw: turned });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
     // A button tapped with a second finger while the stick is held acts once, as a lone tap does; the browser
     // itself gives such a tap no click.
     await page.evaluate(() => {
