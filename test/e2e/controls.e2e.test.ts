@@ -1,6 +1,6 @@
 // The player controls on the built game page: on a desktop the start screens' blocker holds the controls, on a
 // touch screen the stick and the keys feed the sample the movement reads.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useStaticSite } from './harness';
 import { collectPageErrors } from './pageErrors';
@@ -21,6 +21,23 @@ function debugState(page: Page): Promise<ControlsDebug> {
 async function open(page: Page, url: string): Promise<void> {
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => '__brackvelDebug' in window);
+}
+
+/** A touch phone page of the given size with the start screens out of the way, as after the handshake. */
+async function openInPlay(browser: Browser, url: string, viewport: { width: number; height: number }) {
+  const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await open(page, url);
+  await page.evaluate(() => {
+    for (const id of ['connect', 'connection-state']) {
+      const element = document.getElementById(id);
+      if (element) element.hidden = true;
+    }
+    // The start screens give the page back its sideways swipes when they go.
+    document.documentElement.classList.remove('auth-open');
+  });
+  return { context, page, errors, cdp: await context.newCDPSession(page) };
 }
 
 describe('player controls on the game page', () => {
@@ -158,25 +175,12 @@ describe('player controls on the game page', () => {
   });
 
   it('on a phone held either way, a thumb in a free corner of the touch buttons turns the view, and a long look never leaves the page', async () => {
-    const context = await fixture.browser.newContext({
-      hasTouch: true,
-      isMobile: true,
-      viewport: { width: 844, height: 390 },
-    });
-    const page = await context.newPage();
-    const errors = collectPageErrors(page);
-    await open(page, fixture.site.url);
-    await page.evaluate(() => {
-      for (const id of ['connect', 'connection-state']) {
-        const element = document.getElementById(id);
-        if (element) element.hidden = true;
-      }
-      // The start screens give the page back its sideways swipes when they go, as after the handshake.
-      document.documentElement.classList.remove('auth-open');
+    const { context, page, errors, cdp } = await openInPlay(fixture.browser, fixture.site.url, {
+      width: 844,
+      height: 390,
     });
     // The game was opened from another page, which a swipe back would return to.
     expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
-    const cdp = await context.newCDPSession(page);
     const yaw = async () => (await debugState(page)).controls.yaw;
     for (const viewport of [
       { width: 844, height: 390 },
@@ -258,24 +262,14 @@ describe('player controls on the game page', () => {
   });
 
   it('on a phone, a pinch zooms nothing, a press selects no text and drags no icon, and a sheet scrolls by finger', async () => {
-    const context = await fixture.browser.newContext({
-      hasTouch: true,
-      isMobile: true,
-      viewport: { width: 390, height: 844 },
+    const { context, page, errors, cdp } = await openInPlay(fixture.browser, fixture.site.url, {
+      width: 390,
+      height: 844,
     });
-    const page = await context.newPage();
-    const errors = collectPageErrors(page);
-    await open(page, fixture.site.url);
-    await page.evaluate(() => {
-      for (const id of ['connect', 'connection-state']) {
-        const element = document.getElementById(id);
-        if (element) element.hidden = true;
-      }
-      document.documentElement.classList.remove('auth-open');
-      // As Safari, and a phone browser told to let every page zoom, do: they read no "user-scalable=no".
-      document.querySelector('meta[name="viewport"]')?.setAttribute('content', 'width=device-width, initial-scale=1');
-    });
-    const cdp = await context.newCDPSession(page);
+    // As Safari, and a phone browser told to let every page zoom, do: they read no "user-scalable=no".
+    await page.evaluate(() =>
+      document.querySelector('meta[name="viewport"]')?.setAttribute('content', 'width=device-width, initial-scale=1'),
+    );
     const touch = (
       type: 'touchStart' | 'touchMove' | 'touchEnd',
       touchPoints: Array<{ x: number; y: number; id: number }>,
