@@ -178,6 +178,10 @@ describe('trade window', () => {
     expect(document.querySelector('.player-trade-peer-list')?.textContent).toContain('×2');
     expect(field().value).toBe('25');
     expect(document.activeElement).toBe(field());
+    // An input method's Enter only confirms the digits it composed.
+    const before = sent.length;
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true }));
+    expect([sent.length, document.activeElement]).toEqual([before, field()]);
     field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(sent.at(-1)).toEqual({ action: PlayerTradeAction.SET_MONEY, sessionId: 41, value: 25 });
     // Once the field is left, a repaint shows the amount the server holds.

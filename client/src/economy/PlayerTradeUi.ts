@@ -9,6 +9,7 @@ import { getLocale } from '../i18n/locale';
 import { formatRoubles, marketText, playerTradeReasonKey } from '../i18n/market';
 import { localizePlayerTradeMessage } from '../i18n/playerTrade';
 import type { PlayerTradeCommand, PlayerTradeUpdate } from '../net/economyMessages';
+import { isInputMethodKey } from '../net/pageKeys';
 import { PlayerTradeAction, PlayerTradeState } from '../net/protocol';
 import { bindItemInfoLongPress, createItemInfoButton, hideItemInfo } from '../ui/ItemInfoPopup';
 import { createItemIconImage } from '../ui/icons';
@@ -547,7 +548,7 @@ export class PlayerTradeUi {
       if (!skipChange) commit();
     });
     input.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter') return;
+      if (event.key !== 'Enter' || isInputMethodKey(event)) return;
       event.preventDefault();
       commit();
       skipChange = true;

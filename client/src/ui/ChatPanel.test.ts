@@ -28,13 +28,20 @@ function setUp(options: Partial<ChatPanelOptions> = {}) {
   return { chat, sendChat, onOpenChange, frames };
 }
 
-function press(target: EventTarget, code: string, key = code, repeat = false): KeyboardEvent {
+function press(
+  target: EventTarget,
+  code: string,
+  key = code,
+  repeat = false,
+  composing: { isComposing?: boolean; keyCode?: number } = {},
+): KeyboardEvent {
   const event = new (view as unknown as typeof globalThis).KeyboardEvent('keydown', {
     code,
     key,
     repeat,
     bubbles: true,
     cancelable: true,
+    ...composing,
   });
   target.dispatchEvent(event);
   return event;
@@ -96,6 +103,33 @@ describe('sending', () => {
     input().value = 'draft';
     press(input(), 'Escape');
     expect([chat.isOpen, sendChat.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it.each([
+    ['an input method confirming its word', false, 'Enter', { isComposing: true, keyCode: 229 }],
+    ['an input method whose word ended before the key (Safari)', false, 'Enter', { isComposing: false, keyCode: 229 }],
+    ['an input method’s Process key', false, 'Process', { isComposing: true }],
+    [
+      'a phone keyboard’s Send while its last word is still composing',
+      true,
+      'Enter',
+      { isComposing: true, keyCode: 13 },
+    ],
+  ])('Enter from %s: sends %s', (_name, sends, key, composing) => {
+    const { chat, sendChat } = setUp();
+    chat.focusInput();
+    input().value = 'see you at the square';
+    press(input(), 'Enter', key, false, composing);
+    expect(sendChat.mock.calls).toEqual(sends ? [[ChatChannel.GLOBAL, 'see you at the square']] : []);
+    expect(chat.isOpen).toBe(!sends);
+    expect(input().value).toBe(sends ? '' : 'see you at the square');
+  });
+
+  it('leaves Escape that cancels a composition to the input method', () => {
+    const { chat } = setUp();
+    chat.focusInput();
+    press(input(), 'Escape', 'Escape', false, { isComposing: true, keyCode: 229 });
+    expect(chat.isOpen).toBe(true);
   });
 
   it('keeps the field’s key presses from the game', () => {

@@ -2,6 +2,7 @@
 // opens on demand. The player writes to "Nearby" or "Everyone"; the server's own system lines are shown in the
 // player's language. Every line is plain text: nothing a player or the server writes is read as markup.
 import { cutToCodeUnits } from '../data/guards';
+import { isInputMethodKey } from '../net/pageKeys';
 import { ChatChannel } from '../net/protocol';
 
 /** Label keys of the channels by number; any other channel is "System". */
@@ -245,7 +246,9 @@ export class ChatPanel {
     this.input?.addEventListener('keydown', (event) => {
       // Typing never reaches the game's keys (movement, hotbar, the desktop action keys).
       event.stopPropagation();
-      if (event.isComposing) return;
+      // An input method's confirming Enter only confirms its word; a phone keyboard's Send, which arrives while its
+      // last word is still composing, sends.
+      if (isInputMethodKey(event)) return;
       if (event.key === 'Enter' || event.code === 'Enter' || event.code === 'NumpadEnter') {
         event.preventDefault();
         // A held Enter repeats: only the press itself sends.
@@ -260,7 +263,7 @@ export class ChatPanel {
     });
 
     page.addEventListener('keydown', (event) => {
-      if (event.code !== 'Enter' || event.isComposing || event.repeat || event.target === this.input) return;
+      if (event.code !== 'Enter' || isInputMethodKey(event) || event.repeat || event.target === this.input) return;
       // One press does one thing: Enter that a focused control took (a hotbar slot, a button) opens nothing.
       if (event.defaultPrevented || isOtherTextField(event.target) || actsOnEnter(event.target)) return;
       // The open row is the blocker that holds the game: Enter gives its field the focus back.

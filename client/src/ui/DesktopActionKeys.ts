@@ -23,6 +23,8 @@ export type DesktopKeyAction =
 /** The key-down event as these keys read it. */
 export interface ActionKeyEvent {
   readonly code: string;
+  readonly key?: string;
+  readonly keyCode?: number;
   readonly repeat?: boolean;
   readonly isComposing?: boolean;
   readonly target?: EventTarget | null;

@@ -72,6 +72,9 @@ describe('key to action', () => {
     ['KeyE', {}, { uiOpen: true }, null],
     ['KeyI', {}, { editing: true }, null],
     ['KeyE', { isComposing: true }, {}, null],
+    // Safari ends the composition before the Escape that cancels it, and reports the input method's key code.
+    ['Escape', { keyCode: 229 }, { editing: true }, null],
+    ['Escape', { key: 'Process' }, {}, null],
     ['KeyZ', {}, {}, null],
     ['toString', {}, {}, null],
   ])('%s %j with %j gives %s', (code, flags, state, expected) => {

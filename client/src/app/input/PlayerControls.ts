@@ -2,6 +2,7 @@
 // and the byte of held buttons; also the key-to-action table of the desktop keys and the peephole look limits.
 
 import type { Translate } from '../../i18n';
+import { isInputMethodKey } from '../../net/pageKeys';
 import type { DesktopKeyAction } from '../../ui/DesktopActionKeys';
 
 /** Bits of the buttons byte that the controls keep and INPUT carries. */
@@ -62,6 +63,8 @@ export const STICK_RADIUS_PX = 50;
 
 export interface KeyEventLike {
   readonly code: string;
+  readonly key?: string;
+  readonly keyCode?: number;
   readonly repeat?: boolean;
   readonly isComposing?: boolean;
 }
@@ -71,7 +74,7 @@ export function keyToAction(
   event: KeyEventLike | null | undefined,
   { editing = false, uiOpen = false }: { editing?: boolean; uiOpen?: boolean } = {},
 ): KeyAction | null {
-  if (!event || event.isComposing) return null;
+  if (!event || event.isComposing || isInputMethodKey(event)) return null;
   const action = Object.hasOwn(KEY_ACTIONS, event.code) ? KEY_ACTIONS[event.code] : undefined;
   if (!action || event.repeat) return null;
   if (action === 'escape') return action;
