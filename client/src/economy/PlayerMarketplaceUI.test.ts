@@ -123,6 +123,45 @@ describe('filters', () => {
     expect(queries(sent).at(-1)).toMatchObject({ search: 'red h' });
   });
 
+  it('leaves the field alone while an input method composes a word, and paints the answer once the word is done', () => {
+    const { market, sent } = makeMarket();
+    market.activate();
+    const field = document.querySelector('[data-market-focus="search"]') as HTMLInputElement;
+    field.focus();
+    field.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    field.value = 'てつ';
+    field.dispatchEvent(new Event('input'));
+    // The pause while the player picks a candidate sends the letters so far; their answer comes mid-word.
+    vi.advanceTimersByTime(220);
+    market.handleResponse(page(market.requestId, [listing({ listingId: 7 })]));
+    expect(document.querySelector('[data-market-focus="search"]')).toBe(field);
+    expect(document.querySelector('[data-listing-id="7"]')).toBeNull();
+    field.value = '鉄';
+    field.dispatchEvent(new Event('input'));
+    field.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '鉄' }));
+    expect(document.querySelector('[data-listing-id="7"]')).not.toBeNull();
+    const repainted = document.querySelector('[data-market-focus="search"]') as HTMLInputElement;
+    expect([repainted.value, document.activeElement]).toEqual(['鉄', repainted]);
+    vi.advanceTimersByTime(220);
+    expect(queries(sent).at(-1)).toMatchObject({ search: '鉄' });
+  });
+
+  it.each([
+    ['an input method confirming its word', false, { keyCode: 229, isComposing: true }],
+    ['a phone keyboard’s Enter while its last word is still composing', true, { keyCode: 13, isComposing: true }],
+  ])('Enter in the search field from %s searches: %s', (_name, searches, composing) => {
+    const { market, sent } = makeMarket();
+    market.activate();
+    sent.length = 0;
+    const input = document.querySelector('[data-market-focus="search"]') as HTMLInputElement;
+    input.focus();
+    input.value = 'herb';
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...composing }));
+    expect(queries(sent)).toHaveLength(searches ? 1 : 0);
+    expect(document.activeElement === input).toBe(!searches);
+  });
+
   it.each([
     ['search', 'herb', { search: 'herb' }],
     // The browser commits a changed price field as it loses the focus, which asks for the page by itself.

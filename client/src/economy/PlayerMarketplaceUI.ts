@@ -27,6 +27,7 @@ import {
   type SellerStatusBody,
   validateMarketplaceCommand,
 } from '../net/marketplaceMessages';
+import { isInputMethodKey } from '../net/pageKeys';
 import { bindItemInfoLongPress, createItemInfoButton } from '../ui/ItemInfoPopup';
 import { createItemIconImage } from '../ui/icons';
 import {
@@ -133,6 +134,13 @@ export class PlayerMarketplaceUI {
   root: HTMLElement | null = null;
   body: HTMLElement | null = null;
   tabButtons = new Map<MarketTab, HTMLButtonElement>();
+  /**
+   * An input method is composing a word in one of the fields. A repaint builds every field anew, and a field
+   * replaced under a composition keeps its half-made letters as typed text beside the finished word; so a repaint
+   * asked for meanwhile waits for the word (`repaintHeld`).
+   */
+  private composing = false;
+  private repaintHeld = false;
   localeObserver: MutationObserver | null = null;
 
   private readonly onCommand: MarketCommandCallback | null;
@@ -178,10 +186,19 @@ export class PlayerMarketplaceUI {
     // its own (the buy quantity, an own listing's fields) it only lets go; those orders take their buttons.
     root.addEventListener('keydown', (event) => {
       const field = event.target as HTMLInputElement | null;
-      if (event.key !== 'Enter' || event.isComposing || field?.tagName !== 'INPUT') return;
+      if (event.key !== 'Enter' || isInputMethodKey(event) || field?.tagName !== 'INPUT') return;
       event.preventDefault();
       if (field.form) field.form.requestSubmit();
       else field.blur();
+    });
+    root.addEventListener('compositionstart', () => {
+      this.composing = true;
+    });
+    root.addEventListener('compositionend', () => {
+      this.composing = false;
+      if (!this.repaintHeld) return;
+      this.repaintHeld = false;
+      this.render();
     });
     target.append(root);
     this.root = root;
@@ -200,6 +217,8 @@ export class PlayerMarketplaceUI {
     this.root?.remove();
     this.root = null;
     this.body = null;
+    this.composing = false;
+    this.repaintHeld = false;
     this.tabButtons = new Map();
     this.localeObserver?.disconnect();
     this.localeObserver = null;
@@ -382,6 +401,10 @@ export class PlayerMarketplaceUI {
     this._syncLocale();
     const root = this.root;
     if (!root) return;
+    if (this.composing && root.contains(this.document.activeElement)) {
+      this.repaintHeld = true;
+      return;
+    }
     const focus = this._focusedKey();
     const doc = this.document;
     const locale = this.locale;
