@@ -225,6 +225,33 @@ describe('fields', () => {
     expect($('provider-email-code').value).toBe('123');
     type($('provider-email-code'), '12345678');
     expect($('provider-email-code').value).toBe('123456');
+    // Digits typed with an input method on arrive full-width; what it is still composing is left alone until done.
+    type($('provider-email-code'), '１２３ ４５６');
+    expect($('provider-email-code').value).toBe('123456');
+    const code = $('provider-email-code');
+    code.value = '９８';
+    code.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+    expect(code.value).toBe('９８');
+    code.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }));
+    expect(code.value).toBe('98');
+  });
+
+  it.each([
+    ['provider-email-code', 'completeEmail'],
+    ['provider-email-link-password', 'completeEmail'],
+    ['provider-username', 'completeUsernameClaim'],
+  ] as const)('Enter in %s runs %s, but not the Enter that confirms an input method’s word', (id, action) => {
+    const { screen, $ } = setup();
+    screen.initialize(false, '');
+    const run = vi.spyOn(screen, action).mockResolvedValue(undefined);
+    const enter = (init: KeyboardEventInit) =>
+      $(id).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init }));
+    enter({ keyCode: 229, isComposing: true });
+    enter({ keyCode: 229 });
+    expect(run).not.toHaveBeenCalled();
+    // A phone keyboard's Enter while its last word is still composing is the player's own.
+    enter({ keyCode: 13, isComposing: true });
+    expect(run).toHaveBeenCalledTimes(1);
   });
 
   it('a 7-character password is refused before any request and the password gets the focus', async () => {

@@ -13,6 +13,7 @@ import { type KeyValueStorage, platformLocalStorage } from '../account/storage';
 import type { Translate } from '../account/translate';
 import { UsernameAvailabilityChecker } from '../account/UsernameAvailabilityChecker';
 import { AuthError } from '../NetClient';
+import { isInputMethodKey } from '../pageKeys';
 import { AuthResultCode, LoginMode } from '../protocol';
 import type { RuntimeConfig } from '../runtimeConfig';
 import type { LoginCredentials } from '../session/credentials';
@@ -748,7 +749,8 @@ export class AuthScreenController {
     });
     const onEnter = (id: ElementId, action: () => void) => {
       el[id]?.addEventListener('keydown', (event) => {
-        if ((event as KeyboardEvent).key !== 'Enter') return;
+        // An input method's Enter confirms the word it composed; the next Enter acts.
+        if ((event as KeyboardEvent).key !== 'Enter' || isInputMethodKey(event as KeyboardEvent)) return;
         event.preventDefault();
         event.stopPropagation();
         action();
@@ -765,11 +767,21 @@ export class AuthScreenController {
       event.preventDefault();
       void this.completeUsernameClaim();
     });
-    el['provider-email-code']?.addEventListener('input', () => {
+    // Only the code's digits stay. Digits typed while an input method is on arrive full-width ("１２３") and are
+    // the same digits; the method's own letters are left alone until its word is done, as a field rewritten under
+    // a composition keeps them beside the finished word.
+    const keepCodeDigits = () => {
       const input = this._input('provider-email-code');
-      const digits = input.value.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+      const digits = input.value
+        .normalize('NFKC')
+        .replace(/[^0-9]/g, '')
+        .slice(0, CODE_LENGTH);
       if (digits !== input.value) input.value = digits;
+    };
+    el['provider-email-code']?.addEventListener('input', (event) => {
+      if (!(event as InputEvent).isComposing) keepCodeDigits();
     });
+    el['provider-email-code']?.addEventListener('compositionend', keepCodeDigits);
     el.login?.addEventListener('input', () => {
       if (this.mode === 'register') this.usernameAvailability.schedule('registration');
       else this.renderControls();
