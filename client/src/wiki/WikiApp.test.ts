@@ -394,10 +394,16 @@ describe('search', () => {
     win.go('#/items');
     expect((document.getElementById('wiki-search') as HTMLInputElement).value).toBe('');
     expect(main.querySelector('.wiki-item-card')).not.toBeNull();
+    expect(document.activeElement).toBe(main);
+    // Typing in the field keeps the focus there, also when the text is emptied and the page comes back, so the
+    // next letters typed land in the field.
+    const field = document.getElementById('wiki-search') as HTMLInputElement;
+    field.focus();
     type('wolf');
     type('   ');
     expect(main.querySelector('.wiki-item-card')).not.toBeNull();
-    expect(document.activeElement).toBe(main);
+    type('');
+    expect(document.activeElement).toBe(field);
   });
 });
 

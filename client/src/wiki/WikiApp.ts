@@ -284,9 +284,11 @@ export class WikiApp {
   /**
    * Draws the current state. `first` marks the draw at start-up; `returning` a draw for a history entry the reader
    * may have been on before (start-up, Back, Forward, a reload), which goes back to the place kept in that entry
-   * instead of the top.
+   * instead of the top. `typing` marks a draw for the search field's own text: the focus stays in the field, also
+   * when the reader has emptied it (deleted the last letter, cancelled an input method's word) and the page comes
+   * back, so that the next letters typed still land there.
    */
-  private _draw(first: boolean, returning = first): void {
+  private _draw(first: boolean, returning = first, typing = false): void {
     const data = this.localized;
     const main = this._main();
     if (!data || !main) return;
@@ -302,7 +304,7 @@ export class WikiApp {
       const { section, argument } = parseWikiRoute(this.win.location.hash);
       this.highlightWikiNav(wikiNavSection(section));
       main.replaceChildren(this._page(view, section, argument));
-      main.focus({ preventScroll: true });
+      if (!typing) main.focus({ preventScroll: true });
       this.win.scrollTo(0, (returning ? savedScroll(this.win.history.state) : null) ?? 0);
     } catch (error) {
       if (first) {
@@ -372,7 +374,7 @@ export class WikiApp {
     const search = this.doc.getElementById('wiki-search') as HTMLInputElement | null;
     search?.addEventListener('input', () => {
       this.query = search.value;
-      this.routeWiki();
+      this._draw(false, false, true);
     });
     const picker = this.doc.getElementById('wiki-language') as HTMLSelectElement | null;
     picker?.addEventListener('change', () => {
