@@ -1,6 +1,7 @@
 // Trading in the running game: at the trade hub the HUD button opens the trade sheet under the blocker "trade", a
-// sell and a buy button send SELL and BUY, the players tab queries the marketplace, shows its page and searches on
-// Enter; a trade with another player opens the trade window under "player-trade", and Escape cancels it.
+// sell and a buy button send SELL and BUY, the players tab queries the marketplace, shows its page, searches on
+// Enter and keeps a word composed with an input method whole while an answer arrives; a trade with another player
+// opens the trade window under "player-trade", and Escape cancels it.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -168,6 +169,41 @@ describe('trading in the sandbox room', () => {
         .some((f) => f.type === ClientMessageType.MARKETPLACE && Buffer.from(f.bytes).includes('herb')),
     ).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.closest('.player-marketplace') ?? null)).toBeNull();
+
+    // A word composed with an input method: the pause while the player picks a candidate sends the letters so far,
+    // and their answer comes mid-word. The field keeps the finished word alone, without the half-made letters.
+    const search = page.locator('.market-filters input[type="search"]');
+    await search.evaluate((field: HTMLInputElement) => {
+      field.value = '';
+      field.focus();
+    });
+    const ime = await page.context().newCDPSession(page);
+    before = sandbox.room.frames.length;
+    await ime.send('Input.imeSetComposition', { text: 'てつ', selectionStart: 2, selectionEnd: 2 });
+    const midWordQuery = () =>
+      sandbox.room.frames
+        .slice(before)
+        .find((f) => f.type === ClientMessageType.MARKETPLACE && Buffer.from(f.bytes).includes('てつ'));
+    await poll(midWordQuery).toBeDefined();
+    const midWordBytes = midWordQuery()?.bytes ?? new Uint8Array(8);
+    push(
+      marketplacePageFrame({
+        requestId: new DataView(midWordBytes.buffer, midWordBytes.byteOffset).getUint32(3, true),
+        total: 0,
+        page: 1,
+        pageSize: 12,
+        pageCount: 1,
+        sort: 'newest',
+        items: [],
+      }),
+    );
+    await poll(async () => (await debug(page)).marketplace.listings).toBe(0);
+    await ime.send('Input.imeSetComposition', { text: 'てつだ', selectionStart: 3, selectionEnd: 3 });
+    await ime.send('Input.insertText', { text: '手伝' });
+    expect(await search.inputValue()).toBe('手伝');
+    // The answer is painted once the word is done.
+    await page.locator('.market-listing').waitFor({ state: 'detached' });
+    await ime.detach();
 
     // An offer from another player made while the sheet is open shows over it, and its Accept takes the press. A
     // name of 48 letters without a space breaks inside the card instead of running out of it.
