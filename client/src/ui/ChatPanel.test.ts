@@ -132,6 +132,18 @@ describe('sending', () => {
     expect(chat.isOpen).toBe(true);
   });
 
+  it('types nothing from a key held since before the field opened, and lets a key pressed in it repeat', () => {
+    const { chat } = setUp();
+    chat.focusInput();
+    // The chat key held a moment too long: its repeats reach the field that it opened.
+    expect(press(input(), 'KeyT', 't', true).defaultPrevented).toBe(true);
+    expect(press(input(), 'KeyT', 't', false).defaultPrevented).toBe(false);
+    expect(press(input(), 'KeyT', 't', true).defaultPrevented).toBe(false);
+    chat.closeInput();
+    chat.focusInput();
+    expect(press(input(), 'KeyW', 'w', true).defaultPrevented).toBe(true);
+  });
+
   it('keeps the field’s key presses from the game', () => {
     const { chat } = setUp();
     const gameKeys = vi.fn();

@@ -84,6 +84,11 @@ export class ChatPanel {
   private showsEnd = true;
   /** Whether a frame to scroll the log to its end is already asked for. */
   private followFramePending = false;
+  /**
+   * Whether a key was pressed in the field since it opened. Until then a repeating key is one held from play (the
+   * chat key itself held a moment too long, W held while walking), whose repeats would type into the line.
+   */
+  private pressedSinceOpen = false;
 
   constructor(options: ChatPanelOptions) {
     this.net = options.net;
@@ -126,7 +131,10 @@ export class ChatPanel {
   focusInput(): void {
     const wasOpen = this.isOpen;
     this.root?.classList.add('open');
-    if (!wasOpen) this._scrollToEnd();
+    if (!wasOpen) {
+      this.pressedSinceOpen = false;
+      this._scrollToEnd();
+    }
     this.input?.focus({ preventScroll: true });
     if (!wasOpen) this.onOpenChange(true);
   }
@@ -249,6 +257,11 @@ export class ChatPanel {
       // An input method's confirming Enter only confirms its word; a phone keyboard's Send, which arrives while its
       // last word is still composing, sends.
       if (isInputMethodKey(event)) return;
+      if (!event.repeat) this.pressedSinceOpen = true;
+      else if (!this.pressedSinceOpen) {
+        event.preventDefault();
+        return;
+      }
       if (event.key === 'Enter' || event.code === 'Enter' || event.code === 'NumpadEnter') {
         event.preventDefault();
         // A held Enter repeats: only the press itself sends.
