@@ -27,6 +27,7 @@ const keyToAction: DesktopActionKeysOptions['keyToAction'] = (event, { editing, 
   const action = KEYS[event.code];
   if (!action || event.repeat || event.isComposing) return null;
   if (action === 'escape') return action;
+  if (event.ctrlKey || event.altKey || event.metaKey) return null;
   if (editing) return null;
   if (uiOpen) return action === 'inventory' || action === 'menu' ? action : null;
   return action;
@@ -414,6 +415,14 @@ describe('action keys', () => {
     t.view.addEventListener('mousedown', later);
     t.view.dispatchEvent(new MouseEvent('mousedown', { cancelable: true }));
     expect(later).not.toHaveBeenCalled();
+  });
+
+  it('leaves a press with Ctrl, Alt or Meta held to the browser, placements included (Ctrl+R reloads)', () => {
+    t.defense.handleKey.mockReturnValue(true);
+    for (const init of [{ ctrlKey: true }, { altKey: true }, { metaKey: true }]) {
+      expect(t.press('KeyR', init).defaultPrevented).toBe(false);
+    }
+    expect(t.defense.handleKey).not.toHaveBeenCalled();
   });
 
   it('on the start screens leave Tab to move the focus and act on no other game key', () => {

@@ -1,6 +1,7 @@
 // The desktop's action keys: E and R act on what is in front of the player, Q opens the nearest board, F, B, G and
 // H work the prompted door, N toggles build mode, V voice, T chat, I or Tab the backpack, M the menu, 1 to 9 the
 // hotbar, and Escape closes the topmost open interface. The two placement modes see keys and mouse buttons first.
+import { isShortcutKey } from '../net/pageKeys';
 import { DoorAction, ServiceAction } from '../net/protocol';
 
 /** An interface action of a key press (the controls' key table names them). */
@@ -27,6 +28,9 @@ export interface ActionKeyEvent {
   readonly keyCode?: number;
   readonly repeat?: boolean;
   readonly isComposing?: boolean;
+  readonly ctrlKey?: boolean;
+  readonly altKey?: boolean;
+  readonly metaKey?: boolean;
   readonly target?: EventTarget | null;
   preventDefault(): void;
   stopImmediatePropagation?(): void;
@@ -131,7 +135,8 @@ export class DesktopActionKeys {
     if (!this.enabled) return;
     const o = this._o;
     const editing = o.isEditableTarget(event.target);
-    if (!editing && this._offerToPlacements((p) => p.handleKey?.(event) === true)) {
+    // Ctrl+R is the browser's reload, not a turn of the piece being placed.
+    if (!editing && !isShortcutKey(event) && this._offerToPlacements((p) => p.handleKey?.(event) === true)) {
       event.preventDefault();
       event.stopImmediatePropagation?.();
       return;

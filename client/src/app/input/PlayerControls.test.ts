@@ -75,6 +75,11 @@ describe('key to action', () => {
     // Safari ends the composition before the Escape that cancels it, and reports the input method's key code.
     ['Escape', { keyCode: 229 }, { editing: true }, null],
     ['Escape', { key: 'Process' }, {}, null],
+    // Ctrl, Alt and Meta make the browser's shortcuts (reload, paste, its menu); Escape stays the game's.
+    ['KeyR', { ctrlKey: true }, {}, null],
+    ['KeyV', { metaKey: true }, {}, null],
+    ['KeyF', { altKey: true }, {}, null],
+    ['Escape', { ctrlKey: true }, { uiOpen: true }, 'escape'],
     ['KeyZ', {}, {}, null],
     ['toString', {}, {}, null],
   ])('%s %j with %j gives %s', (code, flags, state, expected) => {
@@ -189,6 +194,10 @@ describe('keyboard', () => {
     key('keydown', 'KeyC');
     expect(controls.poll().buttons).toBe(0);
     expect(el('btn-crouch').textContent).toBe('t:hud.touch.crouch');
+    // Ctrl+C copies and Ctrl+L goes to the address bar: neither crouches nor lights.
+    key('keydown', 'KeyC', { ctrlKey: true });
+    key('keydown', 'KeyL', { metaKey: true });
+    expect(controls.poll().buttons).toBe(0);
   });
 
   it('sprints on the left Shift only, and flips the light on L', () => {

@@ -2,7 +2,7 @@
 // and the byte of held buttons; also the key-to-action table of the desktop keys and the peephole look limits.
 
 import type { Translate } from '../../i18n';
-import { isInputMethodKey } from '../../net/pageKeys';
+import { isInputMethodKey, isShortcutKey } from '../../net/pageKeys';
 import type { DesktopKeyAction } from '../../ui/DesktopActionKeys';
 
 /** Bits of the buttons byte that the controls keep and INPUT carries. */
@@ -67,9 +67,15 @@ export interface KeyEventLike {
   readonly keyCode?: number;
   readonly repeat?: boolean;
   readonly isComposing?: boolean;
+  readonly ctrlKey?: boolean;
+  readonly altKey?: boolean;
+  readonly metaKey?: boolean;
 }
 
-/** The interface action of a key press, or none; Escape passes always, inventory and menu pass over open panels. */
+/**
+ * The interface action of a key press, or none; Escape passes always, inventory and menu pass over open panels, and
+ * a press with Ctrl, Alt or Meta held is the browser's shortcut (Ctrl+R still reloads, Ctrl+V still pastes).
+ */
 export function keyToAction(
   event: KeyEventLike | null | undefined,
   { editing = false, uiOpen = false }: { editing?: boolean; uiOpen?: boolean } = {},
@@ -78,6 +84,7 @@ export function keyToAction(
   const action = Object.hasOwn(KEY_ACTIONS, event.code) ? KEY_ACTIONS[event.code] : undefined;
   if (!action || event.repeat) return null;
   if (action === 'escape') return action;
+  if (isShortcutKey(event)) return null;
   if (editing) return null;
   if (uiOpen) return action === 'inventory' || action === 'menu' ? action : null;
   return action;
@@ -398,9 +405,11 @@ export class PlayerControls {
       this.keyboardSprintHeld = true;
       this.touchSprintToggled = false;
       this._deriveSprint();
-    } else if (event.code === 'KeyC' && !event.repeat) {
+    } else if (event.repeat || isShortcutKey(event)) {
+      // A held key's repeats toggle nothing, and Ctrl+C copies and Ctrl+L goes to the address bar.
+    } else if (event.code === 'KeyC') {
       this.toggleCrouch();
-    } else if (event.code === 'KeyL' && !event.repeat) {
+    } else if (event.code === 'KeyL') {
       this._flipLight();
     }
   }
