@@ -438,6 +438,17 @@ describe('action keys', () => {
     expect(t.menu.tab).toBe('inventory');
   });
 
+  it('keeps the repeats of a held key whose press opened something from the browser, and only those', () => {
+    t.press('Tab');
+    // A held Tab would walk the focus over the backpack it opened.
+    expect([1, 2, 3].map(() => t.press('Tab', { repeat: true }).defaultPrevented)).toEqual([true, true, true]);
+    expect(t.menu.open).toHaveBeenCalledTimes(1);
+    // Let go, the key is the browser's again (a repeat that the game took no press of: a Tab held in a field).
+    t.view.dispatchEvent(new KeyboardEvent('keyup', { code: 'Tab' }));
+    expect(t.press('Tab', { repeat: true }).defaultPrevented).toBe(false);
+    expect(t.press('KeyZ', { repeat: true }).defaultPrevented).toBe(false);
+  });
+
   it('typing in a text field triggers nothing', () => {
     document.body.insertAdjacentHTML('beforeend', '<input id="field">');
     const target = document.getElementById('field');

@@ -117,6 +117,11 @@ export class DesktopActionKeys {
   private readonly _o: DesktopActionKeysOptions;
   private readonly _page: Document;
   private readonly _view: Window;
+  /**
+   * The keys held down whose press a game action took. Their repeats act on nothing, and are kept from the browser
+   * too: a held Tab would otherwise walk the focus over the backpack it opened.
+   */
+  private readonly _taken = new Set<string>();
 
   constructor(options: DesktopActionKeysOptions) {
     this._o = options;
@@ -124,6 +129,8 @@ export class DesktopActionKeys {
     this._page = options.document ?? globalThis.document;
     this._view = options.view ?? (this._page.defaultView as Window);
     this._view.addEventListener('keydown', (event) => this.handleKeydown(event));
+    this._view.addEventListener('keyup', (event) => this._taken.delete(event.code));
+    this._view.addEventListener('blur', () => this._taken.clear());
     this._view.addEventListener('mousedown', (event) => this._onMouseDown(event), true);
     this._view.addEventListener('contextmenu', (event) => {
       if (this._placementActive()) event.preventDefault();
@@ -141,6 +148,10 @@ export class DesktopActionKeys {
       event.stopImmediatePropagation?.();
       return;
     }
+    if (event.repeat && this._taken.has(event.code)) {
+      event.preventDefault();
+      return;
+    }
     const blocked = o.isUiBlocked();
     const action = o.keyToAction(event, { editing, uiOpen: blocked });
     if (!action) return;
@@ -152,6 +163,7 @@ export class DesktopActionKeys {
       if (o.desktopUi?.handledUnexpectedUnlockRecently?.(ESCAPE_AFTER_UNLOCK_MS)) return;
     }
     event.preventDefault();
+    this._taken.add(event.code);
     this._dispatch(action, blocked);
   }
 
