@@ -84,13 +84,24 @@ describe('sending', () => {
     expect(sendChat).toHaveBeenCalledWith(ChatChannel.GLOBAL, 'я'.repeat(199));
   });
 
-  it('sends nothing for a blank line but still closes', () => {
+  it.each([
+    ['spaces', '   '],
+    ['pasted zero-width spaces and direction marks', '\u200B\u200B\u200E\u00A0'],
+  ])('sends nothing for a line of %s but still closes', (_name, line) => {
     const { chat, sendChat } = setUp();
     chat.focusInput();
-    input().value = '   ';
+    input().value = line;
     chat.sendAndClose();
     expect(sendChat).not.toHaveBeenCalled();
     expect(chat.isOpen).toBe(false);
+  });
+
+  it('sends a line whose invisible characters join visible ones (a family emoji)', () => {
+    const { chat, sendChat } = setUp();
+    chat.focusInput();
+    input().value = '👨\u200D👩\u200D👧';
+    chat.sendAndClose();
+    expect(sendChat).toHaveBeenCalledWith(ChatChannel.GLOBAL, '👨\u200D👩\u200D👧');
   });
 
   it('sends with the number-pad Enter too, and closes on Escape without sending', () => {

@@ -18,6 +18,8 @@ export const CHAT_MAX_LINES = 120;
 export const CHAT_MAX_LENGTH = 200;
 /** After this long a line is dimmed while the panel is closed, ms. */
 export const CHAT_LINE_AGE_MS = 12_000;
+/** A line of white space, control and format characters only (zero-width spaces, direction marks): it shows nothing. */
+const NOTHING_VISIBLE = /^[\s\p{Cc}\p{Cf}]*$/u;
 /** The open log keeps following new lines while its end is this close to the visible bottom, px. */
 const FOLLOW_SLACK_PX = 24;
 
@@ -146,10 +148,13 @@ export class ChatPanel {
     if (wasOpen) this.onOpenChange(false);
   }
 
-  /** Sends the typed line on the current channel (trimmed, at most 200 code units) and closes; an empty line only closes. */
+  /**
+   * Sends the typed line on the current channel (trimmed, at most 200 code units) and closes; a line with nothing to
+   * see (empty, spaces, or only invisible characters pasted from elsewhere) only closes.
+   */
   sendAndClose(): void {
     const text = (this.input?.value ?? '').trim();
-    if (text !== '') this.net.sendChat(this.channel, cutToCodeUnits(text, CHAT_MAX_LENGTH));
+    if (!NOTHING_VISIBLE.test(text)) this.net.sendChat(this.channel, cutToCodeUnits(text, CHAT_MAX_LENGTH));
     if (this.input) this.input.value = '';
     this.closeInput();
   }
