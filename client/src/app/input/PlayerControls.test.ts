@@ -96,6 +96,12 @@ describe('page helpers', () => {
     const { el, view } = setUp();
     expect(isEditableTarget(el('chat-input'))).toBe(true);
     expect(isEditableTarget(el('game'))).toBe(false);
+    // A settings slider or a check box takes no typed text: M still closes the menu after a drag of the slider.
+    expect([el('set-sens'), el('remember'), el('set-render-profile')].map(isEditableTarget)).toEqual([
+      false,
+      false,
+      true,
+    ]);
     expect(isEditableTarget(null)).toBe(false);
     const editable = view.document.createElement('div');
     Object.defineProperty(editable, 'isContentEditable', { value: true });

@@ -90,12 +90,29 @@ export function keyToAction(
   return action;
 }
 
-/** True for an input, a text area, a select or a content-editable element. */
+/**
+ * Inputs that take no typed text: a key press on one (M after a settings slider was dragged) is the game's, as on a
+ * button.
+ */
+const UNTYPED_INPUT_TYPES = new Set([
+  'range',
+  'checkbox',
+  'radio',
+  'button',
+  'submit',
+  'reset',
+  'color',
+  'file',
+  'image',
+]);
+
+/** True for an input that takes typed text, a text area, a select or a content-editable element. */
 export function isEditableTarget(target: unknown): boolean {
-  const element = target as { tagName?: unknown; isContentEditable?: unknown } | null | undefined;
+  const element = target as { tagName?: unknown; type?: unknown; isContentEditable?: unknown } | null | undefined;
   if (!element || typeof element.tagName !== 'string') return false;
   const tag = element.tagName.toUpperCase();
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || element.isContentEditable === true;
+  if (tag === 'INPUT') return !UNTYPED_INPUT_TYPES.has(String(element.type).toLowerCase());
+  return tag === 'TEXTAREA' || tag === 'SELECT' || element.isContentEditable === true;
 }
 
 /** A desktop pointer: a mouse that hovers. Decided once at start-up. */
