@@ -1,5 +1,6 @@
 // The head-up display in the running game: after signing in to the sandbox room, the room pushes health, vitals,
-// a chat line and a server notice, and the page shows them; the player opens the chat with Enter and sends a line.
+// a chat line and a server notice, and the page shows them; the player opens the chat with Enter and sends a line,
+// also one typed with an input method or on a phone keyboard that still composes its last word.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BuffKind, ChatChannel, ClientMessageType, ServerMessageType } from '../../client/src/net/protocol';
@@ -101,6 +102,38 @@ describe('HUD and chat in the sandbox room', () => {
     const sent = sandbox.room.frames.slice(before).find((f) => f.type === ClientMessageType.CHAT);
     const reader = payloadReader(sent?.bytes ?? new Uint8Array([ClientMessageType.CHAT, 0, 0, 0]));
     expect([reader.u8(), reader.str()]).toEqual([ChatChannel.GLOBAL, 'hello town']);
+
+    // Typed with an input method: its Enter only confirms the word, and the next Enter sends. A phone keyboard keeps
+    // the last word composing until a space, and its Send key comes as a plain Enter then: that one sends at once.
+    const ime = await page.context().newCDPSession(page);
+    const enter = async (keyCode: number) => {
+      const key = { key: keyCode === 229 ? 'Process' : 'Enter', code: 'Enter', windowsVirtualKeyCode: keyCode };
+      await ime.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+      await ime.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    };
+    const chatLines = () =>
+      sandbox.room.frames.slice(before).flatMap((f) => {
+        if (f.type !== ClientMessageType.CHAT) return [];
+        const line = payloadReader(f.bytes);
+        line.u8();
+        return [line.str()];
+      });
+    await page.keyboard.press('Enter');
+    await page.locator('#chat.open').waitFor();
+    await ime.send('Input.imeSetComposition', { text: 'にほん', selectionStart: 3, selectionEnd: 3 });
+    await enter(229);
+    await ime.send('Input.insertText', { text: '日本' });
+    expect(await page.locator('#chat.open').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.getElementById('chat')?.classList.contains('open'));
+    await page.keyboard.press('Enter');
+    await page.locator('#chat.open').waitFor();
+    await ime.send('Input.insertText', { text: 'see you at the ' });
+    await ime.send('Input.imeSetComposition', { text: 'square', selectionStart: 6, selectionEnd: 6 });
+    await enter(13);
+    await page.waitForFunction(() => !document.getElementById('chat')?.classList.contains('open'));
+    await expect.poll(chatLines).toEqual(['hello town', '日本', 'see you at the square']);
+    await ime.detach();
 
     // The build ships no icon artwork, so no picture was asked for; every picture is drawn.
     expect(iconRequests).toEqual([]);
