@@ -74,7 +74,7 @@ describe('key to action', () => {
     ['KeyE', { isComposing: true }, {}, null],
     // Safari ends the composition before the Escape that cancels it, and reports the input method's key code.
     ['Escape', { keyCode: 229 }, { editing: true }, null],
-    ['Escape', { key: 'Process' }, {}, null],
+    ['Escape', { key: 'Process' }, { editing: true }, null],
     // Ctrl, Alt and Meta make the browser's shortcuts (reload, paste, its menu); Escape stays the game's.
     ['KeyR', { ctrlKey: true }, {}, null],
     ['KeyV', { metaKey: true }, {}, null],

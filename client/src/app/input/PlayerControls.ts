@@ -80,7 +80,8 @@ export function keyToAction(
   event: KeyEventLike | null | undefined,
   { editing = false, uiOpen = false }: { editing?: boolean; uiOpen?: boolean } = {},
 ): KeyAction | null {
-  if (!event || event.isComposing || isInputMethodKey(event)) return null;
+  // Outside a text field no input method composes; there the key code alone decides nothing.
+  if (!event || event.isComposing || (editing && isInputMethodKey(event))) return null;
   const action = Object.hasOwn(KEY_ACTIONS, event.code) ? KEY_ACTIONS[event.code] : undefined;
   if (!action || event.repeat) return null;
   if (action === 'escape') return action;
