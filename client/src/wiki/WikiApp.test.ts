@@ -405,6 +405,20 @@ describe('search', () => {
     type('');
     expect(document.activeElement).toBe(field);
   });
+
+  it('lets the field go on Enter, so a phone puts its keyboard away over the results, but not on an input method’s', async () => {
+    const { main } = await openWiki();
+    const field = document.getElementById('wiki-search') as HTMLInputElement;
+    field.focus();
+    type('wolf');
+    const enter = (init: KeyboardEventInit) =>
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, ...init }));
+    enter({ keyCode: 229, isComposing: true });
+    expect(document.activeElement).toBe(field);
+    enter({ keyCode: 13 });
+    expect(document.activeElement).not.toBe(field);
+    expect(main.querySelector('.wiki-grid a[href="#/animal/wolf"]')).not.toBeNull();
+  });
 });
 
 describe('spoilers on pages', () => {

@@ -2,6 +2,7 @@
 // address fragment, the navigation highlight and the live search.
 
 import { detectInitialLocale, getLocale, normalizeLocale, type StorageHandle, setLocale } from '../i18n/locale';
+import { isInputMethodKey } from '../net/pageKeys';
 import { renderWikiNotFound } from './wikiBlocks';
 import { renderWikiEntities, renderWikiEntity } from './wikiCreaturePages';
 import { type FetchLike, fetchWikiData, WIKI_DATA_PATH, type WikiData, type WikiRecipe } from './wikiData';
@@ -375,6 +376,11 @@ export class WikiApp {
     search?.addEventListener('input', () => {
       this.query = search.value;
       this._draw(false, false, true);
+    });
+    // The results follow the typing; Enter (a phone keyboard's Search) only ends it, so that the keyboard goes away
+    // from over them. An input method's Enter confirms its word and stays.
+    search?.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter' && !isInputMethodKey(event)) search.blur();
     });
     const picker = this.doc.getElementById('wiki-language') as HTMLSelectElement | null;
     picker?.addEventListener('change', () => {
