@@ -1,4 +1,4 @@
-import { type BoxGeometry, type InstancedMesh, Matrix4, type Mesh, type Object3D, Vector3 } from 'three';
+import { Box3, type BoxGeometry, type InstancedMesh, Matrix4, type Mesh, type Object3D, Vector3 } from 'three';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { townLayout } from '../data/world/town';
 import {
@@ -6,6 +6,7 @@ import {
   buildResidentialInteriors,
   landingBalusterCount,
   useWallpaperCanvasFactory,
+  wallPiecesUnderSlabs,
   wallpaperCanvas,
   wallpaperGrain,
 } from './residentialInteriors';
@@ -43,6 +44,24 @@ function meshesOf(root: Object3D): Mesh[] {
   return list;
 }
 
+/** The world boxes of the floor and ceiling slabs (instanced unit boxes 0.25 m thick) of a group. */
+function slabBoxes(root: Object3D): Box3[] {
+  const boxes: Box3[] = [];
+  const unit = new Box3(new Vector3(-0.5, -0.5, -0.5), new Vector3(0.5, 0.5, 0.5));
+  root.traverse((o) => {
+    const mesh = o as InstancedMesh;
+    if (!mesh.isInstancedMesh || (mesh.geometry as BoxGeometry).parameters?.width !== 1) return;
+    const m = new Matrix4();
+    const s = new Vector3();
+    for (let i = 0; i < mesh.count; i++) {
+      mesh.getMatrixAt(i, m);
+      s.setFromMatrixScale(m);
+      if (Math.abs(s.y - 0.25) < 1e-6) boxes.push(unit.clone().applyMatrix4(m));
+    }
+  });
+  return boxes;
+}
+
 describe('residential interiors', () => {
   it('gives each panel house a hidden interior group and a visibility record over its storeys', () => {
     expect(interiors.visibilityRecords.map((r) => r.id)).toEqual(houses.map((h) => h.id));
@@ -71,6 +90,51 @@ describe('residential interiors', () => {
     expect(new Set(ceilingLamps.map(storey))).toEqual(new Set([1, 2, 3, 4]));
   });
 
+  it('hangs the landing and corridor ceiling lamps under the slab of the storey above, not inside it', () => {
+    for (const record of interiors.visibilityRecords) {
+      const slabs = slabBoxes(record.group);
+      const lampParts = meshesOf(record.group).filter(
+        (m) =>
+          (m.material === interiors.stairLampMat && m.name !== 'stair-lamp-half-wall') ||
+          (m.material as { color?: { getHex(): number } }).color?.getHex() === 0x3a3a34,
+      );
+      expect(lampParts.length).toBeGreaterThan(0);
+      for (const part of lampParts) {
+        const box = new Box3().setFromObject(part);
+        const centre = box.getCenter(new Vector3());
+        // Nothing of the lamp is buried in a slab, and its top touches the ceiling right above it.
+        expect(slabs.some((s) => s.intersectsBox(box.clone().expandByScalar(-0.001)))).toBe(false);
+        const ceiling = slabs
+          .filter((s) => s.min.y >= box.max.y - 1e-6 && s.containsPoint(new Vector3(centre.x, s.min.y, centre.z)))
+          .map((s) => s.min.y - box.max.y);
+        expect(Math.min(...ceiling)).toBeLessThan(0.08);
+      }
+    }
+  });
+
+  it('stops interior walls under the floor slabs they run into, so no wall top lies in a floor', () => {
+    for (const record of interiors.visibilityRecords) {
+      const slabs = slabBoxes(record.group);
+      const walls = meshesOf(record.group)
+        .filter(
+          (m) =>
+            (m.material as { map?: { userData: { surfaceCacheKey?: string } } }).map?.userData.surfaceCacheKey ===
+            'plaster',
+        )
+        .map((m) => new Box3().setFromObject(m));
+      expect(walls.length).toBeGreaterThan(100);
+      const sharedTops = walls.filter((wall) =>
+        slabs.some(
+          (slab) =>
+            Math.abs(slab.max.y - wall.max.y) < 1e-6 &&
+            Math.min(slab.max.x, wall.max.x) - Math.max(slab.min.x, wall.min.x) > 0.001 &&
+            Math.min(slab.max.z, wall.max.z) - Math.max(slab.min.z, wall.min.z) > 0.001,
+        ),
+      );
+      expect(sharedTops).toEqual([]);
+    }
+  });
+
   it('tops ground-level slabs 2 cm above the ground and upper landings at their walking height', () => {
     const tops: Array<[number, number]> = [];
     interiors.group.traverse((o) => {
@@ -92,6 +156,27 @@ describe('residential interiors', () => {
     expect(tops.some(([, top]) => Math.abs(top - 0.02) < 1e-6)).toBe(true);
     const y = landing?.y ?? 0;
     expect(tops.some(([bottom, top]) => Math.abs(top - y) < 1e-6 && Math.abs(bottom - (y - 0.25)) < 1e-6)).toBe(true);
+  });
+
+  it.each([
+    ['a wall whose top is no slab height', 3, [[0, 4, 0, 0.35, 3]]],
+    [
+      'a door head under two slabs',
+      2.8,
+      [
+        [1, 2, 0, 0.2, 2.55],
+        [1, 2, 0.2, 0.35, 2.55],
+        [0, 1, 0, 0.35, 2.8],
+        [2, 4, 0, 0.35, 2.8],
+      ],
+    ],
+  ])('splits %s', (_, top, expected) => {
+    const wall = { minX: 0, maxX: 4, minZ: 0, maxZ: 0.35, buildingId: 'h' };
+    const slab = (minX: number, maxX: number, minZ: number, maxZ: number) =>
+      ({ buildingId: 'h', kind: 'apt', minX, maxX, minZ, maxZ, y: 2.8 }) as (typeof townLayout.surfaces)[number];
+    const surfaces = [slab(1, 2, -4, 0.2), slab(1, 2, 0.2, 4), { ...slab(0, 4, 0, 4), buildingId: 'other' }];
+    const pieces = wallPiecesUnderSlabs(wall, 0, top, surfaces).map((p) => [p.minX, p.maxX, p.minZ, p.maxZ, p.y1]);
+    expect(pieces.sort()).toEqual(expected.map((p) => p.map((v) => Number(v.toFixed(6)))).sort());
   });
 
   it.each([

@@ -87,6 +87,9 @@ function makeMaterials(): InteriorMaterials {
 
 const SLAB_THICKNESS = 0.25;
 
+/** The surface kinds drawn as slabs inside a house (porches stand outside it). */
+const slabMaterialKinds = new Set(['lobby', 'landing', 'corridor', 'apt', 'ceiling']);
+
 function slabMaterial(kind: string, m: InteriorMaterials): Material | null {
   switch (kind) {
     case 'lobby':
@@ -278,16 +281,19 @@ export function buildResidentialInteriors(layout: WorldLayout): ResidentialInter
     const y0 = wall.y0 ?? 0;
     const y1 = wall.y1 ?? 3;
     if (!(y1 - y0 > 0.01)) continue;
-    addCachedBox(
-      groupOf(wall.buildingId),
-      m.plaster,
-      wall.maxX - wall.minX,
-      y1 - y0,
-      wall.maxZ - wall.minZ,
-      (wall.minX + wall.maxX) / 2,
-      (y0 + y1) / 2,
-      (wall.minZ + wall.maxZ) / 2,
-    );
+    for (const piece of wallPiecesUnderSlabs(wall, y0, y1, layout.surfaces)) {
+      if (!(piece.y1 - y0 > 0.01)) continue;
+      addCachedBox(
+        groupOf(wall.buildingId),
+        m.plaster,
+        piece.maxX - piece.minX,
+        piece.y1 - y0,
+        piece.maxZ - piece.minZ,
+        (piece.minX + piece.maxX) / 2,
+        (y0 + piece.y1) / 2,
+        (piece.minZ + piece.maxZ) / 2,
+      );
+    }
   }
 
   // Wallpaper meshes, hidden until the occupant's wallpaper arrives.
@@ -364,8 +370,9 @@ export function buildResidentialInteriors(layout: WorldLayout): ResidentialInter
       for (let c = 0; c < 5; c++)
         addCachedBox(target, m.mailbox, 0.06, 0.16, 0.24, cx0 + 0.22, 1.15 + 0.2 * r, ze - 0.55 + 0.27 * c);
     }
+    // Ceiling lamps hang under the slab of the storey above, whose top is that storey's walking height.
     for (let f = 1; f < house.floors; f++) {
-      const y = (f + 1) * house.floorH;
+      const y = (f + 1) * house.floorH - SLAB_THICKNESS;
       const lx = (cx0 + cx1) / 2;
       addCachedBox(target, m.lampBase, 0.62, 0.07, 0.24, lx, y - 0.035, zm);
       addGlow(target, lx, y - 0.072, zm, 'down').scale.set(0.51 / 0.5, 0.21 / 0.5, 1);
@@ -382,7 +389,7 @@ export function buildResidentialInteriors(layout: WorldLayout): ResidentialInter
       lamp.userData.fixtureKind = 'half-landing-wall';
     }
     for (let f = 1; f < house.floors; f++) {
-      const y = f * house.floorH + house.floorH - 0.05;
+      const y = (f + 1) * house.floorH - SLAB_THICKNESS - 0.05;
       for (let x = house.minX + s + 1.8; x < house.maxX - 1; x += 3.6) addGlow(target, x, y, zm, 'down');
     }
   }
@@ -409,6 +416,56 @@ export function buildResidentialInteriors(layout: WorldLayout): ResidentialInter
 }
 
 /** Balusters of a landing rail of the given length: one per metre and one more, at least two. */
+/** One plan rectangle of an interior wall with the height its top reaches. */
+export interface WallPiece {
+  minX: number;
+  maxX: number;
+  minZ: number;
+  maxZ: number;
+  y1: number;
+}
+
+/**
+ * Splits an interior wall whose top lies at the walking height of a floor slab of its house: where the slab covers
+ * the wall, the wall stops under the slab, so no doorway threshold or corridor mouth shows the wall's top face
+ * flickering in the plane of the floor; elsewhere the wall keeps its height and meets the wall of the storey above.
+ */
+export function wallPiecesUnderSlabs(
+  wall: WallBox,
+  y0: number,
+  y1: number,
+  surfaces: WorldLayout['surfaces'],
+): WallPiece[] {
+  let pieces: WallPiece[] = [{ minX: wall.minX, maxX: wall.maxX, minZ: wall.minZ, maxZ: wall.maxZ, y1 }];
+  const under = y1 - SLAB_THICKNESS;
+  if (!(under > y0)) return pieces;
+  for (const slab of surfaces) {
+    if (slab.kind === 'porch' || slab.buildingId !== wall.buildingId || Math.abs(slab.y - y1) > 1e-6) continue;
+    if (!slabMaterialKinds.has(slab.kind)) continue;
+    const next: WallPiece[] = [];
+    for (const piece of pieces) {
+      const minX = Math.max(piece.minX, slab.minX);
+      const maxX = Math.min(piece.maxX, slab.maxX);
+      const minZ = Math.max(piece.minZ, slab.minZ);
+      const maxZ = Math.min(piece.maxZ, slab.maxZ);
+      if (piece.y1 !== y1 || maxX - minX < 0.001 || maxZ - minZ < 0.001) {
+        next.push(piece);
+        continue;
+      }
+      next.push({ minX, maxX, minZ, maxZ, y1: under });
+      const rest: WallPiece[] = [
+        { minX: piece.minX, maxX: minX, minZ: piece.minZ, maxZ: piece.maxZ, y1 },
+        { minX: maxX, maxX: piece.maxX, minZ: piece.minZ, maxZ: piece.maxZ, y1 },
+        { minX, maxX, minZ: piece.minZ, maxZ: minZ, y1 },
+        { minX, maxX, minZ: maxZ, maxZ: piece.maxZ, y1 },
+      ];
+      for (const r of rest) if (r.maxX - r.minX >= 0.001 && r.maxZ - r.minZ >= 0.001) next.push(r);
+    }
+    pieces = next;
+  }
+  return pieces;
+}
+
 export function landingBalusterCount(length: number): number {
   return Math.max(2, Math.ceil(length) + 1);
 }
