@@ -1,4 +1,5 @@
 import {
+  Box3,
   type BoxGeometry,
   type CylinderGeometry,
   Group,
@@ -182,6 +183,24 @@ describe('prop recipes', () => {
     const wardrobe = group.getObjectByName('forest-wardrobe');
     expect(wardrobe?.parent).toBe(group);
     expect(wardrobe?.children).toHaveLength(9);
+  });
+
+  it('stands a bed on legs at the corners of its frame, not hovering over the floor', () => {
+    const bed = prop('bed', { span: 0.85, depth: 2, h: 0.72, baseY: 0.05 });
+    const boxes = build(bed).map((mesh) => new Box3().setFromObject(mesh));
+    const frame = boxes[0];
+    const legs = boxes.filter((b) => Math.abs(b.min.y - 0.05) < 1e-6 && Math.abs(b.max.y - frame.min.y) < 1e-6);
+    const corners = legs.map((b) => [
+      Math.sign(b.getCenter(new Vector3()).x - 10),
+      Math.sign(b.getCenter(new Vector3()).z + 4),
+    ]);
+    expect(corners.sort()).toEqual([
+      [-1, -1],
+      [-1, 1],
+      [1, -1],
+      [1, 1],
+    ]);
+    for (const leg of legs) expect(leg.clone().expandByScalar(1e-6).intersectsBox(frame)).toBe(true);
   });
 
   it('places pieces in the prop frame: +across leaves through the door side', () => {

@@ -438,6 +438,10 @@ function buildBed(g: Object3D, p: InteriorProp, m: InteriorMaterialSet): void {
   propBox(g, p, S, 0.22, D, m.mattress, 0, B + 0.3, 0);
   propBox(g, p, 0.72 * S, 0.12, 0.25 * D, m.pillow, 0, B + 0.52, 0.31 * D);
   propBox(g, p, S + 0.12, 0.62, 0.07, m.medical, 0, B + 0.12, D / 2);
+  // The frame stands on four legs at its corners instead of hovering over the floor.
+  for (const a of [-1, 1]) {
+    for (const c of [-1, 1]) propBox(g, p, 0.06, 0.18, 0.06, m.darkMetal, a * (S / 2 + 0.01), B, c * (D / 2 + 0.01));
+  }
 }
 
 function buildWaitingBench(g: Object3D, p: InteriorProp, m: InteriorMaterialSet): void {
