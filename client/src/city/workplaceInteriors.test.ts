@@ -94,6 +94,25 @@ describe('prop recipes', () => {
     expect(goods[0].material).not.toBe(build(record)[0].material);
   });
 
+  it('stands the goods of every rack in the town on a board, none hovering or cut through by another board', () => {
+    const rackKinds = new Set(['tool_storage', 'warehouse_rack', 'pantry_shelf', 'wood_rack', 'weapon_rack']);
+    const racks = townLayout.buildings.flatMap((b) => (b.interiorProps ?? []).filter((p) => rackKinds.has(p.kind)));
+    expect(racks.length).toBeGreaterThan(5);
+    for (const rack of racks) {
+      const meshes = build(rack);
+      const heights = (list: Mesh[]) => list.map((m) => new Box3().setFromObject(m)).map((b) => [b.min.y, b.max.y]);
+      const boards = heights(meshes.filter((m) => m.material === materials.shelf));
+      const goods = heights(
+        meshes.filter((m) => (m.material as MeshBasicMaterial).color.getHex() === RACK_GOODS_COLOUR),
+      );
+      expect(boards).toHaveLength(4);
+      for (const [bottom, top] of goods) {
+        expect(boards.some(([, boardTop]) => Math.abs(boardTop - bottom) < 1e-6)).toBe(true);
+        expect(boards.filter(([b0, b1]) => b0 < top - 1e-6 && b1 > bottom + 1e-6)).toEqual([]);
+      }
+    }
+  });
+
   it('paints a slot machine without a variant in the first variant colour, with a material of its own', () => {
     const accents = (record: InteriorProp) =>
       new Set(

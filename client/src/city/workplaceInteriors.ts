@@ -541,14 +541,27 @@ function buildShelfRack(g: Object3D, p: InteriorProp, m: InteriorMaterialSet): v
   for (const a of [-1, 1]) {
     for (const c of [-1, 1]) propBox(g, p, 0.07, H, 0.07, m.darkMetal, a * (S / 2 - 0.07), B, c * (D / 2 - 0.07));
   }
-  for (const f of [0.08, 0.38, 0.68, 0.96]) propBox(g, p, S, 0.07, D, m.shelf, 0, B + Math.min(H - 0.07, f * H), 0);
+  const boardTops: number[] = [];
+  for (const f of [0.08, 0.38, 0.68, 0.96]) {
+    const bottom = Math.min(H - 0.07, f * H);
+    propBox(g, p, S, 0.07, D, m.shelf, 0, B + bottom, 0);
+    boardTops.push(bottom + 0.07);
+  }
   const goods = new MeshLambertMaterial({ color: RACK_GOODS_COLOUR });
   const n = Math.max(1, Math.floor(D / 0.65));
   for (let k = 0; k < n; k++) {
-    const level = (k % 2 === 1 ? 0.78 : 0.2) * Math.max(0.8, H - 0.35);
+    // Each box stands on the board nearest its height, neither hovering over one nor cut through by another.
+    const level = nearestOf(boardTops, (k % 2 === 1 ? 0.78 : 0.2) * Math.max(0.8, H - 0.35));
     const across = -D / 2 + 0.32 + (k * (D - 0.64)) / Math.max(1, n - 1);
     propBox(g, p, Math.max(0.18, 0.55 * S), 0.18, 0.28, goods, 0, B + level, across);
   }
+}
+
+/** The value of the list closest to the target (the first of two equally close). */
+function nearestOf(values: readonly number[], target: number): number {
+  let best = values[0];
+  for (const value of values) if (Math.abs(value - target) < Math.abs(best - target)) best = value;
+  return best;
 }
 
 const PROP_RECIPES: Readonly<Record<string, PropRecipe>> = Object.freeze({
