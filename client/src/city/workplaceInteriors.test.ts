@@ -222,6 +222,18 @@ describe('prop recipes', () => {
     for (const leg of legs) expect(leg.clone().expandByScalar(1e-6).intersectsBox(frame)).toBe(true);
   });
 
+  it('lays the serving counter trays on its top and the dishes on the trays', () => {
+    const meshes = build(prop('serving_counter', { span: 3, depth: 0.9, h: 1.05 }));
+    const tops = (material: unknown) =>
+      meshes.filter((m) => m.material === material).map((m) => new Box3().setFromObject(m));
+    const [counterTop] = tops(materials.counterTop);
+    const trays = tops(materials.tray);
+    const dishes = tops(materials.food);
+    expect(trays).toHaveLength(3);
+    for (const tray of trays) expect(tray.min.y).toBeCloseTo(counterTop.max.y, 6);
+    for (const [i, dish] of dishes.entries()) expect(dish.min.y).toBeCloseTo(trays[i].max.y, 6);
+  });
+
   it('places pieces in the prop frame: +across leaves through the door side', () => {
     // A bed's headboard stands at across D/2; turned by a quarter turn it lands on +x.
     const [, , , headboard] = build(prop('bed', { span: 0.85, depth: 2, rotationY: Math.PI / 2 }));

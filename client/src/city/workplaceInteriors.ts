@@ -571,8 +571,9 @@ const PROP_RECIPES: Readonly<Record<string, PropRecipe>> = Object.freeze({
     buildServiceCounter(g, p, m, m.counter);
     const { span: S, h: H, baseY: B } = p;
     for (const a of [-0.27 * S, 0, 0.27 * S]) {
-      propBox(g, p, 0.5, 0.05, 0.34, m.tray, a, B + H + 0.03, 0);
-      propBox(g, p, 0.32, 0.08, 0.22, m.food, a, B + H + 0.08, 0);
+      // Each tray lies on the counter top and carries its dish.
+      propBox(g, p, 0.5, 0.05, 0.34, m.tray, a, B + H, 0);
+      propBox(g, p, 0.32, 0.08, 0.22, m.food, a, B + H + 0.05, 0);
     }
   },
   stove_bank: buildStoveBank,
