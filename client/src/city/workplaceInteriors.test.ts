@@ -222,6 +222,17 @@ describe('prop recipes', () => {
     for (const leg of legs) expect(leg.clone().expandByScalar(1e-6).intersectsBox(frame)).toBe(true);
   });
 
+  it('rests a waiting bench seat on its two supports', () => {
+    const [seat, , ...supports] = build(prop('waiting_bench', { span: 0.45, depth: 2, h: 1, baseY: 0.05 })).map(
+      (mesh) => new Box3().setFromObject(mesh),
+    );
+    expect(supports).toHaveLength(2);
+    for (const support of supports) {
+      expect(support.min.y).toBeCloseTo(0.05, 6);
+      expect(support.max.y).toBeCloseTo(seat.min.y, 6);
+    }
+  });
+
   it('lays the serving counter trays on its top and the dishes on the trays', () => {
     const meshes = build(prop('serving_counter', { span: 3, depth: 0.9, h: 1.05 }));
     const tops = (material: unknown) =>

@@ -448,7 +448,8 @@ function buildWaitingBench(g: Object3D, p: InteriorProp, m: InteriorMaterialSet)
   const { span: S, depth: D, baseY: B } = p;
   propBox(g, p, S, 0.12, D, m.bench, 0, B + 0.43, 0);
   propBox(g, p, 0.12, 0.82, D, m.bench, -S / 2 + 0.06, B + 0.22, 0);
-  for (const s of [-1, 1]) propBox(g, p, S, 0.38, 0.08, m.darkMetal, 0, B, 0.35 * D * s);
+  // The supports reach up to the seat, which would otherwise float 5 cm above them.
+  for (const s of [-1, 1]) propBox(g, p, S, 0.43, 0.08, m.darkMetal, 0, B, 0.35 * D * s);
 }
 
 function buildCrateStack(g: Object3D, p: InteriorProp, m: InteriorMaterialSet): void {
