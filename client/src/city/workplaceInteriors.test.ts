@@ -79,8 +79,11 @@ describe('prop recipes', () => {
   it.each([
     [1.1, 2],
     [1.25, 3],
-  ])('stacks a crate pile %f m high in %i layers', (h, layers) => {
-    expect(build(prop('crate_stack', { h }))).toHaveLength(layers);
+  ])('stacks a crate pile %f m high in %i layers, each on the one below', (h, layers) => {
+    const crates = build(prop('crate_stack', { h })).map((mesh) => new Box3().setFromObject(mesh));
+    expect(crates).toHaveLength(layers);
+    expect(crates[0].min.y).toBeCloseTo(0.05, 6);
+    for (let k = 1; k < layers; k++) expect(crates[k].min.y).toBeCloseTo(crates[k - 1].max.y, 6);
   });
 
   it.each([

@@ -455,18 +455,20 @@ function buildWaitingBench(g: Object3D, p: InteriorProp, m: InteriorMaterialSet)
 function buildCrateStack(g: Object3D, p: InteriorProp, m: InteriorMaterialSet): void {
   const { span: S, depth: D, h: H, baseY: B } = p;
   const n = H > 1.1 ? 3 : 2;
+  const layer = H / n - 0.04;
   for (let k = 0; k < n; k++) {
     const top = k === n - 1;
     const odd = k % 2 === 1;
+    // Each crate sits on the one below instead of hanging 4 cm above it.
     propBox(
       g,
       p,
       (top ? 0.72 : 0.9) * S,
-      H / n - 0.04,
+      layer,
       (top ? 0.68 : 0.88) * D,
       m.crate,
       (odd ? 0.08 : -0.06) * S,
-      B + (k * H) / n,
+      B + k * layer,
       0,
       odd ? 0.08 : -0.05,
     );
