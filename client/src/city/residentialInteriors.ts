@@ -415,7 +415,6 @@ export function buildResidentialInteriors(layout: WorldLayout): ResidentialInter
   return { group, stairLampMat: m.stairLamp, setApartmentWallpaper, visibilityRecords, exteriorDetails };
 }
 
-/** Balusters of a landing rail of the given length: one per metre and one more, at least two. */
 /** One plan rectangle of an interior wall with the height its top reaches. */
 export interface WallPiece {
   minX: number;
@@ -466,6 +465,7 @@ export function wallPiecesUnderSlabs(
   return pieces;
 }
 
+/** Balusters of a landing rail of the given length: one per metre and one more, at least two. */
 export function landingBalusterCount(length: number): number {
   return Math.max(2, Math.ceil(length) + 1);
 }
