@@ -39,6 +39,9 @@ function copyVerbatim(files: string[]): Plugin {
 
 export default defineConfig({
   root,
+  // Every page names its scripts, styles and chunks relative to itself, so the site works from any folder of a
+  // host (the root or a sub-path such as /game/) without a rebuild.
+  base: './',
   appType: 'mpa',
   publicDir: false,
   plugins: [copyVerbatim(['brackvel-runtime-config.js'])],
