@@ -152,6 +152,20 @@ describe('start-up', () => {
     expect(page.debugState().botMode).toBe(false);
   });
 
+  it('starts on an account service address it cannot use and says so on the console', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const page = startPage({ __BRACKVEL_CONFIG__: Object.freeze({ authBaseUrl: 'accounts' }) });
+      page.run(16);
+      expect(page.renderer.render).toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith(
+        'runtime authBaseUrl must be an absolute HTTP URL; no sign-in request can reach the account service',
+      );
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('applies the render profile to the renderer before the first frame', () => {
     const page = startPage();
     expect(page.debugState().frameLoop.renderConfig?.id).toMatch(/^(far|balanced)$/);

@@ -107,7 +107,7 @@ import { createBootStatus } from './bootStatus';
 import { type ClientState, createClientState } from './ClientState';
 import { makeInventoryPlace } from './inventoryPlace';
 import { currentHp, LocalPlayerState } from './LocalPlayerState';
-import { parseClientConfiguration, profilerStartsEnabled } from './runtimeConfig';
+import { parseClientConfiguration, profilerStartsEnabled, runtimeConfigProblems } from './runtimeConfig';
 import { wireSettingsMenu } from './wireSettingsMenu';
 import {
   builderWorkshopRecipes,
@@ -263,7 +263,9 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const now = platform.now ?? (() => view.performance.now());
 
   // 1. Configuration; this is a release build, so no bot behaviour is ever switched on.
-  const config = parseClientConfiguration(readRuntimeConfig(platform.configScope ?? view));
+  const configScope = platform.configScope ?? view;
+  const config = parseClientConfiguration(readRuntimeConfig(configScope));
+  for (const problem of runtimeConfigProblems(configScope)) console.warn(problem);
 
   // 2. The static page in the current locale.
   applyTranslations(page);

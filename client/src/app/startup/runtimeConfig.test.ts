@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readRuntimeConfig } from '../../net/runtimeConfig';
-import { parseClientConfiguration, profilerStartsEnabled } from './runtimeConfig';
+import { parseClientConfiguration, profilerStartsEnabled, runtimeConfigProblems } from './runtimeConfig';
 
 describe('client configuration', () => {
   it.each([
@@ -45,5 +45,36 @@ describe('client configuration', () => {
     ['', { perfProfile: 'true' }, false],
   ])('query %j with %j starts the profiler: %s', (search, record, expected) => {
     expect(profilerStartsEnabled(parseClientConfiguration(record), new URLSearchParams(search))).toBe(expected);
+  });
+
+  it.each([
+    ['no configuration file', {}, []],
+    ['a usable record', { __BRACKVEL_CONFIG__: { wsUrl: 'wss://g/ws', authBaseUrl: 'https://a/auth' } }, []],
+    ['a blank authBaseUrl', { __BRACKVEL_CONFIG__: { authBaseUrl: '  ' } }, []],
+    [
+      'a text',
+      { __BRACKVEL_CONFIG__: 'wss://g/ws' },
+      ['__BRACKVEL_CONFIG__ is not a record; the built-in settings are used'],
+    ],
+    ['null', { __BRACKVEL_CONFIG__: null }, ['__BRACKVEL_CONFIG__ is not a record; the built-in settings are used']],
+    [
+      'a numeric authBaseUrl',
+      { __BRACKVEL_CONFIG__: { authBaseUrl: 42 } },
+      ['runtime authBaseUrl is not text; the account service beside the game server is used'],
+    ],
+    [
+      'an authBaseUrl that is no address',
+      { __BRACKVEL_CONFIG__: { authBaseUrl: 'accounts' } },
+      ['runtime authBaseUrl must be an absolute HTTP URL; no sign-in request can reach the account service'],
+    ],
+    [
+      'an ftp authBaseUrl',
+      { __BRACKVEL_CONFIG__: { authBaseUrl: 'ftp://a/auth/' } },
+      [
+        'runtime authBaseUrl must use http:// or https:// without credentials; no sign-in request can reach the account service',
+      ],
+    ],
+  ])('tells the console what it cannot use of %s', (_name, scope, expected) => {
+    expect(runtimeConfigProblems(scope)).toEqual(expected);
   });
 });
