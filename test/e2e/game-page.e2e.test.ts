@@ -143,7 +143,12 @@ describe('the site served from a folder of its host', () => {
       const game = await context.newPage();
       const errors = collectPageErrors(game);
       await game.goto(site, { waitUntil: 'load' });
-      await game.locator('#boot-status').waitFor({ state: 'hidden' });
+      // The loading line goes once the town is drawn, or turns into the failure note when a script is missing.
+      await game.waitForFunction(() => {
+        const line = document.getElementById('boot-status');
+        return line?.hidden === true || line?.classList.contains('failed') === true;
+      });
+      expect(await game.locator('#boot-failed').isHidden()).toBe(true);
       await game.locator('#start-play').waitFor({ state: 'visible' });
       expect(await game.evaluate(() => (window as { __BRACKVEL_CONFIG__?: object }).__BRACKVEL_CONFIG__)).toEqual({
         deployment: 'folder',
