@@ -267,4 +267,14 @@ export class SnapshotInterpolationBuffer<E extends InterpolatedEntity = Interpol
     }
     return true;
   }
+
+  /** Moves every buffered copy of one entity by (dx, dz) m: its history follows it onto another lap of the world. */
+  translateEntity(id: number, dx: number, dz: number): void {
+    for (const snapshot of this.snapshots) {
+      const entity = snapshot.byId.get(id);
+      if (!entity) continue;
+      entity.x += dx;
+      entity.z += dz;
+    }
+  }
 }

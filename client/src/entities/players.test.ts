@@ -477,6 +477,16 @@ describe('PlayerRenderer rebase', () => {
     expect(record?.speakingTag?.position.x).toBeCloseTo(-340, 9);
     expect(renderer.snapshots.snapshots[0].entities[0].x).toBeCloseTo(-340, 9);
   });
+
+  it('draws a player whose copy moved a whole span away (a teleport of the local player) there, not on the way', () => {
+    const { renderer } = procedural();
+    for (const tick of [1, 2, 3]) frame(renderer, tick, [entity(3, 326, 8), entity(4, 10, 0)]);
+    renderer.pushSnapshot([entity(3, -314, 8), entity(4, 11, 0)], 4, 4 * TICK_MS);
+    // Halfway between the last two snapshots: not in the middle of the town.
+    renderer.update(1 / 60, 5.5 * TICK_MS);
+    expect(renderer.map.get(3)?.group.position.x).toBeCloseTo(-314, 6);
+    expect(renderer.map.get(4)?.group.position.x).toBeCloseTo(10.5, 6);
+  });
 });
 
 describe('PlayerRenderer avatars', () => {

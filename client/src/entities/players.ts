@@ -14,6 +14,7 @@ import {
 import { disposeMergedGeometries } from '../city/rigidMerge';
 import { cutToCodeUnits } from '../data/guards';
 import { weaponSpec } from '../data/weapons';
+import { followLap } from '../data/world/torus';
 import type { SnapshotEntity } from '../net/sessionMessages';
 import {
   type AvatarRig,
@@ -547,6 +548,9 @@ const scratchAnchor = new Vector3();
 const scratchViewer = new Vector3();
 const scratchPlace = { x: 0, z: 0 };
 
+/** The point of the lap check, reused for every player. */
+const lapPoint = { x: 0, z: 0 };
+
 export class PlayerRenderer {
   readonly scene: Object3D;
   readonly map = new Map<number, PlayerRenderRecord>();
@@ -627,7 +631,25 @@ export class PlayerRenderer {
 
   /** Buffers the other players of a snapshot, stamped with its arrival on the page clock. */
   pushSnapshot(players: readonly SnapshotEntity[], tick: number, receivedAtMs: number): void {
+    this._keepHistoriesOnLap(players);
     this.snapshots.pushSnapshot(players, tick, receivedAtMs);
+  }
+
+  /**
+   * Snapshots are unwrapped near the local player, so after a teleport a player's copy can move by a whole span of
+   * the world: its buffered history moves with it, and it is not drawn sliding across the town between the two.
+   */
+  private _keepHistoriesOnLap(players: readonly SnapshotEntity[]): void {
+    const newest = this.snapshots.snapshots.at(-1);
+    if (!newest) return;
+    for (const player of players) {
+      const before = newest.byId.get(player.id);
+      if (!before) continue;
+      lapPoint.x = before.x;
+      lapPoint.z = before.z;
+      if (followLap(lapPoint, player))
+        this.snapshots.translateEntity(player.id, lapPoint.x - before.x, lapPoint.z - before.z);
+    }
   }
 
   /** Shifts everything drawn and buffered after a torus re-centre; false, changing nothing, for a zero shift. */

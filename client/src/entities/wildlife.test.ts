@@ -366,4 +366,14 @@ describe('WildlifeRenderer', () => {
     expect(record.x).toBe(10);
     expect(wildlife.corpses.get(5)?.position.x).toBe(-644);
   });
+
+  it('follows a new copy of an animal a whole span away instead of gliding across the world to it', () => {
+    const wildlife = new WildlifeRenderer(new Group());
+    // Drawn just east of the seam, near a player at 312 who is then teleported to -319.5.
+    wildlife.applySnapshot({ animals: [animal(1, { x: 326, z: 12 })], corpses: [] });
+    wildlife.update(1 / 60, { x: 312, z: 5 });
+    wildlife.applySnapshot({ animals: [animal(1, { x: -314, z: 12 })], corpses: [] });
+    wildlife.update(1 / 60, { x: -319.5, z: 5 });
+    expect(wildlife.views.get(1)?.group.position.x).toBeCloseTo(-314, 6);
+  });
 });

@@ -19,6 +19,7 @@ import {
 import { cachedCylinderGeometry, shapeCache } from '../city/meshCaches';
 import { concatRigidGeometries } from '../city/rigidMerge';
 import { finiteOr } from '../data/guards';
+import { followLap } from '../data/world/torus';
 import { RigBatches } from './rigBatches';
 import { ViewBuildBudget, type ViewBuildBudgetOptions } from './viewBuilds';
 import type { AnimalBehaviour, AnimalCorpseRecord, AnimalRecord, AnimalType } from './wildlifeRecords';
@@ -483,6 +484,9 @@ function bakedAnimalCorpse(type: string): Group {
 /** A live animal of the snapshot; `animPhase` starts its gait somewhere other than 0. */
 export type AnimalSnapshotRecord = AnimalRecord & { animPhase?: number };
 
+/** The target of the lap check, reused for every animal. */
+const lapTarget = { x: 0, z: 0 };
+
 export interface AnimalView {
   group: Group;
   state: AnimalSnapshotRecord;
@@ -554,6 +558,11 @@ export class WildlifeRenderer {
       view.state = record;
       view.targetX = finiteOr(record.x, 0);
       view.targetZ = finiteOr(record.z, 0);
+      // A new copy of the animal a whole span away (after a teleport) moves the view with it instead of a glide
+      // across the town.
+      lapTarget.x = view.targetX;
+      lapTarget.z = view.targetZ;
+      followLap(view.group.position, lapTarget);
       // Headings are not smoothed.
       view.group.rotation.y = finiteOr(record.yaw, 0);
     }

@@ -338,6 +338,20 @@ describe('ZombieRenderer.rebase', () => {
     expect(zombies.acidImpacts[0].mesh.position.x).toBe(639);
   });
 
+  it('follows a new copy of a monster a whole span away instead of gliding across the world to it', () => {
+    const { zombies } = renderer();
+    // Drawn just east of the seam, near a player standing at 312; then the player is teleported to -319.5, and the
+    // snapshots list the same monster at its copy near the player.
+    zombies.sync([monster(1, { x: 326, z: 2 })], 1 / 60);
+    zombies.sync([monster(1, { x: -314, z: 2 })], 1 / 60);
+    expect(zombies.views.get(1)?.group.position.x).toBeCloseTo(-314, 6);
+    // Across both seams at once, and still a glide of a quarter per frame on the new lap.
+    zombies.sync([monster(2, { x: -318, z: 318 })], 1 / 60);
+    zombies.sync([monster(2, { x: 318, z: -318 })], 1 / 60);
+    const drawn = zombies.views.get(2)?.group.position;
+    expect([drawn?.x, drawn?.z]).toEqual([expect.closeTo(321, 6), expect.closeTo(-321, 6)]);
+  });
+
   it('dispose empties the scene', () => {
     const { scene, zombies } = renderer();
     zombies.sync([monster(1)], 1 / 60);

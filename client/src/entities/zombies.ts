@@ -13,6 +13,7 @@ import {
 } from 'three';
 import { disposeMergedGeometries } from '../city/rigidMerge';
 import { finiteOr } from '../data/guards';
+import { followLap } from '../data/world/torus';
 import { MonsterAiState, SpecialMonsterEventKind } from '../net/protocol';
 import { buildMonsterRig, type MonsterRig, monsterTierOfState, pivotMonsterTorso } from './monsterModels';
 import { jointWarmth, keepWarm } from './poseCurves';
@@ -516,6 +517,9 @@ export class ZombieRenderer {
     view.target.x = finiteOr(entity.x, 0);
     view.target.y = finiteOr(entity.y, 0);
     view.target.z = finiteOr(entity.z, 0);
+    // The list is unwrapped near the local player: after a teleport, or for a monster about half the world away, its
+    // copy can change by a whole span, and the view moves with it instead of gliding across the town.
+    followLap(view.group.position, view.target);
     view.yaw = finiteOr(entity.yaw, 0);
     view.state = finiteOr(entity.state, 0) & 15;
     view.group.visible = this._distanceSq(view.target, viewer) <= this.drawDistanceSq;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   createTorusTopology,
+  followLap,
   periodicImages,
   shortestPeriodicDelta,
   torusDelta,
@@ -118,6 +119,19 @@ describe('differences across the seam', () => {
     const none = torusLapOffset({ x: 0, z: 0 }, { x: 100, z: 0 });
     expect(Object.is(none.x, 0) && Object.is(none.z, 0)).toBe(true);
     expect(torusLapOffset({ x: 0, z: 0 }, { x: 0, z: -1000 })).toEqual({ x: 0, z: -1280 });
+  });
+
+  it.each([
+    // drawn, target, drawn afterwards, moved
+    [{ x: 326, z: 2 }, { x: -314, z: 2 }, { x: -314, z: 2 }, true],
+    [{ x: 322, z: -322 }, { x: -318, z: 318 }, { x: -318, z: 318 }, true],
+    [{ x: 0, z: 0 }, { x: 320, z: -320 }, { x: 0, z: 0 }, false],
+    [{ x: 10, z: 0 }, { x: 1290, z: 0 }, { x: 1290, z: 0 }, true],
+    [{ x: Number.NaN, z: 0 }, { x: 400, z: 0 }, { x: Number.NaN, z: 0 }, false],
+  ])('follows the lap of its target: %o towards %o becomes %o', (drawn, target, after, moved) => {
+    const point = { ...drawn };
+    expect(followLap(point, target)).toBe(moved);
+    expect(point).toEqual(after);
   });
 });
 

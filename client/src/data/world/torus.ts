@@ -288,3 +288,22 @@ export function periodicImages<T extends Bounds2>(
   }
   return images;
 }
+
+/**
+ * Moves a drawn point by whole spans onto the copy of the world nearest its target, so that a view gliding or
+ * interpolating towards the target takes the short way across the seam instead of the whole world; answers whether
+ * it moved. Points that are not numbers stay where they are.
+ */
+export function followLap(point: PlanarPoint, target: PlanarPoint, topology: TopologyExtent = worldTorus): boolean {
+  const rawX = target.x - point.x;
+  const rawZ = target.z - point.z;
+  // The common case, a target within half a span, costs two comparisons.
+  if (Math.abs(rawX) <= topology.spanX / 2 && Math.abs(rawZ) <= topology.spanZ / 2) return false;
+  if (!Number.isFinite(rawX) || !Number.isFinite(rawZ)) return false;
+  const lapX = rawX - foldDelta(rawX, requirePeriod(topology.spanX));
+  const lapZ = rawZ - foldDelta(rawZ, requirePeriod(topology.spanZ));
+  if (lapX === 0 && lapZ === 0) return false;
+  point.x += lapX;
+  point.z += lapZ;
+  return true;
+}
