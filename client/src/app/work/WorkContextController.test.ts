@@ -398,6 +398,20 @@ describe('encounter cabin points', () => {
     // Both lie on the view ray toward -x; the chest is nearer.
     expect(find(work, stand, { x: 199, y: 0.5, z: 100 })).toMatchObject({ kind: 'forest_cabin_chest', cabinSerial: 2 });
   });
+
+  it('offers a point handed over on the other side of the seam, as after a teleport across it', () => {
+    const work = controller();
+    // A cabin at x = -300 whose points were placed near a player standing at 312, one span east of it.
+    work.setForestEncounterPoints([{ ...cabinPoint, kind: 'note', x: 340, z: 0 }]);
+    const across = { x: -298, z: 0 };
+    expect(find(work, across, { x: -300, y: 0.86, z: 0 })).toMatchObject({
+      kind: 'forest_cabin_note',
+      cabinSerial: 12,
+    });
+    // Where it was handed over, the same point is offered as it was.
+    expect(find(work, { x: 342, z: 0 }, { x: 340, y: 0.86, z: 0 })).toMatchObject({ kind: 'forest_cabin_note' });
+    expect(work.forestEncounterPoints[0].x).toBe(340);
+  });
 });
 
 describe('work state setters', () => {

@@ -11,7 +11,7 @@ import { cursedForestResources } from '../../data/world/cursedforest';
 import type { TownLayout, WallBox } from '../../data/world/layout';
 import { bestPickaxeTier, mineOreTable, requiredMinePower } from '../../data/world/mine';
 import { cursedForestPortals, minePortals, normalizeRealm, Realm, RealmFlag } from '../../data/world/realms';
-import { torusDelta, torusDistanceSq, worldTorus } from '../../data/world/torus';
+import { followLap, torusDelta, torusDistanceSq, worldTorus } from '../../data/world/torus';
 import { townLayout } from '../../data/world/town';
 import { stationDistanceSq } from '../../economy/casinoRules';
 import { getLocale, translateWithCatalogs } from '../../i18n';
@@ -290,6 +290,21 @@ function defaultRequestFrame(): (callback: (time: number) => void) => unknown {
   const scope = globalThis as { requestAnimationFrame?: (callback: (time: number) => void) => number };
   if (typeof scope.requestAnimationFrame === 'function') return (callback) => scope.requestAnimationFrame?.(callback);
   return (callback) => setTimeout(() => callback(Date.now()), 16);
+}
+
+/** The point of the lap check of the cabin points, reused. */
+const lapPoint = { x: 0, z: 0 };
+
+/**
+ * A cabin point on the copy of the world nearest the player. The points are placed near the player when they are
+ * handed over, but a teleport or a realm move since then can leave them a whole span away on the other side of the
+ * seam; the point itself when it is already the nearest copy.
+ */
+function nearestCopy(point: ForestEncounterPoint, self: { x: number; z: number }): ForestEncounterPoint {
+  lapPoint.x = point.x;
+  lapPoint.z = point.z;
+  if (!followLap(lapPoint, self, worldTorus)) return point;
+  return { ...point, x: lapPoint.x, z: lapPoint.z };
 }
 
 export class WorkContextController implements WorkActionCallbacks {
@@ -1073,9 +1088,10 @@ export class WorkContextController implements WorkActionCallbacks {
   private _cabinContext(self: WorkActor): WorkContext | null {
     let best: ForestEncounterPoint | null = null;
     let bestSq = Number.POSITIVE_INFINITY;
-    for (const point of this.forestEncounterPoints) {
-      const rule = Object.hasOwn(CABIN_POINTS, point.kind) ? CABIN_POINTS[point.kind] : undefined;
-      if (!rule || (point.kind === 'chest' && point.available === false)) continue;
+    for (const listed of this.forestEncounterPoints) {
+      const rule = Object.hasOwn(CABIN_POINTS, listed.kind) ? CABIN_POINTS[listed.kind] : undefined;
+      if (!rule || (listed.kind === 'chest' && listed.available === false)) continue;
+      const point = nearestCopy(listed, self);
       if (!withinInteractionRange(self, point, rule.range)) continue;
       const foot = isFiniteNumber(point.footY) ? point.footY : 0;
       if (!this._aimedAtPoint(point.x, foot + rule.height, point.z, rule.radius, 4.2)) continue;
