@@ -1,4 +1,4 @@
-import { BoxGeometry, type InstancedMesh, Mesh, Vector3 } from 'three';
+import { BoxGeometry, type InstancedMesh, Matrix4, Mesh, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { cursedForestLayout } from '../data/world/cursedforest';
 import type { ForestTree } from '../data/world/forest';
@@ -137,6 +137,74 @@ describe('buildWilderness', () => {
     }
     expect(widest).toBeGreaterThan(200);
     expect(longest).toBeLessThanOrEqual(GROUND_CELL_METRES * Math.SQRT2);
+  });
+
+  it.each([
+    [
+      'a gentle bend',
+      [
+        { x: 0, z: 0 },
+        { x: 0, z: 20 },
+        { x: 3, z: 40 },
+      ],
+    ],
+    [
+      'a 30° bend',
+      [
+        { x: 0, z: 0 },
+        { x: 0, z: 20 },
+        { x: 10, z: 20 + 10 * Math.sqrt(3) },
+      ],
+    ],
+    [
+      'a right angle',
+      [
+        { x: 0, z: 0 },
+        { x: 0, z: 20 },
+        { x: 20, z: 20 },
+      ],
+    ],
+    ['the town trail', townLayout.wilderness?.trail ?? []],
+  ])('lays the trail across %s without bare ground at the outer corner', (_, trail) => {
+    const handle = buildWilderness({
+      topology: worldTorus,
+      wilderness: { topology: worldTorus, trees: [], lod: TOWN_LOD, trail },
+    } as never);
+    const segments = handle.group.getObjectByName('forest-trail-segments') as InstancedMesh;
+    const inverses = Array.from({ length: segments.count }, (_, i) => {
+      const matrix = new Matrix4();
+      segments.getMatrixAt(i, matrix);
+      return matrix.invert();
+    });
+    const covered = (x: number, z: number) =>
+      inverses.some((inverse) => {
+        const local = new Vector3(x, 0.022, z).applyMatrix4(inverse);
+        return Math.abs(local.x) <= 0.5 && Math.abs(local.z) <= 0.5;
+      });
+    for (let i = 1; i < trail.length - 1; i++) {
+      const [a, p, b] = [trail[i - 1], trail[i], trail[i + 1]];
+      const inX = (p.x - a.x) / Math.hypot(p.x - a.x, p.z - a.z);
+      const inZ = (p.z - a.z) / Math.hypot(p.x - a.x, p.z - a.z);
+      const outX = (b.x - p.x) / Math.hypot(b.x - p.x, b.z - p.z);
+      const outZ = (b.z - p.z) / Math.hypot(b.x - p.x, b.z - p.z);
+      // The outer corner of the bend, from the joint out to just inside the miter tip where both edges meet, is trail.
+      const bisectorX = inX - outX;
+      const bisectorZ = inZ - outZ;
+      const bisector = Math.hypot(bisectorX, bisectorZ);
+      if (bisector < 1e-6) continue;
+      const tip = 1.4 / Math.cos(Math.acos(Math.min(1, inX * outX + inZ * outZ)) / 2);
+      for (let share = 0; share <= 0.98; share += 0.07) {
+        const x = p.x + (bisectorX / bisector) * tip * share;
+        const z = p.z + (bisectorZ / bisector) * tip * share;
+        expect(covered(x, z), `point ${i} at ${share.toFixed(2)} of the way out`).toBe(true);
+      }
+    }
+    // Past the first point the trail reaches only the plain overlap.
+    const [first, second] = trail;
+    const length = Math.hypot(second.x - first.x, second.z - first.z);
+    const behind = (metres: number) =>
+      covered(first.x - ((second.x - first.x) / length) * metres, first.z - ((second.z - first.z) / length) * metres);
+    expect([behind(0.1), behind(0.15)]).toEqual([true, false]);
   });
 
   it('builds the cursed forest with every tree in a cell', () => {

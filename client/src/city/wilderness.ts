@@ -367,6 +367,34 @@ function pickupHandle(meshes: Record<string, InstancedMesh>, perSpot: number, sp
 
 const euler = new Euler();
 
+/** Width of the forest trail's segments, in metres. */
+const TRAIL_WIDTH = 2.8;
+/** How far every trail segment reaches past each of its points, so straight runs overlap without a seam. */
+const TRAIL_END_OVERLAP = 0.125;
+
+/**
+ * How far the segments meeting at trail point `index` reach past it: the plain overlap, or, at a bend, the half
+ * width times the tangent of half the bend, so the outer corners of the two boxes meet instead of leaving a wedge of
+ * bare ground (capped at the half width for bends of a right angle or sharper).
+ */
+function trailJointReach(trail: ReadonlyArray<{ x: number; z: number }>, index: number): number {
+  const previous = trail[index - 1];
+  const point = trail[index];
+  const next = trail[index + 1];
+  if (!previous || !next) return TRAIL_END_OVERLAP;
+  const ax = point.x - previous.x;
+  const az = point.z - previous.z;
+  const bx = next.x - point.x;
+  const bz = next.z - point.z;
+  const lengths = Math.hypot(ax, az) * Math.hypot(bx, bz);
+  if (!(lengths > 0)) return TRAIL_END_OVERLAP;
+  // tan(bend / 2) = sin(bend) / (1 + cos(bend)), from the cross and dot products of the two directions.
+  const denominator = lengths + ax * bx + az * bz;
+  const halfBendTangent = denominator > 1e-9 ? Math.abs(ax * bz - az * bx) / denominator : Number.POSITIVE_INFINITY;
+  const half = TRAIL_WIDTH / 2;
+  return Math.max(TRAIL_END_OVERLAP, Math.min(half, half * halfBendTangent));
+}
+
 function composeAt(
   mesh: InstancedMesh,
   index: number,
@@ -537,7 +565,8 @@ export function buildWilderness(
     group.add(ground);
   }
 
-  // 2. Trail: one instanced segment between consecutive points.
+  // 2. Trail: one instanced segment between consecutive points, each reaching past its ends far enough to close the
+  // outer corner of the bend there.
   const trail = wilderness.trail ?? [];
   if (trail.length >= 2) {
     const segments = new InstancedMesh(new BoxGeometry(1, 1, 1), materials.trail, trail.length - 1);
@@ -549,12 +578,15 @@ export function buildWilderness(
       const dx = b.x - a.x;
       const dz = b.z - a.z;
       const length = Math.hypot(dx, dz);
+      const back = trailJointReach(trail, j);
+      const ahead = trailJointReach(trail, j + 1);
+      const shift = length > 0 ? (ahead - back) / 2 / length : 0;
       composeAt(
         segments,
         j,
-        [(a.x + b.x) / 2, 0.022, (a.z + b.z) / 2],
+        [(a.x + b.x) / 2 + dx * shift, 0.022, (a.z + b.z) / 2 + dz * shift],
         [0, Math.atan2(dx, dz), 0],
-        [2.8, 0.035, length + 0.25],
+        [TRAIL_WIDTH, 0.035, length + back + ahead],
       );
     }
     group.add(segments);
