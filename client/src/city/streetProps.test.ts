@@ -1,4 +1,5 @@
 import {
+  Box3,
   type BoxGeometry,
   type Group,
   type InstancedMesh,
@@ -55,6 +56,27 @@ describe('street props of the town', () => {
     expect(roadDashCentres({ axis: 'x', x: 0, z: 5, w: 352, d: 9 })).toHaveLength(80);
     expect(roadDashCentres({ axis: 'z', x: 5, z: 0, w: 9, d: 352 })).toHaveLength(80);
     expect(roadDashCentres({ axis: 'crossing', x: 0, z: 0, w: 12, d: 12 })).toEqual([]);
+  });
+
+  it('keeps every street lamp out of the bus stop shelter and off the walk out of every street door', () => {
+    const shelter = new Box3().setFromObject(town.group.getObjectByName('bus-stop') as Group).expandByScalar(0.09);
+    const lampsInShelter = townLayout.lamps.filter((lamp) => shelter.containsPoint(new Vector3(lamp.x, 1, lamp.z)));
+    expect(lampsInShelter).toEqual([]);
+    const blocked: string[] = [];
+    for (const door of townLayout.doors.filter((d) => d.floor === 0)) {
+      const b = townLayout.buildings.find((building) => building.id === door.buildingId);
+      if (!b || b.minX === undefined || b.maxX === undefined || b.minZ === undefined || b.maxZ === undefined) continue;
+      // The strip the player walks out through: the door's width and 0.3 m either side, 2.5 m out from the wall.
+      const outZ = Math.abs(door.z - b.maxZ) < 0.01 ? 1 : Math.abs(door.z - b.minZ) < 0.01 ? -1 : 0;
+      const outX = outZ !== 0 ? 0 : Math.abs(door.x - b.maxX) < 0.01 ? 1 : -1;
+      const half = door.w / 2 + 0.3;
+      for (const lamp of townLayout.lamps) {
+        const along = outZ !== 0 ? Math.abs(lamp.x - door.x) : Math.abs(lamp.z - door.z);
+        const out = outZ !== 0 ? (lamp.z - door.z) * outZ : (lamp.x - door.x) * outX;
+        if (along < half && out > 0 && out < 2.5) blocked.push(`${door.id} (${lamp.x}, ${lamp.z})`);
+      }
+    }
+    expect(blocked).toEqual([]);
   });
 
   it('repaints the bus stop sign only when the sign language changes', () => {

@@ -228,7 +228,7 @@ describe('town assembly', () => {
   });
 
   it('places lamps, spawn points, farms, garages and street props', () => {
-    expect(townLayout.lamps[0]).toEqual({ x: -116, z: -7 });
+    expect(townLayout.lamps[0]).toEqual({ x: -113, z: -7 });
     expect(townLayout.lamps[11]).toEqual({ x: -114, z: 7 });
     expect(townLayout.lamps[41]).toEqual({ x: 7, z: 120 });
     expect(townLayout.spawnPoints[7]).toEqual({ x: 22, z: 27 });

@@ -102,9 +102,14 @@ const GARBAGE_POINTS = [
   { id: 'garbage_hospital', name: 'возле больницы', x: 22.1, z: -6.35, r: 1.8 },
 ];
 
+/**
+ * Street lamps, in rows just behind the sidewalks. The first lamp of the northern row stands 3 m east of the
+ * construction workshop's door rather than straight in front of it, and the southern row's lamp by the bus stop
+ * stands east of the shelter rather than through its seat and roof.
+ */
 const LAMP_ROWS: ReadonlyArray<{ axis: 'x' | 'z'; line: number; at: readonly number[] }> = [
-  { axis: 'z', line: -7, at: [-116, -98, -86, -74, -61, -26, 30, 52, 74, 96, 118] },
-  { axis: 'z', line: 7, at: [-114, -98, -82, -66, -50, -37, -23, 44, 78, 96, 118] },
+  { axis: 'z', line: -7, at: [-113, -98, -86, -74, -61, -26, 30, 52, 74, 96, 118] },
+  { axis: 'z', line: 7, at: [-114, -98, -82, -66, -50, -37, -23, 46.5, 78, 96, 118] },
   { axis: 'x', line: -7, at: [-118, -96, -74, -52, -30, 22, 44, 66, 88, 110] },
   { axis: 'x', line: 7, at: [-107, -85, -63, -41, -25, 32, 54, 76, 98, 120] },
 ];
