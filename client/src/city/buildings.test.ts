@@ -130,6 +130,35 @@ describe('buildCity over the town layout', () => {
     }
   });
 
+  it('stands everything on a panel house roof on the roof or on another roof piece', () => {
+    const houses = townLayout.buildings.filter((b) => b.type === 'panel');
+    for (const b of houses) {
+      const H = b.floors * b.floorH;
+      // Every piece of the city that starts above the top floor's ceiling over this house's footprint.
+      const pieces = city.group.children
+        .filter((child): child is Mesh => (child as Mesh).isMesh === true)
+        .map((mesh) => new Box3().setFromObject(mesh))
+        .filter((box) => box.max.y > H + 0.3 && box.min.x >= b.minX - 0.5 && box.max.x <= b.maxX + 0.5)
+        .filter((box) => box.min.z >= b.minZ - 0.5 && box.max.z <= b.maxZ + 0.5);
+      expect(pieces.length).toBeGreaterThan(5);
+      const hanging = pieces.filter(
+        (p) =>
+          p.min.y > H + 0.01 &&
+          !pieces.some(
+            (q) =>
+              q !== p &&
+              q.min.x < p.max.x &&
+              q.max.x > p.min.x &&
+              q.min.z < p.max.z &&
+              q.max.z > p.min.z &&
+              q.min.y < p.min.y + 0.01 &&
+              q.max.y > p.min.y - 0.01,
+          ),
+      );
+      expect(hanging.map((box) => `${b.id} ${box.min.toArray()}`)).toEqual([]);
+    }
+  });
+
   it.each([
     // The garbage point by the hospital and the hospital's drop point stand on the sidewalk, 0.06 m high.
     ['the sheet by the garbage bags on a sidewalk', 22.6, -6.57, 0.06 + 0.025],

@@ -54,6 +54,8 @@ import { makeWorkplaceBuilder } from './workplaceBuildings';
 export const CITY_BUILDER_SEED = 42;
 export const GROUND_COLOUR = 0x74786b;
 export const LAMP_HEAD_COLOUR = 0x2a2a26;
+/** Height of a panel house's roof block top above the top floor's ceiling, m: what stands on the roof stands on it. */
+export const PANEL_ROOF_BLOCK_TOP = 0.45;
 
 /** A streamed node of RESOURCE_VIEW or SCAVENGE_VIEW, as far as the town reads it. */
 export interface CityNodeRecord {
@@ -293,15 +295,17 @@ function buildPanelHouse(group: Group, b: TownBuilding, m: CityMaterials): void 
   }
 
   addCachedBox(group, m.roof, w + 0.3, 0.25, d + 0.3, x, H + 0.12, z);
-  addCachedBox(group, m.plinth, w + 0.4, 0.5, d + 0.4, x, H + 0.2, z);
+  addCachedBox(group, m.plinth, w + 0.4, 0.5, d + 0.4, x, H + PANEL_ROOF_BLOCK_TOP - 0.25, z);
   addCachedBox(group, m.plinth, 1.3, 0.9, 1.3, x - 0.28 * w, H + 0.7, z - 0.18 * d);
   addCachedBox(group, m.plinth, 1.3, 0.9, 1.3, x + 0.14 * w, H + 0.7, z + 0.22 * d);
   addCylinder(group, m.metal, 0.1, 0.1, 1.5, 6, x + 0.38 * w, H + 0.9, z - 0.28 * d);
   addCachedBox(group, m.panelWall, 3.2, 2.2, 2.6, x - 0.22 * w, H + 1.35, z + 0.05 * d);
   addCachedBox(group, m.roof, 3.5, 0.2, 2.9, x - 0.22 * w, H + 2.5, z + 0.05 * d);
+  // The antenna mast stands on the roof block and reaches up to H + 4.7, above its two bars.
   const mastX = x - 0.36 * w;
   const mastZ = z - 0.22 * d;
-  addCylinder(group, m.metal, 0.05, 0.07, 3.4, 5, mastX, H + 3, mastZ);
+  const mastFoot = H + PANEL_ROOF_BLOCK_TOP;
+  addCylinder(group, m.metal, 0.05, 0.07, H + 4.7 - mastFoot, 5, mastX, (mastFoot + H + 4.7) / 2, mastZ);
   addCachedBox(group, m.metal, 1.5, 0.06, 0.06, mastX, H + 3.9, mastZ);
   addCachedBox(group, m.metal, 1.1, 0.06, 0.06, mastX, H + 4.4, mastZ);
 
