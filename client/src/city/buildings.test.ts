@@ -159,6 +159,23 @@ describe('buildCity over the town layout', () => {
     }
   });
 
+  it('stands the entrance canopy posts on the ground and under the canopy', () => {
+    const entrances = townLayout.doors.filter((door) => door.kind === 'entrance');
+    expect(entrances.length).toBeGreaterThan(0);
+    for (const door of entrances) {
+      const posts = city.group.children
+        .filter((child) => Math.abs(Math.abs(child.position.x - door.x) - 1.1) < 0.01)
+        .filter((child) => Math.abs(child.position.z - (door.z + 1.1)) < 0.01)
+        .map((post) => new Box3().setFromObject(post));
+      expect(posts).toHaveLength(2);
+      for (const post of posts) {
+        expect(post.min.y).toBeCloseTo(0, 6);
+        // The canopy is 0.15 m thick, centred at 2.95 m.
+        expect(post.max.y).toBeGreaterThan(2.95 - 0.075);
+      }
+    }
+  });
+
   it.each([
     // The garbage point by the hospital and the hospital's drop point stand on the sidewalk, 0.06 m high.
     ['the sheet by the garbage bags on a sidewalk', 22.6, -6.57, 0.06 + 0.025],

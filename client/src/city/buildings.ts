@@ -328,8 +328,8 @@ function buildPanelHouse(group: Group, b: TownBuilding, m: CityMaterials): void 
     addCylinder(group, m.metal, 0.055, 0.055, H - 0.4, 6, px, (H - 0.4) / 2, pz);
   }
   addCachedBox(group, m.concrete, 2.6, 0.15, 1.2, e, 2.95, maxZ + 0.65);
-  addCachedBox(group, m.metal, 0.09, 2.6, 0.09, e - 1.1, 1.72, maxZ + 1.1);
-  addCachedBox(group, m.metal, 0.09, 2.6, 0.09, e + 1.1, 1.72, maxZ + 1.1);
+  // The canopy posts stand on the ground at the porch's front corners and reach the canopy's top.
+  for (const px of [e - 1.1, e + 1.1]) addCachedBox(group, m.metal, 0.09, 3.02, 0.09, px, 1.51, maxZ + 1.1);
   addCachedBox(group, m.fitting, 0.16, 0.22, 0.05, e + 0.95, 1.55, maxZ + 0.19);
 }
 
