@@ -1,9 +1,15 @@
-import { Group } from 'three';
+import { Group, InstancedMesh, Matrix4, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { worldTorus } from '../data/world/torus';
 import {
+  buildCabinModel,
+  CABIN_DOOR_HEIGHT,
+  CABIN_DOOR_WIDTH,
+  CABIN_WALL_THICKNESS,
   CabinFeature,
   cabinCollisionWalls,
+  createCabinResources,
+  FOREST_CABIN_VARIANTS,
   ForestCabinRenderer,
   normalizeForestCabin,
   safeCabinText,
@@ -152,5 +158,100 @@ describe('cabin collision boxes', () => {
   it('gives no boxes for a record with numbers that are not finite', () => {
     expect(cabinCollisionWalls(cabin({ yaw: Number.NaN }))).toEqual([]);
     expect(cabinCollisionWalls(cabin({ x: '3' }))).toEqual([]);
+  });
+});
+
+describe('cabin shell', () => {
+  /** The box instances of a model as inverse matrices with their tags. */
+  function boxes(variantId: number) {
+    const model = buildCabinModel(createCabinResources(), FOREST_CABIN_VARIANTS[variantId], 3);
+    const out: { matrix: Matrix4; inverse: Matrix4; tag: string }[] = [];
+    for (const mesh of model.meshes) {
+      if (!(mesh instanceof InstancedMesh) || !String(mesh.userData.forestCabinBatch).startsWith('box:')) continue;
+      const tags = mesh.userData.instanceTags as string[];
+      for (let i = 0; i < mesh.count; i += 1) {
+        const m = new Matrix4();
+        mesh.getMatrixAt(i, m);
+        out.push({ matrix: m.clone(), inverse: m.invert(), tag: tags[i] });
+      }
+    }
+    return out;
+  }
+
+  function tagsAt(all: ReturnType<typeof boxes>, x: number, y: number, z: number): string[] {
+    const p = new Vector3();
+    return all
+      .filter((b) => {
+        p.set(x, y, z).applyMatrix4(b.inverse);
+        return Math.abs(p.x) <= 0.5 && Math.abs(p.y) <= 0.5 && Math.abs(p.z) <= 0.5;
+      })
+      .map((b) => b.tag);
+  }
+
+  // Climbs each outer wall's middle plane from the floor to the roof: every point on the way is inside a wall, a
+  // gable board or a window pane, so no daylight shows between the walls and the roof.
+  it.each(FOREST_CABIN_VARIANTS.map((v) => [v.key, v.id] as const))(
+    'closes the %s from the floor to the roof on every wall',
+    (_key, id) => {
+      const { w, d } = FOREST_CABIN_VARIANTS[id];
+      const all = boxes(id);
+      const t = CABIN_WALL_THICKNESS;
+      const walls = [
+        { along: 'x', at: d / 2, span: w },
+        { along: 'x', at: -d / 2, span: w },
+        { along: 'z', at: w / 2, span: d },
+        { along: 'z', at: -w / 2, span: d },
+      ] as const;
+      const open: string[] = [];
+      for (const wall of walls) {
+        for (let s = -wall.span / 2 + t / 2; s <= wall.span / 2 - t / 2; s += 0.1) {
+          let roofed = false;
+          for (let y = 0.101; y < 6 && !roofed; y += 0.02) {
+            const [x, z] = wall.along === 'x' ? [s, wall.at] : [wall.at, s];
+            if (wall.at === d / 2 && wall.along === 'x' && Math.abs(x) < CABIN_DOOR_WIDTH / 2 && y < CABIN_DOOR_HEIGHT)
+              continue;
+            const tags = tagsAt(all, x, y, z);
+            if (tags.includes('roof')) roofed = true;
+            else if (tags.length === 0 && !(y > 0.85 && y < 2.03)) open.push(`${x.toFixed(2)},${y.toFixed(2)},${z}`);
+          }
+          if (!roofed) open.push(`no roof over ${s.toFixed(2)} on ${wall.along}=${wall.at}`);
+        }
+      }
+      expect(open.slice(0, 5)).toEqual([]);
+      // The boards above the walls stay under the roof: above each upper corner lies a slab.
+      const poking: string[] = [];
+      for (const board of all.filter((b) => b.tag === 'gable')) {
+        for (const [cx, cz] of [
+          [-0.5, -0.5],
+          [-0.5, 0.5],
+          [0.5, -0.5],
+          [0.5, 0.5],
+        ]) {
+          const c = new Vector3(cx, 0.5, cz).applyMatrix4(board.matrix);
+          let covered = false;
+          for (let up = 0; up < 1 && !covered; up += 0.02) covered = tagsAt(all, c.x, c.y + up, c.z).includes('roof');
+          if (!covered) poking.push(`${c.x.toFixed(2)},${c.y.toFixed(2)},${c.z.toFixed(2)}`);
+        }
+      }
+      expect(poking).toEqual([]);
+    },
+  );
+
+  it("lays the abandoned hut's moss on top of its roof, not under it", () => {
+    const all = boxes(2);
+    const moss = all.filter((b) => b.tag === 'moss');
+    expect(moss).toHaveLength(3);
+    for (const patch of moss) {
+      for (const [px, pz] of [
+        [0, 0],
+        [-0.45, -0.45],
+        [0.45, 0.45],
+      ]) {
+        const below = new Vector3(px, -0.6, pz).applyMatrix4(patch.matrix);
+        const above = new Vector3(px, 0.6, pz).applyMatrix4(patch.matrix);
+        expect(tagsAt(all, below.x, below.y, below.z)).toContain('roof');
+        expect(tagsAt(all, above.x, above.y, above.z)).not.toContain('roof');
+      }
+    }
   });
 });

@@ -644,33 +644,93 @@ function addCabinDoor(b: FramedBatch, variant: ForestCabinVariant, palette: Cabi
   }
 }
 
+/** A roof slab seen along the ridge (z): its centre across the cabin, height, roll about z and thickness. */
+interface CabinRoofSlab {
+  readonly x: number;
+  readonly y: number;
+  readonly roll: number;
+  readonly thickness: number;
+}
+
+/** Height of a slab's middle plane above a point across the cabin. */
+function roofSlabMiddleAt(slab: CabinRoofSlab, x: number): number {
+  return slab.y + Math.tan(slab.roll) * (x - slab.x);
+}
+
+/** Height of the lean-to's middle plane over the outer face of its high (east) wall. */
+function leanToWallTop(variant: ForestCabinVariant): number {
+  return roofSlabMiddleAt(cabinRoofSlabs(variant)[0], variant.w / 2 + CABIN_WALL_THICKNESS / 2);
+}
+
+/** The roof slabs of a variant: the hunter's one lean-to slab, else the two slabs of the gable. */
+function cabinRoofSlabs(variant: ForestCabinVariant): CabinRoofSlab[] {
+  const { w, h } = variant;
+  if (variant.key === 'hunter') return [{ x: 0, y: h + 0.38, roll: 0.105, thickness: 0.2 }];
+  const sags = variant.key === 'abandoned';
+  const pitch = sags ? 0.365 : 0.34;
+  const rise = Math.tan(pitch) * (w / 2 + 0.25);
+  return [-1, 1].map((p) => {
+    let x = (p * w) / 4;
+    let y = h + rise / 2;
+    let roll = -p * pitch;
+    if (sags) {
+      x += 0.08;
+      if (p > 0) y -= 0.045;
+      roll += p * 0.012;
+    }
+    return { x, y, roll, thickness: 0.18 };
+  });
+}
+
 function addCabinRoof(b: FramedBatch, variant: ForestCabinVariant, palette: CabinPalette): void {
   const { w, d, h } = variant;
   if (variant.key === 'hunter') {
-    b.box('dark', [0, h + 0.38, 0], [w + 0.85, 0.2, d + 0.8], palette.roof, 'roof', [0, 0, 0.105]);
+    const [slab] = cabinRoofSlabs(variant);
+    b.box('dark', [slab.x, slab.y, 0], [w + 0.85, slab.thickness, d + 0.8], palette.roof, 'roof', [0, 0, slab.roll]);
     b.box('dark', [0, h - 0.03, d / 2 + 1], [0.72 * w, 0.13, 1.75], palette.roof, 'awning', [-0.12, 0, 0]);
     return;
   }
   const sags = variant.key === 'abandoned';
   const pitch = sags ? 0.365 : 0.34;
-  const rise = Math.tan(pitch) * (w / 2 + 0.25);
   const slabWidth = w / 2 / Math.cos(pitch) + 0.7;
-  for (const p of [-1, 1]) {
-    let x = (p * w) / 4;
-    let y = h + rise / 2;
+  for (const slab of cabinRoofSlabs(variant)) {
     let z = 0;
     let depth = d + 0.72;
-    let roll = -p * pitch;
-    if (sags) {
-      x += 0.08;
-      if (p > 0) y -= 0.045;
-      else {
-        z -= 0.05;
-        depth += 0.16;
-      }
-      roll += p * 0.012;
+    if (sags && slab.x < 0) {
+      z -= 0.05;
+      depth += 0.16;
     }
-    b.box('dark', [x, y, z], [slabWidth, 0.18, depth], palette.roof, 'roof', [0, 0, roll]);
+    b.box('dark', [slab.x, slab.y, z], [slabWidth, slab.thickness, depth], palette.roof, 'roof', [0, 0, slab.roll]);
+  }
+}
+
+/**
+ * Fills the front and back walls up to the roof with boards laid above the wall tops. Each board runs as far as the
+ * roof's underside stays above its foot, and is lower than a slab is thick, so its upper corners end inside the roof
+ * and no sky shows between the boards and the slabs.
+ */
+function addCabinGables(b: FramedBatch, variant: ForestCabinVariant, palette: CabinPalette): void {
+  const { w, d, h } = variant;
+  const t = CABIN_WALL_THICKNESS;
+  const undersides = cabinRoofSlabs(variant).map((slab) => ({
+    slope: Math.tan(slab.roll),
+    at0: roofSlabMiddleAt(slab, 0) - slab.thickness / 2 / Math.cos(slab.roll),
+  }));
+  const step = 0.16;
+  // Each board overlaps the one above it a little, so no hairline shows between them.
+  const boardHeight = step + 0.01;
+  for (let y0 = h; y0 < h + 4; y0 += step) {
+    let from = -w / 2;
+    let to = w / 2;
+    for (const { slope, at0 } of undersides) {
+      const x = (y0 - at0) / slope;
+      if (slope > 0) from = Math.max(from, x);
+      else to = Math.min(to, x);
+    }
+    if (to - from < 0.01) break;
+    for (const z of [-d / 2, d / 2]) {
+      b.box('timber', [(from + to) / 2, y0 + boardHeight / 2, z], [to - from, boardHeight, t], palette.wall, 'gable');
+    }
   }
 }
 
@@ -719,8 +779,13 @@ function addCabinVariantDetails(b: FramedBatch, variant: ForestCabinVariant, pal
       [0.2 * w, 1.35, 2.25, 0.72],
       [0.5, -0.37 * d, 1.4, 0.5],
     ];
+    // Each patch lies on the top of the slab on its side of the ridge, tilted with it.
+    const [west, east] = cabinRoofSlabs(variant);
+    const thickness = 0.025;
     for (const [x, z, pw, pd] of patches) {
-      b.box('moss', [x, h + 0.44, z], [pw, 0.025, pd], palette.moss, 'moss', [0, 0, x < 0 ? 0.32 : -0.32]);
+      const slab = x < 0 ? west : east;
+      const y = roofSlabMiddleAt(slab, x) + (slab.thickness + thickness) / 2 / Math.cos(slab.roll);
+      b.box('moss', [x, y, z], [pw, thickness, pd], palette.moss, 'moss', [0, 0, slab.roll]);
     }
   }
 }
@@ -730,7 +795,9 @@ function buildCabinShell(b: FramedBatch, variant: ForestCabinVariant, palette: C
   const t = CABIN_WALL_THICKNESS;
   b.box('floor', [0, 0.04, 0], [w - 0.252, 0.08, d - 0.252], palette.floor, 'floor');
   addCabinWindowWall(b, 'x', -d / 2, w, h, variant.key === 'hunter' ? 1.55 : -1.35, 1.35, palette);
-  addCabinWindowWall(b, 'z', w / 2, d, h, variant.key === 'abandoned' ? 1.2 : -0.85, 1.18, palette);
+  // The lean-to's high east wall rises to its roof.
+  const eastTop = variant.key === 'hunter' ? leanToWallTop(variant) : h;
+  addCabinWindowWall(b, 'z', w / 2, d, eastTop, variant.key === 'abandoned' ? 1.2 : -0.85, 1.18, palette);
   b.box('timber', [-w / 2, h / 2, 0], [t, h, d], palette.wallAlt, 'shell');
   const side = (w - CABIN_DOOR_WIDTH) / 2;
   for (const s of [-1, 1]) {
@@ -748,6 +815,7 @@ function buildCabinShell(b: FramedBatch, variant: ForestCabinVariant, palette: C
   b.box('timber', [0, 2.275, d / 2 + 0.035], [1.62, 0.11, 0.09], palette.trim, 'door-frame');
   addCabinDoor(b, variant, palette);
   addCabinRoof(b, variant, palette);
+  addCabinGables(b, variant, palette);
   addCabinVariantDetails(b, variant, palette);
 }
 
