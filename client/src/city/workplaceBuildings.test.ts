@@ -1,4 +1,13 @@
-import { type BoxGeometry, Group, type Mesh, type MeshBasicMaterial, MeshLambertMaterial, type Object3D } from 'three';
+import {
+  type BoxGeometry,
+  Group,
+  type Mesh,
+  type MeshBasicMaterial,
+  MeshLambertMaterial,
+  type Object3D,
+  Raycaster,
+  Vector3,
+} from 'three';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TownBuilding } from '../data/world/layout';
 import { townLayout } from '../data/world/town';
@@ -175,6 +184,29 @@ describe('workplace shells and details', () => {
     const alongX = canteen.w >= canteen.d;
     const spread = panels.map((p) => (alongX ? p.position.x : p.position.z));
     expect(new Set(spread).size).toBe(3);
+  });
+
+  // Looking at either end of the cabin from outside, every line of sight between the wall top and the ridge meets the
+  // end wall itself: none passes through an open gable into the space under the roof.
+  it.each([1, -1])('closes the forest cabin gable facing %i along x up to its roof', (side) => {
+    const cabin = building('forest_cabin');
+    const { group } = finishOne('forest_cabin');
+    group.updateMatrixWorld(true);
+    const targets = meshes(group);
+    const face = cabin.x + (side * cabin.w) / 2;
+    const open: string[] = [];
+    const down = new Vector3(0, -1, 0);
+    for (let z = cabin.z - cabin.d / 2 + 0.3; z < cabin.z + cabin.d / 2 - 0.3; z += 0.25) {
+      const [roof] = new Raycaster(new Vector3(cabin.x, 20, z), down).intersectObjects(targets, false);
+      for (let y = cabin.floorH + 0.03; y < roof.point.y - 0.2; y += 0.06) {
+        const [hit] = new Raycaster(new Vector3(face + side * 5, y, z), new Vector3(-side, 0, 0)).intersectObjects(
+          targets,
+          false,
+        );
+        if (!hit || Math.abs(hit.point.x - face) > 0.6) open.push(`${z.toFixed(2)},${y.toFixed(2)}`);
+      }
+    }
+    expect(open.slice(0, 4)).toEqual([]);
   });
 
   it('lays the floor slab with its top on the walking surface', () => {

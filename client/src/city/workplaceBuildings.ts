@@ -2,6 +2,7 @@
 // business sign that switches between open and closed, ceiling lights, the casino's facade and ceiling decoration
 // and the furnished interior. What only matters from inside goes into one detail group per building.
 import {
+  ExtrudeGeometry,
   Group,
   type Material,
   Mesh,
@@ -9,11 +10,12 @@ import {
   MeshLambertMaterial,
   type Object3D,
   PlaneGeometry,
+  Shape,
   type Texture,
   TorusGeometry,
 } from 'three';
 import { facadePoint, facadeSide, facadeWidth } from '../data/world/facade';
-import type { LayoutDoor, TownBuilding } from '../data/world/layout';
+import { type LayoutDoor, type TownBuilding, WALL_THICKNESS } from '../data/world/layout';
 import { localizedPlaceName } from '../i18n/contentNames';
 import type { InteriorVisibilityRecord, WorkplaceBuilderOptions, WorkplaceSignHandle } from './builderContracts';
 import { cachedBoxGeometry } from './meshCaches';
@@ -229,6 +231,38 @@ export function workplaceSignGeometry(building: TownBuilding, door: LayoutDoor |
   return { side, width, height, bottom, centreY: bottom + height / 2, canopyY };
 }
 
+/** Tilt of the forest cabin's two roof slabs, rad. */
+const CABIN_ROOF_PITCH = 0.35;
+
+/**
+ * The forest cabin's end wall above its wall top, as thick as the walls and centred on x = 0 (placed over the end wall
+ * by the caller). Its sloping edges follow the middle planes of the two roof slabs, so they end inside the slabs and
+ * no sky shows between the end walls and the roof.
+ */
+function cabinGableGeometry(building: TownBuilding, pitch: number): ExtrudeGeometry {
+  const { d, floorH } = building;
+  const rise = Math.tan(pitch);
+  const slabMiddle = (z: number) => floorH + 0.52 - rise * (Math.abs(z) - 0.23 * d);
+  const foot = Math.min(d / 2, 0.23 * d + 0.52 / rise);
+  const edge = Math.max(floorH, slabMiddle(foot));
+  const shape = new Shape();
+  shape.moveTo(-foot, floorH);
+  shape.lineTo(foot, floorH);
+  if (edge > floorH + 0.001) shape.lineTo(foot, edge);
+  shape.lineTo(0, slabMiddle(0));
+  if (edge > floorH + 0.001) shape.lineTo(-foot, edge);
+  shape.closePath();
+  const thickness = WALL_THICKNESS;
+  const geometry = new ExtrudeGeometry(shape, { depth: thickness, bevelEnabled: false });
+  geometry.translate(0, 0, -thickness / 2);
+  // The shape lies in x-y with its width along x; turn it so its width runs along z and its thickness along x.
+  geometry.rotateY(Math.PI / 2);
+  // Wall texture tiles of about 2 m along the wall and one storey up, as on the walls below.
+  const uv = geometry.getAttribute('uv');
+  for (let i = 0; i < uv.count; i += 1) uv.setXY(i, uv.getX(i) / 2, uv.getY(i) / floorH);
+  return geometry;
+}
+
 /** One finisher per town: the city builder calls the returned function for each workplace in layout order. */
 export function makeWorkplaceBuilder(
   options: Partial<WorkplaceBuilderOptions> &
@@ -318,7 +352,12 @@ export function makeWorkplaceBuilder(
           building.floorH + 0.52,
           building.z + s * 0.23 * building.d,
         );
-        slab.rotation.x = s * 0.35;
+        slab.rotation.x = s * CABIN_ROOF_PITCH;
+      }
+      for (const s of [-1, 1]) {
+        const gable = new Mesh(cabinGableGeometry(building, CABIN_ROOF_PITCH), wallMat);
+        gable.position.set(building.x + (s * building.w) / 2, 0, building.z);
+        group.add(gable);
       }
     } else {
       worldBox(
