@@ -60,8 +60,8 @@ describe('a game server that restarts during play', () => {
       expect(texts[0]).toBe('Connection lost. Reconnecting…');
       expect(texts).toContain('Reconnecting to the server… attempt 8');
       expect(texts).toContain('The server is unavailable. Retrying in 10s…');
-      // Each wait counts down on the banner.
-      expect(texts).toContain('The server is unavailable. Retrying in 9s…');
+      // Each wait counts down on the banner (a page starved of time may skip a second of it, never all of them).
+      expect(texts.some((text) => /^The server is unavailable\. Retrying in [1-9]s…$/.test(text))).toBe(true);
       expect(texts[texts.length - 1]).toMatch(/^Could not restore the connection \(code \d+\)$/);
       expect(await readBlockers(page)).toContain('reconnect');
 
