@@ -153,8 +153,8 @@ function monsterDigest(frames: number): number {
 
 describe('crowd poses', () => {
   it.each([
-    ['procedural players', () => playerDigest('procedural', 240), 663578.04663294577],
-    ['GLB players', () => playerDigest('glb', 240), 2026897.9607429095],
+    ['procedural players', () => playerDigest('procedural', 240), 661987.0169299745],
+    ['GLB players', () => playerDigest('glb', 240), 2025422.8716340002],
     ['monsters', async () => monsterDigest(240), 1192552.4885687723],
   ])('%s move frame by frame as they always have', async (_name, run, expected) => {
     expect(Math.abs((await run()) - expected)).toBeLessThan(1e-9);

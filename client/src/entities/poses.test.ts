@@ -1,4 +1,4 @@
-import { type Group, Vector3 } from 'three';
+import { Box3, type Group, Vector3 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { ItemId } from '../data/itemIds';
 import { weaponSpec } from '../data/weapons';
@@ -248,6 +248,38 @@ describe('animatePlayerAvatar weapon on a procedural avatar', () => {
 
   it('a club swings up with the arm', () => {
     expect(aimMidAttack(ItemId.CRUDE_CLUB).y).toBeGreaterThan(0.5);
+  });
+
+  /** A procedural avatar holding the item, its weapon on the right hand. */
+  function holding(itemId: number): { record: AnimatedAvatar; weapon: Group } {
+    const record = avatar(createProceduralAvatar(3));
+    const weapon = createEquippedWeapon(itemId) as Group;
+    record.rightHand.add(weapon);
+    Object.assign(record, { equippedWeapon: weapon, equippedWeaponMount: record.rightHand, equippedItemId: itemId });
+    return { record, weapon };
+  }
+
+  it.each([
+    ['spear', ItemId.STONE_SPEAR],
+    ['hunting bow', ItemId.HUNTING_BOW],
+    ['trail axe', ItemId.TRAIL_AXE],
+    ['pistol', ItemId.PISTOL],
+  ])('a %s is put away in bed until the player is up', (_name, itemId) => {
+    // Held by a lying body, it would stick down through the bed and the floor.
+    const { record, weapon } = holding(itemId);
+    record.bed = true;
+    animatePlayerAvatar(record, 0.016, factory);
+    expect(weapon.visible).toBe(false);
+    for (let i = 0; i < 40; i++) animatePlayerAvatar(record, 0.05, factory);
+    expect(weapon.visible).toBe(false);
+    // Getting up: the weapon comes back once the body is upright again, not while it still lies across the bed.
+    record.bed = false;
+    animatePlayerAvatar(record, 0.016, factory);
+    expect(weapon.visible).toBe(false);
+    for (let i = 0; i < 40; i++) animatePlayerAvatar(record, 0.05, factory);
+    expect(weapon.visible).toBe(true);
+    record.group.updateMatrixWorld(true);
+    expect(new Box3().setFromObject(weapon).min.y).toBeGreaterThan(0);
   });
 });
 

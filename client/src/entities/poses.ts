@@ -687,11 +687,13 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
     record.workElapsed = 0;
   }
 
-  // 3. The gathering tool of a GLB avatar.
+  // 3. The gathering tool of a GLB avatar. A player in bed (or still lying down after getting up) has put the weapon
+  // away: held in the hand of a lying body it would point straight down through the bed and the floor.
   const gathering = glb && record.workKind === 1 && record.workT > 0;
   if (gathering && !record.workTool) buildTool(record, weaponFactory);
   if (record.workTool) record.workTool.visible = gathering;
-  if (record.equippedWeapon) record.equippedWeapon.visible = !gathering;
+  const inBed = record.bed || record.bedPose > 0.02;
+  if (record.equippedWeapon) record.equippedWeapon.visible = !gathering && !inBed;
 
   // 4. Per-frame accumulators.
   let workLean = 0;
@@ -933,8 +935,9 @@ export function animatePlayerAvatar(record: AnimatedAvatar, dt: number, weaponFa
 }
 
 /**
- * A procedural avatar's gun or bow hangs from the hand without a wrist: it turns the shoulder's turn back, so that
- * it keeps pointing ahead of the body, level at the hip and aimed when the arm comes up to shoot, never at the sky.
+ * A procedural avatar's gun or bow hangs from the hand without a wrist: it turns the arm's and the body's turns back,
+ * so that it keeps pointing ahead of the player and level at the hip, a crouch's lean included (a crossbow or a gun
+ * leaned with the body would point into the ground), and aimed when the arm comes up to shoot, never at the sky.
  * Melee weapons swing with the arm.
  */
 function levelAimedWeapon(record: AnimatedAvatar): void {
