@@ -153,7 +153,7 @@ function monsterDigest(frames: number): number {
 
 describe('crowd poses', () => {
   it.each([
-    ['procedural players', () => playerDigest('procedural', 240), 661987.0169299745],
+    ['procedural players', () => playerDigest('procedural', 240), 662974.9030401991],
     ['GLB players', () => playerDigest('glb', 240), 2025422.8716340002],
     ['monsters', async () => monsterDigest(240), 1192552.4885687723],
   ])('%s move frame by frame as they always have', async (_name, run, expected) => {

@@ -260,6 +260,20 @@ describe('animatePlayerAvatar weapon on a procedural avatar', () => {
   }
 
   it.each([
+    ['pistol', ItemId.PISTOL],
+    ['shotgun', ItemId.SHOTGUN],
+    ['crossbow', ItemId.CROSSBOW],
+  ])('a %s held crouched points ahead and level, not into the ground with the lean', (_name, itemId) => {
+    const { record, weapon } = holding(itemId);
+    record.crouching = true;
+    for (let i = 0; i < 40; i++) animatePlayerAvatar(record, 0.05, factory);
+    record.group.updateMatrixWorld(true);
+    const ahead = weapon.localToWorld(new Vector3(0, 0, -1)).sub(weapon.getWorldPosition(new Vector3()));
+    expect(Math.abs(ahead.y)).toBeLessThan(0.02);
+    expect(new Box3().setFromObject(weapon).min.y).toBeGreaterThan(0);
+  });
+
+  it.each([
     ['spear', ItemId.STONE_SPEAR],
     ['hunting bow', ItemId.HUNTING_BOW],
     ['trail axe', ItemId.TRAIL_AXE],

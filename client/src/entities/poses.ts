@@ -944,6 +944,7 @@ function levelAimedWeapon(record: AnimatedAvatar): void {
   const mount = record.equippedWeaponMount;
   if (!mount || !record.equippedWeapon) return;
   const presentation = weaponSpec(record.equippedItemId)?.presentation;
-  if (presentation === 'firearm' || presentation === 'bow') mount.quaternion.copy(record.shoulderR.quaternion).invert();
+  if (presentation === 'firearm' || presentation === 'bow')
+    mount.quaternion.copy(record.body.quaternion).multiply(record.shoulderR.quaternion).invert();
   else if (mount.quaternion.w !== 1) mount.quaternion.identity();
 }
