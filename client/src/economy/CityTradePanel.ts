@@ -207,8 +207,7 @@ export class CityTradePanel {
     if (next) this.render();
     // Details of an item of the sheet do not outlive it (walking away closes the sheet without a press elsewhere).
     else this.hideInfo();
-    if (next) this._focus.opened();
-    else this._focus.closed();
+    this._focus.follow(next);
     this.onOpenChange?.(next);
     if (!next) this.context = TradeCounterpart.NPC;
   }

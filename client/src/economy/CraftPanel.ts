@@ -246,8 +246,7 @@ export class CraftPanel {
     this.sheet.classList.toggle('open', open);
     this.backdrop?.classList.toggle('on', this.doc.querySelector('.sheet.open') !== null);
     if (open) this.renderCraft();
-    if (open) this._focus.opened();
-    else this._focus.closed();
+    this._focus.follow(open);
     this.onOpenChange?.('craft', open);
   }
 

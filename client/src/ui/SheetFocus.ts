@@ -34,6 +34,12 @@ export class SheetFocus {
     target.focus({ preventScroll: true });
   }
 
+  /** Follows the sheet's open state: `opened` when it opens, `closed` when it closes. */
+  follow(open: boolean): void {
+    if (open) this.opened();
+    else this.closed();
+  }
+
   /** The sheet closed: a focus inside it, or lost, goes back to the control that opened it when that still shows. */
   closed(): void {
     const sheet = this._sheet;

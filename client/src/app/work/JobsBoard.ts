@@ -244,8 +244,7 @@ export class JobsBoard {
     panel.classList.toggle('open', open);
     this.syncPanelBackdrop();
     if (open) this.renderJobs();
-    if (open) this._focus.opened();
-    else this._focus.closed();
+    this._focus.follow(open);
     this.onOpenChange?.(open);
   }
 

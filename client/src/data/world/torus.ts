@@ -300,10 +300,12 @@ export function followLap(point: PlanarPoint, target: PlanarPoint, topology: Top
   // The common case, a target within half a span, costs two comparisons.
   if (Math.abs(rawX) <= topology.spanX / 2 && Math.abs(rawZ) <= topology.spanZ / 2) return false;
   if (!Number.isFinite(rawX) || !Number.isFinite(rawZ)) return false;
-  const lapX = rawX - foldDelta(rawX, requirePeriod(topology.spanX));
-  const lapZ = rawZ - foldDelta(rawZ, requirePeriod(topology.spanZ));
-  if (lapX === 0 && lapZ === 0) return false;
-  point.x += lapX;
-  point.z += lapZ;
+  const lap = torusLapOffset(point, target, topology, lapScratch);
+  if (lap.x === 0 && lap.z === 0) return false;
+  point.x += lap.x;
+  point.z += lap.z;
   return true;
 }
+
+/** The lap of `followLap`, reused. */
+const lapScratch: PlanarPoint = { x: 0, z: 0 };
