@@ -4,7 +4,8 @@
 // the longest frame while the crowd arrives. Last, one SNAPSHOT at the protocol's limit of 65,535 entities: how long
 // the page goes without a frame. A benchmark, not a test: nothing here fails on its figures. With CROWD_CPU_PROFILE
 // naming a folder, the page's CPU profile of each scene's measured frames is saved there too (a build without
-// minifying keeps the names readable: CROWD_UNMINIFIED=1), for the shares of the frame a crowd's costs take.
+// minifying keeps the names readable: CROWD_UNMINIFIED=1), for the shares of the frame a crowd's costs take; with
+// CROWD_HEAP=1 as well, a sampled profile of what the page allocated meanwhile (collected objects included).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -163,6 +164,14 @@ async function measureSteady(page: Page, profileName?: string): Promise<Profiler
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
     await cdp.send('Profiler.start');
+    if (process.env.CROWD_HEAP) {
+      await cdp.send('HeapProfiler.enable');
+      await cdp.send('HeapProfiler.startSampling', {
+        samplingInterval: 4096,
+        includeObjectsCollectedByMajorGC: true,
+        includeObjectsCollectedByMinorGC: true,
+      } as never);
+    }
   }
   await page.evaluate(() => (window as unknown as BenchWindow).__perfProfiler.reset());
   await page.waitForFunction(
@@ -171,6 +180,11 @@ async function measureSteady(page: Page, profileName?: string): Promise<Profiler
     { timeout: 120_000, polling: 500 },
   );
   if (cdp && PROFILE_DIR) {
+    if (process.env.CROWD_HEAP) {
+      const heap = await cdp.send('HeapProfiler.stopSampling');
+      mkdirSync(PROFILE_DIR, { recursive: true });
+      writeFileSync(join(PROFILE_DIR, `${profileName}.heapprofile`), JSON.stringify(heap.profile));
+    }
     const { profile } = await cdp.send('Profiler.stop');
     mkdirSync(PROFILE_DIR, { recursive: true });
     writeFileSync(join(PROFILE_DIR, `${profileName}.cpuprofile`), JSON.stringify(profile));

@@ -147,6 +147,24 @@ describe('readiness handshake and calling', () => {
     expect([...chat.desiredPeers]).toEqual([70, ...unplaced.slice(0, 31)]);
   });
 
+  it('each position list replaces the last: a player left out of it is no longer placed, a moved one is', () => {
+    const { chat } = makeChat();
+    chat.setPositions([
+      { id: 1, x: 1, z: 0 },
+      { id: 2, x: 2, z: 0 },
+      { id: 3, x: 3, z: 0 },
+    ]);
+    chat.setPositions([
+      { id: 3, x: 0.5, z: 0 },
+      { id: 1, x: 9, z: 0 },
+      { id: 3, x: 0.5, z: 0 },
+    ]);
+    expect([...chat.positions.keys()].sort()).toEqual([1, 3]);
+    expect(chat._nearestPeers([2, 1, 3])).toEqual([3, 1, 2]);
+    chat.setPositions([{ id: 2, x: 4, z: 0 }]);
+    expect(chat._nearestPeers([3, 1, 2])).toEqual([2, 3, 1]);
+  });
+
   it('a peer pushed out of the nearest 32 loses its connection', async () => {
     const { chat, env } = makeChat();
     chat.setPositions([{ id: 200, x: 20, z: 0 }]);

@@ -391,7 +391,9 @@ export class VoiceChat {
   microphoneMuteTimer: unknown = null;
   activityDetector: MicrophoneActivityMonitor | null = null;
   /** Other players' positions, m, already on the copy nearest the local player. */
-  positions = new Map<number, { x: number; z: number }>();
+  readonly positions = new Map<number, { x: number; z: number; round: number }>();
+  /** Counts the position lists, to tell the players of the last one. */
+  private positionsRound = 0;
   /** The local player's position, written by the player frame every frame, m. */
   readonly selfPos = { x: 0, z: 0 };
   playerDirectory = new Map<number, VoiceDirectoryEntry>();
@@ -493,15 +495,28 @@ export class VoiceChat {
 
   /** The other players' positions (x and z, m), nearest copies on the wrap-around world. */
   setPositions(players: unknown): void {
-    const next = new Map<number, { x: number; z: number }>();
+    // Updated in place: the list comes with every snapshot, and its players rarely change between two.
+    const positions = this.positions;
+    const round = ++this.positionsRound;
+    let listed = 0;
     for (const entry of Array.isArray(players) ? players : []) {
       if (entry === null || typeof entry !== 'object') continue;
       const { id, x, z } = entry as { id?: unknown; x?: unknown; z?: unknown };
       const peer = toNumber(id);
       if (!Number.isFinite(peer) || typeof x !== 'number' || typeof z !== 'number') continue;
-      next.set(peer, { x, z });
+      const known = positions.get(peer);
+      if (!known) {
+        positions.set(peer, { x, z, round });
+        listed++;
+        continue;
+      }
+      if (known.round !== round) listed++;
+      known.x = x;
+      known.z = z;
+      known.round = round;
     }
-    this.positions = next;
+    if (positions.size === listed) return;
+    for (const [peer, position] of positions) if (position.round !== round) positions.delete(peer);
   }
 
   /**

@@ -173,6 +173,42 @@ describe('SnapshotInterpolationBuffer pushing', () => {
     expect(buffer.snapshots[0].tick).toBe(2);
   });
 
+  it('a snapshot refilling the entries of a dropped one holds only its own players, found by id', () => {
+    // Two snapshots kept: every push from the third on refills a dropped snapshot's entries and lookup.
+    const buffer = new SnapshotInterpolationBuffer<Player>({ maxSnapshots: 2 });
+    const lists = [
+      [player(1, 1), player(2, 2), player(3, 3)],
+      [player(1, 4), player(2, 5), player(3, 6)],
+      [player(1, 7), player(2, 8), player(3, 9)],
+      [player(3, 10), player(1, 11)],
+      [player(4, 12), player(1, 13), player(3, 14), player(5, 15)],
+      [player(1, 16, 1, 9)],
+      [player(1, 17)],
+    ];
+    const pushed: Player[][] = [];
+    lists.forEach((list, i) => {
+      buffer.pushSnapshot(list, i + 1, i * TICK_MS);
+      pushed.push(list);
+      for (const snapshot of buffer.snapshots) {
+        const own = pushed[snapshot.tick - 1];
+        expect(snapshot.entities).toEqual(own);
+        expect([...snapshot.byId.keys()].sort()).toEqual(own.map((p) => p.id).sort());
+        for (const p of own) expect(snapshot.byId.get(p.id)).toEqual(p);
+      }
+    });
+    // A repeated tick hands its replaced content on too.
+    buffer.pushSnapshot([player(2, 30)], 7, 0).pushSnapshot([player(6, 31), player(2, 32)], 8, TICK_MS);
+    expect(buffer.snapshots.map((s) => s.entities.map((p) => [p.id, p.x]))).toEqual([
+      [[2, 30]],
+      [
+        [6, 31],
+        [2, 32],
+      ],
+    ]);
+    expect(buffer.snapshots[1].byId.get(6)?.x).toBe(31);
+    expect(buffer.snapshots[1].byId.has(1)).toBe(false);
+  });
+
   it('stores copies, so a caller changing its records does not change the buffer', () => {
     const buffer = new SnapshotInterpolationBuffer<Player>();
     const list = [player(1, 1)];

@@ -145,6 +145,8 @@ export class SnapshotInterpolationBuffer<E extends InterpolatedEntity = Interpol
   snapshots: BufferedSnapshot<E>[] = [];
   /** The highest tick pushed and the arrival of the push that first brought it. */
   clockAnchor: { tick: number; receivedAtMs: number } | null = null;
+  /** Snapshots dropped from the buffer, kept to be filled again. */
+  private readonly spare: BufferedSnapshot<E>[] = [];
 
   constructor(options: Partial<SnapshotBufferOptions> = {}) {
     this.options = Object.freeze(validatedOptions(options));
@@ -156,18 +158,13 @@ export class SnapshotInterpolationBuffer<E extends InterpolatedEntity = Interpol
     if (!Number.isFinite(tick)) throw new TypeError('tick must be finite');
     if (!Number.isFinite(receivedAtMs)) throw new TypeError('receivedAtMs must be finite');
 
-    const copied = entities.map((entity) => ({ ...entity }));
-    const snapshot: BufferedSnapshot<E> = {
-      tick,
-      receivedAtMs,
-      entities: copied,
-      byId: new Map(copied.map((entity) => [entity.id, entity])),
-    };
+    const snapshot = this._copyOf(entities, tick, receivedAtMs);
     const list = this.snapshots;
     const same = list.findIndex((buffered) => buffered.tick === tick);
     if (same >= 0) {
       // The first arrival time of a tick stays; the newest content wins.
       snapshot.receivedAtMs = list[same].receivedAtMs;
+      this._retire(list[same]);
       list[same] = snapshot;
     } else {
       let at = list.length;
@@ -175,8 +172,40 @@ export class SnapshotInterpolationBuffer<E extends InterpolatedEntity = Interpol
       list.splice(at, 0, snapshot);
     }
     if (!this.clockAnchor || tick > this.clockAnchor.tick) this.clockAnchor = { tick, receivedAtMs };
-    if (list.length > this.options.maxSnapshots) list.splice(0, list.length - this.options.maxSnapshots);
+    if (list.length > this.options.maxSnapshots) {
+      for (const old of list.splice(0, list.length - this.options.maxSnapshots)) this._retire(old);
+    }
     return this;
+  }
+
+  /**
+   * The buffer's own copy of a pushed list: a snapshot dropped from the buffer lends its entries and lookup to the
+   * next one (the entities of one buffer share one shape), so that a steady stream allocates nothing per entity.
+   */
+  private _copyOf(entities: readonly E[], tick: number, receivedAtMs: number): BufferedSnapshot<E> {
+    const snapshot = this.spare.pop() ?? { tick, receivedAtMs, entities: [], byId: new Map() };
+    snapshot.tick = tick;
+    snapshot.receivedAtMs = receivedAtMs;
+    const copies = snapshot.entities;
+    // The lookup still holds when every entry is reused for the same id.
+    let sameIds = copies.length === entities.length;
+    for (let k = 0; k < entities.length; k++) {
+      const entity = entities[k];
+      if (k < copies.length) {
+        if (copies[k].id !== entity.id) sameIds = false;
+        Object.assign(copies[k], entity);
+      } else copies[k] = { ...entity };
+    }
+    copies.length = entities.length;
+    if (!sameIds) {
+      snapshot.byId.clear();
+      for (const copy of copies) snapshot.byId.set(copy.id, copy);
+    }
+    return snapshot;
+  }
+
+  private _retire(snapshot: BufferedSnapshot<E>): void {
+    if (this.spare.length < 2) this.spare.push(snapshot);
   }
 
   /** The same as `pushSnapshot`. */

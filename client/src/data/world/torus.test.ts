@@ -114,6 +114,13 @@ describe('differences across the seam', () => {
     expect(unwrapNear({ x: 10, z: 300 }, { x: 0, z: -300 })).toEqual({ x: 10, z: -340 });
   });
 
+  it('leaves a point already nearest the observer exactly where it is', () => {
+    // Measured from the observer and back, 12.34 would come out as 12.340000000000003.
+    const point = { x: 12.34, z: -3.21 };
+    expect(unwrapNear(point, { x: -56.78, z: 200.7 }, worldTorus, point)).toEqual({ x: 12.34, z: -3.21 });
+    expect(unwrapNear({ x: 12.34, z: 0 }, { x: -56.78, z: 0 }).x).toBe(12.34);
+  });
+
   it('gives the whole-lap part of a difference', () => {
     expect(torusLapOffset({ x: -315, z: 0 }, { x: 315, z: 0 })).toEqual({ x: 640, z: 0 });
     const none = torusLapOffset({ x: 0, z: 0 }, { x: 100, z: 0 });

@@ -187,6 +187,13 @@ function foldDelta(d: number, p: number): number {
   return noNegativeZero(o);
 }
 
+/** The coordinate of the copy of p nearest o on a period of p: p itself when that copy is p's own. */
+function nearCopy(p: number, o: number, period: number): number {
+  const d = p - o;
+  const folded = foldDelta(d, period);
+  return folded === d ? p : o + folded;
+}
+
 function requirePeriod(p: unknown): number {
   const n = requireFinite(p, 'period');
   if (!(n > 0)) throw new RangeError('period must be greater than zero');
@@ -228,11 +235,12 @@ export function unwrapNear<T extends PlanarPoint>(
   const px = requireFinite(position.x, 'position.x');
   const oz = requireFinite(observer.z, 'observer.z');
   const pz = requireFinite(position.z, 'position.z');
-  const x = ox + foldDelta(px - ox, requirePeriod(topology.spanX));
-  const z = oz + foldDelta(pz - oz, requirePeriod(topology.spanZ));
+  const x = nearCopy(px, ox, requirePeriod(topology.spanX));
+  const z = nearCopy(pz, oz, requirePeriod(topology.spanZ));
   const target = out ?? { ...position };
-  target.x = x;
-  target.z = z;
+  // A point already on the nearest copy keeps its coordinates as they are, and is not written again.
+  if (target.x !== x) target.x = x;
+  if (target.z !== z) target.z = z;
   return target;
 }
 
