@@ -317,6 +317,34 @@ describe('camera poses', () => {
     expect(camera.position.y).toBeCloseTo(4.02, 9);
   });
 
+  it('glides the eye between standing and crouched heights, and stands at a pose height at once', () => {
+    const context = makeStage();
+    const { stage, controls, self, camera } = context;
+    const eyeAfter = (buttons: number, frames: number, pose = 0) => {
+      controls.current = { ...controls.current, buttons };
+      self.poseState = pose;
+      for (let i = 0; i < frames; i++) stage.update(i * 16, 0.016);
+      return camera.position.y;
+    };
+    expect(eyeAfter(0, 1)).toBeCloseTo(1.7, 9);
+    // One frame after the crouch the eye has moved only part of the 0.7 m; after 0.24 s it is within 2 cm of 1.0.
+    const firstCrouchFrame = eyeAfter(CROUCH, 1);
+    expect(firstCrouchFrame).toBeLessThan(1.7);
+    expect(firstCrouchFrame).toBeGreaterThan(1.45);
+    expect(eyeAfter(CROUCH, 14)).toBeCloseTo(1.0, 1);
+    expect(eyeAfter(CROUCH, 30)).toBeCloseTo(1.0, 4);
+    const firstStandFrame = eyeAfter(0, 1);
+    expect(firstStandFrame).toBeGreaterThan(1.0);
+    expect(firstStandFrame).toBeLessThan(1.25);
+    // A chair holds the view at its own height at once, and the stance after it starts at its own height too.
+    expect(eyeAfter(0, 1, PlayerPoseFlag.CHAIR)).toBeCloseTo(1.08, 9);
+    expect(eyeAfter(CROUCH, 1)).toBeCloseTo(1.0, 9);
+    // A long stall arrives at the new height.
+    controls.current = { ...controls.current, buttons: 0 };
+    stage.update(0, 2);
+    expect(camera.position.y).toBeCloseTo(1.7, 9);
+  });
+
   it('bed keeps the pose yaw for the position but turns with the controls and limits the pitch', () => {
     const camera = placed(PlayerPoseFlag.BED, ({ self, controls }) => {
       self.poseYaw = Math.PI / 2;

@@ -30,6 +30,12 @@ export const NOISE_RULES = Object.freeze({
 /** Per second; the presentation error halves in about 38.5 ms. */
 export const PRESENTATION_ERROR_DECAY = 18;
 
+/**
+ * Per second: the eye follows a crouch or a stand-up at this rate instead of dropping 0.7 m in one frame; it halves
+ * the way left in about 43 ms and is within 3 cm of the new height after 0.2 s.
+ */
+export const STANCE_EYE_RATE = 16;
+
 /** Camera heights above the feet by pose, m; the bed view also sits 1.34 m back along the pose's heading. */
 export const CAMERA_HEIGHTS = Object.freeze({
   standing: 1.7,
@@ -278,6 +284,8 @@ export class PlayerFrameStage {
   /** The last noise estimate. */
   noiseFeedback: NoiseEstimate;
   private readonly viewport: () => { width: number; height: number };
+  /** The eye height above the feet shown while standing or crouched, m; none while another pose holds the view. */
+  private stanceEye: number | null = null;
 
   constructor(options: PlayerFrameStageOptions) {
     this.options = options;
@@ -367,7 +375,7 @@ export class PlayerFrameStage {
     this.noiseFeedback = estimate;
 
     this._paintNoiseHud(estimate, crouch);
-    this._placeCamera(view, crouch, state);
+    this._placeCamera(view, crouch, state, dt);
     followFlashlight(this.options.flashlight, this.options.camera, lightOn);
     this.options.camera.updateMatrixWorld();
 
@@ -414,13 +422,26 @@ export class PlayerFrameStage {
     }
   }
 
-  /** Places the camera for the pose: peephole, bed, chair, hiding, or standing and crouching. */
-  _placeCamera(view: { x: number; z: number; footY: number }, crouch: boolean, state: PlayerFrameState): void {
+  /**
+   * Places the camera for the pose: peephole, bed, chair, hiding, or standing and crouching. Between standing and
+   * crouching the eye glides (`STANCE_EYE_RATE`); the other poses come with the server placing the player anew, so
+   * their views, and the first stance after them, stand at their height at once.
+   */
+  _placeCamera(
+    view: { x: number; z: number; footY: number },
+    crouch: boolean,
+    state: PlayerFrameState,
+    dt: number,
+  ): void {
     const { camera, controls, self, interactionPrompt, systems } = this.options;
-    if (interactionPrompt?.applyPeepholeCamera?.()) return;
+    if (interactionPrompt?.applyPeepholeCamera?.()) {
+      this.stanceEye = null;
+      return;
+    }
     const pose = self.poseState ?? 0;
     const shake = systems?.effects?.shakeOffset() ?? { x: 0, y: 0 };
     camera.rotation.order = 'YXZ';
+    let stanceEye: number | null = null;
     if (pose & PlayerPoseFlag.BED) {
       const heading = Number.isFinite(self.poseYaw) ? (self.poseYaw as number) : controls.yaw;
       camera.position.set(
@@ -436,9 +457,12 @@ export class PlayerFrameStage {
       camera.position.set(view.x, view.footY + CAMERA_HEIGHTS.hidden, view.z);
       camera.rotation.set(controls.pitch, controls.yaw, 0);
     } else {
-      const eye = crouch ? CAMERA_HEIGHTS.crouched : CAMERA_HEIGHTS.standing;
-      camera.position.set(view.x + shake.x, view.footY + eye + shake.y, view.z);
+      const target = crouch ? CAMERA_HEIGHTS.crouched : CAMERA_HEIGHTS.standing;
+      const from = this.stanceEye;
+      stanceEye = from === null || !(dt >= 0) ? target : target + (from - target) * Math.exp(-STANCE_EYE_RATE * dt);
+      camera.position.set(view.x + shake.x, view.footY + stanceEye + shake.y, view.z);
       camera.rotation.set(controls.pitch, controls.yaw, 0);
     }
+    this.stanceEye = stanceEye;
   }
 }
