@@ -358,6 +358,22 @@ describe('camera poses', () => {
     expect(camera.rotation.x).toBeCloseTo(1.05, 9);
   });
 
+  it.each([
+    ['bed', PlayerPoseFlag.BED, 1.4, 1.05],
+    ['bed', PlayerPoseFlag.BED, -1.4, -1.05],
+    ['chair', PlayerPoseFlag.CHAIR, -1.4, -0.95],
+  ])('%s (pose %d) looked to %d, past its bound: the look back turns the view at once', (_name, pose, pitch, bound) => {
+    const context = makeStage();
+    context.self.poseState = pose;
+    context.controls.pitch = pitch;
+    context.stage.update(0, 0.016);
+    expect(context.controls.pitch).toBeCloseTo(bound, 9);
+    // The first look back turns the view at once.
+    context.controls.pitch -= Math.sign(bound) * 0.1;
+    context.stage.update(16, 0.016);
+    expect(context.camera.rotation.x).toBeCloseTo(bound - Math.sign(bound) * 0.1, 9);
+  });
+
   it('leaves the camera to the peephole view while it is active', () => {
     const applyPeepholeCamera = vi.fn(() => true);
     const context = makeStage({ interactionPrompt: { applyPeepholeCamera } });

@@ -232,7 +232,8 @@ export interface PlayerFrameSystems {
 
 export interface PlayerFrameStageOptions {
   self: PlayerFrameSelf;
-  controls: { poll(): ControlsSample; readonly yaw: number; readonly pitch: number };
+  /** The bed and chair views write their limited pitch back, so that looking past a bound builds no dead zone. */
+  controls: { poll(): ControlsSample; readonly yaw: number; pitch: number };
   motion: PlayerFrameMotion;
   /** The offset of the drawn player after a small reconciliation correction, m; decays here. */
   predictionError: { x: number; y: number; z: number };
@@ -449,10 +450,12 @@ export class PlayerFrameStage {
         view.footY + CAMERA_HEIGHTS.bed + shake.y,
         view.z - Math.cos(heading) * CAMERA_HEIGHTS.bedOffset,
       );
-      camera.rotation.set(clampPitch(controls.pitch, BED_PITCH_LIMITS), controls.yaw, 0);
+      controls.pitch = clampPitch(controls.pitch, BED_PITCH_LIMITS);
+      camera.rotation.set(controls.pitch, controls.yaw, 0);
     } else if (pose & PlayerPoseFlag.CHAIR) {
       camera.position.set(view.x + shake.x, view.footY + CAMERA_HEIGHTS.chair + shake.y, view.z);
-      camera.rotation.set(clampPitch(controls.pitch, CHAIR_PITCH_LIMITS), controls.yaw, 0);
+      controls.pitch = clampPitch(controls.pitch, CHAIR_PITCH_LIMITS);
+      camera.rotation.set(controls.pitch, controls.yaw, 0);
     } else if (pose & PlayerPoseFlag.HIDDEN || state.furnitureHidden === true) {
       camera.position.set(view.x, view.footY + CAMERA_HEIGHTS.hidden, view.z);
       camera.rotation.set(controls.pitch, controls.yaw, 0);
