@@ -188,6 +188,22 @@ describe('hotbar', () => {
     expect(sent.at(-1)).toEqual([30, 0]);
   });
 
+  it('keeps its slots and cells through a player list with the same weapon in hand, and redraws for a new one', () => {
+    ui.setItems(stacks([ItemId.PISTOL, 1], [ItemId.BANDAGE, 2]), 8, { equippedWeaponItemId: ItemId.PISTOL });
+    const [pistol, bandage] = hotbar();
+    const cell = grid().querySelector('.inv-cell.selectable');
+    expect(cell).not.toBeNull();
+    // A press that began on the bandage ends on the same element, so its click lands.
+    ui.setEquipped(ItemId.PISTOL);
+    expect(hotbar()).toEqual([pistol, bandage]);
+    expect(grid().querySelector('.inv-cell.selectable')).toBe(cell);
+    bandage.click();
+    expect(sent).toEqual([[17, ItemId.BANDAGE]]);
+    ui.setEquipped(0);
+    expect(hotbar()[0]).not.toBe(pistol);
+    expect(hotbar()[0].querySelector('.use-hint')?.textContent).toBe('equip');
+  });
+
   it('Enter or Space on a focused slot acts once and reaches no page shortcut, the chat among them', () => {
     const chat = new ChatPanel({ net: { sendChat: vi.fn() }, desktop: true, translate, canOpenInput: () => true });
     const pageKeys = vi.fn();

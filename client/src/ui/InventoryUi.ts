@@ -358,9 +358,15 @@ export class InventoryUi {
     this.renderMenu();
   }
 
-  /** The weapon in hand from the player list; its durability stays as the last INVENTORY said. */
+  /**
+   * The weapon in hand from the player list; its durability stays as the last INVENTORY said. The list comes again
+   * whenever anyone starts or stops speaking: with the weapon unchanged nothing is redrawn, so a slot or cell being
+   * pressed stays the element its press ends on, and the press acts.
+   */
   setEquipped(itemId: unknown): void {
-    this.equippedItemId = wholeAtLeastZero(itemId);
+    const id = wholeAtLeastZero(itemId);
+    if (id === this.equippedItemId) return;
+    this.equippedItemId = id;
     this.render();
     this.renderMenu();
   }
