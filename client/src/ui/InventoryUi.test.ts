@@ -188,20 +188,33 @@ describe('hotbar', () => {
     expect(sent.at(-1)).toEqual([30, 0]);
   });
 
-  it('keeps its slots and cells through a player list with the same weapon in hand, and redraws for a new one', () => {
-    ui.setItems(stacks([ItemId.PISTOL, 1], [ItemId.BANDAGE, 2]), 8, { equippedWeaponItemId: ItemId.PISTOL });
-    const [pistol, bandage] = hotbar();
+  it('keeps the element of a slot pressed while a record comes, so the press acts; a changed item pops anew', () => {
+    ui.setItems(stacks([ItemId.PISTOL, 1], [ItemId.BANDAGE, 2], [ItemId.MEDKIT, 1]), 8, {
+      equippedWeaponItemId: ItemId.PISTOL,
+    });
+    const [pistol, bandage, medkit] = hotbar();
     const cell = grid().querySelector('.inv-cell.selectable');
     expect(cell).not.toBeNull();
-    // A press that began on the bandage ends on the same element, so its click lands.
+    // The player list again (somebody spoke) with the same weapon in hand redraws nothing, the backpack page neither.
     ui.setEquipped(ItemId.PISTOL);
-    expect(hotbar()).toEqual([pistol, bandage]);
+    expect(hotbar()).toEqual([pistol, bandage, medkit]);
     expect(grid().querySelector('.inv-cell.selectable')).toBe(cell);
+    // A record that changes another item (a medkit used up elsewhere, the pistol stowed) keeps the bandage's slot.
+    ui.setItems(stacks([ItemId.PISTOL, 1], [ItemId.BANDAGE, 2]), 8, { equippedWeaponItemId: 0 });
+    expect(hotbar()).toEqual([pistol, bandage]);
+    expect(pistol.querySelector('.use-hint')?.textContent).toBe('equip');
     bandage.click();
-    expect(sent).toEqual([[17, ItemId.BANDAGE]]);
-    ui.setEquipped(0);
-    expect(hotbar()[0]).not.toBe(pistol);
-    expect(hotbar()[0].querySelector('.use-hint')?.textContent).toBe('equip');
+    pistol.click();
+    expect(sent).toEqual([
+      [17, ItemId.BANDAGE],
+      [30, ItemId.PISTOL],
+    ]);
+    // The bandage itself changed: its slot is a new element, which pops.
+    ui.setItems(stacks([ItemId.PISTOL, 1], [ItemId.BANDAGE, 1]), 8);
+    const [, fresh] = hotbar();
+    expect(fresh).not.toBe(bandage);
+    expect(fresh.classList.contains('flash')).toBe(true);
+    expect(hotbar()[0]).toBe(pistol);
   });
 
   it('Enter or Space on a focused slot acts once and reaches no page shortcut, the chat among them', () => {

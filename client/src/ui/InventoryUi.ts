@@ -279,6 +279,8 @@ export class InventoryUi {
   private readonly menuRoot: () => HTMLElement | null;
   private readonly setTimer: (callback: () => void, ms: number) => unknown;
   private readonly flashed = new Set<number>();
+  /** What each hotbar slot element does now; a kept slot's action follows every redraw. */
+  private readonly slotActions = new WeakMap<HTMLElement, () => void>();
   private ready = false;
   private readonly ammoReadout: HTMLElement;
   private readonly ammoCount: HTMLElement;
@@ -678,6 +680,11 @@ export class InventoryUi {
 
   // ---- Hotbar and readouts ----
 
+  /**
+   * Draws one slot per hotbar item. A slot whose item did not just change keeps its element (its contents drawn
+   * anew): a press that began on it before a server record came (a shot's spent round, a mining strike) still ends
+   * on it and acts. A changed item gets a new element, so that its pop plays again.
+   */
   private _renderHotbar(): void {
     const bar = this.doc.getElementById('inv');
     this.hotbarActions = [];
@@ -686,7 +693,11 @@ export class InventoryUi {
       return;
     }
     const focus = this._focusMark(bar);
-    bar.replaceChildren();
+    const kept = new Map<string, HTMLElement>();
+    for (const element of bar.querySelectorAll<HTMLElement>('.inv-slot[data-item]')) {
+      kept.set(element.dataset.item ?? '', element);
+    }
+    const slots: HTMLElement[] = [];
     const t = this.translate;
     const canPlace = this.onPlace !== null;
     const ids = sortInventoryIds(this.current.keys()).filter((id) => isHotbarItem(id, { canPlace }));
@@ -694,9 +705,7 @@ export class InventoryUi {
       const name = localizedItemName(id);
       const description = localizedItemDescription(id);
       const role = this._role(id);
-      const slot = this._el('div', 'inv-slot interactive');
-      slot.setAttribute('role', 'button');
-      slot.tabIndex = 0;
+      const slot = this._hotbarSlot(this.flashed.has(id) ? undefined : kept.get(String(id)));
       this._markFocusable(slot, id, 'slot');
       slot.classList.toggle('usable', USABLE_ITEM_IDS.has(id));
       slot.classList.toggle('placeable', isPlaceableItem(id));
@@ -745,21 +754,39 @@ export class InventoryUi {
       if (index < HOTBAR_KEYS) slot.dataset.key = String(index + 1);
       slot.title = title;
       slot.setAttribute('aria-label', linesAsSentences(title));
-      slot.addEventListener('click', action);
-      slot.addEventListener('keydown', (event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        // The focused slot took the key: the page's shortcuts (the chat's Enter, the jump) never see it.
-        event.stopPropagation();
-        if (event.repeat) return;
-        action();
-      });
+      this.slotActions.set(slot, action);
       this.hotbarActions.push(action);
-      bar.append(slot);
+      slots.push(slot);
     });
+    const children = bar.children;
+    if (children.length !== slots.length || slots.some((slot, i) => children[i] !== slot))
+      bar.replaceChildren(...slots);
     this.flashed.clear();
     this._restoreFocus(bar, focus, '.inv-slot');
     this._markOverflow();
+  }
+
+  /** An empty hotbar slot: the element given, emptied, or a new one that runs its current action on click and key. */
+  private _hotbarSlot(reuse: HTMLElement | undefined): HTMLElement {
+    if (reuse) {
+      reuse.replaceChildren();
+      reuse.className = 'inv-slot interactive';
+      delete reuse.dataset.key;
+      return reuse;
+    }
+    const slot = this._el('div', 'inv-slot interactive');
+    slot.setAttribute('role', 'button');
+    slot.tabIndex = 0;
+    slot.addEventListener('click', () => this.slotActions.get(slot)?.());
+    slot.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      // The focused slot took the key: the page's shortcuts (the chat's Enter, the jump) never see it.
+      event.stopPropagation();
+      if (event.repeat) return;
+      this.slotActions.get(slot)?.();
+    });
+    return slot;
   }
 
   /** Fades the hotbar's ends while it holds more slots than its row shows, so the player knows to scroll it. */
