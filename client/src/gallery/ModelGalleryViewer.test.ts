@@ -1,8 +1,19 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { BoxGeometry, Group, InstancedMesh, Matrix4, Mesh, MeshBasicMaterial, Vector3 } from 'three';
+import {
+  type BatchedMesh,
+  Box3,
+  BoxGeometry,
+  Group,
+  InstancedMesh,
+  Matrix4,
+  Mesh,
+  MeshBasicMaterial,
+  Vector3,
+} from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RigBatches } from '../entities/rigBatches';
 import { type GalleryModel, galleryModels } from './catalogue';
 import {
   GALLERY_NO_WEBGL_TEXT,
@@ -11,7 +22,7 @@ import {
   ModelGalleryViewer,
   visibleBounds,
 } from './ModelGalleryViewer';
-import type { GalleryPreviewController } from './previews';
+import { createPreviewController, type GalleryPreviewController } from './previews';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../../public/model-gallery/index.html'), 'utf8');
 const ORIGIN = 'https://gallery.example';
@@ -495,5 +506,57 @@ describe('visible bounds', () => {
     expect(box.max.toArray()).toEqual([2.5, 0.5, 0.5]);
     root.visible = false;
     expect(visibleBounds(root).isEmpty()).toBe(true);
+  });
+});
+
+describe('framing rigs drawn through shared batches', () => {
+  /** What the batches draw: every shown instance's geometry box at the world matrix it is drawn with. */
+  function drawnBounds(batches: RigBatches): Box3 {
+    const box = new Box3();
+    const part = new Box3();
+    const matrix = new Matrix4();
+    for (const child of batches.group.children) {
+      const batch = child as BatchedMesh;
+      if (!batch.isBatchedMesh) continue;
+      for (let id = 0; id < batch.instanceCount; id++) {
+        if (!batch.getVisibleAt(id)) continue;
+        batch.getBoundingBoxAt(batch.getGeometryIdAt(id), part);
+        box.union(part.applyMatrix4(batches.worldMatrixAt(batch, id, matrix)).applyMatrix4(batch.matrixWorld));
+      }
+    }
+    return box;
+  }
+
+  // Each rig stands scaled by its own height and turned to face the camera; the batches' own bounds know neither.
+  it.each([
+    'monster-0',
+    'monster-1',
+    'monster-3',
+    'monster-5',
+    'monster-8',
+    'monster-10',
+    'animal-rabbit',
+    'animal-wolf',
+    'animal-boar',
+    'player-1',
+  ])('%s is framed and sized as the batches draw it', async (id) => {
+    const made = vi.spyOn(RigBatches.prototype, 'endFrame');
+    const { viewer, frames } = setup(
+      `?model=${id}`,
+      (model, content) => createPreviewController(model, content, { random: () => 0.25 }) as FakeController,
+    );
+    await settle(frames);
+    expect(viewer.selected?.id).toBe(id);
+    const batches = made.mock.contexts.at(-1) as RigBatches;
+    viewer.turntable.rotation.y = 0;
+    viewer.presentation.position.set(0, 0, 0);
+    viewer.presentation.scale.setScalar(1);
+    viewer.turntable.updateMatrixWorld(true);
+    const drawn = drawnBounds(batches);
+    expect(drawn.isEmpty()).toBe(false);
+    const size = drawn.getSize(new Vector3());
+    for (const axis of [0, 1, 2])
+      expect(viewer.originalSize.getComponent(axis)).toBeCloseTo(size.getComponent(axis), 3);
+    made.mockRestore();
   });
 });

@@ -11,6 +11,7 @@ import {
   Group,
   HemisphereLight,
   InstancedMesh,
+  Matrix4,
   Mesh,
   MeshLambertMaterial,
   type Object3D,
@@ -31,7 +32,12 @@ import {
   normalizeGallerySearch,
 } from './catalogue';
 import { type GalleryRequest, readGalleryRequest } from './galleryParams';
-import { createPreviewController, type GalleryPreviewController, type PlayerPreviewDebugState } from './previews';
+import {
+  type BatchedRigs,
+  createPreviewController,
+  type GalleryPreviewController,
+  type PlayerPreviewDebugState,
+} from './previews';
 
 export const GALLERY_READY_MESSAGE = 'brackvel:model-gallery-ready';
 /** Status line of a browser that gives the page no WebGL: the list and the inspector still work, the picture never. */
@@ -208,34 +214,54 @@ function isTypingTarget(target: EventTarget | null): boolean {
   return tag === 'INPUT' || tag === 'SELECT' || tag === 'TEXTAREA';
 }
 
+type DrawnObject = Object3D & {
+  geometry?: BufferGeometry;
+  boundingBox?: Box3 | null;
+  computeBoundingBox?: () => void;
+};
+
 /**
  * World-space bounds of what is drawn under a root. Hidden parts (a bow's nocked arrow, a source's depleted look)
- * would pull the model off the turntable's centre.
+ * would pull the model off the turntable's centre. Rigs drawn through shared batches are measured by their posed
+ * node trees, which stand in the root's own frame, and their batches are passed over.
  */
-export function visibleBounds(root: Object3D): Box3 {
+export function visibleBounds(root: Object3D, batched: readonly BatchedRigs[] = []): Box3 {
   const box = new Box3();
   const part = new Box3();
-  root.traverseVisible((object) => {
-    const drawn = object as Object3D & {
-      geometry?: BufferGeometry;
-      boundingBox?: Box3 | null;
-      computeBoundingBox?: () => void;
-    };
-    if (!drawn.geometry) return;
-    if (drawn.boundingBox !== undefined && drawn.computeBoundingBox) {
-      // Instanced and skinned meshes keep bounds of their own that cover every instance or pose.
-      if (drawn.boundingBox === null) drawn.computeBoundingBox();
-      if (!drawn.boundingBox) return;
-      part.copy(drawn.boundingBox);
-    } else {
-      if (!drawn.geometry.boundingBox) drawn.geometry.computeBoundingBox();
-      if (!drawn.geometry.boundingBox) return;
-      part.copy(drawn.geometry.boundingBox);
+  const passedOver = new Set(batched.map((entry) => entry.batches));
+  const frame = new Matrix4();
+  const add = (object: Object3D, toWorld: Matrix4 | null): void => {
+    if (!object.visible || passedOver.has(object)) return;
+    const drawn = object as DrawnObject;
+    if (drawn.geometry && measure(drawn, part) && !part.isEmpty()) {
+      part.applyMatrix4(drawn.matrixWorld);
+      if (toWorld) part.applyMatrix4(toWorld);
+      box.union(part);
     }
-    if (part.isEmpty()) return;
-    box.union(part.applyMatrix4(drawn.matrixWorld));
-  });
+    for (const child of object.children) add(child, toWorld);
+  };
+  add(root, null);
+  for (const { rigs } of batched) {
+    rigs.updateMatrixWorld(true);
+    add(rigs, frame.copy(root.matrixWorld));
+  }
   return box;
+}
+
+/** The object's own bounds into `part`; false when it has none. */
+function measure(drawn: DrawnObject, part: Box3): boolean {
+  const geometry = drawn.geometry as BufferGeometry;
+  if (drawn.boundingBox !== undefined && drawn.computeBoundingBox) {
+    // Instanced and skinned meshes keep bounds of their own that cover every instance or pose.
+    if (drawn.boundingBox === null) drawn.computeBoundingBox();
+    if (!drawn.boundingBox) return false;
+    part.copy(drawn.boundingBox);
+    return true;
+  }
+  if (!geometry.boundingBox) geometry.computeBoundingBox();
+  if (!geometry.boundingBox) return false;
+  part.copy(geometry.boundingBox);
+  return true;
 }
 
 function defaultObserveResize(element: HTMLElement, onResize: () => void): void {
@@ -698,7 +724,7 @@ export class ModelGalleryViewer {
       }
     });
     this.turntable.updateMatrixWorld(true);
-    const box = visibleBounds(this.content);
+    const box = visibleBounds(this.content, this.controller?.batchedRigs?.() ?? []);
     if (box.isEmpty()) {
       // The framing stays as the last fit left it.
       this.presentation.position.copy(previousPosition);

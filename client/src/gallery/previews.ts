@@ -76,6 +76,23 @@ export interface GalleryPreviewController {
   equipmentOptions?(): readonly GalleryWeaponChoice[];
   currentEquipment?(): number;
   debugState?(): PlayerPreviewDebugState;
+  /** The rigs the preview's renderer draws through shared batches, for framing what is drawn. */
+  batchedRigs?(): readonly BatchedRigs[];
+}
+
+/**
+ * A renderer's rig node trees and the group of the batches that draw them. The batches' own bounds leave out each
+ * rig's place, heading and scale (the shader applies them), so the posed trees are measured instead.
+ */
+export interface BatchedRigs {
+  /** The posed node trees, never drawn themselves, in the frame of the group the batches hang in. */
+  readonly rigs: Object3D;
+  readonly batches: Object3D;
+}
+
+/** The batched rigs of a renderer, or none once it is gone. */
+function rigsOf(renderer: { rigs: Object3D; batches: { group: Object3D } } | null): readonly BatchedRigs[] {
+  return renderer ? [{ rigs: renderer.rigs, batches: renderer.batches.group }] : [];
 }
 
 /** Where a preview builds: the viewer's content group, or anything that adds and removes children. */
@@ -269,6 +286,7 @@ export function createPlayerPreview(
       return true;
     },
     dispose: teardown,
+    batchedRigs: () => rigsOf(renderer),
     ready() {
       return renderer ? renderer.avatarReady : Promise.resolve(null);
     },
@@ -381,6 +399,7 @@ export function createMonsterPreview(
       renderer?.dispose();
       renderer = null;
     },
+    batchedRigs: () => rigsOf(renderer),
   };
 }
 
@@ -435,6 +454,7 @@ export function createWildlifePreview(model: GalleryModel, group: PreviewGroup):
       renderer?.dispose();
       renderer = null;
     },
+    batchedRigs: () => rigsOf(renderer),
   };
 }
 
