@@ -1,5 +1,6 @@
-import { Box3, Group, InstancedMesh, type Object3D } from 'three';
+import { Box3, Group, InstancedMesh, type Object3D, Vector3 } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { townLayout } from '../data/world/town';
 import { DefenseRenderer } from '../entities/defenses';
 import { PlayerRenderer } from '../entities/players';
 import { ZombieRenderer } from '../entities/zombies';
@@ -274,6 +275,8 @@ describe('cabin preview', () => {
 
 describe('defense preview', () => {
   const head = (group: Group) => group.children[0]?.userData.turretPivot as Object3D;
+  /** A heading's turn away from facing the camera (π), in (−π, π]. */
+  const offCamera = (yaw: number) => Math.atan2(Math.sin(yaw - Math.PI), Math.cos(yaw - Math.PI));
 
   it('feeds one defense at full health, so it shows no health bar', () => {
     const apply = vi.spyOn(DefenseRenderer.prototype, 'applySnapshot');
@@ -288,15 +291,15 @@ describe('defense preview', () => {
   it('sweeps the turret head while scanning and holds it still at rest', () => {
     const { group, controller } = build('defense-65');
     run(controller, 1);
-    expect(head(group).rotation.y).toBe(0);
+    expect(head(group).rotation.y).toBeCloseTo(Math.PI);
     expect(controller.setAnimation('scan')).toBe(true);
     run(controller, 1.5);
-    // sin(1.5 × 0.85) × 1.25 ≈ 1.19 rad, the head easing close behind.
-    expect(head(group).rotation.y).toBeGreaterThan(1);
+    // sin(1.5 × 0.85) × 1.25 ≈ 1.19 rad off the camera, the head easing close behind.
+    expect(offCamera(head(group).rotation.y)).toBeGreaterThan(1);
     expect(controller.replay()).toBe(true);
     expect(controller.setAnimation('idle')).toBe(true);
     run(controller, 1);
-    expect(Math.abs(head(group).rotation.y)).toBeLessThan(0.01);
+    expect(Math.abs(offCamera(head(group).rotation.y))).toBeLessThan(0.01);
   });
 
   it('aims at a point drifting in front of it', () => {
@@ -308,8 +311,8 @@ describe('defense preview', () => {
     const target = aim.mock.calls[1][1] as { x: number; y: number; z: number };
     expect(target.x).toBeCloseTo(Math.sin(0.7) * 5);
     expect(target.y).toBeCloseTo(1.35 + Math.sin(1.15) * 0.6);
-    expect(target.z).toBe(-5);
-    expect(head(group).rotation.y).not.toBe(0);
+    expect(target.z).toBe(5);
+    expect(head(group).rotation.y).not.toBeCloseTo(Math.PI);
   });
 
   it('treats the crossbow turret and the barriers as fortifications without states', () => {
@@ -331,5 +334,55 @@ describe('furniture preview', () => {
     expect(controller.replay()).toBe(false);
     controller.dispose();
     expect(group.children).toHaveLength(0);
+  });
+});
+
+describe('every model with a front shows it to the camera, which looks along −z', () => {
+  /** The way an object's local −z (the front of monsters, turrets and floor furniture) points in the world. */
+  const minusZ = (object: Object3D) => object.getWorldDirection(new Vector3()).negate();
+  const plusZ = (object: Object3D) => object.getWorldDirection(new Vector3());
+  const rig = (controller: GalleryPreviewController) => {
+    const rigs = controller.batchedRigs?.()[0]?.rigs as Object3D;
+    rigs.updateMatrixWorld(true);
+    return rigs.children[0];
+  };
+  const turretHead = (group: Group) => group.children[0].userData.turretPivot as Object3D;
+  /** From the building's centre to its door, in the world. */
+  const doorWay = (buildingId: string) => (group: Group) => {
+    const building = townLayout.buildings.find((entry) => entry.id === buildingId);
+    const door = townLayout.doors.find((entry) => entry.buildingId === buildingId);
+    if (!building || !door) throw new Error(buildingId);
+    const city = group.children[0];
+    const centre = new Vector3(building.x, 0, building.z).applyMatrix4(city.matrixWorld);
+    return new Vector3(door.x, 0, door.z).applyMatrix4(city.matrixWorld).sub(centre);
+  };
+
+  it.each<[string, string | null, (group: Group, controller: GalleryPreviewController) => Vector3]>([
+    ['monster-1', null, (_group, controller) => minusZ(rig(controller))],
+    ['animal-rabbit', null, (_group, controller) => plusZ(rig(controller))],
+    ['animal-boar', 'attack', (_group, controller) => plusZ(rig(controller))],
+    ['defense-65', 'idle', (group) => minusZ(turretHead(group))],
+    ['defense-146', null, (group) => minusZ(turretHead(group))],
+    ['furniture-5', null, (group) => minusZ(group.children[0])],
+    ['furniture-4', null, (group) => minusZ(group.children[0])],
+    ['furniture-16', null, (group) => plusZ(group.children[0])],
+    // The seated player faces the camera; the chair's open side must face the same way.
+    [
+      'player-1',
+      'chair',
+      (group) => minusZ(group.children.find((child) => child.name === 'furniture-chair') as Object3D),
+    ],
+    ['building-shop_1', null, doorWay('shop_1')],
+    ['building-npc_node', null, doorWay('npc_node')],
+    ['building-casino', null, doorWay('casino')],
+    ['building-medpoint', null, doorWay('medpoint')],
+  ])('%s (%s)', async (id, animation, front) => {
+    const { group, controller } = build(id);
+    await controller.ready?.();
+    if (animation) expect(controller.setAnimation(animation)).toBe(true);
+    run(controller, 0.5);
+    group.updateMatrixWorld(true);
+    expect(front(group, controller).normalize().z).toBeGreaterThan(0.9);
+    controller.dispose();
   });
 });

@@ -19,7 +19,7 @@ import { EntityKind, EntityStateBits, MonsterAiState } from '../net/protocol';
 import type { SnapshotEntity } from '../net/sessionMessages';
 import { FarmVisuals } from '../objects/farmvisuals';
 import { CabinFeature, ForestCabinRenderer } from '../objects/forestcabins';
-import { FurnitureType } from '../objects/furniture';
+import { FurnitureType, furnitureTypeSpec } from '../objects/furniture';
 import { buildFurnitureModel } from '../objects/furnitureModels';
 import { createResourceVisual, type StatefulVisual } from '../objects/resources';
 import { createScavengeVisual } from '../objects/scavengevisuals';
@@ -124,6 +124,12 @@ export const PREVIEW_IDS = Object.freeze({
 /** The bed stands this far along z, m, so that the player lying at the origin with yaw 0 lies on it. */
 const PREVIEW_BED_OFFSET_Z = -0.9;
 
+/**
+ * The heading that turns a model facing −z (players, monsters, turrets and floor furniture) towards the viewer's
+ * camera, which looks along −z. Animals and paintings face +z already.
+ */
+const TOWARDS_CAMERA = Math.PI;
+
 /** Counts whole periods since a (re)start; fires when the count changes, so the first step fires at once. */
 class RepeatingTrigger {
   private count = -1;
@@ -177,7 +183,7 @@ export function createPlayerPreview(
   let isolatedWeapon: Object3D | null = null;
   let prop: Object3D | null = null;
 
-  const yaw = () => (animation === 'bed' ? 0 : Math.PI);
+  const yaw = () => (animation === 'bed' ? 0 : TOWARDS_CAMERA);
   const snapshot = (z: number, state: number): SnapshotEntity[] => [
     { id: playerId, kind: EntityKind.PLAYER, x: 0, y: 0, z, yaw: yaw(), state },
   ];
@@ -202,8 +208,11 @@ export function createPlayerPreview(
       return;
     }
     // The resting poses are shown on the furniture the game seats and lays players on.
-    if (animation === 'chair') prop = buildFurnitureModel(FurnitureType.CHAIR);
-    else if (animation === 'bed') {
+    if (animation === 'chair') {
+      // The chair's open side faces the way the seated player does, so the back rest stands behind them.
+      prop = buildFurnitureModel(FurnitureType.CHAIR);
+      prop?.rotation.set(0, TOWARDS_CAMERA, 0);
+    } else if (animation === 'bed') {
       prop = buildFurnitureModel(FurnitureType.BED);
       prop?.position.set(0, 0, PREVIEW_BED_OFFSET_Z);
     }
@@ -358,7 +367,7 @@ export function createMonsterPreview(
     x: 0,
     y: 0,
     z: 0,
-    yaw: Math.PI,
+    yaw: TOWARDS_CAMERA,
     monsterTier: tier,
     state: (MONSTER_AI_STATES[animation] ?? MonsterAiState.WANDER) + (tier << EntityStateBits.TIER_SHIFT),
   });
@@ -427,7 +436,8 @@ export function createWildlifePreview(model: GalleryModel, group: PreviewGroup):
     renderer = new WildlifeRenderer(group as Object3D);
     renderer.applySnapshot({
       animals: [
-        { id: entry.id, type, x: 0, z: 0, footY: 0, yaw: Math.PI, state: wildlifeGait(animation), animPhase: 0 },
+        // Heading 0: an animal faces +z, towards the camera.
+        { id: entry.id, type, x: 0, z: 0, footY: 0, yaw: 0, state: wildlifeGait(animation), animPhase: 0 },
       ],
       corpses: [],
     });
@@ -560,7 +570,8 @@ const TURRET_MOTION = Object.freeze({
   aimBaseY: 1.35,
   aimRateY: 1.15,
   aimSpanY: 0.6,
-  aimZ: -5,
+  /** In front of the turret as it faces the camera. */
+  aimZ: 5,
 });
 
 /** One defense at full health (so no health bar) at the origin, fed to the game's renderer as a snapshot would. */
@@ -577,7 +588,7 @@ export function createDefensePreview(model: GalleryModel, group: PreviewGroup): 
     z: 0,
     footY: 0,
     rot: 0,
-    yaw: 0,
+    yaw: TOWARDS_CAMERA,
     hp: recipe.maxHp,
     maxHp: recipe.maxHp,
     ammo: 0,
@@ -595,7 +606,7 @@ export function createDefensePreview(model: GalleryModel, group: PreviewGroup): 
       const step = positive(dt);
       clock += step;
       if (animation === 'scan') {
-        record.yaw = Math.sin(clock * m.scanRate) * m.scanAmplitude;
+        record.yaw = TOWARDS_CAMERA + Math.sin(clock * m.scanRate) * m.scanAmplitude;
         apply();
       } else if (animation === 'aim') {
         renderer.aimAt(PREVIEW_IDS.defense, {
@@ -611,7 +622,7 @@ export function createDefensePreview(model: GalleryModel, group: PreviewGroup): 
       if (!offers(model.animations, animationId) || !offers(TURRET_ANIMATIONS, animationId)) return false;
       animation = animationId;
       clock = 0;
-      record.yaw = 0;
+      record.yaw = TOWARDS_CAMERA;
       apply();
       return true;
     },
@@ -677,6 +688,14 @@ function isGroundPlane(object: Object3D | undefined): object is Mesh {
   return object instanceof Mesh && object.geometry instanceof PlaneGeometry;
 }
 
+/** The turn that brings a building's door side round to +z, where the camera stands; panel houses face south. */
+const DOOR_SIDE_TOWARDS_CAMERA: Readonly<Record<string, number>> = Object.freeze({
+  S: 0,
+  N: Math.PI,
+  E: -Math.PI / 2,
+  W: Math.PI / 2,
+});
+
 export function createBuildingPreview(model: GalleryModel, group: PreviewGroup): GalleryPreviewController {
   const building = townLayout.buildings.find((entry) => entry.id === model.buildingId);
   if (!building) throw new Error(`Не найдено здание ${String(model.buildingId)}`);
@@ -688,6 +707,7 @@ export function createBuildingPreview(model: GalleryModel, group: PreviewGroup):
     ground.geometry.dispose();
     for (const material of [ground.material].flat()) material.dispose();
   }
+  city.group.rotation.y = DOOR_SIDE_TOWARDS_CAMERA[building.doorSide ?? 'S'] ?? 0;
   group.add(city.group);
   return staticController(() => {
     group.remove(city.group);
@@ -712,6 +732,13 @@ export function createStaticPreview(
   if (!object) throw new Error('Фабрика не вернула 3D-модель');
   group.add(object);
   return staticController(() => detach(group, object));
+}
+
+/** A furniture model with its front to the camera: floor pieces face −z, paintings +z. */
+function furnitureTowardsCamera(type: unknown): Object3D | null {
+  const model = buildFurnitureModel(type);
+  if (model && !furnitureTypeSpec(type)?.wallMounted) model.rotation.y = TOWARDS_CAMERA;
+  return model;
 }
 
 function isGroupLike(group: unknown): group is PreviewGroup {
@@ -756,7 +783,7 @@ export function createPreviewController(
     case 'defense':
       return createDefensePreview(model, group);
     case 'furniture':
-      return createStaticPreview(group, () => buildFurnitureModel(model.furnitureType));
+      return createStaticPreview(group, () => furnitureTowardsCamera(model.furnitureType));
     default:
       throw new Error(`Нет фабрики превью для ${model.kind}`);
   }
