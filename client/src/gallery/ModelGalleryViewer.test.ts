@@ -222,6 +222,10 @@ describe('model gallery viewer', () => {
     search.dispatchEvent(new Event('input'));
     expect(viewer.filtered.map((m) => m.id)).toEqual(['animal-wolf', 'animal-corpse-wolf']);
     expect(counts()).toEqual(before);
+    // Typed with е for ё, as keyboards mostly are.
+    search.value = 'свекла';
+    search.dispatchEvent(new Event('input'));
+    expect(viewer.filtered.map((m) => m.id)).toEqual(['crop-41']);
     search.value = 'weapon-79';
     search.dispatchEvent(new Event('input'));
     expect(viewer.filtered.map((m) => m.id)).toEqual(['weapon-79']);

@@ -18,6 +18,7 @@ import { townLayout } from '../data/world/town';
 import { HUMANOID_GLB_PATH } from '../entities/avatar';
 import { DEFENSE_RECIPES } from '../entities/defenseRecords';
 import { MONSTER_TIER_NAMES } from '../entities/monsterModels';
+import { foldSearchText } from '../i18n/searchText';
 import { FOREST_CABIN_VARIANTS } from '../objects/forestcabins';
 import { furnitureCatalog } from '../objects/furniture';
 
@@ -560,9 +561,7 @@ export function formatModelSize(size: Vector3Like): string {
 }
 
 export function normalizeGallerySearch(text: unknown): string {
-  return String(text ?? '')
-    .trim()
-    .toLocaleLowerCase('ru-RU');
+  return foldSearchText(String(text ?? '').trim(), 'ru-RU');
 }
 
 /** Releases every geometry and material under a tree, each once; for trees whose builder made its own. */

@@ -380,6 +380,13 @@ describe('search', () => {
     expect(main.querySelectorAll('.wiki-entity-card:not(.wiki-entity-card--hidden)')).toHaveLength(1);
   });
 
+  it("finds a name typed with the keyboard's е for ё", async () => {
+    const { main } = await openWiki({ search: '?lang=ru' });
+    type('веревк');
+    const links = [...main.querySelectorAll('.wiki-grid > a')].map((a) => a.getAttribute('href'));
+    expect(links).toEqual(expect.arrayContaining(['#/item/92', '#/recipe/cordage']));
+  });
+
   it('finds Russian monsters by the Russian generic word and shows the empty template for no match', async () => {
     const { main } = await openWiki({ search: '?lang=ru' });
     type('МОНСТРЫ');

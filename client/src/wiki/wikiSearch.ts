@@ -1,6 +1,7 @@
 // Live search of the encyclopaedia: items, recipes, research projects, creatures and professions whose text holds the
 // typed words; hidden monsters answer only to generic words, never to their own names.
 
+import { foldSearchText } from '../i18n/searchText';
 import { wikiPageHead } from './wikiBlocks';
 import { wikiEntityCard } from './wikiCreaturePages';
 import type { WikiCreature, WikiProfession, WikiRecipe } from './wikiData';
@@ -18,7 +19,7 @@ export interface WikiSearchMatches {
 }
 
 function lower(view: WikiView, text: string): string {
-  return text.toLocaleLowerCase(view.language === 'ru' ? 'ru-RU' : 'en-US');
+  return foldSearchText(text, view.language === 'ru' ? 'ru-RU' : 'en-US');
 }
 
 function joined(...parts: unknown[]): string {
