@@ -341,6 +341,8 @@ describe('every model with a front shows it to the camera, which looks along −
   /** The way an object's local −z (the front of monsters, turrets and floor furniture) points in the world. */
   const minusZ = (object: Object3D) => object.getWorldDirection(new Vector3()).negate();
   const plusZ = (object: Object3D) => object.getWorldDirection(new Vector3());
+  /** Measures rightwards instead of towards the camera. */
+  const rightwards = (direction: Vector3) => new Vector3(0, 0, direction.x);
   const rig = (controller: GalleryPreviewController) => {
     const rigs = controller.batchedRigs?.()[0]?.rigs as Object3D;
     rigs.updateMatrixWorld(true);
@@ -372,6 +374,9 @@ describe('every model with a front shows it to the camera, which looks along −
       'chair',
       (group) => minusZ(group.children.find((child) => child.name === 'furniture-chair') as Object3D),
     ],
+    // A weapon shown alone lies across the view, its muzzle or blade to the right, the camera's +x.
+    ['weapon-38', 'isolated', (group) => rightwards(minusZ(group.children[0]))],
+    ['weapon-114', 'isolated', (group) => rightwards(minusZ(group.children[0]))],
     ['building-shop_1', null, doorWay('shop_1')],
     ['building-npc_node', null, doorWay('npc_node')],
     ['building-casino', null, doorWay('casino')],

@@ -204,6 +204,8 @@ export function createPlayerPreview(
     teardown();
     if (animation === 'isolated') {
       isolatedWeapon = createEquippedWeapon(equipped);
+      // A weapon points its muzzle or blade along −z; turned a quarter, the camera sees it side on, pointing right.
+      isolatedWeapon?.rotation.set(0, -Math.PI / 2, 0);
       if (isolatedWeapon) group.add(isolatedWeapon);
       return;
     }
