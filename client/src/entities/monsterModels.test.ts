@@ -264,6 +264,17 @@ describe('buildMonsterCorpse', () => {
     expect(centre.z).toBeCloseTo(0, 6);
   });
 
+  it('lies flat on the ground, lower than it is long, on either side: no spread wing props a body up', () => {
+    for (let tier = 0; tier <= 10; tier++) {
+      for (const id of [tier * 2, tier * 2 + 1]) {
+        const corpse = buildMonsterCorpse(id, tier);
+        corpse.updateMatrixWorld(true);
+        const size = new Box3().setFromObject(corpse).getSize(new Vector3());
+        expect(size.y, `tier ${tier}, id ${id}`).toBeLessThan(0.65 * Math.max(size.x, size.z));
+      }
+    }
+  });
+
   it('lays odd ids on their left side and even ids on their right', () => {
     const rollOf = (id: number) => (buildMonsterCorpse(id, 0).children[0] as Object3D).rotation.z;
     expect(rollOf(1)).toBeCloseTo(Math.PI / 2, 10);

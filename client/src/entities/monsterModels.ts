@@ -859,6 +859,9 @@ export function buildMonsterCorpse(id: number, tier: number): Group {
   rig.elbowR.rotation.x = 0.35;
   rig.headGroup.rotation.z = side * 0.5;
   rig.jaw.rotation.x = -0.35;
+  // Wings fold back along the body: spread, the lower one would prop the body up off the ground.
+  if (rig.wingL) rig.wingL.rotation.y = Math.PI / 2;
+  if (rig.wingR) rig.wingR.rotation.y = -Math.PI / 2;
   const outer = new Group();
   outer.name = 'monster-corpse';
   outer.add(rig.group);
