@@ -27,6 +27,7 @@ import {
   DARK_WINDOW_COLOUR,
   DayNightLighting,
   type LightingCityHandle,
+  PHASE_PASSAGE_MS,
   SKY_COLOURS_BY_PHASE,
   STAIRWELL_WINDOW_COLOUR,
   WARM_LIGHT_COLOUR,
@@ -161,6 +162,58 @@ describe('DayNightLighting.update', () => {
     );
     lights.update(DayPhase.DAWN, 0);
     expect((scene.background as Color).getHex()).toBe(SKY_COLOURS_BY_PHASE.day);
+  });
+
+  it.each([
+    ['day into dusk', DayPhase.DAY, 0, DayPhase.DUSK, 60_000],
+    ['dusk into night', DayPhase.DUSK, 0, DayPhase.NIGHT, 900_000],
+    ['night into dawn', DayPhase.NIGHT, 0, DayPhase.DAWN, 15_000],
+  ])('passes from %s over a few seconds instead of in one frame', (_name, before, beforeLeft, after, afterLeft) => {
+    let now = 1_000;
+    const scene = new Scene();
+    const lights = new DayNightLighting({ scene, lamps: LAMPS, random: () => 0.5, now: () => now });
+    const look = () => ({
+      sky: (scene.background as Color).getHex(),
+      fog: (scene.fog as Fog).color.getHex(),
+      daylight: lights.debugState()?.daylight ?? Number.NaN,
+      moon: lights.moon.intensity,
+      moonDisc: lights.moonDisc.material.opacity,
+    });
+    // Where the new phase settles, from a light that shows it on its own.
+    const settled = lighting();
+    settled.lights.update(after, afterLeft);
+    const target = {
+      sky: (settled.scene.background as Color).getHex(),
+      daylight: settled.lights.debugState()?.daylight ?? Number.NaN,
+      moon: settled.lights.moon.intensity,
+      moonDisc: settled.lights.moonDisc.material.opacity,
+    };
+
+    lights.update(before, beforeLeft);
+    const last = look();
+    lights.update(after, afterLeft);
+    expect(look()).toEqual(last);
+    now += PHASE_PASSAGE_MS / 2;
+    lights.update(after, afterLeft);
+    const midway = look();
+    expect(midway.sky).toBe(blend(last.sky, target.sky, 0.5));
+    expect(midway.fog).toBe(midway.sky);
+    expect(midway.daylight).toBeCloseTo((last.daylight + target.daylight) / 2, 10);
+    expect(midway.moonDisc).toBeCloseTo((last.moonDisc + target.moonDisc) / 2, 10);
+    now += PHASE_PASSAGE_MS / 2;
+    lights.update(after, afterLeft);
+    expect(look()).toEqual({ ...target, fog: target.sky });
+  });
+
+  it('shows a phase that the day cycle does not bring next at once', () => {
+    let now = 0;
+    const scene = new Scene();
+    const lights = new DayNightLighting({ scene, now: () => now });
+    lights.update(DayPhase.DAY, 0);
+    now += 100;
+    lights.update(DayPhase.NIGHT, 900_000);
+    expect((scene.background as Color).getHex()).toBe(SKY_COLOURS_BY_PHASE.night);
+    expect(lights.moonDisc.material.opacity).toBe(0.85);
   });
 
   it('scales the fog with the draw distance, within 0.45..1', () => {

@@ -32,6 +32,12 @@ export const DEFAULT_NIGHT_LENGTH_MS = 900_000;
 /** The blends of dusk and dawn are timed for a 60 s dusk and a 15 s dawn. */
 const DUSK_BLEND_MS = 60_000;
 const DAWN_BLEND_MS = 15_000;
+/**
+ * How long the light and sky take to pass from where one phase left them to where the next one starts: each phase
+ * starts its own sky colour (day blue to dusk orange, dusk's dark amber to the night, the night to dawn's rose), and
+ * without the passage the whole sky and fog would change colour in one frame.
+ */
+export const PHASE_PASSAGE_MS = 5_000;
 
 export const SKY_COLOURS_BY_PHASE = Object.freeze({ day: 0x8fa8bd, dusk: 0xc97a3a, night: 0x0a0e16, dawn: 0xb98a8a });
 /** Edge of one street-lamp glow billboard, metres. */
@@ -89,6 +95,28 @@ export interface DayNightLightingOptions {
   /** Uniform numbers in [0, 1) for the star field; unseeded by default, so the sky differs per page load. */
   random?: () => number;
   createCanvas?: SurfaceCanvasFactory;
+  /** The clock of the passage from one phase into the next, ms. */
+  now?: () => number;
+}
+
+/** The values of a phase that the passage into the next one blends. */
+interface PhaseLook {
+  daylight: number;
+  sky: Color;
+  moon: number;
+  moonDisc: number;
+}
+
+/** A phase's place in the day cycle; any phase value but the first three is dawn. */
+function cycleOrder(phase: number): number {
+  if (phase === DayPhase.DAY) return 0;
+  if (phase === DayPhase.DUSK) return 1;
+  return phase === DayPhase.NIGHT ? 2 : 3;
+}
+
+/** Whether `next` is the phase the day cycle brings after `previous`. */
+function followsInCycle(previous: number, next: number): boolean {
+  return cycleOrder(next) === (cycleOrder(previous) + 1) % 4;
 }
 
 export interface DayNightLightingState {
@@ -134,6 +162,12 @@ export class DayNightLighting {
   drawDistanceScale = 1;
 
   private readonly _lamps: ReadonlyArray<{ x: number; z: number }>;
+  private readonly _now: () => number;
+  private _phase: number | undefined;
+  /** Where the last update left the light, and where a passage into a new phase started from, and when. */
+  private readonly _shown: PhaseLook = { daylight: 1, sky: new Color(), moon: 0, moonDisc: 0 };
+  private readonly _passageFrom: PhaseLook = { daylight: 1, sky: new Color(), moon: 0, moonDisc: 0 };
+  private _passageStart: number | undefined;
   private readonly _sky = new Color();
   private readonly _scratch = new Color();
   private readonly _warm = new Color(WARM_LIGHT_COLOUR);
@@ -152,6 +186,7 @@ export class DayNightLighting {
     const random = options.random ?? Math.random;
     this.scene = scene;
     this._lamps = options.lamps ?? [];
+    this._now = options.now ?? (() => performance.now());
 
     this.hemi = new HemisphereLight(HEMI_SKY_COLOUR, HEMI_GROUND_COLOUR, 0.8);
     this.sun = new DirectionalLight(0xfff2dd, 1.2);
@@ -242,7 +277,10 @@ export class DayNightLighting {
     this._windowsDirty = true;
   }
 
-  /** Applies a day phase with the time left in it; the night length does not change the result. */
+  /**
+   * Applies a day phase with the time left in it; the night length does not change the result. The first seconds of a
+   * phase that follows the last one in the day cycle pass over from where the last one left the light and sky.
+   */
   update(
     phase: number,
     timeLeftMs: number,
@@ -277,11 +315,26 @@ export class DayNightLighting {
       this._sky.setHex(SKY_COLOURS_BY_PHASE.dawn).lerp(this._scratch.setHex(SKY_COLOURS_BY_PHASE.day), d);
     }
 
+    let moon = night ? 0.22 : 0;
+    let moonDisc = night ? 0.85 : 0;
+    const passage = this._passage(phase);
+    if (passage < 1) {
+      const from = this._passageFrom;
+      o = from.daylight + (o - from.daylight) * passage;
+      this._sky.copy(this._scratch.copy(from.sky).lerp(this._sky, passage));
+      moon = from.moon + (moon - from.moon) * passage;
+      moonDisc = from.moonDisc + (moonDisc - from.moonDisc) * passage;
+    }
+    this._shown.daylight = o;
+    this._shown.sky.copy(this._sky);
+    this._shown.moon = moon;
+    this._shown.moonDisc = moonDisc;
+
     this.sun.intensity = 1.7 * o;
     this.hemi.intensity = 0.3 + 0.75 * o;
-    this.moon.intensity = night ? 0.22 : 0;
+    this.moon.intensity = moon;
     this.stars.material.opacity = 0.9 * Math.max(0, 1 - 3 * o);
-    this.moonDisc.material.opacity = night ? 0.85 : 0;
+    this.moonDisc.material.opacity = moonDisc;
 
     if (this.scene.background instanceof Color) this.scene.background.copy(this._sky);
     else this.scene.background = this._sky.clone();
@@ -343,6 +396,35 @@ export class DayNightLighting {
   /** The values of the last update, for diagnostics; none before the first. */
   debugState(): DayNightLightingState | null {
     return this._state ? { ...this._state } : null;
+  }
+
+  /**
+   * How far the passage into the phase has come, 0..1; 1 when there is none. A phase that the day cycle brings next
+   * starts one from the light the last update left; any other change (the first phase, a jump a tool or a new room
+   * makes) shows the new phase at once.
+   */
+  private _passage(phase: number): number {
+    const now = this._now();
+    if (this._phase !== undefined && phase !== this._phase) {
+      if (followsInCycle(this._phase, phase)) {
+        const from = this._passageFrom;
+        from.daylight = this._shown.daylight;
+        from.sky.copy(this._shown.sky);
+        from.moon = this._shown.moon;
+        from.moonDisc = this._shown.moonDisc;
+        this._passageStart = now;
+      } else {
+        this._passageStart = undefined;
+      }
+    }
+    this._phase = phase;
+    if (this._passageStart === undefined) return 1;
+    const passage = (now - this._passageStart) / PHASE_PASSAGE_MS;
+    if (!(passage < 1)) {
+      this._passageStart = undefined;
+      return 1;
+    }
+    return Math.max(0, passage);
   }
 
   private _applyWindowGlow(city: LightingCityHandle, h: number): void {
