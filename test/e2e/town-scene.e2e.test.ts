@@ -12,16 +12,16 @@ import { collectPageErrors } from './pageErrors';
 const ENTRY = resolve(import.meta.dirname, 'fixtures/townScene.ts');
 const RESULTS = resolve(import.meta.dirname, '../../test-results');
 
-/** Where the moon disc hangs in the world. */
+/** Where the moon disc hangs in the sky: this far west, up and north of the player's ground. */
 const MOON = [-120, 130, -160];
 /**
- * Eye and far plane of each view of the night sky. The stars keep their places on a dome over the town, so straight
- * up at the world's edge there are none to see; the moon shows from everywhere.
+ * Eye and far plane of each view of the night sky. The moon and the stars keep their places in the sky around the
+ * player, so they show from the world's edge as from the spawn point.
  */
-const SKY_VIEWS: Record<string, { eye: number[]; far: number; starsOverhead: boolean }> = {
-  'the spawn point, far plane 300 m': { eye: [10, 1.6, 10], far: 300, starsOverhead: true },
-  'the spawn point, far plane 165 m': { eye: [10, 1.6, 10], far: 165, starsOverhead: true },
-  "the world's edge, far plane 300 m": { eye: [300, 1.6, 300], far: 300, starsOverhead: false },
+const SKY_VIEWS: Record<string, { eye: number[]; far: number }> = {
+  'the spawn point, far plane 300 m': { eye: [10, 1.6, 10], far: 300 },
+  'the spawn point, far plane 165 m': { eye: [10, 1.6, 10], far: 165 },
+  "the world's edge, far plane 300 m": { eye: [300, 1.6, 300], far: 300 },
 };
 
 describe('the town by day and by night', () => {
@@ -64,7 +64,7 @@ describe('the town by day and by night', () => {
   });
 
   it.each(Object.keys(SKY_VIEWS))('shows the night sky beyond the fog from %s', async (name) => {
-    const { eye, far, starsOverhead } = SKY_VIEWS[name];
+    const { eye, far } = SKY_VIEWS[name];
     const page = await fixture.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors = collectPageErrors(page);
     await page.goto(fixture.site.url, { waitUntil: 'load' });
@@ -77,12 +77,10 @@ describe('the town by day and by night', () => {
         [eye, target, far] as const,
       );
     // The moon in the middle of the view, hundreds of metres off; then straight up, where only stars shine.
-    const moon: SkyFrame = await render(MOON);
+    const moon: SkyFrame = await render([eye[0] + MOON[0], MOON[1], eye[2] + MOON[2]]);
     expect(moon.centreLuma).toBeGreaterThan(120);
-    if (starsOverhead) {
-      const zenith: SkyFrame = await render([eye[0] + 0.5, eye[1] + 10, eye[2] + 0.5]);
-      expect(zenith.brightPixels).toBeGreaterThan(20);
-    }
+    const zenith: SkyFrame = await render([eye[0] + 0.5, eye[1] + 10, eye[2] + 0.5]);
+    expect(zenith.brightPixels).toBeGreaterThan(20);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -6,12 +6,14 @@ import {
   InstancedMesh,
   Matrix4,
   MeshBasicMaterial,
+  PerspectiveCamera,
   PlaneGeometry,
   PointLight,
   Scene,
   ShaderLib,
   SpotLight,
   Vector3,
+  type WebGLRenderer,
 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { createLightPool, PARKED_LIGHT_RANGE, placePooledLight } from '../city/lightPool';
@@ -95,6 +97,39 @@ describe('DayNightLighting scene objects', () => {
     // The disc faces the origin.
     const normal = new Vector3(0, 0, 1).applyQuaternion(lights.moonDisc.quaternion);
     expect(normal.dot(lights.moonDisc.position.clone().negate().normalize())).toBeCloseTo(1, 6);
+  });
+
+  it('keeps the moon and the stars in their places in the sky wherever the camera stands, across the seam too', () => {
+    const { scene, lights } = lighting();
+    const camera = new PerspectiveCamera();
+    const seen = (x: number, z: number) => {
+      camera.position.set(x, 1.6, z);
+      camera.updateMatrixWorld();
+      const renderer = {} as unknown as WebGLRenderer;
+      const directions = [lights.moonDisc, lights.stars].map((sky) => {
+        sky.onBeforeRender(renderer, scene, camera, sky.geometry, sky.material, null as never);
+        const star = new Vector3().fromBufferAttribute(lights.stars.geometry.getAttribute('position'), 7);
+        const point = sky === lights.stars ? star.applyMatrix4(sky.matrixWorld) : sky.getWorldPosition(new Vector3());
+        return point.sub(camera.position).normalize();
+      });
+      const facing = new Vector3(0, 0, 1)
+        .applyQuaternion(lights.moonDisc.quaternion)
+        .dot(directions[0].clone().negate());
+      return { moon: directions[0], star: directions[1], facing };
+    };
+    const home = seen(10, 10);
+    expect(home.facing).toBeCloseTo(1, 3);
+    // Either side of the seam at x = ±320 is one place of the world, and the world's far corner too.
+    for (const [x, z] of [
+      [318, 0],
+      [-318, 0],
+      [300, 300],
+    ]) {
+      const there = seen(x, z);
+      expect(there.moon.distanceTo(home.moon)).toBeLessThan(1e-9);
+      expect(there.star.distanceTo(home.star)).toBeLessThan(1e-9);
+      expect(there.facing).toBeCloseTo(1, 3);
+    }
   });
 
   it('puts one camera-facing glow per street lamp into the city group', () => {

@@ -63,7 +63,9 @@ export const SKY_AT_FAR_PLANE_KEY = 'brackvel-sky-at-far-plane-v1';
 /**
  * Makes a star field or moon disc a sky object: the fog, which hides everything a few dozen metres away at night,
  * leaves it alone, and it is drawn at the far plane wherever the player stands, so neither a short far plane (the
- * lighter render profiles) nor a walk to the world's edge cuts it away. It keeps its place in the world.
+ * lighter render profiles) nor a walk to the world's edge cuts it away. It keeps its height and its place around the
+ * camera, which it follows across the ground: the world wraps around, so a place of its own in the world would
+ * throw the moon and the stars to the other side of the sky wherever the player crosses the seam.
  */
 function asSkyObject(object: Points | Mesh, material: PointsMaterial | MeshBasicMaterial): void {
   material.fog = false;
@@ -75,6 +77,14 @@ function asSkyObject(object: Points | Mesh, material: PointsMaterial | MeshBasic
   object.frustumCulled = false;
   // The farthest of the see-through things: drawn before them, so glass, glows and snow in front blend over it.
   object.renderOrder = -1;
+  const offsetX = object.position.x;
+  const offsetZ = object.position.z;
+  object.onBeforeRender = (_renderer, _scene, camera) => {
+    const eye = camera.matrixWorld.elements;
+    object.position.x = eye[12] + offsetX;
+    object.position.z = eye[14] + offsetZ;
+    object.updateMatrixWorld();
+  };
 }
 
 /** What the lighting reads and writes of the town exterior's handle. */
