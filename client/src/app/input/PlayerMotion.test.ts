@@ -7,7 +7,7 @@ import { LocalPlayerState } from '../startup/LocalPlayerState';
 import { type ControlsSample, InputButtons } from './PlayerControls';
 import { PlayerMotion, type PlayerMotionOptions } from './PlayerMotion';
 import { PredictionBuffer } from './PredictionBuffer';
-import { FIXED_STEP_S, type MotionLayout } from './playerMovement';
+import { FIXED_STEP_S, type MotionInput, type MotionLayout, stepPlayerMovement } from './playerMovement';
 
 const { SPRINT, CROUCH, ATTACK, LIGHT } = InputButtons;
 
@@ -278,6 +278,42 @@ describe('reconciliation', () => {
     expect(prediction.pending).toHaveLength(0);
     expect(correction.x).toBeCloseTo(-1, 12);
     expect(correction.z).toBeCloseTo(-(5 * 4 * FIXED_STEP_S) + 0.4, 12);
+  });
+
+  it('keeps a fall going from the server position, so a snapshot in mid-fall or on a stair flight corrects nothing', () => {
+    // A landing 1.4 m up that the player walks off northwards, and a stair flight down to the ground.
+    const drop: MotionLayout = {
+      topology: worldTorus,
+      surfaces: [{ minX: -2, maxX: 2, minZ: -1, maxZ: 2, y: 1.4 }],
+      ramps: [],
+    };
+    const stairs: MotionLayout = {
+      topology: worldTorus,
+      surfaces: [],
+      ramps: [{ minX: -2, maxX: 2, minZ: -4, maxZ: 0, axis: 'z', from: -4, to: 0, y0: 0, y1: 1.4 }],
+    };
+    for (const [name, layout, start] of [
+      ['walking off a landing', drop, 1.4],
+      ['sprinting down a stair flight', stairs, 1.4],
+    ] as const) {
+      const { motion, self, prediction, setLayout } = makeMotion();
+      setLayout(layout);
+      self.footY = start;
+      // The server steps the same inputs two steps behind and keeps its own fall speed, which it never sends.
+      const server = { x: self.x, z: self.z, footY: start, y: start + 1.7, fallVel: 0 };
+      const sent: MotionInput[] = [];
+      const corrections: number[] = [];
+      for (let k = 0; k < 24; k++) {
+        sent.push(motion.predictAndSend(sample(0, 100, SPRINT)));
+        if (k < 2) continue;
+        const acked = sent[k - 2];
+        stepPlayerMovement(server, acked, { city: layout, topology: worldTorus, sprinting: acked.sprinting });
+        const c = prediction.reconcile(self, server, acked.seq, (state, input) => motion.replay(state, input));
+        corrections.push(Math.hypot(c.x, c.y, c.z));
+      }
+      expect([name, self.footY]).toEqual([name, 0]);
+      expect([name, Math.max(...corrections)]).toEqual([name, expect.closeTo(0, 9)]);
+    }
   });
 
   it('measures the correction across the seam by the shortest difference', () => {

@@ -164,6 +164,7 @@ export class PlayerMotion<D = unknown> {
     const previous: SimulatedPosition = { x: self.x, z: self.z, footY: self.footY };
     this.previousSimulation = previous;
     this.replay(self, input);
+    input.fallVelAfter = self.fallVel ?? 0;
 
     const topology = this.activeCity.topology;
     const torus = topology?.kind === 'torus';

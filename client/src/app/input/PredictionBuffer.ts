@@ -38,6 +38,8 @@ export class PredictionBuffer {
   droppedThrough = 0;
   /** The snapshot waiting for the next frame's reconciliation; a reset forgets it. */
   held: HeldSnapshot | null = null;
+  /** The fall speed after the newest acknowledged input, m/s: where a replay from the server's position starts. */
+  ackedFallVel = 0;
 
   constructor(limit = PREDICTION_LIMIT) {
     this.limit = limit;
@@ -50,8 +52,9 @@ export class PredictionBuffer {
   }
 
   /**
-   * Drops the acknowledged inputs, puts the body at the server position with no fall speed, replays the rest in
-   * order, and answers the correction. While the server has not acknowledged inputs that fell out past the limit,
+   * Drops the acknowledged inputs, puts the body at the server position with the fall speed that the acknowledged
+   * input left (a body halfway down a stair flight or a drop keeps falling as the server's does, instead of starting
+   * its fall again at every snapshot), replays the rest in order, and answers the correction. While the server has not acknowledged inputs that fell out past the limit,
    * the body stays where it is predicted and the correction is zero. `offset` gives the planar part (the shortest torus difference from the new
    * position to the old one); without it the plain difference is used.
    */
@@ -63,15 +66,23 @@ export class PredictionBuffer {
     offset?: ((from: B, to: ServerPosition) => { x: number; z: number }) | null,
   ): Correction {
     const old = { x: state.x, z: state.z, footY: state.footY };
-    this.pending = this.pending.filter((input) => input.seq > ackSeq);
+    let kept = 0;
+    while (kept < this.pending.length && this.pending[kept].seq <= ackSeq) kept++;
+    if (kept > 0) {
+      this.ackedFallVel = this.pending[kept - 1].fallVelAfter ?? 0;
+      this.pending = this.pending.slice(kept);
+    }
     // The server has not yet stepped inputs that are no longer here to replay (a link that held them for longer
     // than the buffer lasts): its position is too old to correct the prediction from, so the prediction stands.
     if (ackSeq < this.droppedThrough) return { x: 0, z: 0, y: 0 };
     state.x = server.x;
     state.z = server.z;
     state.footY = server.footY;
-    state.fallVel = 0;
-    for (const input of this.pending) replay(state, input);
+    state.fallVel = this.ackedFallVel;
+    for (const input of this.pending) {
+      replay(state, input);
+      input.fallVelAfter = state.fallVel ?? 0;
+    }
     const planar = offset ? offset(state, old) : { x: old.x - state.x, z: old.z - state.z };
     return { x: planar.x, z: planar.z, y: old.footY - state.footY };
   }
@@ -96,5 +107,6 @@ export class PredictionBuffer {
     this.pending = [];
     this.droppedThrough = 0;
     this.held = null;
+    this.ackedFallVel = 0;
   }
 }

@@ -56,6 +56,11 @@ export interface MotionInput {
   blocked: boolean;
   /** The step actually sprinted (sprint held, not crouched, moving and stamina allowing). */
   sprinting: boolean;
+  /**
+   * The fall speed the step left the player with, m/s; the server does not send its own, so a reconciliation from
+   * the position of the acknowledged input starts falling at this speed. Absent until the step ran.
+   */
+  fallVelAfter?: number;
 }
 
 /** The body that a step moves. */
