@@ -8,9 +8,15 @@ import {
   voicePeersFrame,
   voiceSignalFrame,
 } from '../../../../sandbox/frames';
+import { worldTorus } from '../../data/world/torus';
 import { BinaryReader } from '../../net/codec';
 import { BuffKind, ChatChannel, ServerMessageType } from '../../net/protocol';
 import type { Vitals } from '../../net/sessionMessages';
+import { InputButtons } from '../input/PlayerControls';
+import { PlayerMotion } from '../input/PlayerMotion';
+import { PredictionBuffer } from '../input/PredictionBuffer';
+import { FIXED_STEP_S, type MotionInput, stepPlayerMovement } from '../input/playerMovement';
+import { canSprint, stepStamina } from '../input/stamina';
 import { LocalPlayerState } from '../startup/LocalPlayerState';
 import { installPlayerHandlers, type PlayerHandlerOptions } from './playerHandlers';
 
@@ -18,6 +24,8 @@ interface VitalsFields extends Omit<Vitals, 'starving' | 'staminaExhausted'> {
   starving: number;
   staminaExhausted: number;
 }
+
+const { SPRINT } = InputButtons;
 
 function vitalsFrame(fields: Partial<VitalsFields> = {}): Uint8Array {
   const v: VitalsFields = {
@@ -165,6 +173,69 @@ describe('player state handlers', () => {
     deliver(vitalsFrame({ speedPct: 200, noisePct: 150, maxHp: 0, staminaMax: 0, stamina: 5 }));
     expect([self.vitalsSpeedMult, self.buffNoiseMult, self.maxHp]).toEqual([1.12, 1, 100]);
     expect([self.staminaMax, self.stamina]).toEqual([1, 1]);
+  });
+
+  it("match a stamina reading with the prediction of its moment, so a sprint runs out at the step the server's does", () => {
+    // A server three steps behind steps the same inputs by the same rules and sends its bar cut to whole points
+    // with every snapshot; W and sprint are held for 8 s, through the bar running out and coming back.
+    const prediction = new PredictionBuffer();
+    const { self, deliver } = setUp({ movement: { prediction } });
+    self.connected = true;
+    const flat = { topology: worldTorus, surfaces: [], ramps: [] };
+    const controls = {
+      moveX: 0,
+      moveY: 100,
+      poll: () => ({ moveX: 0, moveY: 100, yaw: 0, pitch: 0, buttons: SPRINT }),
+    };
+    const motion = new PlayerMotion({
+      self,
+      controls,
+      net: { sendInput() {} },
+      prediction,
+      city: flat,
+      view: null,
+      page: null,
+    });
+    const server = new LocalPlayerState();
+    Object.assign(server, { x: self.x, z: self.z, footY: self.footY });
+    const sent: MotionInput[] = [];
+    const clientSprints: boolean[] = [];
+    const serverSprints: boolean[] = [];
+    let largestCorrection = 0;
+    for (let k = 0; k < 240; k++) {
+      const input = motion.predictAndSend(controls.poll());
+      sent.push(input);
+      clientSprints.push(input.sprinting);
+      if (k < 3) continue;
+      const arrived = sent[k - 3];
+      const sprint = (arrived.buttons & SPRINT) !== 0 && canSprint(server);
+      stepPlayerMovement(server, arrived, { city: flat, topology: worldTorus, sprinting: sprint });
+      stepStamina(server, { sprinting: sprint }, FIXED_STEP_S);
+      serverSprints.push(sprint);
+      const c = prediction.reconcile(self, server, arrived.seq, (state, next) => motion.replay(state, next));
+      largestCorrection = Math.max(largestCorrection, Math.hypot(c.x, c.z));
+      const stamina = Math.floor(server.stamina);
+      deliver(vitalsFrame({ stamina, staminaMax: 100, staminaExhausted: server.staminaExhausted ? 1 : 0 }));
+    }
+    expect(clientSprints.slice(0, serverSprints.length)).toEqual(serverSprints);
+    expect(serverSprints.filter((sprint) => !sprint).length).toBeGreaterThan(30);
+    expect(largestCorrection).toBeLessThan(1e-9);
+  });
+
+  it('take a stamina reading as it is with no prediction to match it with, and follow a server that refilled the bar', () => {
+    const prediction = new PredictionBuffer();
+    const { self, deliver } = setUp({ movement: { prediction } });
+    deliver(vitalsFrame({ stamina: 40, staminaExhausted: 1 }));
+    expect([self.stamina, self.staminaExhausted]).toEqual([40, true]);
+    // The prediction of the server's moment held 10 and has drained 6 since; the server says 100 (a drink).
+    prediction.acknowledged = { seq: 4, staminaAfter: 10, exhaustedAfter: false } as MotionInput;
+    Object.assign(self, { stamina: 4, staminaExhausted: false });
+    // The bar moves just far enough for that moment's prediction to read as 100 (99.5 rounded up).
+    deliver(vitalsFrame({ stamina: 100 }));
+    expect(self.stamina).toBeCloseTo(93.5, 9);
+    // Then a reading within its whole point of what that moment now predicts changes nothing.
+    deliver(vitalsFrame({ stamina: 99 }));
+    expect(self.stamina).toBeCloseTo(93.5, 9);
   });
 
   it('hand chat lines to the panel as channel, sender name and text', () => {

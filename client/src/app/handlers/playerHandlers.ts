@@ -18,7 +18,13 @@ import { decodePerks, decodePlayerTrade, type PerksState, type PlayerTradeUpdate
 import { ServerMessageType } from '../../net/protocol';
 import { decodeHealth, decodeTeleport, decodeVitals, type Vitals } from '../../net/sessionMessages';
 import type { SimulatedPosition } from '../input/PlayerMotion';
-import { applyStaminaProfile, perkSpeedMultiplier, staminaProfileFromPerks } from '../input/stamina';
+import {
+  applyStaminaProfile,
+  perkSpeedMultiplier,
+  type StaminaState,
+  staminaProfileFromPerks,
+  syncServerStamina,
+} from '../input/stamina';
 import { perkNoiseMultiplier } from '../loop/PlayerFrameStage';
 import type { PerksRecord } from '../startup/ClientState';
 import { FULL_HP, type LocalPlayerState } from '../startup/LocalPlayerState';
@@ -87,7 +93,11 @@ export interface PlayerHandlerOptions {
   defenseRecipes?: (() => unknown) | null;
   /** The prediction and drawing state that a teleport starts afresh. */
   movement?: {
-    prediction?: { reset(): unknown } | null;
+    /** `syncStamina` matches the server's stamina reading with the prediction of its moment. */
+    prediction?: {
+      reset(): unknown;
+      syncStamina?(state: StaminaState, server: { stamina: number; exhausted: boolean }): unknown;
+    } | null;
     presentationError?: { x: number; y: number; z: number } | null;
     setPreviousSimulation?: ((position: SimulatedPosition) => unknown) | null;
   } | null;
@@ -166,13 +176,17 @@ export function applyVitals(options: PlayerHandlerOptions, vitals: Vitals): void
   self.thirst = vitals.thirst;
   self.starving = vitals.starving;
   self.buffs = vitals.buffs;
-  self.staminaExhausted = vitals.staminaExhausted;
   self.vitalsSpeedMult = clampFiniteOr(vitals.speedPct / 100, VITALS_SPEED_MIN, VITALS_SPEED_MAX, VITALS_SPEED_MIN);
   self.buffNoiseMult = clampFiniteOr(vitals.noisePct / 100, 0, 1, 0);
   self.updateNoiseMult();
   self.maxHp = Math.max(1, vitals.maxHp || FULL_HP);
   self.staminaMax = Math.max(1, vitals.staminaMax);
-  self.stamina = clampFiniteOr(vitals.stamina, 0, self.staminaMax, 0);
+  // The reading is a trip old: matched with the prediction of its moment, so that the sprint ends and starts again
+  // at the step where the server's does rather than a few steps later.
+  const reading = { stamina: clampFiniteOr(vitals.stamina, 0, self.staminaMax, 0), exhausted: vitals.staminaExhausted };
+  const prediction = options.movement?.prediction;
+  if (prediction?.syncStamina) prediction.syncStamina(self, reading);
+  else syncServerStamina(self, reading, null);
   ui.menu?.setVitals?.(vitals);
   ui.vitals?.updateSurvival(vitals);
 }

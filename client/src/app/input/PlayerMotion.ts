@@ -181,6 +181,8 @@ export class PlayerMotion<D = unknown> {
       (torus ? torusDistanceSq(previous, self, topology) : planarDistanceSq(previous, self)) > MOVED_EPSILON_SQ;
     const stamina = stepStamina(self, { sprinting: sprint && moved }, FIXED_STEP_S);
     self.sprinting = stamina.sprinting && moved;
+    input.staminaAfter = stamina.stamina;
+    input.exhaustedAfter = stamina.exhausted;
     vitals?.updateStamina?.();
 
     prediction.record(input);

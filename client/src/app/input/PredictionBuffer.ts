@@ -1,6 +1,7 @@
 // The local player's inputs that the server has not yet acknowledged, and the reconciliation that replays them from
 // the server's position when a snapshot arrives.
 import { type MotionInput, PREDICTION_LIMIT } from './playerMovement';
+import { type StaminaState, syncServerStamina } from './stamina';
 
 export interface ReconcileBody {
   x: number;
@@ -38,8 +39,8 @@ export class PredictionBuffer {
   droppedThrough = 0;
   /** The snapshot waiting for the next frame's reconciliation; a reset forgets it. */
   held: HeldSnapshot | null = null;
-  /** The fall speed after the newest acknowledged input, m/s: where a replay from the server's position starts. */
-  ackedFallVel = 0;
+  /** The newest input that a reconciliation found acknowledged; null before the first and after a reset. */
+  acknowledged: MotionInput | null = null;
 
   constructor(limit = PREDICTION_LIMIT) {
     this.limit = limit;
@@ -69,7 +70,7 @@ export class PredictionBuffer {
     let kept = 0;
     while (kept < this.pending.length && this.pending[kept].seq <= ackSeq) kept++;
     if (kept > 0) {
-      this.ackedFallVel = this.pending[kept - 1].fallVelAfter ?? 0;
+      this.acknowledged = this.pending[kept - 1];
       this.pending = this.pending.slice(kept);
     }
     // The server has not yet stepped inputs that are no longer here to replay (a link that held them for longer
@@ -78,7 +79,7 @@ export class PredictionBuffer {
     state.x = server.x;
     state.z = server.z;
     state.footY = server.footY;
-    state.fallVel = this.ackedFallVel;
+    state.fallVel = this.acknowledged?.fallVelAfter ?? 0;
     for (const input of this.pending) {
       replay(state, input);
       input.fallVelAfter = state.fallVel ?? 0;
@@ -103,10 +104,46 @@ export class PredictionBuffer {
     return held;
   }
 
+  /**
+   * The newest input that the server has acknowledged, counting a snapshot that still waits for its reconciliation:
+   * the moment that the server's other readings of the player describe. Null when none is known.
+   */
+  newestAcknowledged(): MotionInput | null {
+    const ackSeq = this.held?.ackSeq ?? this.acknowledged?.seq;
+    if (ackSeq === undefined) return null;
+    let found = this.acknowledged && this.acknowledged.seq <= ackSeq ? this.acknowledged : null;
+    for (const input of this.pending) {
+      if (input.seq > ackSeq) break;
+      found = input;
+    }
+    return found;
+  }
+
+  /**
+   * Takes the server's stamina reading into the predicted bar, matched with the prediction of the newest
+   * acknowledged step; the predictions of that step and of the pending ones move with the bar, so that the next
+   * reading is matched against what the bar now predicts.
+   */
+  syncStamina(state: StaminaState, server: { stamina: number; exhausted: boolean }): void {
+    const then = this.newestAcknowledged();
+    const exhaustedBefore = state.staminaExhausted === true;
+    const shift = syncServerStamina(state, server, then);
+    const exhausted = state.staminaExhausted === true;
+    if (shift === 0 && exhausted === exhaustedBefore) return;
+    const max = state.staminaMax ?? 100;
+    const moved = (input: MotionInput) => {
+      if (typeof input.staminaAfter === 'number')
+        input.staminaAfter = Math.min(max, Math.max(0, input.staminaAfter + shift));
+      if (exhausted !== exhaustedBefore) input.exhaustedAfter = exhausted;
+    };
+    if (then) moved(then);
+    for (const input of this.pending) if (!then || input.seq > then.seq) moved(input);
+  }
+
   reset(): void {
     this.pending = [];
     this.droppedThrough = 0;
     this.held = null;
-    this.ackedFallVel = 0;
+    this.acknowledged = null;
   }
 }

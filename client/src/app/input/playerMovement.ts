@@ -61,6 +61,9 @@ export interface MotionInput {
    * the position of the acknowledged input starts falling at this speed. Absent until the step ran.
    */
   fallVelAfter?: number;
+  /** The predicted stamina bar after the step, for matching the server's stamina readings. */
+  staminaAfter?: number;
+  exhaustedAfter?: boolean;
 }
 
 /** The body that a step moves. */

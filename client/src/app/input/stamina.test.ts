@@ -8,6 +8,7 @@ import {
   staminaProfileForLevel,
   staminaProfileFromPerks,
   stepStamina,
+  syncServerStamina,
 } from './stamina';
 
 const full = (): StaminaState => ({ stamina: 100, staminaMax: 100, staminaRegenMult: 1, staminaRecoveryDelayMs: 0 });
@@ -122,5 +123,36 @@ describe('stamina profile and perks', () => {
     ],
   ])('perk speed of %o is %d', (perks, expected) => {
     expect(perkSpeedMultiplier(perks)).toBeCloseTo(expected, 12);
+  });
+});
+
+describe('syncServerStamina', () => {
+  const bar = (stamina: number, exhausted = false, max = 100): StaminaState => ({
+    stamina,
+    staminaMax: max,
+    staminaExhausted: exhausted,
+  });
+  const moment = (staminaAfter: number, exhaustedAfter = false) => ({ staminaAfter, exhaustedAfter });
+  it.each([
+    // [case, the bar now, the reading, what the prediction held at the reading's moment, the bar after]
+    ['a prediction that the reading rounds or cuts to stands', bar(60), 70, moment(70.8), bar(60)],
+    ['a reading above the prediction lifts the bar into its band', bar(60), 80, moment(70), bar(69.5)],
+    ['a reading below it lowers the bar', bar(60), 50, moment(70), bar(41)],
+    ['a server exhausted at that moment exhausts the bar', bar(2), 0, moment(0.5), bar(2, true)],
+    ['a server recovered at that moment lets the bar sprint', bar(22, true), 20, moment(20.4, true), bar(22)],
+    [
+      'a bar that the server made smaller holds no more than it',
+      bar(60, false, 40),
+      40,
+      moment(40),
+      bar(40, false, 40),
+    ],
+  ])('%s', (_, state, reading, then, expected) => {
+    const exhausted = reading === 0;
+    const before = state.stamina as number;
+    const shift = syncServerStamina(state, { stamina: reading, exhausted }, then);
+    expect(state.stamina).toBeCloseTo(expected.stamina as number, 9);
+    expect(shift).toBeCloseTo((expected.stamina as number) - before, 9);
+    expect(state.staminaExhausted).toBe(expected.staminaExhausted);
   });
 });

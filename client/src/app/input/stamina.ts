@@ -82,6 +82,49 @@ export function applyStaminaProfile<T extends StaminaState>(
   return state;
 }
 
+/**
+ * The server's whole-point stamina reading stands for a bar from this much below it to this much above it (rounded
+ * or cut to whole points); a prediction inside that band agrees with it.
+ */
+export const SERVER_STAMINA_BAND = Object.freeze({ below: 0.5, above: 1 });
+
+/** What the prediction held for the bar after one step: the moment that a server's stamina reading describes. */
+export interface PredictedStamina {
+  staminaAfter?: number;
+  exhaustedAfter?: boolean;
+}
+
+/**
+ * Takes the server's stamina, which it had one trip ago, into the predicted bar. `then` is what the prediction held
+ * at the server's moment (after the newest acknowledged step): when the server agrees with it the prediction stands,
+ * since it has already run the steps the server has not seen; otherwise the bar moves by the difference, and the
+ * exhaustion follows the server. Without `then` the server's reading is taken as it is. Answers the change of the
+ * bar, which the predictions held since that moment share.
+ */
+export function syncServerStamina(
+  state: StaminaState,
+  server: { stamina: number; exhausted: boolean },
+  then: PredictedStamina | null | undefined,
+): number {
+  const max = currentMax(state);
+  const reading = clamp(isNumber(server.stamina) ? server.stamina : 0, 0, max);
+  const predicted = then?.staminaAfter;
+  const before = isNumber(state.stamina) ? state.stamina : reading;
+  if (!isNumber(predicted)) {
+    state.stamina = reading;
+    state.staminaExhausted = server.exhausted;
+    return reading - before;
+  }
+  // The smallest move that brings the prediction of that moment into the reading's band.
+  const low = reading - SERVER_STAMINA_BAND.below;
+  const high = reading + SERVER_STAMINA_BAND.above;
+  const difference = predicted < low ? low - predicted : predicted > high ? high - predicted : 0;
+  // A bar that the server made smaller still holds no more than it.
+  state.stamina = clamp(before + difference, 0, max);
+  if (server.exhausted !== (then?.exhaustedAfter === true)) state.staminaExhausted = server.exhausted;
+  return state.stamina - before;
+}
+
 /** Stamina left and not exhausted. */
 export function canSprint(state: StaminaState): boolean {
   return isNumber(state.stamina) && state.stamina > 0 && state.staminaExhausted !== true;
