@@ -84,6 +84,58 @@ function setUp(extra: Partial<PlayerHandlerOptions> = {}) {
   return { handlers, self, ui, flash, timers, audio, effects, deliver };
 }
 
+/**
+ * Walks the local player forward (W and `buttons` held) for `steps` steps against a server that steps each input
+ * two steps after it was sent, by the same rules, and sends a snapshot after each, with the frames `serverTick` answers for it; both arrive two steps later. Answers the largest
+ * correction that a snapshot made and the sprint of each step on both sides.
+ */
+function playAgainstServer(
+  buttons: number,
+  steps: number,
+  serverTick: (k: number, server: LocalPlayerState) => Uint8Array[],
+) {
+  const prediction = new PredictionBuffer();
+  const { self, deliver } = setUp({ movement: { prediction } });
+  self.connected = true;
+  const flat = { topology: worldTorus, surfaces: [], ramps: [] };
+  const controls = { moveX: 0, moveY: 100, poll: () => ({ moveX: 0, moveY: 100, yaw: 0, pitch: 0, buttons }) };
+  const net = { sendInput() {} };
+  const motion = new PlayerMotion({ self, controls, net, prediction, city: flat, view: null, page: null });
+  const server = new LocalPlayerState();
+  Object.assign(server, { x: self.x, z: self.z, footY: self.footY });
+  const sent: MotionInput[] = [];
+  const down: { at: number; position: { x: number; z: number; footY: number }; ack: number; frames: Uint8Array[] }[] =
+    [];
+  const clientSprints: boolean[] = [];
+  const serverSprints: boolean[] = [];
+  let largestCorrection = 0;
+  for (let k = 0; k < steps; k++) {
+    const input = motion.predictAndSend(controls.poll());
+    sent.push(input);
+    clientSprints.push(input.sprinting);
+    if (k >= 2) {
+      const arrived = sent[k - 2];
+      const sprint = (arrived.buttons & SPRINT) !== 0 && canSprint(server);
+      stepPlayerMovement(server, arrived, {
+        city: flat,
+        topology: worldTorus,
+        sprinting: sprint,
+      });
+      stepStamina(server, { sprinting: sprint }, FIXED_STEP_S);
+      serverSprints.push(sprint);
+      const position = { x: server.x, z: server.z, footY: server.footY };
+      down.push({ at: k + 2, position, ack: arrived.seq, frames: serverTick(k, server) });
+    }
+    while (down.length > 0 && down[0].at <= k) {
+      const message = down.shift() as (typeof down)[number];
+      const c = prediction.reconcile(self, message.position, message.ack, (state, next) => motion.replay(state, next));
+      largestCorrection = Math.max(largestCorrection, Math.hypot(c.x, c.z));
+      for (const frame of message.frames) deliver(frame);
+    }
+  }
+  return { largestCorrection, clientSprints, serverSprints };
+}
+
 describe('player state handlers', () => {
   it('register HEALTH, VITALS, TELEPORT, PLAYERS_LIST, PERKS, CHAT, PLAYER_TRADE and the voice messages', () => {
     const { handlers } = setUp();
@@ -176,50 +228,18 @@ describe('player state handlers', () => {
   });
 
   it("match a stamina reading with the prediction of its moment, so a sprint runs out at the step the server's does", () => {
-    // A server three steps behind steps the same inputs by the same rules and sends its bar cut to whole points
-    // with every snapshot; W and sprint are held for 8 s, through the bar running out and coming back.
-    const prediction = new PredictionBuffer();
-    const { self, deliver } = setUp({ movement: { prediction } });
-    self.connected = true;
-    const flat = { topology: worldTorus, surfaces: [], ramps: [] };
-    const controls = {
-      moveX: 0,
-      moveY: 100,
-      poll: () => ({ moveX: 0, moveY: 100, yaw: 0, pitch: 0, buttons: SPRINT }),
-    };
-    const motion = new PlayerMotion({
-      self,
-      controls,
-      net: { sendInput() {} },
-      prediction,
-      city: flat,
-      view: null,
-      page: null,
-    });
-    const server = new LocalPlayerState();
-    Object.assign(server, { x: self.x, z: self.z, footY: self.footY });
-    const sent: MotionInput[] = [];
-    const clientSprints: boolean[] = [];
-    const serverSprints: boolean[] = [];
-    let largestCorrection = 0;
-    for (let k = 0; k < 240; k++) {
-      const input = motion.predictAndSend(controls.poll());
-      sent.push(input);
-      clientSprints.push(input.sprinting);
-      if (k < 3) continue;
-      const arrived = sent[k - 3];
-      const sprint = (arrived.buttons & SPRINT) !== 0 && canSprint(server);
-      stepPlayerMovement(server, arrived, { city: flat, topology: worldTorus, sprinting: sprint });
-      stepStamina(server, { sprinting: sprint }, FIXED_STEP_S);
-      serverSprints.push(sprint);
-      const c = prediction.reconcile(self, server, arrived.seq, (state, next) => motion.replay(state, next));
-      largestCorrection = Math.max(largestCorrection, Math.hypot(c.x, c.z));
-      const stamina = Math.floor(server.stamina);
-      deliver(vitalsFrame({ stamina, staminaMax: 100, staminaExhausted: server.staminaExhausted ? 1 : 0 }));
-    }
-    expect(clientSprints.slice(0, serverSprints.length)).toEqual(serverSprints);
-    expect(serverSprints.filter((sprint) => !sprint).length).toBeGreaterThan(30);
-    expect(largestCorrection).toBeLessThan(1e-9);
+    // The server sends its bar cut to whole points with every snapshot; W and sprint are held for 8 s, through the
+    // bar running out and coming back.
+    const play = playAgainstServer(SPRINT, 240, (_, server) => [
+      vitalsFrame({
+        stamina: Math.floor(server.stamina),
+        staminaMax: 100,
+        staminaExhausted: server.staminaExhausted ? 1 : 0,
+      }),
+    ]);
+    expect(play.clientSprints.slice(0, play.serverSprints.length)).toEqual(play.serverSprints);
+    expect(play.serverSprints.filter((sprint) => !sprint).length).toBeGreaterThan(30);
+    expect(play.largestCorrection).toBeLessThan(1e-9);
   });
 
   it('take a stamina reading as it is with no prediction to match it with, and follow a server that refilled the bar', () => {
