@@ -183,6 +183,7 @@ export class PlayerMotion<D = unknown> {
     self.sprinting = stamina.sprinting && moved;
     input.staminaAfter = stamina.stamina;
     input.exhaustedAfter = stamina.exhausted;
+    input.staminaMaxAfter = stamina.max;
     vitals?.updateStamina?.();
 
     prediction.record(input);

@@ -64,6 +64,7 @@ export interface MotionInput {
   /** The predicted stamina bar after the step, for matching the server's stamina readings. */
   staminaAfter?: number;
   exhaustedAfter?: boolean;
+  staminaMaxAfter?: number;
 }
 
 /** The body that a step moves. */

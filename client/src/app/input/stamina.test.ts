@@ -132,7 +132,11 @@ describe('syncServerStamina', () => {
     staminaMax: max,
     staminaExhausted: exhausted,
   });
-  const moment = (staminaAfter: number, exhaustedAfter = false) => ({ staminaAfter, exhaustedAfter });
+  const moment = (staminaAfter: number, exhaustedAfter = false, staminaMaxAfter = 100) => ({
+    staminaAfter,
+    exhaustedAfter,
+    staminaMaxAfter,
+  });
   it.each([
     // [case, the bar now, the reading, what the prediction held at the reading's moment, the bar after]
     ['a prediction that the reading rounds or cuts to stands', bar(60), 70, moment(70.8), bar(60)],
@@ -141,12 +145,13 @@ describe('syncServerStamina', () => {
     ['a server exhausted at that moment exhausts the bar', bar(2), 0, moment(0.5), bar(2, true)],
     ['a server recovered at that moment lets the bar sprint', bar(22, true), 20, moment(20.4, true), bar(22)],
     [
-      'a bar that the server made smaller holds no more than it',
-      bar(60, false, 40),
-      40,
-      moment(40),
-      bar(40, false, 40),
+      'a bar resized since that moment takes the reading as it is',
+      bar(72.5, false, 145),
+      72,
+      moment(50),
+      bar(72, false, 145),
     ],
+    ['so does a bar made smaller', bar(60, false, 40), 40, moment(70), bar(40, false, 40)],
   ])('%s', (_, state, reading, then, expected) => {
     const exhausted = reading === 0;
     const before = state.stamina as number;

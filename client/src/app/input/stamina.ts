@@ -92,14 +92,16 @@ export const SERVER_STAMINA_BAND = Object.freeze({ below: 0.5, above: 1 });
 export interface PredictedStamina {
   staminaAfter?: number;
   exhaustedAfter?: boolean;
+  /** The bar's size then; a bar resized since (perks, a buff) is not matched, since the two count differently. */
+  staminaMaxAfter?: number;
 }
 
 /**
  * Takes the server's stamina, which it had one trip ago, into the predicted bar. `then` is what the prediction held
  * at the server's moment (after the newest acknowledged step): when the server agrees with it the prediction stands,
  * since it has already run the steps the server has not seen; otherwise the bar moves by the difference, and the
- * exhaustion follows the server. Without `then` the server's reading is taken as it is. Answers the change of the
- * bar, which the predictions held since that moment share.
+ * exhaustion follows the server. Without `then`, or with a bar resized since, the server's reading is taken as it
+ * is. Answers the change of the bar, which the predictions held since that moment share.
  */
 export function syncServerStamina(
   state: StaminaState,
@@ -110,7 +112,8 @@ export function syncServerStamina(
   const reading = clamp(isNumber(server.stamina) ? server.stamina : 0, 0, max);
   const predicted = then?.staminaAfter;
   const before = isNumber(state.stamina) ? state.stamina : reading;
-  if (!isNumber(predicted)) {
+  const resized = isNumber(then?.staminaMaxAfter) && then.staminaMaxAfter !== max;
+  if (!isNumber(predicted) || resized) {
     state.stamina = reading;
     state.staminaExhausted = server.exhausted;
     return reading - before;
