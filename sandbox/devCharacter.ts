@@ -142,17 +142,23 @@ export function jobsRecord(character: DevCharacter): JobsState {
   };
 }
 
-/** The VITALS record of the character: its hunger and thirst, at normal speed and noise, rested, with no buffs. */
-export function vitalsRecord(character: DevCharacter): Vitals {
+/**
+ * The VITALS record of the character: its hunger and thirst, at normal speed and noise, with no buffs, and the
+ * stamina bar that the movement echo keeps (a full one without it).
+ */
+export function vitalsRecord(
+  character: DevCharacter,
+  bar: { stamina?: number; staminaExhausted?: boolean } = {},
+): Vitals {
   return {
     hunger: character.hunger,
     thirst: character.thirst,
     speedPct: 100,
     starving: character.hunger === 0,
     noisePct: 100,
-    stamina: 100,
+    stamina: Math.floor(bar.stamina ?? 100),
     staminaMax: 100,
-    staminaExhausted: false,
+    staminaExhausted: bar.staminaExhausted === true,
     maxHp: VITAL_MAX,
     comfort: 0,
     comfortBoostSeconds: 0,

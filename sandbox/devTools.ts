@@ -241,7 +241,7 @@ export class SandboxDevTools implements EchoWorld {
     this._send(connection, inventoryFrame({ capacity: character.capacity, items: backpackStacks(character) }));
     this._send(connection, jobsFrame(jobsRecord(character)));
     this._send(connection, healthFrame({ hp: character.hp }));
-    this._send(connection, vitalsFrame(vitalsRecord(character)));
+    this._send(connection, vitalsFrame(vitalsRecord(character, this._movement?.player(connection.id))));
   }
 
   private _receive(connection: SandboxConnection, frame: RecordedFrame): void {
@@ -308,7 +308,7 @@ export class SandboxDevTools implements EchoWorld {
     if (!name) return;
     setVital(character, name, value);
     if (name === 'hp') this._send(connection, healthFrame({ hp: character.hp }));
-    else this._send(connection, vitalsFrame(vitalsRecord(character)));
+    else this._send(connection, vitalsFrame(vitalsRecord(character, this._movement?.player(connection.id))));
   }
 
   /** Where the player stands now: the echo's record, else the last place the tools put it, else its spawn. */

@@ -1,7 +1,11 @@
 // The sandbox's movement echo against the client's own connection over a real socket.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { InputButtons } from '../client/src/app/input/PlayerControls';
+import { PlayerMotion } from '../client/src/app/input/PlayerMotion';
+import { PredictionBuffer } from '../client/src/app/input/PredictionBuffer';
 import { stepPlayerMovement } from '../client/src/app/input/playerMovement';
+import { LocalPlayerState } from '../client/src/app/startup/LocalPlayerState';
 import { townLayout } from '../client/src/data/world/town';
 import { BinaryReader } from '../client/src/net/codec';
 import { NetClient, type SocketConstructor } from '../client/src/net/NetClient';
@@ -98,6 +102,32 @@ describe('movement echo', () => {
     const echoed = sandbox.movement?.player(connectionId);
     expect(echoed?.inputs).toBe(12);
     expect(echoed?.history.get(12)).toEqual({ x: echoed?.x, z: echoed?.z, footY: echoed?.footY });
+  });
+
+  it('sprints on the stamina bar as the client predicts it, so a held sprint walks once the bar is spent', async () => {
+    const { net, snapshots, connectionId } = await join();
+    const collision = new ClientCollisionWorld({ staticWalls: () => townLayout.walls, requestFrame: () => 0 });
+    const self = Object.assign(new LocalPlayerState(), { x: SPAWN.x, z: SPAWN.z, footY: SPAWN.y, connected: true });
+    // South from the spawn, 36 m of open street; sprint and W held for 170 steps, 20 past the bar's end.
+    const sample = { moveX: 0, moveY: 100, yaw: Math.PI, pitch: 0, buttons: InputButtons.SPRINT };
+    const controls = { moveX: 0, moveY: 100, poll: () => sample };
+    const prediction = new PredictionBuffer();
+    const motion = new PlayerMotion({
+      self,
+      controls,
+      net,
+      prediction,
+      city: townLayout,
+      collision,
+      view: null,
+      page: null,
+    });
+    const sprints = Array.from({ length: 170 }, () => motion.predictAndSend(sample).sprinting);
+    expect(sprints.filter(Boolean)).toHaveLength(150);
+    await vi.waitFor(() => expect(snapshots.at(-1)?.ackInputSeq).toBe(self.seq), { timeout: 2000 });
+    const echoed = sandbox.movement?.player(connectionId);
+    expect(echoed?.z).toBeCloseTo(self.z, 6);
+    expect(echoed?.staminaExhausted).toBe(true);
   });
 
   it('lets a test offset or teleport the server position', async () => {

@@ -1,8 +1,14 @@
 // The sandbox room's one game rule, a movement echo: each INPUT a player sends is stepped with the client's own
-// movement code against the same collision of the player's realm, and every player gets a SNAPSHOT 30 times a
-// second with the last input it acknowledged, its own entity and whatever the room's world adds (the day phase and
+// movement code (sprint on the client's stamina rules) against the same collision of the player's realm, and every
+// player gets a SNAPSHOT 30 times a second with the last input it acknowledged, its own entity and whatever the room's world adds (the day phase and
 // monsters of the developer tools). Tests can push the server's position away from the client's.
-import { type MotionLayout, stepPlayerMovement, TICK_RATE_HZ } from '../client/src/app/input/playerMovement';
+import {
+  FIXED_STEP_S,
+  type MotionLayout,
+  stepPlayerMovement,
+  TICK_RATE_HZ,
+} from '../client/src/app/input/playerMovement';
+import { canSprint, type StaminaState, stepStamina } from '../client/src/app/input/stamina';
 import type { WallBox } from '../client/src/city/wallGeometry';
 import { cursedForestLayout } from '../client/src/data/world/cursedforest';
 import { mineLayout } from '../client/src/data/world/mine';
@@ -17,6 +23,7 @@ import type { SandboxConnection, SandboxRoom } from './room';
 
 /** The largest 32-bit value: a phase that never ends. */
 const ENDLESS_PHASE_MS = 4294967295;
+const SPRINT_BUTTON = 1;
 const CROUCH_BUTTON = 2;
 const CROUCH_POSE = 1;
 
@@ -47,7 +54,7 @@ export function snapshotFrame(snapshot: Snapshot): Uint8Array {
 /** The layout the echo walks players on: the town's floors, ramps, topology and static walls. */
 export type EchoLayout = MotionLayout & { readonly walls: readonly WallBox[] };
 
-export interface EchoPlayer {
+export interface EchoPlayer extends StaminaState {
   readonly connectionId: number;
   readonly selfId: number;
   x: number;
@@ -236,12 +243,22 @@ export class MovementEcho {
       const realm = this.world?.realm(connection) ?? Realm.TOWN;
       const layout = this._layouts[realm];
       const collision = this._collisionWorld(realm);
+      // Sprint runs on the stamina bar as the client predicts it: held, standing, moving and not spent.
+      const sprint =
+        (input.buttons & SPRINT_BUTTON) !== 0 &&
+        (input.buttons & CROUCH_BUTTON) === 0 &&
+        (input.moveX !== 0 || input.moveY !== 0) &&
+        canSprint(player);
+      const before = { x: player.x, z: player.z };
       stepPlayerMovement(player, input, {
         city: layout,
         topology: layout.topology,
         walls: collision.playerWalls,
         collisionIndex: collision.playerIndex,
+        sprinting: sprint,
       });
+      const moved = (player.x - before.x) ** 2 + (player.z - before.z) ** 2 > 1e-10;
+      stepStamina(player, { sprinting: sprint && moved }, FIXED_STEP_S);
       player.yaw = input.yaw;
       player.buttons = input.buttons;
       player.lastSeq = input.seq;
@@ -295,6 +312,11 @@ export class MovementEcho {
         snapshots: 0,
         joinedAt: this._now(),
         history: new Map(),
+        stamina: 100,
+        staminaMax: 100,
+        staminaRegenMult: 1,
+        staminaRecoveryDelayMs: 0,
+        staminaExhausted: false,
       };
       this._players.set(connection.id, player);
     }
