@@ -15,7 +15,7 @@ import type { Vitals } from '../../net/sessionMessages';
 import { InputButtons } from '../input/PlayerControls';
 import { PlayerMotion } from '../input/PlayerMotion';
 import { PredictionBuffer } from '../input/PredictionBuffer';
-import { FIXED_STEP_S, type MotionInput, stepPlayerMovement } from '../input/playerMovement';
+import { FIXED_STEP_S, type MotionInput, type MovementBody, stepPlayerMovement } from '../input/playerMovement';
 import { canSprint, stepStamina } from '../input/stamina';
 import { LocalPlayerState } from '../startup/LocalPlayerState';
 import { installPlayerHandlers, type PlayerHandlerOptions } from './playerHandlers';
@@ -95,12 +95,14 @@ function playAgainstServer(
   serverTick: (k: number, server: LocalPlayerState) => Uint8Array[],
 ) {
   const prediction = new PredictionBuffer();
-  const { self, deliver } = setUp({ movement: { prediction } });
-  self.connected = true;
   const flat = { topology: worldTorus, surfaces: [], ramps: [] };
   const controls = { moveX: 0, moveY: 100, poll: () => ({ moveX: 0, moveY: 100, yaw: 0, pitch: 0, buttons }) };
   const net = { sendInput() {} };
-  const motion = new PlayerMotion({ self, controls, net, prediction, city: flat, view: null, page: null });
+  let motion: PlayerMotion | null = null;
+  const replay = (state: MovementBody, input: MotionInput) => motion?.replay(state, input);
+  const { self, deliver } = setUp({ movement: { prediction } });
+  self.connected = true;
+  motion = new PlayerMotion({ self, controls, net, prediction, city: flat, view: null, page: null });
   const server = new LocalPlayerState();
   Object.assign(server, { x: self.x, z: self.z, footY: self.footY });
   const sent: MotionInput[] = [];
@@ -128,12 +130,12 @@ function playAgainstServer(
     }
     while (down.length > 0 && down[0].at <= k) {
       const message = down.shift() as (typeof down)[number];
-      const c = prediction.reconcile(self, message.position, message.ack, (state, next) => motion.replay(state, next));
+      const c = prediction.reconcile(self, message.position, message.ack, replay);
       largestCorrection = Math.max(largestCorrection, Math.hypot(c.x, c.z));
       for (const frame of message.frames) deliver(frame);
     }
   }
-  return { largestCorrection, clientSprints, serverSprints };
+  return { largestCorrection, clientSprints, serverSprints, self };
 }
 
 describe('player state handlers', () => {

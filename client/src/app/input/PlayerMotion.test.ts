@@ -166,6 +166,21 @@ describe('sprint and stamina', () => {
     expect(self.stamina).toBe(100);
   });
 
+  it('does not drain against a wall whose resting place a snapshot rounds off by half a centimetre', () => {
+    // The player rests 0.35 m from the face, at z = -7.975; every snapshot says -7.98 and acknowledges every input.
+    const walls: WallBox[] = [{ minX: -5, maxX: 5, minZ: -9, maxZ: -8.325 }];
+    const { motion, self, prediction } = makeMotion({
+      collision: { playerWalls: walls, playerIndex: new StaticCollisionIndex(walls) },
+    });
+    self.z = -7.975;
+    for (let k = 0; k < 30; k++) {
+      motion.predictAndSend(sample(0, 100, SPRINT));
+      prediction.reconcile(self, { x: 0, z: -7.98, footY: 0 }, self.seq, (state, input) => motion.replay(state, input));
+    }
+    expect(self.stamina).toBe(100);
+    expect(self.z).toBeCloseTo(-7.975, 9);
+  });
+
   it('runs a full bar out in 5 s of sprint and refuses sprint until 20 % came back', () => {
     const { motion, self } = makeMotion();
     const sprinted: boolean[] = [];
@@ -314,6 +329,23 @@ describe('reconciliation', () => {
       expect([name, self.footY]).toEqual([name, 0]);
       expect([name, Math.max(...corrections)]).toEqual([name, expect.closeTo(0, 9)]);
     }
+  });
+
+  it('takes a snapshot rounded to whole centimetres as agreeing, and one off by more as a correction', () => {
+    const { motion, self, prediction } = makeMotion();
+    const sent: MotionInput[] = [];
+    for (let k = 0; k < 8; k++) sent.push(motion.predictAndSend(sample(37, 100, 0, 0.3)));
+    const predicted = { x: self.x, z: self.z, footY: self.footY };
+    const acked = sent[4].positionAfter ?? predicted;
+    const cm = (metres: number) => Math.round(metres * 100) / 100;
+    const replay = (state: typeof self, input: MotionInput) => motion.replay(state, input);
+    // The server's place after the fifth input, as the snapshot carries it.
+    const rounded = { x: cm(acked.x), z: cm(acked.z), footY: 0 };
+    expect(prediction.reconcile(self, rounded, sent[4].seq, replay)).toEqual({ x: 0, z: 0, y: 0 });
+    expect({ x: self.x, z: self.z }).toEqual({ x: predicted.x, z: predicted.z });
+    // A centimetre more is a place of its own.
+    const off = { ...rounded, x: rounded.x + 0.01 };
+    expect(prediction.reconcile(self, off, sent[4].seq, replay).x).toBeCloseTo(acked.x - off.x, 9);
   });
 
   it('measures the correction across the seam by the shortest difference', () => {

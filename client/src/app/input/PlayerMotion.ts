@@ -165,6 +165,7 @@ export class PlayerMotion<D = unknown> {
     this.previousSimulation = previous;
     this.replay(self, input);
     input.fallVelAfter = self.fallVel ?? 0;
+    input.positionAfter = { x: self.x, z: self.z, footY: self.footY };
 
     const topology = this.activeCity.topology;
     const torus = topology?.kind === 'torus';

@@ -31,6 +31,12 @@ export interface HeldSnapshot {
   sinceMs: number;
 }
 
+/**
+ * A snapshot carries positions in whole centimetres: a server position this close to the predicted one on every axis
+ * is the same place, m.
+ */
+export const SNAPSHOT_ROUNDING_M = 0.005 + 1e-6;
+
 export class PredictionBuffer {
   readonly limit: number;
   /** Recorded inputs in the order sent. */
@@ -55,9 +61,10 @@ export class PredictionBuffer {
   /**
    * Drops the acknowledged inputs, puts the body at the server position with the fall speed that the acknowledged
    * input left (a body halfway down a stair flight or a drop keeps falling as the server's does, instead of starting
-   * its fall again at every snapshot), replays the rest in order, and answers the correction. While the server has not acknowledged inputs that fell out past the limit,
-   * the body stays where it is predicted and the correction is zero. `offset` gives the planar part (the shortest torus difference from the new
-   * position to the old one); without it the plain difference is used.
+   * its fall again at every snapshot), replays the rest in order, and answers the correction. While the server has
+   * not acknowledged inputs that fell out past the limit, the body stays where it is predicted and the correction is
+   * zero. `offset` gives the planar part (the shortest torus difference from the new position to the old one);
+   * without it the plain difference is used.
    */
   reconcile<B extends ReconcileBody>(
     state: B,
@@ -67,25 +74,57 @@ export class PredictionBuffer {
     offset?: ((from: B, to: ServerPosition) => { x: number; z: number }) | null,
   ): Correction {
     const old = { x: state.x, z: state.z, footY: state.footY };
+    this._dropAcknowledged(ackSeq);
+    // The server has not yet stepped inputs that are no longer here to replay (a link that held them for longer
+    // than the buffer lasts): its position is too old to correct the prediction from, so the prediction stands.
+    if (ackSeq < this.droppedThrough) return { x: 0, z: 0, y: 0 };
+    this._replayFrom(state, this._agreedPosition(server, ackSeq), this.acknowledged?.fallVelAfter ?? 0, replay);
+    const planar = offset ? offset(state, old) : { x: old.x - state.x, z: old.z - state.z };
+    return { x: planar.x, z: planar.z, y: old.footY - state.footY };
+  }
+
+  /**
+   * The position to replay from: the prediction's own for the acknowledged input when the server's rounded one
+   * agrees with it, so that the centimetre rounding of every snapshot does not nudge the drawn player; else the
+   * server's.
+   */
+  private _agreedPosition(server: ServerPosition, ackSeq: number): ServerPosition {
+    const own = this.acknowledged?.seq === ackSeq ? this.acknowledged.positionAfter : undefined;
+    if (
+      own &&
+      Math.abs(own.x - server.x) <= SNAPSHOT_ROUNDING_M &&
+      Math.abs(own.z - server.z) <= SNAPSHOT_ROUNDING_M &&
+      Math.abs(own.footY - server.footY) <= SNAPSHOT_ROUNDING_M
+    ) {
+      return own;
+    }
+    return server;
+  }
+
+  private _dropAcknowledged(ackSeq: number): void {
     let kept = 0;
     while (kept < this.pending.length && this.pending[kept].seq <= ackSeq) kept++;
     if (kept > 0) {
       this.acknowledged = this.pending[kept - 1];
       this.pending = this.pending.slice(kept);
     }
-    // The server has not yet stepped inputs that are no longer here to replay (a link that held them for longer
-    // than the buffer lasts): its position is too old to correct the prediction from, so the prediction stands.
-    if (ackSeq < this.droppedThrough) return { x: 0, z: 0, y: 0 };
-    state.x = server.x;
-    state.z = server.z;
-    state.footY = server.footY;
-    state.fallVel = this.acknowledged?.fallVelAfter ?? 0;
+  }
+
+  private _replayFrom<B extends ReconcileBody>(
+    state: B,
+    from: ServerPosition,
+    fallVel: number,
+    replay: (state: B, input: MotionInput) => unknown,
+  ): void {
+    state.x = from.x;
+    state.z = from.z;
+    state.footY = from.footY;
+    state.fallVel = fallVel;
     for (const input of this.pending) {
       replay(state, input);
       input.fallVelAfter = state.fallVel ?? 0;
+      input.positionAfter = { x: state.x, z: state.z, footY: state.footY };
     }
-    const planar = offset ? offset(state, old) : { x: old.x - state.x, z: old.z - state.z };
-    return { x: planar.x, z: planar.z, y: old.footY - state.footY };
   }
 
   /**
@@ -131,13 +170,14 @@ export class PredictionBuffer {
     const exhausted = state.staminaExhausted === true;
     if (shift === 0 && exhausted === exhaustedBefore) return;
     const max = state.staminaMax ?? 100;
-    const moved = (input: MotionInput) => {
-      if (typeof input.staminaAfter === 'number')
+    const follow = (input: MotionInput) => {
+      if (typeof input.staminaAfter === 'number') {
         input.staminaAfter = Math.min(max, Math.max(0, input.staminaAfter + shift));
+      }
       if (exhausted !== exhaustedBefore) input.exhaustedAfter = exhausted;
     };
-    if (then) moved(then);
-    for (const input of this.pending) if (!then || input.seq > then.seq) moved(input);
+    if (then) follow(then);
+    for (const input of this.pending) if (!then || input.seq > then.seq) follow(input);
   }
 
   reset(): void {

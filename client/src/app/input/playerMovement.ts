@@ -65,6 +65,8 @@ export interface MotionInput {
   staminaAfter?: number;
   exhaustedAfter?: boolean;
   staminaMaxAfter?: number;
+  /** Where the step left the player, m: what a snapshot acknowledging it is compared with. */
+  positionAfter?: { x: number; z: number; footY: number };
 }
 
 /** The body that a step moves. */
