@@ -1,4 +1,4 @@
-import { Group, type Object3D, Raycaster, Vector3 } from 'three';
+import { Box3, Group, type Object3D, Raycaster, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { MonsterAiState, SpecialMonsterEventKind } from '../net/protocol';
 import {
@@ -176,6 +176,25 @@ describe('ZombieRenderer views', () => {
     expect(zombies.rigs.children).toHaveLength(0);
   });
 
+  it.each([
+    // tier, floor height: the town's ground, a stairwell landing, the harpy with its spread wings, a forest monster
+    [0, 0],
+    [2, 2.8],
+    [3, 0],
+    [9, 1.4],
+  ])('a killed tier-%s monster on a floor at %s m topples onto the floor, not half into it', (tier, y) => {
+    const { zombies } = renderer();
+    const list = [monster(3, { y, monsterTier: tier })];
+    run(zombies, list, 0.2);
+    zombies.flash(3, true);
+    const lowest = [0.1, 0.5].map((seconds) => {
+      run(zombies, list, seconds);
+      return new Box3().setFromObject(zombies.views.get(3)?.group as Object3D, true).min.y;
+    });
+    for (const low of lowest) expect(low).toBeGreaterThan(y - 0.02);
+    expect(lowest[1]).toBeLessThan(y + 0.1);
+  });
+
   it('gives a still-listed id a new standing view after its topple ended', () => {
     const { zombies } = renderer();
     const list = [monster(4)];
@@ -295,6 +314,10 @@ describe('ZombieRenderer special events', () => {
     run(zombies, [], 0.25);
     expect(view?.group.position.x).toBeCloseTo(4, 10);
     expect(view?.group.rotation.z).toBeCloseTo(Math.PI / 2, 10);
+    // Landed, it lies on the ground at its end point: the lowest part touches it, nothing is under it.
+    const lowest = new Box3().setFromObject(view?.group as Object3D, true).min.y;
+    expect(lowest).toBeGreaterThan(-0.02);
+    expect(lowest).toBeLessThan(0.1);
     run(zombies, [], 0.5);
     expect(zombies.views.has(1)).toBe(false);
   });

@@ -1,6 +1,7 @@
 // The monsters of the latest snapshot: one rig per entity id, glided to the server position and animated from its
 // AI state, with the hit pop, the attack swing, the death topple and the harpy's and acid spitter's special events.
 import {
+  Box3,
   DoubleSide,
   Group,
   Mesh,
@@ -118,6 +119,8 @@ export interface MonsterView extends MonsterRig {
   /** Smoothed arm raise, rad. */
   armPose: number;
   fallMotion: FallMotion | null;
+  /** Height of the floor a topple without a fall lies down on, m. */
+  toppleFromY: number;
   /** Seconds since the joints were last posed, and whether they were posed this frame. */
   poseDt: number;
   posed: boolean;
@@ -310,6 +313,7 @@ export class ZombieRenderer {
           group.rotation.z = Math.min(Math.PI / 2, (n * Math.PI) / 2);
         } else {
           group.rotation.z = Math.min(Math.PI / 2, group.rotation.z + DEATH_ROLL_SPEED * step);
+          group.position.y = view.toppleFromY;
         }
         if (view.deadT <= 0) {
           this._removeView(view);
@@ -345,6 +349,7 @@ export class ZombieRenderer {
       if (view.posed) {
         poseMonsterView(view, view.poseDt);
         view.poseDt = 0;
+        if (dying) restOnFloor(group);
       } else if (!inView && !dying) {
         group.position.y = view.target.y;
       }
@@ -370,6 +375,7 @@ export class ZombieRenderer {
     const view = this.views.get(id);
     if (!view) return;
     if (killed) {
+      if (view.deadT <= 0) startTopple(view);
       view.deadT = MONSTER_EFFECT_TIMES.death;
     } else {
       view.flashT = MONSTER_EFFECT_TIMES.flash;
@@ -387,6 +393,7 @@ export class ZombieRenderer {
         const view = this.views.get(event.monsterId);
         if (!view) return;
         const duration = Math.max(0.18, (finiteOr(event.durationMs, 0) || 650) / 1000);
+        if (view.deadT <= 0) startTopple(view);
         view.deadT = Math.max(view.deadT, duration + MONSTER_EFFECT_TIMES.fallLinger);
         view.fallMotion = { elapsed: 0, duration, from: point(event.start), to: point(event.end) };
         break;
@@ -492,6 +499,7 @@ export class ZombieRenderer {
       attackT: 0,
       armPose: 0,
       fallMotion: null,
+      toppleFromY: 0,
       poseDt: 0,
       posed: true,
       inView: true,
@@ -571,6 +579,29 @@ export class ZombieRenderer {
   }
 }
 
+const toppleBounds = new Box3();
+
+/**
+ * Sets the wings of a dying harpy back along its body, as its corpse lies (spread, the lower one would prop it up),
+ * and notes the floor a topple without a fall lies down on.
+ */
+function startTopple(view: MonsterView): void {
+  view.wingL?.rotation.set(0, Math.PI / 2, 0);
+  view.wingR?.rotation.set(0, -Math.PI / 2, 0);
+  view.toppleFromY = view.target.y;
+}
+
+/**
+ * Raises a toppling rig, standing at the height of its floor, until no part is below the floor: the roll turns it about
+ * its feet, which would leave the half of the body on the side it falls to under the ground.
+ */
+function restOnFloor(group: Object3D): void {
+  group.updateMatrixWorld(true);
+  toppleBounds.setFromObject(group);
+  if (toppleBounds.isEmpty()) return;
+  group.position.y += Math.max(0, group.matrixWorld.elements[13] - toppleBounds.min.y);
+}
+
 /**
  * Poses one view for its AI state, attack swing and recoil, then re-pivots the torso about the pelvis. The angles are
  * worked out first, the special kinds' changes included, and each joint written once: every write of an angle works
@@ -617,7 +648,7 @@ export function poseMonsterView(view: MonsterView, dt: number): void {
   if (view.deadT <= 0) {
     view.group.position.y = view.target.y + 0.04 * Math.abs(s1) - 0.015 * Math.max(0, s2);
   }
-  if (view.wingL && view.wingR) {
+  if (view.wingL && view.wingR && view.deadT <= 0) {
     const n = 0.46 * Math.sin(16 * t);
     view.wingL.rotation.z = 0.26 + n;
     view.wingR.rotation.z = -0.26 - n;
