@@ -120,7 +120,7 @@ describe('EVENT', () => {
     expect(audio.doorKnock).toHaveBeenCalledTimes(2);
   });
 
-  it('flashes a hit monster and bursts only a killed one, at its place or the player’s when unlisted', () => {
+  it('flashes a hit monster and bursts only a killed one, 1 m above its feet or the player’s when unlisted', () => {
     const { fire, zombies, effects } = setUp();
     fire(ServerEventType.MONSTER_HIT, '', 31, 0);
     expect(zombies.flash).toHaveBeenCalledWith(31, false);
@@ -129,6 +129,12 @@ describe('EVENT', () => {
     expect(effects.burst).toHaveBeenLastCalledWith(12, 1, -4, 0x5d7a4f, 10, 0.8);
     fire(ServerEventType.MONSTER_HIT, '', 77, 1);
     expect(effects.burst).toHaveBeenLastCalledWith(0, 1, 0, 0x5d7a4f, 10, 0.8);
+    // On a stairwell landing, 2.8 m up, and with the player on one when the monster is not listed.
+    const upstairs = setUp({ self: { x: 1, z: 2, footY: 5.6 }, getZombies: () => [{ id: 31, x: 12, y: 2.8, z: -4 }] });
+    upstairs.fire(ServerEventType.MONSTER_HIT, '', 31, 1);
+    expect(upstairs.effects.burst).toHaveBeenLastCalledWith(12, 3.8, -4, 0x5d7a4f, 10, 0.8);
+    upstairs.fire(ServerEventType.MONSTER_HIT, '', 77, 1);
+    expect(upstairs.effects.burst).toHaveBeenLastCalledWith(1, 6.6, 2, 0x5d7a4f, 10, 0.8);
   });
 
   it('routes hospital, refusal, experience, work, profit and ore events to their owners', () => {

@@ -58,13 +58,15 @@ const CHAT_LINE_TYPES: ReadonlySet<number> = new Set([
 const KNOCK_FADE_M = 18;
 const KNOCK_MIN_VOLUME = 0.3;
 const KNOCK_DOOR_IMPACT = 0.28;
-/** The burst of a monster killed by a hit: a mossy green spray at chest height. */
+/** The burst of a monster killed by a hit: a mossy green spray at chest height (m above the feet). */
 const KILL_BURST = Object.freeze({ colour: 0x5d7a4f, count: 10, speed: 0.8, height: 1 });
 
 interface Positioned {
   readonly id?: number;
   readonly x: number;
   readonly z: number;
+  /** Height of the feet, m. */
+  readonly y?: number;
 }
 
 /** A body that a combat event names: a player, a monster, an animal or a turret, with what is known of it. */
@@ -262,8 +264,10 @@ export function applyServerEvent(options: EventHandlerOptions, event: ServerEven
       systems.zombies?.flash?.(a, killed);
       if (killed) {
         const monster = options.getZombies?.().find((entry) => entry.id === a);
-        const at = monster ?? options.self;
-        options.effects?.burst?.(at.x, KILL_BURST.height, at.z, KILL_BURST.colour, KILL_BURST.count, KILL_BURST.speed);
+        const at: CombatBody = monster ?? options.self;
+        // Above the feet of the floor it died on: a kill on a stairwell landing or an upper storey bursts there.
+        const height = bodyHeight(at, 0) + KILL_BURST.height;
+        options.effects?.burst?.(at.x, height, at.z, KILL_BURST.colour, KILL_BURST.count, KILL_BURST.speed);
       }
       break;
     }
