@@ -1,4 +1,4 @@
-import { Group, type Mesh } from 'three';
+import { Box3, Group, type Mesh } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import type { WallBoxGeometry } from '../city/wallGeometry';
 import { worldTorus } from '../data/world/torus';
@@ -62,6 +62,38 @@ describe('ground corpse models', () => {
     expect(corpses.meshes.has(5)).toBe(false);
     corpses.applyGround();
     expect(scene.children).toHaveLength(0);
+  });
+});
+
+describe('a body beside a wall', () => {
+  // Walls 0.45 m from the body's ground point: in front of it along +z, beside it along +x, a storey up; and a corner.
+  const front: WallBoxGeometry = { minX: -5, maxX: 5, minZ: 0.45, maxZ: 0.8, y0: 0, y1: 2.8 };
+  const side: WallBoxGeometry = { minX: 0.45, maxX: 0.8, minZ: -5, maxZ: 5, y0: 0, y1: 2.8 };
+  const upstairs: WallBoxGeometry = { ...front, y0: 2.8, y1: 5.6 };
+
+  it.each([
+    // id, tier, walls, whether it lies where and as it would in the open
+    [900, 3, [], true],
+    [900, 3, [upstairs], true],
+    [900, 3, [front], false],
+    [905, 0, [side], false],
+    [911, -1, [front, side], false],
+  ])('corpse %s of tier %s beside %j lies as in the open: %s, and clear of the walls', (id, tier, walls, open) => {
+    const { corpses, walls: list } = controller();
+    const beside = walls as WallBoxGeometry[];
+    list.push(...beside);
+    const record = ground(id, { state: tier + 1, x: 0, y: 0, z: 0 });
+    corpses.applyGround([record]);
+    // A later snapshot of the same body keeps it where it was first laid.
+    corpses.applyGround([record]);
+    const model = corpses.meshes.get(id) as Group;
+    const moved = Math.hypot(model.position.x, model.position.z);
+    expect(model.rotation.y === corpseHeading(id) && moved === 0).toBe(open);
+    expect(moved).toBeLessThanOrEqual(1);
+    model.updateMatrixWorld(true);
+    const box = new Box3().setFromObject(model, true);
+    if (beside.includes(front)) expect(box.max.z).toBeLessThanOrEqual(front.minZ + 1e-6);
+    if (beside.includes(side)) expect(box.max.x).toBeLessThanOrEqual(side.minX + 1e-6);
   });
 });
 

@@ -1,6 +1,6 @@
 // Lootable bodies on the ground: draws the dead monsters the server lists, hands the animals and their corpses to
 // the wildlife renderer, tracks the corpse nearest to the local player and says whether it can be searched now.
-import { BoxGeometry, Group, Mesh, MeshLambertMaterial, type Object3D } from 'three';
+import { Box3, BoxGeometry, Group, Mesh, MeshLambertMaterial, type Object3D } from 'three';
 import { disposeMergedGeometries } from '../city/rigidMerge';
 import { segmentBlockedByWalls, type WallBoxGeometry } from '../city/wallGeometry';
 import { finiteOr } from '../data/guards';
@@ -89,6 +89,104 @@ export function corpseHeading(id: number): number {
   return 0.35 + 0.17 * (((n % 11) + 11) % 11);
 }
 
+/** Turns tried, after its own heading, for a body that would lie through a wall: across it, then the diagonals. */
+const CLEAR_TURNS: readonly number[] = [Math.PI / 2, Math.PI / 4, -Math.PI / 4];
+/** The height band above the feet a body's footprint is tested in against the walls, m. */
+const BODY_BAND = Object.freeze({ bottom: 0.05, top: 0.5 });
+/** The farthest a body is drawn from its ground point to lie clear of the walls, m. */
+const MAX_CLEAR_SHIFT = 1;
+const bodyBounds = new Box3();
+
+/** Where and at which heading a body lies: its ground point moved by (dx, dz) m. */
+export interface CorpseLie {
+  heading: number;
+  dx: number;
+  dz: number;
+}
+
+/**
+ * Moves a footprint of half extents (ex, ez) centred at (x, z) out of the walls whose band meets its height, each
+ * along the axis it sticks in least; two passes for a corner. The shift, m.
+ */
+function pushFootprintOut(
+  x: number,
+  z: number,
+  ex: number,
+  ez: number,
+  y: number,
+  walls: readonly WallBoxGeometry[],
+): { dx: number; dz: number } {
+  let cx = x;
+  let cz = z;
+  for (let pass = 0; pass < 2; pass++) {
+    for (const wall of walls) {
+      if ((wall.y0 ?? Number.NEGATIVE_INFINITY) >= y + BODY_BAND.top) continue;
+      if ((wall.y1 ?? Number.POSITIVE_INFINITY) <= y + BODY_BAND.bottom) continue;
+      const inX = Math.min(cx + ex - wall.minX, wall.maxX - (cx - ex));
+      const inZ = Math.min(cz + ez - wall.minZ, wall.maxZ - (cz - ez));
+      if (inX <= 0 || inZ <= 0) continue;
+      if (inX <= inZ) cx += cx < (wall.minX + wall.maxX) / 2 ? -inX : inX;
+      else cz += cz < (wall.minZ + wall.maxZ) / 2 ? -inZ : inZ;
+    }
+  }
+  return { dx: cx - x, dz: cz - z };
+}
+
+/** A body's footprint on its own axes, m from its ground point. */
+export interface Footprint {
+  minX: number;
+  maxX: number;
+  minZ: number;
+  maxZ: number;
+}
+
+/**
+ * How a body with the footprint lies at `at` beside the walls: at its own heading where it lies clear of them; else
+ * at that heading, a quarter turn or a diagonal, whichever needs the shortest move out of the walls, and moved so
+ * (no farther than 1 m). A monster killed at a wall or a door would otherwise lie half through it.
+ */
+export function corpseLie(
+  heading: number,
+  footprint: Footprint,
+  at: { x: number; y: number; z: number },
+  walls: readonly WallBoxGeometry[],
+): CorpseLie {
+  let best: CorpseLie = { heading, dx: 0, dz: 0 };
+  let bestShift = Number.POSITIVE_INFINITY;
+  for (const turn of [0, ...CLEAR_TURNS]) {
+    const angle = heading + turn;
+    const c = Math.cos(angle);
+    const s = Math.sin(angle);
+    // The turned footprint's box on the world's axes: local (x, z) lies at (x cos + z sin, z cos − x sin).
+    let minX = Number.POSITIVE_INFINITY;
+    let maxX = Number.NEGATIVE_INFINITY;
+    let minZ = Number.POSITIVE_INFINITY;
+    let maxZ = Number.NEGATIVE_INFINITY;
+    for (const x of [footprint.minX, footprint.maxX]) {
+      for (const z of [footprint.minZ, footprint.maxZ]) {
+        const wx = x * c + z * s;
+        const wz = z * c - x * s;
+        minX = Math.min(minX, wx);
+        maxX = Math.max(maxX, wx);
+        minZ = Math.min(minZ, wz);
+        maxZ = Math.max(maxZ, wz);
+      }
+    }
+    const ex = (maxX - minX) / 2;
+    const ez = (maxZ - minZ) / 2;
+    const ox = at.x + (minX + maxX) / 2;
+    const oz = at.z + (minZ + maxZ) / 2;
+    const shift = pushFootprintOut(ox, oz, ex, ez, at.y, walls);
+    const length = Math.hypot(shift.dx, shift.dz);
+    if (length === 0) return { heading: angle, dx: 0, dz: 0 };
+    if (length < bestShift - 1e-9) {
+      best = { heading: angle, ...shift };
+      bestShift = length;
+    }
+  }
+  return bestShift <= MAX_CLEAR_SHIFT ? best : { heading, dx: 0, dz: 0 };
+}
+
 function corpseFootY(record: CorpseRecord): number {
   const y = record.y ?? (record as Partial<AnimalCorpseRecord>).footY;
   return finiteOr(y, 0);
@@ -96,6 +194,16 @@ function corpseFootY(record: CorpseRecord): number {
 
 function isAnimalCorpse(record: CorpseRecord): record is AnimalCorpseRecord {
   return (record as Partial<AnimalCorpseRecord>).wildlife === true;
+}
+
+/** Puts a built body at its record's ground point, moved as it was when built to lie clear of the walls. */
+function placeCorpse(model: Object3D, record: GroundCorpseRecord): void {
+  const shift = model.userData.lieShift as { dx: number; dz: number } | undefined;
+  model.position.set(
+    finiteOr(record.x, 0) + (shift?.dx ?? 0),
+    finiteOr(record.y, 0),
+    finiteOr(record.z, 0) + (shift?.dz ?? 0),
+  );
 }
 
 export class CorpseController {
@@ -134,7 +242,7 @@ export class CorpseController {
     for (let index = 0; index < records.length; index++) {
       const record = records[index];
       const model = this.meshes.get(record.id);
-      if (model) model.position.set(finiteOr(record.x, 0), finiteOr(record.y, 0), finiteOr(record.z, 0));
+      if (model) placeCorpse(model, record);
       else this.builds.offer(index, (finiteOr(record.x, 0) - self.x) ** 2 + (finiteOr(record.z, 0) - self.z) ** 2);
     }
     this.builds.build(this.meshes.size, (index) => this._buildModel(records[index]));
@@ -146,9 +254,24 @@ export class CorpseController {
     if (this.meshes.has(record.id)) return;
     const tier = finiteOr(record.state, 0) - 1;
     const model = tier >= 0 ? buildMonsterCorpse(record.id, tier) : this.template.clone(true);
-    model.rotation.y = corpseHeading(record.id);
     model.userData.entityId = record.id;
     model.position.set(finiteOr(record.x, 0), finiteOr(record.y, 0), finiteOr(record.z, 0));
+    model.updateMatrixWorld(true);
+    const { min, max } = bodyBounds.setFromObject(model);
+    const { position } = model;
+    const footprint = {
+      minX: min.x - position.x,
+      maxX: max.x - position.x,
+      minZ: min.z - position.z,
+      maxZ: max.z - position.z,
+    };
+    const { self, topology, collision } = this.options;
+    const at = unwrapNear({ x: position.x, z: position.z }, self, topology);
+    const lie = corpseLie(corpseHeading(record.id), footprint, { x: at.x, y: position.y, z: at.z }, collision.allWalls);
+    model.rotation.y = lie.heading;
+    model.userData.lieShift = { dx: lie.dx, dz: lie.dz };
+    model.position.x += lie.dx;
+    model.position.z += lie.dz;
     this.options.scene.add(model);
     this.meshes.set(record.id, model);
   }
