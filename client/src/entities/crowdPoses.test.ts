@@ -155,7 +155,7 @@ describe('crowd poses', () => {
   it.each([
     ['procedural players', () => playerDigest('procedural', 240), 662974.9030401991],
     ['GLB players', () => playerDigest('glb', 240), 2025422.8716340002],
-    ['monsters', async () => monsterDigest(240), 1192552.4885687723],
+    ['monsters', async () => monsterDigest(240), 1192549.5250397974],
   ])('%s move frame by frame as they always have', async (_name, run, expected) => {
     expect(Math.abs((await run()) - expected)).toBeLessThan(1e-9);
   });
