@@ -1,5 +1,6 @@
-import { Box3, Group, type Mesh } from 'three';
+import { Box3, Group, type Mesh, type Object3D, Quaternion, Vector3 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
+import type { GroundRamp } from '../city/groundHeight';
 import type { WallBoxGeometry } from '../city/wallGeometry';
 import { worldTorus } from '../data/world/torus';
 import {
@@ -94,6 +95,46 @@ describe('a body beside a wall', () => {
     const box = new Box3().setFromObject(model, true);
     if (beside.includes(front)) expect(box.max.z).toBeLessThanOrEqual(front.minZ + 1e-6);
     if (beside.includes(side)) expect(box.max.x).toBeLessThanOrEqual(side.minX + 1e-6);
+  });
+});
+
+describe('a body on a stair flight', () => {
+  // A flight rising 1.4 m over 4 m along +x, 2 m wide, as a stairwell's.
+  const flight: GroundRamp = { minX: 0, maxX: 4, minZ: 0, maxZ: 2, axis: 'x', from: 0, to: 4, y0: 0, y1: 1.4 };
+  const stepHeight = (x: number) => (x >= 0 && x <= 4 ? 0.35 * x : 0);
+
+  /** How far the lowest part of the body lies above the ground under it, m. */
+  function heightsOverGround(model: Object3D): { min: number } {
+    model.updateMatrixWorld(true);
+    const point = new Vector3();
+    let min = Number.POSITIVE_INFINITY;
+    model.traverse((object) => {
+      const position = (object as Mesh).geometry?.getAttribute('position');
+      if (!(object as Mesh).isMesh || !position) return;
+      for (let i = 0; i < position.count; i++) {
+        point.fromBufferAttribute(position, i).applyMatrix4(object.matrixWorld);
+        min = Math.min(min, point.y - stepHeight(point.x));
+      }
+    });
+    return { min };
+  }
+
+  it.each([
+    // id, tier, ground point, whether it lies level
+    [902, 2, { x: 2, y: 0.7, z: 1 }, false],
+    [907, -1, { x: 2.5, y: 0.875, z: 1 }, false],
+    [902, 2, { x: -1.5, y: 0, z: 1 }, true],
+  ])('corpse %s of tier %s at %j lies along the steps, not level over them (level: %s)', (id, tier, at, level) => {
+    const { corpses } = controller({ ramps: [flight] });
+    corpses.applyGround([ground(id, { state: tier + 1, ...at })]);
+    const model = corpses.meshes.get(id) as Group;
+    expect(
+      model.quaternion.angleTo(new Quaternion().setFromAxisAngle(new Vector3(0, 1, 0), corpseHeading(id))) < 1e-6,
+    ).toBe(level);
+    // Nothing sinks into the steps, and it rests on them rather than hanging over them.
+    const { min } = heightsOverGround(model);
+    expect(min).toBeGreaterThan(-0.06);
+    expect(min).toBeLessThan(0.06);
   });
 });
 

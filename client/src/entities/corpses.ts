@@ -1,6 +1,7 @@
 // Lootable bodies on the ground: draws the dead monsters the server lists, hands the animals and their corpses to
 // the wildlife renderer, tracks the corpse nearest to the local player and says whether it can be searched now.
-import { Box3, BoxGeometry, Group, Mesh, MeshLambertMaterial, type Object3D } from 'three';
+import { Box3, BoxGeometry, Group, Mesh, MeshLambertMaterial, type Object3D, Quaternion, Vector3 } from 'three';
+import { type GroundRamp, groundHeightAt } from '../city/groundHeight';
 import { disposeMergedGeometries } from '../city/rigidMerge';
 import { segmentBlockedByWalls, type WallBoxGeometry } from '../city/wallGeometry';
 import { finiteOr } from '../data/guards';
@@ -61,6 +62,8 @@ export interface CorpseControllerOptions {
   onNearestChange?: ((nearest: NearestCorpse | null) => void) | null;
   /** How many bodies a snapshot may build, and how many may lie drawn at once. */
   builds?: ViewBuildBudgetOptions;
+  /** The stair flights a body lies along the slope of. */
+  ramps?: readonly GroundRamp[];
 }
 
 /** Eye height the line of sight starts from, and the height on the body it aims at, m. */
@@ -130,6 +133,34 @@ function pushFootprintOut(
     }
   }
   return { dx: cx - x, dz: cz - z };
+}
+
+/** How far from its ground point the slope under a body is read, m, and the most a flight's height there may differ. */
+const SLOPE_PROBE = Object.freeze({ reach: 0.4, maxRise: 0.45 });
+const UP = new Vector3(0, 1, 0);
+const slopeNormal = new Vector3();
+const slopeTurn = new Quaternion();
+const headingTurn = new Quaternion();
+
+/**
+ * The up direction of the ground under a body lying on a stair flight at (x, y, z): the flights' slope around it, read
+ * a little to each side; level off the flights, and beside a drop (a landing's edge) where a reading falls far from y.
+ */
+export function corpseGroundNormal(
+  ramps: readonly GroundRamp[],
+  x: number,
+  y: number,
+  z: number,
+  out = new Vector3(),
+): Vector3 {
+  const { reach, maxRise } = SLOPE_PROBE;
+  const height = (px: number, pz: number) => {
+    const h = groundHeightAt({ ramps }, px, pz, y - maxRise, 2 * maxRise);
+    return Math.abs(h - y) <= maxRise ? h : y;
+  };
+  const gx = (height(x + reach, z) - height(x - reach, z)) / (2 * reach);
+  const gz = (height(x, z + reach) - height(x, z - reach)) / (2 * reach);
+  return out.set(-gx, 1, -gz).normalize();
 }
 
 /** A body's footprint on its own axes, m from its ground point. */
@@ -268,10 +299,20 @@ export class CorpseController {
     const { self, topology, collision } = this.options;
     const at = unwrapNear({ x: position.x, z: position.z }, self, topology);
     const lie = corpseLie(corpseHeading(record.id), footprint, { x: at.x, y: position.y, z: at.z }, collision.allWalls);
-    model.rotation.y = lie.heading;
     model.userData.lieShift = { dx: lie.dx, dz: lie.dz };
     model.position.x += lie.dx;
     model.position.z += lie.dz;
+    // Turned to its heading, then tipped with the ground: on a flight it lies along the steps, not level over them.
+    model.rotation.y = lie.heading;
+    const ramps = this.options.ramps;
+    if (
+      ramps &&
+      ramps.length > 0 &&
+      corpseGroundNormal(ramps, at.x + lie.dx, position.y, at.z + lie.dz, slopeNormal).y < 1
+    ) {
+      headingTurn.setFromAxisAngle(UP, lie.heading);
+      model.quaternion.copy(slopeTurn.setFromUnitVectors(UP, slopeNormal)).multiply(headingTurn);
+    }
     this.options.scene.add(model);
     this.meshes.set(record.id, model);
   }

@@ -326,6 +326,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     collision: world.collision,
     wildlifeRenderer: world.wildlife,
     withinRange: groundLootRangeTest(townLayout.topology),
+    ramps: townLayout.ramps,
   });
 
   // 8. The game server connection, with its defaults; it opens only when the connection flow signs in.
