@@ -125,7 +125,7 @@ describe('a body on a stair flight', () => {
     [907, -1, { x: 2.5, y: 0.875, z: 1 }, false],
     [902, 2, { x: -1.5, y: 0, z: 1 }, true],
   ])('corpse %s of tier %s at %j lies along the steps, not level over them (level: %s)', (id, tier, at, level) => {
-    const { corpses } = controller({ ramps: [flight] });
+    const { corpses } = controller({ ramps: () => [flight] });
     corpses.applyGround([ground(id, { state: tier + 1, ...at })]);
     const model = corpses.meshes.get(id) as Group;
     expect(

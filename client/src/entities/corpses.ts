@@ -62,8 +62,8 @@ export interface CorpseControllerOptions {
   onNearestChange?: ((nearest: NearestCorpse | null) => void) | null;
   /** How many bodies a snapshot may build, and how many may lie drawn at once. */
   builds?: ViewBuildBudgetOptions;
-  /** The stair flights a body lies along the slope of. */
-  ramps?: readonly GroundRamp[];
+  /** The stair flights of the current realm, a body lies along the slope of. */
+  ramps?: (() => readonly GroundRamp[]) | null;
 }
 
 /** Eye height the line of sight starts from, and the height on the body it aims at, m. */
@@ -304,7 +304,7 @@ export class CorpseController {
     model.position.z += lie.dz;
     // Turned to its heading, then tipped with the ground: on a flight it lies along the steps, not level over them.
     model.rotation.y = lie.heading;
-    const ramps = this.options.ramps;
+    const ramps = this.options.ramps?.();
     if (
       ramps &&
       ramps.length > 0 &&

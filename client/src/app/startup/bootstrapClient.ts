@@ -326,7 +326,8 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     collision: world.collision,
     wildlifeRenderer: world.wildlife,
     withinRange: groundLootRangeTest(townLayout.topology),
-    ramps: townLayout.ramps,
+    // The town's flights; the other realms share its coordinates but have none.
+    ramps: () => (world.realm === Realm.TOWN ? townLayout.ramps : []),
   });
 
   // 8. The game server connection, with its defaults; it opens only when the connection flow signs in.
