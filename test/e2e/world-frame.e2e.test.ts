@@ -24,6 +24,7 @@ interface WorldFrameDebug {
     t: number;
     box: { x: number; y: number; z: number };
     firstFlake: { x: number; y: number; z: number };
+    sheltered: number;
   };
 }
 
@@ -141,7 +142,7 @@ describe('the world frame in the sandbox room at night', () => {
     await loot.waitFor({ state: 'hidden' });
   });
 
-  it('lets the snow fall around the camera in the open town and stops it indoors', async () => {
+  it('lets the snow fall around the camera in the open town, never inside the buildings beside it, and stops it indoors', async () => {
     // In the open at the spawn point, where a retry of this test also starts again (a failed try may have left the
     // player indoors, where no snow falls).
     teleport(SPAWN);
@@ -171,6 +172,17 @@ describe('the world frame in the sandbox room at night', () => {
         return [snow.enabled, snow.visible];
       })
       .toEqual([false, false]);
+    // Just outside the house the snow falls again, but the flakes of the box that lie inside the house are not
+    // drawn, so none shows in its rooms through a window or the door.
+    const outside = { x: building.maxX + 1.5, z: inside.z, footY: 0 };
+    teleport(outside);
+    await atSpot(outside);
+    await expect
+      .poll(async () => {
+        const { snow } = await debugState<WorldFrameDebug>(page);
+        return snow.enabled && snow.sheltered > 0;
+      })
+      .toBe(true);
     teleport(SPAWN);
     await atSpot(SPAWN);
     await expect.poll(async () => (await debugState<WorldFrameDebug>(page)).snow.enabled).toBe(true);

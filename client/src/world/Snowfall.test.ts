@@ -1,6 +1,6 @@
 import { Group } from 'three';
 import { describe, expect, it } from 'vitest';
-import { SNOW_FLAKE_COUNT, Snowfall } from './Snowfall';
+import { buildingSnowShelters, SNOW_FLAKE_COUNT, Snowfall, type SnowShelter } from './Snowfall';
 
 /** A fixed sequence, so flake 0 starts at a known place: r = 0.5 puts it at the box centre, y 11. */
 function snowWith(values: number[] = [0.5]): Snowfall {
@@ -122,5 +122,48 @@ describe('Snowfall update', () => {
     expect(snow.points.geometry.getAttribute('position').count).toBe(SNOW_FLAKE_COUNT);
     expect(snow.points.frustumCulled).toBe(false);
     expect(snow.points.material).toMatchObject({ size: 0.09, sizeAttenuation: true, opacity: 0.85, depthWrite: false });
+  });
+});
+
+describe('Snowfall under roofs', () => {
+  // Flake 0 starts at the box centre, 11 m above the box floor; with the camera at y 7.7 the box floor is at 0.
+  const house: SnowShelter = { minX: -1, maxX: 1, minZ: -1, maxZ: 1, minY: 0, maxY: 12 };
+  const drawnFlake = (snow: Snowfall): number[] =>
+    Array.from(snow.points.geometry.getAttribute('position').array.slice(0, 3));
+
+  it.each([
+    ['inside the house', house, [0, 7.7, 0], true],
+    ['beside the house', house, [3, 7.7, 0], false],
+    ['above a lower roof', { ...house, maxY: 10 }, [0, 7.7, 0], false],
+    ['under an upper storey only', { ...house, minY: 11.5 }, [0, 7.7, 0], false],
+  ] as const)('a flake %s is drawn %s', (_name, shelter, [cx, cy, cz], hidden) => {
+    let i = 0;
+    const snow = new Snowfall({ parent: new Group(), random: () => [0.5][i++ % 1], shelters: [shelter] });
+    snow.update(0.001, cx, cy, cz);
+    const [x, y, z] = flake(snow, 0);
+    expect(y).toBeGreaterThan(10);
+    expect(drawnFlake(snow)).toEqual(hidden ? [x, -10_000, z] : [x, y, z]);
+    expect(snow.shelteredCount > 0).toBe(hidden);
+  });
+
+  it('follows the camera out of a house between two slow steps', () => {
+    let i = 0;
+    const snow = new Snowfall({ parent: new Group(), random: () => [0.5][i++ % 1], shelters: [house] });
+    snow.setQuality({ updateHz: 30 });
+    snow.update(0.04, 0, 7.7, 0);
+    expect(drawnFlake(snow)[1]).toBe(-10_000);
+    snow.update(0.001, 4, 7.7, 0);
+    expect(drawnFlake(snow)[1]).toBe(flake(snow, 0)[1]);
+  });
+
+  it('shelters each building from its floor to the top of its last storey', () => {
+    const shelters = buildingSnowShelters([
+      { minX: 0, maxX: 10, minZ: -5, maxZ: 5, floors: 3, floorH: 3, floorY: 0.4 },
+      { minX: 20, maxX: 24, minZ: 0, maxZ: 4, floors: 0, floorH: 3.5 },
+    ]);
+    expect(shelters).toEqual([
+      { minX: 0, maxX: 10, minZ: -5, maxZ: 5, minY: 0.4, maxY: 9.4 },
+      { minX: 20, maxX: 24, minZ: 0, maxZ: 4, minY: 0, maxY: 3.5 },
+    ]);
   });
 });

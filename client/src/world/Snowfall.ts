@@ -1,5 +1,6 @@
 // Falling snow in the town: a box of point flakes that follows the camera, falls, sways and drifts with the wind,
-// and wraps inside the box so it never runs out. Density and update rate follow the render profile.
+// and wraps inside the box so it never runs out. Density and update rate follow the render profile. A flake inside
+// a building (between its floor and its roof) is not drawn, so no snow falls in rooms seen through a door or window.
 import {
   BufferAttribute,
   BufferGeometry,
@@ -10,6 +11,7 @@ import {
   SRGBColorSpace,
 } from 'three';
 import { createSurfaceCanvas, type SurfaceCanvasFactory } from '../city/textures';
+import type { TownBuilding } from '../data/world/layout';
 
 export const SNOW_FLAKE_COUNT = 700;
 /** Box edges in metres (x, y, z); the box follows the camera. */
@@ -17,12 +19,43 @@ export const SNOW_BOX_SIZE = Object.freeze({ x: 36, y: 22, z: 36 });
 /** The box floor sits this share of its height below the camera (7.7 m), so it reaches 14.3 m above. */
 const BOX_BELOW_CAMERA = 0.35;
 const MIN_ACTIVE_FLAKES = 80;
+/** Where a flake under a roof is drawn instead, in the box's own space: far below the view. */
+const SHELTERED_FLAKE_Y = -10_000;
+
+/** A roofed volume in world metres: no flake is drawn inside it. */
+export interface SnowShelter {
+  readonly minX: number;
+  readonly maxX: number;
+  readonly minZ: number;
+  readonly maxZ: number;
+  readonly minY: number;
+  readonly maxY: number;
+}
+
+/** Each building's volume from its floor to the top of its last storey, as a shelter from the snow. */
+export function buildingSnowShelters(
+  buildings: readonly Pick<TownBuilding, 'minX' | 'maxX' | 'minZ' | 'maxZ' | 'floors' | 'floorH' | 'floorY'>[],
+): SnowShelter[] {
+  return buildings.map((b) => {
+    const base = b.floorY ?? 0;
+    return {
+      minX: b.minX,
+      maxX: b.maxX,
+      minZ: b.minZ,
+      maxZ: b.maxZ,
+      minY: base,
+      maxY: base + Math.max(1, Number(b.floors) || 1) * b.floorH,
+    };
+  });
+}
 
 export interface SnowfallOptions {
   parent: Object3D;
   /** Uniform numbers in [0, 1) for the flake positions and motions; unseeded by default. */
   random?: () => number;
   createCanvas?: SurfaceCanvasFactory;
+  /** The roofed volumes of the town (its buildings); none by default. */
+  shelters?: readonly SnowShelter[];
 }
 
 export interface SnowQuality {
@@ -59,7 +92,13 @@ export class Snowfall {
   readonly positions: Float32Array;
   /** Per flake: fall speed (m/s) and sway phase (rad). */
   readonly motion: Float32Array;
+  /** What is drawn: `positions`, with each flake under a roof moved far below the view. */
+  readonly drawn: Float32Array;
+  /** How many active flakes the last update left undrawn under roofs. */
+  shelteredCount = 0;
   private readonly _positionAttribute: BufferAttribute;
+  private readonly _shelters: readonly SnowShelter[];
+  private readonly _nearShelters: SnowShelter[] = [];
 
   constructor(options: SnowfallOptions) {
     const random = options.random ?? Math.random;
@@ -72,8 +111,10 @@ export class Snowfall {
       this.motion[i * 2] = 0.7 + 1.1 * random();
       this.motion[i * 2 + 1] = Math.PI * 2 * random();
     }
+    this._shelters = options.shelters ?? [];
+    this.drawn = this._shelters.length > 0 ? new Float32Array(this.positions) : this.positions;
     const geometry = new BufferGeometry();
-    this._positionAttribute = new BufferAttribute(this.positions, 3);
+    this._positionAttribute = new BufferAttribute(this.drawn, 3);
     geometry.setAttribute('position', this._positionAttribute);
     geometry.setDrawRange(0, this.activeCount);
     const material = new PointsMaterial({
@@ -116,7 +157,11 @@ export class Snowfall {
     let step = dt;
     if (this.updateStep > 0) {
       this.updateAccumulator += Math.max(0, dt);
-      if (this.updateAccumulator < this.updateStep) return;
+      if (this.updateAccumulator < this.updateStep) {
+        // The flakes wait for their step, but the box has moved with the camera over other roofs.
+        this._shelterFlakes();
+        return;
+      }
       const whole = Math.max(1, Math.floor((this.updateAccumulator + 0.000000001) / this.updateStep)) * this.updateStep;
       this.updateAccumulator = Math.max(0, this.updateAccumulator - whole);
       step = Math.min(0.1, whole);
@@ -140,6 +185,41 @@ export class Snowfall {
       p[i * 3 + 1] = y;
       p[i * 3 + 2] = z;
     }
+    this._shelterFlakes();
+    this._positionAttribute.needsUpdate = true;
+  }
+
+  /** Copies the active flakes into the drawn buffer, each one inside a shelter moved out of sight. */
+  private _shelterFlakes(): void {
+    if (this.drawn === this.positions) return;
+    const { x: bx, y: by, z: bz } = this.points.position;
+    const near = this._nearShelters;
+    near.length = 0;
+    const halfX = SNOW_BOX_SIZE.x / 2;
+    const halfZ = SNOW_BOX_SIZE.z / 2;
+    for (const s of this._shelters) {
+      if (s.maxX < bx - halfX || s.minX > bx + halfX || s.maxZ < bz - halfZ || s.minZ > bz + halfZ) continue;
+      if (s.maxY < by || s.minY > by + SNOW_BOX_SIZE.y) continue;
+      near.push(s);
+    }
+    const p = this.positions;
+    const d = this.drawn;
+    let sheltered = 0;
+    for (let i = 0; i < this.activeCount; i++) {
+      const x = p[i * 3] + bx;
+      const y = p[i * 3 + 1] + by;
+      const z = p[i * 3 + 2] + bz;
+      let under = false;
+      for (let k = 0; k < near.length && !under; k++) {
+        const s = near[k];
+        under = x > s.minX && x < s.maxX && z > s.minZ && z < s.maxZ && y > s.minY && y < s.maxY;
+      }
+      d[i * 3] = p[i * 3];
+      d[i * 3 + 1] = under ? SHELTERED_FLAKE_Y : p[i * 3 + 1];
+      d[i * 3 + 2] = p[i * 3 + 2];
+      if (under) sheltered++;
+    }
+    this.shelteredCount = sheltered;
     this._positionAttribute.needsUpdate = true;
   }
 

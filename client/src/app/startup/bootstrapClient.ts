@@ -65,7 +65,7 @@ import { VitalsHud } from '../../ui/VitalsHud';
 import { WallpaperPicker } from '../../ui/WallpaperPicker';
 import type { DayNightLightingState } from '../../world/DayNightLighting';
 import { GameWorld, type WorldRenderer } from '../../world/GameWorld';
-import { Snowfall } from '../../world/Snowfall';
+import { buildingSnowShelters, Snowfall } from '../../world/Snowfall';
 import { DevToolsPanel } from '../diagnostics/DevToolsPanel';
 import { PerfProfiler, PROFILER_GLOBAL_NAME } from '../diagnostics/PerfProfiler';
 import { clientProfilerMetadata } from '../diagnostics/profilerMetadata';
@@ -175,6 +175,8 @@ export interface SnowDebugState {
   t: number;
   box: { x: number; y: number; z: number };
   firstFlake: { x: number; y: number; z: number };
+  /** Flakes left undrawn inside buildings by the last update. */
+  sheltered: number;
 }
 
 /** The local player's movement: predicted, drawn (the camera) and server positions, m, and the link's round trip. */
@@ -405,7 +407,10 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   // 19. The threat effect on the dread overlay, the snowfall in the town layer, the world markers over the view and
   //     the objective hint (the farm visuals were made above, the menu at step 6).
   const threatFx = new ThreatEffect(page.getElementById('dread-fx'), { lowCost: isLowCostDevice(view) });
-  const snow = new Snowfall({ parent: world.realmScene(Realm.TOWN) });
+  const snow = new Snowfall({
+    parent: world.realmScene(Realm.TOWN),
+    shelters: buildingSnowShelters(townLayout.buildings),
+  });
   const markers = new WorldMarkers({
     camera: world.camera,
     translate,
@@ -1179,6 +1184,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       t: snow.t,
       box: { x: snow.points.position.x, y: snow.points.position.y, z: snow.points.position.z },
       firstFlake: { x: snow.positions[0], y: snow.positions[1], z: snow.positions[2] },
+      sheltered: snow.shelteredCount,
     },
     movement: {
       x: self.x,
