@@ -166,6 +166,12 @@ describe('COMBAT_EVENT attacks', () => {
     expect(audio.melee).toHaveBeenCalledWith(ItemId.CRUDE_CLUB, 0, false);
     expect(effects.punch).toHaveBeenCalledWith(0, 3, 0);
   });
+
+  it("another player's swing at nothing puffs 1 m above that player's floor, not the local player's", () => {
+    const { fire, effects } = setUp();
+    fire({ actorId: 12, weaponItemId: ItemId.CRUDE_CLUB });
+    expect(effects.punch).toHaveBeenCalledWith(5, 2, 0);
+  });
 });
 
 describe('COMBAT_EVENT monster attacks and deaths', () => {

@@ -458,7 +458,8 @@ export function applyCombatEvent(options: EventHandlerOptions, event: CombatEven
         if (presentation === 'melee') audio?.melee?.(event.weaponItemId, pan, hit);
         else audio?.punch?.(pan, hit);
         const at = target ?? actor ?? self;
-        const height = target ? bodyHeight(target, 0) : selfFoot;
+        // A swing at nothing puffs at the swinger, on the floor it stands on.
+        const height = bodyHeight(target ?? actor ?? { x: self.x, z: self.z }, selfFoot);
         effects?.punch?.(at.x, height + PUNCH_HEIGHT_M, at.z);
       }
       if (hit && event.targetId !== 0) {
