@@ -167,6 +167,22 @@ describe('COMBAT_EVENT attacks', () => {
     expect(effects.punch).toHaveBeenCalledWith(0, 3, 0);
   });
 
+  it.each([
+    ['a pistol', ItemId.PISTOL],
+    ['a crossbow', ItemId.CROSSBOW],
+    ['a club', ItemId.CRUDE_CLUB],
+  ])('a player the snapshot does not list fires %s: heard, but nothing is drawn from the local player', (_, weapon) => {
+    const { fire, effects, audio } = setUp();
+    fire({ actorId: 55, weaponItemId: weapon });
+    for (const spy of [effects.muzzle, effects.tracer, effects.arrow, effects.punch])
+      expect(spy).not.toHaveBeenCalled();
+    expect([audio.shot, audio.bow, audio.melee].some((spy) => spy.mock.calls.length === 1)).toBe(true);
+    // A listed target it struck still bleeds.
+    fire({ actorId: 55, weaponItemId: weapon, targetId: 31, flags: HIT });
+    expect(effects.blood).toHaveBeenCalledWith(0, 1, -10);
+    expect(effects.tracer).not.toHaveBeenCalled();
+  });
+
   it("another player's swing at nothing puffs 1 m above that player's floor, not the local player's", () => {
     const { fire, effects } = setUp();
     fire({ actorId: 12, weaponItemId: ItemId.CRUDE_CLUB });

@@ -442,25 +442,30 @@ export function applyCombatEvent(options: EventHandlerOptions, event: CombatEven
         const muzzle = turret ? systems.defenses?.muzzlePoint?.(event.actorId, target) : null;
         const from = combatShotOrigin(actor, yaw, muzzle, self);
         const to = combatShotTarget(from, yaw, target, hit, event, options.net, { pitch: options.getPitch?.() });
+        // A shooter the snapshot does not list has no muzzle to draw from: the shot is heard, not drawn from the
+        // local player's own gun.
+        const seen = actor !== null;
         if (presentation === 'firearm') {
           const scale = weaponMuzzleScale(event.weaponItemId);
           audio?.shot?.(event.weaponItemId, pan);
-          effects?.muzzle?.(from.x, from.y, from.z, scale);
-          effects?.tracer?.(from.x, from.y, from.z, to.x, to.y, to.z, scale);
+          if (seen) {
+            effects?.muzzle?.(from.x, from.y, from.z, scale);
+            effects?.tracer?.(from.x, from.y, from.z, to.x, to.y, to.z, scale);
+          }
           if (own(event.actorId)) effects?.shake?.(event.weaponItemId === ItemId.SHOTGUN ? SHOTGUN_SHAKE : SHOT_SHAKE);
           audio?.shellDrop?.(pan);
         } else {
           audio?.bow?.(event.weaponItemId, pan, hit);
           const bolt = turret !== null || spec?.key === 'crossbow';
-          effects?.arrow?.(from.x, from.y, from.z, to.x, to.y, to.z, { bolt, impact: !hit });
+          if (seen) effects?.arrow?.(from.x, from.y, from.z, to.x, to.y, to.z, { bolt, impact: !hit });
         }
       } else {
         if (presentation === 'melee') audio?.melee?.(event.weaponItemId, pan, hit);
         else audio?.punch?.(pan, hit);
-        const at = target ?? actor ?? self;
-        // A swing at nothing puffs at the swinger, on the floor it stands on.
-        const height = bodyHeight(target ?? actor ?? { x: self.x, z: self.z }, selfFoot);
-        effects?.punch?.(at.x, height + PUNCH_HEIGHT_M, at.z);
+        // A swing at nothing puffs at the swinger, on the floor it stands on; an unseen swinger's puffs nowhere.
+        const at = target ?? actor;
+        const height = target ? bodyHeight(target, 0) : actor ? bodyHeight(actor, selfFoot) : selfFoot;
+        if (at) effects?.punch?.(at.x, height + PUNCH_HEIGHT_M, at.z);
       }
       if (hit && event.targetId !== 0) {
         systems.zombies?.flash?.(event.targetId, killed);
