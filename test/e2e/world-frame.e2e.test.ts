@@ -1,12 +1,20 @@
 // The world frame in the real game page against the sandbox room, at night in the town: the ping readout, the
-// flashlight, a body to search with the loot button, the snow around the camera that stops indoors, and the
-// crosshair's hint at a door.
+// flashlight, a body to search with the loot button, the snow around the camera that stops indoors, the crosshair's
+// hint at a door, and the particles of a shot.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ItemId } from '../../client/src/data/itemIds';
 import { townLayout } from '../../client/src/data/world/town';
-import { ClientMessageType, DayPhase, EntityKind, ServerMessageType } from '../../client/src/net/protocol';
+import {
+  ClientMessageType,
+  CombatEventFlag,
+  CombatEventKind,
+  DayPhase,
+  EntityKind,
+  ServerMessageType,
+} from '../../client/src/net/protocol';
 import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
 import { serverFrame } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
@@ -17,7 +25,8 @@ import { collectPageErrors } from './pageErrors';
 interface WorldFrameDebug {
   connected: boolean;
   movement: { x: number; z: number; footY: number; camera: { x: number; y: number; z: number } };
-  world: { flashlight: { intensity: number } };
+  world: { flashlight: { intensity: number }; remotePlayers: number; monsters: number };
+  effects: { live: number };
   snow: {
     enabled: boolean;
     visible: boolean;
@@ -207,5 +216,32 @@ describe('the world frame in the sandbox room at night', () => {
     await atSpot(SPAWN);
     await page.locator('#interact-hint').waitFor({ state: 'hidden' });
     expect(await page.locator('#crosshair').getAttribute('class')).not.toContain('interact');
+  });
+
+  it("draws a listed player's pistol hit on a monster, and nothing of a shooter the snapshot does not list", async () => {
+    teleport(SPAWN);
+    await atSpot(SPAWN);
+    others = [
+      { id: 960, kind: EntityKind.PLAYER, x: own.x + 3, y: 0, z: own.z - 2, yaw: 0, state: 0 },
+      { id: 961, kind: EntityKind.ZOMBIE, x: own.x, y: 0, z: own.z - 6, yaw: 0, state: 0 },
+    ];
+    await page.waitForFunction(() => {
+      const state = (window as unknown as { __brackvelDebug: { debugState(): WorldFrameDebug } }).__brackvelDebug;
+      const { world, effects } = state.debugState();
+      return world.remotePlayers === 1 && world.monsters === 1 && effects.live === 0;
+    });
+    const shot = (actorId: number) =>
+      serverFrame(ServerMessageType.COMBAT_EVENT, (w) =>
+        w.u8(CombatEventKind.PLAYER_ATTACK).u16(actorId).u16(961).u8(ItemId.PISTOL).u8(CombatEventFlag.HIT).u8(0),
+      );
+    // Player 55 is not listed: its shot draws no flash from the local player's gun, only the hit monster bleeds.
+    fixture.sandbox.room.push(shot(55), connection.id);
+    await expect.poll(async () => (await debugState<WorldFrameDebug>(page)).effects.live).toBe(12);
+    await expect.poll(async () => (await debugState<WorldFrameDebug>(page)).effects.live).toBe(0);
+    // Player 960's shot flashes at its muzzle (4 sparks and 3 puffs of smoke at a pistol's scale) and bleeds the
+    // monster (12).
+    fixture.sandbox.room.push(shot(960), connection.id);
+    await expect.poll(async () => (await debugState<WorldFrameDebug>(page)).effects.live).toBe(19);
+    others = [];
   });
 });

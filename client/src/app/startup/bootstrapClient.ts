@@ -28,7 +28,7 @@ import { CorpseController, type LootRangeTest } from '../../entities/corpses';
 import { DefenseWorkshopDialog } from '../../entities/DefenseWorkshopDialog';
 import { DefensePlacementController, type DefensePlacementDebugState } from '../../entities/defensePlacement';
 import { defenseContactSpeedFactor } from '../../entities/defenseRecords';
-import { ParticleEffects } from '../../entities/particles';
+import { ParticleEffects, type ParticleEffectsDebugState } from '../../entities/particles';
 import { type TurretAmmoDebugState, TurretAmmoPanel } from '../../entities/TurretAmmoPanel';
 import {
   applyTranslations,
@@ -167,6 +167,8 @@ export interface ClientDebugState {
   lighting: DayNightLightingState | null;
   /** The snowfall: on, its snow time, where its flake box stands and where its first flake is in it. */
   snow: SnowDebugState;
+  /** Live particles, tracers, shafts and the shake of the effects. */
+  effects: ParticleEffectsDebugState;
 }
 
 export interface SnowDebugState {
@@ -1186,6 +1188,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       firstFlake: { x: snow.positions[0], y: snow.positions[1], z: snow.positions[2] },
       sheltered: snow.shelteredCount,
     },
+    effects: effects.debugState(),
     movement: {
       x: self.x,
       z: self.z,
