@@ -14,7 +14,7 @@ import { createEmptyTownLayout, type TownLayout } from '../data/world/layout';
 import { seededRandom } from '../data/world/random';
 import { worldTorus } from '../data/world/torus';
 import { townLayout } from '../data/world/town';
-import { buildStreetProps, roadDashCentres, SNOW_HEAPS, STREET_PROPS_SEED } from './streetProps';
+import { BUS_STOP_SNOW_SHELTER, buildStreetProps, roadDashCentres, SNOW_HEAPS, STREET_PROPS_SEED } from './streetProps';
 
 function emptyLayout(): TownLayout {
   return createEmptyTownLayout(worldTorus);
@@ -77,6 +77,16 @@ describe('street props of the town', () => {
       }
     }
     expect(blocked).toEqual([]);
+  });
+
+  it("keeps the snow out of the space under the bus stop's roof and nowhere beyond it", () => {
+    const stop = new Box3().setFromObject(town.group.getObjectByName('bus-stop') as Group);
+    const under = BUS_STOP_SNOW_SHELTER;
+    // The roof spans the shelter and lies just above it; the shelter reaches the roof.
+    expect([stop.min.x, stop.min.z]).toEqual([expect.closeTo(under.minX, 1), expect.closeTo(under.minZ, 1)]);
+    expect([stop.max.x, stop.max.z]).toEqual([expect.closeTo(under.maxX, 1), expect.closeTo(under.maxZ, 1)]);
+    expect(stop.max.y - under.maxY).toBeGreaterThan(0);
+    expect(stop.max.y - under.maxY).toBeLessThan(0.25);
   });
 
   it('repaints the bus stop sign only when the sign language changes', () => {

@@ -53,6 +53,15 @@ export const BENCHES: ReadonlyArray<readonly [number, number, number]> = Object.
   [-14.5, -34.6, Math.PI / 2],
 ]);
 export const BUS_STOP_POSITION = Object.freeze({ x: 43, z: 7.4 });
+/** The space under the bus stop's roof (3.8 m by 1.5 m, 2.5 m up), where no snow falls. */
+export const BUS_STOP_SNOW_SHELTER = Object.freeze({
+  minX: BUS_STOP_POSITION.x - 1.9,
+  maxX: BUS_STOP_POSITION.x + 1.9,
+  minZ: BUS_STOP_POSITION.z - 0.75,
+  maxZ: BUS_STOP_POSITION.z + 0.75,
+  minY: 0,
+  maxY: 2.45,
+});
 export const PLAYGROUND_POSITION = Object.freeze({ x: -18, z: -38 });
 export const SNOW_HEAPS: ReadonlyArray<readonly [number, number]> = Object.freeze([
   [-48, -7.2],

@@ -1,6 +1,8 @@
 import { Group } from 'three';
 import { describe, expect, it } from 'vitest';
-import { buildingSnowShelters, SNOW_FLAKE_COUNT, Snowfall, type SnowShelter } from './Snowfall';
+import { BUS_STOP_POSITION } from '../city/streetProps';
+import { townLayout } from '../data/world/town';
+import { buildingSnowShelters, SNOW_FLAKE_COUNT, Snowfall, type SnowShelter, townSnowShelters } from './Snowfall';
 
 /** A fixed sequence, so flake 0 starts at a known place: r = 0.5 puts it at the box centre, y 11. */
 function snowWith(values: number[] = [0.5]): Snowfall {
@@ -125,6 +127,10 @@ describe('Snowfall update', () => {
   });
 });
 
+function drawnFlakeY(snow: Snowfall): number {
+  return snow.points.geometry.getAttribute('position').getY(0);
+}
+
 describe('Snowfall under roofs', () => {
   // Flake 0 starts at the box centre, 11 m above the box floor; with the camera at y 7.7 the box floor is at 0.
   const house: SnowShelter = { minX: -1, maxX: 1, minZ: -1, maxZ: 1, minY: 0, maxY: 12 };
@@ -165,5 +171,18 @@ describe('Snowfall under roofs', () => {
       { minX: 0, maxX: 10, minZ: -5, maxZ: 5, minY: 0.4, maxY: 9.4 },
       { minX: 20, maxX: 24, minZ: 0, maxZ: 4, minY: 0, maxY: 3.5 },
     ]);
+  });
+
+  it("keeps the town's snow out of its houses and from under the bus stop's roof", () => {
+    const shelters = townSnowShelters(townLayout);
+    expect(shelters).toHaveLength(townLayout.buildings.length + 1);
+    // Flake 0 starts 11 m above the box floor: with the camera 9.7 m below the stop's roof height the flake is 1.3 m
+    // above the pavement, under the roof.
+    let i = 0;
+    const snow = new Snowfall({ parent: new Group(), random: () => [0.5][i++ % 1], shelters });
+    snow.update(0.001, BUS_STOP_POSITION.x, 7.7 - 9.7, BUS_STOP_POSITION.z);
+    expect(drawnFlakeY(snow)).toBe(-10_000);
+    snow.update(0.001, BUS_STOP_POSITION.x, 7.7 - 9.7, BUS_STOP_POSITION.z + 2);
+    expect(drawnFlakeY(snow)).toBeCloseTo(flake(snow, 0)[1], 5);
   });
 });

@@ -10,6 +10,7 @@ import {
   PointsMaterial,
   SRGBColorSpace,
 } from 'three';
+import { BUS_STOP_SNOW_SHELTER } from '../city/streetProps';
 import { createSurfaceCanvas, type SurfaceCanvasFactory } from '../city/textures';
 import type { TownBuilding } from '../data/world/layout';
 
@@ -47,6 +48,13 @@ export function buildingSnowShelters(
       maxY: base + Math.max(1, Number(b.floors) || 1) * b.floorH,
     };
   });
+}
+
+/** The town's roofed volumes: its buildings and the space under the bus stop's roof. */
+export function townSnowShelters(layout: {
+  readonly buildings: Parameters<typeof buildingSnowShelters>[0];
+}): SnowShelter[] {
+  return [...buildingSnowShelters(layout.buildings), BUS_STOP_SNOW_SHELTER];
 }
 
 export interface SnowfallOptions {

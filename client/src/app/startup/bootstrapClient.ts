@@ -65,7 +65,7 @@ import { VitalsHud } from '../../ui/VitalsHud';
 import { WallpaperPicker } from '../../ui/WallpaperPicker';
 import type { DayNightLightingState } from '../../world/DayNightLighting';
 import { GameWorld, type WorldRenderer } from '../../world/GameWorld';
-import { buildingSnowShelters, Snowfall } from '../../world/Snowfall';
+import { Snowfall, townSnowShelters } from '../../world/Snowfall';
 import { DevToolsPanel } from '../diagnostics/DevToolsPanel';
 import { PerfProfiler, PROFILER_GLOBAL_NAME } from '../diagnostics/PerfProfiler';
 import { clientProfilerMetadata } from '../diagnostics/profilerMetadata';
@@ -411,7 +411,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
   const threatFx = new ThreatEffect(page.getElementById('dread-fx'), { lowCost: isLowCostDevice(view) });
   const snow = new Snowfall({
     parent: world.realmScene(Realm.TOWN),
-    shelters: buildingSnowShelters(townLayout.buildings),
+    shelters: townSnowShelters(townLayout),
   });
   const markers = new WorldMarkers({
     camera: world.camera,
