@@ -107,6 +107,8 @@ export class Snowfall {
   private readonly _positionAttribute: BufferAttribute;
   private readonly _shelters: readonly SnowShelter[];
   private readonly _nearShelters: SnowShelter[] = [];
+  /** The box position the drawn buffer was last written for. */
+  private readonly _shelteredAt = { x: Number.NaN, y: Number.NaN, z: Number.NaN };
 
   constructor(options: SnowfallOptions) {
     const random = options.random ?? Math.random;
@@ -166,8 +168,10 @@ export class Snowfall {
     if (this.updateStep > 0) {
       this.updateAccumulator += Math.max(0, dt);
       if (this.updateAccumulator < this.updateStep) {
-        // The flakes wait for their step, but the box has moved with the camera over other roofs.
-        this._shelterFlakes();
+        // The flakes wait for their step, but the box may have moved with the camera over other roofs.
+        const { x, y, z } = this.points.position;
+        const at = this._shelteredAt;
+        if (x !== at.x || y !== at.y || z !== at.z) this._shelterFlakes();
         return;
       }
       const whole = Math.max(1, Math.floor((this.updateAccumulator + 0.000000001) / this.updateStep)) * this.updateStep;
@@ -201,6 +205,9 @@ export class Snowfall {
   private _shelterFlakes(): void {
     if (this.drawn === this.positions) return;
     const { x: bx, y: by, z: bz } = this.points.position;
+    this._shelteredAt.x = bx;
+    this._shelteredAt.y = by;
+    this._shelteredAt.z = bz;
     const near = this._nearShelters;
     near.length = 0;
     const halfX = SNOW_BOX_SIZE.x / 2;
