@@ -170,7 +170,7 @@ describe('player state handlers', () => {
     expect(ui.playerTrade.handleState).toHaveBeenCalledWith(trade);
   });
 
-  it('store a falling health, repaint it and flash, bleed and shake once', () => {
+  it('store a falling health, repaint it and flash, bleed and shake once; a quick second blow keeps the flash on', () => {
     const { self, ui, flash, timers, audio, effects, deliver } = setUp();
     deliver(healthFrame(40));
     expect(self.hp).toBe(40);
@@ -186,7 +186,15 @@ describe('player state handlers', () => {
     deliver(healthFrame(40));
     deliver(healthFrame(55));
     expect(audio.hit).toHaveBeenCalledTimes(1);
-    expect(ui.vitals.updateHealth).toHaveBeenCalledTimes(3);
+
+    // A second blow before the first flash is out keeps it on until the second's own time is up.
+    deliver(healthFrame(50));
+    deliver(healthFrame(45));
+    timers.shift()?.();
+    expect(flash.style.opacity).toBe('0.55');
+    timers.shift()?.();
+    expect(flash.style.opacity).toBe('0');
+    expect(ui.vitals.updateHealth).toHaveBeenCalledTimes(5);
     expect(ui.furniturePlacement.disableMode).not.toHaveBeenCalled();
   });
 

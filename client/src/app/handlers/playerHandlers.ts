@@ -246,13 +246,19 @@ export function applyPerks(options: PlayerHandlerOptions, record: PerksState): v
   }
 }
 
+/** The latest flash of each hit flash element: only its own timer puts the flash out. */
+const latestHitFlash = new WeakMap<object, number>();
+
 function showHitFeedback(options: PlayerHandlerOptions): void {
   const { self } = options;
   const flash = options.documentLike?.getElementById('hitflash');
   if (flash) {
     flash.style.opacity = HIT_FLASH_OPACITY;
+    // Blows in quick succession keep the flash on 180 ms after the last one, not after the first.
+    const generation = (latestHitFlash.get(flash) ?? 0) + 1;
+    latestHitFlash.set(flash, generation);
     (options.setTimeoutFn ?? setTimeout)(() => {
-      flash.style.opacity = '0';
+      if (latestHitFlash.get(flash) === generation) flash.style.opacity = '0';
     }, HIT_FLASH_MS);
   }
   options.audio?.hit?.();
