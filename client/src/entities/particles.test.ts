@@ -1,12 +1,17 @@
 import { type InstancedMesh, Scene } from 'three';
 import { describe, expect, it, vi } from 'vitest';
+import type { GroundLayout } from '../city/groundHeight';
 import { cropGrowthTable } from '../data/crops';
 import { ItemId } from '../data/itemIds';
 import { PARTICLE_MAX_LIVE, ParticleEffects, playWorkFeedback, TRACER_POOL_SIZE } from './particles';
 
-function effects(lowCost = false, random: () => number = () => 0.5): { fx: ParticleEffects; scene: Scene } {
+function effects(
+  lowCost = false,
+  random: () => number = () => 0.5,
+  ground?: () => GroundLayout | null,
+): { fx: ParticleEffects; scene: Scene } {
   const scene = new Scene();
-  const fx = new ParticleEffects({ scene, random, matchMedia: () => ({ matches: lowCost }) });
+  const fx = new ParticleEffects({ scene, random, matchMedia: () => ({ matches: lowCost }), ground });
   return { fx, scene };
 }
 
@@ -32,11 +37,48 @@ describe('particle pool', () => {
     expect(mesh.visible).toBe(false);
   });
 
-  it('lets particles fired in an upper room fall to the 0.03 m floor', () => {
-    const { fx } = effects();
-    fx.burst(0, 6, 0, 0xffffff, 3, 1, 200);
+  // A landing 3 m up over x, z in [-2, 2], an upper storey at 6 m over the same place, and a flight from the ground
+  // at x = 4 up to 3 m at x = 8.
+  const storeys: GroundLayout = {
+    surfaces: [
+      { minX: -2, maxX: 2, minZ: -2, maxZ: 2, y: 3 },
+      { minX: -2, maxX: 2, minZ: -2, maxZ: 2, y: 6 },
+    ],
+    ramps: [{ minX: 4, maxX: 8, minZ: -2, maxZ: 2, axis: 'x', from: 4, to: 8, y0: 0, y1: 3 }],
+  };
+  it.each([
+    ['without floors, over the ground', null, 0, 6, 0.03],
+    ['on the landing', storeys, 0, 4, 3.03],
+    ['on the upper storey', storeys, 0, 7, 6.03],
+    ['under the landing', storeys, 0, 1, 0.03],
+    ['halfway up the flight', storeys, 6, 2.5, 1.53],
+    ['beside the building', storeys, 10, 4, 0.03],
+  ])('lets particles fired %s fall to just above the floor under them', (_name, layout, x, y, floor) => {
+    const { fx } = effects(
+      false,
+      () => 0.5,
+      () => layout,
+    );
+    fx.burst(x, y, 0, 0xffffff, 3, 1, 200);
     for (let k = 0; k < 30; k++) fx.update(1 / 60);
-    for (const p of fx.particles) expect(p.position.y).toBeCloseTo(0.03, 6);
+    expect(fx.particles.length).toBe(3);
+    for (const p of fx.particles) expect(p.position.y).toBeCloseTo(floor, 6);
+  });
+
+  it('ends every effect at once when cleared, and draws nothing of them afterwards', () => {
+    const { fx, scene } = effects();
+    fx.blood(0, 1, 0);
+    fx.muzzle(0, 1.5, 0, 1);
+    fx.tracer(0, 1.5, 0, 0, 1.5, 10);
+    fx.arrow(0, 1.5, 0, 0, 1.5, 10);
+    fx.shake(0.05);
+    fx.update(1 / 60);
+    fx.clear();
+    expect(fx.debugState()).toMatchObject({ live: 0, tracers: 0, shafts: 0, shakeAmp: 0, muzzleT: 0 });
+    expect(fx.muzzleLight.intensity).toBe(0);
+    expect(fx.shakeOffset()).toEqual({ x: 0, y: 0 });
+    const drawn = scene.children.filter((child) => (child as InstancedMesh).isInstancedMesh && child.visible);
+    expect(drawn.map((child) => child.name)).toEqual([]);
   });
 
   it('halves the named effects in low-cost mode', () => {

@@ -17,6 +17,7 @@ import {
   Quaternion,
   Vector3,
 } from 'three';
+import { type GroundLayout, groundHeightAt } from '../city/groundHeight';
 import { createLightPool, placePooledLight } from '../city/lightPool';
 import { cropGrowthFor } from '../data/crops';
 import { ItemId } from '../data/itemIds';
@@ -32,7 +33,7 @@ export const BOLT_SPEED = 68;
 /** Seconds a landed shaft stays in place. */
 export const ARROW_LINGER_S = 1.6;
 export const ARROW_LENGTH = 0.62;
-/** The particles' only floor, m: there is no ground test. */
+/** The lowest a particle comes to rest, m: over the ground, or this far above the floor it was fired over. */
 export const PARTICLE_MIN_HEIGHT = 0.03;
 /** Below this amplitude (m) the camera does not shake. */
 export const SHAKE_EPSILON = 0.001;
@@ -92,6 +93,8 @@ export interface ParticleEffectsOptions {
   random?: () => number;
   /** The page's media test, read once at construction for low-cost mode. */
   matchMedia?: ((query: string) => { matches: boolean }) | null;
+  /** The floors and stair flights of the realm the player is in; none (the ground only) by default. */
+  ground?: () => GroundLayout | null | undefined;
 }
 
 interface Particle {
@@ -106,6 +109,8 @@ interface Particle {
   life: number;
   t: number;
   gravity: number;
+  /** The lowest height it falls to: just above the floor under the point it was fired from. */
+  floor: number;
 }
 
 interface ColourBatch {
@@ -186,11 +191,13 @@ export class ParticleEffects {
   tracerMesh: InstancedMesh | null = null;
   shaftMesh: InstancedMesh | null = null;
   private readonly random: () => number;
+  private readonly ground: () => GroundLayout | null | undefined;
   private readonly cube = new BoxGeometry(PARTICLE_SIZE, PARTICLE_SIZE, PARTICLE_SIZE);
 
   constructor(options: ParticleEffectsOptions) {
     this.scene = options.scene;
     this.random = options.random ?? Math.random;
+    this.ground = options.ground ?? (() => null);
     this.lowCost = detectLowCost(options.matchMedia);
     const [light] = createLightPool(1, () => new PointLight(MUZZLE_LIGHT_COLOUR, 0, 0), this.scene);
     this.muzzleLight = light;
@@ -201,6 +208,8 @@ export class ParticleEffects {
   burst(x: number, y: number, z: number, colour: number, count = 14, speed = 1, gravity = 9.8): void {
     const batch = this._batch(colour);
     const r = this.random;
+    // The floor under the burst (a landing, a storey, a stair flight), not one of those above it.
+    const floor = PARTICLE_MIN_HEIGHT + groundHeightAt(this.ground(), x, z, y, 0);
     for (let i = 0; i < count; i++) {
       if (this.particles.length >= PARTICLE_MAX_LIVE) break;
       const a = 2 * Math.PI * r();
@@ -218,6 +227,7 @@ export class ParticleEffects {
         life: 0.7 + 0.5 * r(),
         t: 0,
         gravity,
+        floor,
       });
     }
     // Written at once, so that the burst shows in this frame.
@@ -360,6 +370,22 @@ export class ParticleEffects {
     this.shakeAmp *= Math.max(0, 1 - 5 * step);
   }
 
+  /**
+   * Ends every effect at once: the particles, tracers and shafts, the muzzle light and the shake. For a realm move
+   * or a lost link, after which nothing of the place left behind plays on.
+   */
+  clear(): void {
+    this.particles.length = 0;
+    this.tracers.length = 0;
+    this.shafts.length = 0;
+    this.muzzleT = 0;
+    placePooledLight(this.muzzleLight, {});
+    this.shakeAmp = 0;
+    this._writeParticles();
+    this._stepTracers(0);
+    this._stepShafts(0);
+  }
+
   /** Shifts every live effect by (dx, dz) m after the torus re-centre; false, changing nothing, for a zero shift. */
   rebase(dx: number, dz: number): boolean {
     const sx = Number.isFinite(dx) ? dx : 0;
@@ -422,7 +448,7 @@ export class ParticleEffects {
       }
       p.vy -= p.gravity * dt;
       p.position.x += p.vx * dt;
-      p.position.y = Math.max(PARTICLE_MIN_HEIGHT, p.position.y + p.vy * dt);
+      p.position.y = Math.max(p.floor, p.position.y + p.vy * dt);
       p.position.z += p.vz * dt;
       p.pitch += 6 * dt;
       p.yaw += 4 * dt;

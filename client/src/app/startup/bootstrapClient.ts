@@ -396,7 +396,12 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
     },
   });
   // 18. The one particle effects object on the scene; phones and narrow windows get the low-cost counts.
-  const effects = new ParticleEffects({ scene: world.scene, matchMedia: (query) => view.matchMedia(query) });
+  //     Blood upstairs lands on the landing or storey it was shed over: the town's floors; the other realms have none.
+  const effects = new ParticleEffects({
+    scene: world.scene,
+    matchMedia: (query) => view.matchMedia(query),
+    ground: () => (world.realm === Realm.TOWN ? townLayout : null),
+  });
   // The town's farm plots, drawn in the town layer from FARM_WORLD.
   const farms = new FarmVisuals({ parent: world.townLayer });
   // The work prompt offers the encounter cabin's campfire, wardrobe, note and chest.
@@ -1131,6 +1136,7 @@ export function bootstrapClient(platform: BootstrapPlatform = pagePlatform()): v
       defensePlacement,
       defenseWorkshop,
       turretAmmo,
+      effects,
       trailMarkers: world.trailMarkers,
       // A lost connection clears the Veil-hunt state of the town portal and the hunt-site markers.
       world,
