@@ -328,6 +328,7 @@ function installWorldGroup(options: ServerHandlersOptions): InstalledWorldStateH
       furnitureUse: ui.furniture,
       defenseWorkshop: ui.defenseWorkshop,
       turretAmmo: ui.turretAmmo,
+      effects: options.effects as Systems['effects'],
     },
     applyForestEncounterState: world?.applyForestEncounterState
       ? (record) => world.applyForestEncounterState?.(record)

@@ -58,6 +58,7 @@ function receivers() {
     furnitureUse: { closePanel: vi.fn() },
     defenseWorkshop: { close: vi.fn() },
     turretAmmo: { hide: vi.fn() },
+    effects: { clear: vi.fn() },
   };
 }
 
@@ -131,7 +132,7 @@ describe('world state routing', () => {
     ['from the cursed forest back into the town', Realm.CURSED_FOREST, Realm.TOWN, 1],
     ['repeated in the town', Realm.TOWN, Realm.TOWN, 0],
   ] as const)(
-    'REALM_STATE %s ends placing and the furniture and defense panels only on a move',
+    'REALM_STATE %s ends placing, the furniture and defense panels and the effects only on a move',
     (_, from, to, ends) => {
       const t = setUp();
       t.self.realm = from;
@@ -141,6 +142,7 @@ describe('world state routing', () => {
       expect(t.systems.furnitureUse.closePanel).toHaveBeenCalledTimes(ends);
       expect(t.systems.defenseWorkshop.close).toHaveBeenCalledTimes(ends);
       expect(t.systems.turretAmmo.hide).toHaveBeenCalledTimes(ends);
+      expect(t.systems.effects.clear).toHaveBeenCalledTimes(ends);
     },
   );
 

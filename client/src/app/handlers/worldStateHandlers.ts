@@ -81,6 +81,8 @@ export interface WorldStateHandlerOptions {
     /** The builder's workshop and the ammunition panel of a turret, both left behind by a realm move. */
     defenseWorkshop?: { close?(): unknown } | null;
     turretAmmo?: { hide?(): unknown } | null;
+    /** The particles, tracers, arrows and shake, which end with the realm they played in. */
+    effects?: { clear?(): unknown } | null;
   };
   /** The scene root's forest encounter operation, which ignores a revision older than the applied one. */
   applyForestEncounterState?: ((state: ForestEncounterState) => unknown) | null;
@@ -120,6 +122,7 @@ export function installWorldStateHandlers(options: WorldStateHandlerOptions): In
       systems.furnitureUse?.closePanel?.();
       systems.defenseWorkshop?.close?.();
       systems.turretAmmo?.hide?.();
+      systems.effects?.clear?.();
     }
     state.self.realm = realm;
     systems.inventory?.setRealm?.(realm);

@@ -94,6 +94,7 @@ function setup(options: { connect?: () => Promise<ConnectResult>; panelsOpen?: n
     }) as never,
     roomLobby: recorder(log, 'roomLobby', ['show', 'hide', 'refreshLocale']) as never,
     trailMarkers: recorder(log, 'trailMarkers', ['clear']) as never,
+    effects: recorder(log, 'effects', ['clear']) as never,
     markers: recorder(log, 'markers', ['applyAnomalyState', 'update']) as never,
     controls: recorder(log, 'controls', ['resetTransient']) as never,
     hospital: recorder(log, 'hospital', ['hide']) as never,
@@ -203,6 +204,8 @@ describe('lost link', () => {
     expect(log).toContain('marketplace.setConnected(false)');
     expect(log).toContain('markers.applyAnomalyState(null)');
     expect(log).toContain('snapshotViews.reset');
+    // Blood, shots and arrows of the lost room end with it.
+    expect(log).toContain('effects.clear');
     expect(log).not.toContain('hospital.hide');
   });
 

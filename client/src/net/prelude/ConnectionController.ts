@@ -108,6 +108,8 @@ export interface ConnectionSystems {
   defensePlacement?: { cancel?(notify: boolean): void } | null;
   defenseWorkshop?: { close?(): void; setBusy?(busy: number): void } | null;
   turretAmmo?: { hide?(): void } | null;
+  /** The particles, tracers, arrows and shake, which end with the link they came over. */
+  effects?: { clear?(): void } | null;
   controls?: { resetTransient?(): void } | null;
   playerTrade?: { resetLocal?(): unknown } | null;
   furnitureUi?: { resetTransient?(): void } | null;
@@ -363,6 +365,7 @@ export class ConnectionController {
     s.defenseWorkshop?.close?.();
     s.defenseWorkshop?.setBusy?.(0);
     s.turretAmmo?.hide?.();
+    s.effects?.clear?.();
     s.controls?.resetTransient?.();
     s.playerTrade?.resetLocal?.();
     s.casino?.resetTransient?.();
