@@ -273,11 +273,33 @@ export function panelPlinthStrips(
   return strips;
 }
 
+/** The concrete canopy over a panel house's entrance: its size (m) and how far its centre stands out of the wall. */
+const PANEL_CANOPY = Object.freeze({ width: 2.6, thickness: 0.15, depth: 1.2, centreY: 2.95, out: 0.65 });
+
+/** The x of a panel house's canopied entrance: the middle of its first stairwell's share of the front. */
+function panelEntranceX(b: Pick<TownBuilding, 'minX' | 'w' | 'entrances'>): number {
+  const entrances = b.entrances && b.entrances > 0 ? b.entrances : 1;
+  return b.minX + b.w / entrances / 2;
+}
+
+/** The dry space under a panel house's entrance canopy, from the ground to the canopy's underside. */
+export function panelCanopySnowShelter(b: Pick<TownBuilding, 'minX' | 'w' | 'entrances' | 'maxZ'>) {
+  const e = panelEntranceX(b);
+  const c = PANEL_CANOPY;
+  return {
+    minX: e - c.width / 2,
+    maxX: e + c.width / 2,
+    minZ: b.maxZ + c.out - c.depth / 2,
+    maxZ: b.maxZ + c.out + c.depth / 2,
+    minY: 0,
+    maxY: c.centreY - c.thickness / 2,
+  };
+}
+
 function buildPanelHouse(group: Group, b: TownBuilding, m: CityMaterials): void {
   const { x, z, w, d, minX, maxX, minZ, maxZ } = b;
   const H = b.floors * b.floorH;
-  const entrances = b.entrances && b.entrances > 0 ? b.entrances : 1;
-  const e = minX + w / entrances / 2;
+  const e = panelEntranceX(b);
 
   for (const wall of b.walls) {
     if (wall.interior) continue;
@@ -327,7 +349,8 @@ function buildPanelHouse(group: Group, b: TownBuilding, m: CityMaterials): void 
   ]) {
     addCylinder(group, m.metal, 0.055, 0.055, H - 0.4, 6, px, (H - 0.4) / 2, pz);
   }
-  addCachedBox(group, m.concrete, 2.6, 0.15, 1.2, e, 2.95, maxZ + 0.65);
+  const c = PANEL_CANOPY;
+  addCachedBox(group, m.concrete, c.width, c.thickness, c.depth, e, c.centreY, maxZ + c.out);
   // The canopy posts stand on the ground at the porch's front corners and reach the canopy's top.
   for (const px of [e - 1.1, e + 1.1]) addCachedBox(group, m.metal, 0.09, 3.02, 0.09, px, 1.51, maxZ + 1.1);
   addCachedBox(group, m.fitting, 0.16, 0.22, 0.05, e + 0.95, 1.55, maxZ + 0.19);

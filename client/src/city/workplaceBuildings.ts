@@ -231,6 +231,30 @@ export function workplaceSignGeometry(building: TownBuilding, door: LayoutDoor |
   return { side, width, height, bottom, centreY: bottom + height / 2, canopyY };
 }
 
+/** The slab over a workplace's door: wider than the door by `extraWidth`, its centre `out` m from the wall. */
+const DOOR_CANOPY = Object.freeze({ extraWidth: 1.05, thickness: 0.08, depth: 0.46, out: 0.34 });
+
+/**
+ * The dry space under the canopy over a workplace's door, from its floor to the canopy's underside; null for a
+ * building without a door of its own.
+ */
+export function workplaceCanopySnowShelter(building: TownBuilding, door: LayoutDoor | undefined) {
+  if (!door) return null;
+  const sign = workplaceSignGeometry(building, door);
+  const c = DOOR_CANOPY;
+  const halfWidth = (door.w + c.extraWidth) / 2;
+  const a = facadePoint(building, sign.side, -halfWidth, c.out - c.depth / 2);
+  const b = facadePoint(building, sign.side, halfWidth, c.out + c.depth / 2);
+  return {
+    minX: Math.min(a.x, b.x),
+    maxX: Math.max(a.x, b.x),
+    minZ: Math.min(a.z, b.z),
+    maxZ: Math.max(a.z, b.z),
+    minY: building.floorY ?? 0,
+    maxY: sign.canopyY - c.thickness / 2,
+  };
+}
+
 /** Tilt of the forest cabin's two roof slabs, rad. */
 const CABIN_ROOF_PITCH = 0.35;
 
@@ -401,7 +425,8 @@ export function makeWorkplaceBuilder(
       facadeBox(group, building, side, 0, outset + 0.015, floorY + h + 0.055, w + 0.22, 0.11, 0.12, m.trim);
       const stepMat = building.type === 'forest_cabin' ? m.cabinWood : m.concrete;
       facadeBox(group, building, side, 0, 0.18, floorY + 0.035, w + 0.26, 0.07, 0.78, stepMat);
-      facadeBox(group, building, side, 0, 0.34, sign.canopyY, w + 1.05, 0.08, 0.46, m.trim);
+      const c = DOOR_CANOPY;
+      facadeBox(group, building, side, 0, c.out, sign.canopyY, w + c.extraWidth, c.thickness, c.depth, m.trim);
     }
 
     // 10. Ceiling light panels along the longer side of the plan.

@@ -1,5 +1,6 @@
-import { Group } from 'three';
+import { Box3, Group, type InstancedMesh, type Mesh } from 'three';
 import { describe, expect, it } from 'vitest';
+import { buildCity } from '../city/buildings';
 import { BUS_STOP_POSITION } from '../city/streetProps';
 import { townLayout } from '../data/world/town';
 import { buildingSnowShelters, SNOW_FLAKE_COUNT, Snowfall, type SnowShelter, townSnowShelters } from './Snowfall';
@@ -173,9 +174,36 @@ describe('Snowfall under roofs', () => {
     ]);
   });
 
+  it('keeps the snow from under every entrance and door canopy, up to the canopy itself', () => {
+    // Every shelter besides the buildings' own and the bus stop's lies right under one drawn slab of its plan.
+    const canopies = townSnowShelters(townLayout).slice(townLayout.buildings.length, -1);
+    const workplaceDoors = townLayout.buildings.filter(
+      (b) => b.type !== 'panel' && townLayout.doors.some((door) => door.buildingId === b.id),
+    );
+    const panels = townLayout.buildings.filter((b) => b.type === 'panel');
+    expect(canopies).toHaveLength(panels.length + workplaceDoors.length);
+    const slabs: Box3[] = [];
+    buildCity(townLayout).group.traverse((child) => {
+      if ((child as Mesh).isMesh && !(child as InstancedMesh).isInstancedMesh)
+        slabs.push(new Box3().setFromObject(child));
+    });
+    const near = (a: number, b: number) => Math.abs(a - b) < 0.02;
+    const roofless = canopies.filter(
+      (shelter) =>
+        !slabs.some(
+          (slab) =>
+            near(slab.min.x, shelter.minX) &&
+            near(slab.max.x, shelter.maxX) &&
+            near(slab.min.z, shelter.minZ) &&
+            near(slab.max.z, shelter.maxZ) &&
+            near(slab.min.y, shelter.maxY),
+        ),
+    );
+    expect(roofless).toEqual([]);
+  });
+
   it("keeps the town's snow out of its houses and from under the bus stop's roof", () => {
     const shelters = townSnowShelters(townLayout);
-    expect(shelters).toHaveLength(townLayout.buildings.length + 1);
     // Flake 0 starts 11 m above the box floor: with the camera 9.7 m below the stop's roof height the flake is 1.3 m
     // above the pavement, under the roof.
     let i = 0;

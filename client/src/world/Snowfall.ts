@@ -10,9 +10,11 @@ import {
   PointsMaterial,
   SRGBColorSpace,
 } from 'three';
+import { panelCanopySnowShelter } from '../city/buildings';
 import { BUS_STOP_SNOW_SHELTER } from '../city/streetProps';
 import { createSurfaceCanvas, type SurfaceCanvasFactory } from '../city/textures';
-import type { TownBuilding } from '../data/world/layout';
+import { workplaceCanopySnowShelter } from '../city/workplaceBuildings';
+import type { LayoutDoor, TownBuilding } from '../data/world/layout';
 
 export const SNOW_FLAKE_COUNT = 700;
 /** Box edges in metres (x, y, z); the box follows the camera. */
@@ -50,11 +52,25 @@ export function buildingSnowShelters(
   });
 }
 
-/** The town's roofed volumes: its buildings and the space under the bus stop's roof. */
+/**
+ * The town's roofed volumes: its buildings, the space under each entrance canopy of the panel houses and over each
+ * workplace door, and under the bus stop's roof.
+ */
 export function townSnowShelters(layout: {
-  readonly buildings: Parameters<typeof buildingSnowShelters>[0];
+  readonly buildings: readonly TownBuilding[];
+  readonly doors?: readonly LayoutDoor[];
 }): SnowShelter[] {
-  return [...buildingSnowShelters(layout.buildings), BUS_STOP_SNOW_SHELTER];
+  const canopies: SnowShelter[] = [];
+  for (const building of layout.buildings) {
+    if (building.type === 'panel') {
+      canopies.push(panelCanopySnowShelter(building));
+      continue;
+    }
+    const door = layout.doors?.find((record) => record.buildingId === building.id);
+    const shelter = workplaceCanopySnowShelter(building, door);
+    if (shelter) canopies.push(shelter);
+  }
+  return [...buildingSnowShelters(layout.buildings), ...canopies, BUS_STOP_SNOW_SHELTER];
 }
 
 export interface SnowfallOptions {
