@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ItemId } from '../../client/src/data/itemIds';
+import { Realm } from '../../client/src/data/world/realms';
 import { townLayout } from '../../client/src/data/world/town';
 import {
   ClientMessageType,
@@ -19,6 +20,7 @@ import type { SnapshotEntity } from '../../client/src/net/sessionMessages';
 import { serverFrame } from '../../sandbox/frames';
 import { snapshotFrame } from '../../sandbox/movementEcho';
 import type { SandboxConnection } from '../../sandbox/room';
+import { realmStateFrame } from '../../sandbox/worldFrames';
 import { debugState, signInAndJoin, useSandboxRoom, waitForConnected } from './harness';
 import { collectPageErrors } from './pageErrors';
 
@@ -26,7 +28,8 @@ interface WorldFrameDebug {
   connected: boolean;
   movement: { x: number; z: number; footY: number; camera: { x: number; y: number; z: number } };
   world: { flashlight: { intensity: number }; remotePlayers: number; monsters: number };
-  effects: { live: number };
+  realm: number;
+  effects: { live: number; tracers: number; shafts: number; shakeAmp: number };
   snow: {
     enabled: boolean;
     visible: boolean;
@@ -242,6 +245,21 @@ describe('the world frame in the sandbox room at night', () => {
     // monster (12).
     fixture.sandbox.room.push(shot(960), connection.id);
     await expect.poll(async () => (await debugState<WorldFrameDebug>(page)).effects.live).toBe(19);
+    // A move into the mine ends them at once: nothing of the town's fight plays on in the tunnels. The frame step is
+    // capped, so the particles cannot have aged out by the frame that sees the new realm.
     others = [];
+    fixture.sandbox.room.push(realmStateFrame({ realm: Realm.MINE, flags: 0, resources: [] }), connection.id);
+    const inMine = await page.waitForFunction(() => {
+      const state = (window as unknown as { __brackvelDebug: { debugState(): WorldFrameDebug } }).__brackvelDebug;
+      const debug = state.debugState();
+      return debug.realm === 2 ? debug.effects : null;
+    });
+    expect(await inMine.jsonValue()).toMatchObject({ live: 0, tracers: 0, shafts: 0, shakeAmp: 0 });
+    fixture.sandbox.room.push(realmStateFrame({ realm: Realm.TOWN, flags: 0, resources: [] }), connection.id);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __brackvelDebug: { debugState(): WorldFrameDebug } }).__brackvelDebug.debugState()
+          .realm === 0,
+    );
   });
 });
