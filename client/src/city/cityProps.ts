@@ -69,6 +69,26 @@ function addPost(
   parent.add(mesh);
 }
 
+/** The roof over the job board: its size (m), the height of its centre and its forward tilt (rad). */
+const JOB_BOARD_HOOD = Object.freeze({ width: 4.4, thickness: 0.12, depth: 1.2, y: 2.7, tilt: 0.15 });
+
+/**
+ * The dry space under the job board's roof, from the ground up to the roof's lower edge; `base` is the height of
+ * the paving the board stands on.
+ */
+export function jobBoardSnowShelter(prop: Pick<CityPropRecord, 'x' | 'z'>, base = 0) {
+  const hood = JOB_BOARD_HOOD;
+  const halfDepth = (hood.depth / 2) * Math.cos(hood.tilt);
+  return {
+    minX: prop.x - hood.width / 2,
+    maxX: prop.x + hood.width / 2,
+    minZ: prop.z - halfDepth,
+    maxZ: prop.z + halfDepth,
+    minY: base,
+    maxY: base + hood.y - hood.thickness / 2 - (hood.depth / 2) * Math.sin(hood.tilt),
+  };
+}
+
 /** Builds the job board and returns the unlit material of its two notice faces (re-painted on a language change). */
 function buildJobBoard(
   parent: Object3D,
@@ -89,8 +109,9 @@ function buildJobBoard(
   const front = new Mesh(faceGeometry, notice);
   front.position.set(x, 1.6, z + (t / 2 + 0.006));
   parent.add(back, front);
-  const hood = addCachedBox(parent, m.roof, 4.4, 0.12, 1.2, x, 2.7, z);
-  hood.rotation.x = 0.15;
+  const h = JOB_BOARD_HOOD;
+  const hood = addCachedBox(parent, m.roof, h.width, h.thickness, h.depth, x, h.y, z);
+  hood.rotation.x = h.tilt;
   return notice;
 }
 

@@ -174,14 +174,15 @@ describe('Snowfall under roofs', () => {
     ]);
   });
 
-  it('keeps the snow from under every entrance and door canopy, up to the canopy itself', () => {
+  it("keeps the snow from under every entrance and door canopy and the job board's roof, up to the roof itself", () => {
     // Every shelter besides the buildings' own and the bus stop's lies right under one drawn slab of its plan.
     const canopies = townSnowShelters(townLayout).slice(townLayout.buildings.length, -1);
     const workplaceDoors = townLayout.buildings.filter(
       (b) => b.type !== 'panel' && townLayout.doors.some((door) => door.buildingId === b.id),
     );
     const panels = townLayout.buildings.filter((b) => b.type === 'panel');
-    expect(canopies).toHaveLength(panels.length + workplaceDoors.length);
+    const boards = townLayout.props.filter((prop) => prop.kind === 'jobboard');
+    expect(canopies).toHaveLength(boards.length + panels.length + workplaceDoors.length);
     const slabs: Box3[] = [];
     buildCity(townLayout).group.traverse((child) => {
       if ((child as Mesh).isMesh && !(child as InstancedMesh).isInstancedMesh)

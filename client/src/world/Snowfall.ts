@@ -11,6 +11,8 @@ import {
   SRGBColorSpace,
 } from 'three';
 import { panelCanopySnowShelter } from '../city/buildings';
+import { jobBoardSnowShelter } from '../city/cityProps';
+import { pavedTopAt } from '../city/pavedGround';
 import { BUS_STOP_SNOW_SHELTER } from '../city/streetProps';
 import { createSurfaceCanvas, type SurfaceCanvasFactory } from '../city/textures';
 import { workplaceCanopySnowShelter } from '../city/workplaceBuildings';
@@ -54,13 +56,19 @@ export function buildingSnowShelters(
 
 /**
  * The town's roofed volumes: its buildings, the space under each entrance canopy of the panel houses and over each
- * workplace door, and under the bus stop's roof.
+ * workplace door, under the job board's roof and under the bus stop's roof.
  */
-export function townSnowShelters(layout: {
-  readonly buildings: readonly TownBuilding[];
-  readonly doors?: readonly LayoutDoor[];
-}): SnowShelter[] {
+export function townSnowShelters(
+  layout: {
+    readonly buildings: readonly TownBuilding[];
+    readonly doors?: readonly LayoutDoor[];
+    readonly props?: readonly { readonly kind: string; readonly x: number; readonly z: number }[];
+  } & Parameters<typeof pavedTopAt>[0],
+): SnowShelter[] {
   const canopies: SnowShelter[] = [];
+  for (const prop of layout.props ?? []) {
+    if (prop.kind === 'jobboard') canopies.push(jobBoardSnowShelter(prop, pavedTopAt(layout, prop.x, prop.z)));
+  }
   for (const building of layout.buildings) {
     if (building.type === 'panel') {
       canopies.push(panelCanopySnowShelter(building));
