@@ -126,4 +126,71 @@ describe('inventory in the sandbox room', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+  it('a click begun on a cell, its button or a hotbar slot still acts when a record redraws them under the press', async () => {
+    const { browser, sandbox, accounts } = fixture;
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const earlier = sandbox.room.connections.length;
+    await signInAndJoin(page, sandbox, accounts.readyAccount);
+    const connection = await sandbox.room.waitFor(
+      () => sandbox.room.connections.slice(earlier).find((c) => c.login !== null && !c.closed),
+      PAGE_WAIT_MS,
+      'this page’s connection',
+    );
+    await waitForConnected(page, { unblocked: true });
+    let ore = 3;
+    const strike = () =>
+      sandbox.room.push(
+        inventoryFrame({
+          capacity: 8,
+          items: [
+            { itemId: ItemId.BANDAGE, qty: 5 },
+            { itemId: ItemId.IRON_ORE, qty: ore++ },
+          ],
+        }),
+        connection.id,
+      );
+    const uses = (from: number) =>
+      sandbox.room.frames
+        .slice(from)
+        .filter((f) => f.type === ClientMessageType.USE_ITEM && f.connectionId === connection.id).length;
+    /** Presses the mouse on the element, lets a mining strike's record redraw the page, then releases. */
+    const clickAcrossStrike = async (selector: string) => {
+      const box = await page.locator(selector).boundingBox();
+      if (!box) throw new Error(`${selector} is not shown`);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      const shown = String(ore);
+      strike();
+      await page.waitForFunction(
+        (qty) => document.querySelector(`.inv-cell[data-item="${qty.id}"] .qty`)?.textContent === qty.shown,
+        { id: ItemId.IRON_ORE, shown },
+      );
+      await page.mouse.up();
+    };
+    strike();
+    const slot = page.locator('#inv .inv-slot.usable');
+    await slot.waitFor();
+    // The hotbar slot's count text, then on the backpack page the cell's count text (the press lands on the text, not
+    // the tile), the cell's button and the open card's button.
+    let before = sandbox.room.frames.length;
+    await clickAcrossStrike('#inv .inv-slot.usable .qty');
+    await expect.poll(() => uses(before)).toBe(1);
+    await page.keyboard.press('i');
+    const bandageCell = `#menu .inv-cell[data-item="${ItemId.BANDAGE}"]`;
+    await page.locator(bandageCell).waitFor();
+
+    await clickAcrossStrike(`${bandageCell} .qty`);
+    await page.locator('#menu .inventory-detail').waitFor();
+    before = sandbox.room.frames.length;
+    await clickAcrossStrike(`${bandageCell} .inv-cell-action`);
+    await expect.poll(() => uses(before)).toBe(1);
+    before = sandbox.room.frames.length;
+    await clickAcrossStrike('#menu .inventory-detail-action:not(.danger)');
+    await expect.poll(() => uses(before)).toBe(1);
+
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

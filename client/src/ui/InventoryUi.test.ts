@@ -481,6 +481,43 @@ describe('backpack page', () => {
     expect(grid().querySelector('.inventory-detail')).toBeNull();
   });
 
+  it('keeps the cells, the open card and their buttons in place through a record, so a press across it acts', () => {
+    ui.setItems(stacks([ItemId.BANDAGE, 5], [ItemId.WOOD, 4], [ItemId.METAL, 1]));
+    ui.select(ItemId.BANDAGE);
+    const pressable = () => [
+      ...grid().querySelectorAll<HTMLElement>('.inv-cell.selectable, .inv-cell-action, .inventory-detail-action'),
+    ];
+    const before = pressable();
+    const observer = new MutationObserver(() => {});
+    observer.observe(grid(), { childList: true, subtree: true });
+    // A mining strike's record: more wood, the metal gone, ore new; then the page in another language.
+    ui.setItems(stacks([ItemId.BANDAGE, 5], [ItemId.WOOD, 5], [ItemId.IRON_ORE, 1]));
+    setLocale('ru', { persist: false });
+    ui.refreshLocale();
+    // A moved or removed element loses a press that began on it or on its text.
+    const removed = observer.takeRecords().flatMap((record) => [...record.removedNodes]);
+    const kept = before.filter((element) => element.dataset.item !== String(ItemId.METAL));
+    expect(kept.filter((element) => removed.some((node) => node === element || node.contains(element)))).toEqual([]);
+    expect(pressable().filter((element) => kept.includes(element))).toEqual(kept);
+    const wood = grid().querySelector<HTMLElement>(`.inv-cell[data-item="${ItemId.WOOD}"]`) as HTMLElement;
+    expect([wood.querySelector('.qty')?.textContent, wood.querySelector('.item-name')?.textContent]).toEqual([
+      '5',
+      'Дерево',
+    ]);
+    expect(grid().querySelector('.inventory-detail-status')?.textContent).toBe('В рюкзаке: 5');
+    expect(grid().querySelector(`.inv-cell[data-item="${ItemId.METAL}"]`)).toBeNull();
+    (grid().querySelector('.inventory-detail-action:not(.danger)') as HTMLElement).click();
+    (grid().querySelector(`.inv-cell[data-item="${ItemId.BANDAGE}"] .inv-cell-action`) as HTMLElement).click();
+    wood.click();
+    expect([sent, ui.selectedId]).toEqual([
+      [
+        [17, ItemId.BANDAGE],
+        [17, ItemId.BANDAGE],
+      ],
+      ItemId.WOOD,
+    ]);
+  });
+
   it('writes the equipment status and durability of the detail card', () => {
     ui.setItems(stacks([ItemId.TITANIUM_ARMOR, 1], [ItemId.IRON_PICKAXE, 1]), 8, {
       equippedArmorItemId: ItemId.TITANIUM_ARMOR,

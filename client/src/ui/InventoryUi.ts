@@ -185,15 +185,33 @@ export function durabilityCondition(
 
 /** Appends a small coloured wear bar when the item has a durability band. */
 export function appendDurabilityBar(element: HTMLElement, current: unknown, max: unknown): void {
+  const bar = durabilityBar(element.ownerDocument, current, max);
+  if (bar) element.append(bar);
+}
+
+/** The thin condition bar of a worn item, or null when its durability is unknown. */
+function durabilityBar(documentRef: Document, current: unknown, max: unknown): HTMLElement | null {
   const condition = durabilityCondition(current, max);
-  if (!condition) return;
-  const documentRef = element.ownerDocument;
+  if (!condition) return null;
   const bar = documentRef.createElement('span');
   bar.className = `dura ${condition.state}`;
   const fill = documentRef.createElement('i');
   fill.style.width = `${Math.round(condition.ratio * 100)}%`;
   bar.append(fill);
-  element.append(bar);
+  return bar;
+}
+
+/**
+ * Makes the container's children the elements given, in order, moving none that already stands in its place: a
+ * moved or removed element loses a press that began on it, so a press on a kept cell still ends on it and acts.
+ */
+function placeChildren(container: HTMLElement, wanted: readonly HTMLElement[]): void {
+  const keep = new Set<Element>(wanted);
+  for (const child of [...container.children]) if (!keep.has(child)) child.remove();
+  wanted.forEach((element, index) => {
+    const present = container.children[index] ?? null;
+    if (present !== element) container.insertBefore(element, present);
+  });
 }
 
 export type UseLabelStyle = 'short' | 'click' | 'action';
@@ -445,14 +463,23 @@ export class InventoryUi {
 
   // ---- Backpack page ----
 
-  /** Redraws the backpack page of the game menu; nothing happens while the page has no grid element. */
+  /**
+   * Redraws the backpack page of the game menu; nothing happens while the page has no grid element. The cells of
+   * held items and the open card keep their elements (their contents written anew), so that a click that began on
+   * one before a server record came (a mining strike, a spent round, a crafting result) still ends on it and acts.
+   */
   renderMenu(): void {
     const root = this.menuRoot();
     if (!root) return;
     const t = this.translate;
     const ids = sortInventoryIds(this.current.keys());
     const focus = this._focusMark(root);
-    root.replaceChildren();
+    const keptCells = new Map<string, HTMLElement>();
+    for (const element of root.querySelectorAll<HTMLElement>('.inv-cell.selectable[data-item]')) {
+      keptCells.set(element.dataset.item ?? '', element);
+    }
+    const keptCard = root.querySelector<HTMLElement>(':scope > .inventory-detail');
+    const parts: HTMLElement[] = [];
 
     const header = this._el('div', 'inv-capacity');
     const line = this._el('div', 'inv-capacity-line');
@@ -471,14 +498,22 @@ export class InventoryUi {
     const hint = this._el('div', 'inv-capacity-hint');
     hint.textContent = t('inventory.slotHint');
     header.append(line, hint);
-    root.append(header);
+    parts.push(header);
 
-    if (this.selectedId !== null && this.current.has(this.selectedId)) root.append(this._detailCard(this.selectedId));
+    const selected = this.selectedId;
+    if (selected !== null && this.current.has(selected)) {
+      parts.push(this._detailCard(selected, keptCard?.dataset.item === String(selected) ? keptCard : null));
+    }
 
-    const grid = this._el('div', 'inventory-slot-grid');
-    const cells = Math.max(this.capacity, ids.length);
-    for (let i = 0; i < cells; i++) grid.append(i < ids.length ? this._itemCell(ids[i], i) : this._freeCell());
-    root.append(grid);
+    const grid =
+      root.querySelector<HTMLElement>(':scope > .inventory-slot-grid') ?? this._el('div', 'inventory-slot-grid');
+    const cells: HTMLElement[] = [];
+    const count = Math.max(this.capacity, ids.length);
+    for (let i = 0; i < count; i++) {
+      cells.push(i < ids.length ? this._itemCell(ids[i], i, keptCells.get(String(ids[i])) ?? null) : this._freeCell());
+    }
+    placeChildren(grid, cells);
+    parts.push(grid);
 
     if (this.capacity < INVENTORY_MAX_CAPACITY) {
       const note = this._el('div', 'inv-upgrade-note');
@@ -492,35 +527,53 @@ export class InventoryUi {
       upgradeHint.textContent = t('inventory.upgrade.hint', { max: INVENTORY_MAX_CAPACITY });
       body.append(title, upgradeHint);
       note.append(mark, body);
-      root.append(note);
+      parts.push(note);
     }
+    placeChildren(root, parts);
     this._restoreFocus(root, focus, '.inv-cell.selectable');
   }
 
-  private _detailCard(id: number): HTMLElement {
+  /** The open item's card: the one given when it still fits the item (its buttons kept), else a new one. */
+  private _detailCard(id: number, reuse: HTMLElement | null): HTMLElement {
     const t = this.translate;
+    const role = this._role(id);
+    const fits = reuse && Boolean(reuse.querySelector('.inventory-detail-action:not(.danger)')) === (role !== 'other');
+    const card = fits ? reuse : this._newDetailCard(id, role !== 'other');
     const name = localizedItemName(id);
+    const part = (selector: string) => card.querySelector(selector) as HTMLElement;
+    part('.inventory-detail-icon').setAttribute('alt', name);
+    part('.inventory-detail-name').textContent = name;
+    part('.inventory-detail-desc').textContent = localizedItemDescription(id);
+    part('.inventory-detail-status').textContent = t('inventory.inBackpack', {
+      count: this.current.get(id) ?? 0,
+      status: this._statusText(id),
+    });
+    const main = card.querySelector('.inventory-detail-action:not(.danger)');
+    if (main) main.textContent = this._actionLabel(id, role, false);
+    part('.inventory-detail-action.danger').textContent = t('inventory.action.discardStack');
+    return card;
+  }
+
+  /** An empty card for the item, its buttons wired to act on it. */
+  private _newDetailCard(id: number, withAction: boolean): HTMLElement {
     const card = this._el('div', 'inventory-detail');
-    const icon = createItemIconImage(id, name, this.doc);
+    card.dataset.item = String(id);
+    const icon = createItemIconImage(id, localizedItemName(id), this.doc);
     icon.className = 'inventory-detail-icon';
     const body = this._el('div', 'inventory-detail-body');
-    const title = this._el('b', 'inventory-detail-name');
-    title.textContent = name;
-    const description = this._el('p', 'inventory-detail-desc');
-    description.textContent = localizedItemDescription(id);
-    const status = this._el('div', 'inventory-detail-status');
-    status.textContent = t('inventory.inBackpack', { count: this.current.get(id) ?? 0, status: this._statusText(id) });
-    body.append(title, description, status);
-
+    body.append(
+      this._el('b', 'inventory-detail-name'),
+      this._el('p', 'inventory-detail-desc'),
+      this._el('div', 'inventory-detail-status'),
+    );
     const actions = this._el('div', 'inventory-detail-actions');
-    const role = this._role(id);
-    if (role !== 'other') {
-      const main = this._button('inventory-detail-action', this._actionLabel(id, role, false));
+    if (withAction) {
+      const main = this._button('inventory-detail-action', '');
       this._markFocusable(main, id, 'detail-action');
       main.addEventListener('click', () => this._act(id));
       actions.append(main);
     }
-    const discard = this._button('inventory-detail-action danger', t('inventory.action.discardStack'));
+    const discard = this._button('inventory-detail-action danger', '');
     this._markFocusable(discard, id, 'detail-discard');
     discard.addEventListener('click', () => this._discard(id));
     actions.append(discard);
@@ -556,15 +609,15 @@ export class InventoryUi {
     })}`;
   }
 
-  private _itemCell(id: number, index: number): HTMLElement {
+  /** The held item's cell: the one given when it still fits the item (its action button kept), else a new one. */
+  private _itemCell(id: number, index: number, reuse: HTMLElement | null): HTMLElement {
     const t = this.translate;
     const name = localizedItemName(id);
     const description = localizedItemDescription(id);
     const count = this.current.get(id) ?? 0;
-    const cell = this._el('div', 'inv-cell selectable');
-    cell.setAttribute('role', 'button');
-    cell.tabIndex = 0;
-    this._markFocusable(cell, id, 'cell');
+    const role = this._role(id);
+    const fits = reuse && Boolean(reuse.querySelector(':scope > .inv-cell-action')) === (role !== 'other');
+    const cell = fits ? reuse : this._newItemCell(id, role !== 'other');
     cell.classList.toggle('selected', id === this.selectedId);
     cell.classList.toggle(
       'equipped',
@@ -575,26 +628,36 @@ export class InventoryUi {
       'aria-label',
       t('inventory.aria', { item: name, description: withoutFinalStop(description), count }),
     );
-    const icon = createItemIconImage(id, '', this.doc);
-    icon.className = 'inv-cell-icon';
-    const qty = this._el('span', 'qty');
-    qty.textContent = String(count);
-    const label = this._el('span', 'item-name');
-    label.textContent = name;
-    const desc = this._el('span', 'item-desc');
-    desc.textContent = description;
-    cell.append(icon, qty, label, desc);
+    const part = (selector: string) => cell.querySelector(`:scope > ${selector}`) as HTMLElement;
+    part('.qty').textContent = String(count);
+    part('.item-name').textContent = name;
+    part('.item-desc').textContent = description;
     let title = `${name} — ${description}`;
     const mineMax = catalogPickaxeDurability(id);
     const known = this.pickaxeDurability.get(id) ?? 0;
+    cell.querySelector(':scope > .dura')?.remove();
+    const action = cell.querySelector<HTMLElement>(':scope > .inv-cell-action');
     if (mineMax > 0 && known > 0) {
       title += `\n${t('inventory.durability', { value: known, max: mineMax })}`;
-      appendDurabilityBar(cell, known, mineMax);
+      const bar = durabilityBar(this.doc, known, mineMax);
+      if (bar) cell.insertBefore(bar, action);
     }
     cell.title = title;
-    const role = this._role(id);
-    if (role !== 'other') {
-      const action = this._button('inv-cell-action', this._actionLabel(id, role, true));
+    if (action) action.textContent = this._actionLabel(id, role, true);
+    return cell;
+  }
+
+  /** An empty cell for the item, wired to open its card and, with an action button, to act on it. */
+  private _newItemCell(id: number, withAction: boolean): HTMLElement {
+    const cell = this._el('div', 'inv-cell selectable');
+    cell.setAttribute('role', 'button');
+    cell.tabIndex = 0;
+    this._markFocusable(cell, id, 'cell');
+    const icon = createItemIconImage(id, '', this.doc);
+    icon.className = 'inv-cell-icon';
+    cell.append(icon, this._el('span', 'qty'), this._el('span', 'item-name'), this._el('span', 'item-desc'));
+    if (withAction) {
+      const action = this._button('inv-cell-action', '');
       this._markFocusable(action, id, 'cell-action');
       action.addEventListener('click', (event) => {
         event.stopPropagation();
