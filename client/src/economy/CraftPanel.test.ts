@@ -199,6 +199,37 @@ describe('workbench cards', () => {
     expect(panel._isCraftOpen()).toBe(false);
   });
 
+  it('repaints under a held press only once it ends, after its click, so the card pressed still orders', () => {
+    vi.useFakeTimers();
+    try {
+      const { panel, sent } = makePanel();
+      panel.setJobs({ ...MASTER, branchLevels: { tools: 1 } });
+      panel.setInventory([{ itemId: 1, qty: 4 }]);
+      panel.setCraftOpen(true, 'master');
+      const pressed = cardButton(5);
+      pressed.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      // A log gathered meanwhile: the cards wait.
+      panel.setInventory([{ itemId: 1, qty: 6 }]);
+      expect(cardButton(5)).toBe(pressed);
+      window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      pressed.click();
+      expect(sent).toEqual([[ClientMessageType.CRAFT, 5, 1]]);
+      // A press that ends without ordering (a locked card) lets the held repaint come just after.
+      panel.setCraftOpen(true, 'master');
+      const locked = cardButton(13);
+      locked.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      panel.setInventory([{ itemId: 1, qty: 10 }]);
+      locked.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }));
+      expect(card(5).querySelector('.craft-ingredient')?.textContent).toBe('Wood 6/2');
+      vi.runOnlyPendingTimers();
+      expect(card(5).querySelector('.craft-ingredient')?.textContent).toBe('Wood 10/2');
+      panel.setInventory([{ itemId: 1, qty: 12 }]);
+      expect(card(5).querySelector('.craft-ingredient')?.textContent).toBe('Wood 12/2');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps a chosen batch through repaints while it is still offered, and starts over on the next opening', () => {
     const { panel, sent } = makePanel();
     panel.setJobs({ ...MASTER, branchLevels: { tools: 1 } });

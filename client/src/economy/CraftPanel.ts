@@ -10,6 +10,7 @@ import { localizedCraftBranchLabel, localizedItemName } from '../i18n/contentNam
 import { getLocale } from '../i18n/locale';
 import type { Translate } from '../i18n/translate';
 import { createCraftResultDetails, createItemIconImage } from '../ui/icons';
+import { PressHold } from '../ui/PressHold';
 import { SheetFocus } from '../ui/SheetFocus';
 import {
   CRAFT_BRANCH_LABELS,
@@ -77,6 +78,8 @@ export interface CraftPanelOptions {
   layout?: CraftStationLayout;
   getLocale?: () => string;
   onOpenChange?: ((name: 'craft', open: boolean) => void) | null;
+  /** Schedules a redraw held back by a press on the sheet; the window's timer by default. */
+  setTimer?: (callback: () => void, ms: number) => unknown;
 }
 
 interface Position {
@@ -141,6 +144,8 @@ export class CraftPanel {
   private readonly sheet: HTMLElement | null;
   private readonly _focus: SheetFocus;
   private readonly rows: HTMLElement | null;
+  /** A new backpack record redraws the cards only once a press on one is over, so the press still acts. */
+  private readonly rowsHold: PressHold;
   private readonly title: HTMLElement | null;
   private readonly subtitle: HTMLElement | null;
   private readonly backdrop: HTMLElement | null;
@@ -160,6 +165,7 @@ export class CraftPanel {
     this.sheet = this.doc.getElementById('craft');
     this._focus = new SheetFocus(this.sheet);
     this.rows = this.doc.getElementById('craft-rows');
+    this.rowsHold = new PressHold(this.rows, { setTimer: options.setTimer });
     this.title = this.doc.getElementById('craft-title');
     this.subtitle = this.doc.getElementById('craft-sub');
     this.backdrop = this.doc.getElementById('panel-backdrop');
@@ -173,7 +179,7 @@ export class CraftPanel {
     const counts = new Map<number, number>();
     for (const stack of items ?? []) counts.set(Number(stack.itemId), Number(stack.qty) || 0);
     this.inventory = counts;
-    if (this._isCraftOpen()) this.renderCraft();
+    if (this._isCraftOpen()) this.rowsHold.run(() => this._isCraftOpen() && this.renderCraft());
   }
 
   /** Levels are stored without a repaint; a profession that no longer fits the open station closes the sheet. */
