@@ -74,6 +74,35 @@ describe('sell column', () => {
     );
   });
 
+  it('redraws under a held press only once it ends, after its click, so the Sell pressed still sells', () => {
+    vi.useFakeTimers();
+    try {
+      const { panel, sent } = makePanel();
+      const prices = (stock: number) => ({
+        items: [{ itemId: ItemId.WOOD, buy: 4, retail: 10, stock }],
+        contracts: [],
+      });
+      panel.setPrices(prices(50));
+      panel.setInventory([{ itemId: ItemId.WOOD, qty: 9 }]);
+      panel.setOpen(true);
+      const sellOne = () => document.querySelector('#trade-rows .trade-row .trade-sell') as HTMLButtonElement;
+      const pressed = sellOne();
+      pressed.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      // The answer to the sale before: new prices and one wood less.
+      panel.setPrices(prices(51));
+      panel.setInventory([{ itemId: ItemId.WOOD, qty: 8 }]);
+      expect(sellOne()).toBe(pressed);
+      window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      pressed.click();
+      expect(sent).toEqual([['sell', ItemId.WOOD, 1]]);
+      vi.runOnlyPendingTimers();
+      expect(sellOne()).not.toBe(pressed);
+      expect(sellButtons(ItemId.WOOD)).toEqual(['Sell 1  +₽4', '×5  +₽20', 'All  +₽32']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('marks a worn equipped armour and asks the town to assess it', () => {
     const { panel } = makePanel();
     panel.setPrices({ items: [{ itemId: ItemId.ARMOR, buy: 90, retail: 400, stock: 2 }], contracts: [] });

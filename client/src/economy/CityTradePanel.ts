@@ -10,6 +10,7 @@ import { localizedItemName } from '../i18n/contentNames';
 import { getLocale } from '../i18n/locale';
 import { bindItemInfoLongPress, createItemInfoButton, hideItemInfo } from '../ui/ItemInfoPopup';
 import { createItemIconImage } from '../ui/icons';
+import { PressHold } from '../ui/PressHold';
 import { SheetFocus } from '../ui/SheetFocus';
 import { toItemQtyMap } from './recipes';
 import {
@@ -52,6 +53,8 @@ export interface CityTradePanelOptions {
   onOpenChange?: ((open: boolean) => void) | null;
   /** Closes the item information that a row or card of the sheet opened; the shared popup's by default. */
   hideItemInfo?: () => void;
+  /** Schedules a redraw held back by a press on the sheet; the window's timer by default. */
+  setTimer?: (callback: () => void, ms: number) => unknown;
 }
 
 /** The INVENTORY fields that tell a worn equipped weapon or armour. */
@@ -119,6 +122,8 @@ export class CityTradePanel {
   private readonly hideInfo: () => void;
   private readonly sheet: HTMLElement | null;
   private readonly _focus: SheetFocus;
+  /** New prices and a new backpack redraw the sheet only once a press on it is over, so the press still acts. */
+  private readonly sheetHold: PressHold;
   private readonly rows: HTMLElement | null;
   private readonly contractsHost: HTMLElement | null;
   private readonly button: HTMLElement | null;
@@ -138,6 +143,7 @@ export class CityTradePanel {
     this.activeCategory = 'food';
     this.sheet = this.doc.getElementById('trade');
     this._focus = new SheetFocus(this.sheet);
+    this.sheetHold = new PressHold(this.sheet, { setTimer: options.setTimer });
     this.rows = this.doc.getElementById('trade-rows');
     this.contractsHost = this.doc.getElementById('trade-contracts');
     this.button = this.doc.getElementById('btn-trade');
@@ -165,13 +171,18 @@ export class CityTradePanel {
   setPrices(prices: { items?: readonly TownPriceRow[]; contracts?: readonly CityContract[] } | null | undefined): void {
     this.prices = [...(prices?.items ?? [])];
     this.contracts = [...(prices?.contracts ?? [])];
-    if (this.open) this.render();
+    this._renderServerRecord();
   }
 
   setInventory(items: unknown, details?: TradeInventoryDetails | null): void {
     this.inventory = items instanceof Map ? (items as Map<number, number>) : toItemQtyMap(items);
     this.wornEquipment = wornEquipmentOf(details);
-    if (this.open) this.render();
+    this._renderServerRecord();
+  }
+
+  /** Redraws an open sheet for a server record, once a press on it is over. */
+  private _renderServerRecord(): void {
+    if (this.open) this.sheetHold.run(() => this.open && this.render());
   }
 
   setJobs(jobs: { readonly myProf?: unknown } | null | undefined): void {
