@@ -120,6 +120,22 @@ describe('craft requests', () => {
     expect(make(25).textContent).toBe('Craft');
   });
 
+  it('repaints under a held press only once it ends, after its click, so the Craft pressed still crafts', () => {
+    const { panel, onCraft } = makePanel();
+    panel.setInventory([{ itemId: 88, qty: 30 }]);
+    const pressed = make(25);
+    pressed.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    // Fibre gathered meanwhile: the cards wait.
+    panel.setInventory([{ itemId: 88, qty: 31 }]);
+    expect(make(25)).toBe(pressed);
+    window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    pressed.click();
+    expect(onCraft).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(0);
+    expect(make(25)).not.toBe(pressed);
+    expect(make(25).textContent).toBe('Busy');
+  });
+
   it('clamps the count to what the backpack allows and refuses an unlearned recipe', () => {
     const { panel, onCraft } = makePanel();
     panel.setInventory([

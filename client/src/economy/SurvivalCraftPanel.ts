@@ -6,6 +6,7 @@ import { localizedItemName } from '../i18n/contentNames';
 import { getLocale } from '../i18n/locale';
 import type { Translate } from '../i18n/translate';
 import { createItemIconImage } from '../ui/icons';
+import { PressHold } from '../ui/PressHold';
 import { keepQuantityChoice } from './CraftPanel';
 import {
   isSurvivalRecipeKnown,
@@ -79,6 +80,8 @@ export class SurvivalCraftPanel {
   private readonly clearTimer: (handle: unknown) => void;
   private readonly list: HTMLElement | null;
   private readonly known: HTMLElement | null;
+  /** A new backpack repaints the recipes only once a press on one is over, so the press still crafts. */
+  private readonly listHold: PressHold;
   private pendingTimer: unknown = 0;
   /** The batch counts chosen by recipe, kept through the repaints that every backpack change brings. */
   private readonly chosenCounts = new Map<string, number>();
@@ -93,12 +96,13 @@ export class SurvivalCraftPanel {
     if (typeof options.onCraft === 'function') this.onCraft = options.onCraft;
     this.list = this.root?.querySelector<HTMLElement>('#survival-craft-recipes') ?? null;
     this.known = this.root?.querySelector<HTMLElement>('#survival-craft-known') ?? null;
+    this.listHold = new PressHold(this.list, { setTimer: this.setTimer });
     this.render();
   }
 
   setInventory(inventory: unknown): void {
     this.inventory = toItemQtyMap(inventory);
-    this.render();
+    this.listHold.run(() => this.render());
   }
 
   setKnowledgeMask(mask: unknown): void {
