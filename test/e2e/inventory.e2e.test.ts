@@ -8,6 +8,23 @@ import { collectPageErrors } from './pageErrors';
 describe('inventory in the sandbox room', () => {
   const fixture = useSandboxRoom();
 
+  /** A new page signed in and playing; the room remembers the first test's connection, so this page's is a later one. */
+  const joinLaterPage = async () => {
+    const { browser, sandbox, accounts } = fixture;
+    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const errors = collectPageErrors(page);
+    await page.goto(sandbox.url, { waitUntil: 'load' });
+    const earlier = sandbox.room.connections.length;
+    await signInAndJoin(page, sandbox, accounts.readyAccount);
+    const connection = await sandbox.room.waitFor(
+      () => sandbox.room.connections.slice(earlier).find((c) => c.login !== null && !c.closed),
+      PAGE_WAIT_MS,
+      'this page’s connection',
+    );
+    await waitForConnected(page, { unblocked: true });
+    return { page, errors, connection };
+  };
+
   it('draws the hotbar, the backpack page and toasts from a pushed inventory and sends a slot action', async () => {
     const { browser, sandbox, accounts } = fixture;
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
@@ -90,19 +107,8 @@ describe('inventory in the sandbox room', () => {
   });
 
   it('Enter on the slot just clicked uses the item once and leaves the chat closed', async () => {
-    const { browser, sandbox, accounts } = fixture;
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-    const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
-    // The room remembers the first test's connection of the same account: this page's is a later one.
-    const earlier = sandbox.room.connections.length;
-    await signInAndJoin(page, sandbox, accounts.readyAccount);
-    const connection = await sandbox.room.waitFor(
-      () => sandbox.room.connections.slice(earlier).find((c) => c.login !== null && !c.closed),
-      PAGE_WAIT_MS,
-      'this page’s connection',
-    );
-    await waitForConnected(page, { unblocked: true });
+    const { sandbox } = fixture;
+    const { page, errors, connection } = await joinLaterPage();
     sandbox.room.push(inventoryFrame({ capacity: 8, items: [{ itemId: ItemId.BANDAGE, qty: 5 }] }), connection.id);
     const slot = page.locator('#inv .inv-slot.usable');
     await slot.waitFor();
@@ -127,18 +133,8 @@ describe('inventory in the sandbox room', () => {
     await page.close();
   });
   it('a click begun on a cell, its button or a hotbar slot still acts when a record redraws them under the press', async () => {
-    const { browser, sandbox, accounts } = fixture;
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-    const errors = collectPageErrors(page);
-    await page.goto(sandbox.url, { waitUntil: 'load' });
-    const earlier = sandbox.room.connections.length;
-    await signInAndJoin(page, sandbox, accounts.readyAccount);
-    const connection = await sandbox.room.waitFor(
-      () => sandbox.room.connections.slice(earlier).find((c) => c.login !== null && !c.closed),
-      PAGE_WAIT_MS,
-      'this page’s connection',
-    );
-    await waitForConnected(page, { unblocked: true });
+    const { sandbox } = fixture;
+    const { page, errors, connection } = await joinLaterPage();
     let ore = 3;
     const strike = () =>
       sandbox.room.push(
