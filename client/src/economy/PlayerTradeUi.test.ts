@@ -234,6 +234,24 @@ describe('trade window', () => {
     expect(popup?.classList.contains('on')).toBe(false);
   });
 
+  it('redraws for the own backpack under a held press only once it ends, after its click, so the step still sends', () => {
+    const { ui, sent, timers } = makeUi();
+    ui.setInventory([{ itemId: ItemId.WOOD, qty: 3 }]);
+    ui.handleState(update({}));
+    const plus = () => document.querySelector(`[data-item-id="${ItemId.WOOD}"] [data-step="plus"]`) as HTMLElement;
+    const pressed = plus();
+    pressed.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    // A log gathered and money paid meanwhile: the window waits.
+    ui.setInventory([{ itemId: ItemId.WOOD, qty: 4 }]);
+    ui.setBalance(50);
+    expect(plus()).toBe(pressed);
+    window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    pressed.click();
+    expect(sent).toEqual([{ action: PlayerTradeAction.SET_ITEM, sessionId: 41, itemId: ItemId.WOOD, value: 1 }]);
+    for (const run of timers.splice(0)) run();
+    expect(plus()).not.toBe(pressed);
+  });
+
   it('shows the fallback for an error of the running trade with no notice', () => {
     const { ui } = makeUi();
     ui.handleState(update({}));

@@ -13,6 +13,7 @@ import { isInputMethodKey } from '../net/pageKeys';
 import { PlayerTradeAction, PlayerTradeState } from '../net/protocol';
 import { bindItemInfoLongPress, createItemInfoButton, hideItemInfo } from '../ui/ItemInfoPopup';
 import { createItemIconImage } from '../ui/icons';
+import { PressHold } from '../ui/PressHold';
 import { toItemQtyMap } from './recipes';
 
 /** Reach of the view ray to a trade target: the PLAYER_TRADE interaction distance plus 0.05 m. */
@@ -128,6 +129,8 @@ export class PlayerTradeUi {
   private readonly subtitle: HTMLElement;
   private readonly closeButton: HTMLButtonElement;
   private readonly body: HTMLElement;
+  /** The own backpack and money redraw the window only once a press on it is over, so the press still acts. */
+  private readonly windowHold: PressHold;
   private windowOpen = false;
   private lastLocale = '';
   private ownScroll = 0;
@@ -174,6 +177,7 @@ export class PlayerTradeUi {
     this.body = this._el('div', 'player-trade-body');
     card.append(head, this.body);
     this.modal.append(card);
+    this.windowHold = new PressHold(this.modal, { setTimer: this.setTimer });
 
     this.toastElement = this._el('div', 'player-trade-toast');
     this.toastElement.id = 'player-trade-toast';
@@ -203,14 +207,20 @@ export class PlayerTradeUi {
   setInventory(items: unknown): void {
     this._relabel();
     this.inventory = toItemQtyMap(items);
-    if (this.state?.type === PlayerTradeState.OPEN) this._renderWindow();
+    this._renderOwnRecord();
+  }
+
+  /** Redraws an open trade for a change of the own backpack or money, once a press on the window is over. */
+  private _renderOwnRecord(): void {
+    const open = () => this.state?.type === PlayerTradeState.OPEN;
+    if (open()) this.windowHold.run(() => open() && this._renderWindow());
   }
 
   setBalance(money: unknown): void {
     this._relabel();
     const whole = Math.trunc(Number(money));
     this.balance = Number.isFinite(whole) ? Math.max(0, whole) : 0;
-    if (this.state?.type === PlayerTradeState.OPEN) this._renderWindow();
+    this._renderOwnRecord();
   }
 
   setPlayers(list: readonly { id: number; name?: string }[] | null | undefined): void {
