@@ -388,6 +388,25 @@ describe('browse tab', () => {
 });
 
 describe('mine and create tabs', () => {
+  it('repaints for a new backpack under a held press only once it ends', () => {
+    vi.useFakeTimers();
+    try {
+      const { market } = makeMarket();
+      market.setInventory([{ itemId: ItemId.WOOD, quantity: 5 }]);
+      market.setTab('mine');
+      const tab = () => document.querySelector('.market-tab[data-tab="browse"]') as HTMLElement;
+      const pressed = tab();
+      pressed.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      market.setInventory([{ itemId: ItemId.WOOD, quantity: 6 }]);
+      expect(tab()).toBe(pressed);
+      window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      vi.runOnlyPendingTimers();
+      expect(tab()).not.toBe(pressed);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps an opened manage box open, and the price being typed in it, when a repaint comes meanwhile', () => {
     const { market, sent } = makeMarket();
     market.setViewer({ sellerId: 'me', money: 900 });

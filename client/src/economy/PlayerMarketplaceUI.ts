@@ -30,6 +30,7 @@ import {
 import { isInputMethodKey } from '../net/pageKeys';
 import { bindItemInfoLongPress, createItemInfoButton } from '../ui/ItemInfoPopup';
 import { createItemIconImage } from '../ui/icons';
+import { PressHold } from '../ui/PressHold';
 import {
   type DecoratedListing,
   decorateMarketListings,
@@ -141,6 +142,8 @@ export class PlayerMarketplaceUI {
    */
   private composing = false;
   private repaintHeld = false;
+  /** A new backpack repaints the mounted pane only once a press on it is over, so the press still acts. */
+  private pressHold: PressHold | null = null;
   localeObserver: MutationObserver | null = null;
 
   private readonly onCommand: MarketCommandCallback | null;
@@ -202,6 +205,7 @@ export class PlayerMarketplaceUI {
     });
     target.append(root);
     this.root = root;
+    this.pressHold = new PressHold(root, { setTimer: this.setTimer });
     const View = this.document.defaultView?.MutationObserver ?? globalThis.MutationObserver;
     if (typeof View === 'function' && this.document.documentElement) {
       this.localeObserver = new View(() => this.render());
@@ -216,6 +220,7 @@ export class PlayerMarketplaceUI {
     this._cancelSearch();
     this.root?.remove();
     this.root = null;
+    this.pressHold = null;
     this.body = null;
     this.composing = false;
     this.repaintHeld = false;
@@ -257,7 +262,8 @@ export class PlayerMarketplaceUI {
   setInventory(rows: unknown): void {
     this.rawRows = rows;
     this.inventory = marketCreateChoices(rows, this.locale);
-    this.render();
+    if (this.pressHold) this.pressHold.run(() => this.render());
+    else this.render();
   }
 
   handleResponse(response: MarketplaceResponse | Record<string, unknown> | null | undefined): void {
