@@ -23,6 +23,8 @@ export class PressHold {
     const release = () => this._release();
     view?.addEventListener('pointerup', release, true);
     view?.addEventListener('pointercancel', release, true);
+    // A press let go in another window (the player switched away with the button held) never ends here.
+    view?.addEventListener('blur', release);
   }
 
   /** Whether a press that began inside the list is still held. */
