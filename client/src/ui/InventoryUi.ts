@@ -821,9 +821,7 @@ export class InventoryUi {
       this.hotbarActions.push(action);
       slots.push(slot);
     });
-    const children = bar.children;
-    if (children.length !== slots.length || slots.some((slot, i) => children[i] !== slot))
-      bar.replaceChildren(...slots);
+    placeChildren(bar, slots);
     this.flashed.clear();
     this._restoreFocus(bar, focus, '.inv-slot');
     this._markOverflow();

@@ -123,7 +123,13 @@ export class PredictionBuffer {
     for (const input of this.pending) {
       replay(state, input);
       input.fallVelAfter = state.fallVel ?? 0;
-      input.positionAfter = { x: state.x, z: state.z, footY: state.footY };
+      // Written over the record of the last replay: every reconciliation replays the same pending inputs again.
+      const after = input.positionAfter;
+      if (after) {
+        after.x = state.x;
+        after.z = state.z;
+        after.footY = state.footY;
+      } else input.positionAfter = { x: state.x, z: state.z, footY: state.footY };
     }
   }
 
